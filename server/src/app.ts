@@ -1,0 +1,81 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config.js';
+import { openDatabase, type DatabaseHandle } from './db/database.js';
+import { ApiError } from './errors.js';
+import { securityPlugin } from './web/security.js';
+import { staticPlugin } from './web/static.js';
+import { sessionsPlugin } from './accounts/sessions.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    database: DatabaseHandle;
+  }
+}
+
+export interface BuildOptions {
+  /** Fastify's logger; tests keep it quiet. */
+  logger?: boolean | { level: string };
+}
+
+/** Builds the whole server from a config; tests build it too and talk to it with inject(). */
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const logger = options.logger ?? { level: config.logLevel };
+  const app = Fastify({
+    logger:
+      logger === false
+        ? false
+        : {
+            ...(typeof logger === 'object' ? logger : {}),
+            // Query strings carry reset and download tokens: the log gets the path only.
+            serializers: {
+              req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+            },
+          },
+    bodyLimit: 64 * 1024,
+    trustProxy: true,
+  });
+
+  const database = await openDatabase(config);
+  app.decorate('config', config);
+  app.decorate('database', database);
+  app.addHook('onClose', async () => database.close());
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).send({ code: error.code, message: error.message });
+    }
+    const { statusCode: status = 500, message } = error as { statusCode?: number; message?: string };
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({
+        code: status === 413 ? 'too-large' : status === 429 ? 'too-many-requests' : 'bad-request',
+        message: message || 'Bad request.',
+      });
+    }
+    request.log.error(error);
+    if (process.env.DEBUG_ERRORS) console.error(error);
+    return reply.code(500).send({ code: 'internal', message: 'Something went wrong on the server.' });
+  });
+
+  await app.register(securityPlugin);
+  await app.register(sessionsPlugin, { db: database.db });
+
+  app.get(
+    '/api/health',
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            required: ['status', 'database'],
+            properties: { status: { type: 'string' }, database: { type: 'string' } },
+          },
+        },
+      },
+    },
+    async () => ({ status: 'ok', database: database.engine }),
+  );
+
+  await app.register(staticPlugin, { root: config.staticDir });
+  return app;
+}

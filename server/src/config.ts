@@ -1,0 +1,110 @@
+import { accessSync, constants, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  publicUrl: string;
+  translationApiKey: string | undefined;
+  translationUpstream: string;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  maxUploadBytes: number;
+  /** Folder of the built app; absent in tests that only exercise the API. */
+  staticDir: string | undefined;
+  logLevel: string;
+  /** SQLite's synchronous pragma; FULL so that an acknowledged write survives a power cut. */
+  sqliteSynchronous: 'FULL' | 'NORMAL';
+}
+
+export class ConfigError extends Error {
+  constructor(
+    readonly variable: string,
+    message: string,
+  ) {
+    super(`${variable}: ${message}`);
+    this.name = 'ConfigError';
+  }
+}
+
+const DEFAULT_TRANSLATION_UPSTREAM = 'https://translation.googleapis.com';
+
+function parsePort(raw: string | undefined, variable: string, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(variable, `must be a whole number, got "${raw}"`);
+  const port = Number(raw);
+  if (port < 0 || port > 65535) throw new ConfigError(variable, `must be between 0 and 65535, got ${raw}`);
+  return port;
+}
+
+function parseSize(raw: string | undefined, variable: string, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) <= 0) {
+    throw new ConfigError(variable, `must be a positive number of bytes, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function parseUrl(raw: string, variable: string, protocols: string[]): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(variable, `is not a valid URL: "${raw}"`);
+  }
+  if (!protocols.includes(url.protocol)) {
+    throw new ConfigError(variable, `must use ${protocols.join(' or ')}, got "${url.protocol}"`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+/** Proves that the folder can be created and written to, so that start-up fails now and not at the first upload. */
+function ensureWritableDir(dir: string, variable: string): void {
+  try {
+    mkdirSync(dir, { recursive: true });
+    accessSync(dir, constants.W_OK);
+    const probe = join(dir, `.write-probe-${process.pid}`);
+    writeFileSync(probe, '');
+    rmSync(probe);
+  } catch (error) {
+    throw new ConfigError(variable, `folder "${dir}" is not writable (${(error as Error).message})`);
+  }
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = parsePort(env.PORT, 'PORT', 8080);
+  const host = env.HOST && env.HOST !== '' ? env.HOST : '127.0.0.1';
+  const dataDir = resolve(env.DATA_DIR && env.DATA_DIR !== '' ? env.DATA_DIR : './data');
+  ensureWritableDir(dataDir, 'DATA_DIR');
+
+  const databaseUrl = env.DATABASE_URL ? parseUrl(env.DATABASE_URL, 'DATABASE_URL', ['postgres:', 'postgresql:']) : undefined;
+  const publicUrl = env.PUBLIC_URL ? parseUrl(env.PUBLIC_URL, 'PUBLIC_URL', ['http:', 'https:']) : `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const translationUpstream = parseUrl(
+    env.TRANSLATION_UPSTREAM && env.TRANSLATION_UPSTREAM !== '' ? env.TRANSLATION_UPSTREAM : DEFAULT_TRANSLATION_UPSTREAM,
+    'TRANSLATION_UPSTREAM',
+    ['http:', 'https:'],
+  );
+  const smtpUrl = env.SMTP_URL ? parseUrl(env.SMTP_URL, 'SMTP_URL', ['smtp:', 'smtps:']) : undefined;
+  const synchronous = (env.SQLITE_SYNCHRONOUS ?? 'FULL').toUpperCase();
+  if (synchronous !== 'FULL' && synchronous !== 'NORMAL') {
+    throw new ConfigError('SQLITE_SYNCHRONOUS', `must be FULL or NORMAL, got "${env.SQLITE_SYNCHRONOUS}"`);
+  }
+
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    publicUrl,
+    translationApiKey: env.TRANSLATION_API_KEY || undefined,
+    translationUpstream,
+    smtpUrl,
+    mailFrom: env.MAIL_FROM || 'Ostrilan Quechua <no-reply@localhost>',
+    maxUploadBytes: parseSize(env.MAX_UPLOAD_BYTES, 'MAX_UPLOAD_BYTES', 20 * 1024 * 1024),
+    staticDir: env.STATIC_DIR === '' ? undefined : resolve(env.STATIC_DIR ?? 'app/dist'),
+    logLevel: env.LOG_LEVEL || 'info',
+    sqliteSynchronous: synchronous,
+  };
+}

@@ -1,0 +1,79 @@
+import type { Generated } from 'kysely';
+
+/** Times are milliseconds since the Unix epoch, kept as integers on both engines. */
+export interface UsersTable {
+  id: string;
+  email: string;
+  /** Lower-cased address: accounts are unique without regard to letter case. */
+  email_key: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token; the token itself is only ever held by the client. */
+  token_hash: string;
+  user_id: string;
+  signed_in_at: number;
+}
+
+export interface PasswordResetsTable {
+  token_hash: string;
+  user_id: string;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface RateCountersTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
+export interface ImagesTable {
+  id: string;
+  user: string;
+  name: string;
+  url_to_image: string;
+  ts_seconds: number | null;
+  ts_nanoseconds: number | null;
+  /** Insertion order, so that a listing comes back in a stable order. */
+  seq: Generated<number>;
+}
+
+export interface FilesTable {
+  name: string;
+  /** Unguessable token that the download address carries. */
+  token: string;
+  content_type: string;
+  size: number;
+  owner: string;
+  created_at: number;
+}
+
+/** Picture bytes when the database, not the data folder, holds them (PostgreSQL). */
+export interface FileChunksTable {
+  name: string;
+  seq: number;
+  data: Uint8Array;
+}
+
+export interface TranslationMemoryTable {
+  source: string;
+  target: string;
+  text: string;
+  /** The upstream's JSON answer, as it came. */
+  answer: string;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  password_resets: PasswordResetsTable;
+  rate_counters: RateCountersTable;
+  images: ImagesTable;
+  files: FilesTable;
+  file_chunks: FileChunksTable;
+  translation_memory: TranslationMemoryTable;
+}

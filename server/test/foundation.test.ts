@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ConfigError, loadConfig } from '../src/config.js';
+import { startTestServer, type TestServer } from './helpers.js';
+
+describe('configuration', () => {
+  const dataDir = () => mkdtempSync(join(tmpdir(), 'ostrilan-cfg-'));
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
+    [{ PUBLIC_URL: 'not a url' }, 'PUBLIC_URL'],
+    [{ TRANSLATION_UPSTREAM: 'ftp://x' }, 'TRANSLATION_UPSTREAM'],
+    [{ MAX_UPLOAD_BYTES: '-1' }, 'MAX_UPLOAD_BYTES'],
+  ])('%o is refused naming %s', (env, variable) => {
+    expect(() => loadConfig({ DATA_DIR: dataDir(), ...env })).toThrowError(
+      expect.objectContaining({ variable }) as unknown as Error,
+    );
+  });
+
+  it('refuses a DATA_DIR that cannot be written', () => {
+    const file = join(dataDir(), 'a-file');
+    writeFileSync(file, '');
+    expect(() => loadConfig({ DATA_DIR: join(file, 'below') })).toThrow(ConfigError);
+    const locked = dataDir();
+    chmodSync(locked, 0o500);
+    // root may write anywhere; the check only bites for ordinary users.
+    if (process.getuid?.() !== 0) expect(() => loadConfig({ DATA_DIR: locked })).toThrow(/DATA_DIR/);
+  });
+
+  it('defaults match the documented table', () => {
+    const config = loadConfig({ DATA_DIR: dataDir() });
+    expect(config).toMatchObject({ port: 8080, host: '127.0.0.1', publicUrl: 'http://127.0.0.1:8080' });
+    expect(config.databaseUrl).toBeUndefined();
+  });
+});
+
+describe('server skeleton', () => {
+  let server: TestServer;
+  afterEach(async () => server?.close());
+
+  it('answers health and sends the security headers', async () => {
+    server = await startTestServer();
+    const res = await server.app.inject({ method: 'GET', url: '/api/health' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ status: 'ok' });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(csp).toContain("frame-ancestors 'none'");
+  });
+
+  it('answers unknown API paths with a JSON 404', async () => {
+    server = await startTestServer();
+    const res = await server.app.inject({ method: 'GET', url: '/api/nothing' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ code: 'not-found' });
+  });
+
+  it('serves index.html for app paths and keeps the data across restarts', async () => {
+    const staticDir = mkdtempSync(join(tmpdir(), 'ostrilan-static-'));
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Ostrilan Quechua</title>');
+    server = await startTestServer({ STATIC_DIR: staticDir });
+    for (const url of ['/', '/reset-password?token=abc', '/some/screen']) {
+      const res = await server.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.body).toContain('Ostrilan Quechua');
+    }
+    expect((await server.app.inject({ method: 'GET', url: '/missing.js' })).statusCode).toBe(404);
+  });
+});

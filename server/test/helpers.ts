@@ -1,0 +1,55 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig, type Config } from '../src/config.js';
+import { buildApp } from '../src/app.js';
+import { createSession } from '../src/accounts/sessions.js';
+
+export interface TestServer {
+  app: FastifyInstance;
+  config: Config;
+  close(): Promise<void>;
+}
+
+/** A config over a fresh temporary DATA_DIR; TEST_DATABASE_URL switches the engine to PostgreSQL. */
+export function testConfig(env: NodeJS.ProcessEnv = {}): Config {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ostrilan-test-'));
+  return loadConfig({
+    DATA_DIR: dataDir,
+    STATIC_DIR: '',
+    LOG_LEVEL: 'silent',
+    SQLITE_SYNCHRONOUS: 'NORMAL',
+    ...(process.env.TEST_DATABASE_URL ? { DATABASE_URL: process.env.TEST_DATABASE_URL } : {}),
+    ...env,
+  });
+}
+
+export async function startTestServer(env: NodeJS.ProcessEnv = {}): Promise<TestServer> {
+  const config = testConfig(env);
+  const app = await buildApp(config, { logger: false });
+  await app.ready();
+  return {
+    app,
+    config,
+    async close() {
+      await app.close();
+      rmSync(config.dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A user with a live session, written straight to the database, for tests of routes that only
+ * need somebody signed in.
+ */
+export async function insertSignedInUser(app: FastifyInstance, email = `${randomUUID()}@example.com`) {
+  const uid = randomUUID().replace(/-/g, '');
+  await app.database.db
+    .insertInto('users')
+    .values({ id: uid, email, email_key: email.toLowerCase(), password_hash: 'not-a-real-hash', created_at: Date.now() })
+    .execute();
+  const token = await createSession(app.database.db, uid);
+  return { uid, email, token, headers: { authorization: `Bearer ${token}` } };
+}

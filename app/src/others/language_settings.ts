@@ -1,0 +1,28 @@
+import { platform } from '../platform/platform';
+import { SPANISH } from '../shared/bilingual';
+
+/** The interface language, once for the whole app. */
+export class LanguageSettings {
+  static language: string = SPANISH;
+
+  static async loadSettings(): Promise<void> {
+    const prefs = await platform().preferences();
+    LanguageSettings.language = prefs.getString('language') ?? LanguageSettings.language;
+  }
+
+  static async saveSettings(): Promise<void> {
+    const prefs = await platform().preferences();
+    await prefs.setString('language', LanguageSettings.language);
+  }
+
+  /** Sets, stores and reads back the language, as every language switch does. */
+  static async change(language: string): Promise<void> {
+    LanguageSettings.language = language;
+    await LanguageSettings.saveSettings();
+    await LanguageSettings.loadSettings();
+  }
+
+  static reset(): void {
+    LanguageSettings.language = SPANISH;
+  }
+}

@@ -1,0 +1,79 @@
+/** The one HTTP client of the app: every call to our server goes through it and carries the session. */
+export interface HttpResponse {
+  status: number;
+  ok: boolean;
+  text(): Promise<string>;
+  json<T = unknown>(): Promise<T>;
+}
+
+export interface HttpRequest {
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** Query parameters in the order given; values are percent-encoded by the client. */
+  query?: ReadonlyArray<readonly [string, string]>;
+  json?: unknown;
+  body?: Blob;
+  headers?: Record<string, string>;
+}
+
+export interface SessionTokenStore {
+  get(): string | null;
+  set(token: string | null): void;
+}
+
+/** Kept apart from the preference store, whose keys are the user's settings and nothing else. */
+export function localSessionTokenStore(storage: Storage, key = 'ostrilan.session'): SessionTokenStore {
+  return {
+    get: () => storage.getItem(key),
+    set: (token) => (token === null ? storage.removeItem(key) : storage.setItem(key, token)),
+  };
+}
+
+/**
+ * Percent-encodes every byte of the UTF-8 form outside RFC 3986's unreserved characters, so
+ * that "&", "=", "+", "#", "?", blanks and apostrophes reach the server as typed.
+ */
+export function encodeQueryComponent(value: string): string {
+  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+export function buildQuery(query: ReadonlyArray<readonly [string, string]>): string {
+  return query.map(([k, v]) => `${encodeQueryComponent(k)}=${encodeQueryComponent(v)}`).join('&');
+}
+
+export class HttpClient {
+  constructor(
+    /** Origin of our server, '' for the page's own. */
+    readonly baseUrl: string,
+    readonly tokens: SessionTokenStore,
+    private readonly fetchImpl: typeof fetch = (...args) => fetch(...args),
+  ) {}
+
+  url(path: string, query?: HttpRequest['query']): string {
+    const q = query && query.length > 0 ? `?${buildQuery(query)}` : '';
+    return `${this.baseUrl}${path}${q}`;
+  }
+
+  async request(path: string, request: HttpRequest = {}): Promise<HttpResponse> {
+    const headers: Record<string, string> = { ...request.headers };
+    const token = this.tokens.get();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    let body: BodyInit | undefined;
+    if (request.json !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(request.json);
+    } else if (request.body) {
+      body = request.body;
+    }
+    const response = await this.fetchImpl(this.url(path, request.query), {
+      method: request.method ?? 'GET',
+      headers,
+      body,
+    });
+    return {
+      status: response.status,
+      ok: response.ok,
+      text: () => response.text(),
+      json: <T,>() => response.json() as Promise<T>,
+    };
+  }
+}

@@ -1,0 +1,116 @@
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import Dialog from '@mui/material/Dialog';
+import { NavigatorModel, type Entry } from './navigator_model';
+
+interface PageScope {
+  navigator: NavigatorModel;
+  entry: Entry;
+}
+
+const PageContext = createContext<PageScope | null>(null);
+
+function usePageScope(): PageScope {
+  const scope = useContext(PageContext);
+  if (!scope) throw new Error('This screen is not inside a navigator.');
+  return scope;
+}
+
+/** The navigation stack of the application root this screen lives in. */
+export function useNavigator(): NavigatorModel {
+  return usePageScope().navigator;
+}
+
+/** The stack of the outermost application root: replacing it replaces everything on screen. */
+export function useRootNavigator(): NavigatorModel {
+  return usePageScope().navigator.root;
+}
+
+/** Gives the screen the system back action while its page is on top; the newest handler answers. */
+export function useBackHandler(handler: () => void): void {
+  const { entry } = usePageScope();
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    const call = () => latest.current();
+    entry.backHandlers.push(call);
+    return () => {
+      entry.backHandlers = entry.backHandlers.filter((h) => h !== call);
+    };
+  }, [entry]);
+}
+
+/** Draws a navigation stack: every page, the ones below the top out of reach, and its dialogs. */
+export function NavigatorView({ model }: { model: NavigatorModel }): ReactNode {
+  useSyncExternalStore(model.subscribe, model.getVersion, model.getVersion);
+  const host = useContext(PageContext);
+
+  useEffect(() => {
+    if (!host) return;
+    host.entry.child = model;
+    return () => {
+      if (host.entry.child === model) host.entry.child = null;
+    };
+  }, [host, model]);
+
+  const entries = model.stack;
+  let topPageIndex = -1;
+  entries.forEach((e, i) => {
+    if (e.kind === 'page') topPageIndex = i;
+  });
+
+  return (
+    <div className="navigator" style={{ position: 'relative', width: '100%', height: '100%' }}>
+      {entries.map((entry, index) => {
+        const content = (
+          <PageContext.Provider value={{ navigator: model, entry }}>{entry.build(entry)}</PageContext.Provider>
+        );
+        if (entry.kind === 'dialog') {
+          return (
+            <Dialog key={entry.key} open onClose={() => model.dismiss(entry)}>
+              {content}
+            </Dialog>
+          );
+        }
+        const covered = index < topPageIndex;
+        return (
+          <div
+            key={entry.key}
+            className="navigator-page"
+            inert={covered || undefined}
+            aria-hidden={covered || undefined}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              overflow: 'hidden',
+              visibility: covered ? 'hidden' : 'visible',
+              background: '#ffffff',
+            }}
+          >
+            {content}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/**
+ * Makes the browser's back (and Android's back gesture in the installed app) the system back
+ * action: one history entry stays armed above the app, and each back is given to the outermost
+ * root. A back that nothing wants leaves the app, as on the phone.
+ */
+export function installSystemBack(root: () => NavigatorModel, win: Window = window): () => void {
+  const armed = { ostrilan: 'armed' };
+  if (!(win.history.state && (win.history.state as { ostrilan?: string }).ostrilan === 'armed')) {
+    win.history.pushState(armed, '');
+  }
+  const onPopState = () => {
+    if (root().handleBack()) {
+      win.history.pushState(armed, '');
+    } else {
+      win.history.back();
+    }
+  };
+  win.addEventListener('popstate', onPopState);
+  return () => win.removeEventListener('popstate', onPopState);
+}

@@ -1,0 +1,180 @@
+import type { ReactNode } from 'react';
+
+export interface DialogHandle<T = unknown> {
+  /** Closes this dialog, and only this one; a second call, or a call after it was closed, does nothing. */
+  close(result?: T): void;
+  readonly isOpen: boolean;
+  /** The navigation stack the dialog belongs to. */
+  readonly navigator: NavigatorModel;
+}
+
+export interface DialogOptions {
+  /** A tap outside or the back action closes it with no result. */
+  dismissible?: boolean;
+}
+
+export interface Entry {
+  readonly key: number;
+  readonly kind: 'page' | 'dialog';
+  readonly build: (entry: Entry) => ReactNode;
+  readonly dismissible: boolean;
+  /** Back handlers that screens on this page registered; the newest one answers. */
+  backHandlers: Array<() => void>;
+  /** A navigator shown inside this page (an application root of its own). */
+  child: NavigatorModel | null;
+  open: boolean;
+  settle(result: unknown): void;
+}
+
+let nextKey = 1;
+
+/**
+ * One application root's navigation stack: pages with push / replace / replace-all, and modal
+ * dialogs above them. The system back action walks from the outermost root inwards.
+ */
+export class NavigatorModel {
+  private entries: Entry[] = [];
+  private listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(
+    home: () => ReactNode,
+    readonly parent: NavigatorModel | null = null,
+  ) {
+    this.entries = [this.makeEntry('page', home, false, () => undefined)];
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  get stack(): readonly Entry[] {
+    return this.entries;
+  }
+
+  get root(): NavigatorModel {
+    return this.parent ? this.parent.root : this;
+  }
+
+  get pageCount(): number {
+    return this.entries.filter((e) => e.kind === 'page').length;
+  }
+
+  private changed(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private makeEntry(kind: Entry['kind'], build: Entry['build'], dismissible: boolean, settle: (r: unknown) => void): Entry {
+    return { key: nextKey++, kind, build, dismissible, backHandlers: [], child: null, open: true, settle };
+  }
+
+  private remove(entry: Entry, result: unknown): void {
+    const index = this.entries.indexOf(entry);
+    if (index < 0 || !entry.open) return;
+    entry.open = false;
+    this.entries = this.entries.filter((e) => e !== entry);
+    entry.settle(result);
+  }
+
+  /** Pushes a page; the promise gives the result it was popped with. */
+  push<T = unknown>(build: () => ReactNode): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      this.entries = [...this.entries, this.makeEntry('page', build, false, resolve as (r: unknown) => void)];
+      this.changed();
+    });
+  }
+
+  /** The new page takes the top page's place: closing it leads to the page underneath. */
+  replace(build: () => ReactNode): void {
+    const top = this.topPage();
+    const entry = this.makeEntry('page', build, false, () => undefined);
+    if (top) {
+      top.open = false;
+      this.entries = [...this.entries.filter((e) => e !== top), entry];
+      top.settle(undefined);
+    } else {
+      this.entries = [...this.entries, entry];
+    }
+    this.changed();
+  }
+
+  /** One new page; every earlier page and dialog is gone. */
+  replaceAll(build: () => ReactNode): void {
+    const old = this.entries;
+    this.entries = [this.makeEntry('page', build, false, () => undefined)];
+    for (const entry of old) {
+      entry.open = false;
+      entry.settle(undefined);
+    }
+    this.changed();
+  }
+
+  /** Closes the top page (never the last one); a pushed page's promise gets the result. */
+  pop(result?: unknown): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (!top) return false;
+    if (top.kind === 'page' && this.pageCount <= 1) return false;
+    this.remove(top, result);
+    this.changed();
+    return true;
+  }
+
+  showDialog<T>(build: (dialog: DialogHandle<T>) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      let entry: Entry;
+      const handle: DialogHandle<T> = {
+        close: (result?: T) => {
+          if (!entry.open) return;
+          this.remove(entry, result);
+          this.changed();
+        },
+        get isOpen() {
+          return entry.open;
+        },
+        navigator: this,
+      };
+      entry = this.makeEntry('dialog', () => build(handle), options.dismissible ?? true, resolve as (r: unknown) => void);
+      this.entries = [...this.entries, entry];
+      this.changed();
+    });
+  }
+
+  /** Closes the dialog entry from a tap outside it, when it allows that. */
+  dismiss(entry: Entry): void {
+    if (entry.kind !== 'dialog' || !entry.dismissible || !entry.open) return;
+    this.remove(entry, undefined);
+    this.changed();
+  }
+
+  private topPage(): Entry | undefined {
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const entry = this.entries[i];
+      if (entry && entry.kind === 'page') return entry;
+    }
+    return undefined;
+  }
+
+  /**
+   * The system back action: closes the top dialog, lets the innermost root handle it, runs the
+   * top screen's own handler, or pops a page. False when nothing here wanted it.
+   */
+  handleBack(): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (!top) return false;
+    if (top.kind === 'dialog') {
+      if (top.dismissible) this.dismiss(top);
+      return true;
+    }
+    if (top.child && top.child.handleBack()) return true;
+    const handler = top.backHandlers[top.backHandlers.length - 1];
+    if (handler) {
+      handler();
+      return true;
+    }
+    return this.pop();
+  }
+}

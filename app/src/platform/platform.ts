@@ -1,0 +1,34 @@
+import type { PreferenceStore } from './preferences';
+import type { TtsFactory } from './tts';
+import type { SpeechRecognizer } from './speech';
+import type { ImagePicker } from './picker';
+import type { Notices } from './notice_types';
+import type { AppExit } from './app_exit';
+import type { Cloud } from './cloud/cloud';
+
+/** Everything the app needs of the device and of the cloud, each behind a small interface. */
+export interface Platform {
+  /** The device preference store, opened once at start-up. */
+  preferences(): Promise<PreferenceStore>;
+  /** A new text-to-speech engine handle. */
+  createTts: TtsFactory;
+  speech: SpeechRecognizer;
+  picker: ImagePicker;
+  notices: Notices;
+  appExit: AppExit;
+  cloud: Cloud;
+  /** Timers, replaceable in tests. */
+  delay(ms: number): Promise<void>;
+}
+
+let installed: Platform | null = null;
+
+/** Start-up installs the browser adapters; tests install fakes. */
+export function installPlatform(platform: Platform): void {
+  installed = platform;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('The platform adapters are not installed yet.');
+  return installed;
+}

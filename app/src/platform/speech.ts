@@ -1,0 +1,17 @@
+export interface SpeechHandlers {
+  onAvailability(available: boolean): void;
+  onStarted(): void;
+  /** The whole transcript so far, not an increment. */
+  onResult(transcript: string): void;
+  onComplete(transcript: string): void;
+  /** A failure arrives here alone: no completion follows it. */
+  onError(): void;
+}
+
+/** The application-wide speech recognizer; registering handlers replaces the earlier ones. */
+export interface SpeechRecognizer {
+  setHandlers(handlers: SpeechHandlers): void;
+  activate(locale: string): Promise<boolean>;
+  listen(): Promise<boolean>;
+  stop(): Promise<void>;
+}

@@ -1,0 +1,131 @@
+import { LocalPreferences } from '../platform/preferences';
+import type { Platform } from '../platform/platform';
+import { installPlatform } from '../platform/platform';
+import type { TtsEngine, VoiceEntry } from '../platform/tts';
+import type { SpeechHandlers, SpeechRecognizer } from '../platform/speech';
+import type { NoticeRequest } from '../platform/notice_types';
+import type { Cloud } from '../platform/cloud/cloud';
+import { HttpClient } from '../platform/cloud/http';
+import { VoiceSettings } from '../others/voice_settings';
+import { LanguageSettings } from '../others/language_settings';
+import { MemoryStorage } from './memory_storage';
+
+/** Every engine call of every handle, in order, as "handle#n op argument". */
+export class TtsLog {
+  calls: string[] = [];
+  voices: VoiceEntry[] = [
+    { name: 'es-es-x-eea-local', locale: 'es-ES' },
+    { name: 'es-us-x-esd-local', locale: 'es-US' },
+  ];
+  handles = 0;
+  /** Makes speak() fail, to test what a screen does then. */
+  failSpeak = false;
+}
+
+export class FakeTts implements TtsEngine {
+  readonly id: number;
+  constructor(private readonly log: TtsLog) {
+    this.id = ++log.handles;
+  }
+  private record(op: string, arg?: unknown): Promise<void> {
+    this.log.calls.push(arg === undefined ? `#${this.id} ${op}` : `#${this.id} ${op} ${typeof arg === 'string' ? arg : JSON.stringify(arg)}`);
+    return Promise.resolve();
+  }
+  async getVoices(): Promise<VoiceEntry[]> {
+    await this.record('getVoices');
+    return this.log.voices.map((v) => ({ ...v }));
+  }
+  setLanguage(language: string) {
+    return this.record('setLanguage', language);
+  }
+  setVolume(volume: number) {
+    return this.record('setVolume', volume);
+  }
+  setPitch(pitch: number) {
+    return this.record('setPitch', pitch);
+  }
+  setSpeechRate(rate: number) {
+    return this.record('setSpeechRate', rate);
+  }
+  setVoice(voice: { name: string; locale: string }) {
+    return this.record('setVoice', voice);
+  }
+  async speak(text: string) {
+    await this.record('speak', text);
+    if (this.log.failSpeak) throw new Error('engine refused');
+  }
+}
+
+export class FakeSpeech implements SpeechRecognizer {
+  handlers: SpeechHandlers | null = null;
+  calls: string[] = [];
+  listenResult = true;
+  setHandlers(handlers: SpeechHandlers): void {
+    this.calls.push('setHandlers');
+    this.handlers = handlers;
+  }
+  async activate(locale: string): Promise<boolean> {
+    this.calls.push(`activate ${locale}`);
+    return true;
+  }
+  async listen(): Promise<boolean> {
+    this.calls.push('listen');
+    return this.listenResult;
+  }
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+  }
+}
+
+export interface FakePlatform extends Platform {
+  storage: MemoryStorage;
+  tts: TtsLog;
+  speechFake: FakeSpeech;
+  shownNotices: NoticeRequest[];
+  exits: number;
+  pickResult: File | null;
+}
+
+/**
+ * A platform of fakes, installed for the app's code and with the settings holders back at their
+ * initial values. Pass `cloud` for tests that need one.
+ */
+export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
+  VoiceSettings.reset();
+  LanguageSettings.reset();
+  const storage = new MemoryStorage();
+  const prefs = new LocalPreferences(storage);
+  const tts = new TtsLog();
+  const speechFake = new FakeSpeech();
+  const fake: FakePlatform = {
+    storage,
+    tts,
+    speechFake,
+    shownNotices: [],
+    exits: 0,
+    pickResult: null,
+    preferences: async () => prefs,
+    createTts: () => new FakeTts(tts),
+    speech: speechFake,
+    picker: { pickImage: async () => fake.pickResult },
+    notices: { show: (n) => void fake.shownNotices.push(n) },
+    appExit: { exit: () => void fake.exits++ },
+    cloud: unavailableCloud(),
+    delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    ...overrides,
+  };
+  installPlatform(fake);
+  return fake;
+}
+
+function unavailableCloud(): Cloud {
+  const fail = () => {
+    throw new Error('no cloud in this test');
+  };
+  return {
+    http: new HttpClient('http://127.0.0.1:9', { get: () => null, set: () => undefined }, (async () => fail()) as typeof fetch),
+    auth: new Proxy({} as Cloud['auth'], { get: (_t, p) => (p === 'currentUser' ? null : fail) }),
+    documents: new Proxy({} as Cloud['documents'], { get: () => fail }),
+    files: new Proxy({} as Cloud['files'], { get: () => fail }),
+  };
+}

@@ -9,10 +9,18 @@ interface PageScope {
 
 const PageContext = createContext<PageScope | null>(null);
 
+/** The stack drawn outermost on screen; the system back action starts there. */
+let outermost: NavigatorModel | null = null;
+
 function usePageScope(): PageScope {
   const scope = useContext(PageContext);
   if (!scope) throw new Error('This screen is not inside a navigator.');
   return scope;
+}
+
+/** The stack this component lives in, if any (an application root nested in another one has a parent). */
+export function useEnclosingNavigator(): NavigatorModel | null {
+  return useContext(PageContext)?.navigator ?? null;
 }
 
 /** The navigation stack of the application root this screen lives in. */
@@ -45,7 +53,10 @@ export function NavigatorView({ model }: { model: NavigatorModel }): ReactNode {
   const host = useContext(PageContext);
 
   useEffect(() => {
-    if (!host) return;
+    if (!host) {
+      outermost = model;
+      return;
+    }
     host.entry.child = model;
     return () => {
       if (host.entry.child === model) host.entry.child = null;
@@ -99,13 +110,13 @@ export function NavigatorView({ model }: { model: NavigatorModel }): ReactNode {
  * action: one history entry stays armed above the app, and each back is given to the outermost
  * root. A back that nothing wants leaves the app, as on the phone.
  */
-export function installSystemBack(root: () => NavigatorModel, win: Window = window): () => void {
+export function installSystemBack(win: Window = window): () => void {
   const armed = { ostrilan: 'armed' };
   if (!(win.history.state && (win.history.state as { ostrilan?: string }).ostrilan === 'armed')) {
     win.history.pushState(armed, '');
   }
   const onPopState = () => {
-    if (root().handleBack()) {
+    if (outermost?.handleBack()) {
       win.history.pushState(armed, '');
     } else {
       win.history.back();

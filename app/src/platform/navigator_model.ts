@@ -125,19 +125,21 @@ export class NavigatorModel {
 
   showDialog<T>(build: (dialog: DialogHandle<T>) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
     return new Promise((resolve) => {
-      let entry: Entry;
+      const holder: { entry?: Entry } = {};
       const handle: DialogHandle<T> = {
         close: (result?: T) => {
-          if (!entry.open) return;
+          const entry = holder.entry;
+          if (!entry || !entry.open) return;
           this.remove(entry, result);
           this.changed();
         },
         get isOpen() {
-          return entry.open;
+          return holder.entry?.open ?? false;
         },
         navigator: this,
       };
-      entry = this.makeEntry('dialog', () => build(handle), options.dismissible ?? true, resolve as (r: unknown) => void);
+      const entry = this.makeEntry('dialog', () => build(handle), options.dismissible ?? true, resolve as (r: unknown) => void);
+      holder.entry = entry;
       this.entries = [...this.entries, entry];
       this.changed();
     });

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- migrations are frozen against the untyped schema of their day */
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 // Migrations are written against Kysely<any> and frozen once shipped: a change is a new entry.

@@ -1,0 +1,35 @@
+import { createRoot } from 'react-dom/client';
+// Latin letters cover Spanish, Quechua and the other phrase-book languages (ñ, ä, ʼ fall back gracefully).
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
+import './main.css';
+import { DefaultCloudOptions } from './cloud_options';
+import { createBrowserPlatform } from './platform/browser_platform';
+import { installPlatform, platform } from './platform/platform';
+import { NoticeHost } from './platform/notices';
+import { installSystemBack } from './platform/navigator';
+import { VoiceSettings } from './others/voice_settings';
+import { LanguageSettings } from './others/language_settings';
+import { registerSessionRoots } from './shared/session_roots';
+import { MyApp, Tree } from './widgetTree';
+
+/** Each step waits for the one before; no screen shows before the settings are loaded. */
+async function main(): Promise<void> {
+  const browser = createBrowserPlatform(DefaultCloudOptions.currentPlatform.serverUrl);
+  installPlatform(browser);
+  await platform().preferences();
+  await VoiceSettings.loadSettings();
+  await LanguageSettings.loadSettings();
+
+  registerSessionRoots({ newMyApp: () => <MyApp />, newTree: () => <Tree /> });
+  installSystemBack();
+  createRoot(document.getElementById('root')!).render(
+    <>
+      <MyApp />
+      <NoticeHost center={browser.noticeCenter} />
+    </>,
+  );
+}
+
+main();

@@ -1,0 +1,54 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import TranslateIcon from '@mui/icons-material/Translate';
+import BorderColorIcon from '@mui/icons-material/BorderColor';
+import ImageIcon from '@mui/icons-material/Image';
+import SettingsIcon from '@mui/icons-material/Settings';
+import { colors } from '../shared/colors';
+import { LanguageSettings } from '../others/language_settings';
+import { startWithoutWaiting } from '../others/set_voice';
+import { Translator } from '../translator/UI/translator';
+import { Phrases } from '../phrases/UI/phrases';
+import { Pictogram } from '../pictogram/UI/pictogram';
+import { Configuration } from '../configuration/UI/configuration';
+
+// Labels stay Spanish whatever the interface language.
+const TABS: ReadonlyArray<{ label: string; icon: ReactNode; screen: () => ReactNode }> = [
+  { label: 'Traductor', icon: <TranslateIcon />, screen: () => <Translator /> },
+  { label: 'Frases', icon: <BorderColorIcon />, screen: () => <Phrases /> },
+  { label: 'Pictograma', icon: <ImageIcon />, screen: () => <Pictogram /> },
+  { label: 'Ajustes', icon: <SettingsIcon />, screen: () => <Configuration /> },
+];
+
+/** The signed-in home: one tab screen at a time, made afresh at every switch. */
+export function Menu(): ReactNode {
+  const [currentTab, setCurrentTab] = useState(0);
+  useEffect(() => {
+    startWithoutWaiting(LanguageSettings.loadSettings());
+  }, []);
+  const tab = TABS[currentTab] ?? TABS[0]!;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#ffffff' }}>
+      <div key={currentTab} style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+        {tab.screen()}
+      </div>
+      <BottomNavigation
+        component="nav"
+        aria-label="Menú principal"
+        showLabels
+        value={currentTab}
+        onChange={(_event, value: number) => setCurrentTab(value)}
+        sx={{
+          borderTop: '1px solid #e0e0e0',
+          flexShrink: 0,
+          '& .Mui-selected, & .Mui-selected .MuiBottomNavigationAction-label': { color: colors.colorPrimary },
+        }}
+      >
+        {TABS.map((t) => (
+          <BottomNavigationAction key={t.label} label={t.label} icon={t.icon} disableRipple disableTouchRipple />
+        ))}
+      </BottomNavigation>
+    </div>
+  );
+}

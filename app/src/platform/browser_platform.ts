@@ -1,0 +1,39 @@
+import type { Platform } from './platform';
+import { LocalPreferences } from './preferences';
+import { createWebTts } from './web_tts';
+import { createWebSpeechRecognizer } from './web_speech';
+import { createFilePicker } from './file_picker';
+import { NoticeCenter } from './notices';
+import { browserAppExit } from './app_exit';
+import { HttpClient, localSessionTokenStore } from './cloud/http';
+import { createHttpAuth } from './cloud/http_auth';
+import { createHttpDocuments } from './cloud/http_documents';
+import { createHttpFiles } from './cloud/http_files';
+
+export interface BrowserPlatform extends Platform {
+  noticeCenter: NoticeCenter;
+}
+
+/** The real adapters of a phone's browser, over our server at `serverUrl`. */
+export function createBrowserPlatform(serverUrl: string): BrowserPlatform {
+  const http = new HttpClient(serverUrl, localSessionTokenStore(window.localStorage));
+  const preferences = new LocalPreferences(window.localStorage);
+  const speech = createWebSpeechRecognizer();
+  const noticeCenter = new NoticeCenter();
+  return {
+    preferences: async () => preferences,
+    createTts: createWebTts,
+    speech,
+    picker: createFilePicker(),
+    notices: noticeCenter,
+    noticeCenter,
+    appExit: browserAppExit,
+    cloud: {
+      http,
+      auth: createHttpAuth(http),
+      documents: createHttpDocuments(http),
+      files: createHttpFiles(http),
+    },
+    delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  };
+}

@@ -1,0 +1,6 @@
+import type { ImagePicker } from './picker';
+
+/** Replaced by the file-input adapter. */
+export function createFilePicker(): ImagePicker {
+  return { pickImage: async () => null };
+}

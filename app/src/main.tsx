@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-// Latin letters cover Spanish, Quechua and the other phrase-book languages (ñ, ä, ʼ fall back gracefully).
+// The latin subset holds every letter of the phrase book: ñ, ä, ï, ü and the apostrophes ’ and ʼ.
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';

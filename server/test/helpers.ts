@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
+import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from '../src/config.js';
 import { buildApp } from '../src/app.js';
@@ -13,21 +14,35 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A config over a fresh temporary DATA_DIR; TEST_DATABASE_URL switches the engine to PostgreSQL. */
+/** A config over a fresh temporary DATA_DIR. */
 export function testConfig(env: NodeJS.ProcessEnv = {}): Config {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrilan-test-'));
-  return loadConfig({
-    DATA_DIR: dataDir,
-    STATIC_DIR: '',
-    LOG_LEVEL: 'silent',
-    SQLITE_SYNCHRONOUS: 'NORMAL',
-    ...(process.env.TEST_DATABASE_URL ? { DATABASE_URL: process.env.TEST_DATABASE_URL } : {}),
-    ...env,
-  });
+  return loadConfig({ DATA_DIR: dataDir, STATIC_DIR: '', LOG_LEVEL: 'silent', SQLITE_SYNCHRONOUS: 'NORMAL', ...env });
+}
+
+/**
+ * With TEST_DATABASE_URL set, each test server gets a schema of its own in that PostgreSQL
+ * database, so that tests running side by side never see each other's rows.
+ */
+export async function freshPostgresUrl(): Promise<string | undefined> {
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) return undefined;
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: base });
+  await client.connect();
+  try {
+    await client.query(`create schema ${schema}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.toString();
 }
 
 export async function startTestServer(env: NodeJS.ProcessEnv = {}): Promise<TestServer> {
-  const config = testConfig(env);
+  const databaseUrl = env.DATABASE_URL ?? (await freshPostgresUrl());
+  const config = testConfig({ ...env, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
   const app = await buildApp(config, { logger: false });
   await app.ready();
   return {

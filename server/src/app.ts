@@ -5,6 +5,7 @@ import { ApiError } from './errors.js';
 import { securityPlugin } from './web/security.js';
 import { staticPlugin } from './web/static.js';
 import { sessionsPlugin } from './accounts/sessions.js';
+import { accountsPlugin } from './accounts/accounts.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -59,6 +60,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(securityPlugin);
   await app.register(sessionsPlugin, { db: database.db });
+  await app.register(accountsPlugin);
 
   app.get(
     '/api/health',

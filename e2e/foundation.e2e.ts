@@ -19,3 +19,35 @@ test('the splash covers the screen with the logo for about 3 s, then the welcome
   expect(elapsed).toBeGreaterThan(2_000);
   expect(elapsed).toBeLessThan(4_500);
 });
+
+test.describe('installable app', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('links a manifest Android can install from, and registers the service worker', async ({ app, page, server }) => {
+    await app.open();
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).toBeTruthy();
+    const response = await page.request.get(new URL(href!, server.url).toString());
+    expect(response.ok()).toBe(true);
+    const manifest = await response.json();
+    expect(manifest).toMatchObject({
+      name: 'Ostrilan Quechua',
+      short_name: 'Ostrilan Quechua',
+      display: 'standalone',
+      orientation: 'portrait',
+      start_url: '/',
+      theme_color: '#2196F3',
+      background_color: '#ffffff',
+    });
+    const purposes: string[] = [];
+    for (const icon of manifest.icons as Array<{ src: string; sizes: string; purpose: string }>) {
+      const image = await page.request.get(new URL(icon.src, server.url).toString());
+      expect(image.headers()['content-type']).toBe('image/png');
+      purposes.push(`${icon.sizes} ${icon.purpose}`);
+    }
+    expect(purposes).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
+
+    const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
+    expect(scope).toBe(`${server.url}/`);
+  });
+});

@@ -1,6 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from './server';
-import { startTranslationStub, type TranslationStub } from './translation_stub';
+import { startTranslationStub, translationBody, type TranslationStub } from './translation_stub';
 import {
   DEFAULT_VOICES,
   installSpeechFakes,
@@ -11,7 +11,7 @@ import {
   type SpokenRecord,
 } from './speech_fakes';
 
-export { expect };
+export { expect, translationBody };
 export type { FakeVoice, RecognitionCall, SpeechFakeOptions, SpokenRecord, RunningServer, TranslationStub };
 
 /** The preferences the app keeps, with the type each is stored with. */

@@ -6,7 +6,8 @@ import { APP_DIST, ensureAppBuilt } from '../scripts/app_build';
 /** Gzip budget of the JavaScript and CSS the first screen loads; 1 KB = 1000 bytes. */
 export const BUDGET_BYTES = 170_000;
 
-const attribute = (tag: string, name: string) => new RegExp(`\\s${name}\\s*=\\s*["']([^"']+)["']`, 'i').exec(tag)?.[1];
+const attribute = (tag: string, name: string) =>
+  new RegExp(`\\s${name}\\s*=\\s*["']([^"']+)["']`, 'i').exec(tag)?.[1];
 
 /** The scripts, module preloads and style sheets that index.html itself loads. */
 export function entryFiles(html: string): string[] {
@@ -26,7 +27,10 @@ export function entryFiles(html: string): string[] {
 /** Static imports and re-exports of a built module; `import(...)` is loaded later and does not count. */
 export function staticImports(code: string): string[] {
   const found: string[] = [];
-  const patterns = [/(?:^|[;\s}])import\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+)["']/g, /(?:^|[;\s}])export\s*[{*][^;"']*?from\s*["']([^"']+)["']/g];
+  const patterns = [
+    /(?:^|[;\s}])import\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+)["']/g,
+    /(?:^|[;\s}])export\s*[{*][^;"']*?from\s*["']([^"']+)["']/g,
+  ];
   for (const pattern of patterns) for (const match of code.matchAll(pattern)) found.push(match[1]!);
   return found;
 }
@@ -70,9 +74,13 @@ export async function run(): Promise<void> {
     const compressed = gzipSync(content).length;
     raw += content.length;
     gzip += compressed;
-    console.log(`  ${file.padEnd(48)} ${kb(content.length).padStart(10)}  gzip ${kb(compressed).padStart(9)}`);
+    console.log(
+      `  ${file.padEnd(48)} ${kb(content.length).padStart(10)}  gzip ${kb(compressed).padStart(9)}`,
+    );
   }
   const verdict = gzip <= BUDGET_BYTES ? 'PASS' : 'FAIL';
   console.log(`first screen JS+CSS: ${files.length} files, ${kb(raw)} raw, ${kb(gzip)} gzip`);
-  console.log(`budget ${kb(BUDGET_BYTES)} gzip: ${((gzip / BUDGET_BYTES) * 100).toFixed(0)}% of budget  ${verdict}`);
+  console.log(
+    `budget ${kb(BUDGET_BYTES)} gzip: ${((gzip / BUDGET_BYTES) * 100).toFixed(0)}% of budget  ${verdict}`,
+  );
 }

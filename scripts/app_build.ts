@@ -23,5 +23,8 @@ export function ensureAppBuilt(): void {
   const built = existsSync(index) ? statSync(index).mtimeMs : 0;
   if (built > 0 && built >= newestIn(join(ROOT, 'app'))) return;
   console.log('Building the app…');
-  execFileSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
 }

@@ -4,12 +4,21 @@ import { platform } from '../platform/platform';
 import type { TtsEngine, VoiceEntry } from '../platform/tts';
 import { VoiceSettings } from './voice_settings';
 import { LanguageSettings } from './language_settings';
-import { CONFIGURATION_SCREEN, PICTOGRAM_SCREEN, setVoice, SPEAKING_SCREEN, type VoiceScreen } from './set_voice';
+import {
+  CONFIGURATION_SCREEN,
+  PICTOGRAM_SCREEN,
+  setVoice,
+  SPEAKING_SCREEN,
+  type VoiceScreen,
+} from './set_voice';
 
 let fake: FakePlatform;
 
 /** A screen whose every redraw lands in the same log as the engine calls. */
-function recordingScreen(log: string[], extra: Partial<VoiceScreen> = {}): VoiceScreen & { tts: TtsEngine } {
+function recordingScreen(
+  log: string[],
+  extra: Partial<VoiceScreen> = {},
+): VoiceScreen & { tts: TtsEngine } {
   const screen = {
     tts: platform().createTts(),
     setTts(tts: TtsEngine) {
@@ -18,7 +27,8 @@ function recordingScreen(log: string[], extra: Partial<VoiceScreen> = {}): Voice
     },
     setTextSize: (size: number) => log.push(`screen textSize ${size}`),
     setLanguage: (language: string) => log.push(`screen language ${language}`),
-    setVoices: (voices: readonly VoiceEntry[]) => log.push(`screen voices ${voices.map((v) => v.name).join(',')}`),
+    setVoices: (voices: readonly VoiceEntry[]) =>
+      log.push(`screen voices ${voices.map((v) => v.name).join(',')}`),
     ...extra,
   };
   return screen;
@@ -57,7 +67,11 @@ describe('setVoice on the speaking screens', () => {
     await (await platform().preferences()).setString('language', 'quechua');
     const log = fake.tts.calls;
     await setVoice(recordingScreen(log), PICTOGRAM_SCREEN);
-    expect(log.slice(0, 3)).toEqual(['screen textSize 20', 'screen language español', 'screen tts #3']);
+    expect(log.slice(0, 3)).toEqual([
+      'screen textSize 20',
+      'screen language español',
+      'screen tts #3',
+    ]);
     expect(log.filter((c) => c.startsWith('#3'))).toEqual([
       '#3 setLanguage es-ES',
       '#3 setVolume 1',
@@ -120,7 +134,12 @@ describe('setVoice on the speaking screens', () => {
     await startUp();
     await setVoice(recordingScreen(fake.tts.calls), SPEAKING_SCREEN);
     const handle = fake.tts.calls.filter((c) => c.startsWith('#3'));
-    expect(handle.map((c) => c.split(' ')[1])).toEqual(['setLanguage', 'setVolume', 'setPitch', 'setSpeechRate']);
+    expect(handle.map((c) => c.split(' ')[1])).toEqual([
+      'setLanguage',
+      'setVolume',
+      'setPitch',
+      'setSpeechRate',
+    ]);
   });
 
   it('a failing step ends the routine: the later calls are skipped', async () => {
@@ -131,8 +150,13 @@ describe('setVoice on the speaking screens', () => {
       }
     }
     platform().createTts = () => new RefusesPitch(fake.tts);
-    await expect(setVoice(recordingScreen(fake.tts.calls), SPEAKING_SCREEN)).rejects.toThrow('pitch refused');
-    expect(fake.tts.calls.filter((c) => c.startsWith('#3'))).toEqual(['#3 setLanguage es-ES', '#3 setVolume 1']);
+    await expect(setVoice(recordingScreen(fake.tts.calls), SPEAKING_SCREEN)).rejects.toThrow(
+      'pitch refused',
+    );
+    expect(fake.tts.calls.filter((c) => c.startsWith('#3'))).toEqual([
+      '#3 setLanguage es-ES',
+      '#3 setVolume 1',
+    ]);
   });
 });
 
@@ -163,15 +187,21 @@ describe('setVoice on the settings screen', () => {
     ]);
   });
 
-  it('takes the voice from the screen\'s own list at the reloaded position', async () => {
+  it("takes the voice from the screen's own list at the reloaded position", async () => {
     await startUp();
     await (await platform().preferences()).setInt('voice', 1);
     const ownList = [
       { name: 'first', locale: 'es-ES' },
       { name: 'second', locale: 'es-MX' },
     ];
-    const screen = recordingScreen(fake.tts.calls, { ownVoice: { volume: 1, pitch: 1, speechRate: 0.5 }, voices: ownList, setVoices: () => undefined });
+    const screen = recordingScreen(fake.tts.calls, {
+      ownVoice: { volume: 1, pitch: 1, speechRate: 0.5 },
+      voices: ownList,
+      setVoices: () => undefined,
+    });
     await setVoice(screen, CONFIGURATION_SCREEN);
-    expect(fake.tts.calls[fake.tts.calls.length - 1]).toBe('#2 setVoice {"name":"second","locale":"es-MX"}');
+    expect(fake.tts.calls[fake.tts.calls.length - 1]).toBe(
+      '#2 setVoice {"name":"second","locale":"es-MX"}',
+    );
   });
 });

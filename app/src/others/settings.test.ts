@@ -5,7 +5,13 @@ import { VoiceSettings } from './voice_settings';
 import { LanguageSettings } from './language_settings';
 
 let fake: FakePlatform;
-const stored = () => Object.fromEntries([...Array(fake.storage.length).keys()].map((i) => [fake.storage.key(i), fake.storage.getItem(fake.storage.key(i)!)]));
+const stored = () =>
+  Object.fromEntries(
+    [...Array(fake.storage.length).keys()].map((i) => [
+      fake.storage.key(i),
+      fake.storage.getItem(fake.storage.key(i)!),
+    ]),
+  );
 const storedKeys = () => Object.keys(stored()).sort();
 
 async function startUp() {
@@ -28,7 +34,14 @@ describe('settings holders', () => {
       language: VoiceSettings.language,
       voice: VoiceSettings.voice,
       first: VoiceSettings.voices[VoiceSettings.voice],
-    }).toEqual({ volume: 1, pitch: 1, speechRate: 0.5, language: 'es-ES', voice: 0, first: { name: 'es-es-x-eea-local', locale: 'es-ES' } });
+    }).toEqual({
+      volume: 1,
+      pitch: 1,
+      speechRate: 0.5,
+      language: 'es-ES',
+      voice: 0,
+      first: { name: 'es-es-x-eea-local', locale: 'es-ES' },
+    });
     expect(storedKeys()).toEqual([]);
   });
 
@@ -63,13 +76,13 @@ describe('settings holders', () => {
     await prefs.setString('language', 'quechua');
     VoiceSettings.volume = 0.4;
     await VoiceSettings.loadSettings();
-    expect([VoiceSettings.volume, VoiceSettings.pitch, VoiceSettings.speechRate, VoiceSettings.language, VoiceSettings.voice]).toEqual([
-      0.4,
-      1.5,
-      0.5,
-      'quechua',
-      0,
-    ]);
+    expect([
+      VoiceSettings.volume,
+      VoiceSettings.pitch,
+      VoiceSettings.speechRate,
+      VoiceSettings.language,
+      VoiceSettings.voice,
+    ]).toEqual([0.4, 1.5, 0.5, 'quechua', 0]);
   });
 
   it('saving the voice stores the four voice values and never writes "language"', async () => {
@@ -77,11 +90,21 @@ describe('settings holders', () => {
     Object.assign(VoiceSettings, { volume: 0.6, pitch: 0.8, speechRate: 0.3, voice: 1 });
     await VoiceSettings.saveSettings();
     await VoiceSettings.loadSettings();
-    expect(storedKeys()).toEqual(['ostrilan.pref.pitch', 'ostrilan.pref.speechRate', 'ostrilan.pref.voice', 'ostrilan.pref.volume']);
+    expect(storedKeys()).toEqual([
+      'ostrilan.pref.pitch',
+      'ostrilan.pref.speechRate',
+      'ostrilan.pref.voice',
+      'ostrilan.pref.volume',
+    ]);
     await LanguageSettings.loadSettings();
     expect(LanguageSettings.language).toBe('español');
     const prefs = await platform().preferences();
-    expect([prefs.getDouble('volume'), prefs.getDouble('pitch'), prefs.getDouble('speechRate'), prefs.getInt('voice')]).toEqual([0.6, 0.8, 0.3, 1]);
+    expect([
+      prefs.getDouble('volume'),
+      prefs.getDouble('pitch'),
+      prefs.getDouble('speechRate'),
+      prefs.getInt('voice'),
+    ]).toEqual([0.6, 0.8, 0.3, 1]);
   });
 
   it('a language change and then a voice save keep the newly chosen language', async () => {

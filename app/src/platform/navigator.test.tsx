@@ -3,7 +3,12 @@ import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorModel } from './navigator_model';
-import { installSystemBack, NavigatorView, useBackHandler, useEnclosingNavigator } from './navigator';
+import {
+  installSystemBack,
+  NavigatorView,
+  useBackHandler,
+  useEnclosingNavigator,
+} from './navigator';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -24,7 +29,8 @@ afterEach(() => {
 });
 
 /** The browser's back button, as the page sees it. */
-const browserBack = () => act(() => window.dispatchEvent(new PopStateEvent('popstate', { state: null })));
+const browserBack = () =>
+  act(() => window.dispatchEvent(new PopStateEvent('popstate', { state: null })));
 const visibleText = () =>
   [...host.querySelectorAll('.navigator-page')]
     .filter((p) => !p.hasAttribute('inert') && !p.querySelector('.navigator-page'))
@@ -53,7 +59,7 @@ describe('browser back as the system back action', () => {
     expect(pushState).toHaveBeenCalledTimes(1);
   });
 
-  it('runs the top screen\'s own handler instead of closing it', () => {
+  it("runs the top screen's own handler instead of closing it", () => {
     const outer = new NavigatorModel(() => <p>home</p>);
     const onBack = vi.fn();
     act(() => root.render(<NavigatorView model={outer} />));

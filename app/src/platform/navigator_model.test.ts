@@ -5,7 +5,9 @@ const page = (name: string) => () => name;
 
 /** The names on the stack, bottom first; dialogs are marked. */
 function names(model: NavigatorModel): string[] {
-  return model.stack.map((entry) => `${entry.kind === 'dialog' ? 'dialog:' : ''}${String(entry.build(entry))}`);
+  return model.stack.map(
+    (entry) => `${entry.kind === 'dialog' ? 'dialog:' : ''}${String(entry.build(entry))}`,
+  );
 }
 
 describe('navigation stack', () => {
@@ -43,7 +45,7 @@ describe('navigation stack', () => {
     await expect(asked).resolves.toBeUndefined();
   });
 
-  it("a dialog handle closes its own dialog only, once", async () => {
+  it('a dialog handle closes its own dialog only, once', async () => {
     const nav = new NavigatorModel(page('home'));
     let first!: { close(r?: string): void; isOpen: boolean };
     const firstAnswer = nav.showDialog<string>((handle) => {
@@ -104,12 +106,15 @@ describe('system back action', () => {
     expect(names(nav)).toEqual(['home', 'a', 'dialog:must answer']);
   });
 
-  it('runs the top screen\'s newest own handler instead of popping', () => {
+  it("runs the top screen's newest own handler instead of popping", () => {
     const nav = new NavigatorModel(page('home'));
     nav.push(page('a'));
     const calls: string[] = [];
     const top = nav.stack[1]!;
-    top.backHandlers.push(() => calls.push('older'), () => calls.push('newer'));
+    top.backHandlers.push(
+      () => calls.push('older'),
+      () => calls.push('newer'),
+    );
     expect(nav.handleBack()).toBe(true);
     expect(calls).toEqual(['newer']);
     expect(names(nav)).toEqual(['home', 'a']);
@@ -146,7 +151,7 @@ describe('system back action', () => {
     expect(inner.root).toBe(outer);
   });
 
-  it('a dialog of the outer root comes before the inner root\'s pages', () => {
+  it("a dialog of the outer root comes before the inner root's pages", () => {
     const outer = new NavigatorModel(page('outer home'));
     const inner = new NavigatorModel(page('inner home'), outer);
     outer.stack[0]!.child = inner;
@@ -157,7 +162,7 @@ describe('system back action', () => {
     expect(names(inner)).toEqual(['inner home', 'inner a']);
   });
 
-  it('the inner root\'s screen handler answers before any outer page is popped', () => {
+  it("the inner root's screen handler answers before any outer page is popped", () => {
     const outer = new NavigatorModel(page('outer home'));
     outer.push(page('outer page'));
     const inner = new NavigatorModel(page('inner home'), outer);

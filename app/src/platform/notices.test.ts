@@ -13,7 +13,14 @@ describe('notices', () => {
     const center = new NoticeCenter();
     center.show({ text: 'Reproduciendo...', color: '#448AFF' });
     center.show({ text: 'Error', color: '#FF0000', length: 'long', position: 'center' });
-    expect(center.current.map(({ text, color, length, position }) => ({ text, color, length, position }))).toEqual([
+    expect(
+      center.current.map(({ text, color, length, position }) => ({
+        text,
+        color,
+        length,
+        position,
+      })),
+    ).toEqual([
       { text: 'Reproduciendo...', color: '#448AFF', length: 'short', position: 'bottom' },
       { text: 'Error', color: '#FF0000', length: 'long', position: 'center' },
     ]);
@@ -34,7 +41,7 @@ describe('notices', () => {
     expect(texts(center)).toEqual([]);
   });
 
-  it('a display time shorter than the length\'s own does not cut the notice short', () => {
+  it("a display time shorter than the length's own does not cut the notice short", () => {
     const center = new NoticeCenter();
     center.show({ text: 'one second', color: '#000', seconds: 1 });
     vi.advanceTimersByTime(1500);

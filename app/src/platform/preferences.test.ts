@@ -11,19 +11,35 @@ describe('device preference store', () => {
     await first.setString('language', 'quechua');
     await first.setDouble('textSize', 20);
     const again = new LocalPreferences(storage);
-    expect([again.getDouble('volume'), again.getInt('voice'), again.getString('language'), again.getDouble('textSize')]).toEqual([
-      0.5,
-      3,
-      'quechua',
-      20,
-    ]);
+    expect([
+      again.getDouble('volume'),
+      again.getInt('voice'),
+      again.getString('language'),
+      again.getDouble('textSize'),
+    ]).toEqual([0.5, 3, 'quechua', 20]);
   });
 
   it.each([
-    ['a real read as an integer', (p: LocalPreferences) => p.setDouble('k', 2), (p: LocalPreferences) => p.getInt('k')],
-    ['an integer read as a real', (p: LocalPreferences) => p.setInt('k', 2), (p: LocalPreferences) => p.getDouble('k')],
-    ['a text read as a real', (p: LocalPreferences) => p.setString('k', '2'), (p: LocalPreferences) => p.getDouble('k')],
-    ['a real read as a text', (p: LocalPreferences) => p.setDouble('k', 2), (p: LocalPreferences) => p.getString('k')],
+    [
+      'a real read as an integer',
+      (p: LocalPreferences) => p.setDouble('k', 2),
+      (p: LocalPreferences) => p.getInt('k'),
+    ],
+    [
+      'an integer read as a real',
+      (p: LocalPreferences) => p.setInt('k', 2),
+      (p: LocalPreferences) => p.getDouble('k'),
+    ],
+    [
+      'a text read as a real',
+      (p: LocalPreferences) => p.setString('k', '2'),
+      (p: LocalPreferences) => p.getDouble('k'),
+    ],
+    [
+      'a real read as a text',
+      (p: LocalPreferences) => p.setDouble('k', 2),
+      (p: LocalPreferences) => p.getString('k'),
+    ],
   ])('%s reads as absent', async (_case, write, read) => {
     const prefs = new LocalPreferences(new MemoryStorage());
     await write(prefs);

@@ -35,13 +35,29 @@ function open(language: string) {
 }
 
 const dialog = () => document.querySelector('[role="dialog"]');
-const button = (name: string) => [...document.querySelectorAll('button')].find((b) => b.textContent === name)!;
+const button = (name: string) =>
+  [...document.querySelectorAll('button')].find((b) => b.textContent === name)!;
 
 describe('application-exit dialog', () => {
   it.each([
-    ['español', 'Cerrar Ostrilan', '¿Estas seguro de cerrar Ostrilan Quechua?', ['Cancelar', 'Cerrar']],
-    ['quechua', 'Wichqay Ostrilan', '¿Segurochu kanki wichqanaykipaq Ostrilan Quechua?', ['Sayachiy', 'Wichqay']],
-    ['', 'Wichqay Ostrilan', '¿Segurochu kanki wichqanaykipaq Ostrilan Quechua?', ['Sayachiy', 'Wichqay']],
+    [
+      'español',
+      'Cerrar Ostrilan',
+      '¿Estas seguro de cerrar Ostrilan Quechua?',
+      ['Cancelar', 'Cerrar'],
+    ],
+    [
+      'quechua',
+      'Wichqay Ostrilan',
+      '¿Segurochu kanki wichqanaykipaq Ostrilan Quechua?',
+      ['Sayachiy', 'Wichqay'],
+    ],
+    [
+      '',
+      'Wichqay Ostrilan',
+      '¿Segurochu kanki wichqanaykipaq Ostrilan Quechua?',
+      ['Sayachiy', 'Wichqay'],
+    ],
   ])('in %j shows its title, question and two buttons', (language, title, question, buttons) => {
     open(language);
     expect(dialog()?.querySelector('h2')?.textContent).toBe(title);

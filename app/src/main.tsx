@@ -49,3 +49,8 @@ async function main(): Promise<void> {
 
 if (window.location.pathname === '/reset-password') resetPasswordPage();
 else main();
+
+// Offline start and the install prompt need the service worker; the dev server has none.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+}

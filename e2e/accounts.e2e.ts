@@ -5,10 +5,13 @@ import type { Page } from '@playwright/test';
 import { resetTokenIn } from '../server/test/mail_helpers';
 
 /** A field of the page on top: the pages below it stay in the document, hidden and inert. */
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+const field = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
 
 async function toWelcome(page: Page) {
-  await expect(page.getByRole('heading', { name: /¡Bienvenido!|¡Allinlla chayaykamuy!/ })).toBeVisible({ timeout: 10_000 });
+  await expect(
+    page.getByRole('heading', { name: /¡Bienvenido!|¡Allinlla chayaykamuy!/ }),
+  ).toBeVisible({ timeout: 10_000 });
 }
 
 async function registerAccount(page: Page, email: string, password: string) {
@@ -23,7 +26,11 @@ async function registerAccount(page: Page, email: string, password: string) {
 
 const menu = (page: Page) => page.getByRole('navigation', { name: 'Menú principal' });
 
-test('register with blanks around the fields, then the main menu; a reload keeps the user signed in', async ({ app, page, server }) => {
+test('register with blanks around the fields, then the main menu; a reload keeps the user signed in', async ({
+  app,
+  page,
+  server,
+}) => {
   await app.open();
   await app.pastSplash();
   await toWelcome(page);
@@ -43,12 +50,22 @@ test('register with blanks around the fields, then the main menu; a reload keeps
   });
   await page.reload();
   await expect(menu(page)).toBeVisible({ timeout: 10_000 });
-  expect(await page.evaluate(() => (window as unknown as { __splashSeen?: boolean }).__splashSeen)).toBe(true);
+  expect(
+    await page.evaluate(() => (window as unknown as { __splashSeen?: boolean }).__splashSeen),
+  ).toBe(true);
   await expect(page.getByTestId('splash')).toHaveCount(0);
 });
 
-test('a wrong password gets "Email o contraseña incorrecto" and stays on the sign-in page', async ({ app, page, server }) => {
-  await server.app.inject({ method: 'POST', url: '/api/auth/register', payload: { email: 'ana@example.com', password: 'secreto1' } });
+test('a wrong password gets "Email o contraseña incorrecto" and stays on the sign-in page', async ({
+  app,
+  page,
+  server,
+}) => {
+  await server.app.inject({
+    method: 'POST',
+    url: '/api/auth/register',
+    payload: { email: 'ana@example.com', password: 'secreto1' },
+  });
   await app.open();
   await app.pastSplash();
   await page.getByRole('button', { name: 'INICIAR SESION' }).click();
@@ -69,7 +86,10 @@ test('a wrong password gets "Email o contraseña incorrecto" and stays on the si
   await expect(menu(page)).toBeVisible();
 });
 
-test('the welcome screen switches to Quechua and stays so after a reload', async ({ app, page }) => {
+test('the welcome screen switches to Quechua and stays so after a reload', async ({
+  app,
+  page,
+}) => {
   await app.open();
   await app.pastSplash();
   await page.getByRole('button', { name: 'Idioma: ESPAÑOL' }).click();
@@ -85,7 +105,10 @@ test('the welcome screen switches to Quechua and stays so after a reload', async
   await expect(page.getByRole('heading', { name: 'Yaykuy' })).toBeVisible();
 });
 
-test('sign-in and registration replace each other; the reset page opens over sign-in; back asks before closing', async ({ app, page }) => {
+test('sign-in and registration replace each other; the reset page opens over sign-in; back asks before closing', async ({
+  app,
+  page,
+}) => {
   await app.open();
   await app.pastSplash();
   await page.getByRole('button', { name: 'INICIAR SESION' }).click();
@@ -115,7 +138,11 @@ test('sign-in and registration replace each other; the reset page opens over sig
 });
 
 test('the reset mail of the outbox sets a new password once', async ({ app, page, server }) => {
-  await server.app.inject({ method: 'POST', url: '/api/auth/register', payload: { email: 'ana@example.com', password: 'secreto1' } });
+  await server.app.inject({
+    method: 'POST',
+    url: '/api/auth/register',
+    payload: { email: 'ana@example.com', password: 'secreto1' },
+  });
   await app.open();
   await app.pastSplash();
   await page.getByRole('button', { name: 'INICIAR SESION' }).click();
@@ -138,7 +165,11 @@ test('the reset mail of the outbox sets a new password once', async ({ app, page
   await expect(page.getByText('Tu contraseña se cambió.', { exact: false })).toBeVisible();
 
   const signIn = (password: string) =>
-    server.app.inject({ method: 'POST', url: '/api/auth/sign-in', payload: { email: 'ana@example.com', password } });
+    server.app.inject({
+      method: 'POST',
+      url: '/api/auth/sign-in',
+      payload: { email: 'ana@example.com', password },
+    });
   expect((await signIn('secreto1')).statusCode).toBe(401);
   expect((await signIn('nueva-clave')).statusCode).toBe(200);
 

@@ -58,9 +58,19 @@ describe('e-mail syntax', () => {
 describe('sign-in limit settings', () => {
   it('default to 10 per address, 50 per client, 15 minutes, and refuse nonsense by name', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'ostrilan-cfg-'));
-    expect(loadConfig({ DATA_DIR: dataDir })).toMatchObject({ signinLimitPerEmail: 10, signinLimitPerClient: 50, signinWindowSeconds: 900 });
-    for (const variable of ['SIGNIN_LIMIT_PER_EMAIL', 'SIGNIN_LIMIT_PER_CLIENT', 'SIGNIN_WINDOW_SECONDS']) {
-      expect(() => loadConfig({ DATA_DIR: dataDir, [variable]: '0' })).toThrowError(expect.objectContaining({ variable }) as unknown as ConfigError);
+    expect(loadConfig({ DATA_DIR: dataDir })).toMatchObject({
+      signinLimitPerEmail: 10,
+      signinLimitPerClient: 50,
+      signinWindowSeconds: 900,
+    });
+    for (const variable of [
+      'SIGNIN_LIMIT_PER_EMAIL',
+      'SIGNIN_LIMIT_PER_CLIENT',
+      'SIGNIN_WINDOW_SECONDS',
+    ]) {
+      expect(() => loadConfig({ DATA_DIR: dataDir, [variable]: '0' })).toThrowError(
+        expect.objectContaining({ variable }) as unknown as ConfigError,
+      );
       expect(() => loadConfig({ DATA_DIR: dataDir, [variable]: 'ten' })).toThrow(variable);
     }
   });
@@ -105,7 +115,10 @@ describe('registration', () => {
 
   it('refuses an address already in use, in any letter case', async () => {
     await register('ana@example.com');
-    const res = await post('/api/auth/register', { email: 'ANA@example.COM', password: 'otraclave' });
+    const res = await post('/api/auth/register', {
+      email: 'ANA@example.COM',
+      password: 'otraclave',
+    });
     expect(res.statusCode).toBe(409);
     expect(res.json()).toMatchObject({ code: 'email-already-in-use' });
   });
@@ -128,7 +141,11 @@ describe('sign-in', () => {
     expect(res.statusCode).toBe(200);
     const body = res.json() as { user: unknown; token: string };
     expect(body.user).toEqual(user);
-    const me = await app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(body.token) });
+    const me = await app.inject({
+      method: 'GET',
+      url: '/api/auth/me',
+      headers: bearer(body.token),
+    });
     expect(me.json()).toEqual({ user });
   });
 
@@ -149,7 +166,8 @@ describe('sign-in', () => {
 describe('sign-in limit', () => {
   const failFor = (email: string, ip = '203.0.113.7') =>
     post('/api/auth/sign-in', { email, password: 'equivocada' }, { 'x-forwarded-for': ip });
-  const signIn = (email: string, ip = '203.0.113.7') => post('/api/auth/sign-in', { email, password: 'secreto1' }, { 'x-forwarded-for': ip });
+  const signIn = (email: string, ip = '203.0.113.7') =>
+    post('/api/auth/sign-in', { email, password: 'secreto1' }, { 'x-forwarded-for': ip });
 
   it('refuses an address past its failures, even with the right password, until the window ends', async () => {
     await start({ SIGNIN_LIMIT_PER_EMAIL: '3', SIGNIN_LIMIT_PER_CLIENT: '100' });
@@ -163,14 +181,18 @@ describe('sign-in limit', () => {
     expect((await signIn('beto@example.com')).statusCode).toBe(200);
 
     // The window runs from the first failure; once it is over, the address signs in again.
-    await app.database.db.updateTable('rate_counters').set({ window_start: Date.now() - 16 * 60 * 1000 }).execute();
+    await app.database.db
+      .updateTable('rate_counters')
+      .set({ window_start: Date.now() - 16 * 60 * 1000 })
+      .execute();
     expect((await signIn('ana@example.com')).statusCode).toBe(200);
   });
 
   it('refuses a client past its failures across many addresses', async () => {
     await start({ SIGNIN_LIMIT_PER_EMAIL: '100', SIGNIN_LIMIT_PER_CLIENT: '4' });
     await register('ana@example.com');
-    for (let i = 0; i < 4; i++) expect((await failFor(`nadie${i}@example.com`)).statusCode).toBe(404);
+    for (let i = 0; i < 4; i++)
+      expect((await failFor(`nadie${i}@example.com`)).statusCode).toBe(404);
     expect((await signIn('ana@example.com')).statusCode).toBe(429);
     expect((await signIn('ana@example.com', '198.51.100.1')).statusCode).toBe(200);
   });
@@ -200,7 +222,11 @@ describe('sign-in limit', () => {
     const second = await buildApp(server.config, { logger: false });
     try {
       expect((await failFor('ana@example.com')).statusCode).toBe(401);
-      const other = await second.inject({ method: 'POST', url: '/api/auth/sign-in', payload: { email: 'ana@example.com', password: 'x' } });
+      const other = await second.inject({
+        method: 'POST',
+        url: '/api/auth/sign-in',
+        payload: { email: 'ana@example.com', password: 'x' },
+      });
       expect(other.statusCode).toBe(401);
       expect((await signIn('ana@example.com')).statusCode).toBe(429);
     } finally {
@@ -214,10 +240,18 @@ describe('sign-out and the current user', () => {
 
   it('revokes the presented token only', async () => {
     const first = await register('ana@example.com', 'secreto1');
-    const second = (await post('/api/auth/sign-in', { email: 'ana@example.com', password: 'secreto1' })).json() as { token: string };
+    const second = (
+      await post('/api/auth/sign-in', { email: 'ana@example.com', password: 'secreto1' })
+    ).json() as { token: string };
     expect((await post('/api/auth/sign-out', {}, bearer(first.token))).statusCode).toBe(204);
-    expect((await app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(first.token) })).statusCode).toBe(401);
-    expect((await app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(second.token) })).statusCode).toBe(200);
+    expect(
+      (await app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(first.token) }))
+        .statusCode,
+    ).toBe(401);
+    expect(
+      (await app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(second.token) }))
+        .statusCode,
+    ).toBe(200);
   });
 
   it('answers 204 without a token, and 401 for /me without one', async () => {
@@ -236,7 +270,14 @@ describe('account deletion', () => {
     await post('/api/auth/password-reset', { email: 'ana@example.com' });
     await app.database.db
       .insertInto('images')
-      .values({ id: 'img1', user: user.uid, name: 'agua', url_to_image: 'http://x/1', ts_seconds: 1, ts_nanoseconds: 0 })
+      .values({
+        id: 'img1',
+        user: user.uid,
+        name: 'agua',
+        url_to_image: 'http://x/1',
+        ts_seconds: 1,
+        ts_nanoseconds: 0,
+      })
       .execute();
 
     const res = await app.inject({ method: 'DELETE', url: '/api/auth/me', headers: bearer(token) });
@@ -246,14 +287,19 @@ describe('account deletion', () => {
     expect(await db.selectFrom('sessions').selectAll().execute()).toEqual([]);
     expect(await db.selectFrom('password_resets').selectAll().execute()).toEqual([]);
     expect(await db.selectFrom('images').select('name').execute()).toEqual([{ name: 'agua' }]);
-    expect((await app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(token) })).statusCode).toBe(401);
+    expect(
+      (await app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(token) })).statusCode,
+    ).toBe(401);
     // The address is free again.
     await register('ana@example.com', 'otraclave');
   });
 
   it('asks for a recent sign-in after five minutes', async () => {
     const { token } = await register();
-    await app.database.db.updateTable('sessions').set({ signed_in_at: Date.now() - 5 * 60 * 1000 - 1000 }).execute();
+    await app.database.db
+      .updateTable('sessions')
+      .set({ signed_in_at: Date.now() - 5 * 60 * 1000 - 1000 })
+      .execute();
     const res = await app.inject({ method: 'DELETE', url: '/api/auth/me', headers: bearer(token) });
     expect(res.statusCode).toBe(403);
     expect(res.json()).toMatchObject({ code: 'requires-recent-login' });
@@ -276,13 +322,41 @@ describe('bad input', () => {
     ['a JSON array', () => raw('/api/auth/register', '["a@b.c", "secreto1"]'), 400],
     ['JSON null', () => raw('/api/auth/register', 'null'), 400],
     ['a missing password', () => post('/api/auth/register', { email: 'a@b.co' }), 400],
-    ['a numeric password', () => post('/api/auth/register', { email: 'a@b.co', password: 123456 }), 400],
-    ['an address given as a list', () => post('/api/auth/sign-in', { email: ['a@b.co'], password: 'secreto1' }), 400],
-    ['an object as reset token', () => post('/api/auth/password-reset/confirm', { token: { $ne: 1 }, password: 'secreto1' }), 400],
-    ['a password over 1024 characters', () => post('/api/auth/register', { email: 'a@b.co', password: 'x'.repeat(1025) }), 400],
+    [
+      'a numeric password',
+      () => post('/api/auth/register', { email: 'a@b.co', password: 123456 }),
+      400,
+    ],
+    [
+      'an address given as a list',
+      () => post('/api/auth/sign-in', { email: ['a@b.co'], password: 'secreto1' }),
+      400,
+    ],
+    [
+      'an object as reset token',
+      () => post('/api/auth/password-reset/confirm', { token: { $ne: 1 }, password: 'secreto1' }),
+      400,
+    ],
+    [
+      'a password over 1024 characters',
+      () => post('/api/auth/register', { email: 'a@b.co', password: 'x'.repeat(1025) }),
+      400,
+    ],
     ['plain text', () => raw('/api/auth/password-reset', 'a@b.co', 'text/plain'), 400],
-    ['an unknown content type', () => raw('/api/auth/password-reset', 'a@b.co', 'application/x-whatever'), 415],
-    ['a huge body', () => raw('/api/auth/register', JSON.stringify({ email: 'a@b.co', password: 'x'.repeat(200_000) })), 413],
+    [
+      'an unknown content type',
+      () => raw('/api/auth/password-reset', 'a@b.co', 'application/x-whatever'),
+      415,
+    ],
+    [
+      'a huge body',
+      () =>
+        raw(
+          '/api/auth/register',
+          JSON.stringify({ email: 'a@b.co', password: 'x'.repeat(200_000) }),
+        ),
+      413,
+    ],
   ])('%s gets a 4xx JSON error', async (_name, send, status) => {
     const res = await send();
     expect(res.statusCode).toBe(status);
@@ -324,16 +398,34 @@ describe('password reset', () => {
     const { token: session } = await register('ana@example.com', 'secreto1');
     const { token } = await requestReset('ana@example.com');
 
-    const confirm = await post('/api/auth/password-reset/confirm', { token, password: 'nueva-clave' });
+    const confirm = await post('/api/auth/password-reset/confirm', {
+      token,
+      password: 'nueva-clave',
+    });
     expect(confirm.statusCode).toBe(204);
-    expect((await app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(session) })).statusCode).toBe(401);
-    expect((await post('/api/auth/sign-in', { email: 'ana@example.com', password: 'secreto1' })).statusCode).toBe(401);
-    expect((await post('/api/auth/sign-in', { email: 'ana@example.com', password: 'nueva-clave' })).statusCode).toBe(200);
+    expect(
+      (await app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(session) }))
+        .statusCode,
+    ).toBe(401);
+    expect(
+      (await post('/api/auth/sign-in', { email: 'ana@example.com', password: 'secreto1' }))
+        .statusCode,
+    ).toBe(401);
+    expect(
+      (await post('/api/auth/sign-in', { email: 'ana@example.com', password: 'nueva-clave' }))
+        .statusCode,
+    ).toBe(200);
 
-    const again = await post('/api/auth/password-reset/confirm', { token, password: 'tercera-clave' });
+    const again = await post('/api/auth/password-reset/confirm', {
+      token,
+      password: 'tercera-clave',
+    });
     expect(again.statusCode).toBe(400);
     expect(again.json()).toMatchObject({ code: 'invalid-action-code' });
-    expect((await post('/api/auth/sign-in', { email: 'ana@example.com', password: 'nueva-clave' })).statusCode).toBe(200);
+    expect(
+      (await post('/api/auth/sign-in', { email: 'ana@example.com', password: 'nueva-clave' }))
+        .statusCode,
+    ).toBe(200);
   });
 
   it('keeps the link usable after a too-short password', async () => {
@@ -341,22 +433,36 @@ describe('password reset', () => {
     const { token } = await requestReset('ana@example.com');
     const short = await post('/api/auth/password-reset/confirm', { token, password: '12345' });
     expect(short.json()).toMatchObject({ code: 'weak-password' });
-    expect((await post('/api/auth/password-reset/confirm', { token, password: '123456' })).statusCode).toBe(204);
+    expect(
+      (await post('/api/auth/password-reset/confirm', { token, password: '123456' })).statusCode,
+    ).toBe(204);
   });
 
   it.each([
     ['an unknown token', async () => 'x'.repeat(43)],
-    ['an expired link', async (token: string) => {
-      await app.database.db.updateTable('password_resets').set({ expires_at: Date.now() - 1 }).execute();
-      return token;
-    }],
+    [
+      'an expired link',
+      async (token: string) => {
+        await app.database.db
+          .updateTable('password_resets')
+          .set({ expires_at: Date.now() - 1 })
+          .execute();
+        return token;
+      },
+    ],
   ])('refuses %s', async (_name, prepare) => {
     await register('ana@example.com', 'secreto1');
     const { token } = await requestReset('ana@example.com');
-    const res = await post('/api/auth/password-reset/confirm', { token: await prepare(token), password: 'nueva-clave' });
+    const res = await post('/api/auth/password-reset/confirm', {
+      token: await prepare(token),
+      password: 'nueva-clave',
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ code: 'invalid-action-code' });
-    expect((await post('/api/auth/sign-in', { email: 'ana@example.com', password: 'secreto1' })).statusCode).toBe(200);
+    expect(
+      (await post('/api/auth/sign-in', { email: 'ana@example.com', password: 'secreto1' }))
+        .statusCode,
+    ).toBe(200);
   });
 
   it('lets only one of two racing uses of a link through', async () => {

@@ -23,7 +23,8 @@ async function startSmtp(refuse = false) {
       const chunks: Buffer[] = [];
       stream.on('data', (c: Buffer) => chunks.push(c));
       stream.on('end', () => {
-        if (refuse) return callback(Object.assign(new Error('mailbox unavailable'), { responseCode: 550 }));
+        if (refuse)
+          return callback(Object.assign(new Error('mailbox unavailable'), { responseCode: 550 }));
         received.push({
           from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
           to: session.envelope.rcptTo.map((r) => r.address),
@@ -35,7 +36,11 @@ async function startSmtp(refuse = false) {
   });
   await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
   const port = (smtp.server.address() as AddressInfo).port;
-  return { received, url: `smtp://127.0.0.1:${port}`, close: () => new Promise<void>((resolve) => smtp.close(() => resolve())) };
+  return {
+    received,
+    url: `smtp://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => smtp.close(() => resolve())),
+  };
 }
 
 const cleanups: Array<() => Promise<void>> = [];
@@ -46,7 +51,11 @@ afterEach(async () => {
 async function serverWith(env: NodeJS.ProcessEnv): Promise<TestServer> {
   const server = await startTestServer(env);
   cleanups.push(() => server.close());
-  await server.app.inject({ method: 'POST', url: '/api/auth/register', payload: { email: 'ana@example.com', password: 'secreto1' } });
+  await server.app.inject({
+    method: 'POST',
+    url: '/api/auth/register',
+    payload: { email: 'ana@example.com', password: 'secreto1' },
+  });
   return server;
 }
 
@@ -54,16 +63,31 @@ describe('password-reset mail over SMTP', () => {
   it('goes to the SMTP server from MAIL_FROM, with a link that works, and nothing lands in the outbox', async () => {
     const smtp = await startSmtp();
     cleanups.push(smtp.close);
-    const server = await serverWith({ SMTP_URL: smtp.url, MAIL_FROM: 'Ostrilan <cuentas@ostrilan.example>', PUBLIC_URL: 'http://127.0.0.1:9999' });
+    const server = await serverWith({
+      SMTP_URL: smtp.url,
+      MAIL_FROM: 'Ostrilan <cuentas@ostrilan.example>',
+      PUBLIC_URL: 'http://127.0.0.1:9999',
+    });
 
-    const res = await server.app.inject({ method: 'POST', url: '/api/auth/password-reset', payload: { email: 'ANA@example.com' } });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/password-reset',
+      payload: { email: 'ANA@example.com' },
+    });
     expect(res.statusCode).toBe(204);
     expect(smtp.received).toHaveLength(1);
-    expect(smtp.received[0]).toMatchObject({ from: 'cuentas@ostrilan.example', to: ['ana@example.com'] });
+    expect(smtp.received[0]).toMatchObject({
+      from: 'cuentas@ostrilan.example',
+      to: ['ana@example.com'],
+    });
     const token = resetTokenIn(smtp.received[0]!.raw);
     expect(outboxFiles(server.config.dataDir)).toEqual([]);
 
-    const confirm = await server.app.inject({ method: 'POST', url: '/api/auth/password-reset/confirm', payload: { token, password: 'nueva-clave' } });
+    const confirm = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/password-reset/confirm',
+      payload: { token, password: 'nueva-clave' },
+    });
     expect(confirm.statusCode).toBe(204);
   });
 
@@ -71,10 +95,16 @@ describe('password-reset mail over SMTP', () => {
     const smtp = await startSmtp(true);
     cleanups.push(smtp.close);
     const server = await serverWith({ SMTP_URL: smtp.url });
-    const res = await server.app.inject({ method: 'POST', url: '/api/auth/password-reset', payload: { email: 'ana@example.com' } });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/password-reset',
+      payload: { email: 'ana@example.com' },
+    });
     expect(res.statusCode).toBe(503);
     expect(res.json()).toMatchObject({ code: 'mail-unavailable' });
-    expect(await server.app.database.db.selectFrom('password_resets').selectAll().execute()).toEqual([]);
+    expect(
+      await server.app.database.db.selectFrom('password_resets').selectAll().execute(),
+    ).toEqual([]);
   });
 });
 
@@ -92,14 +122,30 @@ describe('the reset link and the log', () => {
     const config = testConfig({ SMTP_URL: smtp.url });
     const app = await buildApp(config, { logger: { level: 'trace', stream } as { level: string } });
     cleanups.push(() => app.close());
-    await app.inject({ method: 'POST', url: '/api/auth/register', payload: { email: 'ana@example.com', password: 'secreto1' } });
-    await app.inject({ method: 'POST', url: '/api/auth/password-reset', payload: { email: 'ana@example.com' } });
+    await app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { email: 'ana@example.com', password: 'secreto1' },
+    });
+    await app.inject({
+      method: 'POST',
+      url: '/api/auth/password-reset',
+      payload: { email: 'ana@example.com' },
+    });
     const token = resetTokenIn(smtp.received[0]!.raw);
-    await app.inject({ method: 'POST', url: '/api/auth/password-reset/confirm', payload: { token, password: 'nueva-clave' } });
+    await app.inject({
+      method: 'POST',
+      url: '/api/auth/password-reset/confirm',
+      payload: { token, password: 'nueva-clave' },
+    });
     // The page of the link is asked for with the token in its query.
     await app.inject({ method: 'GET', url: `/reset-password?token=${token}` });
     await smtp.close();
-    await app.inject({ method: 'POST', url: '/api/auth/password-reset', payload: { email: 'ana@example.com' } });
+    await app.inject({
+      method: 'POST',
+      url: '/api/auth/password-reset',
+      payload: { email: 'ana@example.com' },
+    });
 
     expect(log).toContain('password-reset mail not sent');
     expect(log).not.toContain(token);

@@ -5,7 +5,14 @@ import { ApiError, errorBodySchema } from '../errors.js';
 import { createMailer, type Mailer } from '../mail/mailer.js';
 import { passwordResetMail, resetLink } from '../mail/reset_mail.js';
 import { createSession } from './sessions.js';
-import { emailKey, hashPassword, isValidEmail, isWeakPassword, MAX_PASSWORD_LENGTH, verifyPassword } from './credentials.js';
+import {
+  emailKey,
+  hashPassword,
+  isValidEmail,
+  isWeakPassword,
+  MAX_PASSWORD_LENGTH,
+  verifyPassword,
+} from './credentials.js';
 import {
   deletePasswordReset,
   deleteSession,
@@ -39,7 +46,12 @@ const emailProperty = { type: 'string', maxLength: 4096 } as const;
 const passwordProperty = { type: 'string', maxLength: MAX_PASSWORD_LENGTH } as const;
 
 function bodySchema(properties: Record<string, object>) {
-  return { type: 'object', required: Object.keys(properties), properties, additionalProperties: true } as const;
+  return {
+    type: 'object',
+    required: Object.keys(properties),
+    properties,
+    additionalProperties: true,
+  } as const;
 }
 
 function errors(...statuses: number[]) {
@@ -58,17 +70,20 @@ function textFields(...names: string[]) {
     }
     for (const name of names) {
       const value = (body as Record<string, unknown>)[name];
-      if (value !== undefined && typeof value !== 'string') throw new ApiError(400, 'bad-request', `"${name}" must be a text.`);
+      if (value !== undefined && typeof value !== 'string')
+        throw new ApiError(400, 'bad-request', `"${name}" must be a text.`);
     }
   };
 }
 
 function checkEmail(email: string): void {
-  if (!isValidEmail(email)) throw new ApiError(400, 'invalid-email', 'The e-mail address is not valid.');
+  if (!isValidEmail(email))
+    throw new ApiError(400, 'invalid-email', 'The e-mail address is not valid.');
 }
 
 function checkNewPassword(password: string): void {
-  if (isWeakPassword(password)) throw new ApiError(400, 'weak-password', 'The password must have at least 6 characters.');
+  if (isWeakPassword(password))
+    throw new ApiError(400, 'weak-password', 'The password must have at least 6 characters.');
 }
 
 declare module 'fastify' {
@@ -103,11 +118,26 @@ async function routes(app: FastifyInstance): Promise<void> {
       checkEmail(email);
       checkNewPassword(password);
       const key = emailKey(email);
-      if (await findUserByEmailKey(db, key)) throw new ApiError(409, 'email-already-in-use', 'An account with this e-mail address exists.');
+      if (await findUserByEmailKey(db, key))
+        throw new ApiError(
+          409,
+          'email-already-in-use',
+          'An account with this e-mail address exists.',
+        );
       const uid = newUserId();
-      const created = await insertUser(db, { id: uid, email, emailKey: key, passwordHash: await hashPassword(password) });
+      const created = await insertUser(db, {
+        id: uid,
+        email,
+        emailKey: key,
+        passwordHash: await hashPassword(password),
+      });
       // Two registrations of one address racing each other: the unique key lets only one in.
-      if (!created) throw new ApiError(409, 'email-already-in-use', 'An account with this e-mail address exists.');
+      if (!created)
+        throw new ApiError(
+          409,
+          'email-already-in-use',
+          'An account with this e-mail address exists.',
+        );
       const token = await createSession(db, uid);
       return reply.code(201).send({ user: { uid, email }, token });
     },
@@ -127,10 +157,12 @@ async function routes(app: FastifyInstance): Promise<void> {
       checkEmail(email);
       const key = emailKey(email);
       const release = await limiter.begin(key, request.ip);
-      if (!release) throw new ApiError(429, 'too-many-requests', 'Too many failed sign-ins. Try again later.');
+      if (!release)
+        throw new ApiError(429, 'too-many-requests', 'Too many failed sign-ins. Try again later.');
       const user = await findUserByEmailKey(db, key);
       if (!user) throw new ApiError(404, 'user-not-found', 'No account has this e-mail address.');
-      if (!(await verifyPassword(user.password_hash, password))) throw new ApiError(401, 'wrong-password', 'The password is wrong.');
+      if (!(await verifyPassword(user.password_hash, password)))
+        throw new ApiError(401, 'wrong-password', 'The password is wrong.');
       await release();
       const token = await createSession(db, user.id);
       return { user: { uid: user.id, email: user.email }, token };
@@ -141,7 +173,10 @@ async function routes(app: FastifyInstance): Promise<void> {
     '/api/auth/password-reset',
     {
       preValidation: textFields('email'),
-      schema: { body: bodySchema({ email: emailProperty }), response: { 204: { type: 'null' }, ...errors(400, 404, 503) } },
+      schema: {
+        body: bodySchema({ email: emailProperty }),
+        response: { 204: { type: 'null' }, ...errors(400, 404, 503) },
+      },
     },
     async (request, reply) => {
       const { email } = request.body;
@@ -155,7 +190,10 @@ async function routes(app: FastifyInstance): Promise<void> {
       } catch (error) {
         await deletePasswordReset(db, token);
         // The message is the transport's own; the mail itself, with its link, never reaches the log.
-        request.log.error({ err: { message: (error as Error).message, code: (error as { code?: string }).code } }, 'password-reset mail not sent');
+        request.log.error(
+          { err: { message: (error as Error).message, code: (error as { code?: string }).code } },
+          'password-reset mail not sent',
+        );
         throw new ApiError(503, 'mail-unavailable', 'The mail could not be sent. Try again later.');
       }
       return reply.code(204).send();
@@ -175,19 +213,36 @@ async function routes(app: FastifyInstance): Promise<void> {
       const { token, password } = request.body;
       checkNewPassword(password);
       const done = await redeemPasswordReset(db, token, await hashPassword(password));
-      if (!done) throw new ApiError(400, 'invalid-action-code', 'This link is not valid: it is unknown, used or expired.');
+      if (!done)
+        throw new ApiError(
+          400,
+          'invalid-action-code',
+          'This link is not valid: it is unknown, used or expired.',
+        );
       return reply.code(204).send();
     },
   );
 
-  app.post('/api/auth/sign-out', { schema: { response: { 204: { type: 'null' } } } }, async (request, reply) => {
-    if (request.user) await deleteSession(db, request.user.tokenHash);
-    return reply.code(204).send();
-  });
+  app.post(
+    '/api/auth/sign-out',
+    { schema: { response: { 204: { type: 'null' } } } },
+    async (request, reply) => {
+      if (request.user) await deleteSession(db, request.user.tokenHash);
+      return reply.code(204).send();
+    },
+  );
 
   app.get(
     '/api/auth/me',
-    { preHandler: app.requireUser, schema: { response: { 200: { type: 'object', required: ['user'], properties: { user: userSchema } }, ...errors(401) } } },
+    {
+      preHandler: app.requireUser,
+      schema: {
+        response: {
+          200: { type: 'object', required: ['user'], properties: { user: userSchema } },
+          ...errors(401),
+        },
+      },
+    },
     async (request) => {
       const user = request.user!;
       return { user: { uid: user.uid, email: user.email } };
@@ -196,11 +251,18 @@ async function routes(app: FastifyInstance): Promise<void> {
 
   app.delete(
     '/api/auth/me',
-    { preHandler: app.requireUser, schema: { response: { 204: { type: 'null' }, ...errors(401, 403) } } },
+    {
+      preHandler: app.requireUser,
+      schema: { response: { 204: { type: 'null' }, ...errors(401, 403) } },
+    },
     async (request, reply) => {
       const user = request.user!;
       if (Date.now() - user.signedInAt > RECENT_LOGIN_MS) {
-        throw new ApiError(403, 'requires-recent-login', 'Sign in again before deleting the account.');
+        throw new ApiError(
+          403,
+          'requires-recent-login',
+          'Sign in again before deleting the account.',
+        );
       }
       await deleteUserAccount(db, user.uid);
       return reply.code(204).send();

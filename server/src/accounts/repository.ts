@@ -16,14 +16,27 @@ export function newUserId(): string {
 }
 
 export async function findUserByEmailKey(db: Db, key: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').select(['id', 'email', 'password_hash']).where('email_key', '=', key).executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .select(['id', 'email', 'password_hash'])
+    .where('email_key', '=', key)
+    .executeTakeFirst();
 }
 
 /** False when the address (in any letter case) already has an account. */
-export async function insertUser(db: Db, user: { id: string; email: string; emailKey: string; passwordHash: string }): Promise<boolean> {
+export async function insertUser(
+  db: Db,
+  user: { id: string; email: string; emailKey: string; passwordHash: string },
+): Promise<boolean> {
   const result = await db
     .insertInto('users')
-    .values({ id: user.id, email: user.email, email_key: user.emailKey, password_hash: user.passwordHash, created_at: Date.now() })
+    .values({
+      id: user.id,
+      email: user.email,
+      email_key: user.emailKey,
+      password_hash: user.passwordHash,
+      created_at: Date.now(),
+    })
     .onConflict((oc) => oc.column('email_key').doNothing())
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
@@ -42,8 +55,16 @@ export async function deleteUserAccount(db: Kysely<Database>, userId: string): P
   });
 }
 
-export async function insertPasswordReset(db: Db, token: string, userId: string, expiresAt: number): Promise<void> {
-  await db.insertInto('password_resets').values({ token_hash: hashToken(token), user_id: userId, expires_at: expiresAt, used_at: null }).execute();
+export async function insertPasswordReset(
+  db: Db,
+  token: string,
+  userId: string,
+  expiresAt: number,
+): Promise<void> {
+  await db
+    .insertInto('password_resets')
+    .values({ token_hash: hashToken(token), user_id: userId, expires_at: expiresAt, used_at: null })
+    .execute();
 }
 
 export async function deletePasswordReset(db: Db, token: string): Promise<void> {
@@ -55,7 +76,12 @@ export async function deletePasswordReset(db: Db, token: string): Promise<void> 
  * conditional update, so two uses racing each other cannot both succeed. Every session of the
  * account ends. False when the link is unknown, used or expired.
  */
-export async function redeemPasswordReset(db: Kysely<Database>, token: string, passwordHash: string, now = Date.now()): Promise<boolean> {
+export async function redeemPasswordReset(
+  db: Kysely<Database>,
+  token: string,
+  passwordHash: string,
+  now = Date.now(),
+): Promise<boolean> {
   const tokenHash = hashToken(token);
   return db.transaction().execute(async (trx) => {
     const claimed = await trx
@@ -67,7 +93,11 @@ export async function redeemPasswordReset(db: Kysely<Database>, token: string, p
       .returning('user_id')
       .executeTakeFirst();
     if (!claimed) return false;
-    const updated = await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', claimed.user_id).executeTakeFirst();
+    const updated = await trx
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', claimed.user_id)
+      .executeTakeFirst();
     if (Number(updated.numUpdatedRows) !== 1) return false;
     await trx.deleteFrom('sessions').where('user_id', '=', claimed.user_id).execute();
     return true;

@@ -64,7 +64,11 @@ export class SigninLimiter {
    * Takes a slot for the address and one for the client. Null when either is over its limit (the
    * attempt is then not counted); otherwise a release to call if the sign-in succeeds.
    */
-  async begin(emailKey: string, client: string, now = Date.now()): Promise<(() => Promise<void>) | null> {
+  async begin(
+    emailKey: string,
+    client: string,
+    now = Date.now(),
+  ): Promise<(() => Promise<void>) | null> {
     await this.sweep(now);
     const slots = [
       await this.take(counterKey('email', emailKey), this.limits.perEmail, now),
@@ -84,6 +88,10 @@ export class SigninLimiter {
   private async sweep(now: number): Promise<void> {
     if (now - this.lastSweep < 60_000) return;
     this.lastSweep = now;
-    await this.db.deleteFrom('rate_counters').where('key', 'like', 'signin:%').where('window_start', '<=', now - this.limits.windowMs).execute();
+    await this.db
+      .deleteFrom('rate_counters')
+      .where('key', 'like', 'signin:%')
+      .where('window_start', '<=', now - this.limits.windowMs)
+      .execute();
   }
 }

@@ -32,7 +32,11 @@ export function smtpMailer(smtpUrl: string, from: string): Mailer {
  * and renamed, so that whoever watches the folder never reads half a message.
  */
 export function outboxMailer(dir: string, from: string): Mailer {
-  const builder = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  const builder = nodemailer.createTransport({
+    streamTransport: true,
+    buffer: true,
+    newline: 'unix',
+  });
   return {
     async send(message) {
       const info = await builder.sendMail({ from, ...message });
@@ -52,5 +56,7 @@ export function outboxMailer(dir: string, from: string): Mailer {
 }
 
 export function createMailer(config: Pick<Config, 'smtpUrl' | 'mailFrom' | 'dataDir'>): Mailer {
-  return config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : outboxMailer(join(config.dataDir, 'outbox'), config.mailFrom);
+  return config.smtpUrl
+    ? smtpMailer(config.smtpUrl, config.mailFrom)
+    : outboxMailer(join(config.dataDir, 'outbox'), config.mailFrom);
 }

@@ -12,7 +12,10 @@ let fake: FakePlatform;
 let auth: FakeCloudAuth;
 let logged: string[];
 
-const deps = () => ({ newAuthService: () => new AuthService(), log: (line: string) => void logged.push(line) });
+const deps = () => ({
+  newAuthService: () => new AuthService(),
+  log: (line: string) => void logged.push(line),
+});
 const notices = () => fake.shownNotices.map((n) => n.text);
 
 function setLanguage(language: string) {
@@ -34,7 +37,9 @@ function login(fill: { email?: string; password?: string } = {}) {
   return state;
 }
 
-function register(fill: Partial<Record<'name' | 'last' | 'email' | 'password' | 'confirm', string>>) {
+function register(
+  fill: Partial<Record<'name' | 'last' | 'email' | 'password' | 'confirm', string>>,
+) {
   const state = new _RegisterState(deps());
   state.initState();
   state.set('_nameController', fill.name ?? '');
@@ -45,7 +50,13 @@ function register(fill: Partial<Record<'name' | 'last' | 'email' | 'password' | 
   return state;
 }
 
-const FULL = { name: 'Ana', last: 'Quispe', email: 'ana@example.com', password: 'secreto1', confirm: 'secreto1' };
+const FULL = {
+  name: 'Ana',
+  last: 'Quispe',
+  email: 'ana@example.com',
+  password: 'secreto1',
+  confirm: 'secreto1',
+};
 
 describe('sign-in screen', () => {
   it.each([
@@ -61,7 +72,9 @@ describe('sign-in screen', () => {
   it('sends trimmed texts, shows only the progress notice on success, and does not navigate', async () => {
     await login({ email: '  ana@example.com ', password: ' secreto1 ' }).signInTap();
     expect(auth.calls).toEqual([{ op: 'signIn', args: ['ana@example.com', 'secreto1'] }]);
-    expect(fake.shownNotices).toEqual([{ text: 'Iniciando Sesión...', color: colors.colorSecondary }]);
+    expect(fake.shownNotices).toEqual([
+      { text: 'Iniciando Sesión...', color: colors.colorSecondary },
+    ]);
   });
 
   it('lets an address of blanks through and shows the code of the refusal', async () => {
@@ -74,7 +87,11 @@ describe('sign-in screen', () => {
   it.each([
     ['invalid-email', 'Email no valido', 'Chay correo electrónico nisqa mana allinchu'],
     ['user-not-found', 'Usuario no encontrado', 'Usuario mana tarisqachu'],
-    ['wrong-password', 'Email o contraseña incorrecto', 'Pantasqa correo electrónico utaq contraseña'],
+    [
+      'wrong-password',
+      'Email o contraseña incorrecto',
+      'Pantasqa correo electrónico utaq contraseña',
+    ],
     ['too-many-requests', 'Error al iniciar sesión', 'PANTAY'],
     ['weak-password', 'Error al iniciar sesión', 'PANTAY'],
   ])('%s: "%s" / "%s" in red, and the code written to the log', async (code, spanish, quechua) => {
@@ -82,12 +99,15 @@ describe('sign-in screen', () => {
     await login({ email: 'ana@example.com', password: 'x' }).signInTap();
     setLanguage('quechua');
     await login({ email: 'ana@example.com', password: 'x' }).signInTap();
-    expect(fake.shownNotices.filter((n) => n.color === colors.warning).map((n) => n.text)).toEqual([spanish, quechua]);
+    expect(fake.shownNotices.filter((n) => n.color === colors.warning).map((n) => n.text)).toEqual([
+      spanish,
+      quechua,
+    ]);
     expect(notices()).toContain('Yaykuspa REVEVUDIROZ...');
     expect(logged).toEqual([code, code]);
   });
 
-  it('shows nothing for a failure that is not the account service\'s', async () => {
+  it("shows nothing for a failure that is not the account service's", async () => {
     auth.failWithError(new TypeError('Failed to fetch'));
     await login({ email: 'ana@example.com', password: 'x' }).signInTap();
     expect(notices()).toEqual(['Iniciando Sesión...']);
@@ -131,7 +151,9 @@ describe('password reset screen', () => {
 
   it('asks for the address when the field is empty', async () => {
     await reset('').resetTap();
-    expect(fake.shownNotices).toEqual([{ text: 'Por favor, ingrese su email', color: colors.warning }]);
+    expect(fake.shownNotices).toEqual([
+      { text: 'Por favor, ingrese su email', color: colors.warning },
+    ]);
     expect(auth.calls).toEqual([]);
   });
 
@@ -141,7 +163,11 @@ describe('password reset screen', () => {
     expect(auth.calls).toEqual([{ op: 'reset', args: ['ana@example.com'] }]);
     expect(fake.shownNotices).toEqual([
       { text: 'Recuperando contraseña...', color: colors.colorSecondary },
-      { text: 'Se envío un correo para restablecer la contraseña', color: colors.colorQuaternary, length: 'long' },
+      {
+        text: 'Se envío un correo para restablecer la contraseña',
+        color: colors.colorQuaternary,
+        length: 'long',
+      },
     ]);
     expect(state._emailController).toBe('  ana@example.com  ');
     await state.resetTap();
@@ -161,7 +187,7 @@ describe('password reset screen', () => {
     expect(logged).toEqual([]);
   });
 
-  it('shows nothing for a failure that is not the account service\'s', async () => {
+  it("shows nothing for a failure that is not the account service's", async () => {
     auth.failWithError(new TypeError('Failed to fetch'));
     await reset('ana@example.com').resetTap();
     expect(notices()).toEqual(['Recuperando contraseña...']);
@@ -171,13 +197,41 @@ describe('password reset screen', () => {
 describe('registration screen', () => {
   it.each([
     [{}, 'Por favor, ingrese su(s) nombre(s)', 'Ama hina kaspa sutiykita qillqay'],
-    [{ ...FULL, name: '' }, 'Por favor, ingrese su(s) nombre(s)', 'Ama hina kaspa sutiykita qillqay'],
-    [{ ...FULL, last: '' }, 'Por favor, ingrese sus apellidos', 'Ama hina kaspa, qhipa sutiykita qillqay'],
-    [{ ...FULL, email: '', password: '' }, 'Por favor, ingrese su email', 'Ama hina kaspa, email nisqaykiman qillqay'],
-    [{ ...FULL, password: '' }, 'Por favor, ingrese su contraseña', 'Ama hina kaspa, yaykuna rimaykita qillqay'],
-    [{ ...FULL, confirm: '' }, 'Por favor, ingrese la confirmación de su contraseña', 'Ama hina kaspa, yaykuna rimaykita qillqay'],
-    [{ ...FULL, confirm: 'secreto1 ' }, 'Las contraseñas son distintas', 'Contraseñakunaqa hukniraymi'],
-    [{ ...FULL, confirm: 'Secreto1' }, 'Las contraseñas son distintas', 'Contraseñakunaqa hukniraymi'],
+    [
+      { ...FULL, name: '' },
+      'Por favor, ingrese su(s) nombre(s)',
+      'Ama hina kaspa sutiykita qillqay',
+    ],
+    [
+      { ...FULL, last: '' },
+      'Por favor, ingrese sus apellidos',
+      'Ama hina kaspa, qhipa sutiykita qillqay',
+    ],
+    [
+      { ...FULL, email: '', password: '' },
+      'Por favor, ingrese su email',
+      'Ama hina kaspa, email nisqaykiman qillqay',
+    ],
+    [
+      { ...FULL, password: '' },
+      'Por favor, ingrese su contraseña',
+      'Ama hina kaspa, yaykuna rimaykita qillqay',
+    ],
+    [
+      { ...FULL, confirm: '' },
+      'Por favor, ingrese la confirmación de su contraseña',
+      'Ama hina kaspa, yaykuna rimaykita qillqay',
+    ],
+    [
+      { ...FULL, confirm: 'secreto1 ' },
+      'Las contraseñas son distintas',
+      'Contraseñakunaqa hukniraymi',
+    ],
+    [
+      { ...FULL, confirm: 'Secreto1' },
+      'Las contraseñas son distintas',
+      'Contraseñakunaqa hukniraymi',
+    ],
   ])('%o: only "%s" / "%s", short red notice, nothing sent', async (fill, spanish, quechua) => {
     await register(fill).registerTap();
     setLanguage('quechua');
@@ -190,9 +244,17 @@ describe('registration screen', () => {
   });
 
   it('creates the account with the trimmed address and password; names of blanks pass and go nowhere', async () => {
-    await register({ name: ' ', last: '  ', email: ' ana@example.com ', password: 'secreto1 ', confirm: 'secreto1 ' }).registerTap();
+    await register({
+      name: ' ',
+      last: '  ',
+      email: ' ana@example.com ',
+      password: 'secreto1 ',
+      confirm: 'secreto1 ',
+    }).registerTap();
     expect(auth.calls).toEqual([{ op: 'create', args: ['ana@example.com', 'secreto1'] }]);
-    expect(fake.shownNotices).toEqual([{ text: 'Registrando usuario...', color: colors.colorSecondary, seconds: 5 }]);
+    expect(fake.shownNotices).toEqual([
+      { text: 'Registrando usuario...', color: colors.colorSecondary, seconds: 5 },
+    ]);
   });
 
   it('shows the progress notice before the request goes out', () => {
@@ -205,7 +267,11 @@ describe('registration screen', () => {
   it.each([
     ['invalid-email', 'Email no valido', 'Chay correo electrónico nisqa mana allinchu'],
     ['weak-password', 'La contraseña es muy corta', 'Contraseñaqa ancha pisillam'],
-    ['email-already-in-use', 'El email ya esta en uso', 'Chay correo electrónicoqa llamk’achisqañam kachkan'],
+    [
+      'email-already-in-use',
+      'El email ya esta en uso',
+      'Chay correo electrónicoqa llamk’achisqañam kachkan',
+    ],
     ['too-many-requests', 'Error al registrar usuario', 'PANTAY'],
   ])('%s: "%s" / "%s", fields kept, nothing logged', async (code, spanish, quechua) => {
     auth.failWith(code);
@@ -213,12 +279,15 @@ describe('registration screen', () => {
     await state.registerTap();
     setLanguage('quechua');
     await register(FULL).registerTap();
-    expect(fake.shownNotices.filter((n) => n.color === colors.warning).map((n) => n.text)).toEqual([spanish, quechua]);
+    expect(fake.shownNotices.filter((n) => n.color === colors.warning).map((n) => n.text)).toEqual([
+      spanish,
+      quechua,
+    ]);
     expect(state._passwordController).toBe('secreto1');
     expect(logged).toEqual([]);
   });
 
-  it('shows nothing for a failure that is not the account service\'s', async () => {
+  it("shows nothing for a failure that is not the account service's", async () => {
     auth.failWithError(new TypeError('Failed to fetch'));
     await register(FULL).registerTap();
     expect(notices()).toEqual(['Registrando usuario...']);

@@ -47,9 +47,25 @@ export function Auth(): ReactNode {
           <Typography component="h1" sx={{ textAlign: 'center', fontSize: 34, fontWeight: 700 }}>
             {bilingual(language, '¡Bienvenido!', '¡Allinlla chayaykamuy!')}
           </Typography>
-          <img src={LOGO2} alt="Ostrilan Quechua" style={{ width: 200, maxWidth: '70%', alignSelf: 'center' }} />
-          {_button(() => <Login />, bilingual(language, 'INICIAR SESION', 'Yaykuy').toUpperCase(), colors.colorPrimary)}
-          {_button(() => <Register />, bilingual(language, 'REGISTRARSE', 'Hapichiy').toUpperCase(), colors.colorSecondary)}
+          <img
+            src={LOGO2}
+            alt="Ostrilan Quechua"
+            style={{ width: 200, maxWidth: '70%', alignSelf: 'center' }}
+          />
+          {_button(
+            () => (
+              <Login />
+            ),
+            bilingual(language, 'INICIAR SESION', 'Yaykuy').toUpperCase(),
+            colors.colorPrimary,
+          )}
+          {_button(
+            () => (
+              <Register />
+            ),
+            bilingual(language, 'REGISTRARSE', 'Hapichiy').toUpperCase(),
+            colors.colorSecondary,
+          )}
         </div>
       </div>
       <Button

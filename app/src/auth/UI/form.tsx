@@ -16,10 +16,18 @@ import { background2 } from '../../shared/widgets/background';
 export const LOGO2 = '/assets/images/logo2.jpg';
 
 /** App bar without a back arrow; its items spread evenly when there are several. */
-export function FormAppBar({ children, spread = true }: { children: ReactNode; spread?: boolean }): ReactNode {
+export function FormAppBar({
+  children,
+  spread = true,
+}: {
+  children: ReactNode;
+  spread?: boolean;
+}): ReactNode {
   return (
     <AppBar position="static" elevation={2} sx={{ bgcolor: colors.colorPrimary }}>
-      <Toolbar sx={{ justifyContent: spread ? 'space-evenly' : 'flex-start', gap: spread ? 0 : 2 }}>{children}</Toolbar>
+      <Toolbar sx={{ justifyContent: spread ? 'space-evenly' : 'flex-start', gap: spread ? 0 : 2 }}>
+        {children}
+      </Toolbar>
     </AppBar>
   );
 }
@@ -41,18 +49,39 @@ export function AppBarTitle({ children }: { children: ReactNode }): ReactNode {
   );
 }
 
-export function AppBarLink({ children, onClick }: { children: ReactNode; onClick: () => void }): ReactNode {
+export function AppBarLink({
+  children,
+  onClick,
+}: {
+  children: ReactNode;
+  onClick: () => void;
+}): ReactNode {
   return (
-    <Link component="button" type="button" underline="always" color="inherit" onClick={onClick} sx={{ fontSize: 16 }}>
+    <Link
+      component="button"
+      type="button"
+      underline="always"
+      color="inherit"
+      onClick={onClick}
+      sx={{ fontSize: 16 }}
+    >
       {children}
     </Link>
   );
 }
 
 /** The form page: one-shape background behind a centred, scrollable column. */
-export function FormPage({ appBar, children }: { appBar: ReactNode; children: ReactNode }): ReactNode {
+export function FormPage({
+  appBar,
+  children,
+}: {
+  appBar: ReactNode;
+  children: ReactNode;
+}): ReactNode {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#ffffff' }}>
+    <div
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#ffffff' }}
+    >
       {appBar}
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {background2()}
@@ -88,9 +117,20 @@ export interface FormFieldProps {
 }
 
 /** The boxed form field: light fill, light border, grey floating label, an icon at its end. */
-export function FormField({ label, value, onChange, icon, password, autoComplete }: FormFieldProps): ReactNode {
+export function FormField({
+  label,
+  value,
+  onChange,
+  icon,
+  password,
+  autoComplete,
+}: FormFieldProps): ReactNode {
   const end = password ? (
-    <IconButton aria-label={password.hidden ? 'Mostrar contraseña' : 'Ocultar contraseña'} onClick={password.onToggle} edge="end">
+    <IconButton
+      aria-label={password.hidden ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+      onClick={password.onToggle}
+      edge="end"
+    >
       {password.hidden ? <Visibility /> : <VisibilityOff />}
     </IconButton>
   ) : (
@@ -104,7 +144,11 @@ export function FormField({ label, value, onChange, icon, password, autoComplete
       type={password?.hidden ? 'password' : 'text'}
       autoComplete={autoComplete}
       fullWidth
-      slotProps={{ input: { endAdornment: end ? <InputAdornment position="end">{end}</InputAdornment> : undefined } }}
+      slotProps={{
+        input: {
+          endAdornment: end ? <InputAdornment position="end">{end}</InputAdornment> : undefined,
+        },
+      }}
       sx={{
         '& .MuiOutlinedInput-root': {
           bgcolor: colors.backGroundObjectBorder,
@@ -119,7 +163,15 @@ export function FormField({ label, value, onChange, icon, password, autoComplete
 }
 
 /** The wide main button with a bold white label; never disabled. */
-export function MainButton({ label, color, onClick }: { label: string; color: string; onClick: () => void }): ReactNode {
+export function MainButton({
+  label,
+  color,
+  onClick,
+}: {
+  label: string;
+  color: string;
+  onClick: () => void;
+}): ReactNode {
   return (
     <Button
       variant="contained"

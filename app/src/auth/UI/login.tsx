@@ -4,7 +4,16 @@ import MailOutline from '@mui/icons-material/MailOutlined';
 import { useNavigator } from '../../platform/navigator';
 import { bilingual } from '../../shared/bilingual';
 import { colors } from '../../shared/colors';
-import { AppBarLink, AppBarTitle, CloseButton, FormAppBar, FormField, FormPage, LOGO2, MainButton } from './form';
+import {
+  AppBarLink,
+  AppBarTitle,
+  CloseButton,
+  FormAppBar,
+  FormField,
+  FormPage,
+  LOGO2,
+  MainButton,
+} from './form';
 import { _LoginState } from './login_state';
 import { useScreenState } from './use_screen_state';
 import { Register } from './register';
@@ -20,12 +29,24 @@ export function Login(): ReactNode {
         <FormAppBar>
           <CloseButton onClose={() => nav.pop()} />
           <AppBarTitle>{bilingual(lang, 'Iniciar Sesion', 'Yaykuy')}</AppBarTitle>
-          <AppBarLink onClick={() => nav.replace(() => <Register />)}>{bilingual(lang, 'Registro', 'Hapichiy')}</AppBarLink>
+          <AppBarLink onClick={() => nav.replace(() => <Register />)}>
+            {bilingual(lang, 'Registro', 'Hapichiy')}
+          </AppBarLink>
         </FormAppBar>
       }
     >
-      <img src={LOGO2} alt="Ostrilan Quechua" style={{ width: 180, maxWidth: '60%', alignSelf: 'center' }} />
-      <FormField label="Email" value={state._emailController} onChange={(t) => state.setEmail(t)} icon={<MailOutline />} autoComplete="email" />
+      <img
+        src={LOGO2}
+        alt="Ostrilan Quechua"
+        style={{ width: 180, maxWidth: '60%', alignSelf: 'center' }}
+      />
+      <FormField
+        label="Email"
+        value={state._emailController}
+        onChange={(t) => state.setEmail(t)}
+        icon={<MailOutline />}
+        autoComplete="email"
+      />
       <FormField
         label={bilingual(lang, 'Contraseña', 'Contraseñaykita')}
         value={state._passwordController}
@@ -33,7 +54,11 @@ export function Login(): ReactNode {
         password={{ hidden: state._passwordHidden, onToggle: () => state.togglePasswordHidden() }}
         autoComplete="current-password"
       />
-      <MainButton label={bilingual(lang, 'INICIAR SESION', 'Yaykuy').toUpperCase()} color={colors.colorPrimary} onClick={() => state.signInTap()} />
+      <MainButton
+        label={bilingual(lang, 'INICIAR SESION', 'Yaykuy').toUpperCase()}
+        color={colors.colorPrimary}
+        onClick={() => state.signInTap()}
+      />
       <Link
         component="button"
         type="button"

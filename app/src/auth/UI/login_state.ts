@@ -4,7 +4,14 @@ import { colors } from '../../shared/colors';
 import { showNotice } from '../../shared/notice';
 import { AuthError } from '../../platform/cloud/auth';
 import { AuthService } from '../services/auth_service';
-import { EMAIL_MISSING, INVALID_EMAIL, PANTAY, PASSWORD_MISSING, USER_NOT_FOUND, warn } from './messages';
+import {
+  EMAIL_MISSING,
+  INVALID_EMAIL,
+  PANTAY,
+  PASSWORD_MISSING,
+  USER_NOT_FOUND,
+  warn,
+} from './messages';
 import { ScreenState } from './screen_state';
 
 export interface AccountScreenDeps {
@@ -47,7 +54,10 @@ export class _LoginState extends ScreenState {
     if (this._emailController.length === 0) return void warn(lang, ...EMAIL_MISSING);
     if (this._passwordController.length === 0) return void warn(lang, ...PASSWORD_MISSING);
     const request = this.signInWithEmailAndPassword();
-    showNotice({ text: bilingual(lang, 'Iniciando Sesión...', 'Yaykuspa REVEVUDIROZ...'), color: colors.colorSecondary });
+    showNotice({
+      text: bilingual(lang, 'Iniciando Sesión...', 'Yaykuspa REVEVUDIROZ...'),
+      color: colors.colorSecondary,
+    });
     return request;
   }
 
@@ -58,7 +68,10 @@ export class _LoginState extends ScreenState {
   async signInWithEmailAndPassword(): Promise<void> {
     const service = this.deps.newAuthService();
     try {
-      await service.signInWithEmailAndPassword(this._emailController.trim(), this._passwordController.trim());
+      await service.signInWithEmailAndPassword(
+        this._emailController.trim(),
+        this._passwordController.trim(),
+      );
     } catch (error) {
       if (!(error instanceof AuthError)) return;
       this.deps.log(error.code);
@@ -69,7 +82,11 @@ export class _LoginState extends ScreenState {
         case 'user-not-found':
           return warn(lang, ...USER_NOT_FOUND);
         case 'wrong-password':
-          return warn(lang, 'Email o contraseña incorrecto', 'Pantasqa correo electrónico utaq contraseña');
+          return warn(
+            lang,
+            'Email o contraseña incorrecto',
+            'Pantasqa correo electrónico utaq contraseña',
+          );
         default:
           return warn(lang, 'Error al iniciar sesión', PANTAY);
       }
@@ -93,7 +110,10 @@ export class _ResetPasswordState extends ScreenState {
     const lang = this._language;
     if (this._emailController.length === 0) return void warn(lang, ...EMAIL_MISSING);
     const request = this.resetPassword();
-    showNotice({ text: bilingual(lang, 'Recuperando contraseña...', 'Kutirichiy...'), color: colors.colorSecondary });
+    showNotice({
+      text: bilingual(lang, 'Recuperando contraseña...', 'Kutirichiy...'),
+      color: colors.colorSecondary,
+    });
     return request;
   }
 

@@ -43,9 +43,24 @@ describe('new password page', () => {
   });
 
   it.each([
-    ['a used or expired link', () => Promise.reject(new AuthError('invalid-action-code')), 'invalid-link', null],
-    ['an unreachable server', () => Promise.reject(new TypeError('Failed to fetch')), 'editing', NEW_PASSWORD_TEXTS.offline],
-    ['a server failure', () => Promise.reject(new AuthError('internal')), 'editing', NEW_PASSWORD_TEXTS.failed],
+    [
+      'a used or expired link',
+      () => Promise.reject(new AuthError('invalid-action-code')),
+      'invalid-link',
+      null,
+    ],
+    [
+      'an unreachable server',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'editing',
+      NEW_PASSWORD_TEXTS.offline,
+    ],
+    [
+      'a server failure',
+      () => Promise.reject(new AuthError('internal')),
+      'editing',
+      NEW_PASSWORD_TEXTS.failed,
+    ],
   ])('%s ends in %s', async (_name, answer, phase, error) => {
     const { state } = page(answer);
     state.set('_passwordController', 'nueva-clave');

@@ -10,7 +10,12 @@ import { useScreenState } from './use_screen_state';
 
 function BackToApp(): ReactNode {
   return (
-    <Button href="/" variant="outlined" fullWidth sx={{ py: 1.5, borderRadius: '12px', fontWeight: 700 }}>
+    <Button
+      href="/"
+      variant="outlined"
+      fullWidth
+      sx={{ py: 1.5, borderRadius: '12px', fontWeight: 700 }}
+    >
       VOLVER A OSTRILAN
     </Button>
   );
@@ -51,7 +56,9 @@ export function NewPassword({ token }: { token: string | null }): ReactNode {
         }}
         style={{ display: 'flex', flexDirection: 'column', gap: 16 }}
       >
-        <Typography sx={{ textAlign: 'center', fontSize: 18 }}>Escribe tu nueva contraseña. Debe tener al menos 6 caracteres.</Typography>
+        <Typography sx={{ textAlign: 'center', fontSize: 18 }}>
+          Escribe tu nueva contraseña. Debe tener al menos 6 caracteres.
+        </Typography>
         <FormField
           label="Nueva contraseña"
           value={state._passwordController}
@@ -72,11 +79,21 @@ export function NewPassword({ token }: { token: string | null }): ReactNode {
           </Alert>
         )}
         {saving ? (
-          <Button variant="contained" fullWidth disabled sx={{ py: 1.5, borderRadius: '12px' }} startIcon={<CircularProgress size={20} />}>
+          <Button
+            variant="contained"
+            fullWidth
+            disabled
+            sx={{ py: 1.5, borderRadius: '12px' }}
+            startIcon={<CircularProgress size={20} />}
+          >
             Guardando...
           </Button>
         ) : (
-          <MainButton label="GUARDAR CONTRASEÑA" color={colors.colorPrimary} onClick={() => state.save()} />
+          <MainButton
+            label="GUARDAR CONTRASEÑA"
+            color={colors.colorPrimary}
+            onClick={() => state.save()}
+          />
         )}
       </form>
     );
@@ -90,7 +107,17 @@ export function NewPassword({ token }: { token: string | null }): ReactNode {
         </FormAppBar>
       }
     >
-      <img src={LOGO2} alt="Ostrilan Quechua" style={{ width: 140, height: 140, borderRadius: '50%', objectFit: 'cover', alignSelf: 'center' }} />
+      <img
+        src={LOGO2}
+        alt="Ostrilan Quechua"
+        style={{
+          width: 140,
+          height: 140,
+          borderRadius: '50%',
+          objectFit: 'cover',
+          alignSelf: 'center',
+        }}
+      />
       {body}
     </FormPage>
   );

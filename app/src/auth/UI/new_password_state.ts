@@ -9,7 +9,8 @@ export const NEW_PASSWORD_TEXTS = {
   short: 'La contraseña debe tener al menos 6 caracteres',
   confirmationMissing: 'Por favor, ingrese la confirmación de su contraseña',
   different: 'Las contraseñas son distintas',
-  invalidLink: 'Este enlace no es válido: ya se usó o venció. Pide un correo nuevo desde «¿Olvidaste tu contraseña?» en la aplicación.',
+  invalidLink:
+    'Este enlace no es válido: ya se usó o venció. Pide un correo nuevo desde «¿Olvidaste tu contraseña?» en la aplicación.',
   offline: 'No se pudo conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.',
   failed: 'No se pudo cambiar la contraseña. Inténtalo de nuevo.',
   done: 'Tu contraseña se cambió. Ya puedes iniciar sesión con tu nueva contraseña.',
@@ -31,7 +32,10 @@ export class _NewPasswordState extends ScreenState {
 
   constructor(
     readonly token: string | null,
-    private readonly confirm: (token: string, password: string) => Promise<void> = confirmPasswordReset,
+    private readonly confirm: (
+      token: string,
+      password: string,
+    ) => Promise<void> = confirmPasswordReset,
   ) {
     super();
     this.phase = token ? 'editing' : 'invalid-link';

@@ -6,7 +6,15 @@ import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
 import { useNavigator } from '../../platform/navigator';
 import { bilingual } from '../../shared/bilingual';
 import { colors } from '../../shared/colors';
-import { AppBarLink, AppBarTitle, CloseButton, FormAppBar, FormField, FormPage, MainButton } from './form';
+import {
+  AppBarLink,
+  AppBarTitle,
+  CloseButton,
+  FormAppBar,
+  FormField,
+  FormPage,
+  MainButton,
+} from './form';
 import { _RegisterState } from './register_state';
 import { useScreenState } from './use_screen_state';
 import { Login } from './login';
@@ -16,8 +24,17 @@ export function Register(): ReactNode {
   const nav = useNavigator();
   const lang = state._language;
   const eye = { hidden: state._passwordHidden, onToggle: () => state.togglePasswordHidden() };
-  const _passwordField = (field: '_passwordController' | '_confirmPasswordController', label: string) => (
-    <FormField label={label} value={state[field]} onChange={(t) => state.set(field, t)} password={eye} autoComplete="new-password" />
+  const _passwordField = (
+    field: '_passwordController' | '_confirmPasswordController',
+    label: string,
+  ) => (
+    <FormField
+      label={label}
+      value={state[field]}
+      onChange={(t) => state.set(field, t)}
+      password={eye}
+      autoComplete="new-password"
+    />
   );
   return (
     <FormPage
@@ -25,7 +42,9 @@ export function Register(): ReactNode {
         <FormAppBar>
           <CloseButton onClose={() => nav.pop()} />
           <AppBarTitle>{bilingual(lang, 'Registrarse', 'Hapichiy')}</AppBarTitle>
-          <AppBarLink onClick={() => nav.replace(() => <Login />)}>{bilingual(lang, 'Login', 'Yaykuy')}</AppBarLink>
+          <AppBarLink onClick={() => nav.replace(() => <Login />)}>
+            {bilingual(lang, 'Login', 'Yaykuy')}
+          </AppBarLink>
         </FormAppBar>
       }
     >
@@ -46,10 +65,23 @@ export function Register(): ReactNode {
         icon={<PersonAddOutlined />}
         autoComplete="family-name"
       />
-      <FormField label="Email" value={state._emailController} onChange={(t) => state.set('_emailController', t)} icon={<MailOutline />} autoComplete="email" />
+      <FormField
+        label="Email"
+        value={state._emailController}
+        onChange={(t) => state.set('_emailController', t)}
+        icon={<MailOutline />}
+        autoComplete="email"
+      />
       {_passwordField('_passwordController', bilingual(lang, 'Contraseña', 'Contraseñaykita'))}
-      {_passwordField('_confirmPasswordController', bilingual(lang, 'Confirmar Contraseña', 'Contraseña nisqa takyachiy'))}
-      <MainButton label={bilingual(lang, 'Registrarse', 'Hapichiy').toUpperCase()} color={colors.colorPrimary} onClick={() => state.registerTap()} />
+      {_passwordField(
+        '_confirmPasswordController',
+        bilingual(lang, 'Confirmar Contraseña', 'Contraseña nisqa takyachiy'),
+      )}
+      <MainButton
+        label={bilingual(lang, 'Registrarse', 'Hapichiy').toUpperCase()}
+        color={colors.colorPrimary}
+        onClick={() => state.registerTap()}
+      />
     </FormPage>
   );
 }

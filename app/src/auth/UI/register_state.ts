@@ -22,7 +22,15 @@ export class _RegisterState extends ScreenState {
     super();
   }
 
-  set(field: '_nameController' | '_lastNameController' | '_emailController' | '_passwordController' | '_confirmPasswordController', text: string): void {
+  set(
+    field:
+      | '_nameController'
+      | '_lastNameController'
+      | '_emailController'
+      | '_passwordController'
+      | '_confirmPasswordController',
+    text: string,
+  ): void {
     this.setState(() => (this[field] = text));
   }
 
@@ -33,17 +41,35 @@ export class _RegisterState extends ScreenState {
   /** The first failing test shows its notice; empty means no characters, and the passwords are compared as typed. */
   registerTap(): Promise<void> | undefined {
     const lang = this._language;
-    if (this._nameController.length === 0) return void warn(lang, 'Por favor, ingrese su(s) nombre(s)', 'Ama hina kaspa sutiykita qillqay');
-    if (this._lastNameController.length === 0) return void warn(lang, 'Por favor, ingrese sus apellidos', 'Ama hina kaspa, qhipa sutiykita qillqay');
+    if (this._nameController.length === 0)
+      return void warn(
+        lang,
+        'Por favor, ingrese su(s) nombre(s)',
+        'Ama hina kaspa sutiykita qillqay',
+      );
+    if (this._lastNameController.length === 0)
+      return void warn(
+        lang,
+        'Por favor, ingrese sus apellidos',
+        'Ama hina kaspa, qhipa sutiykita qillqay',
+      );
     if (this._emailController.length === 0) return void warn(lang, ...EMAIL_MISSING);
     if (this._passwordController.length === 0) return void warn(lang, ...PASSWORD_MISSING);
     if (this._confirmPasswordController.length === 0) {
-      return void warn(lang, 'Por favor, ingrese la confirmación de su contraseña', PASSWORD_MISSING[1]);
+      return void warn(
+        lang,
+        'Por favor, ingrese la confirmación de su contraseña',
+        PASSWORD_MISSING[1],
+      );
     }
     if (this._passwordController !== this._confirmPasswordController) {
       return void warn(lang, 'Las contraseñas son distintas', 'Contraseñakunaqa hukniraymi');
     }
-    showNotice({ text: bilingual(lang, 'Registrando usuario...', 'Yaykuspa REVEVUDIROZ...'), color: colors.colorSecondary, seconds: 5 });
+    showNotice({
+      text: bilingual(lang, 'Registrando usuario...', 'Yaykuspa REVEVUDIROZ...'),
+      color: colors.colorSecondary,
+      seconds: 5,
+    });
     return this.create();
   }
 
@@ -51,7 +77,10 @@ export class _RegisterState extends ScreenState {
   async create(): Promise<void> {
     const service = this.deps.newAuthService();
     try {
-      await service.createUserWithEmailAndPassword(this._emailController.trim(), this._passwordController.trim());
+      await service.createUserWithEmailAndPassword(
+        this._emailController.trim(),
+        this._passwordController.trim(),
+      );
     } catch (error) {
       if (!(error instanceof AuthError)) return;
       const lang = this._language;
@@ -61,7 +90,11 @@ export class _RegisterState extends ScreenState {
         case 'weak-password':
           return warn(lang, 'La contraseña es muy corta', 'Contraseñaqa ancha pisillam');
         case 'email-already-in-use':
-          return warn(lang, 'El email ya esta en uso', 'Chay correo electrónicoqa llamk’achisqañam kachkan');
+          return warn(
+            lang,
+            'El email ya esta en uso',
+            'Chay correo electrónicoqa llamk’achisqañam kachkan',
+          );
         default:
           return warn(lang, 'Error al registrar usuario', PANTAY);
       }

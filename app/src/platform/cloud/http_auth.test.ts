@@ -87,7 +87,10 @@ describe('authentication state', () => {
   it('drops a token the server refuses', async () => {
     const phone = device();
     phone.storage.setItem('ostrilan.session', 'x'.repeat(43));
-    phone.storage.setItem('ostrilan.session.user', JSON.stringify({ uid: 'u', email: 'old@example.com' }));
+    phone.storage.setItem(
+      'ostrilan.session.user',
+      JSON.stringify({ uid: 'u', email: 'old@example.com' }),
+    );
     const { events } = phone.start();
     await until(() => events.length === 1);
     expect(events).toEqual([null]);
@@ -119,11 +122,31 @@ describe('authentication state', () => {
 
 describe('failures', () => {
   it.each([
-    ['sign-in of an unknown address', (a: CloudAuth) => a.signInWithEmailAndPassword('nadie@example.com', 'secreto1'), 'user-not-found'],
-    ['sign-in with a bad address', (a: CloudAuth) => a.signInWithEmailAndPassword('', 'secreto1'), 'invalid-email'],
-    ['registration with a short password', (a: CloudAuth) => a.createUserWithEmailAndPassword('a@example.com', '123'), 'weak-password'],
-    ['a reset for nobody', (a: CloudAuth) => a.sendPasswordResetEmail('nadie@example.com'), 'user-not-found'],
-    ['deletion while signed out', (a: CloudAuth) => a.deleteUser({ uid: 'u', email: 'e' }), 'no-current-user'],
+    [
+      'sign-in of an unknown address',
+      (a: CloudAuth) => a.signInWithEmailAndPassword('nadie@example.com', 'secreto1'),
+      'user-not-found',
+    ],
+    [
+      'sign-in with a bad address',
+      (a: CloudAuth) => a.signInWithEmailAndPassword('', 'secreto1'),
+      'invalid-email',
+    ],
+    [
+      'registration with a short password',
+      (a: CloudAuth) => a.createUserWithEmailAndPassword('a@example.com', '123'),
+      'weak-password',
+    ],
+    [
+      'a reset for nobody',
+      (a: CloudAuth) => a.sendPasswordResetEmail('nadie@example.com'),
+      'user-not-found',
+    ],
+    [
+      'deletion while signed out',
+      (a: CloudAuth) => a.deleteUser({ uid: 'u', email: 'e' }),
+      'no-current-user',
+    ],
   ])('%s is an AuthError with the server code', async (_name, act, code) => {
     const { auth } = device().start();
     await expect(act(auth)).rejects.toEqual(expect.objectContaining({ name: 'AuthError', code }));
@@ -143,7 +166,9 @@ describe('failures', () => {
 
   it('passes an unreachable server on as a failure that is not an AuthError', async () => {
     const { auth } = device().start(DEAD);
-    const error = await auth.signInWithEmailAndPassword('ana@example.com', 'secreto1').catch((e: unknown) => e);
+    const error = await auth
+      .signInWithEmailAndPassword('ana@example.com', 'secreto1')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(AuthError);
   });

@@ -7,17 +7,25 @@ export interface CachedUserStore {
   set(user: CloudUser | null): void;
 }
 
-export function localCachedUserStore(storage: Storage, key = 'ostrilan.session.user'): CachedUserStore {
+export function localCachedUserStore(
+  storage: Storage,
+  key = 'ostrilan.session.user',
+): CachedUserStore {
   return {
     get() {
       try {
         const value = JSON.parse(storage.getItem(key) ?? 'null') as Partial<CloudUser> | null;
-        return value && typeof value.uid === 'string' && typeof value.email === 'string' ? { uid: value.uid, email: value.email } : null;
+        return value && typeof value.uid === 'string' && typeof value.email === 'string'
+          ? { uid: value.uid, email: value.email }
+          : null;
       } catch {
         return null;
       }
     },
-    set: (user) => (user === null ? storage.removeItem(key) : storage.setItem(key, JSON.stringify({ uid: user.uid, email: user.email }))),
+    set: (user) =>
+      user === null
+        ? storage.removeItem(key)
+        : storage.setItem(key, JSON.stringify({ uid: user.uid, email: user.email })),
   };
 }
 
@@ -30,7 +38,8 @@ interface SessionAnswer {
 async function refusal(response: HttpResponse): Promise<AuthError> {
   try {
     const body = await response.json<{ code?: unknown; message?: unknown }>();
-    if (typeof body.code === 'string') return new AuthError(body.code, typeof body.message === 'string' ? body.message : body.code);
+    if (typeof body.code === 'string')
+      return new AuthError(body.code, typeof body.message === 'string' ? body.message : body.code);
   } catch {
     // not one of our JSON answers
   }
@@ -152,7 +161,9 @@ export function createHttpAuth(http: HttpClient, cache: CachedUserStore): CloudA
       // Signing out must work offline too: this device forgets the session first, and the server
       // is asked to revoke the token on the way (best effort; a lost token opens nothing here).
       const hadToken = http.tokens.get() !== null;
-      const request = hadToken ? http.request('/api/auth/sign-out', { method: 'POST', json: {} }) : null;
+      const request = hadToken
+        ? http.request('/api/auth/sign-out', { method: 'POST', json: {} })
+        : null;
       forget();
       try {
         await request;

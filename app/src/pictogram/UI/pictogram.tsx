@@ -94,7 +94,7 @@ function PictogramCard(props: {
           {image.name.toUpperCase()}
         </Typography>
         <Box sx={{ position: 'relative' }}>
-          <PictureBox src={pictureSource(image.urlToImage)} alt={image.name} />
+          <PictureBox src={pictureSource(image.urlToImage)} />
           <IconButton
             aria-label="Eliminar imagen"
             sx={{ ...roundButton(colors.warning), left: 8 }}
@@ -145,7 +145,7 @@ export function Pictogram(): ReactNode {
   const images = state._images;
   const empty = images.length === 0;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box component="main" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static" sx={{ background: colors.colorPrimary }}>
         <Toolbar>
           <Typography variant="h6" component="h1">

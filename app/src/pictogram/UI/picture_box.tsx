@@ -3,10 +3,11 @@ import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
 
 /**
- * The picture of a card, stretched to its box. While it loads, and if it cannot be loaded, a
+ * The picture of a card (its name is written just above it, so the picture itself says nothing
+ * more to a screen reader), stretched to its box. While it loads, and if it cannot be loaded, a
  * neutral placeholder keeps the box's size, so the list does not jump and the buttons stay put.
  */
-export function PictureBox({ src, alt }: { src: string; alt: string }): ReactNode {
+export function PictureBox({ src }: { src: string }): ReactNode {
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
   return (
     <div style={{ position: 'relative', width: '100%', height: 200, background: '#E0E0E0', overflow: 'hidden' }}>
@@ -22,7 +23,7 @@ export function PictureBox({ src, alt }: { src: string; alt: string }): ReactNod
       {status !== 'failed' && (
         <img
           src={src}
-          alt={alt}
+          alt=""
           draggable={false}
           onLoad={() => setStatus('loaded')}
           onError={() => setStatus('failed')}

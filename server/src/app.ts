@@ -6,6 +6,8 @@ import { securityPlugin } from './web/security.js';
 import { staticPlugin } from './web/static.js';
 import { sessionsPlugin } from './accounts/sessions.js';
 import { accountsPlugin } from './accounts/accounts.js';
+import { imagesPlugin } from './images/plugin.js';
+import { filesPlugin } from './files/plugin.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -61,6 +63,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(securityPlugin);
   await app.register(sessionsPlugin, { db: database.db });
   await app.register(accountsPlugin);
+  await app.register(imagesPlugin);
+  await app.register(filesPlugin);
 
   app.get(
     '/api/health',

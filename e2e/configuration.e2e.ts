@@ -1,6 +1,17 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type RunningServer } from './harness/fixtures';
-import { insertSignedInUser } from '../server/test/helpers.js';
+import { randomUUID } from 'node:crypto';
+
+const PASSWORD = 'secreto-123';
+
+/** A new account through the API, signed in at that moment. */
+async function register(page: Page, server: RunningServer) {
+  const email = `${randomUUID()}@example.com`;
+  const response = await page.request.post(`${server.url}/api/auth/register`, { data: { email, password: PASSWORD } });
+  expect(response.status()).toBe(201);
+  const body = (await response.json()) as { user: { uid: string }; token: string };
+  return { email, uid: body.user.uid, token: body.token, headers: { authorization: `Bearer ${body.token}` } };
+}
 
 /** A user signed in a moment ago (or `minutesAgo` earlier), with the app open on the settings tab. */
 async function openSettings(
@@ -9,7 +20,7 @@ async function openSettings(
   server: RunningServer,
   options: { minutesAgo?: number; preferences?: Record<string, unknown> } = {},
 ) {
-  const user = await insertSignedInUser(server.app);
+  const user = await register(page, server);
   if (options.minutesAgo) {
     await server.app.database.db
       .updateTable('sessions')
@@ -180,9 +191,11 @@ test.describe('ending a sign-in', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
     expect(await users(server)).toEqual([]);
     expect(await sessions(server)).toEqual([]);
-    // The token the app held no longer opens anything.
-    const health = await page.request.get(`${server.url}/api/auth/user`, { headers: user.headers });
-    expect(health.status()).toBe(401);
+    // The token the app held opens nothing, and the address and password no longer sign in.
+    expect((await page.request.get(`${server.url}/api/auth/me`, { headers: user.headers })).status()).toBe(401);
+    const signIn = await page.request.post(`${server.url}/api/auth/sign-in`, { data: { email: user.email, password: PASSWORD } });
+    expect(signIn.status()).toBe(404);
+    expect(((await signIn.json()) as { code: string }).code).toBe('user-not-found');
 
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Configuración' })).toHaveCount(0);

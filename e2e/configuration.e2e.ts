@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, type RunningServer } from './harness/fixtures';
+import { test, expect, fakes, type RunningServer } from './harness/fixtures';
 import { randomUUID } from 'node:crypto';
 
 const PASSWORD = 'secreto-123';
@@ -7,15 +7,28 @@ const PASSWORD = 'secreto-123';
 /** A new account through the API, signed in at that moment. */
 async function register(page: Page, server: RunningServer) {
   const email = `${randomUUID()}@example.com`;
-  const response = await page.request.post(`${server.url}/api/auth/register`, { data: { email, password: PASSWORD } });
+  const response = await page.request.post(`${server.url}/api/auth/register`, {
+    data: { email, password: PASSWORD },
+  });
   expect(response.status()).toBe(201);
   const body = (await response.json()) as { user: { uid: string }; token: string };
-  return { email, uid: body.user.uid, token: body.token, headers: { authorization: `Bearer ${body.token}` } };
+  return {
+    email,
+    uid: body.user.uid,
+    token: body.token,
+    headers: { authorization: `Bearer ${body.token}` },
+  };
 }
 
 /** A user signed in a moment ago (or `minutesAgo` earlier), with the app open on the settings tab. */
 async function openSettings(
-  app: { open: (path?: string, options?: { sessionToken?: string; preferences?: Record<string, unknown> }) => Promise<void>; pastSplash: () => Promise<void> },
+  app: {
+    open: (
+      path?: string,
+      options?: { sessionToken?: string; preferences?: Record<string, unknown> },
+    ) => Promise<void>;
+    pastSplash: () => Promise<void>;
+  },
   page: Page,
   server: RunningServer,
   options: { minutesAgo?: number; preferences?: Record<string, unknown> } = {},
@@ -48,11 +61,17 @@ async function pressOn(page: Page, slider: ReturnType<Page['getByRole']>, ...key
   for (const key of keys) await page.keyboard.press(key);
 }
 
-const users = (server: RunningServer) => server.app.database.db.selectFrom('users').select('id').execute();
-const sessions = (server: RunningServer) => server.app.database.db.selectFrom('sessions').select('user_id').execute();
+const users = (server: RunningServer) =>
+  server.app.database.db.selectFrom('users').select('id').execute();
+const sessions = (server: RunningServer) =>
+  server.app.database.db.selectFrom('sessions').select('user_id').execute();
 
 test.describe('voice', () => {
-  test('a saved voice is stored at once with its notice and comes back on the next visit', async ({ app, page, server }) => {
+  test('a saved voice is stored at once with its notice and comes back on the next visit', async ({
+    app,
+    page,
+    server,
+  }) => {
     await openSettings(app, page, server);
     const volume = page.getByRole('slider', { name: 'Volumen de voz:' });
     await expect(volume).toHaveAttribute('aria-valuetext', 'Volumen: 1.0');
@@ -69,14 +88,63 @@ test.describe('voice', () => {
     await page.getByRole('button', { name: 'Guardar cambios' }).click();
     await expect(page.getByRole('status')).toContainText('Voz actualizada correctamente');
     await expect.poll(() => storedPreference(page, 'volume')).toBe(0.7);
-    expect([await storedPreference(page, 'pitch'), await storedPreference(page, 'speechRate')]).toEqual([0.6, 1]);
+    expect([
+      await storedPreference(page, 'pitch'),
+      await storedPreference(page, 'speechRate'),
+    ]).toEqual([0.6, 1]);
     expect(await storedPreference(page, 'voice')).toBe(1);
     expect(await storedPreference(page, 'language')).toBeNull();
 
     await page.getByRole('button', { name: 'Frases' }).click();
     await page.getByRole('button', { name: 'Ajustes' }).click();
-    await expect(page.getByRole('slider', { name: 'Volumen de voz:' })).toHaveAttribute('aria-valuenow', '0.7');
+    await expect(page.getByRole('slider', { name: 'Volumen de voz:' })).toHaveAttribute(
+      'aria-valuenow',
+      '0.7',
+    );
     await expect(page.getByRole('combobox', { name: 'Tipo de voz:' })).toHaveText('Voz 2');
+
+    // The test button speaks with the saved voice on the screen's own engine handle.
+    await page.getByRole('button', { name: 'Reproducir voz' }).click();
+    await expect(page.getByRole('status')).toContainText('Reproduciendo...');
+    await expect
+      .poll(() => fakes.spoken(page))
+      .toEqual([
+        {
+          text: 'Esta es una prueba',
+          lang: 'es-ES',
+          volume: 0.7,
+          pitch: 0.6,
+          rate: 2,
+          voice: 'Google español de Estados Unidos',
+        },
+      ]);
+  });
+
+  test.describe('on a device without Spanish voices', () => {
+    test.use({
+      speechFakes: { voices: [{ name: 'Google US English', lang: 'en-US' }], voicesDelayMs: 0 },
+    });
+
+    test('the test still speaks with the default voice, and again later', async ({
+      app,
+      page,
+      server,
+    }) => {
+      await openSettings(app, page, server);
+      await page.getByRole('combobox', { name: 'Tipo de voz:' }).click();
+      await expect(page.getByRole('option')).toHaveCount(0);
+      await page.keyboard.press('Escape');
+      const play = page.getByRole('button', { name: 'Reproducir voz' });
+      await play.click();
+      await expect
+        .poll(() => fakes.spoken(page))
+        .toEqual([expect.objectContaining({ text: 'Esta es una prueba', voice: null })]);
+      await expect
+        .poll(async () => (await play.click(), (await fakes.spokenTexts(page)).length), {
+          timeout: 4_000,
+        })
+        .toBeGreaterThan(1);
+    });
   });
 
   test('unsaved slider moves are lost when the tab is left', async ({ app, page, server }) => {
@@ -84,12 +152,19 @@ test.describe('voice', () => {
     await pressOn(page, page.getByRole('slider', { name: 'Volumen de voz:' }), 'Home');
     await page.getByRole('button', { name: 'Traductor' }).click();
     await page.getByRole('button', { name: 'Ajustes' }).click();
-    await expect(page.getByRole('slider', { name: 'Volumen de voz:' })).toHaveAttribute('aria-valuenow', '1');
+    await expect(page.getByRole('slider', { name: 'Volumen de voz:' })).toHaveAttribute(
+      'aria-valuenow',
+      '1',
+    );
   });
 });
 
 test.describe('text size', () => {
-  test('offers eleven sizes, previews and stores the chosen one, and shows it when reopened', async ({ app, page, server }) => {
+  test('offers eleven sizes, previews and stores the chosen one, and shows it when reopened', async ({
+    app,
+    page,
+    server,
+  }) => {
     await openSettings(app, page, server);
     await page.getByRole('button', { name: 'CAMBIAR TAMAÑO DE TEXTO' }).click();
     await expect(page.getByRole('heading', { name: 'Tamaño del texto' })).toBeVisible();
@@ -99,7 +174,10 @@ test.describe('text size', () => {
     await expect(preview).toHaveCSS('font-size', '20px');
     await expect(preview).toHaveCSS('font-family', 'Arial');
     await expect(preview).toContainText('presiona el botón "Guardar", y el tamaño');
-    await expect(preview.getByText('Ostrilan Quechua', { exact: true })).toHaveCSS('font-weight', '700');
+    await expect(preview.getByText('Ostrilan Quechua', { exact: true })).toHaveCSS(
+      'font-weight',
+      '700',
+    );
 
     const offered: string[] = [];
     await slider.focus();
@@ -120,7 +198,10 @@ test.describe('text size', () => {
     await page.getByRole('button', { name: 'Volver' }).click();
     await expect(page.getByRole('heading', { name: 'Configuración' })).toBeVisible();
     await page.getByRole('button', { name: 'CAMBIAR TAMAÑO DE TEXTO' }).click();
-    await expect(page.getByRole('slider', { name: 'Tamaño del texto' })).toHaveAttribute('aria-valuenow', '23');
+    await expect(page.getByRole('slider', { name: 'Tamaño del texto' })).toHaveAttribute(
+      'aria-valuenow',
+      '23',
+    );
 
     // The system back action closes the page too.
     await page.goBack();
@@ -130,7 +211,11 @@ test.describe('text size', () => {
 });
 
 test.describe('interface language', () => {
-  test('switching to Quechua changes this screen at once and the sign-out dialog with it', async ({ app, page, server }) => {
+  test('switching to Quechua changes this screen at once and the sign-out dialog with it', async ({
+    app,
+    page,
+    server,
+  }) => {
     await openSettings(app, page, server);
     await page.getByRole('combobox', { name: 'Idioma:' }).click();
     await expect(page.getByRole('option')).toHaveText(['ESPAÑOL', 'QUECHUA']);
@@ -162,7 +247,11 @@ test.describe('interface language', () => {
 });
 
 test.describe('ending a sign-in', () => {
-  test('signing out shows the splash, then the welcome screen, with no way back', async ({ app, page, server }) => {
+  test('signing out shows the splash, then the welcome screen, with no way back', async ({
+    app,
+    page,
+    server,
+  }) => {
     await openSettings(app, page, server);
     await page.getByRole('button', { name: 'CERRAR SESIÓN' }).click();
     const dialog = page.getByRole('dialog');
@@ -181,7 +270,11 @@ test.describe('ending a sign-in', () => {
     await expect(page.getByRole('heading', { name: 'Configuración' })).toHaveCount(0);
   });
 
-  test('deleting a fresh account shows "Usuario eliminado." over the splash and the account is gone', async ({ app, page, server }) => {
+  test('deleting a fresh account shows "Usuario eliminado." over the splash and the account is gone', async ({
+    app,
+    page,
+    server,
+  }) => {
     const user = await openSettings(app, page, server);
     await page.getByRole('button', { name: 'ELIMINAR CUENTA' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Eliminar' }).click();
@@ -192,8 +285,12 @@ test.describe('ending a sign-in', () => {
     expect(await users(server)).toEqual([]);
     expect(await sessions(server)).toEqual([]);
     // The token the app held opens nothing, and the address and password no longer sign in.
-    expect((await page.request.get(`${server.url}/api/auth/me`, { headers: user.headers })).status()).toBe(401);
-    const signIn = await page.request.post(`${server.url}/api/auth/sign-in`, { data: { email: user.email, password: PASSWORD } });
+    expect(
+      (await page.request.get(`${server.url}/api/auth/me`, { headers: user.headers })).status(),
+    ).toBe(401);
+    const signIn = await page.request.post(`${server.url}/api/auth/sign-in`, {
+      data: { email: user.email, password: PASSWORD },
+    });
     expect(signIn.status()).toBe(404);
     expect(((await signIn.json()) as { code: string }).code).toBe('user-not-found');
 
@@ -211,9 +308,12 @@ test.describe('ending a sign-in', () => {
     const dialog = page.getByRole('dialog');
     await dialog.getByRole('button', { name: 'Eliminar' }).click();
 
-    await expect(page.getByRole('status')).toContainText(
-      'Esta operación es confidencial y requiere autenticación reciente. Vuelva a iniciar sesión antes de volver a intentar esta solicitud.',
-    );
+    // While the dialog is open the page beneath it, notices included, is hidden from the accessibility tree.
+    await expect(
+      page.getByText(
+        'Esta operación es confidencial y requiere autenticación reciente. Vuelva a iniciar sesión antes de volver a intentar esta solicitud.',
+      ),
+    ).toBeVisible();
     await expect(dialog).toBeVisible();
     expect((await users(server)).map((u) => u.id)).toEqual([user.uid]);
     expect((await sessions(server)).map((s) => s.user_id)).toEqual([user.uid]);

@@ -70,14 +70,20 @@ type Texts = (es: string, qu: string) => string;
 
 function title(text: string): ReactNode {
   return (
-    <Typography component="h2" variant="h6" sx={{ color: colors.mainColor, textAlign: 'left', px: 2, pt: 2, pb: 1 }}>
+    <Typography
+      component="h2"
+      variant="h6"
+      sx={{ color: colors.mainColor, textAlign: 'left', px: 2, pt: 2, pb: 1 }}
+    >
       {text}
     </Typography>
   );
 }
 
 function bottomBorder(): ReactNode {
-  return <Box role="separator" sx={{ borderBottom: '1px solid rgba(0, 0, 0, 0.12)', width: '100%' }} />;
+  return (
+    <Box role="separator" sx={{ borderBottom: '1px solid rgba(0, 0, 0, 0.12)', width: '100%' }} />
+  );
 }
 
 interface VoiceSliderProps {
@@ -90,7 +96,14 @@ interface VoiceSliderProps {
 }
 
 /** A slider named by its caption; while dragged it shows the caption and the value with one decimal. */
-function VoiceSlider({ caption, valueCaption, value, min, max, onChange }: VoiceSliderProps): ReactNode {
+function VoiceSlider({
+  caption,
+  valueCaption,
+  value,
+  min,
+  max,
+  onChange,
+}: VoiceSliderProps): ReactNode {
   const captionId = useId();
   const label = (v: number) => `${valueCaption} ${v.toFixed(1)}`;
   return (
@@ -117,7 +130,8 @@ function VoiceSlider({ caption, valueCaption, value, min, max, onChange }: Voice
 function VoiceSection({ state, t }: { state: _ConfigurationState; t: Texts }): ReactNode {
   const voiceCaptionId = useId();
   const voices = state._voices;
-  const selected = state._currentVoice >= 0 && state._currentVoice < voices.length ? state._currentVoice : '';
+  const selected =
+    state._currentVoice >= 0 && state._currentVoice < voices.length ? state._currentVoice : '';
   return (
     <section>
       {title(t('Voz', 'Rimay'))}
@@ -167,14 +181,22 @@ function VoiceSection({ state, t }: { state: _ConfigurationState; t: Texts }): R
       <Box sx={{ px: 2, py: 2, display: 'flex', gap: 2, flexWrap: 'wrap' }}>
         <Button
           variant="contained"
-          sx={{ bgcolor: colors.mainColorAccent, textTransform: 'none', '&:hover': { bgcolor: colors.mainColorAccent } }}
+          sx={{
+            bgcolor: colors.mainColorAccent,
+            textTransform: 'none',
+            '&:hover': { bgcolor: colors.mainColorAccent },
+          }}
           onClick={() => startWithoutWaiting(state.readingText())}
         >
           {t('Reproducir voz', 'Pukllay')}
         </Button>
         <Button
           variant="contained"
-          sx={{ bgcolor: colors.mainColor, textTransform: 'none', '&:hover': { bgcolor: colors.mainColor } }}
+          sx={{
+            bgcolor: colors.mainColor,
+            textTransform: 'none',
+            '&:hover': { bgcolor: colors.mainColor },
+          }}
           onClick={() => state.save()}
         >
           {t('Guardar cambios', 'Waqaychay Tikraykunata')}
@@ -192,7 +214,15 @@ function contentToOtherLayout(text: string, action: () => void, color: string): 
       fullWidth
       variant="text"
       onClick={action}
-      sx={{ justifyContent: 'flex-start', textAlign: 'left', color, borderRadius: 0, px: 2, py: 1.5, textTransform: 'none' }}
+      sx={{
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        color,
+        borderRadius: 0,
+        px: 2,
+        py: 1.5,
+        textTransform: 'none',
+      }}
     >
       {text.toUpperCase()}
     </Button>
@@ -209,7 +239,9 @@ interface ActionsProps {
 
 function ActionsSection({ state, t, onTextSize, onDelete, onLogOut }: ActionsProps): ReactNode {
   const languageCaptionId = useId();
-  const selected = (LANGUAGES as readonly string[]).includes(state._language) ? state._language : '';
+  const selected = (LANGUAGES as readonly string[]).includes(state._language)
+    ? state._language
+    : '';
   return (
     <section>
       {title(t('Acciones', 'Ruwaykuna'))}
@@ -220,7 +252,9 @@ function ActionsSection({ state, t, onTextSize, onDelete, onLogOut }: ActionsPro
           size="small"
           variant="standard"
           value={selected}
-          onChange={(event) => startWithoutWaiting(state.changeLanguage(String(event.target.value)))}
+          onChange={(event) =>
+            startWithoutWaiting(state.changeLanguage(String(event.target.value)))
+          }
           sx={{ minWidth: 140 }}
         >
           {LANGUAGES.map((item) => (
@@ -231,11 +265,19 @@ function ActionsSection({ state, t, onTextSize, onDelete, onLogOut }: ActionsPro
         </Select>
       </Box>
       {bottomBorder()}
-      {contentToOtherLayout(t('CAMBIAR TAMAÑO DE TEXTO', 'qillqapa sayayninta tikray'), onTextSize, '#000000')}
+      {contentToOtherLayout(
+        t('CAMBIAR TAMAÑO DE TEXTO', 'qillqapa sayayninta tikray'),
+        onTextSize,
+        '#000000',
+      )}
       {bottomBorder()}
       {contentToOtherLayout(t('ELIMINAR CUENTA', 'Cuenta chinkachiy'), onDelete, colors.warning)}
       {bottomBorder()}
-      {contentToOtherLayout(t('CERRAR SESIÓN', 'lluqsiy aplicacionmanta'), onLogOut, colors.warning)}
+      {contentToOtherLayout(
+        t('CERRAR SESIÓN', 'lluqsiy aplicacionmanta'),
+        onLogOut,
+        colors.warning,
+      )}
     </section>
   );
 }

@@ -116,19 +116,26 @@ describe('voice test', () => {
   });
 
   it.each([
-    ['no Spanish voice on the device', () => (fake.tts.voices = [{ name: 'en-us', locale: 'en-US' }]), 0],
+    [
+      'no Spanish voice on the device',
+      () => (fake.tts.voices = [{ name: 'en-us', locale: 'en-US' }]),
+      0,
+    ],
     ['a stored position beyond the list', () => undefined, 4],
-  ])('with %s speaks with the default voice and releases its guard', async (_case, arrange, position) => {
-    arrange();
-    const state = await shownScreen();
-    state.chooseVoice(position);
-    state.readingText();
-    await settle();
-    expect(fake.tts.calls.some((c) => c.includes('setVoice'))).toBe(false);
-    expect(fake.tts.calls.at(-1)).toBe('#1 speak Esta es una prueba');
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(state._isSpeaking).toBe(false);
-  });
+  ])(
+    'with %s speaks with the default voice and releases its guard',
+    async (_case, arrange, position) => {
+      arrange();
+      const state = await shownScreen();
+      state.chooseVoice(position);
+      state.readingText();
+      await settle();
+      expect(fake.tts.calls.some((c) => c.includes('setVoice'))).toBe(false);
+      expect(fake.tts.calls.at(-1)).toBe('#1 speak Esta es una prueba');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(state._isSpeaking).toBe(false);
+    },
+  );
 
   it('releases its guard when the engine fails, so a later test can run', async () => {
     const state = await shownScreen();
@@ -148,17 +155,27 @@ describe('save', () => {
     state.chooseVoice(1);
 
     state.save();
-    expect(fake.shownNotices).toEqual([{ text: 'Voz actualizada correctamente', color: NOTICE_BLUE }]);
+    expect(fake.shownNotices).toEqual([
+      { text: 'Voz actualizada correctamente', color: NOTICE_BLUE },
+    ]);
     expect(fake.storage.length).toBe(0);
 
     await settle();
     const prefs = await fake.preferences();
-    expect([prefs.getDouble('volume'), prefs.getDouble('pitch'), prefs.getDouble('speechRate'), prefs.getInt('voice')]).toEqual([
-      0.6, 1.2, 0.3, 1,
-    ]);
+    expect([
+      prefs.getDouble('volume'),
+      prefs.getDouble('pitch'),
+      prefs.getDouble('speechRate'),
+      prefs.getInt('voice'),
+    ]).toEqual([0.6, 1.2, 0.3, 1]);
     expect(prefs.getString('language')).toBeNull();
     expect([VoiceSettings.volume, VoiceSettings.voice]).toEqual([0.6, 1]);
-    expect([state._currentVolume, state._currentPitch, state._currentRate, state._currentVoice]).toEqual([0.6, 1.2, 0.3, 1]);
+    expect([
+      state._currentVolume,
+      state._currentPitch,
+      state._currentRate,
+      state._currentVoice,
+    ]).toEqual([0.6, 1.2, 0.3, 1]);
   });
 
   it('keeps the newly chosen interface language when the voice is saved after it', async () => {

@@ -3,7 +3,12 @@ import type { TtsEngine, VoiceEntry } from '../../platform/tts';
 import type { NoticeRequest } from '../../platform/notice_types';
 import { LanguageSettings } from '../../others/language_settings';
 import { VoiceSettings } from '../../others/voice_settings';
-import { CONFIGURATION_SCREEN, setVoice, startWithoutWaiting, type VoiceScreen } from '../../others/set_voice';
+import {
+  CONFIGURATION_SCREEN,
+  setVoice,
+  startWithoutWaiting,
+  type VoiceScreen,
+} from '../../others/set_voice';
 import { bilingual } from '../../shared/bilingual';
 import { showNotice } from '../../shared/notice';
 
@@ -51,7 +56,11 @@ export class _ConfigurationState implements VoiceScreen {
     return this._tts;
   }
   get ownVoice() {
-    return { volume: this._currentVolume, pitch: this._currentPitch, speechRate: this._currentRate };
+    return {
+      volume: this._currentVolume,
+      pitch: this._currentPitch,
+      speechRate: this._currentRate,
+    };
   }
   get voices(): readonly VoiceEntry[] {
     return this._voices;
@@ -127,7 +136,10 @@ export class _ConfigurationState implements VoiceScreen {
       const entry = this._voices[this._currentVoice];
       if (entry) await tts.setVoice({ name: entry.name, locale: entry.locale });
       await tts.speak(text);
-      this.deps.showNotice({ text: bilingual(this._language, 'Reproduciendo...', 'Tocaspa kunka'), color: NOTICE_BLUE });
+      this.deps.showNotice({
+        text: bilingual(this._language, 'Reproduciendo...', 'Tocaspa kunka'),
+        color: NOTICE_BLUE,
+      });
       await this.deps.delay(TEST_GUARD_MS);
     } finally {
       this.setState(() => {
@@ -138,9 +150,15 @@ export class _ConfigurationState implements VoiceScreen {
 
   /** Save: the notice comes at once, before the values are stored. */
   save(): void {
-    startWithoutWaiting(this.newVoice(this._currentVolume, this._currentPitch, this._currentRate, this._currentVoice));
+    startWithoutWaiting(
+      this.newVoice(this._currentVolume, this._currentPitch, this._currentRate, this._currentVoice),
+    );
     this.deps.showNotice({
-      text: bilingual(this._language, 'Voz actualizada correctamente', 'Kunka allinta musuqyachisqa'),
+      text: bilingual(
+        this._language,
+        'Voz actualizada correctamente',
+        'Kunka allinta musuqyachisqa',
+      ),
       color: NOTICE_BLUE,
     });
   }

@@ -10,7 +10,12 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '../../platform/navigator';
 import { startWithoutWaiting } from '../../others/set_voice';
 import { colors } from '../../shared/colors';
-import { _TextSizeChangerState, TEXT_SIZE_MAX, TEXT_SIZE_MIN, TEXT_SIZE_STEP } from './text_size_state';
+import {
+  _TextSizeChangerState,
+  TEXT_SIZE_MAX,
+  TEXT_SIZE_MIN,
+  TEXT_SIZE_STEP,
+} from './text_size_state';
 
 const PREVIEW_START =
   '¡Hola! Esta es una vista previa de los cambios en el tamaño de texto. Para guardar los cambios, presiona el botón "Guardar", y el tamaño del texto se reflejará en la pantalla principal. Esperamos que te esté gustando nuestra aplicación ';
@@ -33,7 +38,12 @@ export function TextSizeChanger(): ReactNode {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#ffffff' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: colors.colorPrimary }}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Volver" onClick={() => navigator.pop()}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Volver"
+            onClick={() => navigator.pop()}
+          >
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1">
@@ -41,10 +51,26 @@ export function TextSizeChanger(): ReactNode {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', alignItems: 'center', px: 3, py: 2 }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          alignItems: 'center',
+          px: 3,
+          py: 2,
+        }}
+      >
         <p
           data-testid="text-size-preview"
-          style={{ fontFamily: 'Arial', fontSize: size, textAlign: 'justify', margin: 'auto 0', color: '#000000' }}
+          style={{
+            fontFamily: 'Arial',
+            fontSize: size,
+            textAlign: 'justify',
+            margin: 'auto 0',
+            color: '#000000',
+          }}
         >
           <span>{PREVIEW_START}</span>
           <span style={{ color: colors.colorPrimary, fontWeight: 'bold' }}>Ostrilan Quechua</span>

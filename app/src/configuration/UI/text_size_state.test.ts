@@ -29,7 +29,11 @@ describe('text size page', () => {
     await saving;
     expect((await fake.preferences()).getDouble('textSize')).toBe(29);
     expect(fake.shownNotices).toEqual([
-      { text: 'Tamaño de texto cambiado correctamente', color: colors.colorSecondary, position: 'center' },
+      {
+        text: 'Tamaño de texto cambiado correctamente',
+        color: colors.colorSecondary,
+        position: 'center',
+      },
     ]);
     page.dispose();
     expect((await openPage())._textSize).toBe(29);

@@ -63,6 +63,10 @@ export class _TextSizeChangerState {
     this.setState(() => {
       this._textSize = size;
     });
-    this.notify({ text: 'Tamaño de texto cambiado correctamente', color: colors.colorSecondary, position: 'center' });
+    this.notify({
+      text: 'Tamaño de texto cambiado correctamente',
+      color: colors.colorSecondary,
+      position: 'center',
+    });
   }
 }

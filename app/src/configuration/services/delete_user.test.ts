@@ -56,18 +56,35 @@ describe('account deletion', () => {
 
   it.each([
     ['nobody is signed in', () => auth.reset(null), [] as string[]],
-    ['the sign-in is not recent', () => (auth.failDelete = new AuthError('requires-recent-login')), ['deleteUser u1']],
-    ['the server is unreachable', () => (auth.failDelete = new TypeError('Failed to fetch')), ['deleteUser u1']],
-    ['the sign-out after the deletion fails', () => (auth.failSignOut = new Error('offline')), ['deleteUser u1', 'signOut']],
-  ])('when %s, shows the one failure notice and leaves the dialog open', async (_case, arrange, calls) => {
-    arrange();
-    const { root, dialog } = openDialog();
-    await deleteUser(dialog);
-    expect(auth.calls).toEqual(calls);
-    expect(dialog.isOpen).toBe(true);
-    expect(root.stack.map((e) => e.kind)).toEqual(['page', 'page', 'dialog']);
-    expect(fake.shownNotices).toEqual([{ text: DELETE_FAILED_NOTICE, color: colors.colorSecondary, length: 'short' }]);
-  });
+    [
+      'the sign-in is not recent',
+      () => (auth.failDelete = new AuthError('requires-recent-login')),
+      ['deleteUser u1'],
+    ],
+    [
+      'the server is unreachable',
+      () => (auth.failDelete = new TypeError('Failed to fetch')),
+      ['deleteUser u1'],
+    ],
+    [
+      'the sign-out after the deletion fails',
+      () => (auth.failSignOut = new Error('offline')),
+      ['deleteUser u1', 'signOut'],
+    ],
+  ])(
+    'when %s, shows the one failure notice and leaves the dialog open',
+    async (_case, arrange, calls) => {
+      arrange();
+      const { root, dialog } = openDialog();
+      await deleteUser(dialog);
+      expect(auth.calls).toEqual(calls);
+      expect(dialog.isOpen).toBe(true);
+      expect(root.stack.map((e) => e.kind)).toEqual(['page', 'page', 'dialog']);
+      expect(fake.shownNotices).toEqual([
+        { text: DELETE_FAILED_NOTICE, color: colors.colorSecondary, length: 'short' },
+      ]);
+    },
+  );
 
   it('runs again on a second press after a refusal', async () => {
     auth.failDelete = new AuthError('requires-recent-login');

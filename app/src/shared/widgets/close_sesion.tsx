@@ -21,21 +21,36 @@ export async function signOutAndRestart(dialog: DialogHandle): Promise<void> {
 }
 
 export function dialogButtonSx(color: string) {
-  return { bgcolor: color, color: '#ffffff', textTransform: 'none', '&:hover': { bgcolor: color } } as const;
+  return {
+    bgcolor: color,
+    color: '#ffffff',
+    textTransform: 'none',
+    '&:hover': { bgcolor: color },
+  } as const;
 }
 
 /** The sign-out confirmation, in the calling screen's language. */
 export function closeSesion(dialog: DialogHandle, language: string): ReactNode {
   return (
     <>
-      <DialogTitle>{bilingual(language, 'Cerrar Sesión', 'lluqsiy aplicacionmanta'.toUpperCase())}</DialogTitle>
+      <DialogTitle>
+        {bilingual(language, 'Cerrar Sesión', 'lluqsiy aplicacionmanta'.toUpperCase())}
+      </DialogTitle>
       <DialogContent>
         <DialogContentText>
-          {bilingual(language, '¿Estas seguro de cerrar sesión?', '¿lluqsiy aplicacionmanta?'.toUpperCase())}
+          {bilingual(
+            language,
+            '¿Estas seguro de cerrar sesión?',
+            '¿lluqsiy aplicacionmanta?'.toUpperCase(),
+          )}
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button variant="contained" sx={dialogButtonSx(colors.warningAccent)} onClick={() => dialog.close(false)}>
+        <Button
+          variant="contained"
+          sx={dialogButtonSx(colors.warningAccent)}
+          onClick={() => dialog.close(false)}
+        >
           {bilingual(language, 'Cancelar', 'Sayachiy')}
         </Button>
         <Button

@@ -22,10 +22,18 @@ export function deleteAccount(dialog: DialogHandle): ReactNode {
         <DialogContentText>¿Estas seguro de eliminar la cuenta?</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button variant="contained" sx={dialogButtonSx(colors.warningAccent)} onClick={() => dialog.close(false)}>
+        <Button
+          variant="contained"
+          sx={dialogButtonSx(colors.warningAccent)}
+          onClick={() => dialog.close(false)}
+        >
           Cancelar
         </Button>
-        <Button variant="contained" sx={dialogButtonSx(colors.warning)} onClick={() => startWithoutWaiting(deleteUser(dialog))}>
+        <Button
+          variant="contained"
+          sx={dialogButtonSx(colors.warning)}
+          onClick={() => startWithoutWaiting(deleteUser(dialog))}
+        >
           Eliminar
         </Button>
       </DialogActions>

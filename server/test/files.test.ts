@@ -24,8 +24,17 @@ function put(headers: Headers, name: string, body: Buffer, contentType = 'applic
 
 const get = (url: string) => server.app.inject({ method: 'GET', url });
 
-/** Objects in the data folder, temporary files included. */
-const filesOnDisk = () => readdirSync(join(server.config.dataDir, 'files'));
+/**
+ * Objects the store holds, unfinished ones included: files in the data folder (temporary ones
+ * too), or on PostgreSQL the names that own committed chunks (staging names too).
+ */
+const filesOnDisk = async () => {
+  if (server.config.databaseUrl) {
+    const rows = await server.app.database.db.selectFrom('file_chunks').select('name').distinct().orderBy('name').execute();
+    return rows.map((row) => row.name);
+  }
+  return readdirSync(join(server.config.dataDir, 'files'));
+};
 const rowCount = async () => (await server.app.database.db.selectFrom('files').select('name').execute()).length;
 
 describe('uploading and fetching a picture', () => {
@@ -69,7 +78,7 @@ describe('uploading and fetching a picture', () => {
     const res = await put(alice.headers, '42', bytes, 'image/png');
     expect(res.statusCode).toBe(415);
     expect(res.json().code).toBe('not-an-image');
-    expect(filesOnDisk()).toEqual([]);
+    expect(await filesOnDisk()).toEqual([]);
     expect(await rowCount()).toBe(0);
   });
 
@@ -88,7 +97,7 @@ describe('object names', () => {
       const res = await put(alice.headers, name, png());
       // "%2e%2e" is resolved away by the URL parser before routing, hence 404 for that one.
       expect([400, 404]).toContain(res.statusCode);
-      expect(filesOnDisk()).toEqual([]);
+      expect(await filesOnDisk()).toEqual([]);
       expect((await get(`/api/files/${name}?token=x`)).statusCode).toBe(404);
     },
   );
@@ -135,7 +144,7 @@ describe('size limit and interrupted uploads', () => {
       setTimeout(() => req.end(big.subarray(1000)), 20);
     });
     expect(status).toBe(413);
-    expect(filesOnDisk()).toEqual(['1']);
+    expect(await filesOnDisk()).toEqual(['1']);
     expect(await rowCount()).toBe(1);
   });
 
@@ -156,9 +165,48 @@ describe('size limit and interrupted uploads', () => {
       req.write(picture.subarray(0, 100_000), () => setTimeout(() => req.destroy(), 50));
     });
     // The server notices the hang-up asynchronously.
-    for (let i = 0; i < 50 && filesOnDisk().length > 0; i++) await new Promise((r) => setTimeout(r, 20));
-    expect(filesOnDisk()).toEqual([]);
+    for (let i = 0; i < 50 && (await filesOnDisk()).length > 0; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(await filesOnDisk()).toEqual([]);
     expect(await rowCount()).toBe(0);
     expect((await put(alice.headers, '5', png())).json().name).toBe('5');
+  });
+});
+
+describe('large pictures', () => {
+  it('round-trips a picture of several chunks byte for byte, and a hang-up after some chunks leaves none', async () => {
+    const { alice } = await start();
+    const picture = png([9, 8, 7], 16, 900_000);
+    const res = await put(alice.headers, '77', picture);
+    expect(res.statusCode).toBe(201);
+    const got = await get(res.json().downloadUrl);
+    expect(got.headers['content-length']).toBe(String(picture.length));
+    expect(got.rawPayload.equals(picture)).toBe(true);
+    if (server.config.databaseUrl) {
+      const chunks = await server.app.database.db
+        .selectFrom('file_chunks')
+        .select(['seq', 'data'])
+        .where('name', '=', '77')
+        .orderBy('seq')
+        .execute();
+      expect(chunks.map((c) => c.seq)).toEqual([0, 1, 2, 3]);
+      expect(chunks.every((c) => c.data.length <= 256 * 1024)).toBe(true);
+    }
+
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as AddressInfo;
+    await new Promise<void>((resolve) => {
+      const req = httpRequest({
+        host: '127.0.0.1',
+        port,
+        method: 'PUT',
+        path: '/api/files/78',
+        headers: { ...alice.headers, 'content-length': String(picture.length) },
+      });
+      req.on('error', () => resolve());
+      req.write(picture.subarray(0, 700_000), () => setTimeout(() => req.destroy(), 100));
+    });
+    for (let i = 0; i < 50 && (await filesOnDisk()).length > 1; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(await filesOnDisk()).toEqual(['77']);
+    expect(await rowCount()).toBe(1);
   });
 });

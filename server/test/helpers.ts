@@ -21,27 +21,32 @@ export function testConfig(env: NodeJS.ProcessEnv = {}): Config {
 }
 
 /**
- * With TEST_DATABASE_URL set, each test server gets a schema of its own in that PostgreSQL
- * database, so that tests running side by side never see each other's rows.
+ * With TEST_DATABASE_URL set, each test server gets a database of its own on that PostgreSQL
+ * server, so that tests running side by side never see each other's rows (nor migration locks).
+ * The second value drops it again.
  */
-export async function freshPostgresUrl(): Promise<string | undefined> {
+export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
   const base = process.env.TEST_DATABASE_URL;
   if (!base) return undefined;
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  const client = new pg.Client({ connectionString: base });
-  await client.connect();
-  try {
-    await client.query(`create schema ${schema}`);
-  } finally {
-    await client.end();
-  }
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: base });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
   const url = new URL(base);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return url.toString();
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
 }
 
 export async function startTestServer(env: NodeJS.ProcessEnv = {}): Promise<TestServer> {
-  const databaseUrl = env.DATABASE_URL ?? (await freshPostgresUrl());
+  const fresh = env.DATABASE_URL ? undefined : await freshPostgresDatabase();
+  const databaseUrl = env.DATABASE_URL ?? fresh?.url;
   const config = testConfig({ ...env, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
   const app = await buildApp(config, { logger: false });
   await app.ready();
@@ -51,6 +56,7 @@ export async function startTestServer(env: NodeJS.ProcessEnv = {}): Promise<Test
     async close() {
       await app.close();
       rmSync(config.dataDir, { recursive: true, force: true });
+      await fresh?.drop();
     },
   };
 }

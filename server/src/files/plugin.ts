@@ -3,6 +3,7 @@ import type { Readable } from 'node:stream';
 import fp from 'fastify-plugin';
 import { ApiError, errorBodySchema } from '../errors.js';
 import { FsPictureStore } from './fs_store.js';
+import { PostgresPictureStore } from './pg_store.js';
 import { PICTURE_NAME } from './names.js';
 import { PictureError, type PictureStore } from './store.js';
 
@@ -34,8 +35,15 @@ function uploadError(error: PictureError): ApiError {
 /** Pictures: uploaded once under their millisecond name, never overwritten, fetched by a secret address. */
 export const filesPlugin = fp(
   async (app, opts: { store?: PictureStore } = {}) => {
-    const store = opts.store ?? new FsPictureStore(app.database.db, join(app.config.dataDir, 'files'));
+    // On PostgreSQL the pictures live in the database with everything else, so that any
+    // instance serves any picture; on SQLite they are files in the data folder.
+    const store =
+      opts.store ??
+      (app.config.databaseUrl
+        ? new PostgresPictureStore(app.database.db, app.config.databaseUrl)
+        : new FsPictureStore(app.database.db, join(app.config.dataDir, 'files')));
     app.decorate('pictures', store);
+    app.addHook('onClose', async () => store.close?.());
 
     // Encapsulated so that the raw passthrough applies to this route alone.
     await app.register(async (scope) => {

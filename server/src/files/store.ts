@@ -51,4 +51,6 @@ export interface PictureStore {
   put(upload: PictureUpload): Promise<StoredPicture>;
   /** Null when there is no such picture or the token is not its own. */
   open(name: string, token: string): Promise<OpenedPicture | null>;
+  /** Lets go of what the store holds open (connections), when the server closes. */
+  close?(): Promise<void>;
 }

@@ -1,0 +1,201 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { Readable } from 'node:stream';
+import pg from 'pg';
+import { Kysely, PostgresDialect, type Transaction } from 'kysely';
+import { fileTypeFromBuffer } from 'file-type';
+import type { Database } from '../db/schema.js';
+import { newToken } from '../accounts/sessions.js';
+import { nextName } from './names.js';
+import { IMAGE_TYPES, PictureError, type OpenedPicture, type PictureStore, type PictureUpload, type StoredPicture } from './store.js';
+
+/** Bytes per row of `file_chunks`: large enough for few rows, small enough to hold one at a time. */
+export const CHUNK_BYTES = 256 * 1024;
+const MAX_NAME_ATTEMPTS = 10_000;
+/** Uploads hold a connection for as long as the client sends; they get their own few. */
+const UPLOAD_CONNECTIONS = 8;
+
+function sameToken(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/**
+ * Cuts the body into CHUNK_BYTES pieces and hands each to `write`, pausing the body while a
+ * piece is being written, so that at most one piece (plus one network read) is in memory. Fails
+ * as soon as the body grows past `maxBytes` or the client goes away; the request is not
+ * destroyed on a size failure, so that the 413 answer still reaches the client.
+ */
+function receiveChunks(body: Readable, maxBytes: number, write: (piece: Buffer) => Promise<void>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let size = 0;
+    let pending: Buffer[] = [];
+    let pendingBytes = 0;
+    let writing: Promise<void> = Promise.resolve();
+    let settled = false;
+    const cleanup = () => {
+      body.off('data', onData);
+      body.off('end', onEnd);
+      body.off('error', onError);
+      body.off('aborted', onAborted);
+      body.off('close', onClose);
+    };
+    const fail = (error: Error) => {
+      if (settled) return;
+      settled = true;
+      cleanup();
+      body.pause();
+      // Let a write under way finish before the transaction is rolled back.
+      writing.then(
+        () => reject(error),
+        () => reject(error),
+      );
+    };
+    const flush = (all: boolean) => {
+      while (pendingBytes >= CHUNK_BYTES || (all && pendingBytes > 0)) {
+        const joined = Buffer.concat(pending, pendingBytes);
+        const piece = joined.subarray(0, Math.min(CHUNK_BYTES, joined.length));
+        const rest = joined.subarray(piece.length);
+        pending = rest.length > 0 ? [rest] : [];
+        pendingBytes = rest.length;
+        writing = writing.then(() => write(piece));
+      }
+    };
+    const onData = (data: Buffer) => {
+      size += data.length;
+      if (size > maxBytes) return fail(new PictureError('too-large'));
+      pending.push(data);
+      pendingBytes += data.length;
+      if (pendingBytes >= CHUNK_BYTES) {
+        body.pause();
+        flush(false);
+        writing.then(
+          () => {
+            if (!settled) body.resume();
+          },
+          (error: Error) => fail(error),
+        );
+      }
+    };
+    const onEnd = () => {
+      if (settled) return;
+      flush(true);
+      settled = true;
+      cleanup();
+      writing.then(() => resolve(size), reject);
+    };
+    const onError = (error: Error) => fail(error instanceof PictureError ? error : new PictureError('aborted'));
+    const onAborted = () => fail(new PictureError('aborted'));
+    const onClose = () => {
+      if (!body.readableEnded) fail(new PictureError('aborted'));
+    };
+    body.on('data', onData);
+    body.on('end', onEnd);
+    body.on('error', onError);
+    body.on('aborted', onAborted);
+    body.on('close', onClose);
+  });
+}
+
+/**
+ * Pictures inside PostgreSQL, so that every server instance on the database serves every
+ * picture: the bytes in `file_chunks` rows of CHUNK_BYTES, the type and token in `files`.
+ * An upload is one transaction: its chunks go in under a private staging name as they arrive,
+ * and only at the end is the picture's name claimed and given to them, so a half-received,
+ * rejected or crashed upload is rolled back and never shows under any name.
+ */
+export class PostgresPictureStore implements PictureStore {
+  private readonly writer: Kysely<Database>;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    databaseUrl: string,
+  ) {
+    this.writer = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: UPLOAD_CONNECTIONS }) }),
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.writer.destroy();
+  }
+
+  async put(upload: PictureUpload): Promise<StoredPicture> {
+    // Never a picture name: those are digits only.
+    const staging = `.upload-${randomBytes(12).toString('hex')}`;
+    return this.writer.transaction().execute(async (trx) => {
+      let seq = 0;
+      let head: Buffer | undefined;
+      const size = await receiveChunks(upload.body, upload.maxBytes, async (piece) => {
+        head ??= Buffer.from(piece);
+        await trx.insertInto('file_chunks').values({ name: staging, seq: seq++, data: piece }).execute();
+      });
+      const type = head ? await fileTypeFromBuffer(head) : undefined;
+      if (!type || !IMAGE_TYPES.has(type.mime)) throw new PictureError('not-an-image');
+      const token = newToken();
+      const name = await this.claimName(trx, upload.name, { token, contentType: type.mime, size, owner: upload.owner });
+      await trx.updateTable('file_chunks').set({ name }).where('name', '=', staging).execute();
+      return { name, token, contentType: type.mime, size };
+    });
+  }
+
+  /**
+   * Insert-or-retry: the first free name from the one asked for upwards. A name that another
+   * upload has claimed but not yet committed makes this wait for its outcome, so two uploads
+   * never end up with one name.
+   */
+  private async claimName(
+    trx: Transaction<Database>,
+    wanted: string,
+    meta: { token: string; contentType: string; size: number; owner: string },
+  ): Promise<string> {
+    let name = wanted;
+    for (let attempt = 0; attempt < MAX_NAME_ATTEMPTS; attempt++) {
+      const result = await trx
+        .insertInto('files')
+        .values({ name, token: meta.token, content_type: meta.contentType, size: meta.size, owner: meta.owner, created_at: Date.now() })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .executeTakeFirst();
+      if (Number(result.numInsertedOrUpdatedRows ?? 0n) > 0) return name;
+      name = nextName(name);
+    }
+    throw new PictureError('names-exhausted');
+  }
+
+  async open(name: string, token: string): Promise<OpenedPicture | null> {
+    const row = await this.db
+      .selectFrom('files')
+      .select(['token', 'content_type', 'size'])
+      .where('name', '=', name)
+      .executeTakeFirst();
+    if (!row || !sameToken(row.token, token)) return null;
+    const size = Number(row.size);
+    const count = Math.ceil(size / CHUNK_BYTES);
+    const db = this.db;
+    let seq = 0;
+    let sent = 0;
+    // One chunk per read: a picture is never whole in memory, and a slow reader holds no connection.
+    const stream = new Readable({
+      read() {
+        if (seq >= count) {
+          this.push(null);
+          return;
+        }
+        const current = seq++;
+        db.selectFrom('file_chunks')
+          .select('data')
+          .where('name', '=', name)
+          .where('seq', '=', current)
+          .executeTakeFirst()
+          .then((chunk) => {
+            if (!chunk) throw new Error(`picture ${name} lacks chunk ${current}`);
+            sent += chunk.data.length;
+            if (sent > size) throw new Error(`picture ${name} is longer than recorded`);
+            this.push(Buffer.from(chunk.data.buffer, chunk.data.byteOffset, chunk.data.byteLength));
+          })
+          .catch((error: Error) => this.destroy(error));
+      },
+    });
+    return { contentType: row.content_type, size, stream };
+  }
+}

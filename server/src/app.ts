@@ -36,7 +36,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
             },
           },
     bodyLimit: 64 * 1024,
-    trustProxy: true,
+    // Off unless configured: otherwise any client could pick its own address for the sign-in limit.
+    trustProxy: config.trustProxy,
   });
 
   const database = await openDatabase(config);

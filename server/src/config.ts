@@ -1,5 +1,6 @@
 import { accessSync, constants, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { isIP } from 'node:net';
 
 export interface Config {
   port: number;
@@ -22,6 +23,11 @@ export interface Config {
   /** Failed sign-ins allowed from one client address within the window. */
   signinLimitPerClient: number;
   signinWindowSeconds: number;
+  /**
+   * Which proxies may tell the client's address in X-Forwarded-For: false (none), a number of
+   * hops, or the proxies' addresses. Trusting anyone would let a client choose its own address.
+   */
+  trustProxy: false | number | string[];
 }
 
 export class ConfigError extends Error {
@@ -84,6 +90,26 @@ function ensureWritableDir(dir: string, variable: string): void {
   }
 }
 
+function parseTrustProxy(raw: string | undefined): false | number | string[] {
+  const value = (raw ?? '').trim();
+  if (value === '' || value.toLowerCase() === 'false' || value === '0') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const addresses = value.split(',').map((part) => part.trim());
+  for (const address of addresses) {
+    const [ip, bits, ...rest] = address.split('/');
+    const family = isIP(ip ?? '');
+    const maxBits = family === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !bitsOk || rest.length > 0) {
+      throw new ConfigError(
+        'TRUST_PROXY',
+        `must be a number of proxy hops or a comma-separated list of proxy addresses (CIDR allowed), got "${raw}"`,
+      );
+    }
+  }
+  return addresses;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = parsePort(env.PORT, 'PORT', 8080);
   const host = env.HOST && env.HOST !== '' ? env.HOST : '127.0.0.1';
@@ -120,5 +146,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     signinLimitPerEmail: parseCount(env.SIGNIN_LIMIT_PER_EMAIL, 'SIGNIN_LIMIT_PER_EMAIL', 10),
     signinLimitPerClient: parseCount(env.SIGNIN_LIMIT_PER_CLIENT, 'SIGNIN_LIMIT_PER_CLIENT', 50),
     signinWindowSeconds: parseCount(env.SIGNIN_WINDOW_SECONDS, 'SIGNIN_WINDOW_SECONDS', 15 * 60),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
   };
 }

@@ -16,6 +16,8 @@ async function start(env: NodeJS.ProcessEnv = {}) {
   app = server.app;
 }
 
+const startBehindProxy = (env: NodeJS.ProcessEnv = {}) => start({ TRUST_PROXY: '127.0.0.1', ...env });
+
 afterEach(async () => {
   await server?.close();
 });
@@ -164,6 +166,8 @@ describe('sign-in', () => {
 });
 
 describe('sign-in limit', () => {
+  // The tests play clients behind a trusted proxy on the loopback, which names them.
+  const start = (env: NodeJS.ProcessEnv = {}) => startBehindProxy(env);
   const failFor = (email: string, ip = '203.0.113.7') =>
     post('/api/auth/sign-in', { email, password: 'equivocada' }, { 'x-forwarded-for': ip });
   const signIn = (email: string, ip = '203.0.113.7') =>
@@ -232,6 +236,18 @@ describe('sign-in limit', () => {
     } finally {
       await second.close();
     }
+  });
+});
+
+describe('client address', () => {
+  it('ignores X-Forwarded-For unless the sender is a trusted proxy', async () => {
+    await start({ SIGNIN_LIMIT_PER_EMAIL: '100', SIGNIN_LIMIT_PER_CLIENT: '2' });
+    await register('ana@example.com');
+    for (const ip of ['203.0.113.1', '203.0.113.2'])
+      expect((await post('/api/auth/sign-in', { email: 'x@example.com', password: 'equivocada' }, { 'x-forwarded-for': ip })).statusCode).toBe(404);
+    // A fresh made-up address does not buy a fresh count.
+    const faked = await post('/api/auth/sign-in', { email: 'ana@example.com', password: 'secreto1' }, { 'x-forwarded-for': '203.0.113.3' });
+    expect(faked.statusCode).toBe(429);
   });
 });
 

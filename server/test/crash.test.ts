@@ -1,0 +1,240 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { fileTypeFromBuffer } from 'file-type';
+import { freshPostgresDatabase } from './helpers.js';
+import { png } from './fixtures/pictures.js';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+}
+
+/** The real server as production runs it, in a child process that can be killed outright. */
+async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; base: string }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: '', LOG_LEVEL: 'error' },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr!.on('data', (data: Buffer) => (stderr += data.toString()));
+  const base = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited at start: ${stderr}`);
+    try {
+      if ((await fetch(`${base}/api/health`)).ok) return { child, base };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  child.kill('SIGKILL');
+  throw new Error(`server did not start: ${stderr}`);
+}
+
+function stopped(child: ChildProcess): Promise<void> {
+  return child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve()
+    : new Promise((done) => child.once('exit', () => done()));
+}
+
+const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+interface Acknowledged {
+  accounts: { email: string; password: string }[];
+  pictures: { downloadUrl: string; sha: string; size: number }[];
+  records: { id: string; urlToImage: string }[];
+}
+
+/**
+ * Keeps a few clients busy with sign-ups, uploads and record adds until `stop()`; remembers
+ * only what the server acknowledged. Requests cut off by the kill simply fail.
+ */
+function load(base: string, owner: { uid: string; token: string }) {
+  const acked: Acknowledged = { accounts: [], pictures: [], records: [] };
+  let running = true;
+  let serial = 0;
+  const auth = { authorization: `Bearer ${owner.token}` };
+
+  const signUps = async () => {
+    while (running) {
+      const account = { email: `crash${serial++}@example.com`, password: `clave-${serial}` };
+      const res = await fetch(`${base}/api/auth/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(account),
+      });
+      if (res.status === 201) acked.accounts.push(account);
+    }
+  };
+  const uploads = async (worker: number) => {
+    while (running) {
+      const n = serial++;
+      // Sizes from a few bytes to several chunks, so that kills land mid-stream too.
+      const picture = png([worker, n % 256, 7], 4, (n * 7919) % 700_000);
+      const res = await fetch(`${base}/api/files/${1718000000000 + (n % 5)}`, { method: 'PUT', headers: auth, body: picture });
+      if (res.status !== 201) continue;
+      const { downloadUrl } = (await res.json()) as { downloadUrl: string };
+      acked.pictures.push({ downloadUrl, sha: sha(picture), size: picture.length });
+      const record = { user: owner.uid, name: `p${n}`, urlToImage: downloadUrl, timestamp: { seconds: n, nanoseconds: 0 } };
+      const added = await fetch(`${base}/api/images`, {
+        method: 'POST',
+        headers: { ...auth, 'content-type': 'application/json' },
+        body: JSON.stringify(record),
+      });
+      if (added.status === 201) acked.records.push({ id: ((await added.json()) as { id: string }).id, urlToImage: downloadUrl });
+    }
+  };
+  const workers = [signUps(), signUps(), uploads(1), uploads(2), uploads(3), uploads(4)].map((w) => w.catch(() => undefined));
+  return {
+    acked,
+    busy: () => acked.accounts.length >= 2 && acked.records.length >= 4,
+    async stop() {
+      running = false;
+      await Promise.all(workers);
+    },
+  };
+}
+
+async function register(base: string, email: string) {
+  const res = await fetch(`${base}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'secreto1' }),
+  });
+  expect(res.status).toBe(201);
+  const body = (await res.json()) as { user: { uid: string }; token: string };
+  return { uid: body.user.uid, token: body.token };
+}
+
+async function crashAndCheck(env: NodeJS.ProcessEnv, dataDir: string) {
+  const first = await startServer(env);
+  const owner = await register(first.base, 'duena@example.com');
+  const traffic = load(first.base, owner);
+  const deadline = Date.now() + 5_000;
+  while (!traffic.busy() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+  // Somewhere inside the next few writes.
+  await new Promise((r) => setTimeout(r, 20 + Math.floor(Math.random() * 60)));
+  first.child.kill('SIGKILL');
+  await stopped(first.child);
+  await traffic.stop();
+  const { acked } = traffic;
+  expect(acked.records.length).toBeGreaterThan(0);
+
+  const second = await startServer(env);
+  try {
+    const { base } = second;
+    for (const account of acked.accounts) {
+      const res = await fetch(`${base}/api/auth/sign-in`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(account),
+      });
+      expect(res.status, account.email).toBe(200);
+    }
+    for (const picture of acked.pictures) {
+      const res = await fetch(base + picture.downloadUrl);
+      expect(res.status, picture.downloadUrl).toBe(200);
+      expect(sha(Buffer.from(await res.arrayBuffer()))).toBe(picture.sha);
+    }
+    const listed = await fetch(`${base}/api/images?field=user&value=${owner.uid}`, {
+      headers: { authorization: `Bearer ${owner.token}` },
+    });
+    const { documents } = (await listed.json()) as { documents: { id: string; data: { urlToImage: string } }[] };
+    const ids = new Set(documents.map((d) => d.id));
+    for (const record of acked.records) expect(ids.has(record.id), record.id).toBe(true);
+    // Every record there (acknowledged or not) points at a whole picture.
+    for (const document of documents) {
+      const res = await fetch(base + document.data.urlToImage);
+      expect(res.status, document.data.urlToImage).toBe(200);
+      const bytes = Buffer.from(await res.arrayBuffer());
+      expect(Number(res.headers.get('content-length'))).toBe(bytes.length);
+      expect((await fileTypeFromBuffer(bytes))?.mime).toBe('image/png');
+    }
+  } finally {
+    second.child.kill('SIGTERM');
+    await stopped(second.child);
+  }
+  return dataDir;
+}
+
+describe('a server killed mid-write', () => {
+  const dirs: string[] = [];
+  const drops: (() => Promise<void>)[] = [];
+  afterEach(async () => {
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+    for (const drop of drops.splice(0)) await drop();
+  });
+
+  it('on SQLite keeps every acknowledged write, serves no partial picture and passes the integrity check', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'ostrilan-crash-'));
+    dirs.push(dataDir);
+    await crashAndCheck({ DATA_DIR: dataDir, SQLITE_SYNCHRONOUS: 'FULL', DATABASE_URL: '' }, dataDir);
+
+    const file = new SQLite(join(dataDir, 'ostrilan.sqlite'), { readonly: true });
+    try {
+      expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
+      // A claimed name whose file never landed is not served; every file that did land is whole.
+      const rows = file.prepare('select name, size from files').all() as { name: string; size: number }[];
+      for (const row of rows) {
+        const path = join(dataDir, 'files', row.name);
+        if (!existsSync(path)) continue;
+        expect(statSync(path).size).toBe(row.size);
+        expect((await fileTypeFromBuffer(readFileSync(path)))?.mime).toBe('image/png');
+      }
+      const named = new Set(rows.map((row) => row.name));
+      for (const entry of readdirSync(join(dataDir, 'files'))) {
+        // Only finished pictures carry a picture name; leftovers of cut uploads keep their temporary one.
+        if (/^\d+$/.test(entry)) expect(named.has(entry), entry).toBe(true);
+        else expect(entry).toMatch(/^\.upload-/);
+      }
+    } finally {
+      file.close();
+    }
+  }, 60_000);
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)(
+    'on PostgreSQL keeps every acknowledged write and holds no partial picture (skipped without TEST_DATABASE_URL)',
+    async () => {
+      const database = (await freshPostgresDatabase())!;
+      drops.push(() => database.drop());
+      const dataDir = mkdtempSync(join(tmpdir(), 'ostrilan-crash-'));
+      dirs.push(dataDir);
+      await crashAndCheck({ DATA_DIR: dataDir, DATABASE_URL: database.url }, dataDir);
+
+      const pg = (await import('pg')).default;
+      const client = new pg.Client({ connectionString: database.url });
+      await client.connect();
+      try {
+        // Every named picture's chunks add up to its size; no chunk is left without a picture.
+        const sizes = await client.query(
+          'select f.name, f.size, coalesce(sum(length(c.data)), 0)::bigint as stored from files f left join file_chunks c on c.name = f.name group by f.name, f.size',
+        );
+        for (const row of sizes.rows as { name: string; size: number; stored: number }[]) {
+          expect(Number(row.stored), row.name).toBe(Number(row.size));
+        }
+        const orphans = await client.query('select count(*)::int as n from file_chunks c where not exists (select 1 from files f where f.name = c.name)');
+        expect(orphans.rows[0].n).toBe(0);
+      } finally {
+        await client.end();
+      }
+    },
+    60_000,
+  );
+});

@@ -16,7 +16,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakePlatform();
   // Notices go into the engine log too, so a test sees them in order with the speak calls.
-  fake.notices = { show: (n) => void (fake.shownNotices.push(n), fake.tts.calls.push(`notice ${n.text} ${n.color}`)) };
+  fake.notices = {
+    show: (n) =>
+      void (fake.shownNotices.push(n), fake.tts.calls.push(`notice ${n.text} ${n.color}`)),
+  };
 });
 
 afterEach(() => {
@@ -76,26 +79,29 @@ describe('phrases screen at creation', () => {
   it.each([
     [null, 20],
     [27.5, 27.5],
-  ])('takes the stored text size (%j) and a freshly configured engine from setVoice', async (stored, size) => {
-    if (stored !== null) await (await fake.preferences()).setDouble('textSize', stored);
-    const state = new _PhrasesState();
-    const redraws = vi.fn();
-    state.subscribe(redraws);
-    expect(state._textSize).toBe(20);
-    state.initState();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(state._textSize).toBe(size);
-    expect(redraws).toHaveBeenCalled();
-    expect(fake.tts.calls.filter((c) => c.startsWith('#2 '))).toEqual([
-      '#2 setLanguage es-ES',
-      '#2 setVolume 1',
-      '#2 setPitch 1',
-      '#2 setSpeechRate 0.5',
-      '#2 setVoice {"name":"es-es-x-eea-local","locale":"es-ES"}',
-    ]);
-    await readAloud(state, 'Allin');
-    expect(speaks()).toEqual(['#2 speak Allin']);
-  });
+  ])(
+    'takes the stored text size (%j) and a freshly configured engine from setVoice',
+    async (stored, size) => {
+      if (stored !== null) await (await fake.preferences()).setDouble('textSize', stored);
+      const state = new _PhrasesState();
+      const redraws = vi.fn();
+      state.subscribe(redraws);
+      expect(state._textSize).toBe(20);
+      state.initState();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state._textSize).toBe(size);
+      expect(redraws).toHaveBeenCalled();
+      expect(fake.tts.calls.filter((c) => c.startsWith('#2 '))).toEqual([
+        '#2 setLanguage es-ES',
+        '#2 setVolume 1',
+        '#2 setPitch 1',
+        '#2 setSpeechRate 0.5',
+        '#2 setVoice {"name":"es-es-x-eea-local","locale":"es-ES"}',
+      ]);
+      await readAloud(state, 'Allin');
+      expect(speaks()).toEqual(['#2 speak Allin']);
+    },
+  );
 
   it('drops what setVoice brings once the screen is gone', async () => {
     await (await fake.preferences()).setDouble('textSize', 30);
@@ -148,7 +154,10 @@ describe('reading a rendering aloud', () => {
     const state = await shownScreen();
     fake.tts.calls = [];
     await readAloud(state, state._translatedPhrases[2]!);
-    expect(fake.tts.calls).toEqual(['#2 speak ¿Imaynatataq yanapaykiman?', `notice ${text} ${colors.mainColor}`]);
+    expect(fake.tts.calls).toEqual([
+      '#2 speak ¿Imaynatataq yanapaykiman?',
+      `notice ${text} ${colors.mainColor}`,
+    ]);
     expect(fake.shownNotices).toEqual([{ text, color: colors.mainColor }]);
   });
 
@@ -221,7 +230,9 @@ describe('reading a rendering aloud', () => {
     const state = new _PhrasesState();
     state.initState();
     await readAloud(state, 'Allin');
-    const configured = fake.tts.calls.indexOf('#2 setVoice {"name":"es-es-x-eea-local","locale":"es-ES"}');
+    const configured = fake.tts.calls.indexOf(
+      '#2 setVoice {"name":"es-es-x-eea-local","locale":"es-ES"}',
+    );
     expect(configured).toBeGreaterThan(-1);
     expect(fake.tts.calls.indexOf('#2 speak Allin')).toBeGreaterThan(configured);
     expect(fake.tts.calls.some((c) => c.startsWith('#1 speak'))).toBe(false);

@@ -1,7 +1,13 @@
 import { platform, type Platform } from '../../platform/platform';
 import type { TtsEngine } from '../../platform/tts';
 import { LanguageSettings } from '../../others/language_settings';
-import { DEFAULT_TEXT_SIZE, SPEAKING_SCREEN, setVoice, startWithoutWaiting, type VoiceScreen } from '../../others/set_voice';
+import {
+  DEFAULT_TEXT_SIZE,
+  SPEAKING_SCREEN,
+  setVoice,
+  startWithoutWaiting,
+  type VoiceScreen,
+} from '../../others/set_voice';
 import { bilingual } from '../../shared/bilingual';
 import { colors } from '../../shared/colors';
 import { showNotice } from '../../shared/notice';
@@ -38,7 +44,13 @@ export class _PhrasesState implements VoiceScreen {
   readonly _spanishPhrases: readonly string[] = spanishPhrases;
   _translatedPhrases: readonly string[] = [];
   _selectedLanguage = 0;
-  readonly _languageNames: readonly string[] = Object.freeze(['Quechua', 'Aymara', 'Ashanika', 'Awajun', 'Shipibo']);
+  readonly _languageNames: readonly string[] = Object.freeze([
+    'Quechua',
+    'Aymara',
+    'Ashanika',
+    'Awajun',
+    'Shipibo',
+  ]);
 
   mounted = false;
   /** Settles when setVoice has finished, well or not; a press waits for it so it never speaks half-configured. */
@@ -68,7 +80,10 @@ export class _PhrasesState implements VoiceScreen {
   }
 
   get title(): string {
-    return bilingual(this._language, 'Frases ', 'Rimaykuna ') + this._languageNames[this._selectedLanguage];
+    return (
+      bilingual(this._language, 'Frases ', 'Rimaykuna ') +
+      this._languageNames[this._selectedLanguage]
+    );
   }
 
   _onMenuItemSelected(value: number): void {
@@ -92,7 +107,10 @@ export class _PhrasesState implements VoiceScreen {
       return;
     }
     if (!this.mounted) return;
-    showNotice({ text: bilingual(this._language, 'Reproduciendo...', 'Tocaspa kunka'), color: colors.mainColor });
+    showNotice({
+      text: bilingual(this._language, 'Reproduciendo...', 'Tocaspa kunka'),
+      color: colors.mainColor,
+    });
     await this.adapters.delay(READING_PAUSE_MS);
     this._isSpeaking = false;
   }

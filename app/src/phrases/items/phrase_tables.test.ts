@@ -14,7 +14,9 @@ const NAMES = Object.keys(LISTS) as ListName[];
 function rowsWith(needle: string): Record<ListName, number[]> {
   const found = {} as Record<ListName, number[]>;
   for (const name of NAMES) {
-    found[name] = LISTS[name].flatMap((text, row) => Array<number>(text.split(needle).length - 1).fill(row));
+    found[name] = LISTS[name].flatMap((text, row) =>
+      Array<number>(text.split(needle).length - 1).fill(row),
+    );
   }
   return found;
 }
@@ -34,7 +36,14 @@ describe('phrase tables', () => {
   });
 
   it('keeps the three apostrophes apart, each in its own rows', () => {
-    expect(rowsWith('\u2019')).toEqual({ spanishPhrases: none, quechua: [9], aimara: [18], ashanika: none, awajun: none, shipibu: none });
+    expect(rowsWith('\u2019')).toEqual({
+      spanishPhrases: none,
+      quechua: [9],
+      aimara: [18],
+      ashanika: none,
+      awajun: none,
+      shipibu: none,
+    });
     expect(rowsWith('\u02BC')).toEqual({
       spanishPhrases: none,
       quechua: none,
@@ -100,13 +109,22 @@ describe('phrase tables', () => {
       LISTS[name].forEach((text, row) => {
         // "¿" never stands inside a text.
         expect(text.indexOf('¿', 1), `${name}[${row}]`).toBe(-1);
-        if (text.endsWith('?') && !text.startsWith('¿')) questionsWithoutOpening.push(`${name}[${row}]`);
-        if (text.startsWith('¿') && !text.endsWith('?')) openingsWithoutQuestion.push(`${name}[${row}]`);
+        if (text.endsWith('?') && !text.startsWith('¿'))
+          questionsWithoutOpening.push(`${name}[${row}]`);
+        if (text.startsWith('¿') && !text.endsWith('?'))
+          openingsWithoutQuestion.push(`${name}[${row}]`);
       });
     }
     expect(questionsWithoutOpening).toEqual(['quechua[19]', 'aimara[0]']);
     expect(openingsWithoutQuestion).toEqual(['awajun[16]', 'awajun[18]']);
-    expect(rowsWith('¡')).toEqual({ spanishPhrases: none, quechua: none, aimara: none, ashanika: none, awajun: [0], shipibu: none });
+    expect(rowsWith('¡')).toEqual({
+      spanishPhrases: none,
+      quechua: none,
+      aimara: none,
+      ashanika: none,
+      awajun: [0],
+      shipibu: none,
+    });
     expect(awajun[0]).toBe("¿¡Tsa ka'itiwa katachi!?");
   });
 
@@ -125,7 +143,8 @@ describe('phrase tables', () => {
   });
 
   it('keeps the letters of Aymara and Spanish as single composed characters', () => {
-    for (const name of NAMES) for (const text of LISTS[name]) expect(text).toBe(text.normalize('NFC'));
+    for (const name of NAMES)
+      for (const text of LISTS[name]) expect(text).toBe(text.normalize('NFC'));
     const aymara = aimara.join(' ');
     for (const letter of ['ä', 'ï', 'ü', 'Ä', 'ñ']) expect(aymara).toContain(letter);
   });

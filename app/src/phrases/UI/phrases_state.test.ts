@@ -246,10 +246,29 @@ describe('reading a rendering aloud', () => {
     expect(speaks()).toEqual(['#1 speak Allin']);
   });
 
-  it('shows no notice once the screen has gone away', async () => {
-    const state = await shownScreen();
+  it('does not read a press made while setVoice was running once the screen is gone', async () => {
+    const state = new _PhrasesState();
+    state.initState();
     const reading = state.readingText('Allin');
     state.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    await reading;
+    expect(speaks()).toEqual([]);
+    expect(notices()).toEqual([]);
+  });
+
+  it('shows no notice once the screen has gone away', async () => {
+    const state = await shownScreen();
+    let taken!: () => void;
+    const tts = state._tts;
+    tts.speak = (text) => {
+      fake.tts.calls.push(`#2 speak ${text}`);
+      return new Promise<void>((resolve) => (taken = resolve));
+    };
+    const reading = state.readingText('Allin');
+    await vi.advanceTimersByTimeAsync(0);
+    state.dispose();
+    taken();
     await vi.advanceTimersByTimeAsync(1000);
     await reading;
     expect(speaks()).toHaveLength(1);

@@ -99,6 +99,8 @@ export class _PhrasesState implements VoiceScreen {
     this._isSpeaking = true;
     try {
       await this.voiceConfigured;
+      // A press made just before leaving the tab is not read out over the next screen.
+      if (!this.mounted) return;
       await this._tts.speak(text);
     } catch (error) {
       // A refused text must not leave every speaker button dead for the rest of the visit.

@@ -61,7 +61,14 @@ const background2 = `<svg xmlns="http://www.w3.org/2000/svg" width="220" height=
 `;
 
 function fontFace(): string {
-  const file = join(ROOT, 'node_modules', '@fontsource', 'roboto', 'files', 'roboto-latin-700-normal.woff2');
+  const file = join(
+    ROOT,
+    'node_modules',
+    '@fontsource',
+    'roboto',
+    'files',
+    'roboto-latin-700-normal.woff2',
+  );
   const data = readFileSync(file).toString('base64');
   return `@font-face { font-family: 'Roboto'; font-weight: 700; src: url(data:font/woff2;base64,${data}) format('woff2'); }`;
 }
@@ -87,7 +94,12 @@ const splash = page(
 const logo2 = page(400, 400, '#ffffff', emblem(340));
 
 const icon = (size: number) =>
-  page(size, size, 'transparent', `<div style="width:${size}px;height:${size}px">${emblem(size)}</div>`);
+  page(
+    size,
+    size,
+    'transparent',
+    `<div style="width:${size}px;height:${size}px">${emblem(size)}</div>`,
+  );
 
 // Maskable icons are cut to a circle of 80 % of their width by the launcher: a full-bleed field, the emblem inside.
 const maskable = page(
@@ -108,14 +120,44 @@ async function main(): Promise<void> {
   writeFileSync(join(IMAGES, 'background1.svg'), background1);
   writeFileSync(join(IMAGES, 'background2.svg'), background2);
 
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu'],
+  });
   const tab = await browser.newPage();
-  const shots: Array<{ file: string; html: string; width: number; height: number; type: 'jpeg' | 'png'; quality?: number }> = [
-    { file: join(IMAGES, 'logo.jpg'), html: splash, width: 720, height: 1280, type: 'jpeg', quality: 80 },
-    { file: join(IMAGES, 'logo2.jpg'), html: logo2, width: 400, height: 400, type: 'jpeg', quality: 82 },
+  const shots: Array<{
+    file: string;
+    html: string;
+    width: number;
+    height: number;
+    type: 'jpeg' | 'png';
+    quality?: number;
+  }> = [
+    {
+      file: join(IMAGES, 'logo.jpg'),
+      html: splash,
+      width: 720,
+      height: 1280,
+      type: 'jpeg',
+      quality: 80,
+    },
+    {
+      file: join(IMAGES, 'logo2.jpg'),
+      html: logo2,
+      width: 400,
+      height: 400,
+      type: 'jpeg',
+      quality: 82,
+    },
     { file: join(ICONS, 'icon-192.png'), html: icon(192), width: 192, height: 192, type: 'png' },
     { file: join(ICONS, 'icon-512.png'), html: icon(512), width: 512, height: 512, type: 'png' },
-    { file: join(ICONS, 'icon-maskable-512.png'), html: maskable, width: 512, height: 512, type: 'png' },
+    {
+      file: join(ICONS, 'icon-maskable-512.png'),
+      html: maskable,
+      width: 512,
+      height: 512,
+      type: 'png',
+    },
   ];
   for (const shot of shots) {
     await tab.setViewportSize({ width: shot.width, height: shot.height });
@@ -126,7 +168,9 @@ async function main(): Promise<void> {
       type: shot.type,
       ...(shot.type === 'jpeg' ? { quality: shot.quality } : { omitBackground: true }),
     });
-    console.log(`${shot.file.slice(ROOT.length)}  ${(statSync(shot.file).size / 1024).toFixed(1)} KB`);
+    console.log(
+      `${shot.file.slice(ROOT.length)}  ${(statSync(shot.file).size / 1024).toFixed(1)} KB`,
+    );
   }
   await browser.close();
 }

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SpeechHandlers } from './speech';
-import { createWebSpeechRecognizer, STOP_WAIT_MS, type RecognitionHost, type RecognitionLike } from './web_speech';
+import {
+  createWebSpeechRecognizer,
+  STOP_WAIT_MS,
+  type RecognitionHost,
+  type RecognitionLike,
+} from './web_speech';
 
 /** A recognition object that the test drives, as the engine would. */
 class Recognition extends EventTarget implements RecognitionLike {
@@ -29,7 +34,9 @@ class Recognition extends EventTarget implements RecognitionLike {
     this.dispatchEvent(Object.assign(new Event(type), props));
   }
   results(segments: string[], isFinal: boolean) {
-    this.emit('result', { results: segments.map((transcript) => Object.assign([{ transcript }], { isFinal })) });
+    this.emit('result', {
+      results: segments.map((transcript) => Object.assign([{ transcript }], { isFinal })),
+    });
   }
 }
 
@@ -69,7 +76,12 @@ describe('web speech recognizer', () => {
     expect(await speech.activate('es_ES')).toBe(true);
     const listening = speech.listen();
     const r = last();
-    expect({ lang: r.lang, interim: r.interimResults, continuous: r.continuous, calls: r.calls }).toEqual({
+    expect({
+      lang: r.lang,
+      interim: r.interimResults,
+      continuous: r.continuous,
+      calls: r.calls,
+    }).toEqual({
       lang: 'es-ES',
       interim: true,
       continuous: false,
@@ -81,7 +93,14 @@ describe('web speech recognizer', () => {
     r.results(['hola ', 'mundo'], false);
     r.results(['hola ', 'mundo'], true);
     r.emit('end');
-    expect(log).toEqual(['availability true', 'started', 'result hola', 'result hola mundo', 'result hola mundo', 'complete hola mundo']);
+    expect(log).toEqual([
+      'availability true',
+      'started',
+      'result hola',
+      'result hola mundo',
+      'result hola mundo',
+      'complete hola mundo',
+    ]);
   });
 
   it('works with the prefixed constructor alone', async () => {

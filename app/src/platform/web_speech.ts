@@ -41,7 +41,9 @@ function transcriptOf(results: ResultListLike | undefined): string {
  * listening session at a time, interim results on, ended by the engine after one utterance.
  * Callbacks go to the handlers registered last, looked up when each callback arrives.
  */
-export function createWebSpeechRecognizer(host: RecognitionHost = window as unknown as RecognitionHost): SpeechRecognizer {
+export function createWebSpeechRecognizer(
+  host: RecognitionHost = window as unknown as RecognitionHost,
+): SpeechRecognizer {
   let handlers: SpeechHandlers | null = null;
   let locale = 'es-ES';
   let current: { recognition: RecognitionLike; ended: Promise<void> } | null = null;

@@ -12,7 +12,8 @@ class Utterance extends EventTarget {
   }
 }
 
-const voice = (name: string, lang: string) => ({ name, lang, voiceURI: name, localService: true, default: false }) as SpeechSynthesisVoice;
+const voice = (name: string, lang: string) =>
+  ({ name, lang, voiceURI: name, localService: true, default: false }) as SpeechSynthesisVoice;
 
 /** An engine that lists `voices` once "loaded" and starts each utterance when told to. */
 class Engine extends EventTarget {
@@ -35,13 +36,22 @@ class Engine extends EventTarget {
 function hostWith(engine: Engine | undefined): SynthesisHost {
   return {
     speechSynthesis: engine as unknown as SpeechSynthesis,
-    SpeechSynthesisUtterance: engine ? (Utterance as unknown as typeof SpeechSynthesisUtterance) : undefined,
+    SpeechSynthesisUtterance: engine
+      ? (Utterance as unknown as typeof SpeechSynthesisUtterance)
+      : undefined,
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (id) => clearTimeout(id),
   };
 }
 
-const seen = (u: Utterance) => ({ text: u.text, lang: u.lang, volume: u.volume, pitch: u.pitch, rate: u.rate, voice: u.voice?.name ?? null });
+const seen = (u: Utterance) => ({
+  text: u.text,
+  lang: u.lang,
+  volume: u.volume,
+  pitch: u.pitch,
+  rate: u.rate,
+  voice: u.voice?.name ?? null,
+});
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -89,7 +99,7 @@ describe('web text-to-speech handle', () => {
     expect(engine.spoken.map((u) => u.lang)).toEqual(['es-ES', 'es-ES']);
   });
 
-  it('speaks with the voice\'s own language when no usable language was set', async () => {
+  it("speaks with the voice's own language when no usable language was set", async () => {
     const engine = new Engine();
     engine.voices = [voice('B', 'es-US')];
     const tts = createWebTts(hostWith(engine));
@@ -99,7 +109,7 @@ describe('web text-to-speech handle', () => {
     expect(seen(engine.spoken[0]!)).toMatchObject({ lang: 'es-US', voice: 'B' });
   });
 
-  it('keeps handles apart: one handle\'s values never reach another\'s utterances', async () => {
+  it("keeps handles apart: one handle's values never reach another's utterances", async () => {
     const engine = new Engine();
     const first = createWebTts(hostWith(engine));
     const second = createWebTts(hostWith(engine));

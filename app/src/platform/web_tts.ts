@@ -17,7 +17,10 @@ export const SPEAK_TAKEN_MS = 500;
 // that the settings may hand over, leaves the engine's language as it was.
 const LANGUAGE_TAG = /^[A-Za-z]{2,3}([-_][A-Za-z0-9]{2,8})*$/;
 
-function waitForVoices(synthesis: SpeechSynthesis, host: SynthesisHost): Promise<SpeechSynthesisVoice[]> {
+function waitForVoices(
+  synthesis: SpeechSynthesis,
+  host: SynthesisHost,
+): Promise<SpeechSynthesisVoice[]> {
   const now = synthesis.getVoices();
   if (now.length > 0) return Promise.resolve(now);
   return new Promise((resolve) => {
@@ -46,7 +49,8 @@ export function createWebTts(host: SynthesisHost = window as unknown as Synthesi
   let rate = 0.5;
   let voice: { name: string; locale: string } | null = null;
 
-  const synthesis = () => (host.speechSynthesis && host.SpeechSynthesisUtterance ? host.speechSynthesis : null);
+  const synthesis = () =>
+    host.speechSynthesis && host.SpeechSynthesisUtterance ? host.speechSynthesis : null;
 
   return {
     async getVoices(): Promise<VoiceEntry[]> {
@@ -77,7 +81,8 @@ export function createWebTts(host: SynthesisHost = window as unknown as Synthesi
       const utterance = new Utterance(text);
       const listed = voice ? engine.getVoices() : [];
       const chosen = voice
-        ? (listed.find((v) => v.name === voice!.name && v.lang === voice!.locale) ?? listed.find((v) => v.name === voice!.name))
+        ? (listed.find((v) => v.name === voice!.name && v.lang === voice!.locale) ??
+          listed.find((v) => v.name === voice!.name))
         : undefined;
       if (chosen) utterance.voice = chosen;
       const lang = language || chosen?.lang || '';

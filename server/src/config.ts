@@ -17,6 +17,11 @@ export interface Config {
   logLevel: string;
   /** SQLite's synchronous pragma; FULL so that an acknowledged write survives a power cut. */
   sqliteSynchronous: 'FULL' | 'NORMAL';
+  /** Failed sign-ins allowed for one address within the window, before it is refused. */
+  signinLimitPerEmail: number;
+  /** Failed sign-ins allowed from one client address within the window. */
+  signinLimitPerClient: number;
+  signinWindowSeconds: number;
 }
 
 export class ConfigError extends Error {
@@ -44,6 +49,12 @@ function parseSize(raw: string | undefined, variable: string, fallback: number):
   if (!/^\d+$/.test(raw) || Number(raw) <= 0) {
     throw new ConfigError(variable, `must be a positive number of bytes, got "${raw}"`);
   }
+  return Number(raw);
+}
+
+function parseCount(raw: string | undefined, variable: string, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) <= 0) throw new ConfigError(variable, `must be a positive whole number, got "${raw}"`);
   return Number(raw);
 }
 
@@ -106,5 +117,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     staticDir: env.STATIC_DIR === '' ? undefined : resolve(env.STATIC_DIR ?? 'app/dist'),
     logLevel: env.LOG_LEVEL || 'info',
     sqliteSynchronous: synchronous,
+    signinLimitPerEmail: parseCount(env.SIGNIN_LIMIT_PER_EMAIL, 'SIGNIN_LIMIT_PER_EMAIL', 10),
+    signinLimitPerClient: parseCount(env.SIGNIN_LIMIT_PER_CLIENT, 'SIGNIN_LIMIT_PER_CLIENT', 50),
+    signinWindowSeconds: parseCount(env.SIGNIN_WINDOW_SECONDS, 'SIGNIN_WINDOW_SECONDS', 15 * 60),
   };
 }

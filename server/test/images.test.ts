@@ -81,6 +81,8 @@ describe('record bodies are checked strictly', () => {
     ['negative nanoseconds', (uid) => record(uid, 'x', { timestamp: { seconds: 1, nanoseconds: -1 } })],
     ['an extra timestamp key', (uid) => record(uid, 'x', { timestamp: { seconds: 1, nanoseconds: 0, zone: 'UTC' } })],
     ['an array', () => []],
+    ['a NUL in the name', (uid) => record(uid, 'ga\u0000to')],
+    ['a NUL in the address', (uid) => record(uid, 'x', { urlToImage: '/api/files/1\u0000' })],
   ];
   it.each(cases)('refuses %s', async (_label, body) => {
     const res = await add(alice.headers, body(alice.uid));
@@ -88,6 +90,12 @@ describe('record bodies are checked strictly', () => {
     expect(res.json().code).toBe('bad-request');
     expect((await list(alice.headers, 'user', alice.uid)).json().documents).toEqual([]);
   });
+});
+
+it('finds nothing, and fails not, for an address with a NUL', async () => {
+  const res = await list(alice.headers, 'urlToImage', 'a\u0000b');
+  expect(res.statusCode).toBe(200);
+  expect(res.json().documents).toEqual([]);
 });
 
 describe('records belong to their owner alone', () => {

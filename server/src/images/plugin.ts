@@ -55,6 +55,8 @@ function checkRecord(body: unknown): string | null {
     const value = body[field];
     if (typeof value !== 'string') return `"${field}" must be text`;
     if (value.length > MAX_TEXT) return `"${field}" is too long`;
+    // PostgreSQL text cannot hold NUL; refused on both engines so that they keep the same records.
+    if (value.includes('\u0000')) return `"${field}" must not contain NUL characters`;
   }
   const ts = body.timestamp;
   if (ts === null) return null;
@@ -109,6 +111,8 @@ export const imagesPlugin = fp(
           return { documents: await listByUser(db, uid) };
         }
         // Deletion looks records up by picture address: only the caller's own ever match.
+        // No record holds a NUL, and PostgreSQL could not even compare one.
+        if (value.includes('\u0000')) return { documents: [] };
         return { documents: await listByUrl(db, uid, value) };
       },
     );

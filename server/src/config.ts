@@ -24,10 +24,10 @@ export interface Config {
   signinLimitPerClient: number;
   signinWindowSeconds: number;
   /**
-   * Which proxies may tell the client's address in X-Forwarded-For: false (none), a number of
-   * hops, or the proxies' addresses. Trusting anyone would let a client choose its own address.
+   * Which proxies may tell the client's address in X-Forwarded-For: false (none) or the proxies'
+   * addresses. Trusting anyone would let a client choose its own address.
    */
-  trustProxy: false | number | string[];
+  trustProxy: false | string[];
 }
 
 export class ConfigError extends Error {
@@ -90,12 +90,15 @@ function ensureWritableDir(dir: string, variable: string): void {
   }
 }
 
-function parseTrustProxy(raw: string | undefined): false | number | string[] {
+/** Address ranges that the proxy-address matcher knows by name. */
+const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function parseTrustProxy(raw: string | undefined): false | string[] {
   const value = (raw ?? '').trim();
-  if (value === '' || value.toLowerCase() === 'false' || value === '0') return false;
-  if (/^\d+$/.test(value)) return Number(value);
+  if (value === '' || value.toLowerCase() === 'false') return false;
   const addresses = value.split(',').map((part) => part.trim());
   for (const address of addresses) {
+    if (NAMED_RANGES.has(address)) continue;
     const [ip, bits, ...rest] = address.split('/');
     const family = isIP(ip ?? '');
     const maxBits = family === 6 ? 128 : 32;
@@ -103,7 +106,7 @@ function parseTrustProxy(raw: string | undefined): false | number | string[] {
     if (family === 0 || !bitsOk || rest.length > 0) {
       throw new ConfigError(
         'TRUST_PROXY',
-        `must be a number of proxy hops or a comma-separated list of proxy addresses (CIDR allowed), got "${raw}"`,
+        `must list the proxies' addresses, comma-separated (CIDR ranges, loopback, linklocal or uniquelocal allowed), got "${raw}"`,
       );
     }
   }

@@ -88,7 +88,7 @@ function load(base: string, owner: { uid: string; token: string }) {
       const n = serial++;
       // Sizes from a few bytes to several chunks, so that kills land mid-stream too.
       const picture = png([worker, n % 256, 7], 4, (n * 7919) % 700_000);
-      const res = await fetch(`${base}/api/files/${1718000000000 + (n % 5)}`, { method: 'PUT', headers: auth, body: picture });
+      const res = await fetch(`${base}/api/files/${1718000000000 + (n % 5)}`, { method: 'PUT', headers: auth, body: new Uint8Array(picture) });
       if (res.status !== 201) continue;
       const { downloadUrl } = (await res.json()) as { downloadUrl: string };
       acked.pictures.push({ downloadUrl, sha: sha(picture), size: picture.length });

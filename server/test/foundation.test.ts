@@ -16,6 +16,7 @@ describe('configuration', () => {
     [{ TRANSLATION_UPSTREAM: 'ftp://x' }, 'TRANSLATION_UPSTREAM'],
     [{ MAX_UPLOAD_BYTES: '-1' }, 'MAX_UPLOAD_BYTES'],
     [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '1' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '10.0.0.1,balancer' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
   ])('%o is refused naming %s', (env, variable) => {
@@ -42,7 +43,7 @@ describe('configuration', () => {
   });
 
   it.each([
-    ['1', 1],
+    ['loopback', ['loopback']],
     ['false', false],
     ['10.0.0.5', ['10.0.0.5']],
     ['10.0.0.0/8, fd00::/8', ['10.0.0.0/8', 'fd00::/8']],

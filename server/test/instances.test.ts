@@ -39,7 +39,7 @@ describe.skipIf(!postgres)('two server instances on one PostgreSQL database (ski
     });
   const me = (base: string, token: string) => fetch(`${base}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } });
   const upload = (base: string, token: string, name: string, bytes: Buffer) =>
-    fetch(`${base}/api/files/${name}`, { method: 'PUT', headers: { authorization: `Bearer ${token}` }, body: bytes });
+    fetch(`${base}/api/files/${name}`, { method: 'PUT', headers: { authorization: `Bearer ${token}` }, body: new Uint8Array(bytes) });
 
   async function register(base: string, email: string): Promise<{ uid: string; token: string }> {
     const res = await json(base, '/api/auth/register', { email, password: 'secreto1' });

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from './schema.js';
 import { migrationProvider, type Engine } from './migrations.js';
@@ -15,6 +15,49 @@ export interface DatabaseHandle {
 // int8 columns hold millisecond times and sizes, all far below 2^53: read them as numbers.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
+/** Prepared statements kept per SQL text; the queries are few and fixed, so this stays small. */
+const STATEMENT_CACHE = 256;
+
+/**
+ * better-sqlite3 behind Kysely, with its statements prepared once: Kysely asks for a fresh
+ * statement on every query, and preparing costs as much as running a small one. A statement
+ * still iterating (busy) is not shared; the cache forgets its oldest entry when full.
+ */
+function withStatementCache(file: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => file.close(),
+    prepare(sqlText: string) {
+      const cached = cache.get(sqlText);
+      if (cached && !(cached as unknown as { busy: boolean }).busy) return cached;
+      const statement = spreading(file.prepare(sqlText));
+      if (!cached) {
+        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
+        cache.set(sqlText, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+/**
+ * Kysely hands the parameters over as one array; better-sqlite3 binds them markedly faster
+ * when they come as separate arguments.
+ */
+function spreading(statement: SQLite.Statement): SqliteStatement {
+  return {
+    get reader() {
+      return statement.reader;
+    },
+    get busy() {
+      return statement.busy;
+    },
+    all: (parameters: ReadonlyArray<unknown>) => statement.all(...parameters),
+    run: (parameters: ReadonlyArray<unknown>) => statement.run(...parameters),
+    iterate: (parameters: ReadonlyArray<unknown>) => statement.iterate(...parameters),
+  } as SqliteStatement;
+}
+
 export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteSynchronous'>): Promise<DatabaseHandle> {
   const engine: Engine = config.databaseUrl ? 'postgres' : 'sqlite';
   let db: Kysely<Database>;
@@ -27,7 +70,7 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir
     file.pragma(`synchronous = ${config.sqliteSynchronous}`);
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   }
 
   const migrator = new Migrator({ db, provider: migrationProvider(engine) });

@@ -37,7 +37,7 @@ export const filesPlugin = fp(
   async (app, opts: { store?: PictureStore } = {}) => {
     // On PostgreSQL the pictures live in the database with everything else, so that any
     // instance serves any picture; on SQLite they are files in the data folder.
-    const store =
+    const store: PictureStore =
       opts.store ??
       (app.config.databaseUrl
         ? new PostgresPictureStore(app.database.db, app.config.databaseUrl)

@@ -1,5 +1,30 @@
+import Fastify from 'fastify';
 import fp from 'fastify-plugin';
-import helmet from '@fastify/helmet';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+
+/** What any answer carries whatever helmet does; the rest of a probe answer is helmet's. */
+const ORDINARY_HEADERS = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+
+/**
+ * The headers helmet sets for these options, found once by asking a throwaway instance.
+ * @fastify/helmet rebuilds helmet's middleware (parsing the whole policy) on every request;
+ * the headers never change, so they are computed at start and copied onto each answer.
+ */
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<string, string>> {
+  const probe = Fastify({ logger: false });
+  await probe.register(helmet, options);
+  probe.get('/', async () => '');
+  try {
+    const answer = await probe.inject({ method: 'GET', url: '/' });
+    return Object.fromEntries(
+      Object.entries(answer.headers)
+        .filter(([name]) => !ORDINARY_HEADERS.has(name))
+        .map(([name, value]) => [name, String(value)]),
+    );
+  } finally {
+    await probe.close();
+  }
+}
 
 /**
  * Headers for every answer. The app ships no inline script, so the policy can forbid it; MUI's
@@ -8,7 +33,7 @@ import helmet from '@fastify/helmet';
  */
 export const securityPlugin = fp(
   async (app) => {
-    await app.register(helmet, {
+    const headers = await helmetHeaders({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
@@ -31,6 +56,10 @@ export const securityPlugin = fp(
       crossOriginEmbedderPolicy: false,
       // A closed network and plain-HTTP deployments on a LAN: HSTS belongs to the TLS front, not here.
       strictTransportSecurity: false,
+    });
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(headers);
+      done();
     });
   },
   { name: 'security' },

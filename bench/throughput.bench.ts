@@ -46,7 +46,8 @@ async function load(url: string, headers: Record<string, string>, ms: number): P
   const elapsed = performance.now() - started;
   agent.destroy();
   latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!;
+  const at = (q: number) =>
+    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!;
   return { perSecond: (latencies.length / elapsed) * 1000, p50: at(0.5), p99: at(0.99) };
 }
 
@@ -60,7 +61,12 @@ export async function run(): Promise<void> {
       createInterface({ input: child.stdout! }).once('line', resolve);
       child.once('exit', (code) => reject(new Error(`the bench servers stopped (${code})`)));
     });
-    const { full, bare, token, records } = JSON.parse(line) as { full: string; bare: string; token: string; records: number };
+    const { full, bare, token, records } = JSON.parse(line) as {
+      full: string;
+      bare: string;
+      token: string;
+      records: number;
+    };
     const auth = { authorization: `Bearer ${token}` };
 
     await load(bare, {}, WARM_UP_MS);

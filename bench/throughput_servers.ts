@@ -18,7 +18,13 @@ const app = await buildApp(config, { logger: false });
 const uid = 'benchuser';
 await app.database.db
   .insertInto('users')
-  .values({ id: uid, email: 'bench@example.com', email_key: 'bench@example.com', password_hash: 'x', created_at: Date.now() })
+  .values({
+    id: uid,
+    email: 'bench@example.com',
+    email_key: 'bench@example.com',
+    password_hash: 'x',
+    created_at: Date.now(),
+  })
   .execute();
 const token = await createSession(app.database.db, uid);
 for (let i = 0; i < RECORDS; i++) {
@@ -26,11 +32,18 @@ for (let i = 0; i < RECORDS; i++) {
     method: 'POST',
     url: '/api/images',
     headers: { authorization: `Bearer ${token}` },
-    payload: { user: uid, name: `pictograma ${i}`, urlToImage: `/api/files/${1718000000000 + i}?token=abc`, timestamp: { seconds: 1_700_000_000 + i, nanoseconds: 0 } },
+    payload: {
+      user: uid,
+      name: `pictograma ${i}`,
+      urlToImage: `/api/files/${1718000000000 + i}?token=abc`,
+      timestamp: { seconds: 1_700_000_000 + i, nanoseconds: 0 },
+    },
   });
 }
 const path = `/api/images?field=user&value=${uid}`;
-const fixed = (await app.inject({ method: 'GET', url: path, headers: { authorization: `Bearer ${token}` } })).json();
+const fixed = (
+  await app.inject({ method: 'GET', url: path, headers: { authorization: `Bearer ${token}` } })
+).json();
 
 const bare = Fastify({ logger: false });
 bare.get('/fixed', async () => fixed);

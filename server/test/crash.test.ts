@@ -28,7 +28,14 @@ async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProces
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: '', LOG_LEVEL: 'error' },
+    env: {
+      ...process.env,
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      STATIC_DIR: '',
+      LOG_LEVEL: 'error',
+    },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let stderr = '';
@@ -88,20 +95,35 @@ function load(base: string, owner: { uid: string; token: string }) {
       const n = serial++;
       // Sizes from a few bytes to several chunks, so that kills land mid-stream too.
       const picture = png([worker, n % 256, 7], 4, (n * 7919) % 700_000);
-      const res = await fetch(`${base}/api/files/${1718000000000 + (n % 5)}`, { method: 'PUT', headers: auth, body: new Uint8Array(picture) });
+      const res = await fetch(`${base}/api/files/${1718000000000 + (n % 5)}`, {
+        method: 'PUT',
+        headers: auth,
+        body: new Uint8Array(picture),
+      });
       if (res.status !== 201) continue;
       const { downloadUrl } = (await res.json()) as { downloadUrl: string };
       acked.pictures.push({ downloadUrl, sha: sha(picture), size: picture.length });
-      const record = { user: owner.uid, name: `p${n}`, urlToImage: downloadUrl, timestamp: { seconds: n, nanoseconds: 0 } };
+      const record = {
+        user: owner.uid,
+        name: `p${n}`,
+        urlToImage: downloadUrl,
+        timestamp: { seconds: n, nanoseconds: 0 },
+      };
       const added = await fetch(`${base}/api/images`, {
         method: 'POST',
         headers: { ...auth, 'content-type': 'application/json' },
         body: JSON.stringify(record),
       });
-      if (added.status === 201) acked.records.push({ id: ((await added.json()) as { id: string }).id, urlToImage: downloadUrl });
+      if (added.status === 201)
+        acked.records.push({
+          id: ((await added.json()) as { id: string }).id,
+          urlToImage: downloadUrl,
+        });
     }
   };
-  const workers = [signUps(), signUps(), uploads(1), uploads(2), uploads(3), uploads(4)].map((w) => w.catch(() => undefined));
+  const workers = [signUps(), signUps(), uploads(1), uploads(2), uploads(3), uploads(4)].map((w) =>
+    w.catch(() => undefined),
+  );
   return {
     acked,
     busy: () => acked.accounts.length >= 2 && acked.records.length >= 4,
@@ -156,7 +178,9 @@ async function crashAndCheck(env: NodeJS.ProcessEnv, dataDir: string) {
     const listed = await fetch(`${base}/api/images?field=user&value=${owner.uid}`, {
       headers: { authorization: `Bearer ${owner.token}` },
     });
-    const { documents } = (await listed.json()) as { documents: { id: string; data: { urlToImage: string } }[] };
+    const { documents } = (await listed.json()) as {
+      documents: { id: string; data: { urlToImage: string } }[];
+    };
     const ids = new Set(documents.map((d) => d.id));
     for (const record of acked.records) expect(ids.has(record.id), record.id).toBe(true);
     // Every record there (acknowledged or not) points at a whole picture.
@@ -185,13 +209,19 @@ describe('a server killed mid-write', () => {
   it('on SQLite keeps every acknowledged write, serves no partial picture and passes the integrity check', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'ostrilan-crash-'));
     dirs.push(dataDir);
-    await crashAndCheck({ DATA_DIR: dataDir, SQLITE_SYNCHRONOUS: 'FULL', DATABASE_URL: '' }, dataDir);
+    await crashAndCheck(
+      { DATA_DIR: dataDir, SQLITE_SYNCHRONOUS: 'FULL', DATABASE_URL: '' },
+      dataDir,
+    );
 
     const file = new SQLite(join(dataDir, 'ostrilan.sqlite'), { readonly: true });
     try {
       expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
       // A claimed name whose file never landed is not served; every file that did land is whole.
-      const rows = file.prepare('select name, size from files').all() as { name: string; size: number }[];
+      const rows = file.prepare('select name, size from files').all() as {
+        name: string;
+        size: number;
+      }[];
       for (const row of rows) {
         const path = join(dataDir, 'files', row.name);
         if (!existsSync(path)) continue;
@@ -229,7 +259,9 @@ describe('a server killed mid-write', () => {
         for (const row of sizes.rows as { name: string; size: number; stored: number }[]) {
           expect(Number(row.stored), row.name).toBe(Number(row.size));
         }
-        const orphans = await client.query('select count(*)::int as n from file_chunks c where not exists (select 1 from files f where f.name = c.name)');
+        const orphans = await client.query(
+          'select count(*)::int as n from file_chunks c where not exists (select 1 from files f where f.name = c.name)',
+        );
         expect(orphans.rows[0].n).toBe(0);
       } finally {
         await client.end();

@@ -21,7 +21,8 @@ function mulberry32(seed: number) {
 }
 
 /** Percent-encodes the UTF-8 bytes of a text; a lone surrogate goes as U+FFFD, as a browser sends it. */
-const encodeBytes = (text: string) => [...Buffer.from(text, 'utf8')].map((b) => `%${b.toString(16).padStart(2, '0')}`).join('');
+const encodeBytes = (text: string) =>
+  [...Buffer.from(text, 'utf8')].map((b) => `%${b.toString(16).padStart(2, '0')}`).join('');
 
 interface Answer {
   status: number;
@@ -35,7 +36,10 @@ describe('bad input against every route', () => {
   let revoked: string;
 
   beforeAll(async () => {
-    server = await startTestServer({ MAX_UPLOAD_BYTES: '300000', SIGNIN_LIMIT_PER_CLIENT: '100000' });
+    server = await startTestServer({
+      MAX_UPLOAD_BYTES: '300000',
+      SIGNIN_LIMIT_PER_CLIENT: '100000',
+    });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     port = (server.app.server.address() as AddressInfo).port;
     live = await insertSignedInUser(server.app, 'fuzz@example.com');
@@ -45,14 +49,22 @@ describe('bad input against every route', () => {
   });
   afterAll(async () => server?.close());
 
-  function send(method: string, path: string, headers: Record<string, string>, body?: Buffer): Promise<Answer> {
+  function send(
+    method: string,
+    path: string,
+    headers: Record<string, string>,
+    body?: Buffer,
+  ): Promise<Answer> {
     return new Promise((resolve) => {
       const label = `${method} ${path.slice(0, 120)} ${JSON.stringify(headers).slice(0, 160)} body=${body?.length ?? 0}`;
-      const req = httpRequest({ host: '127.0.0.1', port, method, path, headers, agent: false }, (res) => {
-        res.resume();
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, label }));
-        res.on('error', () => resolve({ status: res.statusCode ?? 0, label }));
-      });
+      const req = httpRequest(
+        { host: '127.0.0.1', port, method, path, headers, agent: false },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, label }));
+          res.on('error', () => resolve({ status: res.statusCode ?? 0, label }));
+        },
+      );
       // A hang-up by the server (say after a 413 on an unread body) is not a crash; health tells.
       req.on('error', () => resolve({ status: 0, label }));
       req.end(body);
@@ -65,7 +77,11 @@ describe('bad input against every route', () => {
       const socket = connect(port, '127.0.0.1');
       let data = '';
       socket.on('data', (chunk) => (data += chunk.toString('latin1')));
-      const done = () => resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(data)?.[1] ?? 0), label: JSON.stringify(raw.slice(0, 200)) });
+      const done = () =>
+        resolve({
+          status: Number(/^HTTP\/1\.1 (\d{3})/.exec(data)?.[1] ?? 0),
+          label: JSON.stringify(raw.slice(0, 200)),
+        });
       socket.on('close', done);
       socket.on('error', done);
       socket.setTimeout(3000, () => socket.destroy());
@@ -75,8 +91,9 @@ describe('bad input against every route', () => {
 
   it('never answers 5xx nor falls over, and still answers health afterwards', async () => {
     const random = mulberry32(SEED);
-    const pick = <T,>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
-    const digits = (n: number) => Array.from({ length: n }, () => Math.floor(random() * 10)).join('');
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+    const digits = (n: number) =>
+      Array.from({ length: n }, () => Math.floor(random() * 10)).join('');
 
     const weirdStrings = [
       '',
@@ -107,7 +124,10 @@ describe('bad input against every route', () => {
         () => [],
         () => [pick(weirdStrings)],
         () => ({}),
-        () => ({ seconds: pick([1, -1, 1.5, '1', null, 2 ** 63]), nanoseconds: pick([0, -1, 1e9, 'x', null]) }),
+        () => ({
+          seconds: pick([1, -1, 1.5, '1', null, 2 ** 63]),
+          nanoseconds: pick([0, -1, 1e9, 'x', null]),
+        }),
         () => ({ seconds: 1, nanoseconds: 2, extra: 3 }),
         () => ({ __proto__: { polluted: true } }),
       ])();
@@ -124,9 +144,19 @@ describe('bad input against every route', () => {
     // Sound bodies, so that a single bad field gets past the first checks and reaches the database.
     let serial = 0;
     const soundBody = (path: string): Record<string, unknown> => {
-      if (path === '/api/images') return { user: live.uid, name: 'gato', urlToImage: '/api/files/1?token=x', timestamp: { seconds: 1, nanoseconds: 0 } };
-      if (path === '/api/auth/password-reset/confirm') return { token: 'A'.repeat(43), password: 'secreto1' };
-      return { email: random() < 0.5 ? 'fuzz@example.com' : `f${serial++}@example.com`, password: 'secreto1' };
+      if (path === '/api/images')
+        return {
+          user: live.uid,
+          name: 'gato',
+          urlToImage: '/api/files/1?token=x',
+          timestamp: { seconds: 1, nanoseconds: 0 },
+        };
+      if (path === '/api/auth/password-reset/confirm')
+        return { token: 'A'.repeat(43), password: 'secreto1' };
+      return {
+        email: random() < 0.5 ? 'fuzz@example.com' : `f${serial++}@example.com`,
+        password: 'secreto1',
+      };
     };
 
     const jsonBody = (path: string): Buffer => {
@@ -134,10 +164,26 @@ describe('bad input against every route', () => {
       return pick([
         () => {
           const body = soundBody(path);
-          if (fields.length > 0) body[pick(fields)] = random() < 0.6 ? pick(weirdStrings) : weirdValues();
+          if (fields.length > 0)
+            body[pick(fields)] = random() < 0.6 ? pick(weirdStrings) : weirdValues();
           return Buffer.from(JSON.stringify(body));
         },
-        () => Buffer.from(pick(['{', '{"email":', '}', 'null', '[]', '"x"', '1e309', 'true', '{"a":1,}', "{'a':1}", '\u0000'])),
+        () =>
+          Buffer.from(
+            pick([
+              '{',
+              '{"email":',
+              '}',
+              'null',
+              '[]',
+              '"x"',
+              '1e309',
+              'true',
+              '{"a":1,}',
+              "{'a':1}",
+              '\u0000',
+            ]),
+          ),
         () => Buffer.from('['.repeat(5000) + ']'.repeat(5000)),
         () => Buffer.from('{"a":'.repeat(3000) + '1' + '}'.repeat(3000)),
         () => Buffer.alloc(0),
@@ -148,9 +194,17 @@ describe('bad input against every route', () => {
           const body: Record<string, unknown> = {};
           for (const field of fields) {
             if (random() < 0.15) continue; // missing
-            body[field] = random() < 0.5 ? weirdValues() : field === 'user' ? live.uid : field === 'timestamp' ? null : pick(weirdStrings);
+            body[field] =
+              random() < 0.5
+                ? weirdValues()
+                : field === 'user'
+                  ? live.uid
+                  : field === 'timestamp'
+                    ? null
+                    : pick(weirdStrings);
           }
-          if (random() < 0.3) body[pick(['extra', '__proto__', 'constructor', 'uid'])] = weirdValues();
+          if (random() < 0.3)
+            body[pick(['extra', '__proto__', 'constructor', 'uid'])] = weirdValues();
           return Buffer.from(JSON.stringify(body));
         },
       ])();
@@ -186,7 +240,24 @@ describe('bad input against every route', () => {
       pick([
         () => digits(1 + Math.floor(random() * 20)),
         () => digits(21 + Math.floor(random() * 5000)),
-        () => pick(['..', '../ostrilan.sqlite', '..%2Fostrilan.sqlite', '%2e%2e', '%2e%2e%2fetc', '%00', '1%00', '%ff', '%', '%zz', '.upload-0', '-1', '1e3', '%20', encodeBytes('１２３')]),
+        () =>
+          pick([
+            '..',
+            '../ostrilan.sqlite',
+            '..%2Fostrilan.sqlite',
+            '%2e%2e',
+            '%2e%2e%2fetc',
+            '%00',
+            '1%00',
+            '%ff',
+            '%',
+            '%zz',
+            '.upload-0',
+            '-1',
+            '1e3',
+            '%20',
+            encodeBytes('１２３'),
+          ]),
       ])();
     const queryValue = () =>
       pick([
@@ -198,9 +269,13 @@ describe('bad input against every route', () => {
       ])();
 
     // Signing out or deleting the fuzzing user would leave the rest of the run knocking on locked doors.
-    const endsSession = (method: string, path: string) => path.startsWith('/api/auth/sign-out') || (method === 'DELETE' && path.startsWith('/api/auth/me'));
+    const endsSession = (method: string, path: string) =>
+      path.startsWith('/api/auth/sign-out') ||
+      (method === 'DELETE' && path.startsWith('/api/auth/me'));
     const sparing = (method: string, path: string, auth: Record<string, string>) =>
-      endsSession(method, path) && auth.authorization?.includes(live.token) ? { authorization: `Bearer ${revoked}` } : auth;
+      endsSession(method, path) && auth.authorization?.includes(live.token)
+        ? { authorization: `Bearer ${revoked}` }
+        : auth;
 
     const requests: (() => Promise<Answer>)[] = [];
     for (let i = 0; i < ROUNDS; i++) {
@@ -209,11 +284,14 @@ describe('bad input against every route', () => {
       const auth = random() < 0.5 ? { authorization: `Bearer ${live.token}` } : tokens();
       const type = random() < 0.6 ? 'application/json' : pick(contentTypes);
       const typeHeader: Record<string, string> = type ? { 'content-type': type } : {};
-      const encoding: Record<string, string> = random() < 0.1 ? { 'content-encoding': pick(['gzip', 'br', 'identity', 'x']) } : {};
+      const encoding: Record<string, string> =
+        random() < 0.1 ? { 'content-encoding': pick(['gzip', 'br', 'identity', 'x']) } : {};
       if (kind <= 1) {
         const path = pick(Object.keys(fieldsOf));
         const body = random() < 0.05 ? gzipSync(jsonBody(path)) : jsonBody(path);
-        requests.push(() => send('POST', path, { ...sparing('POST', path, auth), ...typeHeader, ...encoding }, body));
+        requests.push(() =>
+          send('POST', path, { ...sparing('POST', path, auth), ...typeHeader, ...encoding }, body),
+        );
       } else if (kind === 2) {
         const query = pick([
           () => `field=user&value=${queryValue()}`,
@@ -226,7 +304,13 @@ describe('bad input against every route', () => {
         ])();
         requests.push(() => send('GET', `/api/images?${query}`, auth));
       } else if (kind === 3) {
-        requests.push(() => send(pick(['DELETE', 'GET', 'PATCH']), `/api/images/${pick([names(), queryValue(), 'A'.repeat(65), 'a_b-C'])}`, auth));
+        requests.push(() =>
+          send(
+            pick(['DELETE', 'GET', 'PATCH']),
+            `/api/images/${pick([names(), queryValue(), 'A'.repeat(65), 'a_b-C'])}`,
+            auth,
+          ),
+        );
       } else if (kind === 4) {
         const body = pick([
           () => png([1, 2, 3], 4, Math.floor(random() * 2000)),
@@ -235,13 +319,40 @@ describe('bad input against every route', () => {
           () => Buffer.from('not a picture'),
           () => png().subarray(0, 20),
         ])();
-        requests.push(() => send('PUT', `/api/files/${names()}`, { ...auth, ...typeHeader, ...encoding }, body));
+        requests.push(() =>
+          send('PUT', `/api/files/${names()}`, { ...auth, ...typeHeader, ...encoding }, body),
+        );
       } else if (kind === 5) {
-        requests.push(() => send('GET', `/api/files/${names()}?${pick([`token=${queryValue()}`, 'token=a&token=b', '', `token=${'x'.repeat(200)}`])}`, auth));
+        requests.push(() =>
+          send(
+            'GET',
+            `/api/files/${names()}?${pick([`token=${queryValue()}`, 'token=a&token=b', '', `token=${'x'.repeat(200)}`])}`,
+            auth,
+          ),
+        );
       } else {
         const method = pick(['GET', 'DELETE', 'POST', 'PUT', 'OPTIONS', 'HEAD', 'PATCH']);
-        const path = pick(['/api/auth/me', '/api/health', '/api/auth/sign-out', '/api/nothing', '/api/files/', '/api/images/', '/language/translate/v2?q=hola&target=qu&source=es', `/${names()}`, '//api//auth//me', '/api/auth/me/..', '/api/auth/%2e%2e/me']);
-        requests.push(() => send(method, path, { ...sparing(method, path, auth), ...typeHeader }, method === 'GET' || method === 'HEAD' ? undefined : jsonBody('/api/auth/sign-out')));
+        const path = pick([
+          '/api/auth/me',
+          '/api/health',
+          '/api/auth/sign-out',
+          '/api/nothing',
+          '/api/files/',
+          '/api/images/',
+          '/language/translate/v2?q=hola&target=qu&source=es',
+          `/${names()}`,
+          '//api//auth//me',
+          '/api/auth/me/..',
+          '/api/auth/%2e%2e/me',
+        ]);
+        requests.push(() =>
+          send(
+            method,
+            path,
+            { ...sparing(method, path, auth), ...typeHeader },
+            method === 'GET' || method === 'HEAD' ? undefined : jsonBody('/api/auth/sign-out'),
+          ),
+        );
       }
     }
     // Bytes no ordinary client would send.
@@ -282,9 +393,13 @@ describe('bad input against every route', () => {
     });
     expect(made.status).toBe(201);
     const { token } = (await made.json()) as { token: string };
-    const me = await fetch(`http://127.0.0.1:${port}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } });
+    const me = await fetch(`http://127.0.0.1:${port}/api/auth/me`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(me.status).toBe(200);
-    const still = await fetch(`http://127.0.0.1:${port}/api/auth/me`, { headers: { authorization: `Bearer ${live.token}` } });
+    const still = await fetch(`http://127.0.0.1:${port}/api/auth/me`, {
+      headers: { authorization: `Bearer ${live.token}` },
+    });
     expect(still.status).toBe(200);
   }, 120_000);
 });

@@ -6,7 +6,14 @@ import { fileTypeFromBuffer } from 'file-type';
 import type { Database } from '../db/schema.js';
 import { newToken } from '../accounts/sessions.js';
 import { nextName } from './names.js';
-import { IMAGE_TYPES, PictureError, type OpenedPicture, type PictureStore, type PictureUpload, type StoredPicture } from './store.js';
+import {
+  IMAGE_TYPES,
+  PictureError,
+  type OpenedPicture,
+  type PictureStore,
+  type PictureUpload,
+  type StoredPicture,
+} from './store.js';
 
 /** Bytes per row of `file_chunks`: large enough for few rows, small enough to hold one at a time. */
 export const CHUNK_BYTES = 256 * 1024;
@@ -26,7 +33,11 @@ function sameToken(a: string, b: string): boolean {
  * as soon as the body grows past `maxBytes` or the client goes away; the request is not
  * destroyed on a size failure, so that the 413 answer still reaches the client.
  */
-function receiveChunks(body: Readable, maxBytes: number, write: (piece: Buffer) => Promise<void>): Promise<number> {
+function receiveChunks(
+  body: Readable,
+  maxBytes: number,
+  write: (piece: Buffer) => Promise<void>,
+): Promise<number> {
   return new Promise((resolve, reject) => {
     let size = 0;
     let pending: Buffer[] = [];
@@ -84,7 +95,8 @@ function receiveChunks(body: Readable, maxBytes: number, write: (piece: Buffer) 
       cleanup();
       writing.then(() => resolve(size), reject);
     };
-    const onError = (error: Error) => fail(error instanceof PictureError ? error : new PictureError('aborted'));
+    const onError = (error: Error) =>
+      fail(error instanceof PictureError ? error : new PictureError('aborted'));
     const onAborted = () => fail(new PictureError('aborted'));
     const onClose = () => {
       if (!body.readableEnded) fail(new PictureError('aborted'));
@@ -112,7 +124,9 @@ export class PostgresPictureStore implements PictureStore {
     databaseUrl: string,
   ) {
     this.writer = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: UPLOAD_CONNECTIONS }) }),
+      dialect: new PostgresDialect({
+        pool: new pg.Pool({ connectionString: databaseUrl, max: UPLOAD_CONNECTIONS }),
+      }),
     });
   }
 
@@ -128,12 +142,20 @@ export class PostgresPictureStore implements PictureStore {
       let head: Buffer | undefined;
       const size = await receiveChunks(upload.body, upload.maxBytes, async (piece) => {
         head ??= Buffer.from(piece);
-        await trx.insertInto('file_chunks').values({ name: staging, seq: seq++, data: piece }).execute();
+        await trx
+          .insertInto('file_chunks')
+          .values({ name: staging, seq: seq++, data: piece })
+          .execute();
       });
       const type = head ? await fileTypeFromBuffer(head) : undefined;
       if (!type || !IMAGE_TYPES.has(type.mime)) throw new PictureError('not-an-image');
       const token = newToken();
-      const name = await this.claimName(trx, upload.name, { token, contentType: type.mime, size, owner: upload.owner });
+      const name = await this.claimName(trx, upload.name, {
+        token,
+        contentType: type.mime,
+        size,
+        owner: upload.owner,
+      });
       await trx.updateTable('file_chunks').set({ name }).where('name', '=', staging).execute();
       return { name, token, contentType: type.mime, size };
     });
@@ -153,7 +175,14 @@ export class PostgresPictureStore implements PictureStore {
     for (let attempt = 0; attempt < MAX_NAME_ATTEMPTS; attempt++) {
       const result = await trx
         .insertInto('files')
-        .values({ name, token: meta.token, content_type: meta.contentType, size: meta.size, owner: meta.owner, created_at: Date.now() })
+        .values({
+          name,
+          token: meta.token,
+          content_type: meta.contentType,
+          size: meta.size,
+          owner: meta.owner,
+          created_at: Date.now(),
+        })
         .onConflict((oc) => oc.column('name').doNothing())
         .executeTakeFirst();
       if (Number(result.numInsertedOrUpdatedRows ?? 0n) > 0) return name;

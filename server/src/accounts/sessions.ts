@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 
@@ -38,15 +38,26 @@ export async function createSession(db: Kysely<Database>, userId: string, now = 
   return token;
 }
 
+type SessionRow = Omit<SignedInUser, 'tokenHash'>;
+
+// Every signed-in request looks its session up: the query is built once per database.
+const sessionQueries = new WeakMap<Kysely<Database>, CompiledQuery<SessionRow>>();
+
 export async function findSession(db: Kysely<Database>, token: string): Promise<SignedInUser | null> {
   const tokenHash = hashToken(token);
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id as uid', 'users.email as email', 'sessions.signed_in_at as signedInAt'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
-  return row ? { ...row, tokenHash } : null;
+  let query = sessionQueries.get(db);
+  if (!query) {
+    query = db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['users.id as uid', 'users.email as email', 'sessions.signed_in_at as signedInAt'])
+      .where('sessions.token_hash', '=', '')
+      .compile();
+    sessionQueries.set(db, query);
+  }
+  const { rows } = await db.executeQuery<SessionRow>({ ...query, parameters: [tokenHash] });
+  const row = rows[0];
+  return row ? { ...row, signedInAt: Number(row.signedInAt), tokenHash } : null;
 }
 
 function bearerToken(request: FastifyRequest): string | null {

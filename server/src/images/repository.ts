@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 
 export interface RecordTimestamp {
@@ -36,9 +36,17 @@ function toDocument(row: Row): ImageDocument {
 
 const COLUMNS = ['id', 'user', 'name', 'url_to_image', 'ts_seconds', 'ts_nanoseconds'] as const;
 
+// The listing runs each time a pictogram screen opens: its query is built once per database.
+const listingQueries = new WeakMap<Kysely<Database>, CompiledQuery<Row>>();
+
 /** One owner's records in insertion order (the images(user, seq) index serves it). */
 export async function listByUser(db: Kysely<Database>, user: string): Promise<ImageDocument[]> {
-  const rows = await db.selectFrom('images').select(COLUMNS).where('user', '=', user).orderBy('seq').execute();
+  let query = listingQueries.get(db);
+  if (!query) {
+    query = db.selectFrom('images').select(COLUMNS).where('user', '=', '').orderBy('seq').compile();
+    listingQueries.set(db, query);
+  }
+  const { rows } = await db.executeQuery<Row>({ ...query, parameters: [user] });
   return rows.map(toDocument);
 }
 

@@ -5,6 +5,7 @@ import { ApiError } from './errors.js';
 import { securityPlugin } from './web/security.js';
 import { staticPlugin } from './web/static.js';
 import { sessionsPlugin } from './accounts/sessions.js';
+import { translationPlugin } from './translation/plugin.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,6 +34,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
             },
           },
     bodyLimit: 64 * 1024,
+    // A translation's text travels in the query: 5,000 letters percent-encoded outgrow Node's 16 KiB.
+    http: { maxHeaderSize: 64 * 1024 },
     trustProxy: true,
   });
 
@@ -59,6 +62,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(securityPlugin);
   await app.register(sessionsPlugin, { db: database.db });
+  await app.register(translationPlugin);
 
   app.get(
     '/api/health',

@@ -33,3 +33,8 @@ async function main(): Promise<void> {
 }
 
 main();
+
+// Offline start and the install prompt need the service worker; the dev server has none.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+}

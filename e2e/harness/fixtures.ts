@@ -1,6 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from './server';
-import { startTranslationStub, type TranslationStub } from './translation_stub';
+import { startTranslationStub, translationBody, type TranslationStub } from './translation_stub';
 import {
   DEFAULT_VOICES,
   installSpeechFakes,
@@ -11,8 +11,15 @@ import {
   type SpokenRecord,
 } from './speech_fakes';
 
-export { expect };
-export type { FakeVoice, RecognitionCall, SpeechFakeOptions, SpokenRecord, RunningServer, TranslationStub };
+export { expect, translationBody };
+export type {
+  FakeVoice,
+  RecognitionCall,
+  SpeechFakeOptions,
+  SpokenRecord,
+  RunningServer,
+  TranslationStub,
+};
 
 /** The preferences the app keeps, with the type each is stored with. */
 export interface StoredPreferences {
@@ -63,7 +70,12 @@ function inPage(page: Page): Promise<SpeechFakesInPage> {
   return page.evaluate(() => {
     const fakes = (window as unknown as { __speechFakes?: SpeechFakesInPage }).__speechFakes;
     if (!fakes) throw new Error('the speech fakes are not installed in this page');
-    return { ...fakes, spoken: [...fakes.spoken], synthesisCalls: [...fakes.synthesisCalls], recognitionCalls: [...fakes.recognitionCalls] };
+    return {
+      ...fakes,
+      spoken: [...fakes.spoken],
+      synthesisCalls: [...fakes.synthesisCalls],
+      recognitionCalls: [...fakes.recognitionCalls],
+    };
   });
 }
 
@@ -72,7 +84,8 @@ type Control = 'partial' | 'final' | 'error' | 'end' | 'setVoices';
 function drive(page: Page, control: Control, arg?: unknown): Promise<void> {
   return page.evaluate(
     ([name, value]) => {
-      const fakes = (window as unknown as { __speechFakes: Record<string, (v: unknown) => void> }).__speechFakes;
+      const fakes = (window as unknown as { __speechFakes: Record<string, (v: unknown) => void> })
+        .__speechFakes;
       fakes[name as string]!(value);
     },
     [control, arg] as const,
@@ -88,11 +101,15 @@ const segments = (text: string | string[]) => (Array.isArray(text) ? text : [tex
  */
 export const fakes = {
   spoken: async (page: Page): Promise<SpokenRecord[]> => (await inPage(page)).spoken,
-  spokenTexts: async (page: Page): Promise<string[]> => (await inPage(page)).spoken.map((s) => s.text),
+  spokenTexts: async (page: Page): Promise<string[]> =>
+    (await inPage(page)).spoken.map((s) => s.text),
   synthesisCalls: async (page: Page): Promise<string[]> => (await inPage(page)).synthesisCalls,
-  recognitionCalls: async (page: Page): Promise<RecognitionCall[]> => (await inPage(page)).recognitionCalls,
+  recognitionCalls: async (page: Page): Promise<RecognitionCall[]> =>
+    (await inPage(page)).recognitionCalls,
   listening: (page: Page): Promise<boolean> =>
-    page.evaluate(() => (window as unknown as { __speechFakes: SpeechFakesInPage }).__speechFakes.listening()),
+    page.evaluate(() =>
+      (window as unknown as { __speechFakes: SpeechFakesInPage }).__speechFakes.listening(),
+    ),
   /** Replaces the engine's voice list and fires `voiceschanged`. */
   setVoices: (page: Page, voices: FakeVoice[]) => drive(page, 'setVoices', voices),
   recognition: {

@@ -28,7 +28,11 @@ function freePort(): Promise<number> {
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+      probe.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -58,7 +62,8 @@ export async function startServer(overrides: Record<string, string> = {}): Promi
     } catch (error) {
       await app.close();
       lastError = error;
-      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE' && overrides.PORT === undefined) continue;
+      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE' && overrides.PORT === undefined)
+        continue;
       break;
     }
     const url = `http://127.0.0.1:${config.port}`;

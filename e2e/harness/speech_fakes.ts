@@ -113,7 +113,13 @@ export function installSpeechFakes(options: SpeechFakeOptions): void {
     }
 
     const voiceObjects = (list: FakeVoice[]) =>
-      list.map((v) => ({ name: v.name, lang: v.lang, voiceURI: v.name, localService: v.localService ?? true, default: v.default ?? false }));
+      list.map((v) => ({
+        name: v.name,
+        lang: v.lang,
+        voiceURI: v.name,
+        localService: v.localService ?? true,
+        default: v.default ?? false,
+      }));
     let voices: FakeVoice[] = [];
     const queue: FakeUtterance[] = [];
     let current: FakeUtterance | null = null;
@@ -198,7 +204,10 @@ export function installSpeechFakes(options: SpeechFakeOptions): void {
   type Results = Array<Array<{ transcript: string; confidence: number }> & { isFinal: boolean }>;
   function resultList(segments: string[], isFinal: boolean): Results {
     const list = segments.map((transcript) => {
-      const alternatives = [{ transcript, confidence: 0.9 }] as Array<{ transcript: string; confidence: number }> & {
+      const alternatives = [{ transcript, confidence: 0.9 }] as Array<{
+        transcript: string;
+        confidence: number;
+      }> & {
         isFinal: boolean;
         item(i: number): unknown;
       };
@@ -211,7 +220,10 @@ export function installSpeechFakes(options: SpeechFakeOptions): void {
   }
 
   // The instance that is listening now, if any; the test's results go to it.
-  const session: { active: FakeRecognition | null; lastInterim: string[] | null } = { active: null, lastInterim: null };
+  const session: { active: FakeRecognition | null; lastInterim: string[] | null } = {
+    active: null,
+    lastInterim: null,
+  };
 
   class FakeRecognition extends EventTarget {
     lang: string;
@@ -226,10 +238,16 @@ export function installSpeechFakes(options: SpeechFakeOptions): void {
       this.maxAlternatives = 1;
     }
     private record(op: RecognitionCall['op']): void {
-      state.recognitionCalls.push({ op, lang: String(this.lang), interimResults: !!this.interimResults, continuous: !!this.continuous });
+      state.recognitionCalls.push({
+        op,
+        lang: String(this.lang),
+        interimResults: !!this.interimResults,
+        continuous: !!this.continuous,
+      });
     }
     start(): void {
-      if (session.active === this) throw new DOMException('recognition has already started', 'InvalidStateError');
+      if (session.active === this)
+        throw new DOMException('recognition has already started', 'InvalidStateError');
       this.record('start');
       session.active = this;
       session.lastInterim = null;
@@ -269,7 +287,8 @@ export function installSpeechFakes(options: SpeechFakeOptions): void {
   }
 
   function requireActive(what: string): FakeRecognition {
-    if (!session.active) throw new Error(`fake speech recognition: ${what} while nothing is listening`);
+    if (!session.active)
+      throw new Error(`fake speech recognition: ${what} while nothing is listening`);
     return session.active;
   }
 

@@ -23,7 +23,9 @@ export interface StubAnswer {
 export type StubResponder = (request: StubRequest) => StubAnswer;
 
 /** The translation service's own answer shape for one translated text. */
-export function translationBody(...texts: string[]): { data: { translations: Array<{ translatedText: string }> } } {
+export function translationBody(...texts: string[]): {
+  data: { translations: Array<{ translatedText: string }> };
+} {
   return { data: { translations: texts.map((translatedText) => ({ translatedText })) } };
 }
 
@@ -78,7 +80,12 @@ export async function startTranslationStub(): Promise<TranslationStub> {
     }
     const send = () => {
       const isText = typeof answer.body === 'string';
-      const body = answer.body === undefined ? '' : isText ? (answer.body as string) : JSON.stringify(answer.body);
+      const body =
+        answer.body === undefined
+          ? ''
+          : isText
+            ? (answer.body as string)
+            : JSON.stringify(answer.body);
       res.writeHead(answer.status ?? 200, {
         'content-type': isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8',
         ...answer.headers,

@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorModel } from './navigator_model';
+import {
+  installSystemBack,
+  NavigatorView,
+  useBackHandler,
+  useEnclosingNavigator,
+} from './navigator';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root;
+let host: HTMLElement;
+let uninstall: () => void;
+
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+  uninstall = installSystemBack(window);
+});
+afterEach(() => {
+  uninstall();
+  act(() => root.unmount());
+  host.remove();
+});
+
+/** The browser's back button, as the page sees it. */
+const browserBack = () =>
+  act(() => window.dispatchEvent(new PopStateEvent('popstate', { state: null })));
+const visibleText = () =>
+  [...host.querySelectorAll('.navigator-page')]
+    .filter((p) => !p.hasAttribute('inert') && !p.querySelector('.navigator-page'))
+    .map((p) => p.textContent);
+
+function WithOwnBack({ onBack }: { onBack: () => void }): ReactNode {
+  useBackHandler(onBack);
+  return <p>own back</p>;
+}
+
+function InnerRoot({ model }: { model: { current: NavigatorModel | null } }): ReactNode {
+  const enclosing = useEnclosingNavigator();
+  model.current ??= new NavigatorModel(() => <p>inner home</p>, enclosing);
+  return <NavigatorView model={model.current} />;
+}
+
+describe('browser back as the system back action', () => {
+  it('closes a pushed page and keeps a history entry armed for the next back', () => {
+    const outer = new NavigatorModel(() => <p>home</p>);
+    act(() => root.render(<NavigatorView model={outer} />));
+    act(() => void outer.push(() => <p>pushed</p>));
+    expect(visibleText()).toEqual(['pushed']);
+    const pushState = vi.spyOn(window.history, 'pushState');
+    browserBack();
+    expect(visibleText()).toEqual(['home']);
+    expect(pushState).toHaveBeenCalledTimes(1);
+  });
+
+  it("runs the top screen's own handler instead of closing it", () => {
+    const outer = new NavigatorModel(() => <p>home</p>);
+    const onBack = vi.fn();
+    act(() => root.render(<NavigatorView model={outer} />));
+    act(() => void outer.push(() => <WithOwnBack onBack={onBack} />));
+    browserBack();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(visibleText()).toEqual(['own back']);
+  });
+
+  it('reaches the innermost application root through the page that holds it', () => {
+    const inner: { current: NavigatorModel | null } = { current: null };
+    const outer = new NavigatorModel(() => <InnerRoot model={inner} />);
+    act(() => root.render(<NavigatorView model={outer} />));
+    act(() => void inner.current!.push(() => <p>inner pushed</p>));
+    browserBack();
+    expect(inner.current!.stack).toHaveLength(1);
+    expect(visibleText()).toEqual(['inner home']);
+  });
+
+  it('leaves the app when nothing wants the back action', () => {
+    const outer = new NavigatorModel(() => <p>home</p>);
+    act(() => root.render(<NavigatorView model={outer} />));
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
+    browserBack();
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+});

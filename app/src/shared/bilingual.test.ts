@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { bilingual } from './bilingual';
+
+describe('bilingual text rule', () => {
+  it.each([
+    ['español', 'Cancelar'],
+    ['quechua', 'Sayachiy'],
+    ['', 'Sayachiy'],
+    ['Español', 'Sayachiy'],
+    ['espanol', 'Sayachiy'],
+    [' español', 'Sayachiy'],
+    ['es-ES', 'Sayachiy'],
+  ])('language value %j shows %j', (language, shown) => {
+    expect(bilingual(language, 'Cancelar', 'Sayachiy')).toBe(shown);
+  });
+});

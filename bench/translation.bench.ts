@@ -32,10 +32,11 @@ function startStub(serviceMs: number): Promise<{ url: string; close(): Promise<v
     server.listen(0, '127.0.0.1', () =>
       resolve({
         url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-        close: () => new Promise<void>((done) => {
-          server.closeAllConnections();
-          server.close(() => done());
-        }),
+        close: () =>
+          new Promise<void>((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
       }),
     ),
   );
@@ -49,7 +50,8 @@ function timedGet(url: string, headers: Record<string, string> = {}): Promise<nu
     const req = http.get(url, { agent, headers }, (res) => {
       res.resume();
       res.on('end', () => {
-        if (res.statusCode !== 200) reject(new Error(`${url.split('?')[0]} answered ${res.statusCode}`));
+        if (res.statusCode !== 200)
+          reject(new Error(`${url.split('?')[0]} answered ${res.statusCode}`));
         else resolve(Number(process.hrtime.bigint() - started) / 1e6);
       });
     });
@@ -82,7 +84,13 @@ async function measure(serviceMs: number): Promise<void> {
   try {
     await app.database.db
       .insertInto('users')
-      .values({ id: 'bench', email: 'bench@example.com', email_key: 'bench@example.com', password_hash: 'x', created_at: Date.now() })
+      .values({
+        id: 'bench',
+        email: 'bench@example.com',
+        email_key: 'bench@example.com',
+        password_hash: 'x',
+        created_at: Date.now(),
+      })
       .execute();
     const auth = { authorization: `Bearer ${await createSession(app.database.db, 'bench')}` };
     const path = (text: string) =>
@@ -111,13 +119,20 @@ async function measure(serviceMs: number): Promise<void> {
     }
     const [md, mr, mm] = [median(direct), median(relayed), median(remembered)];
     const ratio = mr / md;
-    const label = serviceMs === 0 ? 'stub answering at once' : `stub answering after ${serviceMs} ms (modelled service time)`;
+    const label =
+      serviceMs === 0
+        ? 'stub answering at once'
+        : `stub answering after ${serviceMs} ms (modelled service time)`;
     console.log(`${label}, ${ROUNDS} requests each:`);
-    console.log(`  median straight to the stub ${md.toFixed(3)} ms, through the relay ${mr.toFixed(3)} ms, from memory ${mm.toFixed(3)} ms`);
+    console.log(
+      `  median straight to the stub ${md.toFixed(3)} ms, through the relay ${mr.toFixed(3)} ms, from memory ${mm.toFixed(3)} ms`,
+    );
     console.log(`  relay overhead ${(mr - md).toFixed(3)} ms`);
     console.log(
       `  relayed / direct = ${ratio.toFixed(2)}` +
-        (serviceMs > 0 ? ` (goal <= ${GOAL}: ${ratio <= GOAL ? 'pass' : 'FAIL'})` : ' (two loopback hops against one: shown for the overhead, not judged)'),
+        (serviceMs > 0
+          ? ` (goal <= ${GOAL}: ${ratio <= GOAL ? 'pass' : 'FAIL'})`
+          : ' (two loopback hops against one: shown for the overhead, not judged)'),
     );
     console.log(`  memory / relayed = ${(mm / mr).toFixed(2)}`);
   } finally {

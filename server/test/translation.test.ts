@@ -10,7 +10,8 @@ import { serviceAnswer, startUpstreamStub, type UpstreamStub } from './translati
 
 const SERVER_KEY = 'AIzaSyServerSideKey_0123456789abcdefghi';
 const TRICKY = 'Tom & Jerry = 1+1 #2? ñandú, ¿qué? p’unchaw ʼa';
-const path = (query: ReadonlyArray<readonly [string, string]>) => `/language/translate/v2?${buildQuery(query)}`;
+const path = (query: ReadonlyArray<readonly [string, string]>) =>
+  `/language/translate/v2?${buildQuery(query)}`;
 const appQuery = (q: string, source = 'es', target = 'qu', key = '') =>
   path([
     ['q', q],
@@ -32,9 +33,14 @@ afterEach(async () => {
 });
 
 async function start(env: NodeJS.ProcessEnv = {}) {
-  server = await startTestServer({ TRANSLATION_UPSTREAM: stub.url, TRANSLATION_API_KEY: SERVER_KEY, ...env });
+  server = await startTestServer({
+    TRANSLATION_UPSTREAM: stub.url,
+    TRANSLATION_API_KEY: SERVER_KEY,
+    ...env,
+  });
   const user = await insertSignedInUser(server.app);
-  const get = (url: string, headers: Record<string, string> = user.headers) => server!.app.inject({ method: 'GET', url, headers });
+  const get = (url: string, headers: Record<string, string> = user.headers) =>
+    server!.app.inject({ method: 'GET', url, headers });
   return { app: server.app, user, get };
 }
 
@@ -60,29 +66,52 @@ describe('relaying to the translation service', () => {
   });
 
   it.each([
-    ['no key: appended', 'target=qu&q=hola%20mundo&source=es', `target=qu&q=hola%20mundo&source=es&key=${SERVER_KEY}`],
-    ['key first, other order kept', 'key=abc&source=es&q=a%2Bb&target=qu', `key=${SERVER_KEY}&source=es&q=a%2Bb&target=qu`],
-    ['a second key is dropped', 'q=x&key=a&target=qu&key=b&source=es', `q=x&key=${SERVER_KEY}&target=qu&source=es`],
-    ['an encoded key name counts as key', 'q=x&k%65y=a&target=qu&source=es', `q=x&key=${SERVER_KEY}&target=qu&source=es`],
-    ['unknown options and odd encodings pass untouched', 'q=a+b%7e&target=qu&source=es&format=text', `q=a+b%7e&target=qu&source=es&format=text&key=${SERVER_KEY}`],
+    [
+      'no key: appended',
+      'target=qu&q=hola%20mundo&source=es',
+      `target=qu&q=hola%20mundo&source=es&key=${SERVER_KEY}`,
+    ],
+    [
+      'key first, other order kept',
+      'key=abc&source=es&q=a%2Bb&target=qu',
+      `key=${SERVER_KEY}&source=es&q=a%2Bb&target=qu`,
+    ],
+    [
+      'a second key is dropped',
+      'q=x&key=a&target=qu&key=b&source=es',
+      `q=x&key=${SERVER_KEY}&target=qu&source=es`,
+    ],
+    [
+      'an encoded key name counts as key',
+      'q=x&k%65y=a&target=qu&source=es',
+      `q=x&key=${SERVER_KEY}&target=qu&source=es`,
+    ],
+    [
+      'unknown options and odd encodings pass untouched',
+      'q=a+b%7e&target=qu&source=es&format=text',
+      `q=a+b%7e&target=qu&source=es&format=text&key=${SERVER_KEY}`,
+    ],
   ])('%s', async (_name, sent, forwarded) => {
     const { get } = await start();
     expect((await get(`/language/translate/v2?${sent}`)).statusCode).toBe(200);
     expect(stub.seen.map((s) => s.rawQuery)).toEqual([forwarded]);
   });
 
-  it.each([400, 403])('passes a %i with its body and type through, and does not remember it', async (status) => {
-    const { get } = await start();
-    const body = JSON.stringify({ error: { code: status, message: 'API key not valid.' } });
-    stub.reply = () => ({ status, body, contentType: 'application/json; charset=UTF-8' });
-    for (let i = 0; i < 2; i++) {
-      const res = await get(appQuery('hola'));
-      expect(res.statusCode).toBe(status);
-      expect(res.body).toBe(body);
-      expect(res.headers['content-type']).toBe('application/json; charset=UTF-8');
-    }
-    expect(stub.seen).toHaveLength(2);
-  });
+  it.each([400, 403])(
+    'passes a %i with its body and type through, and does not remember it',
+    async (status) => {
+      const { get } = await start();
+      const body = JSON.stringify({ error: { code: status, message: 'API key not valid.' } });
+      stub.reply = () => ({ status, body, contentType: 'application/json; charset=UTF-8' });
+      for (let i = 0; i < 2; i++) {
+        const res = await get(appQuery('hola'));
+        expect(res.statusCode).toBe(status);
+        expect(res.body).toBe(body);
+        expect(res.headers['content-type']).toBe('application/json; charset=UTF-8');
+      }
+      expect(stub.seen).toHaveLength(2);
+    },
+  );
 
   it('answers 504 when the service is slower than the time-out', async () => {
     const { get } = await start({ TRANSLATION_TIMEOUT_MS: '150' });
@@ -126,7 +155,9 @@ describe('relaying to the translation service', () => {
 
   it('serves signed-in users only', async () => {
     const { get } = await start();
-    for (const headers of [{}, { authorization: 'Bearer not-a-live-session-token' }] as Array<Record<string, string>>) {
+    for (const headers of [{}, { authorization: 'Bearer not-a-live-session-token' }] as Array<
+      Record<string, string>
+    >) {
       const res = await get(appQuery('hola'), headers);
       expect(res.statusCode).toBe(401);
       expect(res.json()).toMatchObject({ code: 'unauthenticated' });
@@ -145,7 +176,11 @@ describe('relaying to the translation service', () => {
     expect((await get(appQuery('uno'))).statusCode).toBe(200);
     const other = await insertSignedInUser(app);
     expect((await get(appQuery('tres'), other.headers)).statusCode).toBe(200);
-    expect(stub.seen.map((s) => new URLSearchParams(s.rawQuery).get('q'))).toEqual(['uno', 'dos', 'tres']);
+    expect(stub.seen.map((s) => new URLSearchParams(s.rawQuery).get('q'))).toEqual([
+      'uno',
+      'dos',
+      'tres',
+    ]);
   });
 });
 
@@ -197,7 +232,9 @@ describe('translation memory', () => {
     expect(there.statusCode).toBe(200);
     expect(there.json()).toEqual({ data: { translations: [{ translatedText: quechua[i] }] } });
     const back = await get(appQuery(quechua[i]!, 'qu', 'es'));
-    expect(back.json()).toEqual({ data: { translations: [{ translatedText: spanishPhrases[i] }] } });
+    expect(back.json()).toEqual({
+      data: { translations: [{ translatedText: spanishPhrases[i] }] },
+    });
     const unknown = await get(appQuery('una frase que nadie tradujo'));
     expect(unknown.statusCode).toBe(503);
     expect(unknown.json()).toMatchObject({ code: 'translation-unavailable' });
@@ -206,9 +243,17 @@ describe('translation memory', () => {
 
   it('is seeded with every phrase pair in both directions, once however often it starts', async () => {
     const { app } = await start();
-    await seedPairs(app.database.db, [{ source: 'es', target: 'qu', from: spanishPhrases, to: quechua }]);
-    const rows = await app.database.db.selectFrom('translation_memory').select(['source', 'target', 'text', 'answer']).execute();
-    const expected = new Set([...spanishPhrases.map((t) => `es>qu ${t}`), ...quechua.map((t) => `qu>es ${t}`)]);
+    await seedPairs(app.database.db, [
+      { source: 'es', target: 'qu', from: spanishPhrases, to: quechua },
+    ]);
+    const rows = await app.database.db
+      .selectFrom('translation_memory')
+      .select(['source', 'target', 'text', 'answer'])
+      .execute();
+    const expected = new Set([
+      ...spanishPhrases.map((t) => `es>qu ${t}`),
+      ...quechua.map((t) => `qu>es ${t}`),
+    ]);
     expect(rows).toHaveLength(expected.size);
     expect(new Set(rows.map((r) => `${r.source}>${r.target} ${r.text}`))).toEqual(expected);
     for (const row of rows) expect(JSON.parse(row.answer).data.translations).toHaveLength(1);
@@ -224,14 +269,23 @@ describe('the key stays on the server', () => {
         done();
       },
     });
-    const config = testConfig({ TRANSLATION_UPSTREAM: stub.url, TRANSLATION_API_KEY: SERVER_KEY, TRANSLATION_TIMEOUT_MS: '100' });
-    const app = await buildApp(config, { logger: { level: 'trace', stream } as unknown as { level: string } });
+    const config = testConfig({
+      TRANSLATION_UPSTREAM: stub.url,
+      TRANSLATION_API_KEY: SERVER_KEY,
+      TRANSLATION_TIMEOUT_MS: '100',
+    });
+    const app = await buildApp(config, {
+      logger: { level: 'trace', stream } as unknown as { level: string },
+    });
     try {
       const { headers } = await insertSignedInUser(app);
       const bodies: string[] = [];
       for (const reply of [{}, { status: 403, body: '{}' }, { delayMs: 400 }]) {
         stub.reply = () => ({ body: serviceAnswer('x'), ...reply });
-        bodies.push((await app.inject({ method: 'GET', url: appQuery(`texto ${bodies.length}`), headers })).body);
+        bodies.push(
+          (await app.inject({ method: 'GET', url: appQuery(`texto ${bodies.length}`), headers }))
+            .body,
+        );
       }
       await app.close();
       const unreachable = await buildApp(
@@ -239,7 +293,15 @@ describe('the key stays on the server', () => {
         { logger: { level: 'trace', stream } as unknown as { level: string } },
       );
       const other = await insertSignedInUser(unreachable);
-      bodies.push((await unreachable.inject({ method: 'GET', url: appQuery('sin red'), headers: other.headers })).body);
+      bodies.push(
+        (
+          await unreachable.inject({
+            method: 'GET',
+            url: appQuery('sin red'),
+            headers: other.headers,
+          })
+        ).body,
+      );
       await unreachable.close();
       expect(lines.length).toBeGreaterThan(0);
       expect(lines.join('\n')).not.toContain(SERVER_KEY);

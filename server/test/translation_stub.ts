@@ -22,23 +22,34 @@ export interface UpstreamStub {
   close(): Promise<void>;
 }
 
-export const serviceAnswer = (...texts: string[]) => JSON.stringify({ data: { translations: texts.map((translatedText) => ({ translatedText })) } });
+export const serviceAnswer = (...texts: string[]) =>
+  JSON.stringify({ data: { translations: texts.map((translatedText) => ({ translatedText })) } });
 
 export async function startUpstreamStub(): Promise<UpstreamStub> {
   const stub: UpstreamStub = {
     url: '',
     seen: [],
-    reply: (request) => ({ body: serviceAnswer(`[${new URLSearchParams(request.rawQuery).get('target')}] ${new URLSearchParams(request.rawQuery).get('q')}`) }),
+    reply: (request) => ({
+      body: serviceAnswer(
+        `[${new URLSearchParams(request.rawQuery).get('target')}] ${new URLSearchParams(request.rawQuery).get('q')}`,
+      ),
+    }),
     close: async () => undefined,
   };
   const server: Server = createServer({ maxHeaderSize: 64 * 1024 }, (req, res) => {
     const url = req.url ?? '/';
     const at = url.indexOf('?');
-    const seen = { path: at < 0 ? url : url.slice(0, at), rawQuery: at < 0 ? '' : url.slice(at + 1), headers: req.headers };
+    const seen = {
+      path: at < 0 ? url : url.slice(0, at),
+      rawQuery: at < 0 ? '' : url.slice(at + 1),
+      headers: req.headers,
+    };
     stub.seen.push(seen);
     const answer = stub.reply(seen);
     const send = () => {
-      res.writeHead(answer.status ?? 200, { 'content-type': answer.contentType ?? 'application/json; charset=UTF-8' });
+      res.writeHead(answer.status ?? 200, {
+        'content-type': answer.contentType ?? 'application/json; charset=UTF-8',
+      });
       res.end(answer.body ?? '');
     };
     if (answer.delayMs) setTimeout(send, answer.delayMs);

@@ -38,7 +38,11 @@ export function fakeHttp(options: { baseUrl?: string; token?: string | null } = 
       });
     })) as typeof fetch;
   let token = options.token === undefined ? 'session-token-of-the-test' : options.token;
-  const http = new HttpClient(options.baseUrl ?? 'http://127.0.0.1:8080', { get: () => token, set: (t) => (token = t) }, fetchImpl);
+  const http = new HttpClient(
+    options.baseUrl ?? 'http://127.0.0.1:8080',
+    { get: () => token, set: (t) => (token = t) },
+    fetchImpl,
+  );
   return {
     http,
     requests,

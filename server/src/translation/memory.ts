@@ -11,7 +11,8 @@ export function answerFor(translatedText: string): string {
 export function isUsableAnswer(body: string): boolean {
   try {
     const parsed: unknown = JSON.parse(body);
-    const translations = (parsed as { data?: { translations?: unknown } } | null)?.data?.translations;
+    const translations = (parsed as { data?: { translations?: unknown } } | null)?.data
+      ?.translations;
     return Array.isArray(translations) && translations.length > 0;
   } catch {
     return false;
@@ -29,11 +30,18 @@ export async function recall(db: Kysely<Database>, key: MemoryKey): Promise<stri
   return row?.answer;
 }
 
-export async function remember(db: Kysely<Database>, key: MemoryKey, answer: string, now = Date.now()): Promise<void> {
+export async function remember(
+  db: Kysely<Database>,
+  key: MemoryKey,
+  answer: string,
+  now = Date.now(),
+): Promise<void> {
   await db
     .insertInto('translation_memory')
     .values({ ...key, answer, created_at: now })
-    .onConflict((oc) => oc.columns(['source', 'target', 'text']).doUpdateSet({ answer, created_at: now }))
+    .onConflict((oc) =>
+      oc.columns(['source', 'target', 'text']).doUpdateSet({ answer, created_at: now }),
+    )
     .execute();
 }
 
@@ -43,13 +51,19 @@ export async function remember(db: Kysely<Database>, key: MemoryKey, answer: str
  */
 export async function seedPairs(
   db: Kysely<Database>,
-  pairs: ReadonlyArray<{ source: string; target: string; from: readonly string[]; to: readonly string[] }>,
+  pairs: ReadonlyArray<{
+    source: string;
+    target: string;
+    from: readonly string[];
+    to: readonly string[];
+  }>,
   now = Date.now(),
 ): Promise<void> {
-  const rows: Array<Database["translation_memory"]> = [];
+  const rows: Array<Database['translation_memory']> = [];
   const seen = new Set<string>();
   for (const { source, target, from, to } of pairs) {
-    if (from.length !== to.length) throw new Error(`phrase lists ${source} and ${target} differ in length`);
+    if (from.length !== to.length)
+      throw new Error(`phrase lists ${source} and ${target} differ in length`);
     from.forEach((text, i) => {
       for (const [s, t, a, b] of [
         [source, target, text, to[i]!],

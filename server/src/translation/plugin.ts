@@ -18,7 +18,10 @@ const translationAnswerSchema = {
     data: {
       type: 'object',
       properties: {
-        translations: { type: 'array', items: { type: 'object', properties: { translatedText: { type: 'string' } } } },
+        translations: {
+          type: 'array',
+          items: { type: 'object', properties: { translatedText: { type: 'string' } } },
+        },
       },
     },
   },
@@ -59,7 +62,11 @@ export const translationPlugin = fp(
         const parts = parseQuery(rawQueryOf(request.raw.url));
         for (const part of parts) {
           if (part.name === 'q' && [...part.value].length > MAX_TEXT_LENGTH) {
-            throw new ApiError(400, 'text-too-long', `A text may hold at most ${MAX_TEXT_LENGTH} characters.`);
+            throw new ApiError(
+              400,
+              'text-too-long',
+              `A text may hold at most ${MAX_TEXT_LENGTH} characters.`,
+            );
           }
         }
 
@@ -69,13 +76,25 @@ export const translationPlugin = fp(
           if (known !== undefined) return reply.type(JSON_TYPE).send(Buffer.from(known));
         }
         const key = config.translationApiKey;
-        if (!key) throw new ApiError(503, 'translation-unavailable', 'Translation is not available right now.');
+        if (!key)
+          throw new ApiError(
+            503,
+            'translation-unavailable',
+            'Translation is not available right now.',
+          );
 
         // Only calls that reach the service count: they are what the deployment's quota pays for.
         const limit = await countRequest(db, `translate:${request.user!.uid}`);
         if (limit.count > config.translateLimitPerMinute) {
-          reply.header('retry-after', String(Math.max(1, Math.ceil((limit.resetAt - Date.now()) / 1000))));
-          throw new ApiError(429, 'too-many-requests', 'Too many translations at once; try again in a minute.');
+          reply.header(
+            'retry-after',
+            String(Math.max(1, Math.ceil((limit.resetAt - Date.now()) / 1000))),
+          );
+          throw new ApiError(
+            429,
+            'too-many-requests',
+            'Too many translations at once; try again in a minute.',
+          );
         }
 
         let answer;
@@ -83,17 +102,30 @@ export const translationPlugin = fp(
           answer = await upstream.get(PATH, withServerKey(parts, key));
         } catch (error) {
           if (error instanceof UpstreamTimeout) {
-            throw new ApiError(504, 'translation-timeout', 'The translation service did not answer in time.');
+            throw new ApiError(
+              504,
+              'translation-timeout',
+              'The translation service did not answer in time.',
+            );
           }
-          request.log.warn({ reason: (error as { reason?: string }).reason }, 'translation service unreachable');
-          throw new ApiError(503, 'translation-unavailable', 'Translation is not available right now.');
+          request.log.warn(
+            { reason: (error as { reason?: string }).reason },
+            'translation service unreachable',
+          );
+          throw new ApiError(
+            503,
+            'translation-unavailable',
+            'Translation is not available right now.',
+          );
         }
 
         if (answer.status === 200 && memoryKey) {
           const body = answer.body.toString('utf8');
           if (isUsableAnswer(body)) {
             // A memory that cannot be written costs a later call, never this answer.
-            await remember(db, memoryKey, body).catch((error: unknown) => request.log.warn({ err: error }, 'translation not remembered'));
+            await remember(db, memoryKey, body).catch((error: unknown) =>
+              request.log.warn({ err: error }, 'translation not remembered'),
+            );
           }
         }
         // Any status the service gives passes through, not only the ones the schema lists.

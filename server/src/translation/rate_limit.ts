@@ -7,7 +7,11 @@ const WINDOW_MS = 60_000;
  * Counts one request against `key` in the current minute, atomically, in the shared database so
  * that every instance of the server sees the same count. Returns the count and when the window ends.
  */
-export async function countRequest(db: Kysely<Database>, key: string, now = Date.now()): Promise<{ count: number; resetAt: number }> {
+export async function countRequest(
+  db: Kysely<Database>,
+  key: string,
+  now = Date.now(),
+): Promise<{ count: number; resetAt: number }> {
   const windowStart = Math.floor(now / WINDOW_MS) * WINDOW_MS;
   const row = await db
     .insertInto('rate_counters')

@@ -58,7 +58,14 @@ export function createUpstream(base: string, timeoutMs: number): Upstream {
         }, timeoutMs);
         try {
           request = (secure ? https : http).request(
-            { hostname, port, path: `${prefix}${path}${query ? `?${query}` : ''}`, method: 'GET', agent, headers: { accept: 'application/json' } },
+            {
+              hostname,
+              port,
+              path: `${prefix}${path}${query ? `?${query}` : ''}`,
+              method: 'GET',
+              agent,
+              headers: { accept: 'application/json' },
+            },
             (response) => {
               const chunks: Buffer[] = [];
               response.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -23,7 +23,14 @@ import { _TranslatorState, languageName, TURN_MS } from './translator_state';
 const LIGHT_BLUE_ACCENT = '#40C4FF';
 const turn = keyframes`from { transform: rotate(0deg); } to { transform: rotate(360deg); }`;
 
-function SmallButton(props: { label: string; color: string; iconColor?: string; pressed?: boolean; onClick: () => void; children: ReactNode }): ReactNode {
+function SmallButton(props: {
+  label: string;
+  color: string;
+  iconColor?: string;
+  pressed?: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}): ReactNode {
   return (
     <IconButton
       size="small"
@@ -47,7 +54,10 @@ function fieldSx(textSize: number) {
   return {
     '& textarea': { fontSize: `${textSize}px`, lineHeight: 1.35 },
     // A translation must stay legible although it cannot be edited.
-    '& .Mui-disabled textarea': { color: 'rgba(0, 0, 0, 0.87)', WebkitTextFillColor: 'rgba(0, 0, 0, 0.87)' },
+    '& .Mui-disabled textarea': {
+      color: 'rgba(0, 0, 0, 0.87)',
+      WebkitTextFillColor: 'rgba(0, 0, 0, 0.87)',
+    },
     '& .MuiOutlinedInput-root': { pb: 7, alignItems: 'flex-start' },
   };
 }
@@ -64,7 +74,10 @@ export function Translator(): ReactNode {
   }, [state]);
 
   useBackHandler(() => {
-    showExitDialog(navigator, platform().appExit, { language: state._language, whiteButtonText: false });
+    showExitDialog(navigator, platform().appExit, {
+      language: state._language,
+      whiteButtonText: false,
+    });
   });
 
   const language = state._language;
@@ -94,7 +107,11 @@ export function Translator(): ReactNode {
         >
           {state._isListening ? <MicIcon fontSize="small" /> : <MicNoneIcon fontSize="small" />}
         </SmallButton>
-        <SmallButton label="Escuchar texto" color={colors.colorQuaternary} onClick={() => state.speakInput()}>
+        <SmallButton
+          label="Escuchar texto"
+          color={colors.colorQuaternary}
+          onClick={() => state.speakInput()}
+        >
           <VolumeUpIcon fontSize="small" />
         </SmallButton>
         <SmallButton label="Borrar texto" color={colors.warning} onClick={() => state.clear()}>
@@ -107,7 +124,12 @@ export function Translator(): ReactNode {
   const line = () => (
     <Box
       role="separator"
-      sx={{ height: '1px', my: 2, mx: 1, background: 'linear-gradient(to right, rgba(0,0,0,0), rgba(0,0,0,0.35), rgba(0,0,0,0))' }}
+      sx={{
+        height: '1px',
+        my: 2,
+        mx: 1,
+        background: 'linear-gradient(to right, rgba(0,0,0,0), rgba(0,0,0,0.35), rgba(0,0,0,0))',
+      }}
     />
   );
 
@@ -124,7 +146,11 @@ export function Translator(): ReactNode {
         sx={fieldSx(state._textSize)}
       />
       <Box sx={{ position: 'absolute', left: 8, bottom: 8 }}>
-        <SmallButton label="Escuchar traducción" color={colors.colorQuaternary} onClick={() => state.speakOutput()}>
+        <SmallButton
+          label="Escuchar traducción"
+          color={colors.colorQuaternary}
+          onClick={() => state.speakOutput()}
+        >
           <VolumeUpIcon fontSize="small" />
         </SmallButton>
       </Box>
@@ -132,15 +158,24 @@ export function Translator(): ReactNode {
   );
 
   return (
-    <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#ffffff' }}>
+    <Box
+      sx={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: '#ffffff',
+      }}
+    >
       <AppBar position="static" elevation={0} sx={{ bgcolor: colors.colorPrimary }}>
         <Toolbar>
-          <Typography variant="h6" component="h1">
+          {/* Bold: white on the primary blue reaches the contrast of large text only so. */}
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
             {bilingual(language, 'Traductor', 'T’ikraq')}
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: 11 }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: 11 }}>
         <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500, mb: 1 }}>
           {languageName(state._sourceLanguage)}
         </Typography>
@@ -150,19 +185,26 @@ export function Translator(): ReactNode {
           {languageName(state._targetLanguage)}
         </Typography>
         {to()}
+        <Fab
+          aria-label="Intercambiar idiomas"
+          onClick={() => state.swap()}
+          sx={{
+            position: 'absolute',
+            right: 16,
+            bottom: 16,
+            bgcolor: colors.colorPrimary,
+            color: '#ffffff',
+            '&:hover': { bgcolor: colors.colorPrimary },
+          }}
+        >
+          <RepeatIcon
+            key={turns}
+            data-turns={turns}
+            sx={{ animation: turns > 0 ? `${turn} ${TURN_MS}ms linear` : 'none' }}
+          />
+        </Fab>
+        {state._isListening && <ListeningOverlay />}
       </Box>
-      <Fab
-        aria-label="Intercambiar idiomas"
-        onClick={() => state.swap()}
-        sx={{ position: 'absolute', right: 16, bottom: 16, bgcolor: colors.colorPrimary, color: '#ffffff', '&:hover': { bgcolor: colors.colorPrimary } }}
-      >
-        <RepeatIcon
-          key={turns}
-          data-turns={turns}
-          sx={{ animation: turns > 0 ? `${turn} ${TURN_MS}ms linear` : 'none' }}
-        />
-      </Fab>
-      {state._isListening && <ListeningOverlay />}
     </Box>
   );
 }

@@ -10,7 +10,8 @@ let http: FakeHttp;
 let screen: _TranslatorState;
 let redraws: number;
 
-const answer = (text: string) => JSON.stringify({ data: { translations: [{ translatedText: text }] } });
+const answer = (text: string) =>
+  JSON.stringify({ data: { translations: [{ translatedText: text }] } });
 /** Lets the promises that are ready settle, without moving the clock. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
 /** What request `i` asked for: text, source, target. */
@@ -49,7 +50,12 @@ afterEach(() => {
 describe('creation', () => {
   it('starts empty, Spanish to Quechua, with the stored text size and a configured engine', async () => {
     expect([screen._inputController.text, screen._outputController.text]).toEqual(['', '']);
-    expect([screen._sourceLanguage, screen._targetLanguage, screen._isListening, screen._debounce]).toEqual(['es', 'qu', false, null]);
+    expect([
+      screen._sourceLanguage,
+      screen._targetLanguage,
+      screen._isListening,
+      screen._debounce,
+    ]).toEqual(['es', 'qu', false, null]);
     expect(screen._textSize).toBe(20);
     expect(screen._animationController?.durationMs).toBe(500);
     await fake.preferences().then((p) => p.setDouble('textSize', 28));
@@ -112,7 +118,10 @@ describe('typing', () => {
   it.each([
     ['status 400', (r: FakeHttp['requests'][number]) => r.respond(400, '{"error":{}}')],
     ['status 403', (r: FakeHttp['requests'][number]) => r.respond(403, '{"error":{}}')],
-    ['a bad answer', (r: FakeHttp['requests'][number]) => r.respond(200, '{"data":{"translations":[]}}')],
+    [
+      'a bad answer',
+      (r: FakeHttp['requests'][number]) => r.respond(200, '{"data":{"translations":[]}}'),
+    ],
     ['no network', (r: FakeHttp['requests'][number]) => r.fail()],
   ])('%s leaves the output as it was, with no notice', async (_case, reply) => {
     type('hola');
@@ -167,13 +176,21 @@ describe('swap', () => {
     await settle();
     expect(screen._outputController.text).toBe('Hola');
     screen.swap();
-    expect([screen._sourceLanguage, screen._targetLanguage, screen._animationController?.runs]).toEqual(['es', 'qu', 2]);
+    expect([
+      screen._sourceLanguage,
+      screen._targetLanguage,
+      screen._animationController?.runs,
+    ]).toEqual(['es', 'qu', 2]);
   });
 
   it('with an empty output empties the input, flips the direction and sends nothing', async () => {
     screen.onRecognitionResult('dictado');
     screen.swap();
-    expect([screen._inputController.text, screen._sourceLanguage, screen._targetLanguage]).toEqual(['', 'qu', 'es']);
+    expect([screen._inputController.text, screen._sourceLanguage, screen._targetLanguage]).toEqual([
+      '',
+      'qu',
+      'es',
+    ]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(http.requests).toHaveLength(0);
   });
@@ -196,7 +213,10 @@ describe('leaving the screen', () => {
     screen.dispose();
     await vi.advanceTimersByTimeAsync(1000);
     expect(http.requests).toHaveLength(0);
-    expect([screen._inputController.disposed, screen._outputController.disposed]).toEqual([true, true]);
+    expect([screen._inputController.disposed, screen._outputController.disposed]).toEqual([
+      true,
+      true,
+    ]);
     const handlers = fake.speechFake.handlers!;
     const calls = fake.speechFake.calls.length;
     handlers.onStarted();
@@ -204,7 +224,11 @@ describe('leaving the screen', () => {
     handlers.onComplete('tarde');
     handlers.onError();
     await settle();
-    expect([screen._isListening, screen._inputController.text, http.requests.length]).toEqual([false, 'hola', 0]);
+    expect([screen._isListening, screen._inputController.text, http.requests.length]).toEqual([
+      false,
+      'hola',
+      0,
+    ]);
     expect(fake.speechFake.calls).toHaveLength(calls);
   });
 });
@@ -216,7 +240,12 @@ describe('dictation', () => {
     screen.swap();
     screen.toggleListening();
     await settle();
-    expect(fake.speechFake.calls).toEqual(['setHandlers', 'activate es_ES', 'activate es_ES', 'listen']);
+    expect(fake.speechFake.calls).toEqual([
+      'setHandlers',
+      'activate es_ES',
+      'activate es_ES',
+      'listen',
+    ]);
     expect(screen._isListening).toBe(true);
     screen.toggleListening();
     await settle();
@@ -264,7 +293,10 @@ describe('dictation', () => {
   it('a newer screen takes the recognizer over', async () => {
     const newer = open();
     fake.speechFake.handlers!.onResult('para el nuevo');
-    expect([screen._inputController.text, newer._inputController.text]).toEqual(['', 'para el nuevo']);
+    expect([screen._inputController.text, newer._inputController.text]).toEqual([
+      '',
+      'para el nuevo',
+    ]);
     newer.dispose();
   });
 });
@@ -287,7 +319,9 @@ describe('reading aloud', () => {
     await settle();
     expect(fake.shownNotices).toEqual([{ text: notice, color: '#03A9F4' }]);
     expect(speaksBefore).toEqual([false]);
-    expect(fake.tts.calls.filter((c) => c.includes('speak'))).toEqual([`#${(reader.tts as FakeTts).id} speak hola`]);
+    expect(fake.tts.calls.filter((c) => c.includes('speak'))).toEqual([
+      `#${(reader.tts as FakeTts).id} speak hola`,
+    ]);
     reader.dispose();
   });
 
@@ -302,7 +336,9 @@ describe('reading aloud', () => {
     screen.speakOutput();
     screen.speakInput();
     await settle();
-    expect(fake.tts.calls.filter((c) => c.includes('speak')).map((c) => c.replace(/^#\d+ /, ''))).toEqual(['speak ...', 'speak ...', 'speak hola']);
+    expect(
+      fake.tts.calls.filter((c) => c.includes('speak')).map((c) => c.replace(/^#\d+ /, '')),
+    ).toEqual(['speak ...', 'speak ...', 'speak hola']);
     expect(fake.shownNotices).toHaveLength(3);
   });
 

@@ -5,7 +5,13 @@ import type { NoticeRequest } from '../../platform/notice_types';
 import { bilingual } from '../../shared/bilingual';
 import { showNotice } from '../../shared/notice';
 import { LanguageSettings } from '../../others/language_settings';
-import { DEFAULT_TEXT_SIZE, setVoice, SPEAKING_SCREEN, startWithoutWaiting, type VoiceScreen } from '../../others/set_voice';
+import {
+  DEFAULT_TEXT_SIZE,
+  setVoice,
+  SPEAKING_SCREEN,
+  startWithoutWaiting,
+  type VoiceScreen,
+} from '../../others/set_voice';
 import type { DecodeData } from '../models/decodeData';
 import { getTranslation } from '../services/translator_services';
 
@@ -216,7 +222,11 @@ export class _TranslatorState implements VoiceScreen {
     if (this._debounce !== null) clearTimeout(this._debounce);
     this._debounce = setTimeout(() => {
       this._debounce = null;
-      this.requestTranslation(this._inputController.text, this._sourceLanguage, this._targetLanguage);
+      this.requestTranslation(
+        this._inputController.text,
+        this._sourceLanguage,
+        this._targetLanguage,
+      );
     }, DEBOUNCE_MS);
   }
 
@@ -257,7 +267,10 @@ export class _TranslatorState implements VoiceScreen {
   // ---- reading aloud ----
 
   async readingText(text: string): Promise<void> {
-    this.deps.showNotice({ text: bilingual(this._language, 'Reproduciendo...', 'Tocaspa kunka'), color: PLAYING_NOTICE_COLOR });
+    this.deps.showNotice({
+      text: bilingual(this._language, 'Reproduciendo...', 'Tocaspa kunka'),
+      color: PLAYING_NOTICE_COLOR,
+    });
     await this._tts.speak(text);
   }
 

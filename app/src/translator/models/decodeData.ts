@@ -11,7 +11,8 @@ export class ResponseData {
 
   static fromMap(object: JsonObject): ResponseData {
     const translatedText = object.translatedText;
-    if (typeof translatedText !== 'string') throw new TypeError('"translatedText" is missing or not a text');
+    if (typeof translatedText !== 'string')
+      throw new TypeError('"translatedText" is missing or not a text');
     return new ResponseData(translatedText);
   }
 }

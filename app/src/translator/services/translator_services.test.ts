@@ -23,11 +23,12 @@ async function ask(text: string, source = 'es', target = 'qu') {
   return { result, request: http.requests[http.requests.length - 1]! };
 }
 
-const answer = (...texts: string[]) => JSON.stringify({ data: { translations: texts.map((translatedText) => ({ translatedText })) } });
+const answer = (...texts: string[]) =>
+  JSON.stringify({ data: { translations: texts.map((translatedText) => ({ translatedText })) } });
 
 describe('getTranslation', () => {
   it('sends one GET with q, target, source, key in that order, every byte outside the unreserved set encoded', async () => {
-    const typed = 'a&b=c+d #e?f ñá ’ʼ\'!*()~';
+    const typed = "a&b=c+d #e?f ñá ’ʼ'!*()~";
     const { result, request } = await ask(typed, 'qu', 'es');
     expect(request.url).toBe(
       'http://127.0.0.1:8080/language/translate/v2' +
@@ -42,7 +43,10 @@ describe('getTranslation', () => {
     expect(request.method).toBe('GET');
     expect(request.body).toBeUndefined();
     // The one header, plus the session our server's relay asks for.
-    expect(request.headers).toEqual({ 'Content-Type': 'application/json; charset=UTF-8', Authorization: 'Bearer session-token-of-the-test' });
+    expect(request.headers).toEqual({
+      'Content-Type': 'application/json; charset=UTF-8',
+      Authorization: 'Bearer session-token-of-the-test',
+    });
     request.respond(200, answer('x'));
     await result;
   });
@@ -54,21 +58,36 @@ describe('getTranslation', () => {
     expect((await result)?.data.translations[0]?.translatedText).toBe('');
   });
 
-  it.each([400, 403, 500, 204])('gives no result on status %i, without reading the body', async (status) => {
-    const { result, request } = await ask('hola');
-    request.respond(status, 'not even JSON');
-    await expect(result).resolves.toBeUndefined();
-    expect(http.bodyReads).toBe(0);
-    expect(log).not.toHaveBeenCalled();
-  });
+  it.each([400, 403, 500, 204])(
+    'gives no result on status %i, without reading the body',
+    async (status) => {
+      const { result, request } = await ask('hola');
+      request.respond(status, 'not even JSON');
+      await expect(result).resolves.toBeUndefined();
+      expect(http.bodyReads).toBe(0);
+      expect(log).not.toHaveBeenCalled();
+    },
+  );
 
   it('keeps every translation in order, takes texts as received, ignores other members, and logs twice', async () => {
     const { result, request } = await ask('hola');
-    const decoded = { data: { translations: [{ translatedText: 'Allillanchu &amp; <b>', model: 'nmt' }, { translatedText: 'segundo' }], extra: 1 }, more: true };
+    const decoded = {
+      data: {
+        translations: [
+          { translatedText: 'Allillanchu &amp; <b>', model: 'nmt' },
+          { translatedText: 'segundo' },
+        ],
+        extra: 1,
+      },
+      more: true,
+    };
     request.respond(200, JSON.stringify(decoded));
     const data = await result;
     expect(data).toBeInstanceOf(DecodeData);
-    expect(data!.data.translations.map((t) => t.translatedText)).toEqual(['Allillanchu &amp; <b>', 'segundo']);
+    expect(data!.data.translations.map((t) => t.translatedText)).toEqual([
+      'Allillanchu &amp; <b>',
+      'segundo',
+    ]);
     expect(log.mock.calls).toEqual([[decoded], ['Allillanchu &amp; <b>']]);
   });
 
@@ -103,7 +122,9 @@ describe('getTranslation', () => {
 describe('the HTTP client and other hosts', () => {
   it('sends the session to our server only', async () => {
     const client = fakeHttp({ baseUrl: 'https://ostrilan.example' });
-    client.http.request('https://translation.example/language/translate/v2', { query: [['q', 'a b']] });
+    client.http.request('https://translation.example/language/translate/v2', {
+      query: [['q', 'a b']],
+    });
     client.http.request('https://ostrilan.example/language/translate/v2');
     client.http.request('/language/translate/v2');
     await vi.waitFor(() => expect(client.requests).toHaveLength(3));

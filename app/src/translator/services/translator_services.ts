@@ -13,7 +13,11 @@ function address(host: string): string {
  * Translates `text` from `source` to `target` with one GET. Any status but 200 gives no result;
  * an answer that is not the service's shape, or holds no translation, fails.
  */
-export async function getTranslation(text: string, source: string, target: string): Promise<DecodeData | undefined> {
+export async function getTranslation(
+  text: string,
+  source: string,
+  target: string,
+): Promise<DecodeData | undefined> {
   const response = await platform().cloud.http.request(address(translationHost), {
     method: 'GET',
     query: [

@@ -57,7 +57,19 @@ test.describe('translator', () => {
     // Swap: the translation goes up and comes back translated the other way.
     const labels = page.getByRole('heading', { level: 2 });
     await expect(labels).toHaveText(['Español', 'Quechua']);
-    await page.getByRole('button', { name: 'Intercambiar idiomas' }).click();
+    const swap = page.getByRole('button', { name: 'Intercambiar idiomas' });
+    await swap.click();
+    // One full turn of the icon in 500 ms.
+    const spin = await swap.locator('svg').evaluate((icon) => {
+      const [animation] = icon.getAnimations();
+      const frames = (animation!.effect as KeyframeEffect).getKeyframes();
+      return {
+        duration: animation!.effect!.getTiming().duration,
+        from: frames[0]!.transform,
+        to: frames.at(-1)!.transform,
+      };
+    });
+    expect(spin).toEqual({ duration: 500, from: 'rotate(0deg)', to: 'rotate(360deg)' });
     await expect(labels).toHaveText(['Quechua', 'Español']);
     await expect(input).toHaveValue(`[qu] ${TYPED}`);
     await expect(output).toHaveValue(`[es] [qu] ${TYPED}`);
@@ -77,6 +89,30 @@ test.describe('translator', () => {
     await expect.poll(() => fakes.listening(page)).toBe(true);
     await expect(overlay).toBeVisible();
     await expect(mic).toHaveAttribute('aria-pressed', 'true');
+    // The glow: two discs, the larger to a radius of 75 px, 2 s cycles on the standard curve, 100 ms apart.
+    const discs = await overlay.locator('.listening-glow-disc').evaluateAll((elements) =>
+      elements.map((el) => {
+        const [animation] = el.getAnimations();
+        const timing = animation!.effect!.getTiming();
+        const frames = (animation!.effect as KeyframeEffect).getKeyframes();
+        return {
+          width: (el as HTMLElement).offsetWidth,
+          duration: timing.duration,
+          iterations: timing.iterations,
+          easing: frames[0]!.easing,
+          grownAt: frames[1]!.offset,
+        };
+      }),
+    );
+    expect(discs.map((d) => d.width)).toEqual([150, 108]);
+    for (const disc of discs) {
+      expect(disc).toMatchObject({
+        duration: 2100,
+        iterations: Infinity,
+        easing: 'cubic-bezier(0.4, 0, 0.2, 1)',
+      });
+      expect(disc.grownAt! * 2100).toBeCloseTo(2000, 0);
+    }
     const calls = await fakes.recognitionCalls(page);
     expect(calls.map((c) => [c.op, c.lang])).toEqual([['start', 'es-ES']]);
 

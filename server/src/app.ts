@@ -5,6 +5,9 @@ import { ApiError } from './errors.js';
 import { securityPlugin } from './web/security.js';
 import { staticPlugin } from './web/static.js';
 import { sessionsPlugin } from './accounts/sessions.js';
+import { accountsPlugin } from './accounts/accounts.js';
+import { imagesPlugin } from './images/plugin.js';
+import { filesPlugin } from './files/plugin.js';
 import { translationPlugin } from './translation/plugin.js';
 
 declare module 'fastify' {
@@ -62,6 +65,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(securityPlugin);
   await app.register(sessionsPlugin, { db: database.db });
+  await app.register(accountsPlugin);
+  await app.register(imagesPlugin);
+  await app.register(filesPlugin);
   await app.register(translationPlugin);
 
   app.get(

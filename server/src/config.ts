@@ -21,6 +21,11 @@ export interface Config {
   logLevel: string;
   /** SQLite's synchronous pragma; FULL so that an acknowledged write survives a power cut. */
   sqliteSynchronous: 'FULL' | 'NORMAL';
+  /** Failed sign-ins allowed for one address within the window, before it is refused. */
+  signinLimitPerEmail: number;
+  /** Failed sign-ins allowed from one client address within the window. */
+  signinLimitPerClient: number;
+  signinWindowSeconds: number;
 }
 
 export class ConfigError extends Error {
@@ -51,7 +56,7 @@ function parseSize(raw: string | undefined, variable: string, fallback: number):
   return Number(raw);
 }
 
-function parsePositive(raw: string | undefined, variable: string, fallback: number): number {
+function parseCount(raw: string | undefined, variable: string, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
   if (!/^\d+$/.test(raw) || Number(raw) <= 0) throw new ConfigError(variable, `must be a positive whole number, got "${raw}"`);
   return Number(raw);
@@ -110,13 +115,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl,
     translationApiKey: env.TRANSLATION_API_KEY || undefined,
     translationUpstream,
-    translationTimeoutMs: parsePositive(env.TRANSLATION_TIMEOUT_MS, 'TRANSLATION_TIMEOUT_MS', 10_000),
-    translateLimitPerMinute: parsePositive(env.TRANSLATE_LIMIT_PER_MINUTE, 'TRANSLATE_LIMIT_PER_MINUTE', 60),
+    translationTimeoutMs: parseCount(env.TRANSLATION_TIMEOUT_MS, 'TRANSLATION_TIMEOUT_MS', 10_000),
+    translateLimitPerMinute: parseCount(env.TRANSLATE_LIMIT_PER_MINUTE, 'TRANSLATE_LIMIT_PER_MINUTE', 60),
     smtpUrl,
     mailFrom: env.MAIL_FROM || 'Ostrilan Quechua <no-reply@localhost>',
     maxUploadBytes: parseSize(env.MAX_UPLOAD_BYTES, 'MAX_UPLOAD_BYTES', 20 * 1024 * 1024),
     staticDir: env.STATIC_DIR === '' ? undefined : resolve(env.STATIC_DIR ?? 'app/dist'),
     logLevel: env.LOG_LEVEL || 'info',
     sqliteSynchronous: synchronous,
+    signinLimitPerEmail: parseCount(env.SIGNIN_LIMIT_PER_EMAIL, 'SIGNIN_LIMIT_PER_EMAIL', 10),
+    signinLimitPerClient: parseCount(env.SIGNIN_LIMIT_PER_CLIENT, 'SIGNIN_LIMIT_PER_CLIENT', 50),
+    signinWindowSeconds: parseCount(env.SIGNIN_WINDOW_SECONDS, 'SIGNIN_WINDOW_SECONDS', 15 * 60),
   };
 }

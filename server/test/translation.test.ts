@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
+import type { AddressInfo } from 'node:net';
 import { buildQuery } from '../../app/src/platform/cloud/http.js';
 import { spanishPhrases } from '../../app/src/phrases/items/spanish_phrases.js';
 import { quechua } from '../../app/src/phrases/items/quechua.js';
@@ -123,15 +124,18 @@ describe('relaying to the translation service', () => {
     expect(Date.now() - started).toBeLessThan(900);
   });
 
-  it('takes a text of 5,000 letters and refuses 5,001 without calling the service', async () => {
-    const { get } = await start();
-    // ñ and ’ grow ninefold when encoded: the request target is far beyond 16 KiB.
+  it('takes a text of 5,000 letters over a real connection and refuses 5,001 without calling the service', async () => {
+    const { app, user } = await start();
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    // ñ and ’ grow ninefold when encoded: the request target is far beyond Node's usual 16 KiB.
     const longest = 'ñ’'.repeat(2500);
-    expect((await get(appQuery(longest))).statusCode).toBe(200);
+    const ok = await fetch(base + appQuery(longest), { headers: user.headers });
+    expect(ok.status).toBe(200);
     expect(new URLSearchParams(stub.seen[0]!.rawQuery).get('q')).toBe(longest);
-    const res = await get(appQuery(`${longest}a`));
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toMatchObject({ code: 'text-too-long' });
+    const res = await fetch(base + appQuery(`${longest}a`), { headers: user.headers });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code: 'text-too-long' });
     expect(stub.seen).toHaveLength(1);
   });
 

@@ -6,7 +6,7 @@ import { createFilePicker } from './file_picker';
 import { NoticeCenter } from './notices';
 import { browserAppExit } from './app_exit';
 import { HttpClient, localSessionTokenStore } from './cloud/http';
-import { createHttpAuth } from './cloud/http_auth';
+import { createHttpAuth, localCachedUserStore } from './cloud/http_auth';
 import { createHttpDocuments } from './cloud/http_documents';
 import { createHttpFiles } from './cloud/http_files';
 
@@ -30,7 +30,7 @@ export function createBrowserPlatform(serverUrl: string): BrowserPlatform {
     appExit: browserAppExit,
     cloud: {
       http,
-      auth: createHttpAuth(http),
+      auth: createHttpAuth(http, localCachedUserStore(window.localStorage)),
       documents: createHttpDocuments(http),
       files: createHttpFiles(http),
     },

@@ -1,4 +1,91 @@
-/** Placeholder until the welcome screen lands. */
-export function Auth() {
-  return <div />;
+import type { ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { platform } from '../../platform/platform';
+import { useBackHandler, useNavigator } from '../../platform/navigator';
+import { bilingual } from '../../shared/bilingual';
+import { colors } from '../../shared/colors';
+import { background } from '../../shared/widgets/background';
+import { showExitDialog } from '../../shared/widgets/exit_dialog';
+import { MainButton, LOGO2 } from './form';
+import { _AuthState } from './auth_state';
+import { useScreenState } from './use_screen_state';
+import { Login } from './login';
+import { Register } from './register';
+
+/** The welcome screen: the two ways in, and the signed-out side's language switch. */
+export function Auth(): ReactNode {
+  const state = useScreenState(() => new _AuthState());
+  const nav = useNavigator();
+  // Read at every redraw, and remembered for this drawing's taps.
+  const language = state.language;
+
+  useBackHandler(() => {
+    showExitDialog(nav, platform().appExit, { language, whiteButtonText: true });
+  });
+
+  const _button = (screen: () => ReactNode, label: string, color: string) => (
+    <MainButton label={label} color={color} onClick={() => nav.push(screen)} />
+  );
+
+  return (
+    <div style={{ position: 'relative', height: '100%', background: '#ffffff' }}>
+      {background()}
+      <div style={{ position: 'relative', zIndex: 1, height: '100%', overflowY: 'auto' }}>
+        <div
+          style={{
+            minHeight: '100%',
+            boxSizing: 'border-box',
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+            alignItems: 'stretch',
+            gap: 20,
+            padding: '72px 32px 32px',
+          }}
+        >
+          <Typography component="h1" sx={{ textAlign: 'center', fontSize: 34, fontWeight: 700 }}>
+            {bilingual(language, '¡Bienvenido!', '¡Allinlla chayaykamuy!')}
+          </Typography>
+          <img
+            src={LOGO2}
+            alt="Ostrilan Quechua"
+            style={{ width: 200, maxWidth: '70%', alignSelf: 'center' }}
+          />
+          {_button(
+            () => (
+              <Login />
+            ),
+            bilingual(language, 'INICIAR SESION', 'Yaykuy').toUpperCase(),
+            colors.colorPrimary,
+          )}
+          {_button(
+            () => (
+              <Register />
+            ),
+            bilingual(language, 'REGISTRARSE', 'Hapichiy').toUpperCase(),
+            colors.colorSecondary,
+          )}
+        </div>
+      </div>
+      <Button
+        onClick={() => state.switchLanguage(language)}
+        sx={{
+          position: 'absolute',
+          zIndex: 2,
+          top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+          right: 'calc(env(safe-area-inset-right, 0px) + 8px)',
+          color: '#ffffff',
+          fontSize: 20,
+          textTransform: 'none',
+          bgcolor: colors.colorSecondary,
+          borderRadius: '20px',
+          px: 2,
+          '&:hover': { bgcolor: colors.colorSecondary },
+        }}
+      >
+        {bilingual(language, 'Idioma: ESPAÑOL', 'Sima: QUECHUA')}
+      </Button>
+    </div>
+  );
 }

@@ -1,6 +1,283 @@
+import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Slider from '@mui/material/Slider';
+import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { useNavigator, useRootNavigator } from '../../platform/navigator';
+import { startWithoutWaiting } from '../../others/set_voice';
+import { bilingual, QUECHUA, SPANISH } from '../../shared/bilingual';
+import { colors } from '../../shared/colors';
+import { closeSesion } from '../../shared/widgets/close_sesion';
+import { deleteAccount } from '../../shared/widgets/delete_account';
+import { _ConfigurationState } from './configuration_state';
+import { TextSizeChanger } from './text_size';
 
-/** Placeholder until this tab's screen lands. */
-export function Configuration() {
-  return <Typography sx={{ p: 2 }}>Ajustes</Typography>;
+const LANGUAGES = [SPANISH, QUECHUA] as const;
+
+/** The settings tab: the voice, the interface language, the text size and the end of a sign-in. */
+export function Configuration(): ReactNode {
+  const [state] = useState(() => new _ConfigurationState());
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  const navigator = useNavigator();
+  const rootNavigator = useRootNavigator();
+  const language = state._language;
+  const t = (es: string, qu: string) => bilingual(language, es, qu);
+
+  const goToTextChanger = () => {
+    navigator.push(() => <TextSizeChanger />);
+  };
+  // Both dialogs live on the outermost stack, so that replacing it replaces everything on screen.
+  const deleteTheAccount = () => {
+    rootNavigator.showDialog((dialog) => deleteAccount(dialog));
+  };
+  const logOut = () => {
+    rootNavigator.showDialog((dialog) => closeSesion(dialog, language));
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#ffffff' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: colors.colorPrimary }}>
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            {t('Configuración', 'Tupachiy')}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <VoiceSection state={state} t={t} />
+        <ActionsSection
+          state={state}
+          t={t}
+          onTextSize={goToTextChanger}
+          onDelete={deleteTheAccount}
+          onLogOut={logOut}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+type Texts = (es: string, qu: string) => string;
+
+function title(text: string): ReactNode {
+  return (
+    <Typography
+      component="h2"
+      variant="h6"
+      sx={{ color: colors.mainColor, textAlign: 'left', px: 2, pt: 2, pb: 1 }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+function bottomBorder(): ReactNode {
+  return (
+    <Box role="separator" sx={{ borderBottom: '1px solid rgba(0, 0, 0, 0.12)', width: '100%' }} />
+  );
+}
+
+interface VoiceSliderProps {
+  caption: string;
+  valueCaption: string;
+  value: number;
+  min: number;
+  max: number;
+  onChange: (value: number) => void;
+}
+
+/** A slider named by its caption; while dragged it shows the caption and the value with one decimal. */
+function VoiceSlider({
+  caption,
+  valueCaption,
+  value,
+  min,
+  max,
+  onChange,
+}: VoiceSliderProps): ReactNode {
+  const captionId = useId();
+  const label = (v: number) => `${valueCaption} ${v.toFixed(1)}`;
+  return (
+    <Box sx={{ px: 2 }}>
+      <Typography id={captionId} sx={{ whiteSpace: 'pre' }}>
+        {caption}
+      </Typography>
+      <Slider
+        aria-labelledby={captionId}
+        value={value}
+        min={min}
+        max={max}
+        step={0.1}
+        valueLabelDisplay="auto"
+        valueLabelFormat={label}
+        getAriaValueText={label}
+        onChange={(_event, v) => onChange(v as number)}
+        sx={{ mx: 1, width: 'calc(100% - 16px)' }}
+      />
+    </Box>
+  );
+}
+
+function VoiceSection({ state, t }: { state: _ConfigurationState; t: Texts }): ReactNode {
+  const voiceCaptionId = useId();
+  const voices = state._voices;
+  const selected =
+    state._currentVoice >= 0 && state._currentVoice < voices.length ? state._currentVoice : '';
+  return (
+    <section>
+      {title(t('Voz', 'Rimay'))}
+      <VoiceSlider
+        caption={t('Volumen de voz: ', 'Kunkapa kallpan: ')}
+        valueCaption={t('Volumen:', 'Urayina sayay:')}
+        value={state._currentVolume}
+        min={0}
+        max={1}
+        onChange={(v) => state.setVolume(v)}
+      />
+      <VoiceSlider
+        caption={t('Tono de voz: ', 'Kunkapa tono: ')}
+        valueCaption={t('Tono de voz:', 'Kunkapa tono:')}
+        value={state._currentPitch}
+        min={0.5}
+        max={2}
+        onChange={(v) => state.setPitch(v)}
+      />
+      <VoiceSlider
+        caption={t('Velocidad de voz: ', 'Kunka usqaylla')}
+        valueCaption={t('Velocidad de voz:', 'Kunka usqaylla:')}
+        value={state._currentRate}
+        min={0}
+        max={1}
+        onChange={(v) => state.setRate(v)}
+      />
+      <Box sx={{ px: 2, display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
+        <Typography id={voiceCaptionId} sx={{ whiteSpace: 'pre' }}>
+          {t('Tipo de voz: ', 'Kunka tikray')}
+        </Typography>
+        <Select
+          labelId={voiceCaptionId}
+          size="small"
+          variant="standard"
+          value={selected}
+          onChange={(event) => state.chooseVoice(Number(event.target.value))}
+          sx={{ minWidth: 120 }}
+        >
+          {voices.map((_voice, i) => (
+            <MenuItem key={i} value={i}>
+              {`${t('Voz', 'Rimay')} ${i + 1}`}
+            </MenuItem>
+          ))}
+        </Select>
+      </Box>
+      <Box sx={{ px: 2, py: 2, display: 'flex', gap: 2, flexWrap: 'wrap' }}>
+        <Button
+          variant="contained"
+          sx={{
+            bgcolor: colors.mainColorAccent,
+            textTransform: 'none',
+            '&:hover': { bgcolor: colors.mainColorAccent },
+          }}
+          onClick={() => startWithoutWaiting(state.readingText())}
+        >
+          {t('Reproducir voz', 'Pukllay')}
+        </Button>
+        <Button
+          variant="contained"
+          sx={{
+            bgcolor: colors.mainColor,
+            textTransform: 'none',
+            '&:hover': { bgcolor: colors.mainColor },
+          }}
+          onClick={() => state.save()}
+        >
+          {t('Guardar cambios', 'Waqaychay Tikraykunata')}
+        </Button>
+      </Box>
+      {bottomBorder()}
+    </section>
+  );
+}
+
+/** A flat, borderless row as wide as the screen, its text on the left in the given colour. */
+function contentToOtherLayout(text: string, action: () => void, color: string): ReactNode {
+  return (
+    <Button
+      fullWidth
+      variant="text"
+      onClick={action}
+      sx={{
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        color,
+        borderRadius: 0,
+        px: 2,
+        py: 1.5,
+        textTransform: 'none',
+      }}
+    >
+      {text.toUpperCase()}
+    </Button>
+  );
+}
+
+interface ActionsProps {
+  state: _ConfigurationState;
+  t: Texts;
+  onTextSize: () => void;
+  onDelete: () => void;
+  onLogOut: () => void;
+}
+
+function ActionsSection({ state, t, onTextSize, onDelete, onLogOut }: ActionsProps): ReactNode {
+  const languageCaptionId = useId();
+  const selected = (LANGUAGES as readonly string[]).includes(state._language)
+    ? state._language
+    : '';
+  return (
+    <section>
+      {title(t('Acciones', 'Ruwaykuna'))}
+      <Box sx={{ px: 2, pb: 1, display: 'flex', alignItems: 'center', gap: 2 }}>
+        <Typography id={languageCaptionId}>{t('Idioma:', 'Sima:')}</Typography>
+        <Select
+          labelId={languageCaptionId}
+          size="small"
+          variant="standard"
+          value={selected}
+          onChange={(event) =>
+            startWithoutWaiting(state.changeLanguage(String(event.target.value)))
+          }
+          sx={{ minWidth: 140 }}
+        >
+          {LANGUAGES.map((item) => (
+            <MenuItem key={item} value={item}>
+              {item.toUpperCase()}
+            </MenuItem>
+          ))}
+        </Select>
+      </Box>
+      {bottomBorder()}
+      {contentToOtherLayout(
+        t('CAMBIAR TAMAÑO DE TEXTO', 'qillqapa sayayninta tikray'),
+        onTextSize,
+        '#000000',
+      )}
+      {bottomBorder()}
+      {contentToOtherLayout(t('ELIMINAR CUENTA', 'Cuenta chinkachiy'), onDelete, colors.warning)}
+      {bottomBorder()}
+      {contentToOtherLayout(
+        t('CERRAR SESIÓN', 'lluqsiy aplicacionmanta'),
+        onLogOut,
+        colors.warning,
+      )}
+    </section>
+  );
 }

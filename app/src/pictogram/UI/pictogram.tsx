@@ -1,6 +1,198 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import DeleteIcon from '@mui/icons-material/Delete';
+import VolumeUpIcon from '@mui/icons-material/VolumeUp';
+import { platform } from '../../platform/platform';
+import { useNavigator } from '../../platform/navigator';
+import { startWithoutWaiting } from '../../others/set_voice';
+import { bilingual } from '../../shared/bilingual';
+import { colors } from '../../shared/colors';
+import type { UserImage } from '../models/user_image';
+import { _PictogramState, type DeleteVariant } from './pictogram_state';
+import { AddDialog, DeleteDialog } from './dialogs';
+import { PictureBox } from './picture_box';
 
-/** Placeholder until this tab's screen lands. */
-export function Pictogram() {
-  return <Typography sx={{ p: 2 }}>Pictograma</Typography>;
+const LONG_PRESS_MS = 500;
+
+/** Our server answers with addresses relative to itself; the app may talk to it at another origin. */
+function pictureSource(url: string): string {
+  return url.startsWith('/') ? `${platform().cloud.http.baseUrl}${url}` : url;
+}
+
+function roundButton(background: string) {
+  return {
+    position: 'absolute',
+    bottom: 8,
+    background,
+    color: '#ffffff',
+    boxShadow: 2,
+    '&:hover': { background },
+  } as const;
+}
+
+function PictogramCard(props: {
+  state: _PictogramState;
+  image: UserImage;
+  onDelete: (image: UserImage, variant: DeleteVariant) => void;
+}): ReactNode {
+  const { state, image, onDelete } = props;
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
+  const cancelPress = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => cancelPress, []);
+  const read = () => startWithoutWaiting(state.readingText(image.name));
+
+  return (
+    <Box component="li" sx={{ listStyle: 'none', display: 'flex', justifyContent: 'center', py: 1 }}>
+      <Box
+        data-testid="pictogram-card"
+        sx={{
+          width: '80%',
+          background: colors.colorPrimary,
+          borderRadius: 2,
+          overflow: 'hidden',
+          boxShadow: 3,
+          cursor: 'pointer',
+          userSelect: 'none',
+          WebkitTouchCallout: 'none',
+        }}
+        onPointerDown={() => {
+          longPressed.current = false;
+          cancelPress();
+          timer.current = setTimeout(() => {
+            longPressed.current = true;
+            onDelete(image, 'B');
+          }, LONG_PRESS_MS);
+        }}
+        onPointerUp={cancelPress}
+        onPointerLeave={cancelPress}
+        onPointerCancel={cancelPress}
+        onContextMenu={(event) => event.preventDefault()}
+        onClick={() => {
+          if (longPressed.current) {
+            longPressed.current = false;
+            return;
+          }
+          read();
+        }}
+      >
+        <Typography
+          component="p"
+          sx={{ fontSize: state._textSize, textAlign: 'center', color: '#ffffff', fontWeight: 500, py: 1, px: 1, wordBreak: 'break-word' }}
+        >
+          {image.name.toUpperCase()}
+        </Typography>
+        <Box sx={{ position: 'relative' }}>
+          <PictureBox src={pictureSource(image.urlToImage)} />
+          <IconButton
+            aria-label="Eliminar imagen"
+            sx={{ ...roundButton(colors.warning), left: 8 }}
+            onPointerDown={(event) => event.stopPropagation()}
+            onClick={(event) => {
+              event.stopPropagation();
+              onDelete(image, 'A');
+            }}
+          >
+            <DeleteIcon />
+          </IconButton>
+          <IconButton
+            aria-label="Reproducir"
+            sx={{ ...roundButton(colors.colorTertiary), right: 8 }}
+            onPointerDown={(event) => event.stopPropagation()}
+            onClick={(event) => {
+              event.stopPropagation();
+              read();
+            }}
+          >
+            <VolumeUpIcon />
+          </IconButton>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** The third tab: the user's pictograms as cards, read aloud by name, sorted, added and deleted. */
+export function Pictogram(): ReactNode {
+  const [state] = useState(() => new _PictogramState());
+  const navigator = useNavigator();
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  const openDelete = (image: UserImage, variant: DeleteVariant) => {
+    startWithoutWaiting(
+      navigator.showDialog((dialog) => <DeleteDialog state={state} dialog={dialog} url={image.urlToImage} variant={variant} />),
+    );
+  };
+  const openAdd = () => {
+    startWithoutWaiting(navigator.showDialog<boolean>((dialog) => <AddDialog state={state} dialog={dialog} />));
+  };
+
+  const images = state._images;
+  const empty = images.length === 0;
+  return (
+    <Box component="main" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static" sx={{ background: colors.colorPrimary }}>
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            {bilingual(state._language, 'Pictograma', 'pictograma nisqa')}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+        <Button variant="outlined" onClick={() => state.orderList()}>
+          {state.sortLabel}
+        </Button>
+      </Box>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {(!empty || state._isLoading) && (
+          <Box component="ul" aria-label="Pictogramas" sx={{ m: 0, p: 0, pb: 11, height: '100%', overflowY: 'auto' }}>
+            {images.map((image, index) => (
+              <PictogramCard key={`${index}:${image.urlToImage}:${image.name}`} state={state} image={image} onDelete={openDelete} />
+            ))}
+          </Box>
+        )}
+        {empty && state._isLoading && (
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              background: 'rgba(0, 0, 0, 0.3)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <CircularProgress aria-label="Cargando imágenes" />
+          </Box>
+        )}
+        {empty && !state._isLoading && (
+          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+            <Typography sx={{ fontSize: 24, textAlign: 'center' }}>Aún no hay imágenes cargadas</Typography>
+          </Box>
+        )}
+        <Fab
+          aria-label="Añadir Imagen"
+          onClick={openAdd}
+          sx={{ position: 'absolute', right: 16, bottom: 16, background: colors.colorPrimary, color: '#ffffff', '&:hover': { background: colors.colorPrimary } }}
+        >
+          <AddIcon />
+        </Fab>
+      </Box>
+    </Box>
+  );
 }

@@ -1,0 +1,32 @@
+/**
+ * What every screen state of this feature shares: listeners told of each change, and a `mounted`
+ * flag so that results arriving after the screen has gone redraw nothing.
+ */
+export class ScreenState {
+  mounted = false;
+  private listeners = new Set<() => void>();
+  private version = 0;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  initState(): void {
+    this.mounted = true;
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  /** Applies the change and redraws; dropped once the screen is gone. */
+  protected setState(change: () => void = () => undefined): void {
+    if (!this.mounted) return;
+    change();
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

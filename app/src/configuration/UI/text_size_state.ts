@@ -1,0 +1,72 @@
+import { platform } from '../../platform/platform';
+import type { NoticeRequest } from '../../platform/notice_types';
+import { DEFAULT_TEXT_SIZE } from '../../others/set_voice';
+import { startWithoutWaiting } from '../../others/set_voice';
+import { colors } from '../../shared/colors';
+import { showNotice } from '../../shared/notice';
+
+export const TEXT_SIZE_MIN = 20;
+export const TEXT_SIZE_MAX = 50;
+export const TEXT_SIZE_STEP = 3;
+
+/** The text-size page without its view: a size to preview, and its save. */
+export class _TextSizeChangerState {
+  _textSize: number = DEFAULT_TEXT_SIZE;
+  mounted = false;
+
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(private readonly notify: (notice: NoticeRequest) => void = showNotice) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  private setState(change: () => void): void {
+    if (!this.mounted) return;
+    change();
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  initState(): void {
+    this.mounted = true;
+    startWithoutWaiting(this._loadTextStyle());
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  /** The slider moves the preview at once; nothing is stored until "Guardar". */
+  setTextSize(size: number): void {
+    this.setState(() => {
+      this._textSize = size;
+    });
+  }
+
+  async _loadTextStyle(): Promise<void> {
+    const prefs = await platform().preferences();
+    this.setState(() => {
+      this._textSize = prefs.getDouble('textSize') ?? DEFAULT_TEXT_SIZE;
+    });
+  }
+
+  /** Confirms only once the size is written, even if the page was closed meanwhile. */
+  async _saveTextSize(size: number): Promise<void> {
+    const prefs = await platform().preferences();
+    await prefs.setDouble('textSize', size);
+    this.setState(() => {
+      this._textSize = size;
+    });
+    this.notify({
+      text: 'Tamaño de texto cambiado correctamente',
+      color: colors.colorSecondary,
+      position: 'center',
+    });
+  }
+}

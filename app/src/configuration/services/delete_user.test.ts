@@ -1,0 +1,118 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
+import { RecordingCloudAuth } from '../../testing/recording_cloud_auth';
+import { AuthError } from '../../platform/cloud/auth';
+import { NavigatorModel, type DialogHandle } from '../../platform/navigator_model';
+import { registerSessionRoots } from '../../shared/session_roots';
+import { colors } from '../../shared/colors';
+import { signOutAndRestart } from '../../shared/widgets/close_sesion';
+import { deleteUser, DELETE_FAILED_NOTICE, DELETED_NOTICE } from './delete_user';
+
+// The deletion keeps one account layer for the life of the process, so one fake serves the file.
+const auth = new RecordingCloudAuth();
+let fake: FakePlatform;
+let built: string[];
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  fake.cloud = { ...fake.cloud, auth };
+  auth.reset();
+  built = [];
+  registerSessionRoots({
+    newMyApp: () => (built.push('MyApp'), 'MyApp'),
+    newTree: () => (built.push('Tree'), 'Tree'),
+  });
+});
+
+/** The outermost stack with a page pushed on it and the dialog open above. */
+function openDialog(): { root: NavigatorModel; dialog: DialogHandle } {
+  const root = new NavigatorModel(() => 'home');
+  root.push(() => 'settings page');
+  let dialog: DialogHandle | undefined;
+  root.showDialog((handle) => {
+    dialog = handle;
+    return 'dialog';
+  });
+  const entry = root.stack.at(-1)!;
+  entry.build(entry);
+  return { root, dialog: dialog! };
+}
+
+function pagesOnScreen(root: NavigatorModel): unknown[] {
+  return root.stack.map((entry) => entry.build(entry));
+}
+
+describe('account deletion', () => {
+  it('deletes the signed-in account, signs out and leaves one new router on the stack', async () => {
+    const { root, dialog } = openDialog();
+    await deleteUser(dialog);
+    expect(auth.calls).toEqual(['deleteUser u1', 'signOut']);
+    expect(pagesOnScreen(root)).toEqual(['Tree']);
+    expect(built).toEqual(['Tree']);
+    expect(dialog.isOpen).toBe(false);
+    expect(root.handleBack()).toBe(false);
+    expect(fake.shownNotices).toEqual([{ text: DELETED_NOTICE, color: colors.warningAccent }]);
+  });
+
+  it.each([
+    ['nobody is signed in', () => auth.reset(null), [] as string[]],
+    [
+      'the sign-in is not recent',
+      () => (auth.failDelete = new AuthError('requires-recent-login')),
+      ['deleteUser u1'],
+    ],
+    [
+      'the server is unreachable',
+      () => (auth.failDelete = new TypeError('Failed to fetch')),
+      ['deleteUser u1'],
+    ],
+    [
+      'the sign-out after the deletion fails',
+      () => (auth.failSignOut = new Error('offline')),
+      ['deleteUser u1', 'signOut'],
+    ],
+  ])(
+    'when %s, shows the one failure notice and leaves the dialog open',
+    async (_case, arrange, calls) => {
+      arrange();
+      const { root, dialog } = openDialog();
+      await deleteUser(dialog);
+      expect(auth.calls).toEqual(calls);
+      expect(dialog.isOpen).toBe(true);
+      expect(root.stack.map((e) => e.kind)).toEqual(['page', 'page', 'dialog']);
+      expect(fake.shownNotices).toEqual([
+        { text: DELETE_FAILED_NOTICE, color: colors.colorSecondary, length: 'short' },
+      ]);
+    },
+  );
+
+  it('runs again on a second press after a refusal', async () => {
+    auth.failDelete = new AuthError('requires-recent-login');
+    const { root, dialog } = openDialog();
+    await deleteUser(dialog);
+    auth.failDelete = null;
+    await deleteUser(dialog);
+    expect(pagesOnScreen(root)).toEqual(['Tree']);
+  });
+});
+
+describe('sign-out', () => {
+  it('signs out, then leaves one new MyApp on the stack', async () => {
+    const { root, dialog } = openDialog();
+    await signOutAndRestart(dialog);
+    expect(auth.calls).toEqual(['signOut']);
+    expect(pagesOnScreen(root)).toEqual(['MyApp']);
+    expect(root.handleBack()).toBe(false);
+    expect(fake.shownNotices).toEqual([]);
+  });
+
+  it('leaves everything as it was when the sign-out fails', async () => {
+    auth.failSignOut = new Error('offline');
+    const { root, dialog } = openDialog();
+    await expect(signOutAndRestart(dialog)).rejects.toThrow('offline');
+    expect(dialog.isOpen).toBe(true);
+    expect(built).toEqual([]);
+    expect(root.stack).toHaveLength(3);
+    expect(fake.shownNotices).toEqual([]);
+  });
+});

@@ -1,0 +1,207 @@
+/**
+ * Pictogram store benchmarks:
+ *  1. listing one user's 50 records when other users hold 1,000,000 records, over the same with
+ *     1,000 (the images(user, seq) index should keep it flat: goal at most 2);
+ *  2. the server's memory growth while 50 uploads of 5 MB run at once over real HTTP (streamed,
+ *     never held whole: goal under 100 MB).
+ */
+import { spawn } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import SQLite from 'better-sqlite3';
+import { loadConfig } from '../server/src/config.js';
+import { buildApp } from '../server/src/app.js';
+import { createSession, hashToken } from '../server/src/accounts/sessions.js';
+import { png } from '../server/test/fixtures/pictures.js';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const OWN_RECORDS = 50;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+};
+
+/** Other users' records, with the one user's 50 spread evenly among them, in one prepared transaction. */
+function fill(file: string, others: number, uid: string): void {
+  const db = new SQLite(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = OFF');
+  const insert = db.prepare(
+    'insert into images (id, user, name, url_to_image, ts_seconds, ts_nanoseconds) values (?, ?, ?, ?, ?, ?)',
+  );
+  const ids = randomBytes(16 * (others + OWN_RECORDS));
+  const every = Math.floor(others / OWN_RECORDS);
+  let n = 0;
+  const nextId = () => ids.subarray(16 * n, 16 * ++n).toString('base64url');
+  db.transaction(() => {
+    for (let i = 0; i < others; i++) {
+      if (i % every === 0 && n - i < OWN_RECORDS) insert.run(nextId(), uid, `mío ${i}`, `/api/files/${i}?token=t`, 1_700_000_000 + i, 0);
+      insert.run(nextId(), `other-${i % 20_000}`, `pictograma ${i}`, `/api/files/${i}?token=x`, 1_700_000_000 + i, 0);
+    }
+  })();
+  db.close();
+}
+
+interface Listing {
+  list(): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function prepareListing(others: number): Promise<Listing> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ostrilan-bench-'));
+  const config = loadConfig({ DATA_DIR: dataDir, STATIC_DIR: '', LOG_LEVEL: 'silent', SQLITE_SYNCHRONOUS: 'NORMAL' });
+  const app = await buildApp(config, { logger: false });
+  const uid = randomUUID();
+  await app.database.db
+    .insertInto('users')
+    .values({ id: uid, email: `${uid}@bench`, email_key: `${uid}@bench`, password_hash: 'x', created_at: Date.now() })
+    .execute();
+  const token = await createSession(app.database.db, uid);
+  fill(join(dataDir, 'ostrilan.sqlite'), others, uid);
+  return {
+    async list() {
+      const res = await app.inject({
+        method: 'GET',
+        url: `/api/images?field=user&value=${uid}`,
+        headers: { authorization: `Bearer ${token}` },
+      });
+      if (res.json().documents.length !== OWN_RECORDS) throw new Error('the listing is not the 50 own records');
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Median listing times of both databases, measured in alternation so that warm-up and noise hit both alike. */
+async function listingTimes(): Promise<{ small: number; large: number }> {
+  const small = await prepareListing(1_000);
+  const large = await prepareListing(1_000_000);
+  try {
+    const times = { small: [] as number[], large: [] as number[] };
+    for (let round = 0; round < 340; round++) {
+      for (const [key, listing] of [['small', small], ['large', large]] as const) {
+        const start = process.hrtime.bigint();
+        await listing.list();
+        if (round >= 40) times[key].push(Number(process.hrtime.bigint() - start) / 1e6);
+      }
+    }
+    return { small: median(times.small), large: median(times.large) };
+  } finally {
+    await small.close();
+    await large.close();
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+const rssOf = (pid: number) => {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'));
+  return Number(line?.replace(/\D/g, '') ?? 0) * 1024;
+};
+
+function upload(port: number, token: string, name: string, body: Buffer): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'PUT',
+        path: `/api/files/${name}`,
+        headers: { authorization: `Bearer ${token}`, 'content-length': body.length, 'content-type': 'image/png' },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    // In 64 KB pieces, as a phone's upload arrives.
+    let offset = 0;
+    const pump = () => {
+      while (offset < body.length) {
+        const piece = body.subarray(offset, offset + 65_536);
+        offset += piece.length;
+        if (!req.write(piece)) return void req.once('drain', pump);
+      }
+      req.end();
+    };
+    pump();
+  });
+}
+
+async function uploadMemory(): Promise<{ growth: number; baseline: number }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ostrilan-bench-'));
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: '', LOG_LEVEL: 'silent', SQLITE_SYNCHRONOUS: 'NORMAL' },
+    stdio: 'inherit',
+  });
+  try {
+    for (let i = 0; ; i++) {
+      const up = await fetch(`http://127.0.0.1:${port}/api/health`).then((r) => r.ok, () => false);
+      if (up) break;
+      if (i > 300) throw new Error('the server did not start');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const uid = randomUUID();
+    const token = randomBytes(32).toString('base64url');
+    const db = new SQLite(join(dataDir, 'ostrilan.sqlite'));
+    db.prepare('insert into users (id, email, email_key, password_hash, created_at) values (?, ?, ?, ?, ?)').run(uid, 'b@b', 'b@b', 'x', Date.now());
+    db.prepare('insert into sessions (token_hash, user_id, signed_in_at) values (?, ?, ?)').run(hashToken(token), uid, Date.now());
+    db.close();
+
+    const picture = png([1, 2, 3], 4, 5 * 1024 * 1024);
+    if ((await upload(port, token, '1', picture)) !== 201) throw new Error('the warm-up upload failed');
+    await new Promise((r) => setTimeout(r, 200));
+    const baseline = rssOf(child.pid!);
+    let peak = baseline;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssOf(child.pid!))), 10);
+    const statuses = await Promise.all(Array.from({ length: 50 }, () => upload(port, token, '1718000000000', picture)));
+    clearInterval(sampler);
+    peak = Math.max(peak, rssOf(child.pid!));
+    if (statuses.some((s) => s !== 201)) throw new Error(`uploads failed: ${statuses.join(',')}`);
+    return { growth: peak - baseline, baseline };
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<void> {
+  const { small, large } = await listingTimes();
+  const ratio = large / small;
+  console.log(
+    `pictograms: list 50 own records, 1,000,000 others ${large.toFixed(3)} ms / 1,000 others ${small.toFixed(3)} ms (median) = ${ratio.toFixed(2)} (goal ≤ 2) ${ratio <= 2 ? 'ok' : 'MISSED'}`,
+  );
+  const { growth, baseline } = await uploadMemory();
+  const mb = growth / (1024 * 1024);
+  console.log(
+    `pictograms: server RSS growth during 50 concurrent 5 MB uploads ${mb.toFixed(1)} MB over ${(baseline / 1048576).toFixed(0)} MB (goal < 100 MB) ${mb < 100 ? 'ok' : 'MISSED'}`,
+  );
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  run().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,95 @@
+import { deflateSync } from 'node:zlib';
+import AxeBuilder from '@axe-core/playwright';
+import { test, expect, fakes } from './harness/fixtures';
+
+/** A small, real PNG of one colour. */
+function png(): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = ~0;
+    for (const b of bytes) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
+    return ~c >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), body.length + 4);
+    return out;
+  };
+  const size = 16;
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8;
+  header[9] = 2;
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3, 0x80)]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: size }, () => row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+test('add a pictogram from a picture file, see its card, hear its name, delete it', async ({ app, page, server }) => {
+  const registered = await fetch(`${server.url}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'ana@example.com', password: 'secreto123' }),
+  });
+  expect(registered.status).toBe(201);
+  const { token } = (await registered.json()) as { token: string };
+
+  await app.open('/', { sessionToken: token });
+  await page.getByRole('button', { name: 'Pictograma' }).click();
+  await expect(page.getByRole('heading', { name: 'Pictograma' })).toBeVisible();
+  await expect(page.getByText('Aún no hay imágenes cargadas')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Ordenar Ascendente' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Añadir Imagen' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Añadir Imagen', { exact: true }).first()).toBeVisible();
+  await dialog.getByLabel('Nombre').fill('Perro pequeño');
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByRole('button', { name: 'Añadir Imagen' }).click();
+  await (await chooser).setFiles({ name: 'perro.png', mimeType: 'image/png', buffer: png() });
+  await expect(page.getByText('Imagen cargada')).toBeVisible();
+
+  await dialog.getByRole('button', { name: 'Crear' }).click();
+  await expect(page.getByText('Imagen subida')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  const card = page.getByRole('listitem').filter({ hasText: 'PERRO PEQUEÑO' });
+  await expect(card).toHaveCount(1);
+  const picture = card.locator('img');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(16);
+  const box = (await picture.boundingBox())!;
+  expect(Math.round(box.width)).toBe(Math.round(360 * 0.8));
+  expect(Math.round(box.height)).toBe(200);
+
+  const rows = await server.app.database.db.selectFrom('images').select(['name', 'url_to_image']).execute();
+  expect(rows).toEqual([{ name: 'Perro pequeño', url_to_image: expect.stringMatching(/^\/api\/files\/\d+\?token=/) }]);
+
+  // The palette's white-on-blue is the system's own look; every other rule must hold.
+  const scan = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  expect(scan.violations.map((v) => v.id)).toEqual([]);
+
+  await card.getByRole('button', { name: 'Reproducir' }).click();
+  await expect.poll(() => fakes.spokenTexts(page)).toEqual(['Perro pequeño']);
+  await expect(page.getByText('Reproduciendo voz...')).toBeVisible();
+
+  await card.getByRole('button', { name: 'Eliminar imagen' }).click();
+  const confirm = page.getByRole('dialog');
+  await expect(confirm.getByText('¿Estás seguro de que deseas eliminar esta imagen?')).toBeVisible();
+  await confirm.getByRole('button', { name: 'Eliminar' }).click();
+  await expect(page.getByText('Eliminando Imagen...')).toBeVisible();
+  await expect(page.getByText('Imagen eliminada')).toBeVisible();
+  await expect(page.getByText('Aún no hay imágenes cargadas')).toBeVisible();
+  expect(await server.app.database.db.selectFrom('images').select('id').execute()).toEqual([]);
+});

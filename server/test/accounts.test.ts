@@ -1,0 +1,489 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { ConfigError, loadConfig } from '../src/config.js';
+import { isValidEmail } from '../src/accounts/credentials.js';
+import { startTestServer, type TestServer } from './helpers.js';
+import { messageBody, readOutbox, resetTokenIn } from './mail_helpers.js';
+
+let server: TestServer;
+let app: FastifyInstance;
+
+async function start(env: NodeJS.ProcessEnv = {}) {
+  server = await startTestServer(env);
+  app = server.app;
+}
+
+afterEach(async () => {
+  await server?.close();
+});
+
+function post(url: string, payload: unknown, headers: Record<string, string> = {}) {
+  return app.inject({ method: 'POST', url, payload: payload as object, headers });
+}
+
+async function register(email = 'ana@example.com', password = 'secreto1') {
+  const res = await post('/api/auth/register', { email, password });
+  expect(res.statusCode).toBe(201);
+  return res.json() as { user: { uid: string; email: string }; token: string };
+}
+
+const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+describe('e-mail syntax', () => {
+  it.each([
+    ['ana@example.com', true],
+    ['Ana.Perez+x@sub.example.pe', true],
+    ['', false],
+    [' ana@example.com', false],
+    ['ana @example.com', false],
+    ['ana@exa\tmple.com', false],
+    ['ana@example.com\r\nBcc: x@y.z', false],
+    ['anaexample.com', false],
+    ['ana@@example.com', false],
+    ['ana@b@example.com', false],
+    ['@example.com', false],
+    ['ana@localhost', false],
+    ['ana@example.', false],
+    ['ana@.example.com', false],
+    [`${'a'.repeat(243)}@example.com`, false],
+    [`${'a'.repeat(242)}@example.com`, true],
+  ])('%j valid: %s', (email, valid) => {
+    expect(isValidEmail(email)).toBe(valid);
+  });
+});
+
+describe('sign-in limit settings', () => {
+  it('default to 10 per address, 50 per client, 15 minutes, and refuse nonsense by name', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'ostrilan-cfg-'));
+    expect(loadConfig({ DATA_DIR: dataDir })).toMatchObject({
+      signinLimitPerEmail: 10,
+      signinLimitPerClient: 50,
+      signinWindowSeconds: 900,
+    });
+    for (const variable of [
+      'SIGNIN_LIMIT_PER_EMAIL',
+      'SIGNIN_LIMIT_PER_CLIENT',
+      'SIGNIN_WINDOW_SECONDS',
+    ]) {
+      expect(() => loadConfig({ DATA_DIR: dataDir, [variable]: '0' })).toThrowError(
+        expect.objectContaining({ variable }) as unknown as ConfigError,
+      );
+      expect(() => loadConfig({ DATA_DIR: dataDir, [variable]: 'ten' })).toThrow(variable);
+    }
+  });
+});
+
+describe('registration', () => {
+  beforeEach(() => start());
+
+  it('creates a signed-in account holding only the address and an argon2id hash', async () => {
+    const { user, token } = await register('Ana@Example.com', 'secreto1');
+    expect(user).toEqual({ uid: expect.any(String), email: 'Ana@Example.com' });
+    expect(token.length).toBeGreaterThanOrEqual(22);
+
+    const me = await app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(token) });
+    expect(me.statusCode).toBe(200);
+    expect(me.json()).toEqual({ user });
+
+    const rows = await app.database.db.selectFrom('users').selectAll().execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]!.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect(rows[0]!.password_hash).not.toContain('secreto1');
+    const sessions = await app.database.db.selectFrom('sessions').selectAll().execute();
+    expect(sessions.map((s) => s.token_hash)).not.toContain(token);
+  });
+
+  it.each([
+    [{ email: 'no-at-sign', password: 'secreto1' }, 'invalid-email'],
+    [{ email: '', password: 'secreto1' }, 'invalid-email'],
+    [{ email: 'ana@example.com', password: '12345' }, 'weak-password'],
+    [{ email: 'ana@example.com', password: '' }, 'weak-password'],
+    // The address is checked first, as the account service always did.
+    [{ email: 'bad', password: '1' }, 'invalid-email'],
+  ])('%o is refused with 400 %s', async (body, code) => {
+    const res = await post('/api/auth/register', body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code });
+  });
+
+  it('accepts exactly six characters', async () => {
+    await register('ana@example.com', '123456');
+  });
+
+  it('refuses an address already in use, in any letter case', async () => {
+    await register('ana@example.com');
+    const res = await post('/api/auth/register', {
+      email: 'ANA@example.COM',
+      password: 'otraclave',
+    });
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toMatchObject({ code: 'email-already-in-use' });
+  });
+
+  it('lets only one of two racing registrations of one address in', async () => {
+    const answers = await Promise.all([
+      post('/api/auth/register', { email: 'race@example.com', password: 'secreto1' }),
+      post('/api/auth/register', { email: 'RACE@example.com', password: 'secreto2' }),
+    ]);
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([201, 409]);
+  });
+});
+
+describe('sign-in', () => {
+  beforeEach(() => start());
+
+  it('signs in with the password, whatever the letter case of the address', async () => {
+    const { user } = await register('ana@example.com', 'secreto1');
+    const res = await post('/api/auth/sign-in', { email: 'ANA@example.com', password: 'secreto1' });
+    expect(res.statusCode).toBe(200);
+    const body = res.json() as { user: unknown; token: string };
+    expect(body.user).toEqual(user);
+    const me = await app.inject({
+      method: 'GET',
+      url: '/api/auth/me',
+      headers: bearer(body.token),
+    });
+    expect(me.json()).toEqual({ user });
+  });
+
+  it.each([
+    [{ email: 'ana@example.com', password: 'equivocada' }, 401, 'wrong-password'],
+    [{ email: 'ana@example.com', password: ' secreto1' }, 401, 'wrong-password'],
+    [{ email: 'nadie@example.com', password: 'secreto1' }, 404, 'user-not-found'],
+    [{ email: 'ana@', password: 'secreto1' }, 400, 'invalid-email'],
+    [{ email: '', password: 'secreto1' }, 400, 'invalid-email'],
+  ])('%o → %i %s', async (body, status, code) => {
+    await register('ana@example.com', 'secreto1');
+    const res = await post('/api/auth/sign-in', body);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ code, message: expect.any(String) });
+  });
+});
+
+describe('sign-in limit', () => {
+  const failFor = (email: string, ip = '203.0.113.7') =>
+    post('/api/auth/sign-in', { email, password: 'equivocada' }, { 'x-forwarded-for': ip });
+  const signIn = (email: string, ip = '203.0.113.7') =>
+    post('/api/auth/sign-in', { email, password: 'secreto1' }, { 'x-forwarded-for': ip });
+
+  it('refuses an address past its failures, even with the right password, until the window ends', async () => {
+    await start({ SIGNIN_LIMIT_PER_EMAIL: '3', SIGNIN_LIMIT_PER_CLIENT: '100' });
+    await register('ana@example.com');
+    for (let i = 0; i < 3; i++) expect((await failFor('ana@example.com')).statusCode).toBe(401);
+    const refused = await signIn('ANA@example.com', '198.51.100.1');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toMatchObject({ code: 'too-many-requests' });
+    // Another address from the same client is not affected.
+    await register('beto@example.com');
+    expect((await signIn('beto@example.com')).statusCode).toBe(200);
+
+    // The window runs from the first failure; once it is over, the address signs in again.
+    await app.database.db
+      .updateTable('rate_counters')
+      .set({ window_start: Date.now() - 16 * 60 * 1000 })
+      .execute();
+    expect((await signIn('ana@example.com')).statusCode).toBe(200);
+  });
+
+  it('refuses a client past its failures across many addresses', async () => {
+    await start({ SIGNIN_LIMIT_PER_EMAIL: '100', SIGNIN_LIMIT_PER_CLIENT: '4' });
+    await register('ana@example.com');
+    for (let i = 0; i < 4; i++)
+      expect((await failFor(`nadie${i}@example.com`)).statusCode).toBe(404);
+    expect((await signIn('ana@example.com')).statusCode).toBe(429);
+    expect((await signIn('ana@example.com', '198.51.100.1')).statusCode).toBe(200);
+  });
+
+  it('does not count successful sign-ins', async () => {
+    await start({ SIGNIN_LIMIT_PER_EMAIL: '2' });
+    await register('ana@example.com');
+    for (let i = 0; i < 5; i++) expect((await signIn('ana@example.com')).statusCode).toBe(200);
+    expect((await failFor('ana@example.com')).statusCode).toBe(401);
+    expect((await failFor('ana@example.com')).statusCode).toBe(401);
+    expect((await signIn('ana@example.com')).statusCode).toBe(429);
+  });
+
+  it('holds against a burst of parallel guesses', async () => {
+    await start({ SIGNIN_LIMIT_PER_EMAIL: '3' });
+    await register('ana@example.com');
+    const answers = await Promise.all(Array.from({ length: 12 }, () => failFor('ana@example.com')));
+    const statuses = answers.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(3);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(9);
+  });
+
+  it('is shared by server instances over one database', async () => {
+    await start({ SIGNIN_LIMIT_PER_EMAIL: '2' });
+    await register('ana@example.com');
+    const { buildApp } = await import('../src/app.js');
+    const second = await buildApp(server.config, { logger: false });
+    try {
+      expect((await failFor('ana@example.com')).statusCode).toBe(401);
+      const other = await second.inject({
+        method: 'POST',
+        url: '/api/auth/sign-in',
+        payload: { email: 'ana@example.com', password: 'x' },
+      });
+      expect(other.statusCode).toBe(401);
+      expect((await signIn('ana@example.com')).statusCode).toBe(429);
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('sign-out and the current user', () => {
+  beforeEach(() => start());
+
+  it('revokes the presented token only', async () => {
+    const first = await register('ana@example.com', 'secreto1');
+    const second = (
+      await post('/api/auth/sign-in', { email: 'ana@example.com', password: 'secreto1' })
+    ).json() as { token: string };
+    expect((await post('/api/auth/sign-out', {}, bearer(first.token))).statusCode).toBe(204);
+    expect(
+      (await app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(first.token) }))
+        .statusCode,
+    ).toBe(401);
+    expect(
+      (await app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(second.token) }))
+        .statusCode,
+    ).toBe(200);
+  });
+
+  it('answers 204 without a token, and 401 for /me without one', async () => {
+    expect((await app.inject({ method: 'POST', url: '/api/auth/sign-out' })).statusCode).toBe(204);
+    const me = await app.inject({ method: 'GET', url: '/api/auth/me' });
+    expect(me.statusCode).toBe(401);
+    expect(me.json()).toMatchObject({ code: 'unauthenticated' });
+  });
+});
+
+describe('account deletion', () => {
+  beforeEach(() => start());
+
+  it('removes the account, its sessions and reset links, and leaves the pictograms', async () => {
+    const { user, token } = await register('ana@example.com', 'secreto1');
+    await post('/api/auth/password-reset', { email: 'ana@example.com' });
+    await app.database.db
+      .insertInto('images')
+      .values({
+        id: 'img1',
+        user: user.uid,
+        name: 'agua',
+        url_to_image: 'http://x/1',
+        ts_seconds: 1,
+        ts_nanoseconds: 0,
+      })
+      .execute();
+
+    const res = await app.inject({ method: 'DELETE', url: '/api/auth/me', headers: bearer(token) });
+    expect(res.statusCode).toBe(204);
+    const db = app.database.db;
+    expect(await db.selectFrom('users').selectAll().execute()).toEqual([]);
+    expect(await db.selectFrom('sessions').selectAll().execute()).toEqual([]);
+    expect(await db.selectFrom('password_resets').selectAll().execute()).toEqual([]);
+    expect(await db.selectFrom('images').select('name').execute()).toEqual([{ name: 'agua' }]);
+    expect(
+      (await app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(token) })).statusCode,
+    ).toBe(401);
+    // The address is free again.
+    await register('ana@example.com', 'otraclave');
+  });
+
+  it('asks for a recent sign-in after five minutes', async () => {
+    const { token } = await register();
+    await app.database.db
+      .updateTable('sessions')
+      .set({ signed_in_at: Date.now() - 5 * 60 * 1000 - 1000 })
+      .execute();
+    const res = await app.inject({ method: 'DELETE', url: '/api/auth/me', headers: bearer(token) });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toMatchObject({ code: 'requires-recent-login' });
+    expect(await app.database.db.selectFrom('users').select('email').execute()).toHaveLength(1);
+  });
+
+  it('answers 401 without a session', async () => {
+    expect((await app.inject({ method: 'DELETE', url: '/api/auth/me' })).statusCode).toBe(401);
+  });
+});
+
+describe('bad input', () => {
+  beforeEach(() => start());
+
+  const raw = (url: string, payload: string, contentType = 'application/json') =>
+    app.inject({ method: 'POST', url, payload, headers: { 'content-type': contentType } });
+
+  it.each([
+    ['malformed JSON', () => raw('/api/auth/sign-in', '{"email": "a@b.c", '), 400],
+    ['a JSON array', () => raw('/api/auth/register', '["a@b.c", "secreto1"]'), 400],
+    ['JSON null', () => raw('/api/auth/register', 'null'), 400],
+    ['a missing password', () => post('/api/auth/register', { email: 'a@b.co' }), 400],
+    [
+      'a numeric password',
+      () => post('/api/auth/register', { email: 'a@b.co', password: 123456 }),
+      400,
+    ],
+    [
+      'an address given as a list',
+      () => post('/api/auth/sign-in', { email: ['a@b.co'], password: 'secreto1' }),
+      400,
+    ],
+    [
+      'an object as reset token',
+      () => post('/api/auth/password-reset/confirm', { token: { $ne: 1 }, password: 'secreto1' }),
+      400,
+    ],
+    [
+      'a password over 1024 characters',
+      () => post('/api/auth/register', { email: 'a@b.co', password: 'x'.repeat(1025) }),
+      400,
+    ],
+    ['plain text', () => raw('/api/auth/password-reset', 'a@b.co', 'text/plain'), 400],
+    [
+      'an unknown content type',
+      () => raw('/api/auth/password-reset', 'a@b.co', 'application/x-whatever'),
+      415,
+    ],
+    [
+      'a huge body',
+      () =>
+        raw(
+          '/api/auth/register',
+          JSON.stringify({ email: 'a@b.co', password: 'x'.repeat(200_000) }),
+        ),
+      413,
+    ],
+  ])('%s gets a 4xx JSON error', async (_name, send, status) => {
+    const res = await send();
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ code: expect.any(String), message: expect.any(String) });
+    expect((await app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
+  });
+
+  it('accepts a password of exactly 1024 characters', async () => {
+    await register('largo@example.com', 'x'.repeat(1024));
+  });
+});
+
+describe('password reset', () => {
+  beforeEach(() => start({ PUBLIC_URL: 'https://ostrilan.example' }));
+
+  async function requestReset(email: string) {
+    const res = await post('/api/auth/password-reset', { email });
+    expect(res.statusCode).toBe(204);
+    const mails = readOutbox(server.config.dataDir);
+    return { mail: mails[mails.length - 1]!, token: resetTokenIn(mails[mails.length - 1]!) };
+  }
+
+  it('mails a Spanish message with a link to the app to the account address', async () => {
+    await register('Ana@Example.com');
+    const { mail, token } = await requestReset('ana@example.com');
+    expect(mail).toMatch(/^To: Ana@example\.com$/im);
+    expect(mail).toMatch(/^From: .*no-reply@localhost/m);
+    expect(mail).toMatch(/^Subject: \S/m);
+    const body = messageBody(mail);
+    expect(body).toContain(`\nhttps://ostrilan.example/reset-password?token=${token}\n`);
+    expect(body).toContain('El enlace sirve una sola vez y vence en una hora.');
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    // Only the hash of the link's token is kept.
+    const rows = await app.database.db.selectFrom('password_resets').select('token_hash').execute();
+    expect(rows.map((r) => r.token_hash)).not.toContain(token);
+  });
+
+  it('sets a new password once, ends every session, and the old password no longer signs in', async () => {
+    const { token: session } = await register('ana@example.com', 'secreto1');
+    const { token } = await requestReset('ana@example.com');
+
+    const confirm = await post('/api/auth/password-reset/confirm', {
+      token,
+      password: 'nueva-clave',
+    });
+    expect(confirm.statusCode).toBe(204);
+    expect(
+      (await app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(session) }))
+        .statusCode,
+    ).toBe(401);
+    expect(
+      (await post('/api/auth/sign-in', { email: 'ana@example.com', password: 'secreto1' }))
+        .statusCode,
+    ).toBe(401);
+    expect(
+      (await post('/api/auth/sign-in', { email: 'ana@example.com', password: 'nueva-clave' }))
+        .statusCode,
+    ).toBe(200);
+
+    const again = await post('/api/auth/password-reset/confirm', {
+      token,
+      password: 'tercera-clave',
+    });
+    expect(again.statusCode).toBe(400);
+    expect(again.json()).toMatchObject({ code: 'invalid-action-code' });
+    expect(
+      (await post('/api/auth/sign-in', { email: 'ana@example.com', password: 'nueva-clave' }))
+        .statusCode,
+    ).toBe(200);
+  });
+
+  it('keeps the link usable after a too-short password', async () => {
+    await register('ana@example.com');
+    const { token } = await requestReset('ana@example.com');
+    const short = await post('/api/auth/password-reset/confirm', { token, password: '12345' });
+    expect(short.json()).toMatchObject({ code: 'weak-password' });
+    expect(
+      (await post('/api/auth/password-reset/confirm', { token, password: '123456' })).statusCode,
+    ).toBe(204);
+  });
+
+  it.each([
+    ['an unknown token', async () => 'x'.repeat(43)],
+    [
+      'an expired link',
+      async (token: string) => {
+        await app.database.db
+          .updateTable('password_resets')
+          .set({ expires_at: Date.now() - 1 })
+          .execute();
+        return token;
+      },
+    ],
+  ])('refuses %s', async (_name, prepare) => {
+    await register('ana@example.com', 'secreto1');
+    const { token } = await requestReset('ana@example.com');
+    const res = await post('/api/auth/password-reset/confirm', {
+      token: await prepare(token),
+      password: 'nueva-clave',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: 'invalid-action-code' });
+    expect(
+      (await post('/api/auth/sign-in', { email: 'ana@example.com', password: 'secreto1' }))
+        .statusCode,
+    ).toBe(200);
+  });
+
+  it('lets only one of two racing uses of a link through', async () => {
+    await register('ana@example.com');
+    const { token } = await requestReset('ana@example.com');
+    const answers = await Promise.all([
+      post('/api/auth/password-reset/confirm', { token, password: 'primera-clave' }),
+      post('/api/auth/password-reset/confirm', { token, password: 'segunda-clave' }),
+    ]);
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([204, 400]);
+  });
+
+  it.each([
+    [{ email: 'nadie@example.com' }, 404, 'user-not-found'],
+    [{ email: ' ana@example.com' }, 400, 'invalid-email'],
+    [{ email: '' }, 400, 'invalid-email'],
+  ])('%o → %i %s and sends nothing', async (body, status, code) => {
+    await register('ana@example.com');
+    const res = await post('/api/auth/password-reset', body);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ code });
+    expect(readOutbox(server.config.dataDir)).toEqual([]);
+  });
+});

@@ -1,20 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect, fakes, type RunningServer } from './harness/fixtures';
-import { createSession } from '../server/src/accounts/sessions';
 import { buildQuery } from '../app/src/platform/cloud/http';
 
 const TYPED = 'Tom & Jerry = 1+1 #2? ñandú p’unchaw ʼa';
 
-/** A user with a live session, as after an earlier sign-in on this phone. */
+/** A user registered through the API, as after an earlier registration on this phone. */
 async function signedInToken(server: RunningServer): Promise<string> {
-  const id = randomUUID().replace(/-/g, '');
-  const email = `${id}@example.com`;
-  await server.app.database.db
-    .insertInto('users')
-    .values({ id, email, email_key: email, password_hash: 'not-used-here', created_at: Date.now() })
-    .execute();
-  return createSession(server.app.database.db, id);
+  const response = await fetch(`${server.url}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: `${randomUUID()}@example.com`, password: 'secreto123' }),
+  });
+  expect(response.status).toBe(201);
+  return ((await response.json()) as { token: string }).token;
 }
 
 test.describe('translator', () => {

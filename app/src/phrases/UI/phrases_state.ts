@@ -1,0 +1,148 @@
+import { platform, type Platform } from '../../platform/platform';
+import type { TtsEngine } from '../../platform/tts';
+import { LanguageSettings } from '../../others/language_settings';
+import {
+  DEFAULT_TEXT_SIZE,
+  SPEAKING_SCREEN,
+  setVoice,
+  startWithoutWaiting,
+  type VoiceScreen,
+} from '../../others/set_voice';
+import { bilingual } from '../../shared/bilingual';
+import { colors } from '../../shared/colors';
+import { showNotice } from '../../shared/notice';
+import { spanishPhrases } from '../items/spanish_phrases';
+import { quechua } from '../items/quechua';
+import { aimara } from '../items/aimara';
+import { ashanika } from '../items/ashanika';
+import { awajun } from '../items/awajun';
+import { shipibu } from '../items/shipibu';
+
+/** The rendering list of each language index, in the order of the language menu. */
+const RENDERINGS: readonly (readonly string[])[] = [quechua, aimara, ashanika, awajun, shipibu];
+
+/** The pop-up menu's entries; Spanish in both interface languages. */
+export const LANGUAGE_MENU: ReadonlyArray<{ label: string; value: number }> = [
+  { label: 'Frases en Quechua', value: 0 },
+  { label: 'Frases en Aymara', value: 1 },
+  { label: 'Frases en Ashaninka', value: 2 },
+  { label: 'Frases en Awajún', value: 3 },
+  { label: 'Frases en Shipibo', value: 4 },
+];
+
+/** Presses stay ignored this long after the "playing" notice. */
+const READING_PAUSE_MS = 1000;
+
+type PhrasesPlatform = Pick<Platform, 'createTts' | 'delay'>;
+
+/** The phrase book's state: which rendering list is shown, and the read-aloud guard. */
+export class _PhrasesState implements VoiceScreen {
+  _language: string = LanguageSettings.language;
+  _tts: TtsEngine;
+  _isSpeaking = false;
+  _textSize: number = DEFAULT_TEXT_SIZE;
+  readonly _spanishPhrases: readonly string[] = spanishPhrases;
+  _translatedPhrases: readonly string[] = [];
+  _selectedLanguage = 0;
+  readonly _languageNames: readonly string[] = Object.freeze([
+    'Quechua',
+    'Aymara',
+    'Ashanika',
+    'Awajun',
+    'Shipibo',
+  ]);
+
+  mounted = false;
+  /** Settles when setVoice has finished, well or not; a press waits for it so it never speaks half-configured. */
+  private voiceConfigured: Promise<void> = Promise.resolve();
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly adapters: PhrasesPlatform = platform()) {
+    this._tts = adapters.createTts();
+  }
+
+  initState(): void {
+    this.mounted = true;
+    const configuring = setVoice(this, SPEAKING_SCREEN);
+    startWithoutWaiting(configuring);
+    this.voiceConfigured = configuring.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._translatedPhrases = quechua;
+    this.setState();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.listeners.clear();
+  }
+
+  get title(): string {
+    return (
+      bilingual(this._language, 'Frases ', 'Rimaykuna ') +
+      this._languageNames[this._selectedLanguage]
+    );
+  }
+
+  _onMenuItemSelected(value: number): void {
+    const list = Number.isInteger(value) ? RENDERINGS[value] : undefined;
+    if (!list) return;
+    this._translatedPhrases = list;
+    this._selectedLanguage = value;
+    this.setState();
+  }
+
+  async readingText(text: string): Promise<void> {
+    if (this._isSpeaking) return;
+    this._isSpeaking = true;
+    try {
+      await this.voiceConfigured;
+      // A press made just before leaving the tab is not read out over the next screen.
+      if (!this.mounted) return;
+      await this._tts.speak(text);
+    } catch (error) {
+      // A refused text must not leave every speaker button dead for the rest of the visit.
+      this._isSpeaking = false;
+      console.debug('speak failed:', error);
+      return;
+    }
+    if (!this.mounted) return;
+    showNotice({
+      text: bilingual(this._language, 'Reproduciendo...', 'Tocaspa kunka'),
+      color: colors.mainColor,
+    });
+    await this.adapters.delay(READING_PAUSE_MS);
+    this._isSpeaking = false;
+  }
+
+  // The voice routine's view of this screen.
+  get tts(): TtsEngine {
+    return this._tts;
+  }
+
+  setTts(tts: TtsEngine): void {
+    if (!this.mounted) return;
+    this._tts = tts;
+    this.setState();
+  }
+
+  setTextSize(size: number): void {
+    if (!this.mounted) return;
+    this._textSize = size;
+    this.setState();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  private setState(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

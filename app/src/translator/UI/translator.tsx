@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
+import { useScreenState } from '../../shared/use_screen_state';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
@@ -64,14 +65,8 @@ function fieldSx(textSize: number) {
 
 /** The first tab: type or dictate in one language, read the other, hear either. */
 export function Translator(): ReactNode {
-  const [state] = useState(() => new _TranslatorState());
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const state = useScreenState(() => new _TranslatorState());
   const navigator = useNavigator();
-
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   useBackHandler(() => {
     showExitDialog(navigator, platform().appExit, {

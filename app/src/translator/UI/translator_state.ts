@@ -1,3 +1,4 @@
+import { ScreenState } from '../../shared/screen_state';
 import { platform } from '../../platform/platform';
 import type { SpeechRecognizer } from '../../platform/speech';
 import type { TtsEngine, TtsFactory } from '../../platform/tts';
@@ -76,7 +77,7 @@ function defaultDeps(): TranslatorDeps {
  * reading aloud. Work that lands after the screen is gone (answers, recognizer callbacks, the
  * voice routine) changes nothing.
  */
-export class _TranslatorState implements VoiceScreen {
+export class _TranslatorState extends ScreenState implements VoiceScreen {
   _speech: SpeechRecognizer | null = null;
   _isListening = false;
   _textSize: number = DEFAULT_TEXT_SIZE;
@@ -90,11 +91,9 @@ export class _TranslatorState implements VoiceScreen {
   _debounce: ReturnType<typeof setTimeout> | null = null;
 
   private readonly deps: TranslatorDeps;
-  private mounted = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(deps: Partial<TranslatorDeps> = {}) {
+    super();
     this.deps = { ...defaultDeps(), ...deps };
     this._tts = this.deps.createTts();
     this._language = LanguageSettings.language;
@@ -102,24 +101,12 @@ export class _TranslatorState implements VoiceScreen {
 
   // ---- for the view ----
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
-  getVersion = (): number => this.version;
 
   get isMounted(): boolean {
     return this.mounted;
   }
 
-  /** Redraws, unless the screen is gone. */
-  private setState(change?: () => void): void {
-    if (!this.mounted) return;
-    change?.();
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
-  }
 
   // ---- voice routine ----
 
@@ -137,15 +124,15 @@ export class _TranslatorState implements VoiceScreen {
 
   // ---- lifecycle ----
 
-  initState(): void {
-    this.mounted = true;
+  override initState(): void {
+    super.initState();
     startWithoutWaiting(this.deps.setVoice(this));
     this._animationController = new TurnAnimation();
     this.activateSpeechRecognizer();
   }
 
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
     if (this._debounce !== null) {
       clearTimeout(this._debounce);
       this._debounce = null;

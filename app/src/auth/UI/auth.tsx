@@ -9,7 +9,7 @@ import { background } from '../../shared/widgets/background';
 import { showExitDialog } from '../../shared/widgets/exit_dialog';
 import { MainButton, LOGO2 } from './form';
 import { _AuthState } from './auth_state';
-import { useScreenState } from './use_screen_state';
+import { useScreenState } from '../../shared/use_screen_state';
 import { Login } from './login';
 import { Register } from './register';
 

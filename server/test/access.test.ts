@@ -74,6 +74,11 @@ const cases: Case[] = [
     refused: asNobody,
   },
   {
+    route: 'GET /language/translate/v2',
+    request: () => ({ method: 'GET', url: '/language/translate/v2?q=hola&target=qu&source=es' }),
+    refused: asNobody,
+  },
+  {
     route: 'GET /api/files/:name without its token',
     request: (w) => ({ method: 'GET', url: `/api/files/${w.pictureName}` }),
     refused: {

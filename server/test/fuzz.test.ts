@@ -4,6 +4,7 @@ import { connect, type AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { insertSignedInUser, startTestServer, type TestServer } from './helpers.js';
 import { png } from './fixtures/pictures.js';
+import { startUpstreamStub, type UpstreamStub } from './translation_stub.js';
 
 // Seeded, so that a failure found once can be replayed: FUZZ_SEED=<n> npx vitest run fuzz.
 const SEED = Number(process.env.FUZZ_SEED ?? 20240611);
@@ -34,9 +35,15 @@ describe('bad input against every route', () => {
   let port: number;
   let live: { uid: string; token: string };
   let revoked: string;
+  let upstream: UpstreamStub;
 
   beforeAll(async () => {
+    // A stand-in translation service, so that the relay's own handling is what gets tried.
+    upstream = await startUpstreamStub();
     server = await startTestServer({
+      TRANSLATION_UPSTREAM: upstream.url,
+      TRANSLATION_API_KEY: 'fuzz-key',
+      TRANSLATE_LIMIT_PER_MINUTE: '100000',
       MAX_UPLOAD_BYTES: '300000',
       SIGNIN_LIMIT_PER_CLIENT: '100000',
     });
@@ -47,7 +54,10 @@ describe('bad input against every route', () => {
     await server.app.inject({ method: 'POST', url: '/api/auth/sign-out', headers: gone.headers });
     revoked = gone.token;
   });
-  afterAll(async () => server?.close());
+  afterAll(async () => {
+    await server?.close();
+    await upstream?.close();
+  });
 
   function send(
     method: string,
@@ -279,7 +289,7 @@ describe('bad input against every route', () => {
 
     const requests: (() => Promise<Answer>)[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      const kind = Math.floor(random() * 7);
+      const kind = Math.floor(random() * 8);
       // Mostly a live session and JSON, so that most requests get past the door to the route's own checks.
       const auth = random() < 0.5 ? { authorization: `Bearer ${live.token}` } : tokens();
       const type = random() < 0.6 ? 'application/json' : pick(contentTypes);
@@ -327,6 +337,27 @@ describe('bad input against every route', () => {
           send(
             'GET',
             `/api/files/${names()}?${pick([`token=${queryValue()}`, 'token=a&token=b', '', `token=${'x'.repeat(200)}`])}`,
+            auth,
+          ),
+        );
+      } else if (kind === 6) {
+        // The translation relay: its query is forwarded as it came, so every oddity goes through.
+        const pairs = Array.from({ length: Math.floor(random() * 5) }, () =>
+          pick([
+            () => `q=${queryValue()}`,
+            () => `q=${encodeBytes(pick(['hola', 'Buenos días', 'a\u0000b', '\u0000']))}`,
+            () => `source=${pick(['es', 'qu', '', '%00', queryValue()])}`,
+            () => `target=${pick(['qu', 'es', '', '%zz', queryValue()])}`,
+            () => `key=${queryValue()}`,
+            () => `format=${pick(['text', 'html'])}`,
+            () => pick(['&', '=', '==', 'q', '%', '+', '&&q=1']),
+          ])(),
+        );
+        const plain = random() < 0.5 ? ['q=hola', 'source=es', 'target=qu'] : [];
+        requests.push(() =>
+          send(
+            pick(['GET', 'GET', 'GET', 'POST', 'HEAD']),
+            `/language/translate/v2?${[...plain, ...pairs].join('&')}`,
             auth,
           ),
         );

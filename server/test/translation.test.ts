@@ -204,6 +204,12 @@ describe('translation memory', () => {
     expect(stub.seen).toHaveLength(3);
   });
 
+  it('relays a text holding a NUL every time, without keeping it', async () => {
+    const { get } = await start();
+    for (let i = 0; i < 2; i++) expect((await get(appQuery('a\u0000b'))).statusCode).toBe(200);
+    expect(stub.seen).toHaveLength(2);
+  });
+
   it('does not remember a 200 whose body is no translation', async () => {
     const { get } = await start();
     stub.reply = () => ({ body: '<html>captive portal</html>', contentType: 'text/html' });

@@ -19,7 +19,12 @@ export function isUsableAnswer(body: string): boolean {
   }
 }
 
+/** PostgreSQL text cannot hold NUL: such a text is never kept, so it is never looked up either. */
+const holdsNul = (key: MemoryKey) =>
+  key.source.includes('\u0000') || key.target.includes('\u0000') || key.text.includes('\u0000');
+
 export async function recall(db: Kysely<Database>, key: MemoryKey): Promise<string | undefined> {
+  if (holdsNul(key)) return undefined;
   const row = await db
     .selectFrom('translation_memory')
     .select('answer')
@@ -36,6 +41,7 @@ export async function remember(
   answer: string,
   now = Date.now(),
 ): Promise<void> {
+  if (holdsNul(key) || answer.includes('\u0000')) return;
   await db
     .insertInto('translation_memory')
     .values({ ...key, answer, created_at: now })

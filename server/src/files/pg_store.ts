@@ -101,6 +101,8 @@ function receiveChunks(
     const onClose = () => {
       if (!body.readableEnded) fail(new PictureError('aborted'));
     };
+    // The client may have gone while the upload waited for a connection: no event will come.
+    if (body.destroyed || body.readableAborted) return reject(new PictureError('aborted'));
     body.on('data', onData);
     body.on('end', onEnd);
     body.on('error', onError);

@@ -1,0 +1,200 @@
+/**
+ * Pictures in PostgreSQL: the server's memory growth while 50 uploads of 5 MB, then 50 downloads
+ * of them, run at once over real HTTP (streamed in 256 KiB rows, never held whole: goal under
+ * 100 MB each). Needs a PostgreSQL server: TEST_DATABASE_URL (as the tests use it); without one
+ * it says so and measures nothing.
+ */
+import { spawn } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { hashToken } from '../server/src/accounts/sessions.js';
+import { png } from '../server/test/fixtures/pictures.js';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const CONCURRENT = 50;
+const GOAL_MB = 100;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const rssOf = (pid: number) => {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('VmRSS:'));
+  return Number(line?.replace(/\D/g, '') ?? 0) * 1024;
+};
+
+async function admin(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** In 64 KB pieces, as a phone's upload arrives; resolves with the status and the answer. */
+function upload(
+  port: number,
+  token: string,
+  body: Buffer,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'PUT',
+        path: '/api/files/1718000000000',
+        headers: { authorization: `Bearer ${token}`, 'content-length': body.length },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (d: Buffer) => (text += d.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      },
+    );
+    req.on('error', reject);
+    let offset = 0;
+    const pump = () => {
+      while (offset < body.length) {
+        const piece = body.subarray(offset, offset + 65_536);
+        offset += piece.length;
+        if (!req.write(piece)) return void req.once('drain', pump);
+      }
+      req.end();
+    };
+    pump();
+  });
+}
+
+/** Reads the answer as a slow phone would, counting the bytes. */
+function download(port: number, path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    httpRequest({ host: '127.0.0.1', port, path }, (res) => {
+      let size = 0;
+      res.on('data', (d: Buffer) => (size += d.length));
+      res.on('end', () => resolve(res.statusCode === 200 ? size : -1));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+async function peakDuring(pid: number, work: () => Promise<void>): Promise<number> {
+  await new Promise((r) => setTimeout(r, 200));
+  const baseline = rssOf(pid);
+  let peak = baseline;
+  const sampler = setInterval(() => (peak = Math.max(peak, rssOf(pid))), 10);
+  try {
+    await work();
+  } finally {
+    clearInterval(sampler);
+  }
+  return Math.max(peak, rssOf(pid)) - baseline;
+}
+
+export async function run(): Promise<void> {
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) {
+    console.log('postgres: skipped (set TEST_DATABASE_URL to a PostgreSQL server to measure)');
+    return;
+  }
+  const name = `bench_${randomBytes(5).toString('hex')}`;
+  await admin(base, `create database ${name}`);
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  const dataDir = mkdtempSync(join(tmpdir(), 'ostrilan-bench-'));
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      DATABASE_URL: url.toString(),
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      STATIC_DIR: '',
+      LOG_LEVEL: 'silent',
+    },
+    stdio: 'inherit',
+  });
+  try {
+    for (let i = 0; ; i++) {
+      const up = await fetch(`http://127.0.0.1:${port}/api/health`).then(
+        (r) => r.ok,
+        () => false,
+      );
+      if (up) break;
+      if (i > 300) throw new Error('the server did not start');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const uid = randomUUID();
+    const token = randomBytes(32).toString('base64url');
+    const db = new pg.Client({ connectionString: url.toString() });
+    await db.connect();
+    await db.query(
+      'insert into users (id, email, email_key, password_hash, created_at) values ($1, $2, $2, $3, $4)',
+      [uid, 'b@b.pe', 'x', Date.now()],
+    );
+    await db.query('insert into sessions (token_hash, user_id, signed_in_at) values ($1, $2, $3)', [
+      hashToken(token),
+      uid,
+      Date.now(),
+    ]);
+    await db.end();
+
+    const picture = png([1, 2, 3], 4, 5 * 1024 * 1024);
+    if ((await upload(port, token, picture)).status !== 201)
+      throw new Error('the warm-up upload failed');
+    const paths: string[] = [];
+    const up = await peakDuring(child.pid!, async () => {
+      const answers = await Promise.all(
+        Array.from({ length: CONCURRENT }, () => upload(port, token, picture)),
+      );
+      if (answers.some((a) => a.status !== 201))
+        throw new Error(`uploads failed: ${answers.map((a) => a.status).join(',')}`);
+      paths.push(
+        ...answers.map((a) => (JSON.parse(a.text) as { downloadUrl: string }).downloadUrl),
+      );
+    });
+    const down = await peakDuring(child.pid!, async () => {
+      const sizes = await Promise.all(paths.map((path) => download(port, path)));
+      if (sizes.some((s) => s !== picture.length)) throw new Error('a download came back short');
+    });
+    const mb = (bytes: number) => bytes / (1024 * 1024);
+    console.log(
+      `postgres: server RSS growth during ${CONCURRENT} concurrent 5 MB uploads ${mb(up).toFixed(1)} MB (goal < ${GOAL_MB} MB) ${mb(up) < GOAL_MB ? 'ok' : 'MISSED'}`,
+    );
+    console.log(
+      `postgres: server RSS growth during ${CONCURRENT} concurrent 5 MB downloads ${mb(down).toFixed(1)} MB (goal < ${GOAL_MB} MB) ${mb(down) < GOAL_MB ? 'ok' : 'MISSED'}`,
+    );
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+    rmSync(dataDir, { recursive: true, force: true });
+    await admin(base, `drop database if exists ${name} with (force)`);
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  run().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -11,7 +11,9 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits until every window of the old one has closed (no skipWaiting, no
+      // clientsClaim): a running page keeps taking its lazy chunks from the precache it started with.
+      registerType: 'prompt',
       // The policy forbids inline script: main.tsx registers the worker itself, in production builds only.
       injectRegister: null,
       includeAssets: ['assets/images/*', 'icons/*'],
@@ -38,11 +40,29 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // The shell, every lazy screen (the phrase book is bundled JS), fonts and pictures.
         globPatterns: ['**/*.{js,css,html,svg,jpg,png,woff2,webmanifest}'],
         navigateFallback: '/index.html',
         // Server routes and reset links must reach the network, never the cached shell.
         navigateFallbackDenylist: [/^\/api\//, /^\/language\//],
         cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+        runtimeCaching: [
+          {
+            // A stored picture never changes (each upload gets a new name) and its token is in the
+            // address, so a picture seen once stays viewable offline. No other /api/ or /language/
+            // answer is ever cached: accounts, records and translations must be current.
+            urlPattern: ({ url, sameOrigin, request }) =>
+              sameOrigin && request.method === 'GET' && url.pathname.startsWith('/api/files/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'pictures',
+              cacheableResponse: { statuses: [200] },
+              expiration: { maxEntries: 300, purgeOnQuotaError: true },
+            },
+          },
+        ],
       },
     }),
   ],

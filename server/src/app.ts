@@ -8,6 +8,7 @@ import { sessionsPlugin } from './accounts/sessions.js';
 import { accountsPlugin } from './accounts/accounts.js';
 import { imagesPlugin } from './images/plugin.js';
 import { filesPlugin } from './files/plugin.js';
+import { translationPlugin } from './translation/plugin.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,6 +37,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
             },
           },
     bodyLimit: 64 * 1024,
+    // A translation's text travels in the query: 5,000 letters percent-encoded outgrow Node's 16 KiB.
+    http: { maxHeaderSize: 64 * 1024 },
     trustProxy: true,
   });
 
@@ -65,6 +68,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(accountsPlugin);
   await app.register(imagesPlugin);
   await app.register(filesPlugin);
+  await app.register(translationPlugin);
 
   app.get(
     '/api/health',

@@ -9,6 +9,10 @@ export interface Config {
   publicUrl: string;
   translationApiKey: string | undefined;
   translationUpstream: string;
+  /** How long the relay waits for the translation service before answering 504. */
+  translationTimeoutMs: number;
+  /** Relayed translation requests one user may make per minute. */
+  translateLimitPerMinute: number;
   smtpUrl: string | undefined;
   mailFrom: string;
   maxUploadBytes: number;
@@ -111,6 +115,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl,
     translationApiKey: env.TRANSLATION_API_KEY || undefined,
     translationUpstream,
+    translationTimeoutMs: parseCount(env.TRANSLATION_TIMEOUT_MS, 'TRANSLATION_TIMEOUT_MS', 10_000),
+    translateLimitPerMinute: parseCount(env.TRANSLATE_LIMIT_PER_MINUTE, 'TRANSLATE_LIMIT_PER_MINUTE', 60),
     smtpUrl,
     mailFrom: env.MAIL_FROM || 'Ostrilan Quechua <no-reply@localhost>',
     maxUploadBytes: parseSize(env.MAX_UPLOAD_BYTES, 'MAX_UPLOAD_BYTES', 20 * 1024 * 1024),

@@ -9,7 +9,7 @@ import { background } from '../../shared/widgets/background';
 import { showExitDialog } from '../../shared/widgets/exit_dialog';
 import { MainButton, LOGO2 } from './form';
 import { _AuthState } from './auth_state';
-import { useScreenState } from './use_screen_state';
+import { useScreenState } from '../../shared/use_screen_state';
 import { lazyScreen } from '../../shared/widgets/lazy_screen';
 
 // The pages behind the welcome screen load when first opened, so the first screen stays light.

@@ -1,6 +1,6 @@
 import { LanguageSettings } from '../../others/language_settings';
 import { SPANISH, QUECHUA } from '../../shared/bilingual';
-import { ScreenState } from './screen_state';
+import { ScreenState } from '../../shared/screen_state';
 
 /** The welcome screen keeps no data: it reads the interface language at every redraw. */
 export class _AuthState extends ScreenState {

@@ -15,7 +15,7 @@ import {
   MainButton,
 } from './form';
 import { _LoginState } from './login_state';
-import { useScreenState } from './use_screen_state';
+import { useScreenState } from '../../shared/use_screen_state';
 import { Register } from './register';
 import { ResetPassword } from './reset_password';
 

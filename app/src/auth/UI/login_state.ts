@@ -12,7 +12,7 @@ import {
   USER_NOT_FOUND,
   warn,
 } from './messages';
-import { ScreenState } from './screen_state';
+import { ScreenState } from '../../shared/screen_state';
 
 export interface AccountScreenDeps {
   newAuthService: () => AuthService;

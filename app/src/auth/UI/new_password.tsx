@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { colors } from '../../shared/colors';
 import { AppBarTitle, FormAppBar, FormField, FormPage, LOGO2, MainButton } from './form';
 import { _NewPasswordState, NEW_PASSWORD_TEXTS } from './new_password_state';
-import { useScreenState } from './use_screen_state';
+import { useScreenState } from '../../shared/use_screen_state';
 
 function BackToApp(): ReactNode {
   return (

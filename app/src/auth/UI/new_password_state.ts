@@ -1,6 +1,6 @@
 import { AuthError } from '../../platform/cloud/auth';
 import { confirmPasswordReset } from '../services/password_reset_confirm';
-import { ScreenState } from './screen_state';
+import { ScreenState } from '../../shared/screen_state';
 
 export type NewPasswordPhase = 'editing' | 'saving' | 'done' | 'invalid-link';
 

@@ -16,7 +16,7 @@ import {
   MainButton,
 } from './form';
 import { _RegisterState } from './register_state';
-import { useScreenState } from './use_screen_state';
+import { useScreenState } from '../../shared/use_screen_state';
 import { Login } from './login';
 
 export function Register(): ReactNode {

@@ -5,7 +5,7 @@ import { showNotice } from '../../shared/notice';
 import { AuthError } from '../../platform/cloud/auth';
 import { defaultAccountDeps, type AccountScreenDeps } from './login_state';
 import { EMAIL_MISSING, INVALID_EMAIL, PANTAY, PASSWORD_MISSING, warn } from './messages';
-import { ScreenState } from './screen_state';
+import { ScreenState } from '../../shared/screen_state';
 
 /** Registration. The names must be filled in, and are then dropped: the account is the address and the password. */
 export class _RegisterState extends ScreenState {

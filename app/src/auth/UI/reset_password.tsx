@@ -14,7 +14,7 @@ import {
   MainButton,
 } from './form';
 import { _ResetPasswordState } from './login_state';
-import { useScreenState } from './use_screen_state';
+import { useScreenState } from '../../shared/use_screen_state';
 
 export function ResetPassword(): ReactNode {
   const state = useScreenState(() => new _ResetPasswordState());

@@ -1,4 +1,5 @@
-import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
+import { useScreenState } from '../../shared/use_screen_state';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -20,13 +21,7 @@ const LANGUAGES = [SPANISH, QUECHUA] as const;
 
 /** The settings tab: the voice, the interface language, the text size and the end of a sign-in. */
 export function Configuration(): ReactNode {
-  const [state] = useState(() => new _ConfigurationState());
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-
+  const state = useScreenState(() => new _ConfigurationState());
   const navigator = useNavigator();
   const rootNavigator = useRootNavigator();
   const language = state._language;

@@ -1,3 +1,4 @@
+import { ScreenState } from '../../shared/screen_state';
 import { platform } from '../../platform/platform';
 import type { TtsEngine, VoiceEntry } from '../../platform/tts';
 import type { NoticeRequest } from '../../platform/notice_types';
@@ -31,7 +32,7 @@ function platformDeps(): ConfigurationDeps {
  * The settings screen without its view. Sliders and the voice list change only these fields;
  * nothing reaches the engine or the store before the test or the save.
  */
-export class _ConfigurationState implements VoiceScreen {
+export class _ConfigurationState extends ScreenState implements VoiceScreen {
   _language: string = LanguageSettings.language;
   _currentVolume: number = VoiceSettings.volume;
   _currentPitch: number = VoiceSettings.pitch;
@@ -40,13 +41,11 @@ export class _ConfigurationState implements VoiceScreen {
   _isSpeaking = false;
   readonly _tts: TtsEngine;
   _voices: readonly VoiceEntry[] = [];
-  mounted = false;
 
   private readonly deps: ConfigurationDeps;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
 
   constructor(deps: ConfigurationDeps = platformDeps()) {
+    super();
     this.deps = deps;
     this._tts = deps.tts;
   }
@@ -71,28 +70,16 @@ export class _ConfigurationState implements VoiceScreen {
     });
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
-  getVersion = (): number => this.version;
 
-  /** Applies a change and redraws; a result that lands after the screen left is dropped. */
-  private setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
-  }
 
-  initState(): void {
-    this.mounted = true;
+  override initState(): void {
+    super.initState();
     startWithoutWaiting(setVoice(this, CONFIGURATION_SCREEN));
   }
 
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
   }
 
   setVolume(value: number): void {

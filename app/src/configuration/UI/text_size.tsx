@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
+import { useScreenState } from '../../shared/use_screen_state';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -25,13 +26,7 @@ const sizeLabel = (size: number) => `Tamaño: ${size.toFixed(1)}`;
 
 /** Previews a paragraph at a chosen size and stores that size for the speaking screens. */
 export function TextSizeChanger(): ReactNode {
-  const [state] = useState(() => new _TextSizeChangerState());
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-  const navigator = useNavigator();
+  const state = useScreenState(() => new _TextSizeChangerState());  const navigator = useNavigator();
   const size = state._textSize;
 
   return (

@@ -1,3 +1,4 @@
+import { ScreenState } from '../../shared/screen_state';
 import { platform } from '../../platform/platform';
 import type { NoticeRequest } from '../../platform/notice_types';
 import { DEFAULT_TEXT_SIZE } from '../../others/set_voice';
@@ -10,36 +11,23 @@ export const TEXT_SIZE_MAX = 50;
 export const TEXT_SIZE_STEP = 3;
 
 /** The text-size page without its view: a size to preview, and its save. */
-export class _TextSizeChangerState {
+export class _TextSizeChangerState extends ScreenState {
   _textSize: number = DEFAULT_TEXT_SIZE;
-  mounted = false;
 
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
 
-  constructor(private readonly notify: (notice: NoticeRequest) => void = showNotice) {}
+  constructor(private readonly notify: (notice: NoticeRequest) => void = showNotice) {
+    super();}
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
-  getVersion = (): number => this.version;
 
-  private setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
-  }
 
-  initState(): void {
-    this.mounted = true;
+  override initState(): void {
+    super.initState();
     startWithoutWaiting(this._loadTextStyle());
   }
 
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
   }
 
   /** The slider moves the preview at once; nothing is stored until "Guardar". */

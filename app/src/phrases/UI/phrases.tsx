@@ -1,4 +1,5 @@
-import { memo, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
+import { useScreenState } from '../../shared/use_screen_state';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -15,13 +16,7 @@ const MENU_ID = 'phrases-language-menu';
 
 /** The phrase book tab: the Spanish phrases beside one rendering list, each rendering read aloud on request. */
 export function Phrases(): ReactNode {
-  const [state] = useState(() => new _PhrasesState());
-  useSyncExternalStore(state.subscribe, state.getVersion);
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const state = useScreenState(() => new _PhrasesState());  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
 
   const choose = (value: number) => {
     setMenuAnchor(null);

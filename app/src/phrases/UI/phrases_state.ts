@@ -1,3 +1,4 @@
+import { ScreenState } from '../../shared/screen_state';
 import { platform, type Platform } from '../../platform/platform';
 import type { TtsEngine } from '../../platform/tts';
 import { LanguageSettings } from '../../others/language_settings';
@@ -36,7 +37,7 @@ const READING_PAUSE_MS = 1000;
 type PhrasesPlatform = Pick<Platform, 'createTts' | 'delay'>;
 
 /** The phrase book's state: which rendering list is shown, and the read-aloud guard. */
-export class _PhrasesState implements VoiceScreen {
+export class _PhrasesState extends ScreenState implements VoiceScreen {
   _language: string = LanguageSettings.language;
   _tts: TtsEngine;
   _isSpeaking = false;
@@ -52,18 +53,16 @@ export class _PhrasesState implements VoiceScreen {
     'Shipibo',
   ]);
 
-  mounted = false;
   /** Settles when setVoice has finished, well or not; a press waits for it so it never speaks half-configured. */
   private voiceConfigured: Promise<void> = Promise.resolve();
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly adapters: PhrasesPlatform = platform()) {
+    super();
     this._tts = adapters.createTts();
   }
 
-  initState(): void {
-    this.mounted = true;
+  override initState(): void {
+    super.initState();
     const configuring = setVoice(this, SPEAKING_SCREEN);
     startWithoutWaiting(configuring);
     this.voiceConfigured = configuring.then(
@@ -74,9 +73,8 @@ export class _PhrasesState implements VoiceScreen {
     this.setState();
   }
 
-  dispose(): void {
-    this.mounted = false;
-    this.listeners.clear();
+  override dispose(): void {
+    super.dispose();
   }
 
   get title(): string {
@@ -134,15 +132,4 @@ export class _PhrasesState implements VoiceScreen {
     this.setState();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
-
-  private setState(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
-  }
 }

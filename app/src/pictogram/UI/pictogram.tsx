@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { useScreenState } from '../../shared/use_screen_state';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -125,14 +126,8 @@ function PictogramCard(props: {
 
 /** The third tab: the user's pictograms as cards, read aloud by name, sorted, added and deleted. */
 export function Pictogram(): ReactNode {
-  const [state] = useState(() => new _PictogramState());
+  const state = useScreenState(() => new _PictogramState());
   const navigator = useNavigator();
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
-
   const openDelete = (image: UserImage, variant: DeleteVariant) => {
     startWithoutWaiting(
       navigator.showDialog((dialog) => <DeleteDialog state={state} dialog={dialog} url={image.urlToImage} variant={variant} />),

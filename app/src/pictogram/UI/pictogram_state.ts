@@ -1,3 +1,4 @@
+import { ScreenState } from '../../shared/screen_state';
 import { platform, type Platform } from '../../platform/platform';
 import type { TtsEngine } from '../../platform/tts';
 import type { DialogHandle } from '../../platform/navigator_model';
@@ -28,7 +29,7 @@ export function compareImages(a: UserImage, b: UserImage, descending: boolean): 
 }
 
 /** The pictogram screen's state; the view only draws it and forwards taps. */
-export class _PictogramState implements VoiceScreen {
+export class _PictogramState extends ScreenState implements VoiceScreen {
   _language: string = LanguageSettings.language;
   _imageFile: File | null = null;
   _imageUrl: string | null = null;
@@ -40,39 +41,24 @@ export class _PictogramState implements VoiceScreen {
   _nameInput = '';
   _descending = true;
 
-  mounted = false;
-  private listeners = new Set<() => void>();
-  private version = 0;
 
   constructor(private readonly device: Platform = platform()) {
+    super();
     this._tts = device.createTts();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
-  getVersion = (): number => this.version;
 
-  /** Applies a change and redraws; once the screen is gone, late results touch nothing. */
-  private setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
-  }
 
-  initState(): void {
+  override initState(): void {
     if (this.mounted) return;
-    this.mounted = true;
+    super.initState();
     startWithoutWaiting(setVoice(this, PICTOGRAM_SCREEN));
     startWithoutWaiting(this.getImages());
   }
 
-  dispose(): void {
-    this.mounted = false;
-    this.listeners.clear();
+  override dispose(): void {
+    super.dispose();
   }
 
   // The voice routine's view of the screen.

@@ -40,6 +40,10 @@ export function buildQuery(query: ReadonlyArray<readonly [string, string]>): str
   return query.map(([k, v]) => `${encodeQueryComponent(k)}=${encodeQueryComponent(v)}`).join('&');
 }
 
+function isAbsolute(path: string): boolean {
+  return /^https?:\/\//i.test(path);
+}
+
 export class HttpClient {
   constructor(
     /** Origin of our server, '' for the page's own. */
@@ -48,14 +52,20 @@ export class HttpClient {
     private readonly fetchImpl: typeof fetch = (...args) => fetch(...args),
   ) {}
 
+  /** `path` below our server, or an absolute http(s) address of another service. */
   url(path: string, query?: HttpRequest['query']): string {
     const q = query && query.length > 0 ? `?${buildQuery(query)}` : '';
-    return `${this.baseUrl}${path}${q}`;
+    return `${isAbsolute(path) ? '' : this.baseUrl}${path}${q}`;
+  }
+
+  /** The session belongs to our server: it is never handed to another host. */
+  private carriesSession(path: string): boolean {
+    return !isAbsolute(path) || (this.baseUrl !== '' && path.startsWith(`${this.baseUrl}/`));
   }
 
   async request(path: string, request: HttpRequest = {}): Promise<HttpResponse> {
     const headers: Record<string, string> = { ...request.headers };
-    const token = this.tokens.get();
+    const token = this.carriesSession(path) ? this.tokens.get() : null;
     if (token) headers.Authorization = `Bearer ${token}`;
     let body: BodyInit | undefined;
     if (request.json !== undefined) {

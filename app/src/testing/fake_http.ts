@@ -1,0 +1,61 @@
+import { HttpClient } from '../platform/cloud/http';
+
+export interface SeenFetch {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: unknown;
+  /** Answers this request; until then its caller waits. */
+  respond(status: number, body?: string): void;
+  /** Fails it the way fetch does when the network is gone. */
+  fail(error?: Error): void;
+}
+
+/**
+ * An HttpClient whose fetch never leaves the process: each request waits in `requests` until the
+ * test answers it, so tests choose the order in which answers arrive.
+ */
+export function fakeHttp(options: { baseUrl?: string; token?: string | null } = {}) {
+  const requests: SeenFetch[] = [];
+  let bodyReads = 0;
+  const fetchImpl = ((input: RequestInfo | URL, init: RequestInit = {}) =>
+    new Promise<Response>((resolve, reject) => {
+      requests.push({
+        url: String(input),
+        method: init.method ?? 'GET',
+        headers: { ...(init.headers as Record<string, string>) },
+        body: init.body,
+        respond(status, body = '') {
+          const response = new Response(status === 204 ? null : body, { status });
+          const text = response.text.bind(response);
+          response.text = () => {
+            bodyReads++;
+            return text();
+          };
+          resolve(response);
+        },
+        fail: (error = new TypeError('Failed to fetch')) => reject(error),
+      });
+    })) as typeof fetch;
+  let token = options.token === undefined ? 'session-token-of-the-test' : options.token;
+  const http = new HttpClient(
+    options.baseUrl ?? 'http://127.0.0.1:8080',
+    { get: () => token, set: (t) => (token = t) },
+    fetchImpl,
+  );
+  return {
+    http,
+    requests,
+    /** How many times a body was read, so tests can tell that a refusal's body was left alone. */
+    get bodyReads() {
+      return bodyReads;
+    },
+    /** The query parameters of request `i`, decoded, in their order. */
+    params(i: number): Array<[string, string]> {
+      const url = requests[i]?.url ?? '';
+      return [...new URL(url).searchParams];
+    },
+  };
+}
+
+export type FakeHttp = ReturnType<typeof fakeHttp>;

@@ -1,0 +1,197 @@
+import { randomUUID } from 'node:crypto';
+import AxeBuilder from '@axe-core/playwright';
+import { test, expect, fakes, type RunningServer } from './harness/fixtures';
+import { buildQuery } from '../app/src/platform/cloud/http';
+
+const TYPED = 'Tom & Jerry = 1+1 #2? ñandú p’unchaw ʼa';
+
+/** A user registered through the API, as after an earlier registration on this phone. */
+async function signedInToken(server: RunningServer): Promise<string> {
+  const response = await fetch(`${server.url}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: `${randomUUID()}@example.com`, password: 'secreto123' }),
+  });
+  expect(response.status).toBe(201);
+  return ((await response.json()) as { token: string }).token;
+}
+
+test.describe('translator', () => {
+  test.beforeEach(async ({ app, server }) => {
+    await app.open('/', { sessionToken: await signedInToken(server) });
+    await app.pastSplash();
+  });
+
+  test('a typed text reaches the service exactly, with the server key, and its translation shows', async ({
+    page,
+    translation,
+  }) => {
+    await expect(page.getByRole('heading', { name: 'Traductor' })).toBeVisible();
+    const input = page.getByRole('textbox', { name: 'Ingresar Texto' });
+    const output = page.getByRole('textbox', { name: 'Traducción' });
+    await input.pressSequentially(TYPED, { delay: 15 });
+    await expect(output).toHaveValue('...');
+    await expect(output).toHaveValue(`[qu] ${TYPED}`);
+
+    // One request for the whole text, after the pause.
+    expect(translation.requests).toHaveLength(1);
+    const [request] = translation.requests;
+    expect(request!.path).toBe('/language/translate/v2');
+    expect(request!.rawQuery).toBe(
+      buildQuery([
+        ['q', TYPED],
+        ['target', 'qu'],
+        ['source', 'es'],
+        ['key', 'e2e-translation-key'],
+      ]),
+    );
+    expect(new URLSearchParams(request!.rawQuery).get('q')).toBe(TYPED);
+    expect(request!.headers.authorization).toBeUndefined();
+
+    // The speaker reads the translation, after the notice.
+    await page.getByRole('button', { name: 'Escuchar traducción' }).click();
+    await expect(page.getByText('Reproduciendo...')).toBeVisible();
+    await expect.poll(() => fakes.spokenTexts(page)).toEqual([`[qu] ${TYPED}`]);
+
+    // Swap: the translation goes up and comes back translated the other way.
+    const labels = page.getByRole('heading', { level: 2 });
+    await expect(labels).toHaveText(['Español', 'Quechua']);
+    const swap = page.getByRole('button', { name: 'Intercambiar idiomas' });
+    await swap.click();
+    // One full turn of the icon in 500 ms.
+    const spin = await swap.locator('svg').evaluate((icon) => {
+      const [animation] = icon.getAnimations();
+      const frames = (animation!.effect as KeyframeEffect).getKeyframes();
+      return {
+        duration: animation!.effect!.getTiming().duration,
+        from: frames[0]!.transform,
+        to: frames.at(-1)!.transform,
+      };
+    });
+    expect(spin).toEqual({ duration: 500, from: 'rotate(0deg)', to: 'rotate(360deg)' });
+    await expect(labels).toHaveText(['Quechua', 'Español']);
+    await expect(input).toHaveValue(`[qu] ${TYPED}`);
+    await expect(output).toHaveValue(`[es] [qu] ${TYPED}`);
+
+    await page.getByRole('button', { name: 'Borrar texto' }).click();
+    await expect(input).toHaveValue('');
+    await expect(output).toHaveValue('');
+  });
+
+  test('dictation fills the input as the user speaks and translates at the end', async ({
+    page,
+    translation,
+  }) => {
+    const mic = page.getByRole('button', { name: 'Dictar' });
+    const overlay = page.getByTestId('listening-overlay');
+    await mic.click();
+    await expect.poll(() => fakes.listening(page)).toBe(true);
+    await expect(overlay).toBeVisible();
+    await expect(mic).toHaveAttribute('aria-pressed', 'true');
+    // The glow: two discs, the larger to a radius of 75 px, 2 s cycles on the standard curve, 100 ms apart.
+    const discs = await overlay.locator('.listening-glow-disc').evaluateAll((elements) =>
+      elements.map((el) => {
+        const [animation] = el.getAnimations();
+        const timing = animation!.effect!.getTiming();
+        const frames = (animation!.effect as KeyframeEffect).getKeyframes();
+        return {
+          width: (el as HTMLElement).offsetWidth,
+          duration: timing.duration,
+          iterations: timing.iterations,
+          easing: frames[0]!.easing,
+          grownAt: frames[1]!.offset,
+        };
+      }),
+    );
+    expect(discs.map((d) => d.width)).toEqual([150, 108]);
+    for (const disc of discs) {
+      expect(disc).toMatchObject({
+        duration: 2100,
+        iterations: Infinity,
+        easing: 'cubic-bezier(0.4, 0, 0.2, 1)',
+      });
+      expect(disc.grownAt! * 2100).toBeCloseTo(2000, 0);
+    }
+    const calls = await fakes.recognitionCalls(page);
+    expect(calls.map((c) => [c.op, c.lang])).toEqual([['start', 'es-ES']]);
+
+    const input = page.getByRole('textbox', { name: 'Ingresar Texto' });
+    await fakes.recognition.partial(page, 'buenos');
+    await expect(input).toHaveValue('buenos');
+    await fakes.recognition.partial(page, 'buenos días');
+    await expect(input).toHaveValue('buenos días');
+    expect(translation.requests).toHaveLength(0);
+
+    await fakes.recognition.final(page, 'buenos días');
+    await expect(overlay).toHaveCount(0);
+    await expect(page.getByRole('textbox', { name: 'Traducción' })).toHaveValue('[qu] buenos días');
+    expect(translation.requests.map((r) => new URLSearchParams(r.rawQuery).get('q'))).toEqual([
+      'buenos días',
+    ]);
+
+    await page.getByRole('button', { name: 'Escuchar texto' }).click();
+    await expect.poll(() => fakes.spokenTexts(page)).toEqual(['buenos días']);
+  });
+
+  test('a refusal of the service leaves "..." and shows nothing', async ({ page, translation }) => {
+    translation.answer({
+      status: 403,
+      body: { error: { code: 403, message: 'The request is missing a valid API key.' } },
+    });
+    await page.getByRole('textbox', { name: 'Ingresar Texto' }).fill('hola');
+    await translation.waitForRequests(1);
+    const output = page.getByRole('textbox', { name: 'Traducción' });
+    await expect(output).toHaveValue('...');
+    await expect(page.getByRole('status').filter({ hasText: /\S/ })).toHaveCount(0);
+  });
+
+  test('the phrase book translates from memory when the service is down', async ({
+    page,
+    translation,
+  }) => {
+    translation.answer({ status: 500, body: 'down' });
+    await page.getByRole('textbox', { name: 'Ingresar Texto' }).fill('¿Cómo te llamas?');
+    await expect(page.getByRole('textbox', { name: 'Traducción' })).toHaveValue('¿Ima sutiyqui?');
+    expect(translation.requests).toHaveLength(0);
+  });
+
+  test('back asks before closing the app; "Cancelar" stays', async ({ page }) => {
+    await page.getByRole('textbox', { name: 'Ingresar Texto' }).fill('hola');
+    await page.goBack();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('heading', { name: 'Cerrar Ostrilan' })).toBeVisible();
+    await expect(dialog.getByText('¿Estas seguro de cerrar Ostrilan Quechua?')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole('textbox', { name: 'Ingresar Texto' })).toHaveValue('hola');
+  });
+
+  test('has no accessibility violations, also while listening', async ({ page }) => {
+    await page.getByRole('textbox', { name: 'Ingresar Texto' }).fill('hola');
+    await expect(page.getByRole('textbox', { name: 'Traducción' })).toHaveValue('[qu] hola');
+    // The tab bar belongs to the main menu, not to this screen.
+    const axe = () => new AxeBuilder({ page }).exclude('nav').analyze();
+    expect((await axe()).violations).toEqual([]);
+    await page.getByRole('button', { name: 'Dictar' }).click();
+    await expect(page.getByTestId('listening-overlay')).toBeVisible();
+    expect((await axe()).violations).toEqual([]);
+  });
+});
+
+test.describe('translator in Quechua', () => {
+  test('shows the Quechua texts and notice', async ({ app, page, server }) => {
+    await app.open('/', {
+      sessionToken: await signedInToken(server),
+      preferences: { language: 'quechua', textSize: 30 },
+    });
+    await app.pastSplash();
+    await expect(page.getByRole('heading', { name: 'T’ikraq' })).toBeVisible();
+    const input = page.getByRole('textbox', { name: 'Qillqasqata Qillqay' });
+    await expect(input).toHaveAttribute('placeholder', 'Qillqasqata Qillqay');
+    await expect(page.getByRole('textbox', { name: 'Tikray' })).toBeVisible();
+    expect(await input.evaluate((el) => getComputedStyle(el).fontSize)).toBe('30px');
+    await input.fill('hola');
+    await page.getByRole('button', { name: 'Escuchar texto' }).click();
+    await expect(page.getByText('Tocaspa kunka')).toBeVisible();
+  });
+});

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { loadConfig } from '../src/config.js';
+
+describe('translation settings', () => {
+  const dataDir = () => mkdtempSync(join(tmpdir(), 'ostrilan-cfg-'));
+
+  it('default to a 10 s time-out and 60 calls a minute', () => {
+    expect(loadConfig({ DATA_DIR: dataDir() })).toMatchObject({
+      translationTimeoutMs: 10_000,
+      translateLimitPerMinute: 60,
+    });
+  });
+
+  it.each([
+    ['TRANSLATION_TIMEOUT_MS', 'soon'],
+    ['TRANSLATION_TIMEOUT_MS', '0'],
+    ['TRANSLATE_LIMIT_PER_MINUTE', '-5'],
+    ['TRANSLATE_LIMIT_PER_MINUTE', '1.5'],
+  ])('refuse %s=%s, naming it', (variable, value) => {
+    expect(() => loadConfig({ DATA_DIR: dataDir(), [variable]: value })).toThrowError(
+      expect.objectContaining({ variable }) as unknown as Error,
+    );
+  });
+});

@@ -67,7 +67,7 @@ export async function addPictogram(
   const upload = await fetch(`${server.url}/api/files/${Date.now()}`, {
     method: 'PUT',
     headers: { ...auth, 'content-type': 'image/png' },
-    body: png(),
+    body: new Uint8Array(png()),
   });
   expect(upload.status).toBe(201);
   const { downloadUrl } = (await upload.json()) as { downloadUrl: string };

@@ -105,7 +105,12 @@ test('answers of the server other than pictures are never kept for offline use',
 
   await context.setOffline(true);
   // With no network, an account answer is an honest failure, never an old copy.
-  expect(await page.evaluate(() => fetch('/api/auth/me').then(() => 'answered', () => 'failed'))).toBe(
-    'failed',
-  );
+  expect(
+    await page.evaluate(() =>
+      fetch('/api/auth/me').then(
+        () => 'answered',
+        () => 'failed',
+      ),
+    ),
+  ).toBe('failed');
 });

@@ -1,5 +1,10 @@
 import type { Page } from '@playwright/test';
-import { expect, type AppPage, type RunningServer, type StoredPreferences } from '../harness/fixtures';
+import {
+  expect,
+  type AppPage,
+  type RunningServer,
+  type StoredPreferences,
+} from '../harness/fixtures';
 import { addPictogram, registerUser } from './accounts';
 
 /** Called on each screen or dialog of a tour, once it is fully drawn. */
@@ -16,7 +21,11 @@ async function cancelDialog(page: Page): Promise<void> {
 }
 
 /** Every signed-out screen and dialog, in the order a newcomer meets them. */
-export async function signedOutTour(app: AppPage, visit: Visit, preferences: StoredPreferences = {}) {
+export async function signedOutTour(
+  app: AppPage,
+  visit: Visit,
+  preferences: StoredPreferences = {},
+) {
   const { page } = app;
   await app.open('/', { preferences });
   await expect(page.getByTestId('splash').getByRole('img')).toBeVisible();
@@ -31,7 +40,9 @@ export async function signedOutTour(app: AppPage, visit: Visit, preferences: Sto
   await cancelDialog(page);
 
   await button(page, 'INICIAR SESION').click();
-  await expect(page.getByLabel('Contraseña', { exact: true }).filter({ visible: true })).toBeVisible();
+  await expect(
+    page.getByLabel('Contraseña', { exact: true }).filter({ visible: true }),
+  ).toBeVisible();
   await visit('sign-in');
   await button(page, '¿Olvidaste tu contraseña?').click();
   await expect(button(page, 'RECUPERAR CONTRASEÑA')).toBeVisible();

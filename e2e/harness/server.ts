@@ -77,7 +77,11 @@ export async function startServer(overrides: Record<string, string> = {}): Promi
       async stop() {
         if (stopped) return;
         stopped = true;
-        await app.close();
+        // The page may still hold a request open (a picture, a reload in flight): the test is
+        // over, so its connections are cut rather than waited for.
+        const closing = app.close();
+        app.server.closeAllConnections();
+        await closing;
         if (overrides.DATA_DIR === undefined) rmSync(dataDir, { recursive: true, force: true });
       },
     };

@@ -2,7 +2,6 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -10,6 +9,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import type { DialogHandle } from '../../platform/navigator_model';
 import { startWithoutWaiting } from '../../others/set_voice';
 import { colors } from '../../shared/colors';
+import { ConfirmDialog } from '../../shared/widgets/confirm_dialog';
 import type { DeleteVariant, _PictogramState } from './pictogram_state';
 
 const filled = (background: string) => ({ background, color: '#ffffff', '&:hover': { background } });
@@ -22,24 +22,14 @@ export function DeleteDialog(props: {
 }): ReactNode {
   const { state, dialog, url, variant } = props;
   return (
-    <>
-      <DialogTitle>Eliminar Imagen</DialogTitle>
-      <DialogContent>
-        <DialogContentText>¿Estás seguro de que deseas eliminar esta imagen?</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="contained" sx={filled(colors.warningAccent)} onClick={() => dialog.close()}>
-          Cancelar
-        </Button>
-        <Button
-          variant="contained"
-          sx={filled(colors.warning)}
-          onClick={() => startWithoutWaiting(state.deleteImage(url, dialog, variant))}
-        >
-          Eliminar
-        </Button>
-      </DialogActions>
-    </>
+    <ConfirmDialog
+      title="Eliminar Imagen"
+      text="¿Estás seguro de que deseas eliminar esta imagen?"
+      cancelLabel="Cancelar"
+      confirmLabel="Eliminar"
+      onCancel={() => dialog.close()}
+      onConfirm={() => startWithoutWaiting(state.deleteImage(url, dialog, variant))}
+    />
   );
 }
 

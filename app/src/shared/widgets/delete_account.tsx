@@ -1,14 +1,8 @@
 import type { ReactNode } from 'react';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import { deleteUser } from '../../configuration/services/delete_user';
 import type { DialogHandle } from '../../platform/navigator_model';
 import { startWithoutWaiting } from '../../others/set_voice';
-import { colors } from '../colors';
-import { dialogButtonSx } from './close_sesion';
+import { ConfirmDialog } from './confirm_dialog';
 
 /**
  * The account-deletion confirmation; Spanish whatever the interface language. It stays open while
@@ -16,27 +10,14 @@ import { dialogButtonSx } from './close_sesion';
  */
 export function deleteAccount(dialog: DialogHandle): ReactNode {
   return (
-    <>
-      <DialogTitle sx={{ fontWeight: 'bold' }}>Eliminar cuenta</DialogTitle>
-      <DialogContent>
-        <DialogContentText>¿Estas seguro de eliminar la cuenta?</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button
-          variant="contained"
-          sx={dialogButtonSx(colors.warningAccent)}
-          onClick={() => dialog.close(false)}
-        >
-          Cancelar
-        </Button>
-        <Button
-          variant="contained"
-          sx={dialogButtonSx(colors.warning)}
-          onClick={() => startWithoutWaiting(deleteUser(dialog))}
-        >
-          Eliminar
-        </Button>
-      </DialogActions>
-    </>
+    <ConfirmDialog
+      title="Eliminar cuenta"
+      titleBold
+      text="¿Estas seguro de eliminar la cuenta?"
+      cancelLabel="Cancelar"
+      confirmLabel="Eliminar"
+      onCancel={() => dialog.close(false)}
+      onConfirm={() => startWithoutWaiting(deleteUser(dialog))}
+    />
   );
 }

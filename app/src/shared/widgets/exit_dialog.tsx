@@ -1,12 +1,7 @@
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import type { NavigatorModel } from '../../platform/navigator_model';
 import type { AppExit } from '../../platform/app_exit';
 import { bilingual } from '../bilingual';
-import { colors } from '../colors';
+import { ConfirmDialog } from './confirm_dialog';
 
 export interface ExitDialogOptions {
   language: string;
@@ -20,32 +15,16 @@ export interface ExitDialogOptions {
  */
 export async function showExitDialog(navigator: NavigatorModel, appExit: AppExit, options: ExitDialogOptions): Promise<boolean> {
   const { language, whiteButtonText } = options;
-  const textColor = whiteButtonText ? '#ffffff' : 'rgba(0, 0, 0, 0.87)';
   const answer = await navigator.showDialog<boolean>((dialog) => (
-    <>
-      <DialogTitle>{bilingual(language, 'Cerrar Ostrilan', 'Wichqay Ostrilan')}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          {bilingual(language, '¿Estas seguro de cerrar Ostrilan Quechua?', '¿Segurochu kanki wichqanaykipaq Ostrilan Quechua?')}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button
-          variant="contained"
-          sx={{ bgcolor: colors.warningAccent, color: textColor, '&:hover': { bgcolor: colors.warningAccent } }}
-          onClick={() => dialog.close(false)}
-        >
-          {bilingual(language, 'Cancelar', 'Sayachiy')}
-        </Button>
-        <Button
-          variant="contained"
-          sx={{ bgcolor: colors.warning, color: textColor, '&:hover': { bgcolor: colors.warning } }}
-          onClick={() => dialog.close(true)}
-        >
-          {bilingual(language, 'Cerrar', 'Wichqay')}
-        </Button>
-      </DialogActions>
-    </>
+    <ConfirmDialog
+      title={bilingual(language, 'Cerrar Ostrilan', 'Wichqay Ostrilan')}
+      text={bilingual(language, '¿Estas seguro de cerrar Ostrilan Quechua?', '¿Segurochu kanki wichqanaykipaq Ostrilan Quechua?')}
+      cancelLabel={bilingual(language, 'Cancelar', 'Sayachiy')}
+      confirmLabel={bilingual(language, 'Cerrar', 'Wichqay')}
+      onCancel={() => dialog.close(false)}
+      onConfirm={() => dialog.close(true)}
+      buttonTextColor={whiteButtonText ? '#ffffff' : 'rgba(0, 0, 0, 0.87)'}
+    />
   ));
   if (answer === true) {
     appExit.exit();

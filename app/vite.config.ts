@@ -11,10 +11,11 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits until every window of the old one has closed (no skipWaiting): a
+      // running page keeps taking its lazy chunks from the precache it started with.
+      registerType: 'prompt',
       // The policy forbids inline script: main.tsx registers the worker itself, in production builds only.
       injectRegister: null,
-      includeAssets: ['assets/images/*', 'icons/*'],
       manifest: {
         name: 'Ostrilan Quechua',
         short_name: 'Ostrilan Quechua',
@@ -38,11 +39,35 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // The shell, every lazy screen (the phrase book is bundled JS), fonts and pictures.
         globPatterns: ['**/*.{js,css,html,svg,jpg,png,woff2,webmanifest}'],
+        // Only names with a content hash may skip the revision; the pictures under assets/images
+        // keep their names across versions and must be revised by content.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css|woff2)$/,
         navigateFallback: '/index.html',
         // Server routes and reset links must reach the network, never the cached shell.
         navigateFallbackDenylist: [/^\/api\//, /^\/language\//],
         cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        // Claiming is safe: a worker activates only on first install or once no window of the old
+        // version is left, so it never takes over a page of another version. On the first visit it
+        // lets the pictures seen right away be kept.
+        clientsClaim: true,
+        runtimeCaching: [
+          {
+            // A stored picture never changes (each upload gets a new name) and its token is in the
+            // address, so a picture seen once stays viewable offline. No other /api/ or /language/
+            // answer is ever cached: accounts, records and translations must be current.
+            urlPattern: ({ url, sameOrigin, request }) =>
+              sameOrigin && request.method === 'GET' && url.pathname.startsWith('/api/files/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'pictures',
+              cacheableResponse: { statuses: [200] },
+              expiration: { maxEntries: 300, purgeOnQuotaError: true },
+            },
+          },
+        ],
       },
     }),
   ],

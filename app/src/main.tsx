@@ -7,7 +7,7 @@ import './main.css';
 import { DefaultCloudOptions } from './cloud_options';
 import { createBrowserPlatform } from './platform/browser_platform';
 import { installPlatform, platform } from './platform/platform';
-import { NoticeHost } from './platform/notices';
+import { keepNoticesAnnounced, NoticeHost } from './platform/notices';
 import { installSystemBack } from './platform/navigator';
 import { VoiceSettings } from './others/voice_settings';
 import { LanguageSettings } from './others/language_settings';
@@ -39,12 +39,12 @@ async function main(): Promise<void> {
 
   registerSessionRoots({ newMyApp: () => <MyApp />, newTree: () => <Tree /> });
   installSystemBack();
-  createRoot(document.getElementById('root')!).render(
-    <>
-      <MyApp />
-      <NoticeHost center={browser.noticeCenter} />
-    </>,
-  );
+  createRoot(document.getElementById('root')!).render(<MyApp />);
+  const notices = document.createElement('div');
+  notices.id = 'notices';
+  document.body.appendChild(notices);
+  keepNoticesAnnounced(notices);
+  createRoot(notices).render(<NoticeHost center={browser.noticeCenter} />);
 }
 
 if (window.location.pathname === '/reset-password') resetPasswordPage();

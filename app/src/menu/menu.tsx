@@ -8,10 +8,15 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { colors } from '../shared/colors';
 import { LanguageSettings } from '../others/language_settings';
 import { startWithoutWaiting } from '../others/set_voice';
-import { Translator } from '../translator/UI/translator';
-import { Phrases } from '../phrases/UI/phrases';
-import { Pictogram } from '../pictogram/UI/pictogram';
-import { Configuration } from '../configuration/UI/configuration';
+import { lazyScreen } from '../shared/widgets/lazy_screen';
+
+// Each tab's code arrives the first time the tab is opened; the service worker keeps it for offline starts.
+const Translator = lazyScreen(() => import('../translator/UI/translator').then((m) => m.Translator));
+const Phrases = lazyScreen(() => import('../phrases/UI/phrases').then((m) => m.Phrases));
+const Pictogram = lazyScreen(() => import('../pictogram/UI/pictogram').then((m) => m.Pictogram));
+const Configuration = lazyScreen(() =>
+  import('../configuration/UI/configuration').then((m) => m.Configuration),
+);
 
 // Labels stay Spanish whatever the interface language.
 const TABS: ReadonlyArray<{ label: string; icon: ReactNode; screen: () => ReactNode }> = [

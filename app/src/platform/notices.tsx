@@ -87,6 +87,22 @@ function NoticeStack({ notices, position }: { notices: readonly ShownNotice[]; p
   );
 }
 
+/**
+ * The element the notices live in, directly under <body> beside the app. A modal dialog marks every
+ * other child of <body> aria-hidden while it is open, which would silence the live region exactly
+ * when a dialog's own notices ("Por favor ingresa un nombre") appear; this element refuses that mark.
+ * Returns a function that stops watching.
+ */
+export function keepNoticesAnnounced(element: HTMLElement): () => void {
+  const reveal = () => {
+    if (element.hasAttribute('aria-hidden')) element.removeAttribute('aria-hidden');
+  };
+  const observer = new MutationObserver(reveal);
+  observer.observe(element, { attributes: true, attributeFilter: ['aria-hidden'] });
+  reveal();
+  return () => observer.disconnect();
+}
+
 /** The notices of the whole app, at its root; screen readers hear each one as it appears. */
 export function NoticeHost({ center }: { center: NoticeCenter }): ReactNode {
   const notices = useSyncExternalStore(center.subscribe, () => center.current);

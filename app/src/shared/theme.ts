@@ -1,6 +1,9 @@
 import { createTheme } from '@mui/material/styles';
 import { colors } from './colors';
 
+/** Fingertips need 48 × 48 CSS px; the toolkit's defaults (36–40) are made for mice. */
+const TOUCH = 48;
+
 /** The theme every application root shares, seeded from the main colour. */
 export const appTheme = createTheme({
   palette: {
@@ -9,4 +12,32 @@ export const appTheme = createTheme({
     error: { main: colors.warning },
   },
   typography: { fontFamily: 'Roboto, Arial, sans-serif' },
+  components: {
+    MuiButton: {
+      styleOverrides: {
+        root: { minHeight: TOUCH, minWidth: TOUCH },
+        // White on the palette's blues reaches only 3:1, enough for large text alone: 19 px bold.
+        contained: { fontSize: '1.2rem', fontWeight: 700 },
+      },
+    },
+    MuiAppBar: {
+      styleOverrides: { root: { '& h1, & .MuiTypography-h6': { fontWeight: 700 } } },
+    },
+    MuiInputBase: { styleOverrides: { root: { minHeight: TOUCH } } },
+    MuiSlider: { styleOverrides: { root: { minHeight: TOUCH, boxSizing: 'border-box' } } },
+    MuiIconButton: { styleOverrides: { root: { minHeight: TOUCH, minWidth: TOUCH } } },
+    MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH } } },
+    MuiLink: {
+      styleOverrides: {
+        // Text links that act as buttons ("Registro", "¿Olvidaste tu contraseña?") get a tall tap area.
+        button: {
+          minHeight: TOUCH,
+          minWidth: TOUCH,
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        },
+      },
+    },
+  },
 });

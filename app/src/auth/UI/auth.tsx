@@ -10,8 +10,11 @@ import { showExitDialog } from '../../shared/widgets/exit_dialog';
 import { MainButton, LOGO2 } from './form';
 import { _AuthState } from './auth_state';
 import { useScreenState } from '../../shared/use_screen_state';
-import { Login } from './login';
-import { Register } from './register';
+import { lazyScreen } from '../../shared/widgets/lazy_screen';
+
+// The pages behind the welcome screen load when first opened, so the first screen stays light.
+const Login = lazyScreen(() => import('./login').then((m) => m.Login));
+const Register = lazyScreen(() => import('./register').then((m) => m.Register));
 
 /** The welcome screen: the two ways in, and the signed-out side's language switch. */
 export function Auth(): ReactNode {

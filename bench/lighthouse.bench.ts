@@ -1,0 +1,73 @@
+// Lighthouse's mobile performance score of the welcome screen, on Debian's chromium, against the
+// real server on 127.0.0.1 serving the built app.
+import { existsSync } from 'node:fs';
+import { launch } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { ensureAppBuilt } from '../scripts/app_build';
+import { startServer } from '../e2e/harness/server';
+
+export const GOAL = 90;
+
+function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].filter(
+    (p): p is string => !!p,
+  );
+  const found = candidates.find((p) => existsSync(p));
+  if (!found)
+    throw new Error('No chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
+  return found;
+}
+
+export async function run(): Promise<void> {
+  ensureAppBuilt();
+  const server = await startServer();
+  const flags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: flags });
+  try {
+    // The default configuration is the mobile one: a phone's screen, a slow 4G line and CPU.
+    // The full-screen splash picture is not a candidate for the largest paint, so the run waits past
+    // the 3-second splash for the welcome screen's own paint.
+    const result = await lighthouse(
+      `${server.url}/`,
+      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
+      {
+        extends: 'lighthouse:default',
+        settings: { pauseAfterFcpMs: 4500, pauseAfterLoadMs: 4500, networkQuietThresholdMs: 4500 },
+      },
+    );
+    const score = result?.lhr.categories.performance?.score;
+    if (score == null && result)
+      for (const [id, audit] of Object.entries(result.lhr.audits))
+        if (audit.errorMessage) console.log(`  ${id}: ${audit.errorMessage}`);
+    if (score == null)
+      throw new Error(
+        `Lighthouse gave no performance score: ${result?.lhr.runtimeError?.message ?? JSON.stringify(result?.lhr.runWarnings)}`,
+      );
+    const audits = result!.lhr.audits;
+    for (const [id, audit] of Object.entries(audits))
+      if (audit.errorMessage) console.log(`  ${id}: ${audit.errorMessage}`);
+    for (const id of [
+      'first-contentful-paint',
+      'largest-contentful-paint',
+      'total-blocking-time',
+      'cumulative-layout-shift',
+    ]) {
+      console.log(`  ${id.padEnd(26)} ${audits[id]?.displayValue ?? '-'}`);
+    }
+    const points = Math.round(score * 100);
+    console.log(
+      `welcome screen mobile performance: ${points} (goal ${GOAL})  ${points >= GOAL ? 'PASS' : 'FAIL'}`,
+    );
+  } finally {
+    chrome.kill();
+    await server.stop();
+  }
+}

@@ -13,17 +13,24 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CONNECTIONS = 100;
 const WARM_UP_MS = 700;
 const MEASURE_MS = 3000;
+const SLICES = 6;
 
-interface Result {
-  perSecond: number;
-  p50: number;
-  p99: number;
+interface Tally {
+  count: number;
+  elapsed: number;
+  latencies: number[];
 }
 
+const tally = (): Tally => ({ count: 0, elapsed: 0, latencies: [] });
+
 /** CONNECTIONS loops, each sending its next request when the last answer is in, for `ms`. */
-async function load(url: string, headers: Record<string, string>, ms: number): Promise<Result> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const latencies: number[] = [];
+async function load(
+  agent: Agent,
+  url: string,
+  headers: Record<string, string>,
+  ms: number,
+  into: Tally,
+): Promise<void> {
   const end = performance.now() + ms;
   const once = () =>
     new Promise<void>((resolve, reject) => {
@@ -32,7 +39,7 @@ async function load(url: string, headers: Record<string, string>, ms: number): P
         res.resume();
         res.on('end', () => {
           if (res.statusCode !== 200) return reject(new Error(`${url} answered ${res.statusCode}`));
-          latencies.push(performance.now() - started);
+          into.latencies.push(performance.now() - started);
           resolve();
         });
       }).on('error', reject);
@@ -43,12 +50,14 @@ async function load(url: string, headers: Record<string, string>, ms: number): P
       while (performance.now() < end) await once();
     }),
   );
-  const elapsed = performance.now() - started;
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!;
-  return { perSecond: (latencies.length / elapsed) * 1000, p50: at(0.5), p99: at(0.99) };
+  into.elapsed += performance.now() - started;
+  into.count = into.latencies.length;
+}
+
+const perSecond = (t: Tally) => (t.count / t.elapsed) * 1000;
+function percentile(t: Tally, q: number): number {
+  const sorted = [...t.latencies].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 }
 
 export async function run(): Promise<void> {
@@ -69,17 +78,28 @@ export async function run(): Promise<void> {
     };
     const auth = { authorization: `Bearer ${token}` };
 
-    await load(bare, {}, WARM_UP_MS);
-    await load(full, auth, WARM_UP_MS);
-    const fixed = await load(bare, {}, MEASURE_MS);
-    const listing = await load(full, auth, MEASURE_MS);
+    const agents = {
+      bare: new Agent({ keepAlive: true, maxSockets: CONNECTIONS }),
+      full: new Agent({ keepAlive: true, maxSockets: CONNECTIONS }),
+    };
+    await load(agents.bare, bare, {}, WARM_UP_MS, tally());
+    await load(agents.full, full, auth, WARM_UP_MS, tally());
+    // Interleaved slices, so that a change in the machine's load falls on both alike.
+    const fixed = tally();
+    const listing = tally();
+    for (let slice = 0; slice < SLICES; slice++) {
+      await load(agents.bare, bare, {}, MEASURE_MS / SLICES, fixed);
+      await load(agents.full, full, auth, MEASURE_MS / SLICES, listing);
+    }
+    agents.bare.destroy();
+    agents.full.destroy();
 
-    const ratio = listing.perSecond / fixed.perSecond;
+    const ratio = perSecond(listing) / perSecond(fixed);
     console.log(
-      `throughput: list ${records} records through the server ${listing.perSecond.toFixed(0)} req/s / bare Fastify fixed JSON ${fixed.perSecond.toFixed(0)} req/s = ${ratio.toFixed(2)} (goal ≥ 0.5) ${ratio >= 0.5 ? 'ok' : 'MISSED'}`,
+      `throughput: list ${records} records through the server ${perSecond(listing).toFixed(0)} req/s / bare Fastify fixed JSON ${perSecond(fixed).toFixed(0)} req/s = ${ratio.toFixed(2)} (goal ≥ 0.5) ${ratio >= 0.5 ? 'ok' : 'MISSED'}`,
     );
     console.log(
-      `throughput: listing latency under ${CONNECTIONS} connections p50 ${listing.p50.toFixed(1)} ms, p99 ${listing.p99.toFixed(1)} ms (bare route p99 ${fixed.p99.toFixed(1)} ms)`,
+      `throughput: listing latency under ${CONNECTIONS} connections p50 ${percentile(listing, 0.5).toFixed(1)} ms, p99 ${percentile(listing, 0.99).toFixed(1)} ms (bare route p99 ${percentile(fixed, 0.99).toFixed(1)} ms)`,
     );
   } finally {
     child.kill('SIGTERM');

@@ -61,13 +61,31 @@ async function pressOn(page: Page, slider: ReturnType<Page['getByRole']>, ...key
   for (const key of keys) await page.keyboard.press(key);
 }
 
+/** The signed-out world's first screen, with nothing of the signed-in one left on screen. */
+async function expectWelcome(page: Page) {
+  await expect(page.getByRole('heading', { name: '¡Bienvenido!' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'INICIAR SESION' })).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Menú principal' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Configuración' })).toHaveCount(0);
+}
+
+/** The back action finds no earlier page: the welcome screen asks to close the app instead. */
+async function expectNoWayBack(page: Page) {
+  await page.goBack();
+  const exit = page.getByRole('dialog');
+  await expect(exit).toContainText('¿Estas seguro de cerrar Ostrilan Quechua?');
+  await exit.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(exit).toHaveCount(0);
+  await expectWelcome(page);
+}
+
 const users = (server: RunningServer) =>
   server.app.database.db.selectFrom('users').select('id').execute();
 const sessions = (server: RunningServer) =>
   server.app.database.db.selectFrom('sessions').select('user_id').execute();
 
 test.describe('voice', () => {
-  test('a saved voice is stored at once with its notice and comes back on the next visit', async ({
+  test('a saved voice is stored at once with its notice and speaks the rows of the phrases screen', async ({
     app,
     page,
     server,
@@ -95,7 +113,22 @@ test.describe('voice', () => {
     expect(await storedPreference(page, 'voice')).toBe(1);
     expect(await storedPreference(page, 'language')).toBeNull();
 
+    // The phrases screen, created afresh by its tab, reads its rows with the saved voice.
     await page.getByRole('button', { name: 'Frases' }).click();
+    const firstRow = page.getByRole('main').getByRole('listitem').first();
+    await expect(firstRow).toContainText('¿Ima sutiyqui?');
+    await firstRow.getByRole('button', { name: 'Escuchar' }).click();
+    const savedVoice = {
+      volume: 0.7,
+      pitch: 0.6,
+      // The engine's rate is twice the stored one, the stored 0.5 being normal speed.
+      rate: 2,
+      voice: 'Google español de Estados Unidos',
+    };
+    await expect
+      .poll(() => fakes.spoken(page))
+      .toEqual([expect.objectContaining({ text: '¿Ima sutiyqui?', ...savedVoice })]);
+
     await page.getByRole('button', { name: 'Ajustes' }).click();
     await expect(page.getByRole('slider', { name: 'Volumen de voz:' })).toHaveAttribute(
       'aria-valuenow',
@@ -108,16 +141,7 @@ test.describe('voice', () => {
     await expect(page.getByRole('status')).toContainText('Reproduciendo...');
     await expect
       .poll(() => fakes.spoken(page))
-      .toEqual([
-        {
-          text: 'Esta es una prueba',
-          lang: 'es-ES',
-          volume: 0.7,
-          pitch: 0.6,
-          rate: 2,
-          voice: 'Google español de Estados Unidos',
-        },
-      ]);
+      .toEqual([expect.anything(), { text: 'Esta es una prueba', lang: 'es-ES', ...savedVoice }]);
   });
 
   test.describe('on a device without Spanish voices', () => {
@@ -160,7 +184,7 @@ test.describe('voice', () => {
 });
 
 test.describe('text size', () => {
-  test('offers eleven sizes, previews and stores the chosen one, and shows it when reopened', async ({
+  test('offers eleven sizes, previews and stores the chosen one, shows it when reopened and on the translator', async ({
     app,
     page,
     server,
@@ -207,6 +231,14 @@ test.describe('text size', () => {
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Configuración' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Tamaño del texto' })).toHaveCount(0);
+
+    // The translator, created afresh by its tab, writes both fields at the saved size.
+    await page.getByRole('button', { name: 'Traductor' }).click();
+    await expect(page.getByRole('textbox', { name: 'Ingresar Texto' })).toHaveCSS(
+      'font-size',
+      '23px',
+    );
+    await expect(page.getByRole('textbox', { name: 'Traducción' })).toHaveCSS('font-size', '23px');
   });
 });
 
@@ -261,13 +293,12 @@ test.describe('ending a sign-in', () => {
 
     await expect(page.getByTestId('splash')).toBeVisible();
     await expect(page.getByRole('navigation', { name: 'Menú principal' })).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect.poll(() => sessions(server)).toEqual([]);
     await app.pastSplash();
-    await expect(page.getByRole('navigation', { name: 'Menú principal' })).toHaveCount(0);
+    await expectWelcome(page);
 
-    await page.goBack();
-    await expect(page.getByRole('navigation', { name: 'Menú principal' })).toHaveCount(0);
-    await expect(page.getByRole('heading', { name: 'Configuración' })).toHaveCount(0);
+    await expectNoWayBack(page);
   });
 
   test('deleting a fresh account shows "Usuario eliminado." over the splash and the account is gone', async ({
@@ -294,8 +325,9 @@ test.describe('ending a sign-in', () => {
     expect(signIn.status()).toBe(404);
     expect(((await signIn.json()) as { code: string }).code).toBe('user-not-found');
 
-    await page.goBack();
-    await expect(page.getByRole('heading', { name: 'Configuración' })).toHaveCount(0);
+    await app.pastSplash();
+    await expectWelcome(page);
+    await expectNoWayBack(page);
   });
 
   test('a deletion long after the sign-in is refused: the notice, the dialog open, the user still signed in', async ({

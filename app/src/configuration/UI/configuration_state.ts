@@ -70,9 +70,6 @@ export class _ConfigurationState extends ScreenState implements VoiceScreen {
     });
   }
 
-
-
-
   override initState(): void {
     super.initState();
     startWithoutWaiting(setVoice(this, CONFIGURATION_SCREEN));

@@ -26,7 +26,8 @@ const sizeLabel = (size: number) => `Tamaño: ${size.toFixed(1)}`;
 
 /** Previews a paragraph at a chosen size and stores that size for the speaking screens. */
 export function TextSizeChanger(): ReactNode {
-  const state = useScreenState(() => new _TextSizeChangerState());  const navigator = useNavigator();
+  const state = useScreenState(() => new _TextSizeChangerState());
+  const navigator = useNavigator();
   const size = state._textSize;
 
   return (

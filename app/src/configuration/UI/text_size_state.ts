@@ -14,12 +14,9 @@ export const TEXT_SIZE_STEP = 3;
 export class _TextSizeChangerState extends ScreenState {
   _textSize: number = DEFAULT_TEXT_SIZE;
 
-
   constructor(private readonly notify: (notice: NoticeRequest) => void = showNotice) {
-    super();}
-
-
-
+    super();
+  }
 
   override initState(): void {
     super.initState();

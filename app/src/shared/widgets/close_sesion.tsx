@@ -20,7 +20,11 @@ export function closeSesion(dialog: DialogHandle, language: string): ReactNode {
   return (
     <ConfirmDialog
       title={bilingual(language, 'Cerrar Sesión', 'lluqsiy aplicacionmanta'.toUpperCase())}
-      text={bilingual(language, '¿Estas seguro de cerrar sesión?', '¿lluqsiy aplicacionmanta?'.toUpperCase())}
+      text={bilingual(
+        language,
+        '¿Estas seguro de cerrar sesión?',
+        '¿lluqsiy aplicacionmanta?'.toUpperCase(),
+      )}
       cancelLabel={bilingual(language, 'Cancelar', 'Sayachiy')}
       confirmLabel={bilingual(language, 'Cerrar', 'Wichqay')}
       onCancel={() => dialog.close(false)}

@@ -41,20 +41,31 @@ function resolveAsset(from: string, specifier: string): string | null {
   return posix.normalize(path.split(/[?#]/)[0]!);
 }
 
-/** Every JS and CSS file of the first screen, following static imports from the entry. */
+/** `import("...")` targets of a built module. */
+export function dynamicImports(code: string): string[] {
+  return [...code.matchAll(/\bimport\(\s*["'`]([^"'`]+)["'`]\s*\)/g)].map((m) => m[1]!);
+}
+
+/**
+ * Every JS and CSS file of the first screen, following static imports from the entry. The entry
+ * itself only waits for the first paint and then imports the app, so its own `import(...)`s belong
+ * to the first screen too; those of later modules (the tab screens) load when first opened.
+ */
 export function firstScreenFiles(dist: string): string[] {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const seen = new Set<string>();
-  const queue = entryFiles(html)
+  const entries = entryFiles(html)
     .map((f) => resolveAsset('/index.html', f))
     .filter((f): f is string => f !== null);
+  const queue = [...entries];
   while (queue.length > 0) {
     const file = queue.shift()!;
     if (seen.has(file) || !/\.(m?js|css)$/.test(file)) continue;
     seen.add(file);
     if (file.endsWith('.css')) continue;
     const code = readFileSync(join(dist, file), 'utf8');
-    for (const specifier of staticImports(code)) {
+    const specifiers = entries.includes(file) ? [...staticImports(code), ...dynamicImports(code)] : staticImports(code);
+    for (const specifier of specifiers) {
       const next = resolveAsset(file, specifier);
       if (next) queue.push(next);
     }

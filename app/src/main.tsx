@@ -1,56 +1,17 @@
-import { createRoot } from 'react-dom/client';
 // The latin subset holds every letter of the phrase book: ñ, ä, ï, ü and the apostrophes ’ and ʼ.
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
 import './main.css';
-import { DefaultCloudOptions } from './cloud_options';
-import { createBrowserPlatform } from './platform/browser_platform';
-import { installPlatform, platform } from './platform/platform';
-import { keepNoticesAnnounced, NoticeHost } from './platform/notices';
-import { installSystemBack } from './platform/navigator';
-import { VoiceSettings } from './others/voice_settings';
-import { LanguageSettings } from './others/language_settings';
-import { registerSessionRoots } from './shared/session_roots';
-import { MyApp, Tree } from './widgetTree';
-import { ThemeProvider } from '@mui/material/styles';
-import { appTheme } from './shared/theme';
-import { NewPassword } from './auth/UI/new_password';
-import { takeResetToken } from './auth/UI/new_password_state';
 
-/** The page of a password-reset link: only the HTTP client is needed, and the token leaves the address bar at once. */
-function resetPasswordPage(): void {
-  const token = takeResetToken(window);
-  installPlatform(createBrowserPlatform(DefaultCloudOptions.currentPlatform.serverUrl));
-  createRoot(document.getElementById('root')!).render(
-    <ThemeProvider theme={appTheme}>
-      <NewPassword token={token} />
-    </ThemeProvider>,
-  );
+/**
+ * The page draws its splash before any of the app's code is fetched: on a slow connection the
+ * logo shows at once, and the app itself follows one frame later.
+ */
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
-/** Each step waits for the one before; no screen shows before the settings are loaded. */
-async function main(): Promise<void> {
-  const browser = createBrowserPlatform(DefaultCloudOptions.currentPlatform.serverUrl);
-  installPlatform(browser);
-  await platform().preferences();
-  await VoiceSettings.loadSettings();
-  await LanguageSettings.loadSettings();
-
-  registerSessionRoots({ newMyApp: () => <MyApp />, newTree: () => <Tree /> });
-  installSystemBack();
-  createRoot(document.getElementById('root')!).render(<MyApp />);
-  const notices = document.createElement('div');
-  notices.id = 'notices';
-  document.body.appendChild(notices);
-  keepNoticesAnnounced(notices);
-  createRoot(notices).render(<NoticeHost center={browser.noticeCenter} />);
-}
-
-if (window.location.pathname === '/reset-password') resetPasswordPage();
-else main();
-
-// Offline start and the install prompt need the service worker; the dev server has none.
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
-}
+afterFirstPaint()
+  .then(() => import('./start'))
+  .then(({ start }) => start());

@@ -64,7 +64,9 @@ export function firstScreenFiles(dist: string): string[] {
     seen.add(file);
     if (file.endsWith('.css')) continue;
     const code = readFileSync(join(dist, file), 'utf8');
-    const specifiers = entries.includes(file) ? [...staticImports(code), ...dynamicImports(code)] : staticImports(code);
+    const specifiers = entries.includes(file)
+      ? [...staticImports(code), ...dynamicImports(code)]
+      : staticImports(code);
     for (const specifier of specifiers) {
       const next = resolveAsset(file, specifier);
       if (next) queue.push(next);

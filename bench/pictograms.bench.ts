@@ -41,8 +41,16 @@ function fill(file: string, others: number, uid: string): void {
   const nextId = () => ids.subarray(16 * n, 16 * ++n).toString('base64url');
   db.transaction(() => {
     for (let i = 0; i < others; i++) {
-      if (i % every === 0 && n - i < OWN_RECORDS) insert.run(nextId(), uid, `mío ${i}`, `/api/files/${i}?token=t`, 1_700_000_000 + i, 0);
-      insert.run(nextId(), `other-${i % 20_000}`, `pictograma ${i}`, `/api/files/${i}?token=x`, 1_700_000_000 + i, 0);
+      if (i % every === 0 && n - i < OWN_RECORDS)
+        insert.run(nextId(), uid, `mío ${i}`, `/api/files/${i}?token=t`, 1_700_000_000 + i, 0);
+      insert.run(
+        nextId(),
+        `other-${i % 20_000}`,
+        `pictograma ${i}`,
+        `/api/files/${i}?token=x`,
+        1_700_000_000 + i,
+        0,
+      );
     }
   })();
   db.close();
@@ -55,12 +63,23 @@ interface Listing {
 
 async function prepareListing(others: number): Promise<Listing> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrilan-bench-'));
-  const config = loadConfig({ DATA_DIR: dataDir, STATIC_DIR: '', LOG_LEVEL: 'silent', SQLITE_SYNCHRONOUS: 'NORMAL' });
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    STATIC_DIR: '',
+    LOG_LEVEL: 'silent',
+    SQLITE_SYNCHRONOUS: 'NORMAL',
+  });
   const app = await buildApp(config, { logger: false });
   const uid = randomUUID();
   await app.database.db
     .insertInto('users')
-    .values({ id: uid, email: `${uid}@bench`, email_key: `${uid}@bench`, password_hash: 'x', created_at: Date.now() })
+    .values({
+      id: uid,
+      email: `${uid}@bench`,
+      email_key: `${uid}@bench`,
+      password_hash: 'x',
+      created_at: Date.now(),
+    })
     .execute();
   const token = await createSession(app.database.db, uid);
   fill(join(dataDir, 'ostrilan.sqlite'), others, uid);
@@ -71,7 +90,8 @@ async function prepareListing(others: number): Promise<Listing> {
         url: `/api/images?field=user&value=${uid}`,
         headers: { authorization: `Bearer ${token}` },
       });
-      if (res.json().documents.length !== OWN_RECORDS) throw new Error('the listing is not the 50 own records');
+      if (res.json().documents.length !== OWN_RECORDS)
+        throw new Error('the listing is not the 50 own records');
     },
     async close() {
       await app.close();
@@ -87,7 +107,10 @@ async function listingTimes(): Promise<{ small: number; large: number }> {
   try {
     const times = { small: [] as number[], large: [] as number[] };
     for (let round = 0; round < 340; round++) {
-      for (const [key, listing] of [['small', small], ['large', large]] as const) {
+      for (const [key, listing] of [
+        ['small', small],
+        ['large', large],
+      ] as const) {
         const start = process.hrtime.bigint();
         await listing.list();
         if (round >= 40) times[key].push(Number(process.hrtime.bigint() - start) / 1e6);
@@ -106,13 +129,19 @@ function freePort(): Promise<number> {
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+      probe.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
     });
   });
 }
 
 const rssOf = (pid: number) => {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'));
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('VmRSS:'));
   return Number(line?.replace(/\D/g, '') ?? 0) * 1024;
 };
 
@@ -124,7 +153,11 @@ function upload(port: number, token: string, name: string, body: Buffer): Promis
         port,
         method: 'PUT',
         path: `/api/files/${name}`,
-        headers: { authorization: `Bearer ${token}`, 'content-length': body.length, 'content-type': 'image/png' },
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-length': body.length,
+          'content-type': 'image/png',
+        },
       },
       (res) => {
         res.resume();
@@ -151,12 +184,23 @@ async function uploadMemory(): Promise<{ growth: number; baseline: number }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: '', LOG_LEVEL: 'silent', SQLITE_SYNCHRONOUS: 'NORMAL' },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      STATIC_DIR: '',
+      LOG_LEVEL: 'silent',
+      SQLITE_SYNCHRONOUS: 'NORMAL',
+    },
     stdio: 'inherit',
   });
   try {
     for (let i = 0; ; i++) {
-      const up = await fetch(`http://127.0.0.1:${port}/api/health`).then((r) => r.ok, () => false);
+      const up = await fetch(`http://127.0.0.1:${port}/api/health`).then(
+        (r) => r.ok,
+        () => false,
+      );
       if (up) break;
       if (i > 300) throw new Error('the server did not start');
       await new Promise((r) => setTimeout(r, 50));
@@ -164,17 +208,26 @@ async function uploadMemory(): Promise<{ growth: number; baseline: number }> {
     const uid = randomUUID();
     const token = randomBytes(32).toString('base64url');
     const db = new SQLite(join(dataDir, 'ostrilan.sqlite'));
-    db.prepare('insert into users (id, email, email_key, password_hash, created_at) values (?, ?, ?, ?, ?)').run(uid, 'b@b', 'b@b', 'x', Date.now());
-    db.prepare('insert into sessions (token_hash, user_id, signed_in_at) values (?, ?, ?)').run(hashToken(token), uid, Date.now());
+    db.prepare(
+      'insert into users (id, email, email_key, password_hash, created_at) values (?, ?, ?, ?, ?)',
+    ).run(uid, 'b@b', 'b@b', 'x', Date.now());
+    db.prepare('insert into sessions (token_hash, user_id, signed_in_at) values (?, ?, ?)').run(
+      hashToken(token),
+      uid,
+      Date.now(),
+    );
     db.close();
 
     const picture = png([1, 2, 3], 4, 5 * 1024 * 1024);
-    if ((await upload(port, token, '1', picture)) !== 201) throw new Error('the warm-up upload failed');
+    if ((await upload(port, token, '1', picture)) !== 201)
+      throw new Error('the warm-up upload failed');
     await new Promise((r) => setTimeout(r, 200));
     const baseline = rssOf(child.pid!);
     let peak = baseline;
     const sampler = setInterval(() => (peak = Math.max(peak, rssOf(child.pid!))), 10);
-    const statuses = await Promise.all(Array.from({ length: 50 }, () => upload(port, token, '1718000000000', picture)));
+    const statuses = await Promise.all(
+      Array.from({ length: 50 }, () => upload(port, token, '1718000000000', picture)),
+    );
     clearInterval(sampler);
     peak = Math.max(peak, rssOf(child.pid!));
     if (statuses.some((s) => s !== 201)) throw new Error(`uploads failed: ${statuses.join(',')}`);

@@ -37,7 +37,11 @@ function png(): Buffer {
   ]);
 }
 
-test('add a pictogram from a picture file, see its card, hear its name, delete it', async ({ app, page, server }) => {
+test('add a pictogram from a picture file, see its card, hear its name, delete it', async ({
+  app,
+  page,
+  server,
+}) => {
   const registered = await fetch(`${server.url}/api/auth/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -68,13 +72,20 @@ test('add a pictogram from a picture file, see its card, hear its name, delete i
   const card = page.getByRole('listitem').filter({ hasText: 'PERRO PEQUEÑO' });
   await expect(card).toHaveCount(1);
   const picture = card.locator('img');
-  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(16);
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBe(16);
   const box = (await picture.boundingBox())!;
   expect(Math.round(box.width)).toBe(Math.round(360 * 0.8));
   expect(Math.round(box.height)).toBe(200);
 
-  const rows = await server.app.database.db.selectFrom('images').select(['name', 'url_to_image']).execute();
-  expect(rows).toEqual([{ name: 'Perro pequeño', url_to_image: expect.stringMatching(/^\/api\/files\/\d+\?token=/) }]);
+  const rows = await server.app.database.db
+    .selectFrom('images')
+    .select(['name', 'url_to_image'])
+    .execute();
+  expect(rows).toEqual([
+    { name: 'Perro pequeño', url_to_image: expect.stringMatching(/^\/api\/files\/\d+\?token=/) },
+  ]);
 
   // The palette's white-on-blue is the system's own look; every other rule must hold.
   const scan = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
@@ -86,7 +97,9 @@ test('add a pictogram from a picture file, see its card, hear its name, delete i
 
   await card.getByRole('button', { name: 'Eliminar imagen' }).click();
   const confirm = page.getByRole('dialog');
-  await expect(confirm.getByText('¿Estás seguro de que deseas eliminar esta imagen?')).toBeVisible();
+  await expect(
+    confirm.getByText('¿Estás seguro de que deseas eliminar esta imagen?'),
+  ).toBeVisible();
   await confirm.getByRole('button', { name: 'Eliminar' }).click();
   await expect(page.getByText('Eliminando Imagen...')).toBeVisible();
   await expect(page.getByText('Imagen eliminada')).toBeVisible();

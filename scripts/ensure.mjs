@@ -32,7 +32,11 @@ export function run(command, options = {}) {
 
 export function ensurePackages() {
   const installed = join(ROOT, 'node_modules', '.package-lock.json');
-  if (mtime(installed) >= mtime(join(ROOT, 'package-lock.json')) && existsSync(join(ROOT, 'node_modules', '.bin', 'vite'))) return;
+  if (
+    mtime(installed) >= mtime(join(ROOT, 'package-lock.json')) &&
+    existsSync(join(ROOT, 'node_modules', '.bin', 'vite'))
+  )
+    return;
   run('npm ci --no-audit --no-fund');
 }
 

@@ -15,7 +15,11 @@ const lines = [];
 
 function step(name, command, args, env = {}) {
   console.log(`\n=== ${name}: ${command} ${args.join(' ')}`);
-  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } });
+  const result = spawnSync(command, args, {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
   return result.status === 0;
 }
 
@@ -44,7 +48,19 @@ for (const [name, args] of [
 }
 
 function vitest(name, file, extraArgs, env) {
-  const ok = step(name, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`, ...extraArgs], env);
+  const ok = step(
+    name,
+    'npx',
+    [
+      'vitest',
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${file}`,
+      ...extraArgs,
+    ],
+    env,
+  );
   const report = readJson(file);
   if (!report) return count(name, 0, 1);
   const failed = report.numFailedTests + (ok || report.numFailedTests > 0 ? 0 : 1);
@@ -52,17 +68,30 @@ function vitest(name, file, extraArgs, env) {
 }
 
 const { TEST_DATABASE_URL, ...withoutPostgres } = process.env;
-vitest('unit and integration (SQLite)', join(out, 'vitest.json'), [], { ...withoutPostgres, TEST_DATABASE_URL: '' });
+vitest('unit and integration (SQLite)', join(out, 'vitest.json'), [], {
+  ...withoutPostgres,
+  TEST_DATABASE_URL: '',
+});
 if (TEST_DATABASE_URL) {
-  vitest('server integration (PostgreSQL)', join(out, 'vitest-postgres.json'), ['--project', 'server'], { TEST_DATABASE_URL });
+  vitest(
+    'server integration (PostgreSQL)',
+    join(out, 'vitest-postgres.json'),
+    ['--project', 'server'],
+    { TEST_DATABASE_URL },
+  );
 }
 
 ensureBuilt();
 const playwrightFile = join(out, 'playwright.json');
-const e2eOk = step('browser', 'npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts', '--reporter=list,json'], {
-  PLAYWRIGHT_JSON_OUTPUT_FILE: playwrightFile,
-  TEST_DATABASE_URL: '',
-});
+const e2eOk = step(
+  'browser',
+  'npx',
+  ['playwright', 'test', '--config', 'e2e/playwright.config.ts', '--reporter=list,json'],
+  {
+    PLAYWRIGHT_JSON_OUTPUT_FILE: playwrightFile,
+    TEST_DATABASE_URL: '',
+  },
+);
 const pw = readJson(playwrightFile);
 if (pw?.stats) {
   const { expected = 0, unexpected = 0, flaky = 0, skipped = 0 } = pw.stats;
@@ -72,5 +101,7 @@ if (pw?.stats) {
 }
 
 console.log('\n' + lines.join('\n'));
-console.log(`${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`);
+console.log(
+  `${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`,
+);
 process.exit(totals.failed > 0 ? 1 : 0);

@@ -83,7 +83,13 @@ function NotLogged_logoWidget(): ReactNode {
       <img
         src="/assets/images/logo.jpg"
         alt="Ostrilan Quechua"
-        style={{ width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'center', display: 'block' }}
+        style={{
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+          objectPosition: 'center',
+          display: 'block',
+        }}
       />
     </div>
   );

@@ -23,7 +23,10 @@ export interface BuildOptions {
 }
 
 /** Builds the whole server from a config; tests build it too and talk to it with inject(). */
-export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const logger = options.logger ?? { level: config.logLevel };
   const app = Fastify({
     logger:
@@ -33,7 +36,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
             ...(typeof logger === 'object' ? logger : {}),
             // Query strings carry reset and download tokens: the log gets the path only.
             serializers: {
-              req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+              req: (req: { method: string; url: string }) => ({
+                method: req.method,
+                url: req.url.split('?')[0],
+              }),
             },
           },
     bodyLimit: 64 * 1024,
@@ -52,7 +58,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (error instanceof ApiError) {
       return reply.code(error.statusCode).send({ code: error.code, message: error.message });
     }
-    const { statusCode: status = 500, message } = error as { statusCode?: number; message?: string };
+    const { statusCode: status = 500, message } = error as {
+      statusCode?: number;
+      message?: string;
+    };
     if (status >= 400 && status < 500) {
       return reply.code(status).send({
         code: status === 413 ? 'too-large' : status === 429 ? 'too-many-requests' : 'bad-request',
@@ -61,7 +70,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
     request.log.error(error);
     if (process.env.DEBUG_ERRORS) console.error(error);
-    return reply.code(500).send({ code: 'internal', message: 'Something went wrong on the server.' });
+    return reply
+      .code(500)
+      .send({ code: 'internal', message: 'Something went wrong on the server.' });
   });
 
   await app.register(securityPlugin);

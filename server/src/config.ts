@@ -50,7 +50,8 @@ function parsePort(raw: string | undefined, variable: string, fallback: number):
   if (raw === undefined || raw === '') return fallback;
   if (!/^\d+$/.test(raw)) throw new ConfigError(variable, `must be a whole number, got "${raw}"`);
   const port = Number(raw);
-  if (port < 0 || port > 65535) throw new ConfigError(variable, `must be between 0 and 65535, got ${raw}`);
+  if (port < 0 || port > 65535)
+    throw new ConfigError(variable, `must be between 0 and 65535, got ${raw}`);
   return port;
 }
 
@@ -64,7 +65,8 @@ function parseSize(raw: string | undefined, variable: string, fallback: number):
 
 function parseCount(raw: string | undefined, variable: string, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) <= 0) throw new ConfigError(variable, `must be a positive whole number, got "${raw}"`);
+  if (!/^\d+$/.test(raw) || Number(raw) <= 0)
+    throw new ConfigError(variable, `must be a positive whole number, got "${raw}"`);
   return Number(raw);
 }
 
@@ -90,7 +92,10 @@ function ensureWritableDir(dir: string, variable: string): void {
     writeFileSync(probe, '');
     rmSync(probe);
   } catch (error) {
-    throw new ConfigError(variable, `folder "${dir}" is not writable (${(error as Error).message})`);
+    throw new ConfigError(
+      variable,
+      `folder "${dir}" is not writable (${(error as Error).message})`,
+    );
   }
 }
 
@@ -123,17 +128,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR && env.DATA_DIR !== '' ? env.DATA_DIR : './data');
   ensureWritableDir(dataDir, 'DATA_DIR');
 
-  const databaseUrl = env.DATABASE_URL ? parseUrl(env.DATABASE_URL, 'DATABASE_URL', ['postgres:', 'postgresql:']) : undefined;
-  const publicUrl = env.PUBLIC_URL ? parseUrl(env.PUBLIC_URL, 'PUBLIC_URL', ['http:', 'https:']) : `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const databaseUrl = env.DATABASE_URL
+    ? parseUrl(env.DATABASE_URL, 'DATABASE_URL', ['postgres:', 'postgresql:'])
+    : undefined;
+  const publicUrl = env.PUBLIC_URL
+    ? parseUrl(env.PUBLIC_URL, 'PUBLIC_URL', ['http:', 'https:'])
+    : `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   const translationUpstream = parseUrl(
-    env.TRANSLATION_UPSTREAM && env.TRANSLATION_UPSTREAM !== '' ? env.TRANSLATION_UPSTREAM : DEFAULT_TRANSLATION_UPSTREAM,
+    env.TRANSLATION_UPSTREAM && env.TRANSLATION_UPSTREAM !== ''
+      ? env.TRANSLATION_UPSTREAM
+      : DEFAULT_TRANSLATION_UPSTREAM,
     'TRANSLATION_UPSTREAM',
     ['http:', 'https:'],
   );
-  const smtpUrl = env.SMTP_URL ? parseUrl(env.SMTP_URL, 'SMTP_URL', ['smtp:', 'smtps:']) : undefined;
+  const smtpUrl = env.SMTP_URL
+    ? parseUrl(env.SMTP_URL, 'SMTP_URL', ['smtp:', 'smtps:'])
+    : undefined;
   const synchronous = (env.SQLITE_SYNCHRONOUS ?? 'FULL').toUpperCase();
   if (synchronous !== 'FULL' && synchronous !== 'NORMAL') {
-    throw new ConfigError('SQLITE_SYNCHRONOUS', `must be FULL or NORMAL, got "${env.SQLITE_SYNCHRONOUS}"`);
+    throw new ConfigError(
+      'SQLITE_SYNCHRONOUS',
+      `must be FULL or NORMAL, got "${env.SQLITE_SYNCHRONOUS}"`,
+    );
   }
 
   return {
@@ -145,7 +161,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     translationApiKey: env.TRANSLATION_API_KEY || undefined,
     translationUpstream,
     translationTimeoutMs: parseCount(env.TRANSLATION_TIMEOUT_MS, 'TRANSLATION_TIMEOUT_MS', 10_000),
-    translateLimitPerMinute: parseCount(env.TRANSLATE_LIMIT_PER_MINUTE, 'TRANSLATE_LIMIT_PER_MINUTE', 60),
+    translateLimitPerMinute: parseCount(
+      env.TRANSLATE_LIMIT_PER_MINUTE,
+      'TRANSLATE_LIMIT_PER_MINUTE',
+      60,
+    ),
     smtpUrl,
     mailFrom: env.MAIL_FROM || 'Ostrilan Quechua <no-reply@localhost>',
     maxUploadBytes: parseSize(env.MAX_UPLOAD_BYTES, 'MAX_UPLOAD_BYTES', 20 * 1024 * 1024),

@@ -16,7 +16,8 @@ async function start(env: NodeJS.ProcessEnv = {}) {
   app = server.app;
 }
 
-const startBehindProxy = (env: NodeJS.ProcessEnv = {}) => start({ TRUST_PROXY: '127.0.0.1', ...env });
+const startBehindProxy = (env: NodeJS.ProcessEnv = {}) =>
+  start({ TRUST_PROXY: '127.0.0.1', ...env });
 
 afterEach(async () => {
   await server?.close();
@@ -244,9 +245,21 @@ describe('client address', () => {
     await start({ SIGNIN_LIMIT_PER_EMAIL: '100', SIGNIN_LIMIT_PER_CLIENT: '2' });
     await register('ana@example.com');
     for (const ip of ['203.0.113.1', '203.0.113.2'])
-      expect((await post('/api/auth/sign-in', { email: 'x@example.com', password: 'equivocada' }, { 'x-forwarded-for': ip })).statusCode).toBe(404);
+      expect(
+        (
+          await post(
+            '/api/auth/sign-in',
+            { email: 'x@example.com', password: 'equivocada' },
+            { 'x-forwarded-for': ip },
+          )
+        ).statusCode,
+      ).toBe(404);
     // A fresh made-up address does not buy a fresh count.
-    const faked = await post('/api/auth/sign-in', { email: 'ana@example.com', password: 'secreto1' }, { 'x-forwarded-for': '203.0.113.3' });
+    const faked = await post(
+      '/api/auth/sign-in',
+      { email: 'ana@example.com', password: 'secreto1' },
+      { 'x-forwarded-for': '203.0.113.3' },
+    );
     expect(faked.statusCode).toBe(429);
   });
 });

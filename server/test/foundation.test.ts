@@ -32,12 +32,17 @@ describe('configuration', () => {
     const locked = dataDir();
     chmodSync(locked, 0o500);
     // root may write anywhere; the check only bites for ordinary users.
-    if (process.getuid?.() !== 0) expect(() => loadConfig({ DATA_DIR: locked })).toThrow(/DATA_DIR/);
+    if (process.getuid?.() !== 0)
+      expect(() => loadConfig({ DATA_DIR: locked })).toThrow(/DATA_DIR/);
   });
 
   it('defaults match the documented table', () => {
     const config = loadConfig({ DATA_DIR: dataDir() });
-    expect(config).toMatchObject({ port: 8080, host: '127.0.0.1', publicUrl: 'http://127.0.0.1:8080' });
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      publicUrl: 'http://127.0.0.1:8080',
+    });
     expect(config.databaseUrl).toBeUndefined();
     expect(config.trustProxy).toBe(false);
   });

@@ -17,7 +17,13 @@ export interface TestServer {
 /** A config over a fresh temporary DATA_DIR. */
 export function testConfig(env: NodeJS.ProcessEnv = {}): Config {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrilan-test-'));
-  return loadConfig({ DATA_DIR: dataDir, STATIC_DIR: '', LOG_LEVEL: 'silent', SQLITE_SYNCHRONOUS: 'NORMAL', ...env });
+  return loadConfig({
+    DATA_DIR: dataDir,
+    STATIC_DIR: '',
+    LOG_LEVEL: 'silent',
+    SQLITE_SYNCHRONOUS: 'NORMAL',
+    ...env,
+  });
 }
 
 /**
@@ -25,7 +31,9 @@ export function testConfig(env: NodeJS.ProcessEnv = {}): Config {
  * server, so that tests running side by side never see each other's rows (nor migration locks).
  * The second value drops it again.
  */
-export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+export async function freshPostgresDatabase(): Promise<
+  { url: string; drop(): Promise<void> } | undefined
+> {
   const base = process.env.TEST_DATABASE_URL;
   if (!base) return undefined;
   const name = `t_${randomBytes(6).toString('hex')}`;
@@ -65,11 +73,20 @@ export async function startTestServer(env: NodeJS.ProcessEnv = {}): Promise<Test
  * A user with a live session, written straight to the database, for tests of routes that only
  * need somebody signed in.
  */
-export async function insertSignedInUser(app: FastifyInstance, email = `${randomUUID()}@example.com`) {
+export async function insertSignedInUser(
+  app: FastifyInstance,
+  email = `${randomUUID()}@example.com`,
+) {
   const uid = randomUUID().replace(/-/g, '');
   await app.database.db
     .insertInto('users')
-    .values({ id: uid, email, email_key: email.toLowerCase(), password_hash: 'not-a-real-hash', created_at: Date.now() })
+    .values({
+      id: uid,
+      email,
+      email_key: email.toLowerCase(),
+      password_hash: 'not-a-real-hash',
+      created_at: Date.now(),
+    })
     .execute();
   const token = await createSession(app.database.db, uid);
   return { uid, email, token, headers: { authorization: `Bearer ${token}` } };

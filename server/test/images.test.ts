@@ -22,7 +22,12 @@ const record = (user: string, name: string, extra: Partial<Record<string, unknow
 });
 
 async function add(headers: Headers, body: unknown) {
-  return server.app.inject({ method: 'POST', url: '/api/images', headers, payload: body as object });
+  return server.app.inject({
+    method: 'POST',
+    url: '/api/images',
+    headers,
+    payload: body as object,
+  });
 }
 
 async function list(headers: Headers, field: string, value: string) {
@@ -33,7 +38,10 @@ describe('records of one owner', () => {
   it('adds, lists in insertion order with timestamps as given, and deletes', async () => {
     const ids: string[] = [];
     for (const [i, name] of ['perro', 'gato', 'casa'].entries()) {
-      const res = await add(alice.headers, record(alice.uid, name, i === 1 ? { timestamp: null } : {}));
+      const res = await add(
+        alice.headers,
+        record(alice.uid, name, i === 1 ? { timestamp: null } : {}),
+      );
       expect(res.statusCode).toBe(201);
       ids.push(res.json().id);
     }
@@ -47,8 +55,24 @@ describe('records of one owner', () => {
     expect(docs[0].data).toEqual(record(alice.uid, 'perro'));
     expect(docs[1].data.timestamp).toBeNull();
 
-    expect((await server.app.inject({ method: 'DELETE', url: `/api/images/${ids[1]}`, headers: alice.headers })).statusCode).toBe(204);
-    expect((await server.app.inject({ method: 'DELETE', url: `/api/images/${ids[1]}`, headers: alice.headers })).statusCode).toBe(404);
+    expect(
+      (
+        await server.app.inject({
+          method: 'DELETE',
+          url: `/api/images/${ids[1]}`,
+          headers: alice.headers,
+        })
+      ).statusCode,
+    ).toBe(204);
+    expect(
+      (
+        await server.app.inject({
+          method: 'DELETE',
+          url: `/api/images/${ids[1]}`,
+          headers: alice.headers,
+        })
+      ).statusCode,
+    ).toBe(404);
     expect((await list(alice.headers, 'user', alice.uid)).json().documents).toHaveLength(2);
   });
 
@@ -75,11 +99,26 @@ describe('record bodies are checked strictly', () => {
     ['a missing name', (uid) => ({ user: uid, urlToImage: 'u', timestamp: null })],
     ['a number as name', (uid) => record(uid, 'x', { name: 5 })],
     ['a timestamp as text', (uid) => record(uid, 'x', { timestamp: '2024-01-01' })],
-    ['seconds as text', (uid) => record(uid, 'x', { timestamp: { seconds: '12', nanoseconds: 0 } })],
-    ['fractional seconds', (uid) => record(uid, 'x', { timestamp: { seconds: 1.5, nanoseconds: 0 } })],
-    ['nanoseconds of a whole second', (uid) => record(uid, 'x', { timestamp: { seconds: 1, nanoseconds: 1_000_000_000 } })],
-    ['negative nanoseconds', (uid) => record(uid, 'x', { timestamp: { seconds: 1, nanoseconds: -1 } })],
-    ['an extra timestamp key', (uid) => record(uid, 'x', { timestamp: { seconds: 1, nanoseconds: 0, zone: 'UTC' } })],
+    [
+      'seconds as text',
+      (uid) => record(uid, 'x', { timestamp: { seconds: '12', nanoseconds: 0 } }),
+    ],
+    [
+      'fractional seconds',
+      (uid) => record(uid, 'x', { timestamp: { seconds: 1.5, nanoseconds: 0 } }),
+    ],
+    [
+      'nanoseconds of a whole second',
+      (uid) => record(uid, 'x', { timestamp: { seconds: 1, nanoseconds: 1_000_000_000 } }),
+    ],
+    [
+      'negative nanoseconds',
+      (uid) => record(uid, 'x', { timestamp: { seconds: 1, nanoseconds: -1 } }),
+    ],
+    [
+      'an extra timestamp key',
+      (uid) => record(uid, 'x', { timestamp: { seconds: 1, nanoseconds: 0, zone: 'UTC' } }),
+    ],
     ['an array', () => []],
     ['a NUL in the name', (uid) => record(uid, 'ga\u0000to')],
     ['a NUL in the address', (uid) => record(uid, 'x', { urlToImage: '/api/files/1\u0000' })],
@@ -112,7 +151,11 @@ describe('records belong to their owner alone', () => {
     const byUrl = await list(bob.headers, 'urlToImage', record(alice.uid, 'mío').urlToImage);
     expect(byUrl.json().documents).toEqual([]);
 
-    const deleted = await server.app.inject({ method: 'DELETE', url: `/api/images/${id}`, headers: bob.headers });
+    const deleted = await server.app.inject({
+      method: 'DELETE',
+      url: `/api/images/${id}`,
+      headers: bob.headers,
+    });
     expect(deleted.statusCode).toBe(404);
 
     const own = (await list(alice.headers, 'user', alice.uid)).json().documents;
@@ -125,7 +168,11 @@ describe('records belong to their owner alone', () => {
     ['POST', '/api/images'],
     ['DELETE', '/api/images/abc'],
   ] as const)('%s %s needs a session', async (method, url) => {
-    const res = await server.app.inject({ method, url, payload: method === 'POST' ? record('x', 'y') : undefined });
+    const res = await server.app.inject({
+      method,
+      url,
+      payload: method === 'POST' ? record('x', 'y') : undefined,
+    });
     expect(res.statusCode).toBe(401);
     expect(res.json().code).toBe('unauthenticated');
   });

@@ -32,8 +32,18 @@ describe('the app clients of records and pictures', () => {
     const url = await files.getDownloadUrl(ref);
     expect(url).toMatch(/^\/api\/files\/1718000000001\?token=[A-Za-z0-9_-]{43}$/);
 
-    await documents.add('images', { user: alice.uid, name: 'sol', urlToImage: url, timestamp: new Timestamp(5, 7) });
-    await documents.add('images', { user: alice.uid, name: 'luna', urlToImage: url, timestamp: null });
+    await documents.add('images', {
+      user: alice.uid,
+      name: 'sol',
+      urlToImage: url,
+      timestamp: new Timestamp(5, 7),
+    });
+    await documents.add('images', {
+      user: alice.uid,
+      name: 'luna',
+      urlToImage: url,
+      timestamp: null,
+    });
     const listed = await documents.whereEqual('images', 'user', alice.uid);
     expect(listed.map((d) => d.data().name)).toEqual(['sol', 'luna']);
     const ts = listed[0]!.data().timestamp;
@@ -44,20 +54,34 @@ describe('the app clients of records and pictures', () => {
     const picture = await fetch(http.url(url));
     expect(Buffer.from(await picture.arrayBuffer()).equals(bytes)).toBe(true);
 
-    for (const doc of await documents.whereEqual('images', 'urlToImage', url)) await documents.delete(doc.ref);
+    for (const doc of await documents.whereEqual('images', 'urlToImage', url))
+      await documents.delete(doc.ref);
     expect(await documents.whereEqual('images', 'user', alice.uid)).toEqual([]);
   });
 
   it('turn refusals into thrown errors carrying the server code', async () => {
     const alice = await insertSignedInUser(server.app);
     const { documents, files } = await clientOf(alice.token);
-    await expect(documents.whereEqual('images', 'user', 'someone-else')).rejects.toMatchObject({ status: 403, code: 'forbidden' });
-    await expect(documents.add('images', { user: 'someone-else', name: 'x', urlToImage: 'u', timestamp: null })).rejects.toBeInstanceOf(
-      CloudRequestError,
-    );
-    await expect(files.upload('1', new Blob(['not a picture']))).rejects.toMatchObject({ status: 415, code: 'not-an-image' });
+    await expect(documents.whereEqual('images', 'user', 'someone-else')).rejects.toMatchObject({
+      status: 403,
+      code: 'forbidden',
+    });
+    await expect(
+      documents.add('images', {
+        user: 'someone-else',
+        name: 'x',
+        urlToImage: 'u',
+        timestamp: null,
+      }),
+    ).rejects.toBeInstanceOf(CloudRequestError);
+    await expect(files.upload('1', new Blob(['not a picture']))).rejects.toMatchObject({
+      status: 415,
+      code: 'not-an-image',
+    });
     await expect(files.upload('../1', new Blob([new Uint8Array(png())]))).rejects.toThrow();
     const nobody = await clientOf(null);
-    await expect(nobody.documents.whereEqual('images', 'user', alice.uid)).rejects.toMatchObject({ status: 401 });
+    await expect(nobody.documents.whereEqual('images', 'user', alice.uid)).rejects.toMatchObject({
+      status: 401,
+    });
   });
 });

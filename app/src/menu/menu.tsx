@@ -11,7 +11,9 @@ import { startWithoutWaiting } from '../others/set_voice';
 import { lazyScreen } from '../shared/widgets/lazy_screen';
 
 // Each tab's code arrives the first time the tab is opened; the service worker keeps it for offline starts.
-const Translator = lazyScreen(() => import('../translator/UI/translator').then((m) => m.Translator));
+const Translator = lazyScreen(() =>
+  import('../translator/UI/translator').then((m) => m.Translator),
+);
 const Phrases = lazyScreen(() => import('../phrases/UI/phrases').then((m) => m.Phrases));
 const Pictogram = lazyScreen(() => import('../pictogram/UI/pictogram').then((m) => m.Pictogram));
 const Configuration = lazyScreen(() =>
@@ -34,8 +36,13 @@ export function Menu(): ReactNode {
   }, []);
   const tab = TABS[currentTab] ?? TABS[0]!;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#ffffff' }}>
-      <div key={currentTab} style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+    <div
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#ffffff' }}
+    >
+      <div
+        key={currentTab}
+        style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}
+      >
         {tab.screen()}
       </div>
       <BottomNavigation
@@ -47,11 +54,19 @@ export function Menu(): ReactNode {
         sx={{
           borderTop: '1px solid #e0e0e0',
           flexShrink: 0,
-          '& .Mui-selected, & .Mui-selected .MuiBottomNavigationAction-label': { color: colors.colorPrimary },
+          '& .Mui-selected, & .Mui-selected .MuiBottomNavigationAction-label': {
+            color: colors.colorPrimary,
+          },
         }}
       >
         {TABS.map((t) => (
-          <BottomNavigationAction key={t.label} label={t.label} icon={t.icon} disableRipple disableTouchRipple />
+          <BottomNavigationAction
+            key={t.label}
+            label={t.label}
+            icon={t.icon}
+            disableRipple
+            disableTouchRipple
+          />
         ))}
       </BottomNavigation>
     </div>

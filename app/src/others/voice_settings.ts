@@ -17,7 +17,9 @@ export class VoiceSettings {
     const prefs = await platform().preferences();
     const listed = await platform().createTts().getVoices();
     // "es" anywhere in the locale counts, as the engine spells locales in several ways.
-    const kept = listed.filter((v) => typeof v.locale === 'string' && v.locale.includes('es')).slice(0, MAX_VOICES);
+    const kept = listed
+      .filter((v) => typeof v.locale === 'string' && v.locale.includes('es'))
+      .slice(0, MAX_VOICES);
     VoiceSettings.volume = prefs.getDouble('volume') ?? VoiceSettings.volume;
     VoiceSettings.pitch = prefs.getDouble('pitch') ?? VoiceSettings.pitch;
     VoiceSettings.speechRate = prefs.getDouble('speechRate') ?? VoiceSettings.speechRate;

@@ -1,4 +1,11 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import Dialog from '@mui/material/Dialog';
 import { NavigatorModel, type Entry } from './navigator_model';
 
@@ -73,7 +80,9 @@ export function NavigatorView({ model }: { model: NavigatorModel }): ReactNode {
     <div className="navigator" style={{ position: 'relative', width: '100%', height: '100%' }}>
       {entries.map((entry, index) => {
         const content = (
-          <PageContext.Provider value={{ navigator: model, entry }}>{entry.build(entry)}</PageContext.Provider>
+          <PageContext.Provider value={{ navigator: model, entry }}>
+            {entry.build(entry)}
+          </PageContext.Provider>
         );
         if (entry.kind === 'dialog') {
           return (

@@ -68,8 +68,22 @@ export class NavigatorModel {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private makeEntry(kind: Entry['kind'], build: Entry['build'], dismissible: boolean, settle: (r: unknown) => void): Entry {
-    return { key: nextKey++, kind, build, dismissible, backHandlers: [], child: null, open: true, settle };
+  private makeEntry(
+    kind: Entry['kind'],
+    build: Entry['build'],
+    dismissible: boolean,
+    settle: (r: unknown) => void,
+  ): Entry {
+    return {
+      key: nextKey++,
+      kind,
+      build,
+      dismissible,
+      backHandlers: [],
+      child: null,
+      open: true,
+      settle,
+    };
   }
 
   private remove(entry: Entry, result: unknown): void {
@@ -83,7 +97,10 @@ export class NavigatorModel {
   /** Pushes a page; the promise gives the result it was popped with. */
   push<T = unknown>(build: () => ReactNode): Promise<T | undefined> {
     return new Promise((resolve) => {
-      this.entries = [...this.entries, this.makeEntry('page', build, false, resolve as (r: unknown) => void)];
+      this.entries = [
+        ...this.entries,
+        this.makeEntry('page', build, false, resolve as (r: unknown) => void),
+      ];
       this.changed();
     });
   }
@@ -123,7 +140,10 @@ export class NavigatorModel {
     return true;
   }
 
-  showDialog<T>(build: (dialog: DialogHandle<T>) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+  showDialog<T>(
+    build: (dialog: DialogHandle<T>) => ReactNode,
+    options: DialogOptions = {},
+  ): Promise<T | undefined> {
     return new Promise((resolve) => {
       const holder: { entry?: Entry } = {};
       const handle: DialogHandle<T> = {
@@ -138,7 +158,12 @@ export class NavigatorModel {
         },
         navigator: this,
       };
-      const entry = this.makeEntry('dialog', () => build(handle), options.dismissible ?? true, resolve as (r: unknown) => void);
+      const entry = this.makeEntry(
+        'dialog',
+        () => build(handle),
+        options.dismissible ?? true,
+        resolve as (r: unknown) => void,
+      );
       holder.entry = entry;
       this.entries = [...this.entries, entry];
       this.changed();

@@ -14,7 +14,10 @@ export class NoticeCenter implements Notices {
   private listeners = new Set<() => void>();
   private nextId = 1;
 
-  constructor(private readonly setTimer: (fn: () => void, ms: number) => unknown = (fn, ms) => setTimeout(fn, ms)) {}
+  constructor(
+    private readonly setTimer: (fn: () => void, ms: number) => unknown = (fn, ms) =>
+      setTimeout(fn, ms),
+  ) {}
 
   show(notice: NoticeRequest): void {
     const length = notice.length ?? 'short';
@@ -48,7 +51,13 @@ export class NoticeCenter implements Notices {
   }
 }
 
-function NoticeStack({ notices, position }: { notices: readonly ShownNotice[]; position: 'bottom' | 'center' }) {
+function NoticeStack({
+  notices,
+  position,
+}: {
+  notices: readonly ShownNotice[];
+  position: 'bottom' | 'center';
+}) {
   return (
     <div
       style={{

@@ -1,5 +1,8 @@
 /** A voice as the engine lists it; the system reads "name" and "locale". */
-export type VoiceEntry = Readonly<Record<string, string>> & { readonly name: string; readonly locale: string };
+export type VoiceEntry = Readonly<Record<string, string>> & {
+  readonly name: string;
+  readonly locale: string;
+};
 
 /**
  * One handle on the device's text-to-speech engine. Every operation completes when the engine

@@ -1,6 +1,11 @@
 import type { CloudAuth, CloudUser } from '../platform/cloud/auth';
 import type { Cloud } from '../platform/cloud/cloud';
-import type { CloudDocuments, DocumentData, DocumentReference, DocumentSnapshot } from '../platform/cloud/documents';
+import type {
+  CloudDocuments,
+  DocumentData,
+  DocumentReference,
+  DocumentSnapshot,
+} from '../platform/cloud/documents';
 import type { CloudFiles, FileReference } from '../platform/cloud/files';
 import { HttpClient } from '../platform/cloud/http';
 

@@ -28,7 +28,11 @@ export class FakeTts implements TtsEngine {
     this.id = ++log.handles;
   }
   private record(op: string, arg?: unknown): Promise<void> {
-    this.log.calls.push(arg === undefined ? `#${this.id} ${op}` : `#${this.id} ${op} ${typeof arg === 'string' ? arg : JSON.stringify(arg)}`);
+    this.log.calls.push(
+      arg === undefined
+        ? `#${this.id} ${op}`
+        : `#${this.id} ${op} ${typeof arg === 'string' ? arg : JSON.stringify(arg)}`,
+    );
     return Promise.resolve();
   }
   async getVoices(): Promise<VoiceEntry[]> {
@@ -123,7 +127,11 @@ function unavailableCloud(): Cloud {
     throw new Error('no cloud in this test');
   };
   return {
-    http: new HttpClient('http://127.0.0.1:9', { get: () => null, set: () => undefined }, (async () => fail()) as typeof fetch),
+    http: new HttpClient(
+      'http://127.0.0.1:9',
+      { get: () => null, set: () => undefined },
+      (async () => fail()) as typeof fetch,
+    ),
     auth: new Proxy({} as Cloud['auth'], { get: (_t, p) => (p === 'currentUser' ? null : fail) }),
     documents: new Proxy({} as Cloud['documents'], { get: () => fail }),
     files: new Proxy({} as Cloud['files'], { get: () => fail }),

@@ -32,9 +32,16 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export async function createSession(db: Kysely<Database>, userId: string, now = Date.now()): Promise<string> {
+export async function createSession(
+  db: Kysely<Database>,
+  userId: string,
+  now = Date.now(),
+): Promise<string> {
   const token = newToken();
-  await db.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, signed_in_at: now }).execute();
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, signed_in_at: now })
+    .execute();
   return token;
 }
 
@@ -43,7 +50,10 @@ type SessionRow = Omit<SignedInUser, 'tokenHash'>;
 // Every signed-in request looks its session up: the query is built once per database.
 const sessionQueries = new WeakMap<Kysely<Database>, CompiledQuery<SessionRow>>();
 
-export async function findSession(db: Kysely<Database>, token: string): Promise<SignedInUser | null> {
+export async function findSession(
+  db: Kysely<Database>,
+  token: string,
+): Promise<SignedInUser | null> {
   const tokenHash = hashToken(token);
   let query = sessionQueries.get(db);
   if (!query) {

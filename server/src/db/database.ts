@@ -1,7 +1,14 @@
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from './schema.js';
 import { migrationProvider, type Engine } from './migrations.js';
@@ -58,7 +65,9 @@ function spreading(statement: SQLite.Statement): SqliteStatement {
   } as SqliteStatement;
 }
 
-export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteSynchronous'>): Promise<DatabaseHandle> {
+export async function openDatabase(
+  config: Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteSynchronous'>,
+): Promise<DatabaseHandle> {
   const engine: Engine = config.databaseUrl ? 'postgres' : 'sqlite';
   let db: Kysely<Database>;
   if (config.databaseUrl) {
@@ -70,7 +79,9 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir
     file.pragma(`synchronous = ${config.sqliteSynchronous}`);
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+    db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: withStatementCache(file) }),
+    });
   }
 
   const migrator = new Migrator({ db, provider: migrationProvider(engine) });
@@ -78,7 +89,9 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir
   if (error) {
     await db.destroy();
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`database migration ${failed ?? ''} failed: ${(error as Error).message ?? error}`);
+    throw new Error(
+      `database migration ${failed ?? ''} failed: ${(error as Error).message ?? error}`,
+    );
   }
 
   return { db, engine, close: () => db.destroy() };

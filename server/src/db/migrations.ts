@@ -34,7 +34,11 @@ const initial = (engine: Engine): Migration => ({
       .addColumn('expires_at', 'bigint', (c) => c.notNull())
       .addColumn('used_at', 'bigint')
       .execute();
-    await db.schema.createIndex('password_resets_user_id').on('password_resets').column('user_id').execute();
+    await db.schema
+      .createIndex('password_resets_user_id')
+      .on('password_resets')
+      .column('user_id')
+      .execute();
 
     await db.schema
       .createTable('rate_counters')
@@ -56,7 +60,11 @@ const initial = (engine: Engine): Migration => ({
       .addColumn('ts_nanoseconds', 'integer')
       .execute();
     await db.schema.createIndex('images_user_seq').on('images').columns(['user', 'seq']).execute();
-    await db.schema.createIndex('images_user_url').on('images').columns(['user', 'url_to_image']).execute();
+    await db.schema
+      .createIndex('images_user_url')
+      .on('images')
+      .columns(['user', 'url_to_image'])
+      .execute();
 
     await db.schema
       .createTable('files')

@@ -8,7 +8,14 @@ import { fileTypeFromFile } from 'file-type';
 import type { Database } from '../db/schema.js';
 import { newToken } from '../accounts/sessions.js';
 import { nextName } from './names.js';
-import { IMAGE_TYPES, PictureError, type OpenedPicture, type PictureStore, type PictureUpload, type StoredPicture } from './store.js';
+import {
+  IMAGE_TYPES,
+  PictureError,
+  type OpenedPicture,
+  type PictureStore,
+  type PictureUpload,
+  type StoredPicture,
+} from './store.js';
 
 /** Enough to step over any run of same-millisecond uploads; beyond it something is wrong. */
 const MAX_NAME_ATTEMPTS = 10_000;
@@ -42,7 +49,8 @@ function receive(body: Readable, path: string, maxBytes: number): Promise<number
       size += chunk.length;
       if (size > maxBytes) fail(new PictureError('too-large'));
     };
-    const onError = (error: Error) => fail(error instanceof PictureError ? error : new PictureError('aborted'));
+    const onError = (error: Error) =>
+      fail(error instanceof PictureError ? error : new PictureError('aborted'));
     const onAborted = () => fail(new PictureError('aborted'));
     const onClose = () => {
       if (!body.readableEnded) fail(new PictureError('aborted'));
@@ -102,7 +110,12 @@ export class FsPictureStore implements PictureStore {
       const type = await fileTypeFromFile(temp);
       if (!type || !IMAGE_TYPES.has(type.mime)) throw new PictureError('not-an-image');
       const token = newToken();
-      const name = await this.claimName(upload.name, { token, contentType: type.mime, size, owner: upload.owner });
+      const name = await this.claimName(upload.name, {
+        token,
+        contentType: type.mime,
+        size,
+        owner: upload.owner,
+      });
       try {
         await rename(temp, join(this.dir, name));
         await syncDirectory(this.dir);

@@ -24,7 +24,11 @@ function uploadError(error: PictureError): ApiError {
     case 'too-large':
       return new ApiError(413, 'too-large', 'The picture is larger than this server accepts.');
     case 'not-an-image':
-      return new ApiError(415, 'not-an-image', 'Only JPEG, PNG, GIF, WebP, BMP, HEIC/HEIF and AVIF pictures are accepted.');
+      return new ApiError(
+        415,
+        'not-an-image',
+        'Only JPEG, PNG, GIF, WebP, BMP, HEIC/HEIF and AVIF pictures are accepted.',
+      );
     case 'aborted':
       return new ApiError(400, 'aborted', 'The upload did not arrive whole.');
     case 'names-exhausted':
@@ -115,7 +119,10 @@ export const filesPlugin = fp(
       {
         schema: {
           params: nameParams,
-          querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 128 } } },
+          querystring: {
+            type: 'object',
+            properties: { token: { type: 'string', maxLength: 128 } },
+          },
           response: { 404: errorBodySchema },
         },
       },

@@ -33,7 +33,11 @@ const documentsSchema = {
   properties: {
     documents: {
       type: 'array',
-      items: { type: 'object', required: ['id', 'data'], properties: { id: { type: 'string' }, data: dataSchema } },
+      items: {
+        type: 'object',
+        required: ['id', 'data'],
+        properties: { id: { type: 'string' }, data: dataSchema },
+      },
     },
   },
 } as const;
@@ -100,14 +104,20 @@ export const imagesPlugin = fp(
               value: { type: 'string', maxLength: MAX_TEXT },
             },
           },
-          response: { 200: documentsSchema, 400: errorBodySchema, 401: errorBodySchema, 403: errorBodySchema },
+          response: {
+            200: documentsSchema,
+            400: errorBodySchema,
+            401: errorBodySchema,
+            403: errorBodySchema,
+          },
         },
       },
       async (request) => {
         const uid = request.user!.uid;
         const { field, value } = request.query;
         if (field === 'user') {
-          if (value !== uid) throw new ApiError(403, 'forbidden', 'Only your own records can be listed.');
+          if (value !== uid)
+            throw new ApiError(403, 'forbidden', 'Only your own records can be listed.');
           return { documents: await listByUser(db, uid) };
         }
         // Deletion looks records up by picture address: only the caller's own ever match.
@@ -151,7 +161,12 @@ export const imagesPlugin = fp(
             required: ['id'],
             properties: { id: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } },
           },
-          response: { 204: { type: 'null' }, 400: errorBodySchema, 401: errorBodySchema, 404: errorBodySchema },
+          response: {
+            204: { type: 'null' },
+            400: errorBodySchema,
+            401: errorBodySchema,
+            404: errorBodySchema,
+          },
         },
       },
       async (request, reply) => {

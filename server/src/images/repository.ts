@@ -24,14 +24,20 @@ export function newImageId(): string {
   return randomBytes(16).toString('base64url');
 }
 
-type Row = Pick<Database['images'], 'id' | 'user' | 'name' | 'url_to_image' | 'ts_seconds' | 'ts_nanoseconds'>;
+type Row = Pick<
+  Database['images'],
+  'id' | 'user' | 'name' | 'url_to_image' | 'ts_seconds' | 'ts_nanoseconds'
+>;
 
 function toDocument(row: Row): ImageDocument {
   const timestamp =
     row.ts_seconds === null || row.ts_nanoseconds === null
       ? null
       : { seconds: Number(row.ts_seconds), nanoseconds: Number(row.ts_nanoseconds) };
-  return { id: row.id, data: { user: row.user, name: row.name, urlToImage: row.url_to_image, timestamp } };
+  return {
+    id: row.id,
+    data: { user: row.user, name: row.name, urlToImage: row.url_to_image, timestamp },
+  };
 }
 
 const COLUMNS = ['id', 'user', 'name', 'url_to_image', 'ts_seconds', 'ts_nanoseconds'] as const;
@@ -51,7 +57,11 @@ export async function listByUser(db: Kysely<Database>, user: string): Promise<Im
 }
 
 /** One owner's records that point at a picture address (the images(user, url_to_image) index serves it). */
-export async function listByUrl(db: Kysely<Database>, user: string, urlToImage: string): Promise<ImageDocument[]> {
+export async function listByUrl(
+  db: Kysely<Database>,
+  user: string,
+  urlToImage: string,
+): Promise<ImageDocument[]> {
   const rows = await db
     .selectFrom('images')
     .select(COLUMNS)
@@ -79,7 +89,15 @@ export async function addImage(db: Kysely<Database>, data: ImageData): Promise<s
 }
 
 /** True when the owner had such a record; another owner's record is left alone and counts as absent. */
-export async function deleteImage(db: Kysely<Database>, user: string, id: string): Promise<boolean> {
-  const result = await db.deleteFrom('images').where('id', '=', id).where('user', '=', user).executeTakeFirst();
+export async function deleteImage(
+  db: Kysely<Database>,
+  user: string,
+  id: string,
+): Promise<boolean> {
+  const result = await db
+    .deleteFrom('images')
+    .where('id', '=', id)
+    .where('user', '=', user)
+    .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }

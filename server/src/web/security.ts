@@ -3,7 +3,13 @@ import fp from 'fastify-plugin';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 
 /** What any answer carries whatever helmet does; the rest of a probe answer is helmet's. */
-const ORDINARY_HEADERS = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+const ORDINARY_HEADERS = new Set([
+  'content-type',
+  'content-length',
+  'date',
+  'connection',
+  'keep-alive',
+]);
 
 /**
  * The headers helmet sets for these options, found once by asking a throwaway instance.

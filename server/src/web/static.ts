@@ -32,7 +32,12 @@ export const staticPlugin = fp(
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0] ?? '/';
       const wantsApp = request.method === 'GET' || request.method === 'HEAD';
-      if (hasApp && wantsApp && !API_PREFIXES.some((p) => path.startsWith(p)) && !/\.[a-z0-9]+$/i.test(path)) {
+      if (
+        hasApp &&
+        wantsApp &&
+        !API_PREFIXES.some((p) => path.startsWith(p)) &&
+        !/\.[a-z0-9]+$/i.test(path)
+      ) {
         return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
       }
       return reply.code(404).send({ code: 'not-found', message: 'Nothing here.' });

@@ -16,7 +16,8 @@ const MENU_ID = 'phrases-language-menu';
 
 /** The phrase book tab: the Spanish phrases beside one rendering list, each rendering read aloud on request. */
 export function Phrases(): ReactNode {
-  const state = useScreenState(() => new _PhrasesState());  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const state = useScreenState(() => new _PhrasesState());
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
 
   const choose = (value: number) => {
     setMenuAnchor(null);

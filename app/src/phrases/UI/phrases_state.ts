@@ -131,5 +131,4 @@ export class _PhrasesState extends ScreenState implements VoiceScreen {
     this._textSize = size;
     this.setState();
   }
-
 }

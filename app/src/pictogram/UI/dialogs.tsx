@@ -12,7 +12,11 @@ import { colors } from '../../shared/colors';
 import { ConfirmDialog } from '../../shared/widgets/confirm_dialog';
 import type { DeleteVariant, _PictogramState } from './pictogram_state';
 
-const filled = (background: string) => ({ background, color: '#ffffff', '&:hover': { background } });
+const filled = (background: string) => ({
+  background,
+  color: '#ffffff',
+  '&:hover': { background },
+});
 
 export function DeleteDialog(props: {
   state: _PictogramState;
@@ -56,7 +60,13 @@ function NameField({ state }: { state: _PictogramState }): ReactNode {
   );
 }
 
-export function AddDialog({ state, dialog }: { state: _PictogramState; dialog: DialogHandle<boolean> }): ReactNode {
+export function AddDialog({
+  state,
+  dialog,
+}: {
+  state: _PictogramState;
+  dialog: DialogHandle<boolean>;
+}): ReactNode {
   return (
     <>
       <DialogTitle>Añadir Imagen</DialogTitle>
@@ -72,10 +82,18 @@ export function AddDialog({ state, dialog }: { state: _PictogramState; dialog: D
         </Button>
       </DialogContent>
       <DialogActions>
-        <Button variant="contained" sx={filled(colors.warningAccent)} onClick={() => dialog.close(false)}>
+        <Button
+          variant="contained"
+          sx={filled(colors.warningAccent)}
+          onClick={() => dialog.close(false)}
+        >
           Cancelar
         </Button>
-        <Button variant="contained" sx={filled(colors.colorSecondary)} onClick={() => startWithoutWaiting(state.create(dialog))}>
+        <Button
+          variant="contained"
+          sx={filled(colors.colorSecondary)}
+          onClick={() => startWithoutWaiting(state.create(dialog))}
+        >
           Crear
         </Button>
       </DialogActions>

@@ -55,7 +55,10 @@ function PictogramCard(props: {
   const read = () => startWithoutWaiting(state.readingText(image.name));
 
   return (
-    <Box component="li" sx={{ listStyle: 'none', display: 'flex', justifyContent: 'center', py: 1 }}>
+    <Box
+      component="li"
+      sx={{ listStyle: 'none', display: 'flex', justifyContent: 'center', py: 1 }}
+    >
       <Box
         data-testid="pictogram-card"
         sx={{
@@ -90,7 +93,15 @@ function PictogramCard(props: {
       >
         <Typography
           component="p"
-          sx={{ fontSize: state._textSize, textAlign: 'center', color: '#ffffff', fontWeight: 500, py: 1, px: 1, wordBreak: 'break-word' }}
+          sx={{
+            fontSize: state._textSize,
+            textAlign: 'center',
+            color: '#ffffff',
+            fontWeight: 500,
+            py: 1,
+            px: 1,
+            wordBreak: 'break-word',
+          }}
         >
           {image.name.toUpperCase()}
         </Typography>
@@ -130,11 +141,15 @@ export function Pictogram(): ReactNode {
   const navigator = useNavigator();
   const openDelete = (image: UserImage, variant: DeleteVariant) => {
     startWithoutWaiting(
-      navigator.showDialog((dialog) => <DeleteDialog state={state} dialog={dialog} url={image.urlToImage} variant={variant} />),
+      navigator.showDialog((dialog) => (
+        <DeleteDialog state={state} dialog={dialog} url={image.urlToImage} variant={variant} />
+      )),
     );
   };
   const openAdd = () => {
-    startWithoutWaiting(navigator.showDialog<boolean>((dialog) => <AddDialog state={state} dialog={dialog} />));
+    startWithoutWaiting(
+      navigator.showDialog<boolean>((dialog) => <AddDialog state={state} dialog={dialog} />),
+    );
   };
 
   const images = state._images;
@@ -155,9 +170,18 @@ export function Pictogram(): ReactNode {
       </Box>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {(!empty || state._isLoading) && (
-          <Box component="ul" aria-label="Pictogramas" sx={{ m: 0, p: 0, pb: 11, height: '100%', overflowY: 'auto' }}>
+          <Box
+            component="ul"
+            aria-label="Pictogramas"
+            sx={{ m: 0, p: 0, pb: 11, height: '100%', overflowY: 'auto' }}
+          >
             {images.map((image, index) => (
-              <PictogramCard key={`${index}:${image.urlToImage}:${image.name}`} state={state} image={image} onDelete={openDelete} />
+              <PictogramCard
+                key={`${index}:${image.urlToImage}:${image.name}`}
+                state={state}
+                image={image}
+                onDelete={openDelete}
+              />
             ))}
           </Box>
         )}
@@ -176,14 +200,32 @@ export function Pictogram(): ReactNode {
           </Box>
         )}
         {empty && !state._isLoading && (
-          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-            <Typography sx={{ fontSize: 24, textAlign: 'center' }}>Aún no hay imágenes cargadas</Typography>
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              p: 3,
+            }}
+          >
+            <Typography sx={{ fontSize: 24, textAlign: 'center' }}>
+              Aún no hay imágenes cargadas
+            </Typography>
           </Box>
         )}
         <Fab
           aria-label="Añadir Imagen"
           onClick={openAdd}
-          sx={{ position: 'absolute', right: 16, bottom: 16, background: colors.colorPrimary, color: '#ffffff', '&:hover': { background: colors.colorPrimary } }}
+          sx={{
+            position: 'absolute',
+            right: 16,
+            bottom: 16,
+            background: colors.colorPrimary,
+            color: '#ffffff',
+            '&:hover': { background: colors.colorPrimary },
+          }}
         >
           <AddIcon />
         </Fab>

@@ -28,7 +28,12 @@ function fakeDialog(): DialogHandle & { closes: unknown[] } {
 }
 
 function seed(name: string, seconds: number | null, url = `/p/${name}`) {
-  cloud.documents.seed({ user: 'u1', name, urlToImage: url, timestamp: seconds === null ? null : new Timestamp(seconds, 0) });
+  cloud.documents.seed({
+    user: 'u1',
+    name,
+    urlToImage: url,
+    timestamp: seconds === null ? null : new Timestamp(seconds, 0),
+  });
 }
 
 async function show(): Promise<void> {
@@ -76,8 +81,18 @@ describe('order', () => {
     const t = (s: number) => new UserImage('u', `t${s}`, 'x', new Timestamp(s, 0));
     const none = new UserImage('u', 'none', 'x');
     const list = [t(2), none, t(1), new UserImage('u', 't1.5', 'x', new Timestamp(1, 500))];
-    expect([...list].sort((a, b) => compareImages(a, b, false)).map((i) => i.name)).toEqual(['none', 't1', 't1.5', 't2']);
-    expect([...list].sort((a, b) => compareImages(a, b, true)).map((i) => i.name)).toEqual(['t2', 't1.5', 't1', 'none']);
+    expect([...list].sort((a, b) => compareImages(a, b, false)).map((i) => i.name)).toEqual([
+      'none',
+      't1',
+      't1.5',
+      't2',
+    ]);
+    expect([...list].sort((a, b) => compareImages(a, b, true)).map((i) => i.name)).toEqual([
+      't2',
+      't1.5',
+      't1',
+      'none',
+    ]);
   });
 
   it('every completed reload reverses the order shown: after an add and after a delete', async () => {
@@ -106,7 +121,11 @@ describe('order', () => {
 describe('listing', () => {
   it('shows an empty, finished list when there are no pictograms or the listing fails', async () => {
     await show();
-    expect([state._isLoading, state._images.length, state.sortLabel]).toEqual([false, 0, 'Ordenar Ascendente']);
+    expect([state._isLoading, state._images.length, state.sortLabel]).toEqual([
+      false,
+      0,
+      'Ordenar Ascendente',
+    ]);
     state.dispose();
     cloud.documents.failQuery = new Error('offline');
     seed('x', 1);
@@ -141,7 +160,9 @@ describe('reading aloud', () => {
     state.readingText('Perro grande');
     await settle();
     expect(device.tts.calls.filter((c) => c.includes('speak'))).toEqual(['#2 speak Perro grande']);
-    expect(device.shownNotices).toEqual([{ text: 'Reproduciendo voz...', color: colors.colorPrimary }]);
+    expect(device.shownNotices).toEqual([
+      { text: 'Reproduciendo voz...', color: colors.colorPrimary },
+    ]);
     await vi.advanceTimersByTimeAsync(999);
     state.readingText('gato');
     await settle();
@@ -149,7 +170,10 @@ describe('reading aloud', () => {
     await vi.advanceTimersByTimeAsync(1);
     state.readingText('gato');
     await settle();
-    expect(device.tts.calls.filter((c) => c.includes('speak'))).toEqual(['#2 speak Perro grande', '#2 speak gato']);
+    expect(device.tts.calls.filter((c) => c.includes('speak'))).toEqual([
+      '#2 speak Perro grande',
+      '#2 speak gato',
+    ]);
   });
 
   it('a failing engine does not lock reading for the rest of the visit', async () => {
@@ -211,7 +235,11 @@ describe('adding', () => {
     const dialog = fakeDialog();
     const creating = state.create(dialog);
     await settle();
-    expect(device.shownNotices.at(-1)).toEqual({ text: 'Subiendo imagen...', color: colors.colorSecondary, seconds: 5 });
+    expect(device.shownNotices.at(-1)).toEqual({
+      text: 'Subiendo imagen...',
+      color: colors.colorSecondary,
+      seconds: 5,
+    });
     expect(dialog.closes).toEqual([]);
     held.open();
     await creating;
@@ -240,7 +268,10 @@ describe('adding', () => {
     await state.create(dialog);
     await settle();
     expect(dialog.closes).toEqual([false]);
-    expect(device.shownNotices.at(-1)).toEqual({ text: 'Error al subir la imagen', color: colors.warning });
+    expect(device.shownNotices.at(-1)).toEqual({
+      text: 'Error al subir la imagen',
+      color: colors.warning,
+    });
     expect(cloud.documents.docs).toEqual([]);
     expect(state._imageUrl).toBeNull();
     expect(cloud.documents.calls.slice(queriesBefore)).toEqual(['query user=u1']);
@@ -271,7 +302,9 @@ describe('deleting', () => {
     await state.deleteImage('/p/a', dialog, 'B');
     expect(dialog.closes).toEqual([]);
     expect(texts()).toEqual([]);
-    expect(cloud.documents.calls.filter((c) => c.startsWith('query user')).length).toBe(queriesBefore);
+    expect(cloud.documents.calls.filter((c) => c.startsWith('query user')).length).toBe(
+      queriesBefore,
+    );
   });
 });
 

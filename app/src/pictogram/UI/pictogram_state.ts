@@ -3,7 +3,13 @@ import { platform, type Platform } from '../../platform/platform';
 import type { TtsEngine } from '../../platform/tts';
 import type { DialogHandle } from '../../platform/navigator_model';
 import { LanguageSettings } from '../../others/language_settings';
-import { DEFAULT_TEXT_SIZE, PICTOGRAM_SCREEN, setVoice, startWithoutWaiting, type VoiceScreen } from '../../others/set_voice';
+import {
+  DEFAULT_TEXT_SIZE,
+  PICTOGRAM_SCREEN,
+  setVoice,
+  startWithoutWaiting,
+  type VoiceScreen,
+} from '../../others/set_voice';
 import { colors } from '../../shared/colors';
 import { showNotice } from '../../shared/notice';
 import { getActualUser } from '../../shared/codes/auth_user';
@@ -41,14 +47,10 @@ export class _PictogramState extends ScreenState implements VoiceScreen {
   _nameInput = '';
   _descending = true;
 
-
   constructor(private readonly device: Platform = platform()) {
     super();
     this._tts = device.createTts();
   }
-
-
-
 
   override initState(): void {
     if (this.mounted) return;
@@ -145,7 +147,12 @@ export class _PictogramState extends ScreenState implements VoiceScreen {
       startWithoutWaiting(this.getImages());
       return;
     }
-    const text = !file && name.length === 0 ? 'Por favor ingresa una imagen y un nombre' : !file ? 'Por favor ingresa una imagen' : 'Por favor ingresa un nombre';
+    const text =
+      !file && name.length === 0
+        ? 'Por favor ingresa una imagen y un nombre'
+        : !file
+          ? 'Por favor ingresa una imagen'
+          : 'Por favor ingresa un nombre';
     showNotice({ text, color: colors.warning });
   }
 

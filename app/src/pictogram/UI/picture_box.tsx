@@ -10,14 +10,33 @@ import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
 export function PictureBox({ src }: { src: string }): ReactNode {
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
   return (
-    <div style={{ position: 'relative', width: '100%', height: 200, background: '#E0E0E0', overflow: 'hidden' }}>
+    <div
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: 200,
+        background: '#E0E0E0',
+        overflow: 'hidden',
+      }}
+    >
       {status !== 'loaded' && (
         <div
           data-testid="picture-placeholder"
           aria-hidden
-          style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#9E9E9E' }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: '#9E9E9E',
+          }}
         >
-          {status === 'failed' ? <BrokenImageOutlinedIcon fontSize="large" /> : <ImageOutlinedIcon fontSize="large" />}
+          {status === 'failed' ? (
+            <BrokenImageOutlinedIcon fontSize="large" />
+          ) : (
+            <ImageOutlinedIcon fontSize="large" />
+          )}
         </div>
       )}
       {status !== 'failed' && (

@@ -9,7 +9,10 @@ export interface UserImageMap {
 
 function text(map: DocumentData, key: string): string {
   const value = map[key];
-  if (typeof value !== 'string') throw new TypeError(`"${key}" must be text, got ${value === undefined ? 'nothing' : typeof value}`);
+  if (typeof value !== 'string')
+    throw new TypeError(
+      `"${key}" must be text, got ${value === undefined ? 'nothing' : typeof value}`,
+    );
   return value;
 }
 
@@ -28,10 +31,20 @@ export class UserImage {
     if (ts !== undefined && ts !== null && !(ts instanceof Timestamp)) {
       throw new TypeError(`"timestamp" must be a timestamp, got ${typeof ts}`);
     }
-    return new UserImage(text(map, 'user'), text(map, 'name'), text(map, 'urlToImage'), ts ?? undefined);
+    return new UserImage(
+      text(map, 'user'),
+      text(map, 'name'),
+      text(map, 'urlToImage'),
+      ts ?? undefined,
+    );
   }
 
   toMap(): UserImageMap {
-    return { user: this.user, name: this.name, urlToImage: this.urlToImage, timestamp: this.timestamp ?? null };
+    return {
+      user: this.user,
+      name: this.name,
+      urlToImage: this.urlToImage,
+      timestamp: this.timestamp ?? null,
+    };
   }
 }

@@ -1,5 +1,9 @@
 import { platform } from '../../platform/platform';
-import type { DocumentData, DocumentReference, DocumentSnapshot } from '../../platform/cloud/documents';
+import type {
+  DocumentData,
+  DocumentReference,
+  DocumentSnapshot,
+} from '../../platform/cloud/documents';
 
 export interface ImagesCollection {
   readonly path: 'images';

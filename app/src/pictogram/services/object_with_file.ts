@@ -12,7 +12,11 @@ const uploadFailed = () => showNotice({ text: 'Error al subir la imagen', color:
  * Closes the add dialog first, whatever follows, then records the uploaded picture under its
  * name. Never fails: every outcome ends in a notice.
  */
-export async function objectWithFile(url: string | null | undefined, dialog: DialogHandle, name: string): Promise<void> {
+export async function objectWithFile(
+  url: string | null | undefined,
+  dialog: DialogHandle,
+  name: string,
+): Promise<void> {
   dialog.close(false);
   if (typeof url !== 'string') {
     uploadFailed();

@@ -6,7 +6,10 @@ export function objectName(clock: () => number = Date.now): string {
 }
 
 /** Uploads the bytes as they are and gives the picture's download address, or null on any failure. */
-export async function uploadImage(file: Blob, clock: () => number = Date.now): Promise<string | null> {
+export async function uploadImage(
+  file: Blob,
+  clock: () => number = Date.now,
+): Promise<string | null> {
   try {
     const files = platform().cloud.files;
     const ref = await files.upload(objectName(clock), file);

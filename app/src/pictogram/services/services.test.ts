@@ -120,7 +120,9 @@ describe('record creation', () => {
     await objectWithFile(url, dialog, 'casa');
     expect(dialog.closes).toEqual([false]);
     expect(cloud.documents.docs).toEqual([]);
-    expect(device.shownNotices).toEqual([{ text: 'Error al subir la imagen', color: colors.warning }]);
+    expect(device.shownNotices).toEqual([
+      { text: 'Error al subir la imagen', color: colors.warning },
+    ]);
   });
 });
 

@@ -16,7 +16,9 @@ export class Timestamp {
 
   /** Negative, zero or positive, by seconds and then nanoseconds. */
   compareTo(other: Timestamp): number {
-    return this.seconds !== other.seconds ? this.seconds - other.seconds : this.nanoseconds - other.nanoseconds;
+    return this.seconds !== other.seconds
+      ? this.seconds - other.seconds
+      : this.nanoseconds - other.nanoseconds;
   }
 }
 

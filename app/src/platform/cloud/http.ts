@@ -21,7 +21,10 @@ export interface SessionTokenStore {
 }
 
 /** Kept apart from the preference store, whose keys are the user's settings and nothing else. */
-export function localSessionTokenStore(storage: Storage, key = 'ostrilan.session'): SessionTokenStore {
+export function localSessionTokenStore(
+  storage: Storage,
+  key = 'ostrilan.session',
+): SessionTokenStore {
   return {
     get: () => storage.getItem(key),
     set: (token) => (token === null ? storage.removeItem(key) : storage.setItem(key, token)),
@@ -33,7 +36,10 @@ export function localSessionTokenStore(storage: Storage, key = 'ostrilan.session
  * that "&", "=", "+", "#", "?", blanks and apostrophes reach the server as typed.
  */
 export function encodeQueryComponent(value: string): string {
-  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return encodeURIComponent(value).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
 }
 
 export function buildQuery(query: ReadonlyArray<readonly [string, string]>): string {
@@ -83,7 +89,7 @@ export class HttpClient {
       status: response.status,
       ok: response.ok,
       text: () => response.text(),
-      json: <T,>() => response.json() as Promise<T>,
+      json: <T>() => response.json() as Promise<T>,
     };
   }
 }

@@ -1,4 +1,10 @@
-import { Timestamp, type CloudDocuments, type DocumentData, type DocumentReference, type DocumentSnapshot } from './documents';
+import {
+  Timestamp,
+  type CloudDocuments,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+} from './documents';
 import type { HttpClient } from './http';
 import { refusal } from './http_errors';
 
@@ -32,14 +38,18 @@ function isWireTimestamp(value: unknown): value is WireTimestamp {
 /** Store timestamps arrive as plain pairs and become `Timestamp`s; every other value stays as sent. */
 function fromWire(data: Record<string, unknown>): DocumentData {
   const out: DocumentData = { ...data };
-  if (isWireTimestamp(data.timestamp)) out.timestamp = new Timestamp(data.timestamp.seconds, data.timestamp.nanoseconds);
+  if (isWireTimestamp(data.timestamp))
+    out.timestamp = new Timestamp(data.timestamp.seconds, data.timestamp.nanoseconds);
   return out;
 }
 
 function toWire(data: DocumentData): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(data)) {
-    out[key] = value instanceof Timestamp ? { seconds: value.seconds, nanoseconds: value.nanoseconds } : value;
+    out[key] =
+      value instanceof Timestamp
+        ? { seconds: value.seconds, nanoseconds: value.nanoseconds }
+        : value;
   }
   return out;
 }
@@ -50,7 +60,12 @@ export function createHttpDocuments(http: HttpClient): CloudDocuments {
     async whereEqual(collection, field, value): Promise<DocumentSnapshot[]> {
       checkCollection(collection);
       if (!QUERYABLE.has(field)) throw new Error(`Records cannot be queried by "${field}".`);
-      const response = await http.request('/api/images', { query: [['field', field], ['value', value]] });
+      const response = await http.request('/api/images', {
+        query: [
+          ['field', field],
+          ['value', value],
+        ],
+      });
       if (!response.ok) throw await refusal(response);
       const { documents } = await response.json<{ documents: WireDocument[] }>();
       return documents.map((doc) => {
@@ -69,7 +84,9 @@ export function createHttpDocuments(http: HttpClient): CloudDocuments {
 
     async delete(ref): Promise<void> {
       checkCollection(ref.collection);
-      const response = await http.request(`/api/images/${encodeURIComponent(ref.id)}`, { method: 'DELETE' });
+      const response = await http.request(`/api/images/${encodeURIComponent(ref.id)}`, {
+        method: 'DELETE',
+      });
       // Already gone is what a deletion wants: only a real refusal is a failure.
       if (response.status === 204 || response.status === 404) return;
       throw await refusal(response);

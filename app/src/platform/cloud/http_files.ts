@@ -14,7 +14,8 @@ const uploaded = (ref: FileReference): ref is UploadedReference =>
 export function createHttpFiles(http: HttpClient): CloudFiles {
   return {
     async upload(name, file): Promise<FileReference> {
-      if (!/^[0-9]{1,20}$/.test(name)) throw new Error(`A picture name is decimal digits, not "${name}".`);
+      if (!/^[0-9]{1,20}$/.test(name))
+        throw new Error(`A picture name is decimal digits, not "${name}".`);
       const response = await http.request(`/api/files/${name}`, { method: 'PUT', body: file });
       if (response.status !== 201) throw await refusal(response);
       const answer = await response.json<{ name: string; downloadUrl: string }>();
@@ -23,7 +24,8 @@ export function createHttpFiles(http: HttpClient): CloudFiles {
     },
 
     async getDownloadUrl(ref): Promise<string> {
-      if (!uploaded(ref)) throw new Error(`No download address is known for picture "${ref.name}".`);
+      if (!uploaded(ref))
+        throw new Error(`No download address is known for picture "${ref.name}".`);
       return ref.downloadUrl;
     },
   };

@@ -8,7 +8,13 @@ const layer = {
   zIndex: 0,
 } as const;
 
-function Shape({ name, corner }: { name: 'background1' | 'background2'; corner: 'top-left' | 'bottom-right' }) {
+function Shape({
+  name,
+  corner,
+}: {
+  name: 'background1' | 'background2';
+  corner: 'top-left' | 'bottom-right';
+}) {
   return (
     <img
       src={`/assets/images/${name}.svg`}

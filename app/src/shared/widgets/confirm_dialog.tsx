@@ -22,10 +22,17 @@ export interface ConfirmDialogProps {
 export function ConfirmDialog(props: ConfirmDialogProps): ReactNode {
   const textColor = props.buttonTextColor ?? '#ffffff';
   const button = (background: string) =>
-    ({ bgcolor: background, color: textColor, textTransform: 'none', '&:hover': { bgcolor: background } }) as const;
+    ({
+      bgcolor: background,
+      color: textColor,
+      textTransform: 'none',
+      '&:hover': { bgcolor: background },
+    }) as const;
   return (
     <>
-      <DialogTitle sx={props.titleBold ? { fontWeight: 'bold' } : undefined}>{props.title}</DialogTitle>
+      <DialogTitle sx={props.titleBold ? { fontWeight: 'bold' } : undefined}>
+        {props.title}
+      </DialogTitle>
       <DialogContent>
         <DialogContentText>{props.text}</DialogContentText>
       </DialogContent>

@@ -13,12 +13,20 @@ export interface ExitDialogOptions {
  * Asks before the application closes. Resolves false for "Cancelar" and for a dismissal; "Cerrar"
  * ends the app at once, without signing out.
  */
-export async function showExitDialog(navigator: NavigatorModel, appExit: AppExit, options: ExitDialogOptions): Promise<boolean> {
+export async function showExitDialog(
+  navigator: NavigatorModel,
+  appExit: AppExit,
+  options: ExitDialogOptions,
+): Promise<boolean> {
   const { language, whiteButtonText } = options;
   const answer = await navigator.showDialog<boolean>((dialog) => (
     <ConfirmDialog
       title={bilingual(language, 'Cerrar Ostrilan', 'Wichqay Ostrilan')}
-      text={bilingual(language, '¿Estas seguro de cerrar Ostrilan Quechua?', '¿Segurochu kanki wichqanaykipaq Ostrilan Quechua?')}
+      text={bilingual(
+        language,
+        '¿Estas seguro de cerrar Ostrilan Quechua?',
+        '¿Segurochu kanki wichqanaykipaq Ostrilan Quechua?',
+      )}
       cancelLabel={bilingual(language, 'Cancelar', 'Sayachiy')}
       confirmLabel={bilingual(language, 'Cerrar', 'Wichqay')}
       onCancel={() => dialog.close(false)}

@@ -101,12 +101,9 @@ export class _TranslatorState extends ScreenState implements VoiceScreen {
 
   // ---- for the view ----
 
-
-
   get isMounted(): boolean {
     return this.mounted;
   }
-
 
   // ---- voice routine ----
 

@@ -16,12 +16,17 @@ export const appTheme = createTheme({
     MuiButton: {
       styleOverrides: {
         root: { minHeight: TOUCH, minWidth: TOUCH },
-        // White on the palette's blues reaches only 3:1, enough for large text alone: 19 px bold.
+        // White on the palette's blues, and the blues and reds on white, reach only 3:1 to 4:1:
+        // enough for large text alone, so every button's text is 19 px bold.
         contained: { fontSize: '1.2rem', fontWeight: 700 },
+        outlined: { fontSize: '1.2rem', fontWeight: 700 },
+        text: { fontSize: '1.2rem', fontWeight: 700 },
       },
     },
     MuiAppBar: {
-      styleOverrides: { root: { '& h1, & .MuiTypography-h6': { fontWeight: 700 } } },
+      styleOverrides: {
+        root: { '& h1, & .MuiTypography-h6, & .MuiLink-root': { fontWeight: 700 } },
+      },
     },
     MuiInputBase: { styleOverrides: { root: { minHeight: TOUCH } } },
     MuiSlider: { styleOverrides: { root: { minHeight: TOUCH, boxSizing: 'border-box' } } },

@@ -43,7 +43,7 @@ export function CloseButton({ onClose }: { onClose: () => void }): ReactNode {
 
 export function AppBarTitle({ children }: { children: ReactNode }): ReactNode {
   return (
-    <Typography component="h1" variant="h6" sx={{ fontWeight: 500 }}>
+    <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
       {children}
     </Typography>
   );
@@ -63,7 +63,7 @@ export function AppBarLink({
       underline="always"
       color="inherit"
       onClick={onClick}
-      sx={{ fontSize: 16 }}
+      sx={{ fontSize: 19, fontWeight: 700 }}
     >
       {children}
     </Link>
@@ -181,7 +181,7 @@ export function MainButton({
         bgcolor: color,
         color: '#ffffff',
         fontWeight: 700,
-        fontSize: 16,
+        fontSize: 19,
         py: 1.5,
         borderRadius: '12px',
         textTransform: 'none',

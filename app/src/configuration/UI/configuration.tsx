@@ -68,7 +68,7 @@ function title(text: string): ReactNode {
     <Typography
       component="h2"
       variant="h6"
-      sx={{ color: colors.mainColor, textAlign: 'left', px: 2, pt: 2, pb: 1 }}
+      sx={{ color: colors.mainColor, fontWeight: 700, textAlign: 'left', px: 2, pt: 2, pb: 1 }}
     >
       {text}
     </Typography>

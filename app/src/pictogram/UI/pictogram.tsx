@@ -97,7 +97,8 @@ function PictogramCard(props: {
             fontSize: state._textSize,
             textAlign: 'center',
             color: '#ffffff',
-            fontWeight: 500,
+            // Bold, so that white on the card's blue reads as large text at every size offered.
+            fontWeight: 700,
             py: 1,
             px: 1,
             wordBreak: 'break-word',

@@ -173,7 +173,17 @@ function VoiceSection({ state, t }: { state: _ConfigurationState; t: Texts }): R
           ))}
         </Select>
       </Box>
-      <Box sx={{ px: 2, py: 2, display: 'flex', gap: 2, flexWrap: 'wrap' }}>
+      {/* Side by side on a 360 px screen: 14 pt bold (large text, for the contrast on the blues), tight padding. */}
+      <Box
+        sx={{
+          px: 2,
+          py: 2,
+          display: 'flex',
+          gap: 1,
+          flexWrap: 'wrap',
+          '& .MuiButton-root': { fontSize: '18.7px', px: 1.25, flex: '1 1 auto' },
+        }}
+      >
         <Button
           variant="contained"
           sx={{

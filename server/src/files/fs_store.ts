@@ -1,13 +1,13 @@
 import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import { fileTypeFromFile } from 'file-type';
 import type { Database } from '../db/schema.js';
 import { newToken } from '../accounts/sessions.js';
-import { nextName } from './names.js';
+import { claimName, findPicture } from './names.js';
 import {
   IMAGE_TYPES,
   PictureError,
@@ -16,9 +16,6 @@ import {
   type PictureUpload,
   type StoredPicture,
 } from './store.js';
-
-/** Enough to step over any run of same-millisecond uploads; beyond it something is wrong. */
-const MAX_NAME_ATTEMPTS = 10_000;
 
 /**
  * Streams the body into `path`, never holding it whole, and fails as soon as it grows past
@@ -80,12 +77,6 @@ async function syncDirectory(dir: string): Promise<void> {
   }
 }
 
-function sameToken(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
 /**
  * Pictures as files in one folder, each named by its object name, their type and token in the
  * `files` table. An upload lands in a temporary file first; its name is claimed in the table
@@ -110,7 +101,7 @@ export class FsPictureStore implements PictureStore {
       const type = await fileTypeFromFile(temp);
       if (!type || !IMAGE_TYPES.has(type.mime)) throw new PictureError('not-an-image');
       const token = newToken();
-      const name = await this.claimName(upload.name, {
+      const name = await claimName(this.db, upload.name, {
         token,
         contentType: type.mime,
         size,
@@ -129,42 +120,13 @@ export class FsPictureStore implements PictureStore {
     }
   }
 
-  /** Insert-or-retry: the first free name from the one asked for upwards. */
-  private async claimName(
-    wanted: string,
-    meta: { token: string; contentType: string; size: number; owner: string },
-  ): Promise<string> {
-    let name = wanted;
-    for (let attempt = 0; attempt < MAX_NAME_ATTEMPTS; attempt++) {
-      const result = await this.db
-        .insertInto('files')
-        .values({
-          name,
-          token: meta.token,
-          content_type: meta.contentType,
-          size: meta.size,
-          owner: meta.owner,
-          created_at: Date.now(),
-        })
-        .onConflict((oc) => oc.column('name').doNothing())
-        .executeTakeFirst();
-      if (Number(result.numInsertedOrUpdatedRows ?? 0n) > 0) return name;
-      name = nextName(name);
-    }
-    throw new PictureError('names-exhausted');
-  }
-
   async open(name: string, token: string): Promise<OpenedPicture | null> {
-    const row = await this.db
-      .selectFrom('files')
-      .select(['token', 'content_type', 'size'])
-      .where('name', '=', name)
-      .executeTakeFirst();
-    if (!row || !sameToken(row.token, token)) return null;
+    const picture = await findPicture(this.db, name, token);
+    if (!picture) return null;
     const path = join(this.dir, name);
     try {
       const info = await stat(path);
-      return { contentType: row.content_type, size: info.size, stream: createReadStream(path) };
+      return { contentType: picture.contentType, size: info.size, stream: createReadStream(path) };
     } catch {
       // A claimed name whose file is not in place yet (or was lost): nothing to give.
       return null;

@@ -1,11 +1,11 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import pg from 'pg';
-import { Kysely, PostgresDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import { fileTypeFromBuffer } from 'file-type';
 import type { Database } from '../db/schema.js';
 import { newToken } from '../accounts/sessions.js';
-import { nextName } from './names.js';
+import { claimName, findPicture } from './names.js';
 import {
   IMAGE_TYPES,
   PictureError,
@@ -17,15 +17,8 @@ import {
 
 /** Bytes per row of `file_chunks`: large enough for few rows, small enough to hold one at a time. */
 export const CHUNK_BYTES = 256 * 1024;
-const MAX_NAME_ATTEMPTS = 10_000;
 /** Uploads hold a connection for as long as the client sends; they get their own few. */
 const UPLOAD_CONNECTIONS = 8;
-
-function sameToken(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
 
 /**
  * Cuts the body into CHUNK_BYTES pieces and hands each to `write`, pausing the body while a
@@ -152,7 +145,7 @@ export class PostgresPictureStore implements PictureStore {
       const type = head ? await fileTypeFromBuffer(head) : undefined;
       if (!type || !IMAGE_TYPES.has(type.mime)) throw new PictureError('not-an-image');
       const token = newToken();
-      const name = await this.claimName(trx, upload.name, {
+      const name = await claimName(trx, upload.name, {
         token,
         contentType: type.mime,
         size,
@@ -163,44 +156,10 @@ export class PostgresPictureStore implements PictureStore {
     });
   }
 
-  /**
-   * Insert-or-retry: the first free name from the one asked for upwards. A name that another
-   * upload has claimed but not yet committed makes this wait for its outcome, so two uploads
-   * never end up with one name.
-   */
-  private async claimName(
-    trx: Transaction<Database>,
-    wanted: string,
-    meta: { token: string; contentType: string; size: number; owner: string },
-  ): Promise<string> {
-    let name = wanted;
-    for (let attempt = 0; attempt < MAX_NAME_ATTEMPTS; attempt++) {
-      const result = await trx
-        .insertInto('files')
-        .values({
-          name,
-          token: meta.token,
-          content_type: meta.contentType,
-          size: meta.size,
-          owner: meta.owner,
-          created_at: Date.now(),
-        })
-        .onConflict((oc) => oc.column('name').doNothing())
-        .executeTakeFirst();
-      if (Number(result.numInsertedOrUpdatedRows ?? 0n) > 0) return name;
-      name = nextName(name);
-    }
-    throw new PictureError('names-exhausted');
-  }
-
   async open(name: string, token: string): Promise<OpenedPicture | null> {
-    const row = await this.db
-      .selectFrom('files')
-      .select(['token', 'content_type', 'size'])
-      .where('name', '=', name)
-      .executeTakeFirst();
-    if (!row || !sameToken(row.token, token)) return null;
-    const size = Number(row.size);
+    const picture = await findPicture(this.db, name, token);
+    if (!picture) return null;
+    const size = picture.size;
     const count = Math.ceil(size / CHUNK_BYTES);
     const db = this.db;
     let seq = 0;
@@ -227,6 +186,6 @@ export class PostgresPictureStore implements PictureStore {
           .catch((error: Error) => this.destroy(error));
       },
     });
-    return { contentType: row.content_type, size, stream };
+    return { contentType: picture.contentType, size, stream };
   }
 }

@@ -5,11 +5,9 @@
  *  2. the server's memory growth while 50 uploads of 5 MB run at once over real HTTP (streamed,
  *     never held whole: goal under 100 MB).
  */
-import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,8 +16,8 @@ import { loadConfig } from '../server/src/config.js';
 import { buildApp } from '../server/src/app.js';
 import { createSession, hashToken } from '../server/src/accounts/sessions.js';
 import { png } from '../server/test/fixtures/pictures.js';
+import { startServerProcess } from '../scripts/server_process';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OWN_RECORDS = 50;
 
 const median = (values: number[]) => {
@@ -123,21 +121,6 @@ async function listingTimes(): Promise<{ small: number; large: number }> {
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
 const rssOf = (pid: number) => {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8')
     .split('\n')
@@ -181,30 +164,11 @@ function upload(port: number, token: string, name: string, body: Buffer): Promis
 
 async function uploadMemory(): Promise<{ growth: number; baseline: number }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrilan-bench-'));
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      STATIC_DIR: '',
-      LOG_LEVEL: 'silent',
-      SQLITE_SYNCHRONOUS: 'NORMAL',
-    },
-    stdio: 'inherit',
+  const { child, port } = await startServerProcess({
+    DATA_DIR: dataDir,
+    SQLITE_SYNCHRONOUS: 'NORMAL',
   });
   try {
-    for (let i = 0; ; i++) {
-      const up = await fetch(`http://127.0.0.1:${port}/api/health`).then(
-        (r) => r.ok,
-        () => false,
-      );
-      if (up) break;
-      if (i > 300) throw new Error('the server did not start');
-      await new Promise((r) => setTimeout(r, 50));
-    }
     const uid = randomUUID();
     const token = randomBytes(32).toString('base64url');
     const db = new SQLite(join(dataDir, 'ostrilan.sqlite'));

@@ -4,32 +4,19 @@
  * 100 MB each). Needs a PostgreSQL server: TEST_DATABASE_URL (as the tests use it); without one
  * it says so and measures nothing.
  */
-import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { hashToken } from '../server/src/accounts/sessions.js';
 import { png } from '../server/test/fixtures/pictures.js';
+import { startServerProcess } from '../scripts/server_process';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CONCURRENT = 50;
 const GOAL_MB = 100;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const rssOf = (pid: number) => {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8')
@@ -120,30 +107,11 @@ export async function run(): Promise<void> {
   const url = new URL(base);
   url.pathname = `/${name}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrilan-bench-'));
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      DATABASE_URL: url.toString(),
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      STATIC_DIR: '',
-      LOG_LEVEL: 'silent',
-    },
-    stdio: 'inherit',
+  const { child, port } = await startServerProcess({
+    DATABASE_URL: url.toString(),
+    DATA_DIR: dataDir,
   });
   try {
-    for (let i = 0; ; i++) {
-      const up = await fetch(`http://127.0.0.1:${port}/api/health`).then(
-        (r) => r.ok,
-        () => false,
-      );
-      if (up) break;
-      if (i > 300) throw new Error('the server did not start');
-      await new Promise((r) => setTimeout(r, 50));
-    }
     const uid = randomUUID();
     const token = randomBytes(32).toString('base64url');
     const db = new pg.Client({ connectionString: url.toString() });

@@ -17,6 +17,7 @@ import { buildApp } from '../server/src/app.js';
 import { createSession, hashToken } from '../server/src/accounts/sessions.js';
 import { png } from '../server/test/fixtures/pictures.js';
 import { startServerProcess } from '../scripts/server_process';
+import { sendInPieces } from './upload_pieces';
 
 const OWN_RECORDS = 50;
 
@@ -148,17 +149,7 @@ function upload(port: number, token: string, name: string, body: Buffer): Promis
       },
     );
     req.on('error', reject);
-    // In 64 KB pieces, as a phone's upload arrives.
-    let offset = 0;
-    const pump = () => {
-      while (offset < body.length) {
-        const piece = body.subarray(offset, offset + 65_536);
-        offset += piece.length;
-        if (!req.write(piece)) return void req.once('drain', pump);
-      }
-      req.end();
-    };
-    pump();
+    sendInPieces(req, body);
   });
 }
 

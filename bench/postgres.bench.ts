@@ -14,6 +14,7 @@ import pg from 'pg';
 import { hashToken } from '../server/src/accounts/sessions.js';
 import { png } from '../server/test/fixtures/pictures.js';
 import { startServerProcess } from '../scripts/server_process';
+import { sendInPieces } from './upload_pieces';
 
 const CONCURRENT = 50;
 const GOAL_MB = 100;
@@ -57,16 +58,7 @@ function upload(
       },
     );
     req.on('error', reject);
-    let offset = 0;
-    const pump = () => {
-      while (offset < body.length) {
-        const piece = body.subarray(offset, offset + 65_536);
-        offset += piece.length;
-        if (!req.write(piece)) return void req.once('drain', pump);
-      }
-      req.end();
-    };
-    pump();
+    sendInPieces(req, body);
   });
 }
 

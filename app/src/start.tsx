@@ -43,6 +43,9 @@ async function main(): Promise<void> {
 }
 
 export function start(): void {
+  // The code names its build beside the document's own <meta name="app-build">: the two differ
+  // only if a page ever ran pieces of two versions.
+  document.documentElement.dataset.build = import.meta.env.APP_BUILD ?? '';
   if (window.location.pathname === '/reset-password') resetPasswordPage();
   else main();
 

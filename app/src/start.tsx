@@ -43,8 +43,8 @@ async function main(): Promise<void> {
 }
 
 /**
- * The browser looks for a new version only when the app is started. A phone often keeps the app
- * open for days and brings it back rather than starting it, so each return to view and each
+ * The browser looks for a new version only when a page of the app loads. A phone often keeps the
+ * app open for days and brings it back rather than starting it, so each return to view and each
  * regained connection asks too. A newer version then installs beside the running one and takes
  * over at the next start, once no window of the old one is left.
  */

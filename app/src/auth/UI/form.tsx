@@ -10,7 +10,7 @@ import Link from '@mui/material/Link';
 import CloseOutlined from '@mui/icons-material/CloseOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { colors } from '../../shared/colors';
+import { colors, readableText } from '../../shared/colors';
 import { background2 } from '../../shared/widgets/background';
 
 export const LOGO2 = '/assets/images/logo2.jpg';
@@ -156,7 +156,7 @@ export function FormField({
           '& fieldset': { borderColor: colors.backgroundObject },
           '&:hover fieldset': { borderColor: colors.backgroundObject },
         },
-        '& .MuiInputLabel-root': { color: colors.text },
+        '& .MuiInputLabel-root': { color: readableText.text },
       }}
     />
   );

@@ -103,12 +103,15 @@ async function workerInCharge(page: Page): Promise<void> {
   });
 }
 
-async function prepareContext(context: BrowserContext, token: string): Promise<void> {
+/** Every page of the context gets the speech fakes and, when given, a stored session. */
+async function prepareContext(context: BrowserContext, token?: string): Promise<void> {
   await context.addInitScript(installSpeechFakes, {
     voices: DEFAULT_VOICES,
     voicesDelayMs: 20,
   });
+  if (!token) return;
   await context.addInitScript((session) => {
+    // Once for the whole context: later starts find what the app itself stored since.
     if (localStorage.getItem('e2e.seeded')) return;
     localStorage.setItem('e2e.seeded', '1');
     localStorage.setItem('ostrilan.session', session);
@@ -120,6 +123,22 @@ async function startApp(context: BrowserContext, site: Site): Promise<Page> {
   await page.goto(site.url);
   await expect(menu(page)).toBeVisible({ timeout: 10_000 });
   return page;
+}
+
+async function startSignedOut(context: BrowserContext, site: Site): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(site.url);
+  await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 10_000 });
+  return page;
+}
+
+/** From the welcome screen to sign-in, then registration: both screens load when first shown. */
+async function openSignInScreens(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'INICIAR SESION' }).click();
+  await expect(page.getByRole('heading', { name: 'Iniciar Sesion' })).toBeVisible();
+  await page.getByRole('button', { name: 'Registro' }).click();
+  await expect(page.getByRole('heading', { name: 'Registrarse' })).toBeVisible();
+  await expect(page.getByText('No se pudo cargar esta pantalla.')).toHaveCount(0);
 }
 
 /** The page runs `build` whole: its document, its code and every script it has fetched. */
@@ -163,7 +182,7 @@ const newVersionWaiting = (page: Page) =>
 
 /** Paths of the old build's tab screens: once the new one is out, the server has none of them. */
 function oldScreenScripts(): string[] {
-  const screens = /^\/assets\/(translator|phrases|pictogram|configuration)-/;
+  const screens = /^\/assets\/(translator|phrases|pictogram|configuration|login)-/;
   return [...builds.old.scripts].filter((path) => screens.test(path));
 }
 
@@ -228,7 +247,7 @@ test('a window open during a release keeps the old version whole; once every win
   }
 });
 
-test('a start that first learns of the new version runs the old one whole; the start after runs the new one', async ({
+test('signed out: a start that first learns of the new version runs the old one whole; the start after runs the new one', async ({
   context,
   translation,
 }) => {
@@ -236,21 +255,20 @@ test('a start that first learns of the new version runs the old one whole; the s
   const site = new Site(translation.url);
   try {
     await site.deploy(builds.old);
-    const user = await registerUser(site.server);
-    await prepareContext(context, user.token);
-    const visit = await startApp(context, site);
+    await prepareContext(context);
+    const visit = await startSignedOut(context, site);
     await workerInCharge(visit);
     await visit.close();
 
     await site.deploy(builds.new);
-    const learning = await startApp(context, site);
-    await openScreens(learning, ['Frases', 'Ajustes']);
+    const learning = await startSignedOut(context, site);
+    await openSignInScreens(learning);
     await expectRuns(learning, builds.old);
     await newVersionWaiting(learning);
     await learning.close();
 
-    const next = await startApp(context, site);
-    await openScreens(next);
+    const next = await startSignedOut(context, site);
+    await openSignInScreens(next);
     await expectRuns(next, builds.new);
   } finally {
     await site.stop();

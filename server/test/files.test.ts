@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { insertSignedInUser, startTestServer, type TestServer } from './helpers.js';
 import { notPictures, pictureHeads, png } from './fixtures/pictures.js';
+import { removeAbandonedUploads } from '../src/files/fs_store.js';
 
 let server: TestServer;
 afterEach(async () => server?.close());
@@ -214,6 +216,24 @@ describe('size limit and interrupted uploads', () => {
     expect(await filesOnDisk()).toEqual([]);
     expect(await rowCount()).toBe(0);
     expect((await put(alice.headers, '5', png())).json().name).toBe('5');
+  });
+});
+
+describe('uploads cut short by a crash', () => {
+  it('their temporary files go at start once quiet for a day; pictures and live uploads stay', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ostrilan-files-'));
+    try {
+      const day = 24 * 60 * 60 * 1000;
+      for (const name of ['.upload-old', '.upload-live', '1718000000000'])
+        writeFileSync(join(dir, name), 'x');
+      const longAgo = new Date(Date.now() - 2 * day);
+      utimesSync(join(dir, '.upload-old'), longAgo, longAgo);
+      utimesSync(join(dir, '1718000000000'), longAgo, longAgo);
+      await removeAbandonedUploads(dir);
+      expect(readdirSync(dir).sort()).toEqual(['.upload-live', '1718000000000']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

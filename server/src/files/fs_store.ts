@@ -1,5 +1,5 @@
 import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -77,6 +77,27 @@ async function syncDirectory(dir: string): Promise<void> {
   }
 }
 
+const UPLOAD_PREFIX = '.upload-';
+
+/**
+ * A crash in the middle of an upload leaves its temporary file behind (never served: it has no
+ * picture name). Such files are removed at start once they have not been written to for a day:
+ * an upload still under way, even one from another process sharing the folder, is never that
+ * quiet.
+ */
+export async function removeAbandonedUploads(
+  dir: string,
+  now = Date.now(),
+  quietMs = 24 * 60 * 60 * 1000,
+): Promise<void> {
+  for (const name of await readdir(dir)) {
+    if (!name.startsWith(UPLOAD_PREFIX)) continue;
+    const path = join(dir, name);
+    const info = await stat(path).catch(() => null);
+    if (info?.isFile() && now - info.mtimeMs > quietMs) await rm(path, { force: true });
+  }
+}
+
 /**
  * Pictures as files in one folder, each named by its object name, their type and token in the
  * `files` table. An upload lands in a temporary file first; its name is claimed in the table
@@ -90,12 +111,15 @@ export class FsPictureStore implements PictureStore {
     private readonly db: Kysely<Database>,
     private readonly dir: string,
   ) {
-    this.ready = mkdir(dir, { recursive: true }).then(() => undefined);
+    this.ready = mkdir(dir, { recursive: true }).then(() =>
+      // Leftovers cost only disk space; a failure to clear them must not stop uploads.
+      removeAbandonedUploads(dir).catch(() => undefined),
+    );
   }
 
   async put(upload: PictureUpload): Promise<StoredPicture> {
     await this.ready;
-    const temp = join(this.dir, `.upload-${randomBytes(12).toString('hex')}`);
+    const temp = join(this.dir, `${UPLOAD_PREFIX}${randomBytes(12).toString('hex')}`);
     try {
       const size = await receive(upload.body, temp, upload.maxBytes);
       const type = await fileTypeFromFile(temp);

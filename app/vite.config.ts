@@ -2,8 +2,10 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { precompress } from '../scripts/precompress.js';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+const outDir = fileURLToPath(new URL('./dist', import.meta.url));
 
 export default defineConfig({
   root,
@@ -70,6 +72,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(outDir),
   ],
   build: {
     outDir: 'dist',

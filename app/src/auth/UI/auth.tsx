@@ -53,7 +53,8 @@ export function Auth(): ReactNode {
           <img
             src={LOGO2}
             alt="Ostrilan Quechua"
-            style={{ width: 200, maxWidth: '70%', alignSelf: 'center' }}
+            // The square's room is kept before the picture arrives, so nothing below it jumps.
+            style={{ width: 200, maxWidth: '70%', aspectRatio: '1', alignSelf: 'center' }}
           />
           {_button(
             () => (

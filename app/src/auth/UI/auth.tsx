@@ -7,7 +7,7 @@ import { bilingual } from '../../shared/bilingual';
 import { colors } from '../../shared/colors';
 import { background } from '../../shared/widgets/background';
 import { showExitDialog } from '../../shared/widgets/exit_dialog';
-import { MainButton, LOGO2 } from './form';
+import { MainButton, LOGO2 } from './main_button';
 import { _AuthState } from './auth_state';
 import { useScreenState } from '../../shared/use_screen_state';
 import { lazyScreen } from '../../shared/widgets/lazy_screen';

@@ -35,24 +35,13 @@ function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
-/**
- * Contrast of the palette's own colours (white on colorPrimary at small sizes, the grey field
- * labels on their grey fill, the selected tab) is still short of AA on some screens; those
- * findings are listed on the test's report instead of failing it, and every other serious or
- * critical finding fails.
- */
-const REPORTED_ONLY = new Set(['color-contrast']);
-
 function checker(page: Page, findings: Finding[]): Visit {
   return async (screen) => {
     const results = await new AxeBuilder({ page }).analyze();
     for (const violation of results.violations) {
       if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
       for (const node of violation.nodes) {
-        const problem = `${violation.id}: ${node.target.join(' ')}`;
-        if (REPORTED_ONLY.has(violation.id))
-          test.info().annotations.push({ type: 'contrast', description: `${screen} ${problem}` });
-        else findings.push({ screen, problem });
+        findings.push({ screen, problem: `${violation.id}: ${node.target.join(' ')}` });
       }
     }
     for (const target of await smallTargets(page))
@@ -61,7 +50,7 @@ function checker(page: Page, findings: Finding[]): Visit {
 }
 
 test.describe('every screen and dialog', () => {
-  test('signed out: no serious axe violation but palette contrast, every target at least 48 × 48', async ({
+  test('signed out: no serious axe violation, every target at least 48 × 48', async ({
     app,
     page,
   }) => {
@@ -70,7 +59,7 @@ test.describe('every screen and dialog', () => {
     expect(findings).toEqual([]);
   });
 
-  test('signed in: no serious axe violation but palette contrast, every target at least 48 × 48', async ({
+  test('signed in: no serious axe violation, every target at least 48 × 48', async ({
     app,
     page,
     server,

@@ -46,9 +46,12 @@ test('add a pictogram from a picture file, see its card, hear its name, delete i
     { name: 'Perro pequeño', url_to_image: expect.stringMatching(/^\/api\/files\/\d+\?token=/) },
   ]);
 
-  // The palette's white-on-blue is the system's own look; every other rule must hold.
-  const scan = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
-  expect(scan.violations.map((v) => v.id)).toEqual([]);
+  const scan = await new AxeBuilder({ page }).analyze();
+  expect(
+    scan.violations.flatMap((v) =>
+      v.nodes.map((n) => [v.id, n.target.join(' '), n.failureSummary]),
+    ),
+  ).toEqual([]);
 
   await card.getByRole('button', { name: 'Reproducir' }).click();
   await expect.poll(() => fakes.spokenTexts(page)).toEqual(['Perro pequeño']);

@@ -166,11 +166,16 @@ test.describe('translator', () => {
     await expect(page.getByRole('textbox', { name: 'Ingresar Texto' })).toHaveValue('hola');
   });
 
-  test('has no accessibility violations, also while listening', async ({ page }) => {
+  test('has no accessibility violations, also with its light-blue notice and while listening', async ({
+    page,
+  }) => {
     await page.getByRole('textbox', { name: 'Ingresar Texto' }).fill('hola');
     await expect(page.getByRole('textbox', { name: 'Traducción' })).toHaveValue('[qu] hola');
     // The tab bar belongs to the main menu, not to this screen.
     const axe = () => new AxeBuilder({ page }).exclude('nav').analyze();
+    expect((await axe()).violations).toEqual([]);
+    await page.getByRole('button', { name: 'Escuchar traducción' }).click();
+    await expect(page.getByText('Reproduciendo...')).toBeVisible();
     expect((await axe()).violations).toEqual([]);
     await page.getByRole('button', { name: 'Dictar' }).click();
     await expect(page.getByTestId('listening-overlay')).toBeVisible();

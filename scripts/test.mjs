@@ -1,7 +1,7 @@
 // `npm test`: type check, lint, unit and integration tests (on PostgreSQL too when
 // TEST_DATABASE_URL is set), browser tests; then one line summing every suite.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureBuilt, ensurePackages, ROOT } from './ensure.mjs';
 
@@ -47,7 +47,10 @@ for (const [name, args] of [
   count(name, ok ? 1 : 0, ok ? 0 : 1);
 }
 
+const strayErrors = [];
+
 function vitest(name, file, extraArgs, env) {
+  const errorsFile = `${file}.unhandled.txt`;
   const ok = step(
     name,
     'npx',
@@ -56,11 +59,13 @@ function vitest(name, file, extraArgs, env) {
       'run',
       '--reporter=default',
       '--reporter=json',
+      '--reporter=./scripts/unhandled_errors_reporter.mjs',
       `--outputFile.json=${file}`,
       ...extraArgs,
     ],
-    env,
+    { ...env, UNHANDLED_ERRORS_FILE: errorsFile },
   );
+  if (existsSync(errorsFile)) strayErrors.push(`${name}:\n${readFileSync(errorsFile, 'utf8')}`);
   const report = readJson(file);
   if (!report) return count(name, 0, 1);
   const failed = report.numFailedTests + (ok || report.numFailedTests > 0 ? 0 : 1);
@@ -100,6 +105,8 @@ if (pw?.stats) {
   count('browser', 0, 1);
 }
 
+if (strayErrors.length > 0)
+  console.log(`\n=== errors thrown outside any test\n${strayErrors.join('\n\n')}`);
 console.log('\n' + lines.join('\n'));
 console.log(
   `${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`,

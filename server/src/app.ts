@@ -49,7 +49,9 @@ export async function buildApp(
     trustProxy: config.trustProxy,
   });
 
-  const database = await openDatabase(config);
+  const database = await openDatabase(config, (error) =>
+    app.log.warn({ err: error }, 'a database connection failed and was dropped'),
+  );
   app.decorate('config', config);
   app.decorate('database', database);
   app.addHook('onClose', async () => database.close());

@@ -5,7 +5,7 @@ import TranslateIcon from '@mui/icons-material/Translate';
 import BorderColorIcon from '@mui/icons-material/BorderColor';
 import ImageIcon from '@mui/icons-material/Image';
 import SettingsIcon from '@mui/icons-material/Settings';
-import { colors } from '../shared/colors';
+import { colors, readableText } from '../shared/colors';
 import { LanguageSettings } from '../others/language_settings';
 import { startWithoutWaiting } from '../others/set_voice';
 import { lazyScreen } from '../shared/widgets/lazy_screen';
@@ -54,9 +54,9 @@ export function Menu(): ReactNode {
         sx={{
           borderTop: '1px solid #e0e0e0',
           flexShrink: 0,
-          '& .Mui-selected, & .Mui-selected .MuiBottomNavigationAction-label': {
-            color: colors.colorPrimary,
-          },
+          '& .Mui-selected': { color: colors.colorPrimary },
+          '& .Mui-selected .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected':
+            { color: readableText.colorPrimary },
         }}
       >
         {TABS.map((t) => (

@@ -83,7 +83,11 @@ function NoticeStack({
             borderRadius: 20,
             padding: '10px 18px',
             maxWidth: '86vw',
-            fontSize: 16,
+            // Bold at 19 px is large text, which needs 3 : 1; the thin dark halo keeps white
+            // letters apart from the lightest notice colours (light blue, the accents) as well.
+            fontSize: 19,
+            fontWeight: 700,
+            textShadow: '0 0 2px rgba(0, 0, 0, 0.7)',
             textAlign: 'center',
             whiteSpace: 'pre-line',
             boxShadow: '0 2px 6px rgba(0,0,0,0.3)',

@@ -13,4 +13,18 @@ export const colors = {
   text: '#BDBDBD',
 } as const;
 
+/**
+ * Where a palette colour is the colour of small text on a light background, it reads below the
+ * 4.5 : 1 contrast that people with weak sight (or anyone in the sun at a market stall) need: the
+ * grey field labels on their grey fill come to under 2 : 1, the blue of the selected tab's label
+ * on white to about 3 : 1. Such text takes the same hue, darkened just enough; icons, fills and
+ * large text keep the palette's own colour.
+ */
+export const readableText = {
+  /** For `text`: 4.7 : 1 on `backGroundObjectBorder`. */
+  text: '#6E6E6E',
+  /** For `colorPrimary`: 4.6 : 1 on white. */
+  colorPrimary: '#1976D2',
+} as const;
+
 export type ColorName = keyof typeof colors;

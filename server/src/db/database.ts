@@ -13,6 +13,21 @@ import type { Config } from '../config.js';
 import type { Database } from './schema.js';
 import { migrationProvider, type Engine } from './migrations.js';
 
+/** Where a pooled connection's own failure is told; it must not take the process down. */
+export type PoolErrorLog = (error: Error) => void;
+
+/**
+ * A pool of PostgreSQL connections. A connection that fails while idle in the pool (the server
+ * restarted, a failover, an administrator ending sessions) is reported on the pool's 'error'
+ * event; with no listener Node would end the whole process for it. The pool drops that
+ * connection and opens a fresh one when next needed, so logging it is all there is to do.
+ */
+export function postgresPool(url: string, max: number, onError: PoolErrorLog): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max });
+  pool.on('error', onError);
+  return pool;
+}
+
 export interface DatabaseHandle {
   db: Kysely<Database>;
   engine: Engine;
@@ -67,11 +82,12 @@ function spreading(statement: SQLite.Statement): SqliteStatement {
 
 export async function openDatabase(
   config: Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteSynchronous'>,
+  onPoolError: PoolErrorLog = () => {},
 ): Promise<DatabaseHandle> {
   const engine: Engine = config.databaseUrl ? 'postgres' : 'sqlite';
   let db: Kysely<Database>;
   if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    const pool = postgresPool(config.databaseUrl, 10, onPoolError);
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     const file = new SQLite(join(config.dataDir, 'ostrilan.sqlite'));

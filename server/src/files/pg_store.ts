@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
-import pg from 'pg';
 import { Kysely, PostgresDialect } from 'kysely';
 import { fileTypeFromBuffer } from 'file-type';
 import type { Database } from '../db/schema.js';
+import { postgresPool, type PoolErrorLog } from '../db/database.js';
 import { newToken } from '../accounts/sessions.js';
 import { claimName, findPicture } from './names.js';
 import {
@@ -117,10 +117,11 @@ export class PostgresPictureStore implements PictureStore {
   constructor(
     private readonly db: Kysely<Database>,
     databaseUrl: string,
+    onPoolError: PoolErrorLog = () => {},
   ) {
     this.writer = new Kysely<Database>({
       dialect: new PostgresDialect({
-        pool: new pg.Pool({ connectionString: databaseUrl, max: UPLOAD_CONNECTIONS }),
+        pool: postgresPool(databaseUrl, UPLOAD_CONNECTIONS, onPoolError),
       }),
     });
   }

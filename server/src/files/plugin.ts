@@ -44,7 +44,9 @@ export const filesPlugin = fp(
     const store: PictureStore =
       opts.store ??
       (app.config.databaseUrl
-        ? new PostgresPictureStore(app.database.db, app.config.databaseUrl)
+        ? new PostgresPictureStore(app.database.db, app.config.databaseUrl, (error) =>
+            app.log.warn({ err: error }, 'an upload connection failed and was dropped'),
+          )
         : new FsPictureStore(app.database.db, join(app.config.dataDir, 'files')));
     app.decorate('pictures', store);
     app.addHook('onClose', async () => store.close?.());

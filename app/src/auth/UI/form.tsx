@@ -9,7 +9,7 @@ import Link from '@mui/material/Link';
 import CloseOutlined from '@mui/icons-material/CloseOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { colors } from '../../shared/colors';
+import { colors, readableText } from '../../shared/colors';
 import { background2 } from '../../shared/widgets/background';
 
 // The welcome screen takes these from their own light module, without the form fields' code.
@@ -157,7 +157,7 @@ export function FormField({
           '& fieldset': { borderColor: colors.backgroundObject },
           '&:hover fieldset': { borderColor: colors.backgroundObject },
         },
-        '& .MuiInputLabel-root': { color: colors.text },
+        '& .MuiInputLabel-root': { color: readableText.text },
       }}
     />
   );

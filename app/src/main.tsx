@@ -13,11 +13,11 @@ function afterFirstPaint(): Promise<void> {
 }
 
 /**
- * The weights the first screens use are fetched during the splash, so the welcome screen's text is
- * drawn in its own font at once instead of moving when the font arrives.
+ * The weights the welcome screen uses (bold texts, medium language button) are fetched during the
+ * splash, so its text is drawn in its own font at once instead of moving when the font arrives.
  */
 function loadFonts(): void {
-  for (const weight of [400, 500, 700]) document.fonts?.load(`${weight} 16px Roboto`).catch(() => {});
+  for (const weight of [500, 700]) document.fonts?.load(`${weight} 16px Roboto`).catch(() => {});
 }
 
 afterFirstPaint()

@@ -62,12 +62,18 @@ export async function run(): Promise<void> {
     ]) {
       console.log(`  ${id.padEnd(26)} ${audits[id]?.displayValue ?? '-'}`);
     }
-    // Which element Chrome took as the largest paint decides what LCP measures.
-    const lcpItems = (audits['largest-contentful-paint-element']?.details as
-      | { items?: { items?: { node?: { snippet?: string } }[] }[] }
-      | undefined)?.items?.[0]?.items;
-    console.log(`  ${'largest paint element'.padEnd(26)} ${lcpItems?.[0]?.node?.snippet ?? '-'}`);
-    if (process.env.LIGHTHOUSE_JSON) writeFileSync(process.env.LIGHTHOUSE_JSON, result!.report as string);
+    // Which element Chrome took as the largest paint decides what LCP measures. Some chromium
+    // builds break Lighthouse's element gatherer; the line then says so instead of naming one.
+    const lcpAudit = audits['largest-contentful-paint-element'];
+    const lcpItems = (
+      lcpAudit?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined
+    )?.items?.[0]?.items;
+    const lcpElement =
+      lcpItems?.[0]?.node?.snippet ??
+      (lcpAudit?.errorMessage ? 'not reported by this chromium' : '-');
+    console.log(`  ${'largest paint element'.padEnd(26)} ${lcpElement}`);
+    if (process.env.LIGHTHOUSE_JSON)
+      writeFileSync(process.env.LIGHTHOUSE_JSON, result!.report as string);
     const points = Math.round(score * 100);
     console.log(
       `welcome screen mobile performance: ${points} (goal ${GOAL})  ${points >= GOAL ? 'PASS' : 'FAIL'}`,

@@ -15,7 +15,6 @@ import { background2 } from '../../shared/widgets/background';
 // The welcome screen takes these from their own light module, without the form fields' code.
 export { LOGO2, MainButton } from './main_button';
 
-
 /** App bar without a back arrow; its items spread evenly when there are several. */
 export function FormAppBar({
   children,

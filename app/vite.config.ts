@@ -1,17 +1,47 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { precompress } from '../scripts/precompress.js';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist', import.meta.url));
 
+/**
+ * The name of this build: APP_BUILD_ID when the release sets one, else the commit it was built
+ * from, else the time of the build. It is written into the page (<meta name="app-build">) and into
+ * the code (import.meta.env.APP_BUILD), so anyone can tell which version a phone runs and whether
+ * its document and its code belong together.
+ */
+function buildId(): string {
+  const given = process.env.APP_BUILD_ID?.trim();
+  if (given) return given;
+  try {
+    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], {
+      cwd: root,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+  } catch {
+    return new Date().toISOString();
+  }
+}
+
+const build = buildId();
+
 export default defineConfig({
   root,
   publicDir: 'public',
+  define: { 'import.meta.env.APP_BUILD': JSON.stringify(build) },
   plugins: [
     react(),
+    {
+      name: 'app-build-meta',
+      transformIndexHtml: () => [
+        { tag: 'meta', attrs: { name: 'app-build', content: build }, injectTo: 'head' },
+      ],
+    },
     VitePWA({
       // A new version waits until every window of the old one has closed (no skipWaiting): a
       // running page keeps taking its lazy chunks from the precache it started with.

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,5 +26,26 @@ export function ensureAppBuilt(): void {
   execFileSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
     cwd: ROOT,
     stdio: 'inherit',
+  });
+}
+
+/**
+ * Builds the app into `outDir` under the name `buildId`, leaving app/dist alone. Several such
+ * builds may run at once: each writes only its own folder, so Vite's one-build-per-project lock is
+ * passed over.
+ */
+export function buildAppInto(outDir: string, buildId: string): Promise<void> {
+  const args = ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'];
+  args.push('--outDir', outDir, '--emptyOutDir', '--bypass-lock');
+  return new Promise((resolve, reject) => {
+    execFile(
+      'npx',
+      args,
+      { cwd: ROOT, env: { ...process.env, APP_BUILD_ID: buildId } },
+      (error, _stdout, stderr) =>
+        error
+          ? reject(new Error(`build ${buildId} failed: ${stderr || error.message}`))
+          : resolve(),
+    );
   });
 }

@@ -46,12 +46,38 @@ async function main(): Promise<void> {
   createRoot(notices).render(<NoticeHost center={browser.noticeCenter} />);
 }
 
+/**
+ * The browser looks for a new version only when a page of the app loads. A phone often keeps the
+ * app open for days and brings it back rather than starting it, so each return to view and each
+ * regained connection asks too. A newer version then installs beside the running one and takes
+ * over at the next start, once no window of the old one is left.
+ */
+function keepLookingForNewVersions(registration: ServiceWorkerRegistration): void {
+  const look = () => {
+    if (document.visibilityState !== 'visible' || !navigator.onLine) return;
+    if (registration.installing) return;
+    // A weak connection may fail the request; the next return or reconnection asks again.
+    registration.update().catch(() => undefined);
+  };
+  document.addEventListener('visibilitychange', look);
+  window.addEventListener('online', look);
+}
+
 export function start(): void {
+  // The code names its build beside the document's own <meta name="app-build">: the two differ
+  // only if a page ever ran pieces of two versions.
+  document.documentElement.dataset.build = import.meta.env.APP_BUILD ?? '';
   if (window.location.pathname === '/reset-password') void resetPasswordPage();
   else main();
 
   // Offline start and the install prompt need the service worker; the dev server has none.
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+    import('virtual:pwa-register').then(({ registerSW }) =>
+      registerSW({
+        immediate: true,
+        onRegisteredSW: (_url, registration) =>
+          registration && keepLookingForNewVersions(registration),
+      }),
+    );
   }
 }

@@ -3,8 +3,10 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { precompress } from '../scripts/precompress.js';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+const outDir = fileURLToPath(new URL('./dist', import.meta.url));
 
 /**
  * The name of this build: APP_BUILD_ID when the release sets one, else the commit it was built
@@ -100,6 +102,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(outDir),
   ],
   build: {
     outDir: 'dist',

@@ -1,6 +1,6 @@
 // Lighthouse's mobile performance score of the welcome screen, on Debian's chromium, against the
 // real server on 127.0.0.1 serving the built app.
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { ensureAppBuilt } from '../scripts/app_build';
@@ -62,6 +62,18 @@ export async function run(): Promise<void> {
     ]) {
       console.log(`  ${id.padEnd(26)} ${audits[id]?.displayValue ?? '-'}`);
     }
+    // Which element Chrome took as the largest paint decides what LCP measures. Some chromium
+    // builds break Lighthouse's element gatherer; the line then says so instead of naming one.
+    const lcpAudit = audits['largest-contentful-paint-element'];
+    const lcpItems = (
+      lcpAudit?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined
+    )?.items?.[0]?.items;
+    const lcpElement =
+      lcpItems?.[0]?.node?.snippet ??
+      (lcpAudit?.errorMessage ? 'not reported by this chromium' : '-');
+    console.log(`  ${'largest paint element'.padEnd(26)} ${lcpElement}`);
+    if (process.env.LIGHTHOUSE_JSON)
+      writeFileSync(process.env.LIGHTHOUSE_JSON, result!.report as string);
     const points = Math.round(score * 100);
     console.log(
       `welcome screen mobile performance: ${points} (goal ${GOAL})  ${points >= GOAL ? 'PASS' : 'FAIL'}`,

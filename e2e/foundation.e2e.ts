@@ -25,6 +25,28 @@ test('the splash covers the screen with the logo for about 3 s, then the welcome
   expect(elapsed).toBeLessThan(4_500);
 });
 
+test('the welcome page stays in place while its logo and fonts arrive', async ({ app, page }) => {
+  // The logo is held back until the page has been drawn without it.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/images/logo2.jpg', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await app.open();
+  await app.pastSplash();
+  const signIn = page.getByRole('button', { name: 'INICIAR SESION' });
+  const before = await signIn.boundingBox();
+  const logo = page.locator('img[src="/assets/images/logo2.jpg"]');
+  release();
+  await expect
+    .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  expect(await signIn.boundingBox()).toEqual(before);
+  expect(await logo.boundingBox()).toMatchObject({ width: 200, height: 200 });
+});
+
 test.describe('installable app', () => {
   test.use({ serviceWorkers: 'allow' });
 

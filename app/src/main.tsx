@@ -12,6 +12,17 @@ function afterFirstPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
+/**
+ * The weights the welcome screen uses (bold texts, medium language button) are fetched during the
+ * splash, so its text is drawn in its own font at once instead of moving when the font arrives.
+ */
+function loadFonts(): void {
+  for (const weight of [500, 700]) document.fonts?.load(`${weight} 16px Roboto`).catch(() => {});
+}
+
 afterFirstPaint()
   .then(() => import('./start'))
-  .then(({ start }) => start());
+  .then(({ start }) => {
+    start();
+    loadFonts();
+  });

@@ -10,13 +10,17 @@ import { registerSessionRoots } from './shared/session_roots';
 import { MyApp, Tree } from './widgetTree';
 import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from './shared/theme';
-import { NewPassword } from './auth/UI/new_password';
 import { takeResetToken } from './auth/UI/new_password_state';
 
-/** The page of a password-reset link: only the HTTP client is needed, and the token leaves the address bar at once. */
-function resetPasswordPage(): void {
+/**
+ * The page of a password-reset link: only the HTTP client is needed, and the token leaves the
+ * address bar at once. Its form's code is fetched here only, so the welcome screen goes without it;
+ * the page's own logo stays up meanwhile.
+ */
+async function resetPasswordPage(): Promise<void> {
   const token = takeResetToken(window);
   installPlatform(createBrowserPlatform(DefaultCloudOptions.currentPlatform.serverUrl));
+  const { NewPassword } = await import('./auth/UI/new_password');
   createRoot(document.getElementById('root')!).render(
     <ThemeProvider theme={appTheme}>
       <NewPassword token={token} />
@@ -63,7 +67,7 @@ export function start(): void {
   // The code names its build beside the document's own <meta name="app-build">: the two differ
   // only if a page ever ran pieces of two versions.
   document.documentElement.dataset.build = import.meta.env.APP_BUILD ?? '';
-  if (window.location.pathname === '/reset-password') resetPasswordPage();
+  if (window.location.pathname === '/reset-password') void resetPasswordPage();
   else main();
 
   // Offline start and the install prompt need the service worker; the dev server has none.

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { NavigatorModel } from './platform/navigator_model';
 import { NavigatorView, useEnclosingNavigator } from './platform/navigator';
@@ -63,7 +63,9 @@ function NotLoggedHome(): ReactNode {
   const [splashDone, setSplashDone] = useState(false);
   useEffect(() => {
     let live = true;
-    _initializeApp().then(() => live && setSplashDone(true));
+    // The welcome screen is drawn in slices between which the page stays responsive; the splash
+    // stays until the whole screen is ready to show.
+    _initializeApp().then(() => live && startTransition(() => setSplashDone(true)));
     return () => {
       live = false;
     };

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { startTestServer, type TestServer } from './helpers.js';
+import { precompressBuild } from '../../scripts/precompress.js';
 
 describe('configuration', () => {
   const dataDir = () => mkdtempSync(join(tmpdir(), 'ostrilan-cfg-'));
@@ -91,5 +93,63 @@ describe('server skeleton', () => {
       expect(res.body).toContain('Ostrilan Quechua');
     }
     expect((await server.app.inject({ method: 'GET', url: '/missing.js' })).statusCode).toBe(404);
+  });
+
+  describe('a build with compressed copies', () => {
+    const bundle = `export const words = ${JSON.stringify(Array(400).fill('runasimi'))};\n`;
+    const page = `<!doctype html><title>Ostrilan Quechua</title>${'<p>Allinllachu</p>'.repeat(100)}`;
+    const build = () => {
+      const dir = mkdtempSync(join(tmpdir(), 'ostrilan-static-'));
+      mkdirSync(join(dir, 'assets'));
+      writeFileSync(join(dir, 'index.html'), page);
+      writeFileSync(join(dir, 'assets', 'start-AbCd1234.js'), bundle);
+      writeFileSync(join(dir, 'assets', 'tiny-AbCd1234.js'), 'export {};\n');
+      expect(precompressBuild(dir).length).toBe(2);
+      return dir;
+    };
+    const decoders: Record<string, (b: Buffer) => Buffer> = {
+      br: brotliDecompressSync,
+      gzip: gunzipSync,
+    };
+
+    it.each([
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', undefined],
+      [undefined, undefined],
+    ])('Accept-Encoding %s gets %s, byte for byte the same file', async (accept, encoding) => {
+      server = await startTestServer({ STATIC_DIR: build() });
+      for (const [url, body, cache] of [
+        ['/assets/start-AbCd1234.js', bundle, 'public, max-age=31536000, immutable'],
+        ['/', page, 'no-cache'],
+        ['/some/screen', page, 'no-cache'],
+      ] as const) {
+        const res = await server.app.inject({
+          method: 'GET',
+          url,
+          headers: accept ? { 'accept-encoding': accept } : {},
+        });
+        expect(res.statusCode, url).toBe(200);
+        expect(res.headers['content-encoding'], url).toBe(encoding);
+        expect(res.headers['cache-control'], url).toBe(cache);
+        expect(String(res.headers['content-type']), url).toMatch(
+          url.endsWith('.js') ? /javascript/ : /text\/html/,
+        );
+        const raw = res.rawPayload;
+        expect((encoding ? decoders[encoding]!(raw) : raw).toString('utf8'), url).toBe(body);
+      }
+    });
+
+    it('sends small files as they are', async () => {
+      server = await startTestServer({ STATIC_DIR: build() });
+      const res = await server.app.inject({
+        method: 'GET',
+        url: '/assets/tiny-AbCd1234.js',
+        headers: { 'accept-encoding': 'br, gzip' },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(res.body).toBe('export {};\n');
+    });
   });
 });

@@ -19,9 +19,11 @@ export const staticPlugin = fp(
         wildcard: false,
         index: ['index.html'],
         cacheControl: false,
+        // The build writes .br and .gz copies of its text files; a browser that accepts one gets it.
+        preCompressed: true,
         setHeaders(reply: { header(name: string, value: string): unknown }, path: string) {
           // Hashed bundles never change; the shell and the service worker must be revalidated.
-          if (/[\\/]assets[\\/].+-[A-Za-z0-9_-]{8,}\.(js|css|woff2?)$/.test(path)) {
+          if (/[\\/]assets[\\/].+-[A-Za-z0-9_-]{8,}\.(js|css|woff2?)(\.br|\.gz)?$/.test(path)) {
             reply.header('Cache-Control', 'public, max-age=31536000, immutable');
           } else {
             reply.header('Cache-Control', 'no-cache');

@@ -7,7 +7,7 @@ import { bilingual } from '../../shared/bilingual';
 import { colors } from '../../shared/colors';
 import { background } from '../../shared/widgets/background';
 import { showExitDialog } from '../../shared/widgets/exit_dialog';
-import { MainButton, LOGO2 } from './form';
+import { MainButton, LOGO2 } from './main_button';
 import { _AuthState } from './auth_state';
 import { useScreenState } from '../../shared/use_screen_state';
 import { lazyScreen } from '../../shared/widgets/lazy_screen';
@@ -53,7 +53,8 @@ export function Auth(): ReactNode {
           <img
             src={LOGO2}
             alt="Ostrilan Quechua"
-            style={{ width: 200, maxWidth: '70%', alignSelf: 'center' }}
+            // The square's room is kept before the picture arrives, so nothing below it jumps.
+            style={{ width: 200, maxWidth: '70%', aspectRatio: '1', alignSelf: 'center' }}
           />
           {_button(
             () => (

@@ -5,7 +5,6 @@ import Typography from '@mui/material/Typography';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
 import CloseOutlined from '@mui/icons-material/CloseOutlined';
 import Visibility from '@mui/icons-material/Visibility';
@@ -13,7 +12,8 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { colors, readableText } from '../../shared/colors';
 import { background2 } from '../../shared/widgets/background';
 
-export const LOGO2 = '/assets/images/logo2.jpg';
+// The welcome screen takes these from their own light module, without the form fields' code.
+export { LOGO2, MainButton } from './main_button';
 
 /** App bar without a back arrow; its items spread evenly when there are several. */
 export function FormAppBar({
@@ -159,36 +159,5 @@ export function FormField({
         '& .MuiInputLabel-root': { color: readableText.text },
       }}
     />
-  );
-}
-
-/** The wide main button with a bold white label; never disabled. */
-export function MainButton({
-  label,
-  color,
-  onClick,
-}: {
-  label: string;
-  color: string;
-  onClick: () => void;
-}): ReactNode {
-  return (
-    <Button
-      variant="contained"
-      fullWidth
-      onClick={onClick}
-      sx={{
-        bgcolor: color,
-        color: '#ffffff',
-        fontWeight: 700,
-        fontSize: 19,
-        py: 1.5,
-        borderRadius: '12px',
-        textTransform: 'none',
-        '&:hover': { bgcolor: color },
-      }}
-    >
-      {label}
-    </Button>
   );
 }

@@ -38,7 +38,7 @@ export function Login(): ReactNode {
       <img
         src={LOGO2}
         alt="Ostrilan Quechua"
-        style={{ width: 180, maxWidth: '60%', alignSelf: 'center' }}
+        style={{ width: 180, maxWidth: '60%', aspectRatio: '1', alignSelf: 'center' }}
       />
       <FormField
         label="Email"

@@ -6,7 +6,6 @@ import { fileURLToPath } from 'node:url';
 import { precompress } from '../scripts/precompress.js';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
-const outDir = fileURLToPath(new URL('./dist', import.meta.url));
 
 /**
  * The name of this build: APP_BUILD_ID when the release sets one, else the commit it was built
@@ -102,7 +101,7 @@ export default defineConfig({
         ],
       },
     }),
-    precompress(outDir),
+    precompress(),
   ],
   build: {
     outDir: 'dist',

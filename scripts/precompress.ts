@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -40,11 +40,18 @@ export function precompressBuild(outDir: string): string[] {
   return written;
 }
 
-/** Runs after every other plugin has written its files (the service worker is written last). */
-export function precompress(outDir: string): Plugin {
+/**
+ * Runs after every other plugin has written its files (the service worker is written last), in
+ * the folder this build writes to, wherever `--outDir` puts it.
+ */
+export function precompress(): Plugin {
+  let outDir = '';
   return {
     name: 'ostrilan-precompress',
     apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     closeBundle: {
       order: 'post',
       sequential: true,

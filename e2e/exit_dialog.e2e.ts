@@ -14,6 +14,8 @@ test.describe('application-exit dialog', () => {
   }) => {
     await app.open();
     await app.pastSplash();
+    // Past the splash means the welcome screen is drawn, not merely that no splash is there yet.
+    await expect(page.getByRole('button', { name: 'INICIAR SESION' })).toBeVisible();
     await page.goBack();
     const dialog = exitDialog(page);
     const cancel = dialog.getByRole('button', { name: 'Cancelar' });

@@ -340,7 +340,7 @@ test.describe('ending a sign-in', () => {
     const dialog = page.getByRole('dialog');
     await dialog.getByRole('button', { name: 'Eliminar' }).click();
 
-    // While the dialog is open the page beneath it, notices included, is hidden from the accessibility tree.
+    // The long failure notice shows over the dialog, which stays open for another try.
     await expect(
       page.getByText(
         'Esta operación es confidencial y requiere autenticación reciente. Vuelva a iniciar sesión antes de volver a intentar esta solicitud.',

@@ -173,7 +173,20 @@ export const test = base.extend<Fixtures>({
         await page.goto(server.url + path);
       },
       async pastSplash() {
-        await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 10_000 });
+        // "No splash" is also true before the app has drawn its first frame: wait until the
+        // page's own boot logo and the splash are both gone and a screen has drawn a control.
+        await expect
+          .poll(
+            () =>
+              page.evaluate(
+                () =>
+                  !document.querySelector('.boot-splash, [data-testid="splash"]') &&
+                  document.querySelector('#root :is(button, input, textarea, [role="button"])') !==
+                    null,
+              ),
+            { timeout: 10_000 },
+          )
+          .toBe(true);
       },
     };
     await use(app);

@@ -125,7 +125,7 @@ describe('language menu', () => {
     [4, shipibu, 'Shipibo'],
   ])('value %i shows its renderings and names them in the title', async (value, list, name) => {
     const state = await shownScreen();
-    state._onMenuItemSelected(2 - (value % 2)); // start from another language
+    state._onMenuItemSelected((value + 1) % 5); // start from another language
     const redraws = vi.fn();
     state.subscribe(redraws);
     state._onMenuItemSelected(value);

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect, fakes } from './harness/fixtures';
-import { png, registerUser } from './support/accounts';
+import { addPictogram, png, registerUser } from './support/accounts';
 
 test('add a pictogram from a picture file, see its card, hear its name, delete it', async ({
   app,
@@ -67,4 +67,56 @@ test('add a pictogram from a picture file, see its card, hear its name, delete i
   await expect(page.getByText('Imagen eliminada')).toBeVisible();
   await expect(page.getByText('Aún no hay imágenes cargadas')).toBeVisible();
   expect(await server.app.database.db.selectFrom('images').select('id').execute()).toEqual([]);
+});
+
+test('only the title follows the interface language; the other texts stay Spanish, as written', async ({
+  app,
+  page,
+  server,
+}) => {
+  const { token } = await registerUser(server);
+  await app.open('/', { sessionToken: token, preferences: { language: 'quechua' } });
+  await page.getByRole('button', { name: 'Pictograma' }).click();
+  await expect(page.getByRole('heading', { name: 'pictograma nisqa' })).toBeVisible();
+  await expect(page.getByText('Aún no hay imágenes cargadas')).toBeVisible();
+  // innerText is what is drawn, letter case included.
+  await expect(page.getByRole('button', { name: /^Ordenar/ })).toHaveText('Ordenar Ascendente', {
+    useInnerText: true,
+  });
+
+  await page.getByRole('button', { name: 'Añadir Imagen' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('button')).toHaveText(['Añadir Imagen', 'Cancelar', 'Crear'], {
+    useInnerText: true,
+  });
+});
+
+test('a long press by touch opens the delete dialog, which stays open when the finger lifts', async ({
+  app,
+  page,
+  server,
+}) => {
+  const user = await registerUser(server);
+  await addPictogram(server, user, 'Gato');
+  await app.open('/', { sessionToken: user.token });
+  await page.getByRole('button', { name: 'Pictograma' }).click();
+  const name = page.getByRole('listitem').getByText('GATO');
+  await expect(name).toBeVisible();
+
+  const box = (await name.boundingBox())!;
+  const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+  const confirm = page.getByRole('dialog');
+  await expect(confirm.getByText('Eliminar Imagen')).toBeVisible();
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  // Long enough for a tap made by the lifted finger to have landed.
+  await page.waitForTimeout(300);
+  await expect(confirm).toBeVisible();
+  expect(await fakes.spokenTexts(page)).toEqual([]);
+
+  await confirm.getByRole('button', { name: 'Eliminar' }).click();
+  await expect(page.getByText('Imagen eliminada')).toBeVisible();
+  await expect(page.getByText('Aún no hay imágenes cargadas')).toBeVisible();
+  await expect(page.getByText('Eliminando Imagen...')).toHaveCount(0);
 });

@@ -15,6 +15,7 @@ import type { DeleteVariant, _PictogramState } from './pictogram_state';
 const filled = (background: string) => ({
   background,
   color: '#ffffff',
+  textTransform: 'none',
   '&:hover': { background },
 });
 

@@ -82,6 +82,11 @@ function PictogramCard(props: {
         onPointerUp={cancelPress}
         onPointerLeave={cancelPress}
         onPointerCancel={cancelPress}
+        // A finger lifted after a long press would still make a tap, and that tap lands on the
+        // delete dialog's backdrop, closing it at once.
+        onTouchEnd={(event) => {
+          if (longPressed.current) event.preventDefault();
+        }}
         onContextMenu={(event) => event.preventDefault()}
         onClick={() => {
           if (longPressed.current) {
@@ -165,7 +170,7 @@ export function Pictogram(): ReactNode {
         </Toolbar>
       </AppBar>
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-        <Button variant="outlined" onClick={() => state.orderList()}>
+        <Button variant="outlined" sx={{ textTransform: 'none' }} onClick={() => state.orderList()}>
           {state.sortLabel}
         </Button>
       </Box>

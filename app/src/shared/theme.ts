@@ -15,7 +15,8 @@ export const appTheme = createTheme({
   components: {
     MuiButton: {
       styleOverrides: {
-        root: { minHeight: TOUCH, minWidth: TOUCH },
+        // Labels show as written: where a screen wants capitals, its text is in capitals.
+        root: { minHeight: TOUCH, minWidth: TOUCH, textTransform: 'none' },
         // White on the palette's blues, and the blues and reds on white, reach only 3:1 to 4:1:
         // enough for large text alone, so every button's text is 19 px bold.
         contained: { fontSize: '1.2rem', fontWeight: 700 },

@@ -81,7 +81,6 @@ export function Auth(): ReactNode {
           right: 'calc(env(safe-area-inset-right, 0px) + 8px)',
           color: '#ffffff',
           fontSize: 20,
-          textTransform: 'none',
           bgcolor: colors.colorSecondary,
           borderRadius: '20px',
           px: 2,

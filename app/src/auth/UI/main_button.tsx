@@ -25,7 +25,6 @@ export function MainButton({
         fontSize: 19,
         py: 1.5,
         borderRadius: '12px',
-        textTransform: 'none',
         '&:hover': { bgcolor: color },
       }}
     >

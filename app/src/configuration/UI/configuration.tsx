@@ -188,7 +188,6 @@ function VoiceSection({ state, t }: { state: _ConfigurationState; t: Texts }): R
           variant="contained"
           sx={{
             bgcolor: colors.mainColorAccent,
-            textTransform: 'none',
             '&:hover': { bgcolor: colors.mainColorAccent },
           }}
           onClick={() => startWithoutWaiting(state.readingText())}
@@ -199,7 +198,6 @@ function VoiceSection({ state, t }: { state: _ConfigurationState; t: Texts }): R
           variant="contained"
           sx={{
             bgcolor: colors.mainColor,
-            textTransform: 'none',
             '&:hover': { bgcolor: colors.mainColor },
           }}
           onClick={() => state.save()}
@@ -226,7 +224,6 @@ function contentToOtherLayout(text: string, action: () => void, color: string): 
         borderRadius: 0,
         px: 2,
         py: 1.5,
-        textTransform: 'none',
       }}
     >
       {text.toUpperCase()}

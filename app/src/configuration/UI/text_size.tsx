@@ -88,7 +88,7 @@ export function TextSizeChanger(): ReactNode {
         <Button
           fullWidth
           variant="contained"
-          sx={{ bgcolor: colors.colorPrimary, textTransform: 'none', mt: 1 }}
+          sx={{ bgcolor: colors.colorPrimary, mt: 1 }}
           onClick={() => startWithoutWaiting(state._saveTextSize(state._textSize))}
         >
           Guardar

@@ -15,7 +15,6 @@ import type { DeleteVariant, _PictogramState } from './pictogram_state';
 const filled = (background: string) => ({
   background,
   color: '#ffffff',
-  textTransform: 'none',
   '&:hover': { background },
 });
 

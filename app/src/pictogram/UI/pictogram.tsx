@@ -170,7 +170,7 @@ export function Pictogram(): ReactNode {
         </Toolbar>
       </AppBar>
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-        <Button variant="outlined" sx={{ textTransform: 'none' }} onClick={() => state.orderList()}>
+        <Button variant="outlined" onClick={() => state.orderList()}>
           {state.sortLabel}
         </Button>
       </Box>

@@ -25,7 +25,6 @@ export function ConfirmDialog(props: ConfirmDialogProps): ReactNode {
     ({
       bgcolor: background,
       color: textColor,
-      textTransform: 'none',
       '&:hover': { bgcolor: background },
     }) as const;
   return (

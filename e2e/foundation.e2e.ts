@@ -103,4 +103,40 @@ test.describe('start-up on browsers with less', () => {
       expect(Date.now() - started).toBeLessThan(4_000);
     });
   });
+
+  test('with site data blocked, the app starts and keeps its settings in memory', async ({
+    app,
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('The user denied access to site data.', 'SecurityError');
+        },
+      });
+    });
+    await app.open();
+    await app.pastSplash();
+    await page.getByRole('button', { name: 'Idioma: ESPAÑOL' }).click();
+    await page.getByRole('button', { name: 'YAYKUY' }).click();
+    await expect(page.getByRole('heading', { name: 'Yaykuy' })).toBeVisible();
+  });
+
+  test('when its code cannot be fetched, it says so and offers to try again', async ({
+    app,
+    page,
+    server,
+  }) => {
+    let refuse = true;
+    await page.route(/\/assets\/start-[^/]+\.js$/, (route) =>
+      refuse ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await app.open();
+    await expect(page.getByRole('alert')).toContainText('No se pudo iniciar la aplicación.');
+    refuse = false;
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await app.pastSplash();
+    await expect(page).toHaveURL(`${server.url}/`);
+    await expect(page.getByRole('button', { name: 'INICIAR SESION' })).toBeVisible();
+  });
 });

@@ -3,6 +3,7 @@ import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
 import './main.css';
+import { showStartFailure } from './start_failure';
 
 /**
  * The page draws its splash before any of the app's code is fetched: on a slow connection the
@@ -25,4 +26,6 @@ afterFirstPaint()
   .then(({ start }) => {
     start();
     loadFonts();
-  });
+  })
+  // The app's code could not be fetched (offline before the first full visit, a broken release).
+  .catch(showStartFailure);

@@ -11,6 +11,7 @@ import { MyApp, Tree } from './widgetTree';
 import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from './shared/theme';
 import { takeResetToken } from './auth/UI/new_password_state';
+import { showStartFailure } from './start_failure';
 
 /**
  * The page of a password-reset link: only the HTTP client is needed, and the token leaves the
@@ -67,8 +68,8 @@ export function start(): void {
   // The code names its build beside the document's own <meta name="app-build">: the two differ
   // only if a page ever ran pieces of two versions.
   document.documentElement.dataset.build = import.meta.env.APP_BUILD ?? '';
-  if (window.location.pathname === '/reset-password') void resetPasswordPage();
-  else main();
+  const page = window.location.pathname === '/reset-password' ? resetPasswordPage() : main();
+  page.catch(showStartFailure);
 
   // Offline start and the install prompt need the service worker; the dev server has none.
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {

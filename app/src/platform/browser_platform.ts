@@ -1,5 +1,6 @@
 import type { Platform } from './platform';
 import { LocalPreferences } from './preferences';
+import { deviceStorage } from './device_storage';
 import { createWebTts } from './web_tts';
 import { createWebSpeechRecognizer } from './web_speech';
 import { createFilePicker } from './file_picker';
@@ -16,8 +17,9 @@ export interface BrowserPlatform extends Platform {
 
 /** The real adapters of a phone's browser, over our server at `serverUrl`. */
 export function createBrowserPlatform(serverUrl: string): BrowserPlatform {
-  const http = new HttpClient(serverUrl, localSessionTokenStore(window.localStorage));
-  const preferences = new LocalPreferences(window.localStorage);
+  const storage = deviceStorage(window);
+  const http = new HttpClient(serverUrl, localSessionTokenStore(storage));
+  const preferences = new LocalPreferences(storage);
   const speech = createWebSpeechRecognizer();
   const noticeCenter = new NoticeCenter();
   return {
@@ -30,7 +32,7 @@ export function createBrowserPlatform(serverUrl: string): BrowserPlatform {
     appExit: browserAppExit,
     cloud: {
       http,
-      auth: createHttpAuth(http, localCachedUserStore(window.localStorage)),
+      auth: createHttpAuth(http, localCachedUserStore(storage)),
       documents: createHttpDocuments(http),
       files: createHttpFiles(http),
     },

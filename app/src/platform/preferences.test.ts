@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocalPreferences } from './preferences';
-import { MemoryStorage } from '../testing/memory_storage';
+import { MemoryStorage } from './memory_storage';
 
 describe('device preference store', () => {
   it('keeps each value with its type, across a new store over the same storage (a new run)', async () => {

@@ -8,7 +8,7 @@ import type { Cloud } from '../platform/cloud/cloud';
 import { HttpClient } from '../platform/cloud/http';
 import { VoiceSettings } from '../others/voice_settings';
 import { LanguageSettings } from '../others/language_settings';
-import { MemoryStorage } from './memory_storage';
+import { MemoryStorage } from '../platform/memory_storage';
 
 /** Every engine call of every handle, in order, as "handle#n op argument". */
 export class TtsLog {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { startTestServer, type TestServer } from '../../../../server/test/helpers';
-import { MemoryStorage } from '../../testing/memory_storage';
+import { MemoryStorage } from '../memory_storage';
 import { AuthError, type CloudAuth, type CloudUser } from './auth';
 import { HttpClient, localSessionTokenStore } from './http';
 import { createHttpAuth, localCachedUserStore } from './http_auth';

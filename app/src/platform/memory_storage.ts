@@ -1,4 +1,4 @@
-/** A Storage kept in memory, for tests in Node. */
+/** A Storage kept in memory: where the device has none to give, and in tests in Node. */
 export class MemoryStorage implements Storage {
   private map = new Map<string, string>();
   get length(): number {

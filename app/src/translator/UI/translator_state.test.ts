@@ -342,6 +342,27 @@ describe('reading aloud', () => {
     expect(fake.shownNotices).toHaveLength(3);
   });
 
+  it('a press made before the voice is set up speaks through the configured engine, once it is', async () => {
+    const early = open();
+    early.onRecognitionResult('hola');
+    early.speakInput();
+    await settle();
+    const configured = (early.tts as FakeTts).id;
+    expect(fake.tts.calls.filter((c) => c.includes('speak'))).toEqual([
+      `#${configured} speak hola`,
+    ]);
+    early.dispose();
+  });
+
+  it('a press made while the voice was being set up is not read once the screen is gone', async () => {
+    const leaving = open();
+    leaving.onRecognitionResult('hola');
+    leaving.speakInput();
+    leaving.dispose();
+    await settle();
+    expect(fake.tts.calls.filter((c) => c.includes('speak'))).toEqual([]);
+  });
+
   it('a failing engine changes nothing on screen', async () => {
     await settle();
     fake.tts.failSpeak = true;

@@ -91,6 +91,8 @@ export class _TranslatorState extends ScreenState implements VoiceScreen {
   _debounce: ReturnType<typeof setTimeout> | null = null;
 
   private readonly deps: TranslatorDeps;
+  /** Settles when setVoice has finished, well or not; reading waits for it so it never speaks half-configured. */
+  private voiceConfigured: Promise<void> = Promise.resolve();
 
   constructor(deps: Partial<TranslatorDeps> = {}) {
     super();
@@ -123,7 +125,12 @@ export class _TranslatorState extends ScreenState implements VoiceScreen {
 
   override initState(): void {
     super.initState();
-    startWithoutWaiting(this.deps.setVoice(this));
+    const configuring = this.deps.setVoice(this);
+    startWithoutWaiting(configuring);
+    this.voiceConfigured = configuring.then(
+      () => undefined,
+      () => undefined,
+    );
     this._animationController = new TurnAnimation();
     this.activateSpeechRecognizer();
   }
@@ -255,6 +262,8 @@ export class _TranslatorState extends ScreenState implements VoiceScreen {
       text: bilingual(this._language, 'Reproduciendo...', 'Tocaspa kunka'),
       color: PLAYING_NOTICE_COLOR,
     });
+    await this.voiceConfigured;
+    if (!this.mounted) return;
     await this._tts.speak(text);
   }
 

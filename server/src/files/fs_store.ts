@@ -1,4 +1,4 @@
-import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import { fileTypeFromFile } from 'file-type';
 import type { Database } from '../db/schema.js';
 import { newToken } from '../accounts/sessions.js';
 import { claimName, findPicture } from './names.js';
+import { receiveChunks } from './receive.js';
 import {
   IMAGE_TYPES,
   PictureError,
@@ -18,54 +19,19 @@ import {
 } from './store.js';
 
 /**
- * Streams the body into `path`, never holding it whole, and fails as soon as it grows past
- * `maxBytes` or the client goes away. The request is not destroyed on a size failure, so that
- * the 413 answer still reaches the client.
+ * Streams the body into a new file at `path`, a piece at a time, and makes it durable before
+ * answering: an acknowledged picture survives a crash.
  */
-function receive(body: Readable, path: string, maxBytes: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    let size = 0;
-    let settled = false;
-    const out: WriteStream = createWriteStream(path, { flags: 'wx', flush: true });
-    const cleanup = () => {
-      body.off('data', onData);
-      body.off('error', onError);
-      body.off('aborted', onAborted);
-      body.off('close', onClose);
-    };
-    const fail = (error: Error) => {
-      if (settled) return;
-      settled = true;
-      cleanup();
-      body.unpipe(out);
-      if (out.closed) return reject(error);
-      out.once('close', () => reject(error));
-      out.destroy();
-    };
-    const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > maxBytes) fail(new PictureError('too-large'));
-    };
-    const onError = (error: Error) =>
-      fail(error instanceof PictureError ? error : new PictureError('aborted'));
-    const onAborted = () => fail(new PictureError('aborted'));
-    const onClose = () => {
-      if (!body.readableEnded) fail(new PictureError('aborted'));
-    };
-    body.on('data', onData);
-    body.on('error', onError);
-    body.on('aborted', onAborted);
-    body.on('close', onClose);
-    out.on('error', (error) => fail(error));
-    out.on('close', () => {
-      if (settled) return;
-      if (!out.writableFinished) return fail(new PictureError('aborted'));
-      settled = true;
-      cleanup();
-      resolve(size);
-    });
-    body.pipe(out);
-  });
+async function receive(body: Readable, path: string, maxBytes: number): Promise<number> {
+  const file = await open(path, 'wx');
+  try {
+    // A file needs no big pieces: small ones keep many uploads at once light on memory.
+    const size = await receiveChunks(body, maxBytes, (piece) => file.writeFile(piece), 64 * 1024);
+    await file.sync();
+    return size;
+  } finally {
+    await file.close();
+  }
 }
 
 async function syncDirectory(dir: string): Promise<void> {

@@ -6,7 +6,7 @@ import {
   DEFAULT_TEXT_SIZE,
   SPEAKING_SCREEN,
   setVoice,
-  startWithoutWaiting,
+  startVoiceSetUp,
   type VoiceScreen,
 } from '../../others/set_voice';
 import { bilingual } from '../../shared/bilingual';
@@ -63,12 +63,7 @@ export class _PhrasesState extends ScreenState implements VoiceScreen {
 
   override initState(): void {
     super.initState();
-    const configuring = setVoice(this, SPEAKING_SCREEN);
-    startWithoutWaiting(configuring);
-    this.voiceConfigured = configuring.then(
-      () => undefined,
-      () => undefined,
-    );
+    this.voiceConfigured = startVoiceSetUp(setVoice(this, SPEAKING_SCREEN));
     this._translatedPhrases = quechua;
     this.setState();
   }

@@ -9,6 +9,7 @@ import { LanguageSettings } from '../../others/language_settings';
 import {
   DEFAULT_TEXT_SIZE,
   setVoice,
+  startVoiceSetUp,
   SPEAKING_SCREEN,
   startWithoutWaiting,
   type VoiceScreen,
@@ -125,12 +126,7 @@ export class _TranslatorState extends ScreenState implements VoiceScreen {
 
   override initState(): void {
     super.initState();
-    const configuring = this.deps.setVoice(this);
-    startWithoutWaiting(configuring);
-    this.voiceConfigured = configuring.then(
-      () => undefined,
-      () => undefined,
-    );
+    this.voiceConfigured = startVoiceSetUp(this.deps.setVoice(this));
     this._animationController = new TurnAnimation();
     this.activateSpeechRecognizer();
   }

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { test, expect } from './harness/fixtures';
 import type { Page } from '@playwright/test';
 import { resetTokenIn } from '../server/test/mail_helpers';
+import { menu } from './support/app_shell';
 
 /** A field of the page on top: the pages below it stay in the document, hidden and inert. */
 const field = (page: Page, label: string) =>
@@ -23,8 +24,6 @@ async function registerAccount(page: Page, email: string, password: string) {
   await field(page, 'Confirmar Contraseña').fill(password);
   await page.getByRole('button', { name: 'REGISTRARSE' }).click();
 }
-
-const menu = (page: Page) => page.getByRole('navigation', { name: 'Menú principal' });
 
 test('register with blanks around the fields, then the main menu; a reload keeps the user signed in', async ({
   app,

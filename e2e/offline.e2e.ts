@@ -1,21 +1,9 @@
 import type { Page } from '@playwright/test';
 import { test, expect, fakes } from './harness/fixtures';
 import { addPictogram, registerUser } from './support/accounts';
+import { menu, workerInCharge } from './support/app_shell';
 
 test.use({ serviceWorkers: 'allow' });
-
-const menu = (page: Page) => page.getByRole('navigation', { name: 'Menú principal' });
-
-/** Until the worker has installed its precache and controls this page. */
-async function workerInCharge(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-  });
-}
 
 /** Loads a picture address in an <img>; its width, or 0 when it could not be loaded. */
 const pictureWidth = (page: Page, src: string) =>

@@ -7,6 +7,7 @@ import { test, expect, type RunningServer } from './harness/fixtures';
 import { startServer } from './harness/server';
 import { DEFAULT_VOICES, installSpeechFakes } from './harness/speech_fakes';
 import { registerUser } from './support/accounts';
+import { menu, workerInCharge } from './support/app_shell';
 
 test.use({ serviceWorkers: 'allow' });
 // Both tests share the two builds made once for this file.
@@ -75,8 +76,6 @@ class Site {
   }
 }
 
-const menu = (page: Page) => page.getByRole('navigation', { name: 'Menú principal' });
-
 /** The build named by the document and the one named by the code that runs in it. */
 const runningBuild = (page: Page) =>
   page.evaluate(() => ({
@@ -92,16 +91,6 @@ const loadedScripts = (page: Page) =>
       .map((entry) => new URL(entry.name).pathname)
       .filter((path) => path.endsWith('.js') && path.startsWith('/assets/')),
   );
-
-async function workerInCharge(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-  });
-}
 
 /** Every page of the context gets the speech fakes and, when given, a stored session. */
 async function prepareContext(context: BrowserContext, token?: string): Promise<void> {

@@ -6,7 +6,7 @@
  *     never held whole: goal under 100 MB).
  */
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +18,7 @@ import { createSession, hashToken } from '../server/src/accounts/sessions.js';
 import { png } from '../server/test/fixtures/pictures.js';
 import { startServerProcess } from '../scripts/server_process';
 import { sendInPieces } from './upload_pieces';
+import { rssGrowthDuring } from './memory';
 
 const OWN_RECORDS = 50;
 
@@ -122,13 +123,6 @@ async function listingTimes(): Promise<{ small: number; large: number }> {
   }
 }
 
-const rssOf = (pid: number) => {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
-    .split('\n')
-    .find((l) => l.startsWith('VmRSS:'));
-  return Number(line?.replace(/\D/g, '') ?? 0) * 1024;
-};
-
 function upload(port: number, token: string, name: string, body: Buffer): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(
@@ -176,17 +170,12 @@ async function uploadMemory(): Promise<{ growth: number; baseline: number }> {
     const picture = png([1, 2, 3], 4, 5 * 1024 * 1024);
     if ((await upload(port, token, '1', picture)) !== 201)
       throw new Error('the warm-up upload failed');
-    await new Promise((r) => setTimeout(r, 200));
-    const baseline = rssOf(child.pid!);
-    let peak = baseline;
-    const sampler = setInterval(() => (peak = Math.max(peak, rssOf(child.pid!))), 10);
-    const statuses = await Promise.all(
-      Array.from({ length: 50 }, () => upload(port, token, '1718000000000', picture)),
-    );
-    clearInterval(sampler);
-    peak = Math.max(peak, rssOf(child.pid!));
-    if (statuses.some((s) => s !== 201)) throw new Error(`uploads failed: ${statuses.join(',')}`);
-    return { growth: peak - baseline, baseline };
+    return await rssGrowthDuring(child.pid!, async () => {
+      const statuses = await Promise.all(
+        Array.from({ length: 50 }, () => upload(port, token, '1718000000000', picture)),
+      );
+      if (statuses.some((s) => s !== 201)) throw new Error(`uploads failed: ${statuses.join(',')}`);
+    });
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));

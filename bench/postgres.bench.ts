@@ -5,7 +5,7 @@
  * it says so and measures nothing.
  */
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,28 +13,13 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { hashToken } from '../server/src/accounts/sessions.js';
 import { png } from '../server/test/fixtures/pictures.js';
+import { freshPostgresDatabase } from '../server/test/helpers.js';
 import { startServerProcess } from '../scripts/server_process';
 import { sendInPieces } from './upload_pieces';
+import { rssGrowthDuring } from './memory';
 
 const CONCURRENT = 50;
 const GOAL_MB = 100;
-
-const rssOf = (pid: number) => {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
-    .split('\n')
-    .find((l) => l.startsWith('VmRSS:'));
-  return Number(line?.replace(/\D/g, '') ?? 0) * 1024;
-};
-
-async function admin(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
 
 /** In 64 KB pieces, as a phone's upload arrives; resolves with the status and the answer. */
 function upload(
@@ -75,38 +60,22 @@ function download(port: number, path: string): Promise<number> {
   });
 }
 
-async function peakDuring(pid: number, work: () => Promise<void>): Promise<number> {
-  await new Promise((r) => setTimeout(r, 200));
-  const baseline = rssOf(pid);
-  let peak = baseline;
-  const sampler = setInterval(() => (peak = Math.max(peak, rssOf(pid))), 10);
-  try {
-    await work();
-  } finally {
-    clearInterval(sampler);
-  }
-  return Math.max(peak, rssOf(pid)) - baseline;
-}
-
 export async function run(): Promise<void> {
-  const base = process.env.TEST_DATABASE_URL;
-  if (!base) {
+  const database = await freshPostgresDatabase();
+  if (!database) {
     console.log('postgres: skipped (set TEST_DATABASE_URL to a PostgreSQL server to measure)');
     return;
   }
-  const name = `bench_${randomBytes(5).toString('hex')}`;
-  await admin(base, `create database ${name}`);
-  const url = new URL(base);
-  url.pathname = `/${name}`;
+  const url = database.url;
   const dataDir = mkdtempSync(join(tmpdir(), 'ostrilan-bench-'));
   const { child, port } = await startServerProcess({
-    DATABASE_URL: url.toString(),
+    DATABASE_URL: url,
     DATA_DIR: dataDir,
   });
   try {
     const uid = randomUUID();
     const token = randomBytes(32).toString('base64url');
-    const db = new pg.Client({ connectionString: url.toString() });
+    const db = new pg.Client({ connectionString: url });
     await db.connect();
     await db.query(
       'insert into users (id, email, email_key, password_hash, created_at) values ($1, $2, $2, $3, $4)',
@@ -123,7 +92,7 @@ export async function run(): Promise<void> {
     if ((await upload(port, token, picture)).status !== 201)
       throw new Error('the warm-up upload failed');
     const paths: string[] = [];
-    const up = await peakDuring(child.pid!, async () => {
+    const { growth: up } = await rssGrowthDuring(child.pid!, async () => {
       const answers = await Promise.all(
         Array.from({ length: CONCURRENT }, () => upload(port, token, picture)),
       );
@@ -133,7 +102,7 @@ export async function run(): Promise<void> {
         ...answers.map((a) => (JSON.parse(a.text) as { downloadUrl: string }).downloadUrl),
       );
     });
-    const down = await peakDuring(child.pid!, async () => {
+    const { growth: down } = await rssGrowthDuring(child.pid!, async () => {
       const sizes = await Promise.all(paths.map((path) => download(port, path)));
       if (sizes.some((s) => s !== picture.length)) throw new Error('a download came back short');
     });
@@ -148,7 +117,7 @@ export async function run(): Promise<void> {
     child.kill('SIGTERM');
     await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
     rmSync(dataDir, { recursive: true, force: true });
-    await admin(base, `drop database if exists ${name} with (force)`);
+    await database.drop();
   }
 }
 

@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { loadConfig } from '../server/src/config';
 import { buildApp } from '../server/src/app';
 import { createSession } from '../server/src/accounts/sessions';
-import { buildQuery } from '../app/src/platform/cloud/http';
+import { buildQuery } from '../app/src/platform/api/http_client';
 
 const ROUNDS = 300;
 const WARM_UP = 30;

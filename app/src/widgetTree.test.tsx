@@ -4,8 +4,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from './testing/fake_platform';
 import { NotLogged, SPLASH_MS, Tree } from './widgetTree';
-import type { CloudAuth, CloudUser } from './platform/cloud/auth';
-import type { Cloud } from './platform/cloud/cloud';
+import type { CloudAuth, CloudUser } from './platform/api/auth';
+import type { Cloud } from './platform/api/cloud';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
-import { buildQuery } from '../../app/src/platform/cloud/http.js';
+import { buildQuery } from '../../app/src/platform/api/http_client.js';
 import { spanishPhrases } from '../../app/src/phrases/items/spanish_phrases.js';
 import { quechua } from '../../app/src/phrases/items/quechua.js';
 import { buildApp } from '../src/app.js';

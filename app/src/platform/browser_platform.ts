@@ -6,10 +6,10 @@ import { createWebSpeechRecognizer } from './web_speech';
 import { createFilePicker } from './file_picker';
 import { NoticeCenter } from './notices';
 import { browserAppExit } from './app_exit';
-import { HttpClient, localSessionTokenStore } from './cloud/http';
-import { createHttpAuth, localCachedUserStore } from './cloud/http_auth';
-import { createHttpDocuments } from './cloud/http_documents';
-import { createHttpFiles } from './cloud/http_files';
+import { HttpClient, localSessionTokenStore } from './api/http_client';
+import { createHttpAuth, localCachedUserStore } from './api/http_auth';
+import { createHttpDocuments } from './api/http_documents';
+import { createHttpFiles } from './api/http_files';
 
 export interface BrowserPlatform extends Platform {
   noticeCenter: NoticeCenter;

@@ -4,7 +4,7 @@ import type { SpeechRecognizer } from './speech';
 import type { ImagePicker } from './picker';
 import type { Notices } from './notice_types';
 import type { AppExit } from './app_exit';
-import type { Cloud } from './cloud/cloud';
+import type { Cloud } from './api/cloud';
 
 /** Everything the app needs of the device and of the cloud, each behind a small interface. */
 export interface Platform {

@@ -1,13 +1,13 @@
-import type { CloudAuth, CloudUser } from '../platform/cloud/auth';
-import type { Cloud } from '../platform/cloud/cloud';
+import type { CloudAuth, CloudUser } from '../platform/api/auth';
+import type { Cloud } from '../platform/api/cloud';
 import type {
   CloudDocuments,
   DocumentData,
   DocumentReference,
   DocumentSnapshot,
-} from '../platform/cloud/documents';
-import type { CloudFiles, FileReference } from '../platform/cloud/files';
-import { HttpClient } from '../platform/cloud/http';
+} from '../platform/api/documents';
+import type { CloudFiles, FileReference } from '../platform/api/files';
+import { HttpClient } from '../platform/api/http_client';
 
 /** A promise whose settling the test decides. */
 export function gate(): { promise: Promise<void>; open(): void; fail(error: Error): void } {

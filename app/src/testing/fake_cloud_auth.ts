@@ -1,4 +1,5 @@
-import { AuthError, type CloudAuth, type CloudUser } from '../platform/cloud/auth';
+import { ApiError } from '../platform/api/api_error';
+import type { CloudAuth, CloudUser } from '../platform/api/auth';
 
 export interface AuthCall {
   op: 'signIn' | 'create' | 'reset' | 'signOut' | 'delete';
@@ -7,7 +8,7 @@ export interface AuthCall {
 
 /**
  * A scripted account service: every call is recorded; `failWith` makes the next calls fail with
- * an AuthError of that code, `failWithError` with any other failure, and `hold()` keeps calls
+ * an ApiError of that code, `failWithError` with any other failure, and `hold()` keeps calls
  * pending until released.
  */
 export class FakeCloudAuth implements CloudAuth {
@@ -19,7 +20,7 @@ export class FakeCloudAuth implements CloudAuth {
   private listeners = new Set<(user: CloudUser | null) => void>();
 
   failWith(code: string | null): void {
-    this.failure = code === null ? null : new AuthError(code);
+    this.failure = code === null ? null : new ApiError(400, code);
   }
 
   failWithError(error: Error): void {

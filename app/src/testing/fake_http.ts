@@ -1,4 +1,4 @@
-import { HttpClient } from '../platform/cloud/http';
+import { HttpClient } from '../platform/api/http_client';
 
 export interface SeenFetch {
   url: string;

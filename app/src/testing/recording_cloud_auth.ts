@@ -1,4 +1,4 @@
-import type { CloudAuth, CloudUser } from '../platform/cloud/auth';
+import type { CloudAuth, CloudUser } from '../platform/api/auth';
 
 /** A CloudAuth that records each call and fails where a test asks it to. */
 export class RecordingCloudAuth implements CloudAuth {

@@ -2,7 +2,7 @@ import { LanguageSettings } from '../../others/language_settings';
 import { bilingual } from '../../shared/bilingual';
 import { colors } from '../../shared/colors';
 import { showNotice } from '../../shared/notice';
-import { AuthError } from '../../platform/cloud/auth';
+import { ApiError } from '../../platform/api/api_error';
 import { AuthService } from '../services/auth_service';
 import {
   EMAIL_MISSING,
@@ -73,7 +73,7 @@ export class _LoginState extends ScreenState {
         this._passwordController.trim(),
       );
     } catch (error) {
-      if (!(error instanceof AuthError)) return;
+      if (!(error instanceof ApiError)) return;
       this.deps.log(error.code);
       const lang = this._language;
       switch (error.code) {
@@ -123,7 +123,7 @@ export class _ResetPasswordState extends ScreenState {
     try {
       await this.deps.newAuthService().passwordReset(this._emailController);
     } catch (error) {
-      if (!(error instanceof AuthError)) return;
+      if (!(error instanceof ApiError)) return;
       switch (error.code) {
         case 'invalid-email':
           return warn(lang, ...INVALID_EMAIL);

@@ -1,4 +1,4 @@
-import { AuthError } from '../../platform/cloud/auth';
+import { ApiError } from '../../platform/api/api_error';
 import { confirmPasswordReset } from '../services/password_reset_confirm';
 import { ScreenState } from '../../shared/screen_state';
 
@@ -76,11 +76,11 @@ export class _NewPasswordState extends ScreenState {
         this._confirmPasswordController = '';
       });
     } catch (error) {
-      if (error instanceof AuthError && error.code === 'invalid-action-code') {
+      if (error instanceof ApiError && error.code === 'invalid-action-code') {
         return this.setState(() => (this.phase = 'invalid-link'));
       }
       const message =
-        error instanceof AuthError
+        error instanceof ApiError
           ? error.code === 'weak-password'
             ? NEW_PASSWORD_TEXTS.short
             : NEW_PASSWORD_TEXTS.failed

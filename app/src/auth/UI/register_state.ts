@@ -2,7 +2,7 @@ import { LanguageSettings } from '../../others/language_settings';
 import { bilingual } from '../../shared/bilingual';
 import { colors } from '../../shared/colors';
 import { showNotice } from '../../shared/notice';
-import { AuthError } from '../../platform/cloud/auth';
+import { ApiError } from '../../platform/api/api_error';
 import { defaultAccountDeps, type AccountScreenDeps } from './login_state';
 import { EMAIL_MISSING, INVALID_EMAIL, PANTAY, PASSWORD_MISSING, warn } from './messages';
 import { ScreenState } from '../../shared/screen_state';
@@ -82,7 +82,7 @@ export class _RegisterState extends ScreenState {
         this._passwordController.trim(),
       );
     } catch (error) {
-      if (!(error instanceof AuthError)) return;
+      if (!(error instanceof ApiError)) return;
       const lang = this._language;
       switch (error.code) {
         case 'invalid-email':

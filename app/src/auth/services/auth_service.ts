@@ -1,4 +1,4 @@
-import type { CloudAuth, CloudUser } from '../../platform/cloud/auth';
+import type { CloudAuth, CloudUser } from '../../platform/api/auth';
 import { platform } from '../../platform/platform';
 
 /**

@@ -1,8 +1,8 @@
-import { AuthError } from '../../platform/cloud/auth';
-import type { HttpClient } from '../../platform/cloud/http';
+import { ApiError } from '../../platform/api/api_error';
+import type { HttpClient } from '../../platform/api/http_client';
 import { platform } from '../../platform/platform';
 
-/** Sets a new password with the token of a reset link. Refusals are AuthError; an unreachable server fails as it is. */
+/** Sets a new password with the token of a reset link. Refusals are ApiError; an unreachable server fails as it is. */
 export async function confirmPasswordReset(
   token: string,
   password: string,
@@ -12,13 +12,5 @@ export async function confirmPasswordReset(
     method: 'POST',
     json: { token, password },
   });
-  if (response.ok) return;
-  let code = `http-${response.status}`;
-  try {
-    const body = await response.json<{ code?: unknown }>();
-    if (typeof body.code === 'string') code = body.code;
-  } catch {
-    // not one of our JSON answers
-  }
-  throw new AuthError(code);
+  if (!response.ok) throw await ApiError.from(response);
 }

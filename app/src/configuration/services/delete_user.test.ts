@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
 import { RecordingCloudAuth } from '../../testing/recording_cloud_auth';
-import { AuthError } from '../../platform/cloud/auth';
+import { ApiError } from '../../platform/api/api_error';
 import { NavigatorModel, type DialogHandle } from '../../platform/navigator_model';
 import { registerSessionRoots } from '../../shared/session_roots';
 import { colors } from '../../shared/colors';
@@ -58,7 +58,7 @@ describe('account deletion', () => {
     ['nobody is signed in', () => auth.reset(null), [] as string[]],
     [
       'the sign-in is not recent',
-      () => (auth.failDelete = new AuthError('requires-recent-login')),
+      () => (auth.failDelete = new ApiError(400, 'requires-recent-login')),
       ['deleteUser u1'],
     ],
     [
@@ -87,7 +87,7 @@ describe('account deletion', () => {
   );
 
   it('runs again on a second press after a refusal', async () => {
-    auth.failDelete = new AuthError('requires-recent-login');
+    auth.failDelete = new ApiError(400, 'requires-recent-login');
     const { root, dialog } = openDialog();
     await deleteUser(dialog);
     auth.failDelete = null;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
 import { fakeCloud, gate, type FakeCloud } from '../../testing/fake_cloud';
-import { Timestamp } from '../../platform/cloud/documents';
+import { Timestamp } from '../../platform/api/documents';
 import type { DialogHandle } from '../../platform/navigator_model';
 import { colors } from '../../shared/colors';
 import { UserImage } from '../models/user_image';

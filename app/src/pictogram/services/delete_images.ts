@@ -3,7 +3,7 @@ import type {
   DocumentData,
   DocumentReference,
   DocumentSnapshot,
-} from '../../platform/cloud/documents';
+} from '../../platform/api/documents';
 
 export interface ImagesCollection {
   readonly path: 'images';

@@ -1,5 +1,5 @@
 import { platform } from '../../platform/platform';
-import type { CloudAuth } from '../../platform/cloud/auth';
+import type { CloudAuth } from '../../platform/api/auth';
 
 /** The account service, taken on first use and kept; it always answers for the platform installed now. */
 let auth: Pick<CloudAuth, 'currentUser'> | null = null;

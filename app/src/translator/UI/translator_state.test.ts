@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform, type FakeTts } from '../../testing/fake_platform';
 import { fakeHttp, type FakeHttp } from '../../testing/fake_http';
-import type { Cloud } from '../../platform/cloud/cloud';
+import type { Cloud } from '../../platform/api/cloud';
 import { LanguageSettings } from '../../others/language_settings';
 import { _TranslatorState } from './translator_state';
 

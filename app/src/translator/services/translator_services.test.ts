@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { fakeHttp, type FakeHttp } from '../../testing/fake_http';
-import type { Cloud } from '../../platform/cloud/cloud';
+import type { Cloud } from '../../platform/api/cloud';
 import { getTranslation } from './translator_services';
 import { DecodeData } from '../models/decodeData';
 

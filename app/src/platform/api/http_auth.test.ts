@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { startTestServer, type TestServer } from '../../../../server/test/helpers';
 import { MemoryStorage } from '../memory_storage';
-import { AuthError, type CloudAuth, type CloudUser } from './auth';
-import { HttpClient, localSessionTokenStore } from './http';
+import { ApiError } from './api_error';
+import type { CloudAuth, CloudUser } from './auth';
+import { HttpClient, localSessionTokenStore } from './http_client';
 import { createHttpAuth, localCachedUserStore } from './http_auth';
 
 // The client against the real server on 127.0.0.1; "offline" is a port where nobody listens.
@@ -147,9 +148,9 @@ describe('failures', () => {
       (a: CloudAuth) => a.deleteUser({ uid: 'u', email: 'e' }),
       'no-current-user',
     ],
-  ])('%s is an AuthError with the server code', async (_name, act, code) => {
+  ])('%s is an ApiError with the server code', async (_name, act, code) => {
     const { auth } = device().start();
-    await expect(act(auth)).rejects.toEqual(expect.objectContaining({ name: 'AuthError', code }));
+    await expect(act(auth)).rejects.toEqual(expect.objectContaining({ name: 'ApiError', code }));
   });
 
   it('reports a wrong password, and then leaves the state alone', async () => {
@@ -159,17 +160,17 @@ describe('failures', () => {
     await auth.signOut();
     const before = events.length;
     const error = await auth.signInWithEmailAndPassword(email, 'otra').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(AuthError);
-    expect((error as AuthError).code).toBe('wrong-password');
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).code).toBe('wrong-password');
     expect(events.length).toBe(before);
   });
 
-  it('passes an unreachable server on as a failure that is not an AuthError', async () => {
+  it('passes an unreachable server on as a failure that is not an ApiError', async () => {
     const { auth } = device().start(DEAD);
     const error = await auth
       .signInWithEmailAndPassword('ana@example.com', 'secreto1')
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
-    expect(error).not.toBeInstanceOf(AuthError);
+    expect(error).not.toBeInstanceOf(ApiError);
   });
 });

@@ -1,3 +1,5 @@
+import { ApiError } from './api_error';
+
 /** The one HTTP client of the app: every call to our server goes through it and carries the session. */
 export interface HttpResponse {
   status: number;
@@ -91,5 +93,16 @@ export class HttpClient {
       text: () => response.text(),
       json: <T>() => response.json() as Promise<T>,
     };
+  }
+
+  /**
+   * A request whose refusal is an ApiError: the parsed JSON answer of a 2xx (undefined when the
+   * answer has no body), so that services need not read statuses themselves.
+   */
+  async call<T = void>(path: string, request: HttpRequest = {}): Promise<T> {
+    const response = await this.request(path, request);
+    if (!response.ok) throw await ApiError.from(response);
+    const text = await response.text();
+    return (text === '' ? undefined : JSON.parse(text)) as T;
   }
 }

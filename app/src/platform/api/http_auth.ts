@@ -1,5 +1,6 @@
-import { AuthError, type CloudAuth, type CloudUser } from './auth';
-import type { HttpClient, HttpResponse } from './http';
+import { ApiError } from './api_error';
+import type { CloudAuth, CloudUser } from './auth';
+import type { HttpClient, HttpResponse } from './http_client';
 
 /** The signed-in user as last confirmed by the server, kept beside the token so that the app opens signed in offline. */
 export interface CachedUserStore {
@@ -34,23 +35,11 @@ interface SessionAnswer {
   token: string;
 }
 
-/** Turns a refusal of the server into the AuthError the screens compare; the server's own code when it gave one. */
-async function refusal(response: HttpResponse): Promise<AuthError> {
-  try {
-    const body = await response.json<{ code?: unknown; message?: unknown }>();
-    if (typeof body.code === 'string')
-      return new AuthError(body.code, typeof body.message === 'string' ? body.message : body.code);
-  } catch {
-    // not one of our JSON answers
-  }
-  return new AuthError(`http-${response.status}`);
-}
-
 /**
  * The account client over our server. The token lives in the HTTP client's own store; the user it
  * belongs to is cached beside it. At start the stored session is checked with the server: a
  * refused token is dropped, while an unreachable server leaves the cached user signed in.
- * Failures to reach the server are passed on as they are, never as AuthError.
+ * Failures to reach the server are passed on as they are, never as ApiError.
  */
 export function createHttpAuth(http: HttpClient, cache: CachedUserStore): CloudAuth {
   let user: CloudUser | null = null;
@@ -116,7 +105,7 @@ export function createHttpAuth(http: HttpClient, cache: CachedUserStore): CloudA
 
   async function post(path: string, json?: unknown): Promise<HttpResponse> {
     const response = await http.request(path, { method: 'POST', json: json ?? {} });
-    if (!response.ok) throw await refusal(response);
+    if (!response.ok) throw await ApiError.from(response);
     return response;
   }
 
@@ -173,9 +162,9 @@ export function createHttpAuth(http: HttpClient, cache: CachedUserStore): CloudA
     },
 
     async deleteUser(_user) {
-      if (!http.tokens.get()) throw new AuthError('no-current-user');
+      if (!http.tokens.get()) throw new ApiError(401, 'no-current-user');
       const response = await http.request('/api/auth/me', { method: 'DELETE' });
-      if (!response.ok) throw await refusal(response);
+      if (!response.ok) throw await ApiError.from(response);
       forget();
     },
   };

@@ -5,8 +5,8 @@ import {
   type DocumentReference,
   type DocumentSnapshot,
 } from './documents';
-import type { HttpClient } from './http';
-import { refusal } from './http_errors';
+import type { HttpClient } from './http_client';
+import { ApiError } from './api_error';
 
 /** The one collection our server keeps. */
 const COLLECTION = 'images';
@@ -66,7 +66,7 @@ export function createHttpDocuments(http: HttpClient): CloudDocuments {
           ['value', value],
         ],
       });
-      if (!response.ok) throw await refusal(response);
+      if (!response.ok) throw await ApiError.from(response);
       const { documents } = await response.json<{ documents: WireDocument[] }>();
       return documents.map((doc) => {
         const ref: DocumentReference = { collection, id: doc.id };
@@ -77,7 +77,7 @@ export function createHttpDocuments(http: HttpClient): CloudDocuments {
     async add(collection, data): Promise<DocumentReference> {
       checkCollection(collection);
       const response = await http.request('/api/images', { method: 'POST', json: toWire(data) });
-      if (response.status !== 201) throw await refusal(response);
+      if (response.status !== 201) throw await ApiError.from(response);
       const { id } = await response.json<{ id: string }>();
       return { collection, id };
     },
@@ -89,7 +89,7 @@ export function createHttpDocuments(http: HttpClient): CloudDocuments {
       });
       // Already gone is what a deletion wants: only a real refusal is a failure.
       if (response.status === 204 || response.status === 404) return;
-      throw await refusal(response);
+      throw await ApiError.from(response);
     },
   };
 }

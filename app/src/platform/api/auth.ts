@@ -3,17 +3,6 @@ export interface CloudUser {
   readonly email: string;
 }
 
-/** A refusal of the account service, carrying the code the screens compare ("wrong-password", ...). */
-export class AuthError extends Error {
-  constructor(
-    readonly code: string,
-    message = code,
-  ) {
-    super(message);
-    this.name = 'AuthError';
-  }
-}
-
 /** The account operations of our server, as the screens and the session router need them. */
 export interface CloudAuth {
   readonly currentUser: CloudUser | null;

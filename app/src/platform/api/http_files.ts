@@ -1,6 +1,6 @@
 import type { CloudFiles, FileReference } from './files';
-import type { HttpClient } from './http';
-import { refusal } from './http_errors';
+import type { HttpClient } from './http_client';
+import { ApiError } from './api_error';
 
 /** A completed upload: the name the server gave and the address it answered with. */
 interface UploadedReference extends FileReference {
@@ -17,7 +17,7 @@ export function createHttpFiles(http: HttpClient): CloudFiles {
       if (!/^[0-9]{1,20}$/.test(name))
         throw new Error(`A picture name is decimal digits, not "${name}".`);
       const response = await http.request(`/api/files/${name}`, { method: 'PUT', body: file });
-      if (response.status !== 201) throw await refusal(response);
+      if (response.status !== 201) throw await ApiError.from(response);
       const answer = await response.json<{ name: string; downloadUrl: string }>();
       const ref: UploadedReference = { name: answer.name, downloadUrl: answer.downloadUrl };
       return ref;

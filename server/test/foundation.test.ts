@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { buildApp } from '../src/app.js';
-import { startTestServer, testConfig, type TestServer } from './helpers.js';
+import { insertSignedInUser, startTestServer, testConfig, type TestServer } from './helpers.js';
 import { precompressBuild } from '../../scripts/precompress.js';
 
 describe('configuration', () => {
@@ -142,6 +142,25 @@ describe('server skeleton', () => {
       expect(res.headers['x-frame-options'], url).toBe('DENY');
       expect(String(res.headers['content-security-policy']), url).toContain("script-src 'self'");
       if (status === 404) expect(res.json(), url).toMatchObject({ code: 'not-found' });
+    }
+  });
+
+  it('forbids every cache to keep an API answer, the app keeping its own caching', async () => {
+    const staticDir = mkdtempSync(join(tmpdir(), 'ostrilan-static-'));
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Ostrilan Quechua</title>');
+    server = await startTestServer({ STATIC_DIR: staticDir });
+    const { headers, uid } = await insertSignedInUser(server.app);
+    for (const [method, url, status, cache] of [
+      ['GET', '/api/health', 200, 'no-store'],
+      ['GET', '/api/auth/me', 200, 'no-store'],
+      ['GET', `/api/images?field=user&value=${uid}`, 200, 'no-store'],
+      ['POST', '/api/auth/sign-in', 400, 'no-store'],
+      ['GET', '/api/nothing', 404, 'no-store'],
+      ['GET', '/', 200, 'no-cache'],
+    ] as const) {
+      const res = await server.app.inject({ method, url, headers });
+      expect(res.statusCode, url).toBe(status);
+      expect(res.headers['cache-control'], url).toBe(cache);
     }
   });
 

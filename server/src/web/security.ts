@@ -64,6 +64,10 @@ export async function addSecurityHeaders(app: FastifyInstance): Promise<void> {
   });
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
+    // Answers of the API carry tokens, the user and their data: no cache along the way, nor the
+    // browser's, may keep one. A route whose answer may be kept (a picture) sets its own.
+    if (request.url.startsWith('/api/') || request.url.startsWith('/language/'))
+      reply.header('cache-control', 'no-store');
     done();
   });
 }

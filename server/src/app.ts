@@ -3,6 +3,7 @@ import type { Config } from './config.js';
 import { databasePlugin } from './db/plugin.js';
 import { ApiError } from './errors.js';
 import { addSecurityHeaders } from './web/security.js';
+import { clientErrorHandler, frameworkErrors } from './web/client_errors.js';
 import { staticAppRoutes } from './web/static.js';
 import { sessionsPlugin } from './accounts/sessions.js';
 import { accountRoutes } from './accounts/routes.js';
@@ -49,6 +50,9 @@ export async function buildApp(
     // Every schema checks the body as it came: a number is not a text, and an unknown key that a
     // schema forbids is refused rather than quietly dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // Refusals made before any route runs answer in the API's shape too.
+    clientErrorHandler,
+    frameworkErrors,
   });
 
   app.decorate('config', config);

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { isValidEmail } from '../src/accounts/credentials.js';
+import { hashPassword } from '../src/lib/passwords.js';
 import { startTestServer, type TestServer } from './helpers.js';
 import { messageBody, readOutbox, resetTokenIn } from './mail_helpers.js';
 
@@ -55,6 +56,53 @@ describe('e-mail syntax', () => {
     [`${'a'.repeat(242)}@example.com`, true],
   ])('%j valid: %s', (email, valid) => {
     expect(isValidEmail(email)).toBe(valid);
+  });
+});
+
+describe('addresses that are more than one plain mailbox', () => {
+  beforeEach(() => start());
+
+  const tricks = [
+    'evil<victim@target.com>',
+    'a,victim2@target.com',
+    'x"@target.com',
+    'a;victim@target.com',
+    'a(comment)@target.com',
+    'a:b@target.com',
+    '[a]@target.com',
+    'a\\b@target.com',
+  ];
+
+  it.each(tricks)(
+    '%s is refused by registration and reset, and nothing is mailed',
+    async (email) => {
+      for (const url of ['/api/auth/register', '/api/auth/password-reset']) {
+        const res = await post(url, { email, password: 'secreto1' });
+        expect(res.statusCode, url).toBe(400);
+        expect(res.json(), url).toMatchObject({ code: 'invalid-email' });
+      }
+      expect(await app.database.db.selectFrom('users').select('email').execute()).toEqual([]);
+      expect(readOutbox(server.config.dataDir)).toEqual([]);
+    },
+  );
+
+  it('leaves the ordinary special characters of a mailbox alone', async () => {
+    await register("o'brien+clinica/2=x@sub.example.pe");
+  });
+
+  it('still signs in an account registered before the rule', async () => {
+    await app.database.db
+      .insertInto('users')
+      .values({
+        id: 'legacy',
+        email: 'a,b@example.com',
+        email_key: 'a,b@example.com',
+        password_hash: await hashPassword('secreto1'),
+        created_at: Date.now(),
+      })
+      .execute();
+    const res = await post('/api/auth/sign-in', { email: 'a,b@example.com', password: 'secreto1' });
+    expect(res.statusCode).toBe(200);
   });
 });
 

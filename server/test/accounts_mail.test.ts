@@ -3,6 +3,7 @@ import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { buildApp } from '../src/app.js';
+import { createMailer } from '../src/mail/mailer.js';
 import { startTestServer, testConfig, type TestServer } from './helpers.js';
 import { outboxFiles, resetTokenIn } from './mail_helpers.js';
 
@@ -58,6 +59,25 @@ async function serverWith(env: NodeJS.ProcessEnv): Promise<TestServer> {
   });
   return server;
 }
+
+describe('the mailer', () => {
+  it.each([
+    ['a,victim2@target.com', 'victim2@target.com'],
+    ['evil<victim@target.com>', 'victim@target.com'],
+    ['x"@target.com', 'x@target.com'],
+  ])('takes %s as one mailbox, and never mails %s', async (to, other) => {
+    const smtp = await startSmtp();
+    cleanups.push(smtp.close);
+    const mailer = createMailer(testConfig({ SMTP_URL: smtp.url }));
+    cleanups.push(async () => mailer.close?.());
+    // The peer may refuse such a mailbox; what matters is who else it might reach.
+    await mailer.send({ to, subject: 'Prueba', text: 'Hola' }).catch(() => undefined);
+    for (const message of smtp.received) {
+      expect(message.to).toHaveLength(1);
+      expect(message.to[0]).not.toBe(other);
+    }
+  });
+});
 
 describe('password-reset mail over SMTP', () => {
   it('goes to the SMTP server from MAIL_FROM, with a link that works, and nothing lands in the outbox', async () => {

@@ -18,6 +18,21 @@ export function isValidEmail(email: string): boolean {
   return domain.split('.').every((label) => label.length > 0);
 }
 
+/**
+ * Characters that make an address more than one plain mailbox to a mail program: a display name
+ * (`evil<victim@target.com>`), a list (`a,victim@target.com`), quoting, comments, groups, routes.
+ */
+const ADDRESS_SYNTAX = /[<>()[\]\\,;:"]/u;
+
+/**
+ * An address a new account may have and a reset mail may go to: valid, and a plain mailbox with
+ * none of the mail syntax that could name somebody else. Sign-in keeps the looser check above,
+ * so that an account registered before this rule still signs in.
+ */
+export function isPlainEmail(email: string): boolean {
+  return isValidEmail(email) && !ADDRESS_SYNTAX.test(email);
+}
+
 /** The key that makes addresses unique without regard to letter case. */
 export function emailKey(email: string): string {
   return email.toLowerCase();

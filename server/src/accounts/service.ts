@@ -8,7 +8,7 @@ import { randomId, randomToken } from '../lib/random.js';
 import { HOUR_MS, MINUTE_MS, now } from '../lib/time.js';
 import type { Mailer } from '../mail/mailer.js';
 import { passwordResetMail, resetLink } from '../mail/reset_mail.js';
-import { emailKey, isValidEmail, isWeakPassword } from './credentials.js';
+import { emailKey, isPlainEmail, isValidEmail, isWeakPassword } from './credentials.js';
 import {
   deletePasswordReset,
   deleteSession,
@@ -43,9 +43,15 @@ export interface AccountServiceOptions {
   signinLimits: SigninLimits;
 }
 
+const invalidEmail = () => new ApiError(400, 'invalid-email', 'The e-mail address is not valid.');
+
 function checkEmail(email: string): void {
-  if (!isValidEmail(email))
-    throw new ApiError(400, 'invalid-email', 'The e-mail address is not valid.');
+  if (!isValidEmail(email)) throw invalidEmail();
+}
+
+/** For an address that mail will be sent to, now or later. */
+function checkPlainEmail(email: string): void {
+  if (!isPlainEmail(email)) throw invalidEmail();
 }
 
 function checkNewPassword(password: string): void {
@@ -69,7 +75,7 @@ export class AccountService {
   }
 
   async register(email: string, password: string): Promise<SignedIn> {
-    checkEmail(email);
+    checkPlainEmail(email);
     checkNewPassword(password);
     const key = emailKey(email);
     if (await findUserByEmailKey(this.db, key)) throw emailInUse();
@@ -106,7 +112,7 @@ export class AccountService {
 
   /** Mails a single-use link; a link whose mail could not be sent is void. */
   async sendPasswordReset(email: string, log: FastifyBaseLogger): Promise<void> {
-    checkEmail(email);
+    checkPlainEmail(email);
     const user = await findUserByEmailKey(this.db, emailKey(email));
     if (!user) throw userNotFound();
     const token = randomToken();

@@ -18,12 +18,20 @@ export interface Mailer {
   close?(): void;
 }
 
+/**
+ * The recipient as one plain mailbox. Handed over as text, the address would be parsed as a list
+ * with display names, and `evil<victim@target.com>` would be mailed to the victim.
+ */
+function recipient(address: string): { name: string; address: string } {
+  return { name: '', address };
+}
+
 /** Over SMTP, from `from`. Nodemailer logs nothing unless asked, which matters: messages carry reset links. */
 function smtpMailer(smtpUrl: string, from: string): Mailer {
   const transport = nodemailer.createTransport(smtpUrl);
   return {
     async send(message) {
-      await transport.sendMail({ from, ...message });
+      await transport.sendMail({ from, ...message, to: recipient(message.to) });
     },
     close: () => transport.close(),
   };
@@ -41,7 +49,7 @@ function outboxMailer(dir: string, from: string): Mailer {
   });
   return {
     async send(message) {
-      const info = await builder.sendMail({ from, ...message });
+      const info = await builder.sendMail({ from, ...message, to: recipient(message.to) });
       await mkdir(dir, { recursive: true });
       const name = `${now()}-${randomBytes(6).toString('hex')}`;
       const temp = join(dir, `.${name}.tmp`);

@@ -27,6 +27,8 @@ export interface Config {
   /** Failed sign-ins allowed from one client address within the window. */
   signinLimitPerClient: number;
   signinWindowSeconds: number;
+  /** Accounts one client address may register within an hour. */
+  signupLimitPerClient: number;
   /**
    * Which proxies may tell the client's address in X-Forwarded-For: false (none) or the proxies'
    * addresses. Trusting anyone would let a client choose its own address.
@@ -168,6 +170,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     signinLimitPerEmail: parseCount(env.SIGNIN_LIMIT_PER_EMAIL, 'SIGNIN_LIMIT_PER_EMAIL', 10),
     signinLimitPerClient: parseCount(env.SIGNIN_LIMIT_PER_CLIENT, 'SIGNIN_LIMIT_PER_CLIENT', 50),
     signinWindowSeconds: parseCount(env.SIGNIN_WINDOW_SECONDS, 'SIGNIN_WINDOW_SECONDS', 15 * 60),
+    signupLimitPerClient: parseCount(env.SIGNUP_LIMIT_PER_CLIENT, 'SIGNUP_LIMIT_PER_CLIENT', 20),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
   };
 }

@@ -7,10 +7,19 @@ export class ApiError extends Error {
     readonly statusCode: number,
     readonly code: string,
     message: string,
+    /** Headers the answer carries besides the body, such as `Retry-After`. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
     this.name = 'ApiError';
   }
+}
+
+/** A refusal for now: `429 too-many-requests`, saying when to try again. */
+export function tooManyRequests(message: string, retryAfterMs: number): ApiError {
+  return new ApiError(429, 'too-many-requests', message, {
+    'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))),
+  });
 }
 
 export const errorBodySchema = {

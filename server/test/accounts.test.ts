@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { isValidEmail } from '../src/accounts/credentials.js';
-import { hashPassword } from '../src/lib/passwords.js';
+import { passwordHasher } from '../src/lib/passwords.js';
+import { AccountService } from '../src/accounts/service.js';
+import { createMailer } from '../src/mail/mailer.js';
 import { startTestServer, type TestServer } from './helpers.js';
 import { messageBody, readOutbox, resetTokenIn } from './mail_helpers.js';
 
@@ -97,7 +99,7 @@ describe('addresses that are more than one plain mailbox', () => {
         id: 'legacy',
         email: 'a,b@example.com',
         email_key: 'a,b@example.com',
-        password_hash: await hashPassword('secreto1'),
+        password_hash: await passwordHasher.hash('secreto1'),
         created_at: Date.now(),
       })
       .execute();
@@ -106,18 +108,20 @@ describe('addresses that are more than one plain mailbox', () => {
   });
 });
 
-describe('sign-in limit settings', () => {
-  it('default to 10 per address, 50 per client, 15 minutes, and refuse nonsense by name', () => {
+describe('account limit settings', () => {
+  it('default to the documented values, and refuse nonsense by name', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'ostrilan-cfg-'));
     expect(loadConfig({ DATA_DIR: dataDir })).toMatchObject({
       signinLimitPerEmail: 10,
       signinLimitPerClient: 50,
       signinWindowSeconds: 900,
+      signupLimitPerClient: 20,
     });
     for (const variable of [
       'SIGNIN_LIMIT_PER_EMAIL',
       'SIGNIN_LIMIT_PER_CLIENT',
       'SIGNIN_WINDOW_SECONDS',
+      'SIGNUP_LIMIT_PER_CLIENT',
     ]) {
       expect(() => loadConfig({ DATA_DIR: dataDir, [variable]: '0' })).toThrowError(
         expect.objectContaining({ variable }) as unknown as ConfigError,
@@ -180,6 +184,25 @@ describe('registration', () => {
       post('/api/auth/register', { email: 'RACE@example.com', password: 'secreto2' }),
     ]);
     expect(answers.map((r) => r.statusCode).sort()).toEqual([201, 409]);
+  });
+});
+
+describe('registration limit', () => {
+  const registerFrom = (email: string, ip: string) =>
+    post('/api/auth/register', { email, password: 'secreto1' }, { 'x-forwarded-for': ip });
+
+  it('refuses a client past its registrations in the hour, and counts only accounts made', async () => {
+    await startBehindProxy({ SIGNUP_LIMIT_PER_CLIENT: '2' });
+    expect((await registerFrom('a@example.com', '203.0.113.7')).statusCode).toBe(201);
+    // An address in use makes no account and is not counted.
+    expect((await registerFrom('A@example.com', '203.0.113.7')).statusCode).toBe(409);
+    expect((await registerFrom('b@example.com', '203.0.113.7')).statusCode).toBe(201);
+    const refused = await registerFrom('c@example.com', '203.0.113.7');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toMatchObject({ code: 'too-many-requests' });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(3500);
+    expect((await registerFrom('c@example.com', '198.51.100.1')).statusCode).toBe(201);
+    expect(await app.database.db.selectFrom('users').select('email').execute()).toHaveLength(3);
   });
 });
 
@@ -557,6 +580,34 @@ describe('password reset', () => {
       (await post('/api/auth/sign-in', { email: 'ana@example.com', password: 'secreto1' }))
         .statusCode,
     ).toBe(200);
+  });
+
+  it('checks the link before hashing the new password', async () => {
+    await register('ana@example.com', 'secreto1');
+    const { token } = await requestReset('ana@example.com');
+    const hashed: string[] = [];
+    const accounts = new AccountService({
+      db: app.database.db,
+      mailer: createMailer(server.config),
+      publicUrl: server.config.publicUrl,
+      limits: {
+        signinPerEmail: 10,
+        signinPerClient: 10,
+        signinWindowMs: 1000,
+        signupPerClient: 10,
+      },
+      passwords: {
+        hash: async (password) => (hashed.push(password), passwordHasher.hash(password)),
+        verify: (stored, password) => passwordHasher.verify(stored, password),
+      },
+    });
+    for (const madeUp of ['x'.repeat(43), token.slice(1) + 'x', ''])
+      await expect(accounts.confirmPasswordReset(madeUp, 'nueva-clave')).rejects.toMatchObject({
+        code: 'invalid-action-code',
+      });
+    expect(hashed).toEqual([]);
+    await accounts.confirmPasswordReset(token, 'nueva-clave');
+    expect(hashed).toEqual(['nueva-clave']);
   });
 
   it('lets only one of two racing uses of a link through', async () => {

@@ -108,6 +108,18 @@ export async function deletePasswordReset(db: Db, tokenHash: string): Promise<vo
   await db.deleteFrom('password_resets').where('token_hash', '=', tokenHash).execute();
 }
 
+/** Whether a reset link is known, unused and unexpired at `at`. */
+export async function findLiveReset(db: Db, tokenHash: string, at: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('password_resets')
+    .select('user_id')
+    .where('token_hash', '=', tokenHash)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', at)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /**
  * Uses a reset link and sets the new password in one transaction: the link is claimed by a
  * conditional update, so two uses racing each other cannot both succeed. Every session of the

@@ -44,10 +44,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     db: app.database.db,
     mailer,
     publicUrl: config.publicUrl,
-    signinLimits: {
-      perEmail: config.signinLimitPerEmail,
-      perClient: config.signinLimitPerClient,
-      windowMs: config.signinWindowSeconds * 1000,
+    limits: {
+      signinPerEmail: config.signinLimitPerEmail,
+      signinPerClient: config.signinLimitPerClient,
+      signinWindowMs: config.signinWindowSeconds * 1000,
+      signupPerClient: config.signupLimitPerClient,
     },
   });
 
@@ -56,12 +57,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         body: credentialsBody,
-        response: { 201: signedInSchema, ...errorAnswers(400, 409) },
+        response: { 201: signedInSchema, ...errorAnswers(400, 409, 429, 503) },
       },
     },
     async (request, reply) => {
       const { email, password } = request.body;
-      return reply.code(201).send(await accounts.register(email, password));
+      return reply.code(201).send(await accounts.register(email, password, request.ip));
     },
   );
 
@@ -70,7 +71,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         body: credentialsBody,
-        response: { 200: signedInSchema, ...errorAnswers(400, 401, 404, 429) },
+        response: { 200: signedInSchema, ...errorAnswers(400, 401, 404, 429, 503) },
       },
     },
     async (request) => {
@@ -98,7 +99,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         body: bodyOf({ token: { type: 'string', maxLength: 256 }, password: passwordProperty }),
-        response: { 204: noContent, ...errorAnswers(400) },
+        response: { 204: noContent, ...errorAnswers(400, 503) },
       },
     },
     async (request, reply) => {

@@ -1,11 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { ApiError } from '../errors.js';
+import { ApiError, tooManyRequests } from '../errors.js';
 import { sha256 } from '../lib/hash.js';
-import { hashPassword, verifyPassword } from '../lib/passwords.js';
+import { passwordHasher, type PasswordHasher } from '../lib/passwords.js';
 import { randomId, randomToken } from '../lib/random.js';
 import { HOUR_MS, MINUTE_MS, now } from '../lib/time.js';
+import { QueueFull } from '../lib/work_queue.js';
 import type { Mailer } from '../mail/mailer.js';
 import { passwordResetMail, resetLink } from '../mail/reset_mail.js';
 import { emailKey, isPlainEmail, isValidEmail, isWeakPassword } from './credentials.js';
@@ -13,13 +14,14 @@ import {
   deletePasswordReset,
   deleteSession,
   deleteUserAccount,
+  findLiveReset,
   findUserByEmailKey,
   insertPasswordReset,
   insertUser,
   redeemPasswordReset,
 } from './repository.js';
 import { createSession, type SignedInUser } from './sessions.js';
-import { SigninLimiter, type SigninLimits } from './signin_limit.js';
+import { AttemptLimiter, type Admitted, type Refused } from './limits.js';
 
 const RESET_LINK_MS = HOUR_MS;
 const RECENT_LOGIN_MS = 5 * MINUTE_MS;
@@ -35,12 +37,23 @@ export interface SignedIn {
   token: string;
 }
 
+export interface AccountLimits {
+  /** Failed sign-ins per address and per client within the sign-in window. */
+  signinPerEmail: number;
+  signinPerClient: number;
+  signinWindowMs: number;
+  /** Registrations per client within an hour. */
+  signupPerClient: number;
+}
+
 export interface AccountServiceOptions {
   db: Kysely<Database>;
   mailer: Mailer;
   /** Base of the links in mails. */
   publicUrl: string;
-  signinLimits: SigninLimits;
+  limits: AccountLimits;
+  /** The bounded hashing of the whole process unless a test watches it. */
+  passwords?: PasswordHasher;
 }
 
 const invalidEmail = () => new ApiError(400, 'invalid-email', 'The e-mail address is not valid.');
@@ -59,36 +72,78 @@ function checkNewPassword(password: string): void {
     throw new ApiError(400, 'weak-password', 'The password must have at least 6 characters.');
 }
 
+const invalidLink = () =>
+  new ApiError(
+    400,
+    'invalid-action-code',
+    'This link is not valid: it is unknown, used or expired.',
+  );
 const emailInUse = () =>
   new ApiError(409, 'email-already-in-use', 'An account with this e-mail address exists.');
 const userNotFound = () =>
   new ApiError(404, 'user-not-found', 'No account has this e-mail address.');
 
+function admit(attempt: Admitted | Refused, message: string): Admitted {
+  if (!attempt.admitted) throw tooManyRequests(message, attempt.retryAfterMs);
+  return attempt;
+}
+
 /** The rules of accounts: who may register, sign in, reset a password and delete an account. */
 export class AccountService {
   private readonly db: Kysely<Database>;
-  private readonly limiter: SigninLimiter;
+  private readonly passwords: PasswordHasher;
+  private readonly signins: AttemptLimiter;
+  private readonly signups: AttemptLimiter;
 
   constructor(private readonly options: AccountServiceOptions) {
     this.db = options.db;
-    this.limiter = new SigninLimiter(options.db, options.signinLimits);
+    this.passwords = options.passwords ?? passwordHasher;
+    this.signins = new AttemptLimiter(options.db, 'signin', options.limits.signinWindowMs);
+    this.signups = new AttemptLimiter(options.db, 'signup', HOUR_MS);
   }
 
-  async register(email: string, password: string): Promise<SignedIn> {
+  /** Hashing waits its turn in a bounded queue; when that is full the server is busy, not broken. */
+  private async hashing<T>(work: (passwords: PasswordHasher) => Promise<T>): Promise<T> {
+    try {
+      return await work(this.passwords);
+    } catch (error) {
+      if (error instanceof QueueFull)
+        throw new ApiError(503, 'busy', 'The server is busy. Try again in a moment.', {
+          'retry-after': '1',
+        });
+      throw error;
+    }
+  }
+
+  /** `client` is the caller's address, for the per-client limit. */
+  async register(email: string, password: string, client: string): Promise<SignedIn> {
     checkPlainEmail(email);
     checkNewPassword(password);
     const key = emailKey(email);
     if (await findUserByEmailKey(this.db, key)) throw emailInUse();
+    const attempt = admit(
+      await this.signups.begin([
+        { kind: 'client', value: client, limit: this.options.limits.signupPerClient },
+      ]),
+      'Too many accounts registered from here. Try again later.',
+    );
     const uid = randomId();
-    const created = await insertUser(this.db, {
-      id: uid,
-      email,
-      emailKey: key,
-      passwordHash: await hashPassword(password),
-      createdAt: now(),
-    });
-    // Two registrations of one address racing each other: the unique key lets only one in.
-    if (!created) throw emailInUse();
+    try {
+      const passwordHash = await this.hashing((passwords) => passwords.hash(password));
+      const created = await insertUser(this.db, {
+        id: uid,
+        email,
+        emailKey: key,
+        passwordHash,
+        createdAt: now(),
+      });
+      // Two registrations of one address racing each other: the unique key lets only one in.
+      if (!created) throw emailInUse();
+    } catch (error) {
+      // Only accounts made are counted.
+      await attempt.giveBack();
+      throw error;
+    }
     return { user: { uid, email }, token: await createSession(this.db, uid) };
   }
 
@@ -96,14 +151,22 @@ export class AccountService {
   async signIn(email: string, password: string, client: string): Promise<SignedIn> {
     checkEmail(email);
     const key = emailKey(email);
-    const release = await this.limiter.begin(key, client);
-    if (!release)
-      throw new ApiError(429, 'too-many-requests', 'Too many failed sign-ins. Try again later.');
+    const { limits } = this.options;
+    const attempt = admit(
+      await this.signins.begin([
+        { kind: 'email', value: key, limit: limits.signinPerEmail },
+        { kind: 'client', value: client, limit: limits.signinPerClient },
+      ]),
+      'Too many failed sign-ins. Try again later.',
+    );
     const user = await findUserByEmailKey(this.db, key);
     if (!user) throw userNotFound();
-    if (!(await verifyPassword(user.password_hash, password)))
-      throw new ApiError(401, 'wrong-password', 'The password is wrong.');
-    await release();
+    const matches = await this.hashing((passwords) =>
+      passwords.verify(user.password_hash, password),
+    );
+    if (!matches) throw new ApiError(401, 'wrong-password', 'The password is wrong.');
+    // A successful sign-in is not a failure to count.
+    await attempt.giveBack();
     return {
       user: { uid: user.id, email: user.email },
       token: await createSession(this.db, user.id),
@@ -138,17 +201,13 @@ export class AccountService {
 
   async confirmPasswordReset(token: string, password: string): Promise<void> {
     checkNewPassword(password);
-    const done = await redeemPasswordReset(this.db, {
-      tokenHash: sha256(token),
-      passwordHash: await hashPassword(password),
-      at: now(),
-    });
-    if (!done)
-      throw new ApiError(
-        400,
-        'invalid-action-code',
-        'This link is not valid: it is unknown, used or expired.',
-      );
+    const tokenHash = sha256(token);
+    // The link is checked before the costly hash, so that made-up links cost no hashing; the
+    // redemption checks it again, atomically, against a second use racing this one.
+    if (!(await findLiveReset(this.db, tokenHash, now()))) throw invalidLink();
+    const passwordHash = await this.hashing((passwords) => passwords.hash(password));
+    if (!(await redeemPasswordReset(this.db, { tokenHash, passwordHash, at: now() })))
+      throw invalidLink();
   }
 
   /** Ends the caller's session; without one there is nothing to end. */

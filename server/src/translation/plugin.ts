@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import { ApiError, errorBodySchema } from '../errors.js';
-import { spanishPhrases } from '../../../app/src/phrases/items/spanish_phrases.js';
-import { quechua } from '../../../app/src/phrases/items/quechua.js';
+import { spanishPhrases } from '../../../phrasebook/spanish_phrases.js';
+import { quechua } from '../../../phrasebook/quechua.js';
 import { isUsableAnswer, recall, remember, seedPairs } from './memory.js';
 import { memoryKeyOf, parseQuery, rawQueryOf, withServerKey } from './query.js';
 import { countRequest } from './rate_limit.js';

@@ -8,7 +8,7 @@ import { sessionsPlugin } from './accounts/sessions.js';
 import { accountsPlugin } from './accounts/accounts.js';
 import { imagesPlugin } from './images/plugin.js';
 import { filesPlugin } from './files/plugin.js';
-import { translationPlugin } from './translation/plugin.js';
+import { translationRoutes } from './translation/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -43,8 +43,8 @@ export async function buildApp(
             },
           },
     bodyLimit: 64 * 1024,
-    // A translation's text travels in the query: 5,000 letters percent-encoded outgrow Node's 16 KiB.
-    http: { maxHeaderSize: 64 * 1024 },
+    // A body is checked as it came: no number passes for a text, no unknown key is dropped unseen.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // Off unless configured: otherwise any client could pick its own address for the sign-in limit.
     trustProxy: config.trustProxy,
   });
@@ -82,7 +82,7 @@ export async function buildApp(
   await app.register(accountsPlugin);
   await app.register(imagesPlugin);
   await app.register(filesPlugin);
-  await app.register(translationPlugin);
+  await app.register(translationRoutes, { prefix: '/api/translate' });
 
   app.get(
     '/api/health',

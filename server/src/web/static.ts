@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
 
-const API_PREFIXES = ['/api/', '/language/'];
+const API_PREFIXES = ['/api/'];
 
 /**
  * Serves the built app. Paths of the app itself (a reset link, a reload on any screen) get

@@ -14,7 +14,6 @@ import {
   startWithoutWaiting,
   type VoiceScreen,
 } from '../../others/set_voice';
-import type { DecodeData } from '../models/decodeData';
 import { getTranslation } from '../services/translator_services';
 
 export const DEBOUNCE_MS = 500;
@@ -58,7 +57,7 @@ export interface TranslatorDeps {
   speech: SpeechRecognizer;
   createTts: TtsFactory;
   showNotice: (notice: NoticeRequest) => void;
-  getTranslation: (text: string, source: string, target: string) => Promise<DecodeData | undefined>;
+  getTranslation: (text: string, source: string, target: string) => Promise<string | undefined>;
   /** The screen's voice routine; the shared one for speaking screens by default. */
   setVoice: (screen: VoiceScreen) => Promise<void>;
 }
@@ -236,9 +235,9 @@ export class _TranslatorState extends ScreenState implements VoiceScreen {
    */
   private requestTranslation(text: string, source: LanguageCode, target: LanguageCode): void {
     this.deps.getTranslation(text, source, target).then(
-      (answer) => {
-        const first = answer?.data.translations[0];
-        if (first) this.setState(() => (this._outputController.text = first.translatedText));
+      (translation) => {
+        if (translation !== undefined)
+          this.setState(() => (this._outputController.text = translation));
       },
       (error: unknown) => console.debug('translation failed:', error),
     );

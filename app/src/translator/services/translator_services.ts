@@ -13,7 +13,7 @@ export async function getTranslation(
 ): Promise<string | undefined> {
   let answer: { text?: unknown } | undefined;
   try {
-    answer = await platform().cloud.http.call<{ text?: unknown } | undefined>('/api/translate', {
+    answer = await platform().api.call<{ text?: unknown } | undefined>('/api/translate', {
       method: 'POST',
       json: { text, source, target },
     });

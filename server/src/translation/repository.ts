@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { MINUTE_MS, now } from '../lib/time.js';
 import { translatedTextOf, type TranslationRequest } from './upstream.js';
 
 // The SQL of the translation memory and of the per-user limit on calls to the service.
@@ -34,16 +35,16 @@ export async function remember(
   db: Kysely<Database>,
   request: TranslationRequest,
   translatedText: string,
-  now = Date.now(),
+  at = now(),
 ): Promise<void> {
   if (holdsNul(request)) return;
   const answer = storedAnswer(translatedText);
   const { text, source, target } = request;
   await db
     .insertInto('translation_memory')
-    .values({ source, target, text, answer, created_at: now })
+    .values({ source, target, text, answer, created_at: at })
     .onConflict((oc) =>
-      oc.columns(['source', 'target', 'text']).doUpdateSet({ answer, created_at: now }),
+      oc.columns(['source', 'target', 'text']).doUpdateSet({ answer, created_at: at }),
     )
     .execute();
 }
@@ -63,7 +64,7 @@ export interface PhrasePairs {
 export async function seedPairs(
   db: Kysely<Database>,
   pairs: readonly PhrasePairs[],
-  now = Date.now(),
+  at = now(),
 ): Promise<void> {
   const rows: Array<Database['translation_memory']> = [];
   const seen = new Set<string>();
@@ -79,7 +80,7 @@ export async function seedPairs(
         const id = JSON.stringify([s, t, a]);
         if (seen.has(id)) continue;
         seen.add(id);
-        rows.push({ source: s, target: t, text: a, answer: storedAnswer(b), created_at: now });
+        rows.push({ source: s, target: t, text: a, answer: storedAnswer(b), created_at: at });
       }
     });
   }
@@ -91,8 +92,6 @@ export async function seedPairs(
     .execute();
 }
 
-const WINDOW_MS = 60_000;
-
 /**
  * Counts one request against `key` in the current minute, atomically, in the shared database so
  * that every instance of the server sees the same count. Returns the count and when the window ends.
@@ -100,9 +99,9 @@ const WINDOW_MS = 60_000;
 export async function countRequest(
   db: Kysely<Database>,
   key: string,
-  now = Date.now(),
+  at = now(),
 ): Promise<{ count: number; resetAt: number }> {
-  const windowStart = Math.floor(now / WINDOW_MS) * WINDOW_MS;
+  const windowStart = Math.floor(at / MINUTE_MS) * MINUTE_MS;
   const row = await db
     .insertInto('rate_counters')
     .values({ key, window_start: windowStart, count: 1 })
@@ -114,5 +113,5 @@ export async function countRequest(
     )
     .returning('count')
     .executeTakeFirstOrThrow();
-  return { count: Number(row.count), resetAt: windowStart + WINDOW_MS };
+  return { count: Number(row.count), resetAt: windowStart + MINUTE_MS };
 }

@@ -1,8 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { errorBodySchema } from '../errors.js';
+import type { FastifyInstance } from 'fastify';
+import { errorAnswers, errorBodySchema } from '../errors.js';
+import { TooManyTranslations, TranslationRefused, TranslationService } from './service.js';
 import { createUpstream, type TranslationRequest } from './upstream.js';
-import { createTranslationService, TooManyTranslations, TranslationRefused } from './service.js';
 
+/** Exactly these three texts: no other key, and no value of another type. */
 const requestSchema = {
   type: 'object',
   required: ['text', 'source', 'target'],
@@ -14,27 +15,34 @@ const requestSchema = {
   },
 } as const;
 
-const refusalSchema = {
+const translationSchema = {
+  type: 'object',
+  required: ['text'],
+  properties: { text: { type: 'string' } },
+} as const;
+
+/** A 502 is the one error body, and for a refusal of the service also that service's status. */
+const badGatewaySchema = {
   type: 'object',
   required: ['code', 'message'],
   properties: { ...errorBodySchema.properties, serviceStatus: { type: 'integer' } },
 } as const;
 
 /**
- * `POST /` under its prefix: one text from one language into another, in our own JSON form. The
- * key stays here; only the upstream adapter knows the service's wire format.
+ * Translation, under /api/translate: one text from one language into another, in our own JSON
+ * form. The key stays here; only the upstream adapter knows the service's wire format.
  */
-export const translationRoutes: FastifyPluginAsync = async (app) => {
+export async function translationRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app;
   const upstream = createUpstream(config.translationUpstream, config.translationTimeoutMs);
   app.addHook('onClose', async () => upstream.close());
-  const service = createTranslationService({
+  const translations = new TranslationService({
     db: app.database.db,
     upstream,
     apiKey: config.translationApiKey,
     limitPerMinute: config.translateLimitPerMinute,
   });
-  await service.seedPhraseBook();
+  await translations.seedPhraseBook();
 
   app.post<{ Body: TranslationRequest }>(
     '/',
@@ -43,23 +51,15 @@ export const translationRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         body: requestSchema,
         response: {
-          200: {
-            type: 'object',
-            required: ['text'],
-            properties: { text: { type: 'string' } },
-          },
-          400: errorBodySchema,
-          401: errorBodySchema,
-          429: errorBodySchema,
-          502: refusalSchema,
-          503: errorBodySchema,
-          504: errorBodySchema,
+          200: translationSchema,
+          ...errorAnswers(400, 401, 429, 503, 504),
+          502: badGatewaySchema,
         },
       },
     },
     async (request, reply) => {
       try {
-        return { text: await service.translate(request.user!.uid, request.body, request.log) };
+        return { text: await translations.translate(request.user!.uid, request.body, request.log) };
       } catch (error) {
         if (error instanceof TooManyTranslations) {
           reply.header('retry-after', String(error.retryAfterSeconds));
@@ -71,4 +71,4 @@ export const translationRoutes: FastifyPluginAsync = async (app) => {
       }
     },
   );
-};
+}

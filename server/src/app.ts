@@ -9,7 +9,7 @@ import { sessionsPlugin } from './accounts/sessions.js';
 import { accountRoutes } from './accounts/routes.js';
 import { imagesPlugin } from './images/plugin.js';
 import { filesPlugin } from './files/plugin.js';
-import { translationPlugin } from './translation/plugin.js';
+import { translationRoutes } from './translation/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -43,8 +43,6 @@ export async function buildApp(
             },
           },
     bodyLimit: 64 * 1024,
-    // A translation's text travels in the query: 5,000 letters percent-encoded outgrow Node's 16 KiB.
-    http: { maxHeaderSize: 64 * 1024 },
     // Off unless configured: otherwise any client could pick its own address for the sign-in limit.
     trustProxy: config.trustProxy,
     // Every schema checks the body as it came: a number is not a text, and an unknown key that a
@@ -87,7 +85,7 @@ export async function buildApp(
   await app.register(accountRoutes, { prefix: '/api/auth' });
   await app.register(imagesPlugin);
   await app.register(filesPlugin);
-  await app.register(translationPlugin);
+  await app.register(translationRoutes, { prefix: '/api/translate' });
 
   app.get(
     '/api/health',

@@ -29,6 +29,9 @@ export interface Config {
   signinWindowSeconds: number;
   /** Accounts one client address may register within an hour. */
   signupLimitPerClient: number;
+  /** Password-reset mails asked for one address, and from one client address, within an hour. */
+  resetLimitPerEmail: number;
+  resetLimitPerClient: number;
   /**
    * Which proxies may tell the client's address in X-Forwarded-For: false (none) or the proxies'
    * addresses. Trusting anyone would let a client choose its own address.
@@ -171,6 +174,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     signinLimitPerClient: parseCount(env.SIGNIN_LIMIT_PER_CLIENT, 'SIGNIN_LIMIT_PER_CLIENT', 50),
     signinWindowSeconds: parseCount(env.SIGNIN_WINDOW_SECONDS, 'SIGNIN_WINDOW_SECONDS', 15 * 60),
     signupLimitPerClient: parseCount(env.SIGNUP_LIMIT_PER_CLIENT, 'SIGNUP_LIMIT_PER_CLIENT', 20),
+    resetLimitPerEmail: parseCount(env.RESET_LIMIT_PER_EMAIL, 'RESET_LIMIT_PER_EMAIL', 3),
+    resetLimitPerClient: parseCount(env.RESET_LIMIT_PER_CLIENT, 'RESET_LIMIT_PER_CLIENT', 20),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
   };
 }

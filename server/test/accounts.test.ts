@@ -7,6 +7,7 @@ import { ConfigError, loadConfig } from '../src/config.js';
 import { isValidEmail } from '../src/accounts/credentials.js';
 import { passwordHasher } from '../src/lib/passwords.js';
 import { AccountService } from '../src/accounts/service.js';
+import { accountLimits } from '../src/accounts/routes.js';
 import { createMailer } from '../src/mail/mailer.js';
 import { startTestServer, type TestServer } from './helpers.js';
 import { messageBody, readOutbox, resetTokenIn } from './mail_helpers.js';
@@ -116,12 +117,16 @@ describe('account limit settings', () => {
       signinLimitPerClient: 50,
       signinWindowSeconds: 900,
       signupLimitPerClient: 20,
+      resetLimitPerEmail: 3,
+      resetLimitPerClient: 20,
     });
     for (const variable of [
       'SIGNIN_LIMIT_PER_EMAIL',
       'SIGNIN_LIMIT_PER_CLIENT',
       'SIGNIN_WINDOW_SECONDS',
       'SIGNUP_LIMIT_PER_CLIENT',
+      'RESET_LIMIT_PER_EMAIL',
+      'RESET_LIMIT_PER_CLIENT',
     ]) {
       expect(() => loadConfig({ DATA_DIR: dataDir, [variable]: '0' })).toThrowError(
         expect.objectContaining({ variable }) as unknown as ConfigError,
@@ -335,6 +340,34 @@ describe('client address', () => {
   });
 });
 
+describe('password-reset limit', () => {
+  const resetFrom = (email: string, ip: string) =>
+    post('/api/auth/password-reset', { email }, { 'x-forwarded-for': ip });
+
+  it('refuses more mails for one address in the hour, from any client', async () => {
+    await startBehindProxy({ RESET_LIMIT_PER_EMAIL: '2' });
+    await register('ana@example.com');
+    expect((await resetFrom('ana@example.com', '203.0.113.1')).statusCode).toBe(204);
+    expect((await resetFrom('ANA@example.com', '203.0.113.2')).statusCode).toBe(204);
+    const refused = await resetFrom('ana@example.com', '203.0.113.3');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toMatchObject({ code: 'too-many-requests' });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(3500);
+    expect(readOutbox(server.config.dataDir)).toHaveLength(2);
+  });
+
+  it('refuses a client probing address after address, known or not', async () => {
+    await startBehindProxy({ RESET_LIMIT_PER_CLIENT: '3' });
+    await register('ana@example.com');
+    for (const email of ['x1@example.com', 'x2@example.com', 'x3@example.com'])
+      expect((await resetFrom(email, '203.0.113.7')).statusCode).toBe(404);
+    const refused = await resetFrom('ana@example.com', '203.0.113.7');
+    expect(refused.statusCode).toBe(429);
+    expect(readOutbox(server.config.dataDir)).toEqual([]);
+    expect((await resetFrom('ana@example.com', '198.51.100.1')).statusCode).toBe(204);
+  });
+});
+
 describe('sign-out and the current user', () => {
   beforeEach(() => start());
 
@@ -545,6 +578,22 @@ describe('password reset', () => {
     ).toBe(200);
   });
 
+  it('keeps only the newest link of an account live', async () => {
+    await register('ana@example.com');
+    const { token: first } = await requestReset('ana@example.com');
+    const { token: second } = await requestReset('ana@example.com');
+    const old = await post('/api/auth/password-reset/confirm', {
+      token: first,
+      password: 'otra-clave',
+    });
+    expect(old.json()).toMatchObject({ code: 'invalid-action-code' });
+    const newest = await post('/api/auth/password-reset/confirm', {
+      token: second,
+      password: 'nueva-clave',
+    });
+    expect(newest.statusCode).toBe(204);
+  });
+
   it('keeps the link usable after a too-short password', async () => {
     await register('ana@example.com');
     const { token } = await requestReset('ana@example.com');
@@ -590,12 +639,7 @@ describe('password reset', () => {
       db: app.database.db,
       mailer: createMailer(server.config),
       publicUrl: server.config.publicUrl,
-      limits: {
-        signinPerEmail: 10,
-        signinPerClient: 10,
-        signinWindowMs: 1000,
-        signupPerClient: 10,
-      },
+      limits: accountLimits(server.config),
       passwords: {
         hash: async (password) => (hashed.push(password), passwordHasher.hash(password)),
         verify: (stored, password) => passwordHasher.verify(stored, password),

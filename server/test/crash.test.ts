@@ -12,7 +12,9 @@ import { png } from './fixtures/pictures.js';
 
 /** The real server as production runs it, in a child process that can be killed outright. */
 async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; base: string }> {
-  return startServerProcess(env);
+  // The traffic registers account after account from one address: the registration limit would
+  // soon leave it nothing to write.
+  return startServerProcess({ SIGNUP_LIMIT_PER_CLIENT: '1000000', ...env });
 }
 
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');

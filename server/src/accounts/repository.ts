@@ -89,19 +89,23 @@ export function sessionFinder(
   };
 }
 
-export async function insertPasswordReset(
-  db: Db,
+/** Makes the link the account's only one: the links mailed before it end with it. */
+export async function replacePasswordResets(
+  db: Kysely<Database>,
   reset: { tokenHash: string; userId: string; expiresAt: number },
 ): Promise<void> {
-  await db
-    .insertInto('password_resets')
-    .values({
-      token_hash: reset.tokenHash,
-      user_id: reset.userId,
-      expires_at: reset.expiresAt,
-      used_at: null,
-    })
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('password_resets').where('user_id', '=', reset.userId).execute();
+    await trx
+      .insertInto('password_resets')
+      .values({
+        token_hash: reset.tokenHash,
+        user_id: reset.userId,
+        expires_at: reset.expiresAt,
+        used_at: null,
+      })
+      .execute();
+  });
 }
 
 export async function deletePasswordReset(db: Db, tokenHash: string): Promise<void> {

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { errorAnswers } from '../errors.js';
 import { createMailer } from '../mail/mailer.js';
 import { MAX_PASSWORD_LENGTH } from './credentials.js';
-import { AccountService } from './service.js';
+import type { Config } from '../config.js';
+import { AccountService, type AccountLimits } from './service.js';
 
 const userSchema = {
   type: 'object',
@@ -35,6 +36,17 @@ interface Credentials {
   password: string;
 }
 
+export function accountLimits(config: Config): AccountLimits {
+  return {
+    signinPerEmail: config.signinLimitPerEmail,
+    signinPerClient: config.signinLimitPerClient,
+    signinWindowMs: config.signinWindowSeconds * 1000,
+    signupPerClient: config.signupLimitPerClient,
+    resetPerEmail: config.resetLimitPerEmail,
+    resetPerClient: config.resetLimitPerClient,
+  };
+}
+
 /** Accounts, under /api/auth: registration, sign-in, password reset by mail, sign-out, the current user. */
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app;
@@ -44,12 +56,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     db: app.database.db,
     mailer,
     publicUrl: config.publicUrl,
-    limits: {
-      signinPerEmail: config.signinLimitPerEmail,
-      signinPerClient: config.signinLimitPerClient,
-      signinWindowMs: config.signinWindowSeconds * 1000,
-      signupPerClient: config.signupLimitPerClient,
-    },
+    limits: accountLimits(config),
   });
 
   app.post<{ Body: Credentials }>(
@@ -85,11 +92,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         body: bodyOf({ email: emailProperty }),
-        response: { 204: noContent, ...errorAnswers(400, 404, 503) },
+        response: { 204: noContent, ...errorAnswers(400, 404, 429, 503) },
       },
     },
     async (request, reply) => {
-      await accounts.sendPasswordReset(request.body.email, request.log);
+      await accounts.sendPasswordReset(request.body.email, request.ip, request.log);
       return reply.code(204).send();
     },
   );

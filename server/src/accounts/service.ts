@@ -16,9 +16,9 @@ import {
   deleteUserAccount,
   findLiveReset,
   findUserByEmailKey,
-  insertPasswordReset,
   insertUser,
   redeemPasswordReset,
+  replacePasswordResets,
 } from './repository.js';
 import { createSession, type SignedInUser } from './sessions.js';
 import { AttemptLimiter, type Admitted, type Refused } from './limits.js';
@@ -44,6 +44,9 @@ export interface AccountLimits {
   signinWindowMs: number;
   /** Registrations per client within an hour. */
   signupPerClient: number;
+  /** Reset mails per address and per client within an hour. */
+  resetPerEmail: number;
+  resetPerClient: number;
 }
 
 export interface AccountServiceOptions {
@@ -94,12 +97,14 @@ export class AccountService {
   private readonly passwords: PasswordHasher;
   private readonly signins: AttemptLimiter;
   private readonly signups: AttemptLimiter;
+  private readonly resets: AttemptLimiter;
 
   constructor(private readonly options: AccountServiceOptions) {
     this.db = options.db;
     this.passwords = options.passwords ?? passwordHasher;
     this.signins = new AttemptLimiter(options.db, 'signin', options.limits.signinWindowMs);
     this.signups = new AttemptLimiter(options.db, 'signup', HOUR_MS);
+    this.resets = new AttemptLimiter(options.db, 'reset', HOUR_MS);
   }
 
   /** Hashing waits its turn in a bounded queue; when that is full the server is busy, not broken. */
@@ -173,14 +178,27 @@ export class AccountService {
     };
   }
 
-  /** Mails a single-use link; a link whose mail could not be sent is void. */
-  async sendPasswordReset(email: string, log: FastifyBaseLogger): Promise<void> {
+  /**
+   * Mails a single-use link, the account's only live one; a link whose mail could not be sent is
+   * void. Requests are limited per address and per client (`client`), known addresses or not, so
+   * that nobody can flood a mailbox or probe address after address.
+   */
+  async sendPasswordReset(email: string, client: string, log: FastifyBaseLogger): Promise<void> {
     checkPlainEmail(email);
-    const user = await findUserByEmailKey(this.db, emailKey(email));
+    const key = emailKey(email);
+    const { limits } = this.options;
+    const attempt = admit(
+      await this.resets.begin([
+        { kind: 'email', value: key, limit: limits.resetPerEmail },
+        { kind: 'client', value: client, limit: limits.resetPerClient },
+      ]),
+      'Too many password resets asked. Try again later.',
+    );
+    const user = await findUserByEmailKey(this.db, key);
     if (!user) throw userNotFound();
     const token = randomToken();
     const tokenHash = sha256(token);
-    await insertPasswordReset(this.db, {
+    await replacePasswordResets(this.db, {
       tokenHash,
       userId: user.id,
       expiresAt: now() + RESET_LINK_MS,
@@ -190,6 +208,8 @@ export class AccountService {
       await this.options.mailer.send(passwordResetMail(user.email, link));
     } catch (error) {
       await deletePasswordReset(this.db, tokenHash);
+      // No mail went out: the request is not counted against the address.
+      await attempt.giveBack();
       // The message is the transport's own; the mail itself, with its link, never reaches the log.
       log.error(
         { err: { message: (error as Error).message, code: (error as { code?: string }).code } },

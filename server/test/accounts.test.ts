@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { isValidEmail } from '../src/accounts/credentials.js';
 import { passwordHasher } from '../src/lib/passwords.js';
+import { sha256 } from '../src/lib/hash.js';
 import { AccountService } from '../src/accounts/service.js';
 import { accountLimits } from '../src/accounts/routes.js';
 import { createMailer } from '../src/mail/mailer.js';
@@ -592,6 +593,35 @@ describe('password reset', () => {
       password: 'nueva-clave',
     });
     expect(newest.statusCode).toBe(204);
+  });
+
+  it('ends every other link of the account when one is used', async () => {
+    const { user } = await register('ana@example.com');
+    const { token } = await requestReset('ana@example.com');
+    // A second live link, as links mailed before only the newest stayed live left them.
+    const other = 'B'.repeat(43);
+    await app.database.db
+      .insertInto('password_resets')
+      .values({
+        token_hash: sha256(other),
+        user_id: user.uid,
+        expires_at: Date.now() + 60_000,
+        used_at: null,
+      })
+      .execute();
+    expect(
+      (await post('/api/auth/password-reset/confirm', { token, password: 'nueva-clave' }))
+        .statusCode,
+    ).toBe(204);
+    const again = await post('/api/auth/password-reset/confirm', {
+      token: other,
+      password: 'otra-clave',
+    });
+    expect(again.json()).toMatchObject({ code: 'invalid-action-code' });
+    expect(
+      (await post('/api/auth/sign-in', { email: 'ana@example.com', password: 'nueva-clave' }))
+        .statusCode,
+    ).toBe(200);
   });
 
   it('keeps the link usable after a too-short password', async () => {

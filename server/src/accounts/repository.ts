@@ -126,8 +126,8 @@ export async function findLiveReset(db: Db, tokenHash: string, at: number): Prom
 
 /**
  * Uses a reset link and sets the new password in one transaction: the link is claimed by a
- * conditional update, so two uses racing each other cannot both succeed. Every session of the
- * account ends. False when the link is unknown, used or expired.
+ * conditional update, so two uses racing each other cannot both succeed. Every session and every
+ * link of the account ends. False when the link is unknown, used or expired.
  */
 export async function redeemPasswordReset(
   db: Kysely<Database>,
@@ -150,6 +150,8 @@ export async function redeemPasswordReset(
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) !== 1) return false;
     await trx.deleteFrom('sessions').where('user_id', '=', claimed.user_id).execute();
+    // Any other link of the account, mailed before or racing this one, ends too.
+    await trx.deleteFrom('password_resets').where('user_id', '=', claimed.user_id).execute();
     return true;
   });
 }

@@ -279,6 +279,18 @@ describe('sign-in limit', () => {
     expect((await signIn('ana@example.com', '198.51.100.1')).statusCode).toBe(200);
   });
 
+  it('lets the owner in again once a reset of the password is completed', async () => {
+    await start({ SIGNIN_LIMIT_PER_EMAIL: '3' });
+    await register('ana@example.com');
+    for (let i = 0; i < 3; i++) expect((await failFor('ana@example.com')).statusCode).toBe(401);
+    expect((await signIn('ana@example.com')).statusCode).toBe(429);
+    await post('/api/auth/password-reset', { email: 'ana@example.com' });
+    const token = resetTokenIn(readOutbox(server.config.dataDir)[0]!);
+    const confirm = await post('/api/auth/password-reset/confirm', { token, password: 'secreto1' });
+    expect(confirm.statusCode).toBe(204);
+    expect((await signIn('ANA@example.com', '198.51.100.1')).statusCode).toBe(200);
+  });
+
   it('does not count successful sign-ins', async () => {
     await start({ SIGNIN_LIMIT_PER_EMAIL: '2' });
     await register('ana@example.com');

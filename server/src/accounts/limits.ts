@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.js';
 import { sha256 } from '../lib/hash.js';
 import { MINUTE_MS, now } from '../lib/time.js';
 import {
+  deleteCounter,
   deleteEndedCounters,
   giveBackCounterSlot,
   takeCounterSlot,
@@ -68,6 +69,11 @@ export class AttemptLimiter {
     await giveBack();
     const windowEnd = Math.max(...over.map(({ slot }) => slot.windowStart + this.windowMs));
     return { admitted: false, retryAfterMs: windowEnd - at };
+  }
+
+  /** Forgets what was counted under one key, as if no attempt had been made. */
+  async clear(kind: string, value: string): Promise<void> {
+    await deleteCounter(this.db, this.key(kind, value));
   }
 
   /** Drops counters whose window is over, at most once a minute per instance. */

@@ -127,12 +127,13 @@ export async function findLiveReset(db: Db, tokenHash: string, at: number): Prom
 /**
  * Uses a reset link and sets the new password in one transaction: the link is claimed by a
  * conditional update, so two uses racing each other cannot both succeed. Every session and every
- * link of the account ends. False when the link is unknown, used or expired.
+ * link of the account ends. Gives the account's address key; null when the link is unknown, used
+ * or expired.
  */
 export async function redeemPasswordReset(
   db: Kysely<Database>,
   reset: { tokenHash: string; passwordHash: string; at: number },
-): Promise<boolean> {
+): Promise<{ emailKey: string } | null> {
   return db.transaction().execute(async (trx) => {
     const claimed = await trx
       .updateTable('password_resets')
@@ -142,17 +143,18 @@ export async function redeemPasswordReset(
       .where('expires_at', '>', reset.at)
       .returning('user_id')
       .executeTakeFirst();
-    if (!claimed) return false;
+    if (!claimed) return null;
     const updated = await trx
       .updateTable('users')
       .set({ password_hash: reset.passwordHash })
       .where('id', '=', claimed.user_id)
+      .returning('email_key')
       .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) !== 1) return false;
+    if (!updated) return null;
     await trx.deleteFrom('sessions').where('user_id', '=', claimed.user_id).execute();
     // Any other link of the account, mailed before or racing this one, ends too.
     await trx.deleteFrom('password_resets').where('user_id', '=', claimed.user_id).execute();
-    return true;
+    return { emailKey: updated.email_key };
   });
 }
 
@@ -195,6 +197,10 @@ export async function giveBackCounterSlot(db: Db, slot: CounterSlot): Promise<vo
     .where('window_start', '=', slot.windowStart)
     .where('count', '>', 0)
     .execute();
+}
+
+export async function deleteCounter(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('rate_counters').where('key', '=', key).execute();
 }
 
 export async function deleteEndedCounters(

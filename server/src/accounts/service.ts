@@ -226,8 +226,10 @@ export class AccountService {
     // redemption checks it again, atomically, against a second use racing this one.
     if (!(await findLiveReset(this.db, tokenHash, now()))) throw invalidLink();
     const passwordHash = await this.hashing((passwords) => passwords.hash(password));
-    if (!(await redeemPasswordReset(this.db, { tokenHash, passwordHash, at: now() })))
-      throw invalidLink();
+    const redeemed = await redeemPasswordReset(this.db, { tokenHash, passwordHash, at: now() });
+    if (!redeemed) throw invalidLink();
+    // The owner proved the mailbox is theirs: the guesses of others no longer lock them out.
+    await this.signins.clear('email', redeemed.emailKey);
   }
 
   /** Ends the caller's session; without one there is nothing to end. */

@@ -6,7 +6,18 @@ import { spanishPhrases } from '../../phrasebook/spanish_phrases.js';
 import { quechua } from '../../phrasebook/quechua.js';
 import { buildApp } from '../src/app.js';
 import { seedPairs } from '../src/translation/repository.js';
-import { insertSignedInUser, startTestServer, testConfig, type TestServer } from './helpers.js';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { migrationProvider } from '../src/db/migrations.js';
+import {
+  freshPostgresDatabase,
+  insertSignedInUser,
+  startTestServer,
+  testConfig,
+  type TestServer,
+} from './helpers.js';
 import { serviceAnswer, startUpstreamStub, type UpstreamStub } from './translation_stub.js';
 
 const SERVER_KEY = 'AIzaSyServerSideKey_0123456789abcdefghi';
@@ -214,10 +225,11 @@ describe('translation memory', () => {
   });
 
   it('reads the rows that earlier versions kept, whole service answers', async () => {
-    const { app, translate } = await start();
+    const { app, user, translate } = await start();
     await app.database.db
       .insertInto('translation_memory')
       .values({
+        owner: user.uid,
         source: 'es',
         target: 'qu',
         text: 'gracias',
@@ -227,6 +239,93 @@ describe('translation memory', () => {
       .execute();
     expect((await translate('gracias')).json()).toEqual({ text: 'Sulpayki' });
     expect(stub.seen).toHaveLength(0);
+  });
+
+  it('keeps what one user translated from every other user, and shares only the phrase book', async () => {
+    const { app, translate } = await start({ TRANSLATE_LIMIT_PER_MINUTE: '1' });
+    const other = await insertSignedInUser(app);
+    const secret = 'el paciente tiene VIH';
+    expect((await translate(secret, 'es', 'qu', other.headers)).statusCode).toBe(200);
+    expect((await translate('uno')).statusCode).toBe(200);
+    // This user's quota is used up: the other user's translation must not answer for it.
+    const asked = await translate(secret);
+    expect(asked.statusCode).toBe(429);
+    expect(asked.body).not.toContain('[qu]');
+    // The user's own memory and the phrase book still answer, free of the quota.
+    expect((await translate('uno')).json()).toEqual({ text: '[qu] uno' });
+    const i = spanishPhrases.indexOf('¿Cómo te llamas?');
+    expect((await translate(spanishPhrases[i]!)).json()).toEqual({ text: quechua[i] });
+    expect(askedTexts()).toEqual([secret, 'uno']);
+  });
+
+  it('forgets the translations of an account that is deleted', async () => {
+    const { app, user, translate } = await start();
+    await translate('mi diagnóstico');
+    const deleted = await app.inject({
+      method: 'DELETE',
+      url: '/api/auth/me',
+      headers: user.headers,
+    });
+    expect(deleted.statusCode).toBe(204);
+    const kept = await app.database.db
+      .selectFrom('translation_memory')
+      .select('text')
+      .where('owner', '!=', '')
+      .execute();
+    expect(kept).toEqual([]);
+  });
+
+  it('forgets, on upgrade, the translations kept before they had owners', async () => {
+    const fresh = await freshPostgresDatabase();
+    const config = testConfig(fresh ? { DATABASE_URL: fresh.url } : {});
+    // The memory's table as the first schema had it.
+    type OldMemory = {
+      source: string;
+      target: string;
+      text: string;
+      answer: string;
+      created_at: number;
+    };
+    const old = new Kysely<{ translation_memory: OldMemory }>({
+      dialect: fresh
+        ? new PostgresDialect({ pool: new pg.Pool({ connectionString: fresh.url }) })
+        : new SqliteDialect({ database: new SQLite(join(config.dataDir, 'ostrilan.sqlite')) }),
+    });
+    const all = await migrationProvider(fresh ? 'postgres' : 'sqlite').getMigrations();
+    await new Migrator({
+      db: old,
+      provider: { getMigrations: async () => ({ '0001_initial': all['0001_initial']! }) },
+    }).migrateToLatest();
+    await old
+      .insertInto('translation_memory')
+      .values({
+        source: 'es',
+        target: 'qu',
+        text: 'tengo VIH',
+        answer: serviceAnswer('x'),
+        created_at: 1,
+      })
+      .execute();
+    await old.destroy();
+
+    server = await startTestServer({
+      DATA_DIR: config.dataDir,
+      ...(fresh ? { DATABASE_URL: fresh.url } : {}),
+      TRANSLATION_UPSTREAM: stub.url,
+      TRANSLATION_API_KEY: SERVER_KEY,
+    });
+    const cleanup = server.close;
+    server.close = async () => {
+      await cleanup();
+      await fresh?.drop();
+    };
+    const rows = await server.app.database.db
+      .selectFrom('translation_memory')
+      .select(['owner', 'text'])
+      .execute();
+    expect(rows.map((r) => r.text)).not.toContain('tengo VIH');
+    expect(rows.length).toBeGreaterThan(0);
+    expect(new Set(rows.map((r) => r.owner))).toEqual(new Set(['']));
   });
 
   it('relays a text holding a NUL every time, without keeping it', async () => {

@@ -96,10 +96,35 @@ const initial = (engine: Engine): Migration => ({
   },
 });
 
+/**
+ * Remembered translations get an owner: a user's own translations answer only that user, the
+ * phrase book's pairs (owner '') everyone. The rows kept so far say nothing of who asked for
+ * them, so none can be kept without telling one user what another translated: they go, and the
+ * phrase book is seeded again at start.
+ */
+const privateTranslationMemory: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.dropTable('translation_memory').execute();
+    await db.schema
+      .createTable('translation_memory')
+      .addColumn('owner', 'text', (c) => c.notNull())
+      .addColumn('source', 'text', (c) => c.notNull())
+      .addColumn('target', 'text', (c) => c.notNull())
+      .addColumn('text', 'text', (c) => c.notNull())
+      .addColumn('answer', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('translation_memory_pk', ['owner', 'source', 'target', 'text'])
+      .execute();
+  },
+};
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(engine) };
+      return {
+        '0001_initial': initial(engine),
+        '0003_private_translation_memory': privateTranslationMemory,
+      };
     },
   };
 }

@@ -59,6 +59,8 @@ export interface FileChunksTable {
 }
 
 export interface TranslationMemoryTable {
+  /** The user whose translation this is; '' for the phrase book's pairs, which everyone shares. */
+  owner: string;
   source: string;
   target: string;
   text: string;

@@ -16,14 +16,20 @@ const storedAnswer = (translatedText: string) =>
 const holdsNul = ({ text, source, target }: TranslationRequest) =>
   text.includes('\u0000') || source.includes('\u0000') || target.includes('\u0000');
 
+/** The owner of the rows everyone shares: the phrase book's pairs. */
+const SHARED = '';
+
+/** What the memory holds for `owner`: their own translations and the phrase book's. */
 export async function recall(
   db: Kysely<Database>,
+  owner: string,
   request: TranslationRequest,
 ): Promise<string | undefined> {
   if (holdsNul(request)) return undefined;
   const row = await db
     .selectFrom('translation_memory')
     .select('answer')
+    .where('owner', 'in', [SHARED, owner])
     .where('source', '=', request.source)
     .where('target', '=', request.target)
     .where('text', '=', request.text)
@@ -31,8 +37,10 @@ export async function recall(
   return row === undefined ? undefined : translatedTextOf(row.answer);
 }
 
+/** Keeps a translation for its owner alone. */
 export async function remember(
   db: Kysely<Database>,
+  owner: string,
   request: TranslationRequest,
   translatedText: string,
   at = now(),
@@ -42,9 +50,9 @@ export async function remember(
   const { text, source, target } = request;
   await db
     .insertInto('translation_memory')
-    .values({ source, target, text, answer, created_at: at })
+    .values({ owner, source, target, text, answer, created_at: at })
     .onConflict((oc) =>
-      oc.columns(['source', 'target', 'text']).doUpdateSet({ answer, created_at: at }),
+      oc.columns(['owner', 'source', 'target', 'text']).doUpdateSet({ answer, created_at: at }),
     )
     .execute();
 }
@@ -58,8 +66,8 @@ export interface PhrasePairs {
 }
 
 /**
- * Seeds the memory with known pairs in both directions. Rows already there win, so a restart
- * changes nothing and an answer the service gave later is never overwritten.
+ * Seeds the shared memory with known pairs in both directions. Rows already there win, so a
+ * restart changes nothing.
  */
 export async function seedPairs(
   db: Kysely<Database>,
@@ -80,7 +88,14 @@ export async function seedPairs(
         const id = JSON.stringify([s, t, a]);
         if (seen.has(id)) continue;
         seen.add(id);
-        rows.push({ source: s, target: t, text: a, answer: storedAnswer(b), created_at: at });
+        rows.push({
+          owner: SHARED,
+          source: s,
+          target: t,
+          text: a,
+          answer: storedAnswer(b),
+          created_at: at,
+        });
       }
     });
   }
@@ -88,7 +103,7 @@ export async function seedPairs(
   await db
     .insertInto('translation_memory')
     .values(rows)
-    .onConflict((oc) => oc.columns(['source', 'target', 'text']).doNothing())
+    .onConflict((oc) => oc.columns(['owner', 'source', 'target', 'text']).doNothing())
     .execute();
 }
 

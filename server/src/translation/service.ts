@@ -55,7 +55,7 @@ export interface TranslationServiceOptions {
 /**
  * The rules of a translation, in their order: the text itself, the memory (free, and what works
  * without the service), the key, the caller's limit, and only then the service, whose answer is
- * remembered.
+ * remembered for the caller alone: a text asked in a clinic may tell of somebody's health.
  */
 export class TranslationService {
   private readonly db: Kysely<Database>;
@@ -85,7 +85,7 @@ export class TranslationService {
         `A text may hold at most ${MAX_TEXT_LENGTH} characters.`,
       );
     }
-    const known = await recall(this.db, request);
+    const known = await recall(this.db, userId, request);
     if (known !== undefined) return known;
     const { apiKey, limitPerMinute, upstream } = this.options;
     if (!apiKey) throw unavailable();
@@ -105,7 +105,7 @@ export class TranslationService {
       throw failures[error.kind](error);
     }
     // A memory that cannot be written costs a later call, never this answer.
-    await remember(this.db, request, translation).catch((error: unknown) =>
+    await remember(this.db, userId, request, translation).catch((error: unknown) =>
       log.warn({ err: error }, 'translation not remembered'),
     );
     return translation;

@@ -122,6 +122,29 @@ describe('asking the translation service', () => {
     },
   );
 
+  it.each([
+    ['of a declared length', false],
+    ['streamed without a length', true],
+  ])(
+    'refuses an answer over 1 MB %s with 502, and does not remember it',
+    async (_case, chunked) => {
+      const { translate } = await start();
+      const huge = serviceAnswer('x'.repeat(1024 * 1024));
+      stub.reply = (request) =>
+        new URLSearchParams(request.rawQuery).get('q') === 'grande'
+          ? { body: huge, chunked }
+          : { body: serviceAnswer('y'.repeat(1000 * 1024)), chunked };
+      for (let i = 0; i < 2; i++) {
+        const res = await translate('grande');
+        expect(res.statusCode).toBe(502);
+        expect(res.json()).toMatchObject({ code: 'translation-too-large' });
+      }
+      expect(stub.seen).toHaveLength(2);
+      // Just under the bound is still a translation.
+      expect((await translate('casi')).statusCode).toBe(200);
+    },
+  );
+
   it('answers 504 when the service is slower than the time-out', async () => {
     const { translate } = await start({ TRANSLATION_TIMEOUT_MS: '150' });
     stub.reply = () => ({ body: serviceAnswer('tarde'), delayMs: 1000 });

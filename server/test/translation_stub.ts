@@ -12,6 +12,8 @@ export interface StubReply {
   body?: string;
   contentType?: string;
   delayMs?: number;
+  /** Sent in pieces without a Content-Length, as a stream of unknown length. */
+  chunked?: boolean;
 }
 
 /** A stand-in for the translation service on 127.0.0.1 that keeps every request it saw. */
@@ -50,7 +52,10 @@ export async function startUpstreamStub(): Promise<UpstreamStub> {
       res.writeHead(answer.status ?? 200, {
         'content-type': answer.contentType ?? 'application/json; charset=UTF-8',
       });
-      res.end(answer.body ?? '');
+      const body = answer.body ?? '';
+      if (!answer.chunked) return void res.end(body);
+      for (let at = 0; at < body.length; at += 64 * 1024) res.write(body.slice(at, at + 64 * 1024));
+      res.end();
     };
     if (answer.delayMs) setTimeout(send, answer.delayMs);
     else send();

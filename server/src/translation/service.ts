@@ -42,6 +42,12 @@ const failures: Record<UpstreamFailure['kind'], (failure: UpstreamFailure) => Ap
       'translation-malformed',
       'The translation service answered without a translation.',
     ),
+  oversized: () =>
+    new ApiError(
+      502,
+      'translation-too-large',
+      'The translation service answered with far more than a translation.',
+    ),
 };
 
 export interface TranslationServiceOptions {

@@ -14,7 +14,14 @@ export interface TranslationRequest {
 }
 
 /** Why the service gave no translation; the service turns each kind into its own answer. */
-export type UpstreamFailureKind = 'timeout' | 'unreachable' | 'refused' | 'malformed';
+export type UpstreamFailureKind = 'timeout' | 'unreachable' | 'refused' | 'malformed' | 'oversized';
+
+/**
+ * The largest answer taken from the service. A translation of 5,000 letters is some tens of
+ * kilobytes as JSON; anything near this is no translation to show a person, and it is never held
+ * in memory nor stored.
+ */
+export const MAX_ANSWER_BYTES = 1024 * 1024;
 
 export class UpstreamFailure extends Error {
   constructor(
@@ -120,7 +127,17 @@ export function createUpstream(base: string, timeoutMs: number): Upstream {
           },
           (response) => {
             const chunks: Buffer[] = [];
-            response.on('data', (chunk: Buffer) => chunks.push(chunk));
+            let size = 0;
+            const oversized = () => {
+              finish(new UpstreamFailure('oversized', `answer over ${MAX_ANSWER_BYTES} bytes`));
+              request?.destroy();
+            };
+            if (Number(response.headers['content-length']) > MAX_ANSWER_BYTES) return oversized();
+            response.on('data', (chunk: Buffer) => {
+              size += chunk.length;
+              if (size > MAX_ANSWER_BYTES) return oversized();
+              chunks.push(chunk);
+            });
             response.on('end', () =>
               finish(null, { status: response.statusCode ?? 502, body: Buffer.concat(chunks) }),
             );

@@ -1,6 +1,7 @@
 import { accessSync, constants, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { isIP } from 'node:net';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './lib/private_files.js';
 
 export interface Config {
   port: number;
@@ -84,10 +85,10 @@ function parseUrl(raw: string, variable: string, protocols: string[]): string {
 /** Proves that the folder can be created and written to, so that start-up fails now and not at the first upload. */
 function ensureWritableDir(dir: string, variable: string): void {
   try {
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
     accessSync(dir, constants.W_OK);
     const probe = join(dir, `.write-probe-${process.pid}`);
-    writeFileSync(probe, '');
+    writeFileSync(probe, '', { mode: PRIVATE_FILE_MODE });
     rmSync(probe);
   } catch (error) {
     throw new ConfigError(

@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,6 +65,37 @@ describe('configuration', () => {
     ['10.0.0.0/8, fd00::/8', ['10.0.0.0/8', 'fd00::/8']],
   ])('TRUST_PROXY=%s is read as %o', (raw, expected) => {
     expect(loadConfig({ DATA_DIR: dataDir(), TRUST_PROXY: raw }).trustProxy).toEqual(expected);
+  });
+});
+
+describe('the data folder', () => {
+  let server: TestServer | undefined;
+  afterEach(async () => server?.close());
+
+  /** Every entry below `dir`, with its mode. */
+  const entries = (dir: string): Array<[string, number]> =>
+    readdirSync(dir, { recursive: true, encoding: 'utf8' }).map((name) => [
+      name,
+      statSync(join(dir, name)).mode,
+    ]);
+
+  it("holds the database and the outbox readable by the server's user only", async () => {
+    const dataDir = join(mkdtempSync(join(tmpdir(), 'ostrilan-modes-')), 'data');
+    server = await startTestServer({ DATA_DIR: dataDir, DATABASE_URL: '' });
+    const post = (url: string, payload: object) =>
+      server!.app.inject({ method: 'POST', url, payload });
+    await post('/api/auth/register', { email: 'ana@example.com', password: 'secreto1' });
+    expect((await post('/api/auth/password-reset', { email: 'ana@example.com' })).statusCode).toBe(
+      204,
+    );
+
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+    const names = entries(dataDir).filter(([name]) => !name.startsWith('files'));
+    expect(names.map(([name]) => name)).toEqual(
+      expect.arrayContaining(['ostrilan.sqlite', 'ostrilan.sqlite-wal', 'outbox']),
+    );
+    expect(names.some(([name]) => name.endsWith('.eml'))).toBe(true);
+    for (const [name, mode] of names) expect(mode & 0o077, name).toBe(0);
   });
 });
 

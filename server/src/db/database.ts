@@ -1,3 +1,4 @@
+import { closeSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
@@ -10,6 +11,7 @@ import {
   type SqliteStatement,
 } from 'kysely';
 import type { Config } from '../config.js';
+import { PRIVATE_FILE_MODE } from '../lib/private_files.js';
 import type { Database } from './schema.js';
 import { migrationProvider, type Engine } from './migrations.js';
 
@@ -90,7 +92,11 @@ export async function openDatabase(
     const pool = postgresPool(config.databaseUrl, 10, onPoolError);
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
-    const file = new SQLite(join(config.dataDir, 'ostrilan.sqlite'));
+    const path = join(config.dataDir, 'ostrilan.sqlite');
+    // Created private before SQLite opens it: SQLite gives its WAL and shared-memory files the
+    // database file's own mode. An existing file keeps the mode its owner gave it.
+    closeSync(openSync(path, 'a', PRIVATE_FILE_MODE));
+    const file = new SQLite(path);
     file.pragma('journal_mode = WAL');
     file.pragma(`synchronous = ${config.sqliteSynchronous}`);
     file.pragma('foreign_keys = ON');

@@ -3,6 +3,7 @@ import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Config } from '../config.js';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../lib/private_files.js';
 import { now } from '../lib/time.js';
 
 export interface MailMessage {
@@ -50,11 +51,12 @@ function outboxMailer(dir: string, from: string): Mailer {
   return {
     async send(message) {
       const info = await builder.sendMail({ from, ...message, to: recipient(message.to) });
-      await mkdir(dir, { recursive: true });
+      await mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
       const name = `${now()}-${randomBytes(6).toString('hex')}`;
       const temp = join(dir, `.${name}.tmp`);
       try {
-        await writeFile(temp, info.message as Buffer, { flag: 'wx' });
+        // A message holds a live reset link: readable by the server's user only.
+        await writeFile(temp, info.message as Buffer, { flag: 'wx', mode: PRIVATE_FILE_MODE });
         await rename(temp, join(dir, `${name}.eml`));
       } catch (error) {
         await rm(temp, { force: true });

@@ -161,11 +161,9 @@ async function uploadMemory(): Promise<{ growth: number; baseline: number }> {
     db.prepare(
       'insert into users (id, email, email_key, password_hash, created_at) values (?, ?, ?, ?, ?)',
     ).run(uid, 'b@b', 'b@b', 'x', Date.now());
-    db.prepare('insert into sessions (token_hash, user_id, signed_in_at) values (?, ?, ?)').run(
-      sha256(token),
-      uid,
-      Date.now(),
-    );
+    db.prepare(
+      'insert into sessions (token_hash, user_id, signed_in_at, last_used_at) values (?, ?, ?, ?)',
+    ).run(sha256(token), uid, Date.now(), Date.now());
     db.close();
 
     const picture = png([1, 2, 3], 4, 5 * 1024 * 1024);

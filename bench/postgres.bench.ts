@@ -81,11 +81,10 @@ export async function run(): Promise<void> {
       'insert into users (id, email, email_key, password_hash, created_at) values ($1, $2, $2, $3, $4)',
       [uid, 'b@b.pe', 'x', Date.now()],
     );
-    await db.query('insert into sessions (token_hash, user_id, signed_in_at) values ($1, $2, $3)', [
-      sha256(token),
-      uid,
-      Date.now(),
-    ]);
+    await db.query(
+      'insert into sessions (token_hash, user_id, signed_in_at, last_used_at) values ($1, $2, $3, $3)',
+      [sha256(token), uid, Date.now()],
+    );
     await db.end();
 
     const picture = png([1, 2, 3], 4, 5 * 1024 * 1024);

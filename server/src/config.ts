@@ -33,6 +33,8 @@ export interface Config {
   /** Password-reset mails asked for one address, and from one client address, within an hour. */
   resetLimitPerEmail: number;
   resetLimitPerClient: number;
+  /** Days a session may go unused before it ends. */
+  sessionIdleDays: number;
   /**
    * Which proxies may tell the client's address in X-Forwarded-For: false (none) or the proxies'
    * addresses. Trusting anyone would let a client choose its own address.
@@ -177,6 +179,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     signupLimitPerClient: parseCount(env.SIGNUP_LIMIT_PER_CLIENT, 'SIGNUP_LIMIT_PER_CLIENT', 20),
     resetLimitPerEmail: parseCount(env.RESET_LIMIT_PER_EMAIL, 'RESET_LIMIT_PER_EMAIL', 3),
     resetLimitPerClient: parseCount(env.RESET_LIMIT_PER_CLIENT, 'RESET_LIMIT_PER_CLIENT', 20),
+    sessionIdleDays: parseCount(env.SESSION_IDLE_DAYS, 'SESSION_IDLE_DAYS', 90),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
   };
 }

@@ -110,7 +110,7 @@ describe('addresses that are more than one plain mailbox', () => {
   });
 });
 
-describe('account limit settings', () => {
+describe('account settings', () => {
   it('default to the documented values, and refuse nonsense by name', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'ostrilan-cfg-'));
     expect(loadConfig({ DATA_DIR: dataDir })).toMatchObject({
@@ -120,6 +120,7 @@ describe('account limit settings', () => {
       signupLimitPerClient: 20,
       resetLimitPerEmail: 3,
       resetLimitPerClient: 20,
+      sessionIdleDays: 90,
     });
     for (const variable of [
       'SIGNIN_LIMIT_PER_EMAIL',
@@ -128,6 +129,7 @@ describe('account limit settings', () => {
       'SIGNUP_LIMIT_PER_CLIENT',
       'RESET_LIMIT_PER_EMAIL',
       'RESET_LIMIT_PER_CLIENT',
+      'SESSION_IDLE_DAYS',
     ]) {
       expect(() => loadConfig({ DATA_DIR: dataDir, [variable]: '0' })).toThrowError(
         expect.objectContaining({ variable }) as unknown as ConfigError,
@@ -405,6 +407,38 @@ describe('sign-out and the current user', () => {
     const me = await app.inject({ method: 'GET', url: '/api/auth/me' });
     expect(me.statusCode).toBe(401);
     expect(me.json()).toMatchObject({ code: 'unauthenticated' });
+  });
+});
+
+describe('idle sessions', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const lastUsed = (daysAgo: number) =>
+    app.database.db
+      .updateTable('sessions')
+      .set({ last_used_at: Date.now() - daysAgo * DAY })
+      .execute();
+  const me = (token: string) =>
+    app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(token) });
+
+  it.each([
+    [{}, 89, 200],
+    [{}, 91, 401],
+    [{ SESSION_IDLE_DAYS: '7' }, 6, 200],
+    [{ SESSION_IDLE_DAYS: '7' }, 8, 401],
+  ])('with %o, a session last used %i days ago answers %i', async (env, daysAgo, status) => {
+    await start(env);
+    const { token } = await register();
+    await lastUsed(daysAgo);
+    expect((await me(token)).statusCode).toBe(status);
+  });
+
+  it('counts the idle time from the last use, not from the sign-in', async () => {
+    await start();
+    const { token } = await register();
+    await lastUsed(89);
+    expect((await me(token)).statusCode).toBe(200);
+    const [row] = await app.database.db.selectFrom('sessions').select('last_used_at').execute();
+    expect(Date.now() - Number(row!.last_used_at)).toBeLessThan(60_000);
   });
 });
 

@@ -56,8 +56,22 @@ export async function insertSession(
       token_hash: session.tokenHash,
       user_id: session.userId,
       signed_in_at: session.signedInAt,
+      last_used_at: session.signedInAt,
     })
     .execute();
+}
+
+export async function touchSession(db: Db, tokenHash: string, at: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ last_used_at: at })
+    .where('token_hash', '=', tokenHash)
+    .execute();
+}
+
+/** Ends every session not used since `idleSince`. */
+export async function deleteIdleSessions(db: Db, idleSince: number): Promise<void> {
+  await db.deleteFrom('sessions').where('last_used_at', '<=', idleSince).execute();
 }
 
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
@@ -68,25 +82,37 @@ export interface SessionRow {
   uid: string;
   email: string;
   signedInAt: number;
+  lastUsedAt: number;
 }
 
 /**
- * The lookup of a session and its user by the token's hash. Every signed-in request makes it, so
- * the query is compiled once here and only its parameter changes.
+ * The lookup of a session used after `idleSince` and its user by the token's hash. Every
+ * signed-in request makes it, so the query is compiled once here and only its parameters change.
  */
 export function sessionFinder(
   db: Kysely<Database>,
-): (tokenHash: string) => Promise<SessionRow | undefined> {
+): (tokenHash: string, idleSince: number) => Promise<SessionRow | undefined> {
   const query: CompiledQuery<SessionRow> = db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id as uid', 'users.email as email', 'sessions.signed_in_at as signedInAt'])
+    .select([
+      'users.id as uid',
+      'users.email as email',
+      'sessions.signed_in_at as signedInAt',
+      'sessions.last_used_at as lastUsedAt',
+    ])
     .where('sessions.token_hash', '=', '')
+    .where('sessions.last_used_at', '>', 0)
     .compile();
-  return async (tokenHash) => {
-    const { rows } = await db.executeQuery<SessionRow>({ ...query, parameters: [tokenHash] });
+  return async (tokenHash, idleSince) => {
+    const { rows } = await db.executeQuery<SessionRow>({
+      ...query,
+      parameters: [tokenHash, idleSince],
+    });
     const row = rows[0];
-    return row && { ...row, signedInAt: Number(row.signedInAt) };
+    return (
+      row && { ...row, signedInAt: Number(row.signedInAt), lastUsedAt: Number(row.lastUsedAt) }
+    );
   };
 }
 

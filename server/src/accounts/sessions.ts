@@ -5,8 +5,10 @@ import type { Database } from '../db/schema.js';
 import { ApiError } from '../errors.js';
 import { sha256 } from '../lib/hash.js';
 import { randomToken } from '../lib/random.js';
-import { now } from '../lib/time.js';
-import { insertSession, sessionFinder } from './repository.js';
+import { HOUR_MS, now } from '../lib/time.js';
+import { deleteIdleSessions, insertSession, sessionFinder, touchSession } from './repository.js';
+
+const DAY_MS = 24 * HOUR_MS;
 
 export interface SignedInUser {
   uid: string;
@@ -44,18 +46,40 @@ function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-/** Resolves the caller's session on every request, so that routes can ask for a user or not. */
+/**
+ * Resolves the caller's session on every request, so that routes can ask for a user or not. A
+ * session unused for the configured idle time has ended, so that the session of a lost phone
+ * does not live for ever. When a session was last used is written at most once a day (or a tenth
+ * of the idle time, when that is shorter): a write on every request would cost every request.
+ */
 export const sessionsPlugin = fp(
   async (app) => {
-    const findSession = sessionFinder(app.database.db);
+    const db = app.database.db;
+    const findSession = sessionFinder(db);
+    const idleMs = app.config.sessionIdleDays * DAY_MS;
+    const touchAfterMs = Math.min(DAY_MS, idleMs / 10);
     app.decorateRequest('user', null);
     app.addHook('onRequest', async (request) => {
       const token = bearerToken(request);
       if (!token) return;
       const tokenHash = sha256(token);
-      const session = await findSession(tokenHash);
-      if (session) request.user = { ...session, tokenHash };
+      const at = now();
+      const found = await findSession(tokenHash, at - idleMs);
+      if (!found) return;
+      const { lastUsedAt, ...session } = found;
+      if (at - lastUsedAt > touchAfterMs) await touchSession(db, tokenHash, at);
+      request.user = { ...session, tokenHash };
     });
+
+    // Ended sessions are cleared away now and then; until then the lookup already ignores them.
+    const sweep = () =>
+      deleteIdleSessions(db, now() - idleMs).catch((error: unknown) =>
+        app.log.warn({ err: error }, 'idle sessions not cleared'),
+      );
+    const timer = setInterval(sweep, HOUR_MS);
+    timer.unref();
+    app.addHook('onReady', sweep);
+    app.addHook('onClose', async () => clearInterval(timer));
     app.decorate('requireUser', async (request: FastifyRequest) => {
       if (!request.user) throw new ApiError(401, 'unauthenticated', 'Sign in first.');
     });

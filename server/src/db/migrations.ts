@@ -118,12 +118,27 @@ const privateTranslationMemory: Migration = {
   },
 };
 
+/** Sessions end after a time without use: each keeps when it was last used, at first its sign-in. */
+const sessionLastUse: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .alterTable('sessions')
+      .addColumn('last_used_at', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: sql`signed_in_at` })
+      .execute();
+  },
+};
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
       return {
         '0001_initial': initial(engine),
         '0003_private_translation_memory': privateTranslationMemory,
+        '0004_session_last_use': sessionLastUse,
       };
     },
   };

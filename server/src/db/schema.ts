@@ -15,6 +15,8 @@ export interface SessionsTable {
   token_hash: string;
   user_id: string;
   signed_in_at: number;
+  /** When the session was last used, to the day or closer: an idle session ends. */
+  last_used_at: number;
 }
 
 export interface PasswordResetsTable {

@@ -4,6 +4,7 @@ import { databasePlugin } from './db/plugin.js';
 import { ApiError } from './errors.js';
 import { addSecurityHeaders } from './web/security.js';
 import { clientErrorHandler, frameworkErrors } from './web/client_errors.js';
+import { limitBodyIdleTime } from './web/slow_clients.js';
 import { staticAppRoutes } from './web/static.js';
 import { sessionsPlugin } from './accounts/sessions.js';
 import { accountRoutes } from './accounts/routes.js';
@@ -28,6 +29,8 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const logger = options.logger ?? { level: config.logLevel };
+  const headersTimeout = config.headersTimeoutSeconds * 1000;
+  const requestTimeout = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
     logger:
       logger === false
@@ -43,6 +46,14 @@ export async function buildApp(
             },
           },
     bodyLimit: 64 * 1024,
+    // Slow clients: Node's own clock closes a connection that has not sent a request's headers in
+    // time, and cuts a request that takes too long to arrive whole (answered 408 below); checked
+    // often enough that a limit is kept to a tenth of itself.
+    requestTimeout,
+    http: {
+      headersTimeout,
+      connectionsCheckingInterval: Math.max(100, Math.min(headersTimeout, requestTimeout) / 10),
+    },
     // Off unless configured: otherwise any client could pick its own address for the sign-in limit.
     trustProxy: config.trustProxy,
     // Every schema checks the body as it came: a number is not a text, and an unknown key that a
@@ -54,6 +65,7 @@ export async function buildApp(
   });
 
   app.decorate('config', config);
+  limitBodyIdleTime(app, config.bodyTimeoutSeconds * 1000);
   await app.register(databasePlugin, { config });
 
   app.setErrorHandler((error, request, reply) => {

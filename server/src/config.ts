@@ -33,6 +33,12 @@ export interface Config {
   /** Password-reset mails asked for one address, and from one client address, within an hour. */
   resetLimitPerEmail: number;
   resetLimitPerClient: number;
+  /** A request body that sends nothing for this long while awaited is cut with 408. */
+  bodyTimeoutSeconds: number;
+  /** The longest a client may take to send one whole request, its headers and its body. */
+  requestTimeoutSeconds: number;
+  /** The longest a connection may take to send a request's headers: one that sends nothing is closed. */
+  headersTimeoutSeconds: number;
   /** Days a session may go unused before it ends. */
   sessionIdleDays: number;
   /**
@@ -153,6 +159,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     );
   }
 
+  const requestTimeoutSeconds = parseCount(
+    env.REQUEST_TIMEOUT_SECONDS,
+    'REQUEST_TIMEOUT_SECONDS',
+    300,
+  );
+  const headersTimeoutSeconds = parseCount(
+    env.HEADERS_TIMEOUT_SECONDS,
+    'HEADERS_TIMEOUT_SECONDS',
+    30,
+  );
+  if (headersTimeoutSeconds > requestTimeoutSeconds) {
+    throw new ConfigError(
+      'HEADERS_TIMEOUT_SECONDS',
+      `must not exceed REQUEST_TIMEOUT_SECONDS (${requestTimeoutSeconds}), got ${headersTimeoutSeconds}`,
+    );
+  }
+
   return {
     port,
     host,
@@ -180,6 +203,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     resetLimitPerEmail: parseCount(env.RESET_LIMIT_PER_EMAIL, 'RESET_LIMIT_PER_EMAIL', 3),
     resetLimitPerClient: parseCount(env.RESET_LIMIT_PER_CLIENT, 'RESET_LIMIT_PER_CLIENT', 20),
     sessionIdleDays: parseCount(env.SESSION_IDLE_DAYS, 'SESSION_IDLE_DAYS', 90),
+    bodyTimeoutSeconds: parseCount(env.BODY_TIMEOUT_SECONDS, 'BODY_TIMEOUT_SECONDS', 30),
+    requestTimeoutSeconds,
+    headersTimeoutSeconds,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
   };
 }

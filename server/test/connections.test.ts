@@ -68,3 +68,81 @@ describe('refusals made before any route runs', () => {
     expect(JSON.stringify(answer.body)).not.toContain('111111');
   });
 });
+
+/** Opens a connection, sends `head`, then `trickle` one byte every `everyMs`, and gathers the answer. */
+function slowClient(port: number, head: string, trickle = '', everyMs = 0) {
+  const socket = net.connect(port, '127.0.0.1');
+  let answer = '';
+  let timer: NodeJS.Timeout | undefined;
+  socket.setEncoding('utf8');
+  socket.on('connect', () => {
+    if (head) socket.write(head);
+    let at = 0;
+    if (trickle)
+      timer = setInterval(() => {
+        if (at < trickle.length) socket.write(trickle[at++]!);
+      }, everyMs);
+  });
+  socket.on('data', (data) => (answer += data));
+  socket.on('error', () => undefined);
+  const closed = new Promise<string>((resolve) =>
+    socket.on('close', () => {
+      clearInterval(timer);
+      resolve(answer);
+    }),
+  );
+  return { socket, closed };
+}
+
+const signInHead = (declared: number) =>
+  'POST /api/auth/sign-in HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+  `Content-Length: ${declared}\r\n\r\n`;
+
+describe('slow clients', () => {
+  it.each([
+    ['declaring its length', signInHead(60_000) + '{"email":'],
+    [
+      'in chunks',
+      'POST /api/auth/sign-in HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        'Transfer-Encoding: chunked\r\n\r\n5\r\n{"ema\r\n',
+    ],
+  ])('a body %s that stops arriving is cut with 408', async (_case, head) => {
+    const port = await listening({ BODY_TIMEOUT_SECONDS: '1' });
+    const { closed } = slowClient(port, head);
+    const answer = parse(await closed);
+    expect(answer.status).toBe(408);
+    expect(answer.body).toEqual({ code: 'request-timeout', message: expect.any(String) });
+  });
+
+  it('a request trickling in past the whole-request limit is cut with 408', async () => {
+    const port = await listening({
+      BODY_TIMEOUT_SECONDS: '5',
+      REQUEST_TIMEOUT_SECONDS: '2',
+      HEADERS_TIMEOUT_SECONDS: '1',
+    });
+    // A byte every 200 ms never leaves the body idle, but 60 KB would take hours.
+    const { closed } = slowClient(port, signInHead(60_000), '{"email":"'.padEnd(1000, 'a'), 200);
+    const answer = parse(await closed);
+    expect(answer.status).toBe(408);
+    expect(answer.body).toEqual({ code: 'request-timeout', message: expect.any(String) });
+  });
+
+  it('a connection that sends nothing is closed', async () => {
+    const port = await listening({ HEADERS_TIMEOUT_SECONDS: '1' });
+    const silent = slowClient(port, '');
+    const halfHeaders = slowClient(port, 'GET /api/health HTTP/1.1\r\nHost');
+    await Promise.all([silent.closed, halfHeaders.closed]);
+  });
+
+  it('a body that keeps arriving, however slowly, is read whole', async () => {
+    const port = await listening({ BODY_TIMEOUT_SECONDS: '1' });
+    const body = JSON.stringify({ email: 'nadie@example.com', password: 'secreto1' });
+    const { closed } = slowClient(
+      port,
+      signInHead(Buffer.byteLength(body)).replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n'),
+      body,
+      20,
+    );
+    expect(parse(await closed).body).toMatchObject({ code: 'user-not-found' });
+  });
+});

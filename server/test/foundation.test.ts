@@ -30,6 +30,9 @@ describe('configuration', () => {
     [{ TRUST_PROXY: '1' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '10.0.0.1,balancer' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
+    [{ BODY_TIMEOUT_SECONDS: '0' }, 'BODY_TIMEOUT_SECONDS'],
+    [{ REQUEST_TIMEOUT_SECONDS: 'never' }, 'REQUEST_TIMEOUT_SECONDS'],
+    [{ HEADERS_TIMEOUT_SECONDS: '301' }, 'HEADERS_TIMEOUT_SECONDS'],
   ])('%o is refused naming %s', (env, variable) => {
     expect(() => loadConfig({ DATA_DIR: dataDir(), ...env })).toThrowError(
       expect.objectContaining({ variable }) as unknown as Error,
@@ -53,6 +56,9 @@ describe('configuration', () => {
       port: 8080,
       host: '127.0.0.1',
       publicUrl: 'http://127.0.0.1:8080',
+      bodyTimeoutSeconds: 30,
+      requestTimeoutSeconds: 300,
+      headersTimeoutSeconds: 30,
     });
     expect(config.databaseUrl).toBeUndefined();
     expect(config.trustProxy).toBe(false);

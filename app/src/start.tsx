@@ -6,8 +6,7 @@ import { keepNoticesAnnounced, NoticeHost } from './platform/notices';
 import { installSystemBack } from './platform/navigator';
 import { VoiceSettings } from './settings/voice_settings';
 import { LanguageSettings } from './settings/language_settings';
-import { registerSessionRoots } from './shared/session_roots';
-import { MyApp, Tree } from './widgetTree';
+import { App } from './session';
 import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from './shared/theme';
 import { takeResetToken } from './auth/UI/new_password_state';
@@ -37,9 +36,8 @@ async function main(): Promise<void> {
   await VoiceSettings.loadSettings();
   await LanguageSettings.loadSettings();
 
-  registerSessionRoots({ newMyApp: () => <MyApp />, newTree: () => <Tree /> });
   installSystemBack();
-  createRoot(document.getElementById('root')!).render(<MyApp />);
+  createRoot(document.getElementById('root')!).render(<App />);
   const notices = document.createElement('div');
   notices.id = 'notices';
   document.body.appendChild(notices);

@@ -17,7 +17,7 @@ const Translator = lazyScreen(() =>
 const Phrases = lazyScreen(() => import('../phrases/UI/phrases').then((m) => m.Phrases));
 const Pictogram = lazyScreen(() => import('../pictogram/UI/pictogram').then((m) => m.Pictogram));
 const Configuration = lazyScreen(() =>
-  import('../configuration/UI/configuration').then((m) => m.Configuration),
+  import('../configuration/configuration').then((m) => m.Configuration),
 );
 
 // Labels stay Spanish whatever the interface language.

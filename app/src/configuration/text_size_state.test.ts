@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
-import { colors } from '../../shared/colors';
+import { installFakePlatform, type FakePlatform } from '../testing/fake_platform';
+import { colors } from '../shared/colors';
 import { _TextSizeChangerState } from './text_size_state';
 
 let fake: FakePlatform;

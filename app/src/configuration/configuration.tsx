@@ -1,5 +1,5 @@
 import { useId, type ReactNode } from 'react';
-import { useScreenState } from '../../shared/use_screen_state';
+import { useScreenState } from '../shared/use_screen_state';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -8,12 +8,12 @@ import Select from '@mui/material/Select';
 import Slider from '@mui/material/Slider';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useNavigator, useRootNavigator } from '../../platform/navigator';
-import { startWithoutWaiting } from '../../shared/background_work';
-import { bilingual, QUECHUA, SPANISH } from '../../shared/bilingual';
-import { colors } from '../../shared/colors';
-import { closeSesion } from '../../shared/widgets/close_sesion';
-import { deleteAccount } from '../../shared/widgets/delete_account';
+import { useNavigator } from '../platform/navigator';
+import { startWithoutWaiting } from '../shared/background_work';
+import { bilingual, QUECHUA, SPANISH } from '../shared/bilingual';
+import { colors } from '../shared/colors';
+import { SignOutDialog } from './sign_out_dialog';
+import { DeleteAccountDialog } from './delete_account_dialog';
 import { _ConfigurationState } from './configuration_state';
 import { TextSizeChanger } from './text_size';
 
@@ -23,19 +23,17 @@ const LANGUAGES = [SPANISH, QUECHUA] as const;
 export function Configuration(): ReactNode {
   const state = useScreenState(() => new _ConfigurationState());
   const navigator = useNavigator();
-  const rootNavigator = useRootNavigator();
   const language = state._language;
   const t = (es: string, qu: string) => bilingual(language, es, qu);
 
   const goToTextChanger = () => {
     navigator.push(() => <TextSizeChanger />);
   };
-  // Both dialogs live on the outermost stack, so that replacing it replaces everything on screen.
   const deleteTheAccount = () => {
-    rootNavigator.showDialog((dialog) => deleteAccount(dialog));
+    navigator.showDialog<boolean>((dialog) => <DeleteAccountDialog dialog={dialog} />);
   };
   const logOut = () => {
-    rootNavigator.showDialog((dialog) => closeSesion(dialog, language));
+    navigator.showDialog<boolean>((dialog) => <SignOutDialog dialog={dialog} language={language} />);
   };
 
   return (

@@ -1,13 +1,13 @@
-import { ScreenState } from '../../shared/screen_state';
-import { platform } from '../../platform/platform';
-import type { TtsEngine, VoiceEntry } from '../../platform/tts';
-import type { NoticeRequest } from '../../platform/notice_types';
-import { LanguageSettings } from '../../settings/language_settings';
-import { VoiceSettings } from '../../settings/voice_settings';
-import { CONFIGURATION_SCREEN, setVoice, type VoiceScreen } from '../../settings/set_voice';
-import { startWithoutWaiting } from '../../shared/background_work';
-import { bilingual } from '../../shared/bilingual';
-import { showNotice } from '../../shared/notice';
+import { ScreenState } from '../shared/screen_state';
+import { platform } from '../platform/platform';
+import type { TtsEngine, VoiceEntry } from '../platform/tts';
+import type { NoticeRequest } from '../platform/notice_types';
+import { LanguageSettings } from '../settings/language_settings';
+import { VoiceSettings } from '../settings/voice_settings';
+import { CONFIGURATION_SCREEN, setVoice, type VoiceScreen } from '../settings/set_voice';
+import { startWithoutWaiting } from '../shared/background_work';
+import { bilingual } from '../shared/bilingual';
+import { showNotice } from '../shared/notice';
 
 /** The settings screen's blue, given by value rather than by palette name. */
 export const NOTICE_BLUE = '#2196F3';

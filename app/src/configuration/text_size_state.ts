@@ -1,10 +1,10 @@
-import { ScreenState } from '../../shared/screen_state';
-import { platform } from '../../platform/platform';
-import type { NoticeRequest } from '../../platform/notice_types';
-import { DEFAULT_TEXT_SIZE } from '../../shared/read_aloud';
-import { startWithoutWaiting } from '../../shared/background_work';
-import { colors } from '../../shared/colors';
-import { showNotice } from '../../shared/notice';
+import { ScreenState } from '../shared/screen_state';
+import { platform } from '../platform/platform';
+import type { NoticeRequest } from '../platform/notice_types';
+import { DEFAULT_TEXT_SIZE } from '../shared/read_aloud';
+import { startWithoutWaiting } from '../shared/background_work';
+import { colors } from '../shared/colors';
+import { showNotice } from '../shared/notice';
 
 export const TEXT_SIZE_MIN = 20;
 export const TEXT_SIZE_MAX = 50;

@@ -1,5 +1,5 @@
 import { type ReactNode } from 'react';
-import { useScreenState } from '../../shared/use_screen_state';
+import { useScreenState } from '../shared/use_screen_state';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -8,9 +8,9 @@ import Slider from '@mui/material/Slider';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useNavigator } from '../../platform/navigator';
-import { startWithoutWaiting } from '../../shared/background_work';
-import { colors } from '../../shared/colors';
+import { useNavigator } from '../platform/navigator';
+import { startWithoutWaiting } from '../shared/background_work';
+import { colors } from '../shared/colors';
 import {
   _TextSizeChangerState,
   TEXT_SIZE_MAX,

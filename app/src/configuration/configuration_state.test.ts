@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
-import { VoiceSettings } from '../../settings/voice_settings';
-import { LanguageSettings } from '../../settings/language_settings';
+import { installFakePlatform, type FakePlatform } from '../testing/fake_platform';
+import { VoiceSettings } from '../settings/voice_settings';
+import { LanguageSettings } from '../settings/language_settings';
 import { _ConfigurationState, NOTICE_BLUE } from './configuration_state';
 
 let fake: FakePlatform;

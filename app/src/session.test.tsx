@@ -32,7 +32,8 @@ const advance = (ms: number) =>
 
 const splash = () => host.querySelector('[data-testid="splash"]');
 const menu = () => host.querySelector('nav[aria-label="Menú principal"]');
-const welcome = () => [...host.querySelectorAll('h1')].some((h) => h.textContent === '¡Bienvenido!');
+const welcome = () =>
+  [...host.querySelectorAll('h1')].some((h) => h.textContent === '¡Bienvenido!');
 
 describe('signed-out world', () => {
   it('shows the logo splash for 3 seconds from the moment it is built', async () => {

@@ -5,7 +5,7 @@ import { NavigatorView } from './platform/navigator';
 import { platform } from './platform/platform';
 import { appTheme } from './shared/theme';
 import { Menu } from './menu/menu';
-import { Auth } from './auth/UI/auth';
+import { Welcome } from './auth/welcome';
 
 export const SPLASH_MS = 3000;
 
@@ -66,7 +66,7 @@ function SignedOutHome(): ReactNode {
   if (!splashDone) return <Splash />;
   return (
     <div style={{ width: '100%', height: '100%', overflow: 'auto', background: '#ffffff' }}>
-      <Auth />
+      <Welcome />
     </div>
   );
 }

@@ -9,7 +9,7 @@ import { LanguageSettings } from './settings/language_settings';
 import { App } from './session';
 import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from './shared/theme';
-import { takeResetToken } from './auth/UI/new_password_state';
+import { takeResetToken } from './auth/new_password_state';
 import { showStartFailure } from './start_failure';
 
 /**
@@ -20,7 +20,7 @@ import { showStartFailure } from './start_failure';
 async function resetPasswordPage(): Promise<void> {
   const token = takeResetToken(window);
   installPlatform(createBrowserPlatform(DefaultCloudOptions.currentPlatform.serverUrl));
-  const { NewPassword } = await import('./auth/UI/new_password');
+  const { NewPassword } = await import('./auth/new_password');
   createRoot(document.getElementById('root')!).render(
     <ThemeProvider theme={appTheme}>
       <NewPassword token={token} />

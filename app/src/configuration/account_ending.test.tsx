@@ -43,16 +43,19 @@ describe('account deletion', () => {
       () => (account.failures.deleteAccount = new TypeError('Failed to fetch')),
       1,
     ],
-  ])('when %s, shows the one failure notice and changes nothing else', async (_case, arrange, calls) => {
-    arrange();
-    const before = account.currentUser;
-    await deleteAccount();
-    expect(account.calls).toHaveLength(calls);
-    expect(account.currentUser).toBe(before);
-    expect(fake.shownNotices).toEqual([
-      { text: DELETE_FAILED_NOTICE, color: colors.colorSecondary, length: 'short' },
-    ]);
-  });
+  ])(
+    'when %s, shows the one failure notice and changes nothing else',
+    async (_case, arrange, calls) => {
+      arrange();
+      const before = account.currentUser;
+      await deleteAccount();
+      expect(account.calls).toHaveLength(calls);
+      expect(account.currentUser).toBe(before);
+      expect(fake.shownNotices).toEqual([
+        { text: DELETE_FAILED_NOTICE, color: colors.colorSecondary, length: 'short' },
+      ]);
+    },
+  );
 
   it('runs again on a second press after a refusal', async () => {
     account.failures.deleteAccount = new ApiError(400, 'requires-recent-login');

@@ -33,7 +33,9 @@ export function Configuration(): ReactNode {
     navigator.showDialog<boolean>((dialog) => <DeleteAccountDialog dialog={dialog} />);
   };
   const logOut = () => {
-    navigator.showDialog<boolean>((dialog) => <SignOutDialog dialog={dialog} language={language} />);
+    navigator.showDialog<boolean>((dialog) => (
+      <SignOutDialog dialog={dialog} language={language} />
+    ));
   };
 
   return (

@@ -128,11 +128,7 @@ describe('failures', () => {
       (a: AccountClient) => a.signIn('nadie@example.com', 'secreto1'),
       'user-not-found',
     ],
-    [
-      'sign-in with a bad address',
-      (a: AccountClient) => a.signIn('', 'secreto1'),
-      'invalid-email',
-    ],
+    ['sign-in with a bad address', (a: AccountClient) => a.signIn('', 'secreto1'), 'invalid-email'],
     [
       'registration with a short password',
       (a: AccountClient) => a.register('a@example.com', '123'),
@@ -148,11 +144,7 @@ describe('failures', () => {
       (a: AccountClient) => a.confirmPasswordReset('x'.repeat(43), 'nueva-clave'),
       'invalid-action-code',
     ],
-    [
-      'deletion while signed out',
-      (a: AccountClient) => a.deleteAccount(),
-      'no-current-user',
-    ],
+    ['deletion while signed out', (a: AccountClient) => a.deleteAccount(), 'no-current-user'],
   ])('%s is an ApiError with the server code', async (_name, act, code) => {
     const { auth } = device().start();
     await expect(act(auth)).rejects.toEqual(expect.objectContaining({ name: 'ApiError', code }));
@@ -172,9 +164,7 @@ describe('failures', () => {
 
   it('passes an unreachable server on as a failure that is not an ApiError', async () => {
     const { auth } = device().start(DEAD);
-    const error = await auth
-      .signIn('ana@example.com', 'secreto1')
-      .catch((e: unknown) => e);
+    const error = await auth.signIn('ana@example.com', 'secreto1').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(ApiError);
   });

@@ -1,28 +1,20 @@
 import type { ReactNode } from 'react';
 import Link from '@mui/material/Link';
 import MailOutline from '@mui/icons-material/MailOutlined';
-import { useNavigator } from '../../platform/navigator';
-import { bilingual } from '../../shared/bilingual';
-import { colors } from '../../shared/colors';
-import {
-  AppBarLink,
-  AppBarTitle,
-  CloseButton,
-  FormAppBar,
-  FormField,
-  FormPage,
-  LOGO2,
-  MainButton,
-} from './form';
-import { _LoginState } from './login_state';
-import { useScreenState } from '../../shared/use_screen_state';
+import { useNavigator } from '../platform/navigator';
+import { bilingual } from '../shared/bilingual';
+import { colors } from '../shared/colors';
+import { AppBarLink, AppBarTitle, CloseButton, FormAppBar, FormField, FormPage } from './form';
+import { MainButton, SQUARE_LOGO } from './main_button';
+import { LoginState } from './login_state';
+import { useScreenState } from '../shared/use_screen_state';
 import { Register } from './register';
 import { ResetPassword } from './reset_password';
 
 export function Login(): ReactNode {
-  const state = useScreenState(() => new _LoginState());
+  const state = useScreenState(() => new LoginState());
   const nav = useNavigator();
-  const lang = state._language;
+  const lang = state.language;
   return (
     <FormPage
       appBar={
@@ -36,22 +28,22 @@ export function Login(): ReactNode {
       }
     >
       <img
-        src={LOGO2}
+        src={SQUARE_LOGO}
         alt="Ostrilan Quechua"
         style={{ width: 180, maxWidth: '60%', aspectRatio: '1', alignSelf: 'center' }}
       />
       <FormField
         label="Email"
-        value={state._emailController}
-        onChange={(t) => state.setEmail(t)}
+        value={state.form.email}
+        onChange={(t) => state.set('email', t)}
         icon={<MailOutline />}
         autoComplete="email"
       />
       <FormField
         label={bilingual(lang, 'Contraseña', 'Contraseñaykita')}
-        value={state._passwordController}
-        onChange={(t) => state.setPassword(t)}
-        password={{ hidden: state._passwordHidden, onToggle: () => state.togglePasswordHidden() }}
+        value={state.form.password}
+        onChange={(t) => state.set('password', t)}
+        password={{ hidden: state.passwordHidden, onToggle: () => state.togglePasswordHidden() }}
         autoComplete="current-password"
       />
       <MainButton

@@ -1,6 +1,6 @@
-import { bilingual } from '../../shared/bilingual';
-import { colors } from '../../shared/colors';
-import { showNotice } from '../../shared/notice';
+import { bilingual } from '../shared/bilingual';
+import { colors } from '../shared/colors';
+import { showNotice } from '../shared/notice';
 
 /** A red notice in the screen's language: every validation message and every failure. */
 export function warn(language: string, spanish: string, quechua: string): void {
@@ -8,7 +8,7 @@ export function warn(language: string, spanish: string, quechua: string): void {
 }
 
 /** The Quechua form of every "any other code" failure. */
-export const PANTAY = 'pantay'.toUpperCase();
+export const OTHER_FAILURE_QUECHUA = 'pantay'.toUpperCase();
 
 export const EMAIL_MISSING = [
   'Por favor, ingrese su email',

@@ -3,10 +3,11 @@ import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { colors } from '../../shared/colors';
-import { AppBarTitle, FormAppBar, FormField, FormPage, LOGO2, MainButton } from './form';
-import { _NewPasswordState, NEW_PASSWORD_TEXTS } from './new_password_state';
-import { useScreenState } from '../../shared/use_screen_state';
+import { colors } from '../shared/colors';
+import { AppBarTitle, FormAppBar, FormField, FormPage } from './form';
+import { MainButton, SQUARE_LOGO } from './main_button';
+import { NewPasswordState, NEW_PASSWORD_TEXTS } from './new_password_state';
+import { useScreenState } from '../shared/use_screen_state';
 
 function BackToApp(): ReactNode {
   return (
@@ -23,8 +24,8 @@ function BackToApp(): ReactNode {
 
 /** The page a password-reset mail links to: a new password, typed twice, saved once. Spanish only. */
 export function NewPassword({ token }: { token: string | null }): ReactNode {
-  const state = useScreenState(() => new _NewPasswordState(token));
-  const eye = { hidden: state._passwordHidden, onToggle: () => state.togglePasswordHidden() };
+  const state = useScreenState(() => new NewPasswordState(token));
+  const eye = { hidden: state.passwordHidden, onToggle: () => state.togglePasswordHidden() };
   const saving = state.phase === 'saving';
 
   let body: ReactNode;
@@ -61,15 +62,15 @@ export function NewPassword({ token }: { token: string | null }): ReactNode {
         </Typography>
         <FormField
           label="Nueva contraseña"
-          value={state._passwordController}
-          onChange={(t) => state.set('_passwordController', t)}
+          value={state.form.password}
+          onChange={(t) => state.set('password', t)}
           password={eye}
           autoComplete="new-password"
         />
         <FormField
           label="Confirmar contraseña"
-          value={state._confirmPasswordController}
-          onChange={(t) => state.set('_confirmPasswordController', t)}
+          value={state.form.confirmPassword}
+          onChange={(t) => state.set('confirmPassword', t)}
           password={eye}
           autoComplete="new-password"
         />
@@ -108,7 +109,7 @@ export function NewPassword({ token }: { token: string | null }): ReactNode {
       }
     >
       <img
-        src={LOGO2}
+        src={SQUARE_LOGO}
         alt="Ostrilan Quechua"
         style={{
           width: 140,

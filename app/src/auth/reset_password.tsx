@@ -1,25 +1,18 @@
 import type { ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
 import MailOutline from '@mui/icons-material/MailOutlined';
-import { useNavigator } from '../../platform/navigator';
-import { bilingual } from '../../shared/bilingual';
-import { colors } from '../../shared/colors';
-import {
-  AppBarTitle,
-  CloseButton,
-  FormAppBar,
-  FormField,
-  FormPage,
-  LOGO2,
-  MainButton,
-} from './form';
-import { _ResetPasswordState } from './login_state';
-import { useScreenState } from '../../shared/use_screen_state';
+import { useNavigator } from '../platform/navigator';
+import { bilingual } from '../shared/bilingual';
+import { colors } from '../shared/colors';
+import { AppBarTitle, CloseButton, FormAppBar, FormField, FormPage } from './form';
+import { MainButton, SQUARE_LOGO } from './main_button';
+import { ResetPasswordState } from './reset_password_state';
+import { useScreenState } from '../shared/use_screen_state';
 
 export function ResetPassword(): ReactNode {
-  const state = useScreenState(() => new _ResetPasswordState());
+  const state = useScreenState(() => new ResetPasswordState());
   const nav = useNavigator();
-  const lang = state._language;
+  const lang = state.language;
   return (
     <FormPage
       appBar={
@@ -39,7 +32,7 @@ export function ResetPassword(): ReactNode {
         )}
       </Typography>
       <img
-        src={LOGO2}
+        src={SQUARE_LOGO}
         alt="Ostrilan Quechua"
         style={{
           width: 160,
@@ -51,8 +44,8 @@ export function ResetPassword(): ReactNode {
       />
       <FormField
         label="Email"
-        value={state._emailController}
-        onChange={(t) => state.setEmail(t)}
+        value={state.form.email}
+        onChange={(t) => state.set('email', t)}
         icon={<MailOutline />}
         autoComplete="email"
       />

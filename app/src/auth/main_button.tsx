@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 
-export const LOGO2 = '/assets/images/logo2.jpg';
+export const SQUARE_LOGO = '/assets/images/logo2.jpg';
 
 /** The wide main button with a bold white label; never disabled. */
 export function MainButton({

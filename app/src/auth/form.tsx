@@ -9,11 +9,8 @@ import Link from '@mui/material/Link';
 import CloseOutlined from '@mui/icons-material/CloseOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { colors, readableText } from '../../shared/colors';
-import { background2 } from '../../shared/background';
-
-// The welcome screen takes these from their own light module, without the form fields' code.
-export { LOGO2, MainButton } from './main_button';
+import { colors, readableText } from '../shared/colors';
+import { Background } from '../shared/background';
 
 /** App bar without a back arrow; its items spread evenly when there are several. */
 export function FormAppBar({
@@ -84,7 +81,7 @@ export function FormPage({
     >
       {appBar}
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        {background2()}
+        <Background bottomOnly />
         <div style={{ position: 'relative', zIndex: 1, height: '100%', overflowY: 'auto' }}>
           <div
             style={{

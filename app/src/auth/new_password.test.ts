@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError } from '../../platform/api/api_error';
-import { _NewPasswordState, NEW_PASSWORD_TEXTS, takeResetToken } from './new_password_state';
+import { ApiError } from '../platform/api/api_error';
+import { NewPasswordState, NEW_PASSWORD_TEXTS, takeResetToken } from './new_password_state';
 
 function page(answer: () => Promise<void> = async () => undefined) {
   const sent: Array<[string, string]> = [];
-  const state = new _NewPasswordState('tok', async (token, password) => {
+  const state = new NewPasswordState('tok', async (token, password) => {
     sent.push([token, password]);
     await answer();
   });
@@ -22,8 +22,8 @@ describe('new password page', () => {
     ['secreto1', 'secreto2', NEW_PASSWORD_TEXTS.different],
   ])('%j / %j: "%s", nothing sent', async (password, confirmation, error) => {
     const { state, sent } = page();
-    state.set('_passwordController', password);
-    state.set('_confirmPasswordController', confirmation);
+    state.set('password', password);
+    state.set('confirmPassword', confirmation);
     await state.save();
     expect(state.error).toBe(error);
     expect(state.phase).toBe('editing');
@@ -32,8 +32,8 @@ describe('new password page', () => {
 
   it('saves the trimmed password once and says so', async () => {
     const { state, sent } = page();
-    state.set('_passwordController', ' nueva-clave ');
-    state.set('_confirmPasswordController', ' nueva-clave ');
+    state.set('password', ' nueva-clave ');
+    state.set('confirmPassword', ' nueva-clave ');
     const saving = state.save();
     expect(state.phase).toBe('saving');
     await state.save();
@@ -61,24 +61,26 @@ describe('new password page', () => {
       'editing',
       NEW_PASSWORD_TEXTS.failed,
     ],
-  ])('%s ends in %s', async (_name, answer, phase, error) => {
+  ])('%s ends in %s', async (name, answer, phase, error) => {
     const { state } = page(answer);
-    state.set('_passwordController', 'nueva-clave');
-    state.set('_confirmPasswordController', 'nueva-clave');
+    state.set('password', 'nueva-clave');
+    state.set('confirmPassword', 'nueva-clave');
     await state.save();
     expect(state.phase).toBe(phase);
     expect(state.error).toBe(error);
   });
 
   it('treats a link without a token as invalid', () => {
-    expect(new _NewPasswordState(null).phase).toBe('invalid-link');
+    expect(new NewPasswordState(null).phase).toBe('invalid-link');
   });
 
   it('takes the token and leaves the address without it', () => {
     const replaced: string[] = [];
     const win = {
       location: { search: '?token=abc_123', pathname: '/reset-password' },
-      history: { replaceState: (_s: unknown, _t: string, url: string) => void replaced.push(url) },
+      history: {
+        replaceState: (state: unknown, title: string, url: string) => void replaced.push(url),
+      },
     } as unknown as Window;
     expect(takeResetToken(win)).toBe('abc_123');
     expect(replaced).toEqual(['/reset-password']);

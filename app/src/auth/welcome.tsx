@@ -1,24 +1,24 @@
 import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { platform } from '../../platform/platform';
-import { useBackHandler, useNavigator } from '../../platform/navigator';
-import { bilingual } from '../../shared/bilingual';
-import { colors } from '../../shared/colors';
-import { background } from '../../shared/background';
-import { showExitDialog } from '../../shared/exit_dialog';
-import { MainButton, LOGO2 } from './main_button';
-import { _AuthState } from './auth_state';
-import { useScreenState } from '../../shared/use_screen_state';
-import { lazyScreen } from '../../shared/lazy_screen';
+import { platform } from '../platform/platform';
+import { useBackHandler, useNavigator } from '../platform/navigator';
+import { bilingual } from '../shared/bilingual';
+import { colors } from '../shared/colors';
+import { Background } from '../shared/background';
+import { showExitDialog } from '../shared/exit_dialog';
+import { MainButton, SQUARE_LOGO } from './main_button';
+import { WelcomeState } from './welcome_state';
+import { useScreenState } from '../shared/use_screen_state';
+import { lazyScreen } from '../shared/lazy_screen';
 
 // The pages behind the welcome screen load when first opened, so the first screen stays light.
 const Login = lazyScreen(() => import('./login').then((m) => m.Login));
 const Register = lazyScreen(() => import('./register').then((m) => m.Register));
 
 /** The welcome screen: the two ways in, and the signed-out side's language switch. */
-export function Auth(): ReactNode {
-  const state = useScreenState(() => new _AuthState());
+export function Welcome(): ReactNode {
+  const state = useScreenState(() => new WelcomeState());
   const nav = useNavigator();
   // Read at every redraw, and remembered for this drawing's taps.
   const language = state.language;
@@ -27,13 +27,13 @@ export function Auth(): ReactNode {
     showExitDialog(nav, platform().appExit, { language, whiteButtonText: true });
   });
 
-  const _button = (screen: () => ReactNode, label: string, color: string) => (
+  const entryButton = (screen: () => ReactNode, label: string, color: string) => (
     <MainButton label={label} color={color} onClick={() => nav.push(screen)} />
   );
 
   return (
     <div style={{ position: 'relative', height: '100%', background: '#ffffff' }}>
-      {background()}
+      <Background />
       <div style={{ position: 'relative', zIndex: 1, height: '100%', overflowY: 'auto' }}>
         <div
           style={{
@@ -51,19 +51,19 @@ export function Auth(): ReactNode {
             {bilingual(language, '¡Bienvenido!', '¡Allinlla chayaykamuy!')}
           </Typography>
           <img
-            src={LOGO2}
+            src={SQUARE_LOGO}
             alt="Ostrilan Quechua"
             // The square's room is kept before the picture arrives, so nothing below it jumps.
             style={{ width: 200, maxWidth: '70%', aspectRatio: '1', alignSelf: 'center' }}
           />
-          {_button(
+          {entryButton(
             () => (
               <Login />
             ),
             bilingual(language, 'INICIAR SESION', 'Yaykuy').toUpperCase(),
             colors.colorPrimary,
           )}
-          {_button(
+          {entryButton(
             () => (
               <Register />
             ),

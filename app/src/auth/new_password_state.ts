@@ -1,6 +1,6 @@
-import { ApiError } from '../../platform/api/api_error';
-import { platform } from '../../platform/platform';
-import { ScreenState } from '../../shared/screen_state';
+import { isApiError } from '../platform/api/api_error';
+import { platform } from '../platform/platform';
+import { FormState } from './account_screen';
 
 export type NewPasswordPhase = 'editing' | 'saving' | 'done' | 'invalid-link';
 
@@ -22,70 +22,65 @@ const MIN_LENGTH = 6;
  * The page of a password-reset link. The new password is trimmed before it is checked and saved,
  * because sign-in trims what is typed: a password with blanks at its ends could never be used.
  */
-export class _NewPasswordState extends ScreenState {
-  _passwordController = '';
-  _confirmPasswordController = '';
-  _passwordHidden = true;
-  phase: NewPasswordPhase;
-  /** What went wrong with the last try, shown under the fields. */
-  error: string | null = null;
+export class NewPasswordState extends FormState<'password' | 'confirmPassword'> {
+  #phase: NewPasswordPhase;
+  #error: string | null = null;
 
   constructor(
     readonly token: string | null,
     private readonly confirm: (token: string, password: string) => Promise<void> = (t, p) =>
       platform().account.confirmPasswordReset(t, p),
   ) {
-    super();
-    this.phase = token ? 'editing' : 'invalid-link';
+    super(['password', 'confirmPassword']);
+    this.#phase = token ? 'editing' : 'invalid-link';
   }
 
-  set(field: '_passwordController' | '_confirmPasswordController', text: string): void {
-    this.setState(() => (this[field] = text));
+  get phase(): NewPasswordPhase {
+    return this.#phase;
   }
 
-  togglePasswordHidden(): void {
-    this.setState(() => (this._passwordHidden = !this._passwordHidden));
+  /** What went wrong with the last try, shown under the fields. */
+  get error(): string | null {
+    return this.#error;
   }
 
   async save(): Promise<void> {
-    if (this.phase !== 'editing' || !this.token) return;
-    const password = this._passwordController.trim();
+    if (this.#phase !== 'editing' || !this.token) return;
+    const password = this.form.password.trim();
     const problem =
       password.length === 0
         ? NEW_PASSWORD_TEXTS.missing
         : password.length < MIN_LENGTH
           ? NEW_PASSWORD_TEXTS.short
-          : this._confirmPasswordController.length === 0
+          : this.form.confirmPassword.length === 0
             ? NEW_PASSWORD_TEXTS.confirmationMissing
-            : this._passwordController !== this._confirmPasswordController
+            : this.form.password !== this.form.confirmPassword
               ? NEW_PASSWORD_TEXTS.different
               : null;
-    if (problem) return this.setState(() => (this.error = problem));
+    if (problem) return this.setState(() => (this.#error = problem));
 
     this.setState(() => {
-      this.phase = 'saving';
-      this.error = null;
+      this.#phase = 'saving';
+      this.#error = null;
     });
     try {
       await this.confirm(this.token, password);
       this.setState(() => {
-        this.phase = 'done';
-        this._passwordController = '';
-        this._confirmPasswordController = '';
+        this.#phase = 'done';
+        this.clearForm();
       });
     } catch (error) {
-      if (error instanceof ApiError && error.code === 'invalid-action-code') {
-        return this.setState(() => (this.phase = 'invalid-link'));
+      if (isApiError(error, 'invalid-action-code')) {
+        return this.setState(() => (this.#phase = 'invalid-link'));
       }
-      const message =
-        error instanceof ApiError
-          ? error.code === 'weak-password'
-            ? NEW_PASSWORD_TEXTS.short
-            : NEW_PASSWORD_TEXTS.failed
-          : NEW_PASSWORD_TEXTS.offline;
+      const message = isApiError(error)
+        ? error.code === 'weak-password'
+          ? NEW_PASSWORD_TEXTS.short
+          : NEW_PASSWORD_TEXTS.failed
+        : NEW_PASSWORD_TEXTS.offline;
       this.setState(() => {
-        this.phase = 'editing';
-        this.error = message;
+        this.#phase = 'editing';
+        this.#error = message;
       });
     }
   }

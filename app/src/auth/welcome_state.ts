@@ -1,9 +1,9 @@
-import { LanguageSettings } from '../../settings/language_settings';
-import { SPANISH, QUECHUA } from '../../shared/bilingual';
-import { ScreenState } from '../../shared/screen_state';
+import { LanguageSettings } from '../settings/language_settings';
+import { SPANISH, QUECHUA } from '../shared/bilingual';
+import { ScreenState } from '../shared/screen_state';
 
 /** The welcome screen keeps no data: it reads the interface language at every redraw. */
-export class _AuthState extends ScreenState {
+export class WelcomeState extends ScreenState {
   get language(): string {
     return LanguageSettings.language;
   }

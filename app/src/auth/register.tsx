@@ -3,34 +3,24 @@ import Typography from '@mui/material/Typography';
 import MailOutline from '@mui/icons-material/MailOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
-import { useNavigator } from '../../platform/navigator';
-import { bilingual } from '../../shared/bilingual';
-import { colors } from '../../shared/colors';
-import {
-  AppBarLink,
-  AppBarTitle,
-  CloseButton,
-  FormAppBar,
-  FormField,
-  FormPage,
-  MainButton,
-} from './form';
-import { _RegisterState } from './register_state';
-import { useScreenState } from '../../shared/use_screen_state';
+import { useNavigator } from '../platform/navigator';
+import { bilingual } from '../shared/bilingual';
+import { colors } from '../shared/colors';
+import { AppBarLink, AppBarTitle, CloseButton, FormAppBar, FormField, FormPage } from './form';
+import { MainButton } from './main_button';
+import { RegisterState } from './register_state';
+import { useScreenState } from '../shared/use_screen_state';
 import { Login } from './login';
 
 export function Register(): ReactNode {
-  const state = useScreenState(() => new _RegisterState());
+  const state = useScreenState(() => new RegisterState());
   const nav = useNavigator();
-  const lang = state._language;
-  const eye = { hidden: state._passwordHidden, onToggle: () => state.togglePasswordHidden() };
-  const _passwordField = (
-    field: '_passwordController' | '_confirmPasswordController',
-    label: string,
-  ) => (
+  const lang = state.language;
+  const eye = { hidden: state.passwordHidden, onToggle: () => state.togglePasswordHidden() };
+  const passwordField = (field: 'password' | 'confirmPassword', label: string) => (
     <FormField
       label={label}
-      value={state[field]}
+      value={state.form[field]}
       onChange={(t) => state.set(field, t)}
       password={eye}
       autoComplete="new-password"
@@ -53,28 +43,28 @@ export function Register(): ReactNode {
       </Typography>
       <FormField
         label={bilingual(lang, 'Nombre(s)', 'Suti')}
-        value={state._nameController}
-        onChange={(t) => state.set('_nameController', t)}
+        value={state.form.name}
+        onChange={(t) => state.set('name', t)}
         icon={<PersonOutline />}
         autoComplete="given-name"
       />
       <FormField
         label={bilingual(lang, 'Apellidos', 'Taytamama suti')}
-        value={state._lastNameController}
-        onChange={(t) => state.set('_lastNameController', t)}
+        value={state.form.lastName}
+        onChange={(t) => state.set('lastName', t)}
         icon={<PersonAddOutlined />}
         autoComplete="family-name"
       />
       <FormField
         label="Email"
-        value={state._emailController}
-        onChange={(t) => state.set('_emailController', t)}
+        value={state.form.email}
+        onChange={(t) => state.set('email', t)}
         icon={<MailOutline />}
         autoComplete="email"
       />
-      {_passwordField('_passwordController', bilingual(lang, 'Contraseña', 'Contraseñaykita'))}
-      {_passwordField(
-        '_confirmPasswordController',
+      {passwordField('password', bilingual(lang, 'Contraseña', 'Contraseñaykita'))}
+      {passwordField(
+        'confirmPassword',
         bilingual(lang, 'Confirmar Contraseña', 'Contraseña nisqa takyachiy'),
       )}
       <MainButton

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
-import { FakeAccount } from '../../testing/fake_account';
-import { LanguageSettings } from '../../settings/language_settings';
-import { colors } from '../../shared/colors';
-import { _LoginState, _ResetPasswordState } from './login_state';
-import { _RegisterState } from './register_state';
-import { _AuthState } from './auth_state';
+import { installFakePlatform, type FakePlatform } from '../testing/fake_platform';
+import { FakeAccount } from '../testing/fake_account';
+import { LanguageSettings } from '../settings/language_settings';
+import { colors } from '../shared/colors';
+import { LoginState } from './login_state';
+import { ResetPasswordState } from './reset_password_state';
+import { RegisterState, type RegisterField } from './register_state';
+import { WelcomeState } from './welcome_state';
 
 let fake: FakePlatform;
 let auth: FakeAccount;
@@ -29,23 +30,26 @@ beforeEach(() => {
 });
 
 function login(fill: { email?: string; password?: string } = {}) {
-  const state = new _LoginState(deps());
+  const state = new LoginState(deps());
   state.start();
-  if (fill.email !== undefined) state.setEmail(fill.email);
-  if (fill.password !== undefined) state.setPassword(fill.password);
+  if (fill.email !== undefined) state.set('email', fill.email);
+  if (fill.password !== undefined) state.set('password', fill.password);
   return state;
 }
 
 function register(
   fill: Partial<Record<'name' | 'last' | 'email' | 'password' | 'confirm', string>>,
 ) {
-  const state = new _RegisterState(deps());
+  const state = new RegisterState(deps());
   state.start();
-  state.set('_nameController', fill.name ?? '');
-  state.set('_lastNameController', fill.last ?? '');
-  state.set('_emailController', fill.email ?? '');
-  state.set('_passwordController', fill.password ?? '');
-  state.set('_confirmPasswordController', fill.confirm ?? '');
+  const fields: Record<RegisterField, string | undefined> = {
+    name: fill.name,
+    lastName: fill.last,
+    email: fill.email,
+    password: fill.password,
+    confirmPassword: fill.confirm,
+  };
+  for (const [field, text] of Object.entries(fields)) state.set(field as RegisterField, text ?? '');
   return state;
 }
 
@@ -134,17 +138,17 @@ describe('sign-in screen', () => {
 
   it('starts with the password hidden; the eye flips it', () => {
     const state = login();
-    expect(state._passwordHidden).toBe(true);
+    expect(state.passwordHidden).toBe(true);
     state.togglePasswordHidden();
-    expect(state._passwordHidden).toBe(false);
+    expect(state.passwordHidden).toBe(false);
   });
 });
 
 describe('password reset screen', () => {
   function reset(email: string) {
-    const state = new _ResetPasswordState(deps());
+    const state = new ResetPasswordState(deps());
     state.start();
-    state.setEmail(email);
+    state.set('email', email);
     return state;
   }
 
@@ -168,7 +172,7 @@ describe('password reset screen', () => {
         length: 'long',
       },
     ]);
-    expect(state._emailController).toBe('  ana@example.com  ');
+    expect(state.form.email).toBe('  ana@example.com  ');
     await state.resetTap();
     expect(auth.calls).toHaveLength(2);
   });
@@ -282,7 +286,7 @@ describe('registration screen', () => {
       spanish,
       quechua,
     ]);
-    expect(state._passwordController).toBe('secreto1');
+    expect(state.form.password).toBe('secreto1');
     expect(logged).toEqual([]);
   });
 
@@ -297,16 +301,16 @@ describe('registration screen', () => {
     const redraws: number[] = [];
     state.subscribe(() => redraws.push(state.getVersion()));
     state.togglePasswordHidden();
-    expect(state._passwordHidden).toBe(false);
+    expect(state.passwordHidden).toBe(false);
     state.togglePasswordHidden();
-    expect(state._passwordHidden).toBe(true);
+    expect(state.passwordHidden).toBe(true);
     expect(redraws).toHaveLength(2);
   });
 });
 
 describe('welcome screen language switch', () => {
   it('stores the opposite of the drawn language and redraws', async () => {
-    const state = new _AuthState();
+    const state = new WelcomeState();
     state.start();
     let redraws = 0;
     state.subscribe(() => redraws++);
@@ -319,7 +323,7 @@ describe('welcome screen language switch', () => {
   });
 
   it('sets the same language twice for two taps before the redraw', async () => {
-    const state = new _AuthState();
+    const state = new WelcomeState();
     state.start();
     const drawn = state.language;
     await Promise.all([state.switchLanguage(drawn), state.switchLanguage(drawn)]);
@@ -330,7 +334,7 @@ describe('welcome screen language switch', () => {
     fake.preferences = async () => {
       throw new Error('store unavailable');
     };
-    const state = new _AuthState();
+    const state = new WelcomeState();
     state.start();
     let redraws = 0;
     state.subscribe(() => redraws++);
@@ -340,8 +344,8 @@ describe('welcome screen language switch', () => {
   });
 
   it('opens later screens in the new language', async () => {
-    await new _AuthState().switchLanguage('español');
-    expect(new _LoginState(deps())._language).toBe('quechua');
-    expect(new _RegisterState(deps())._language).toBe('quechua');
+    await new WelcomeState().switchLanguage('español');
+    expect(new LoginState(deps()).language).toBe('quechua');
+    expect(new RegisterState(deps()).language).toBe('quechua');
   });
 });

@@ -12,9 +12,9 @@ import { lazyScreen } from '../shared/lazy_screen';
 
 // Each tab's code arrives the first time the tab is opened; the service worker keeps it for offline starts.
 const Translator = lazyScreen(() =>
-  import('../translator/UI/translator').then((m) => m.Translator),
+  import('../translator/translator').then((m) => m.Translator),
 );
-const Phrases = lazyScreen(() => import('../phrases/UI/phrases').then((m) => m.Phrases));
+const Phrases = lazyScreen(() => import('../phrases/phrases').then((m) => m.Phrases));
 const Pictogram = lazyScreen(() => import('../pictogram/UI/pictogram').then((m) => m.Pictogram));
 const Configuration = lazyScreen(() =>
   import('../configuration/configuration').then((m) => m.Configuration),

@@ -56,19 +56,6 @@ export const CONFIGURATION_SCREEN: SetVoiceOptions = {
 };
 
 /**
- * A screen's voice routine, started and not waited for. The promise settles (never fails) once
- * the routine has finished, well or not, so that reading aloud can wait for it and never speak
- * half-configured.
- */
-export function startVoiceSetUp(routine: Promise<void>): Promise<void> {
-  startWithoutWaiting(routine);
-  return routine.then(
-    () => undefined,
-    () => undefined,
-  );
-}
-
-/**
  * Configures a speaking screen's engine from the voice settings. Every holder value is read at
  * the moment its call is made, so a reload that lands in between is picked up by the later calls.
  */

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import MicIcon from '@mui/icons-material/Mic';
-import { colors } from '../../shared/colors';
+import { colors } from '../shared/colors';
 
 const CYCLE_MS = 2000;
 const PAUSE_MS = 100;

@@ -1,5 +1,5 @@
 import { type ReactNode } from 'react';
-import { useScreenState } from '../../shared/use_screen_state';
+import { useScreenState } from '../shared/use_screen_state';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
@@ -13,13 +13,13 @@ import MicNoneIcon from '@mui/icons-material/MicNone';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import CloseIcon from '@mui/icons-material/Close';
 import RepeatIcon from '@mui/icons-material/Repeat';
-import { platform } from '../../platform/platform';
-import { useBackHandler, useNavigator } from '../../platform/navigator';
-import { bilingual } from '../../shared/bilingual';
-import { colors } from '../../shared/colors';
-import { showExitDialog } from '../../shared/exit_dialog';
+import { platform } from '../platform/platform';
+import { useBackHandler, useNavigator } from '../platform/navigator';
+import { bilingual } from '../shared/bilingual';
+import { colors } from '../shared/colors';
+import { showExitDialog } from '../shared/exit_dialog';
 import { ListeningOverlay } from './listening_glow';
-import { _TranslatorState, languageName, TURN_MS } from './translator_state';
+import { TranslatorState, languageName, TURN_MS } from './translator_state';
 
 const LIGHT_BLUE_ACCENT = '#40C4FF';
 const turn = keyframes`from { transform: rotate(0deg); } to { transform: rotate(360deg); }`;
@@ -65,42 +65,43 @@ function fieldSx(textSize: number) {
 
 /** The first tab: type or dictate in one language, read the other, hear either. */
 export function Translator(): ReactNode {
-  const state = useScreenState(() => new _TranslatorState());
+  const state = useScreenState(() => new TranslatorState());
   const navigator = useNavigator();
 
   useBackHandler(() => {
     showExitDialog(navigator, platform().appExit, {
-      language: state._language,
+      language: state.language,
       whiteButtonText: false,
     });
   });
 
-  const language = state._language;
-  const turns = state._animationController?.runs ?? 0;
+  const language = state.language;
+  const turns = state.turns;
+  const textSize = state.reader.textSize;
   const inputHint = bilingual(language, 'Ingresar Texto', 'Qillqasqata Qillqay');
   const outputHint = bilingual(language, 'Traducción', 'Tikray');
 
-  const from = () => (
+  const inputField = () => (
     <Box sx={{ position: 'relative' }}>
       <TextField
         fullWidth
         multiline
         minRows={4}
         placeholder={inputHint}
-        value={state._inputController.text}
+        value={state.input}
         onChange={(event) => state.onInputChanged(event.target.value)}
         slotProps={{ htmlInput: { 'aria-label': inputHint } }}
-        sx={fieldSx(state._textSize)}
+        sx={fieldSx(textSize)}
       />
       <Box sx={{ position: 'absolute', left: 8, bottom: 8, display: 'flex', gap: 1 }}>
         <SmallButton
           label="Dictar"
-          pressed={state._isListening}
-          color={state._isListening ? LIGHT_BLUE_ACCENT : colors.colorTertiary}
-          iconColor={state._isListening ? '#000000' : '#ffffff'}
+          pressed={state.listening}
+          color={state.listening ? LIGHT_BLUE_ACCENT : colors.colorTertiary}
+          iconColor={state.listening ? '#000000' : '#ffffff'}
           onClick={() => state.toggleListening()}
         >
-          {state._isListening ? <MicIcon fontSize="small" /> : <MicNoneIcon fontSize="small" />}
+          {state.listening ? <MicIcon fontSize="small" /> : <MicNoneIcon fontSize="small" />}
         </SmallButton>
         <SmallButton
           label="Escuchar texto"
@@ -116,7 +117,7 @@ export function Translator(): ReactNode {
     </Box>
   );
 
-  const line = () => (
+  const divider = () => (
     <Box
       role="separator"
       sx={{
@@ -128,7 +129,7 @@ export function Translator(): ReactNode {
     />
   );
 
-  const to = () => (
+  const outputField = () => (
     <Box sx={{ position: 'relative' }}>
       <TextField
         fullWidth
@@ -136,9 +137,9 @@ export function Translator(): ReactNode {
         minRows={4}
         disabled
         placeholder={outputHint}
-        value={state._outputController.text}
+        value={state.output}
         slotProps={{ htmlInput: { 'aria-label': outputHint } }}
-        sx={fieldSx(state._textSize)}
+        sx={fieldSx(textSize)}
       />
       <Box sx={{ position: 'absolute', left: 8, bottom: 8 }}>
         <SmallButton
@@ -172,14 +173,14 @@ export function Translator(): ReactNode {
       </AppBar>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: 11 }}>
         <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500, mb: 1 }}>
-          {languageName(state._sourceLanguage)}
+          {languageName(state.source)}
         </Typography>
-        {from()}
-        {line()}
+        {inputField()}
+        {divider()}
         <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500, mb: 1 }}>
-          {languageName(state._targetLanguage)}
+          {languageName(state.target)}
         </Typography>
-        {to()}
+        {outputField()}
         <Fab
           aria-label="Intercambiar idiomas"
           onClick={() => state.swap()}
@@ -198,7 +199,7 @@ export function Translator(): ReactNode {
             sx={{ animation: turns > 0 ? `${turn} ${TURN_MS}ms linear` : 'none' }}
           />
         </Fab>
-        {state._isListening && <ListeningOverlay />}
+        {state.listening && <ListeningOverlay />}
       </Box>
     </Box>
   );

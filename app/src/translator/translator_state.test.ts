@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform, type FakeTts } from '../../testing/fake_platform';
-import { fakeHttp, type FakeHttp } from '../../testing/fake_http';
-import { LanguageSettings } from '../../settings/language_settings';
-import { _TranslatorState } from './translator_state';
+import { installFakePlatform, type FakePlatform, type FakeTts } from '../testing/fake_platform';
+import { fakeHttp, type FakeHttp } from '../testing/fake_http';
+import { LanguageSettings } from '../settings/language_settings';
+import { TranslatorState, TURN_MS } from './translator_state';
 
 let fake: FakePlatform;
 let http: FakeHttp;
-let screen: _TranslatorState;
+let screen: TranslatorState;
 let redraws: number;
 
 const answer = (text: string) =>
@@ -19,8 +19,8 @@ const asked = (i: number) => {
   return [params.q, params.source, params.target];
 };
 
-function open(): _TranslatorState {
-  const state = new _TranslatorState();
+function open(): TranslatorState {
+  const state = new TranslatorState();
   state.subscribe(() => redraws++);
   state.start();
   return state;
@@ -48,22 +48,22 @@ afterEach(() => {
 
 describe('creation', () => {
   it('starts empty, Spanish to Quechua, with the stored text size and a configured engine', async () => {
-    expect([screen._inputController.text, screen._outputController.text]).toEqual(['', '']);
-    expect([
-      screen._sourceLanguage,
-      screen._targetLanguage,
-      screen._isListening,
-      screen._debounce,
-    ]).toEqual(['es', 'qu', false, null]);
-    expect(screen._textSize).toBe(20);
-    expect(screen._animationController?.durationMs).toBe(500);
+    expect([screen.input, screen.output]).toEqual(['', '']);
+    expect([screen.source, screen.target, screen.listening, screen.turns]).toEqual([
+      'es',
+      'qu',
+      false,
+      0,
+    ]);
+    expect(screen.reader.textSize).toBe(20);
+    expect(TURN_MS).toBe(500);
     await fake.preferences().then((p) => p.setDouble('textSize', 28));
     const again = open();
     await settle();
-    expect(again._textSize).toBe(28);
+    expect(again.reader.textSize).toBe(28);
     // The screen speaks through the handle that the voice routine made and configured.
-    const id = (again.tts as FakeTts).id;
-    expect(again.tts).not.toBe(screen.tts);
+    const id = (again.reader.tts as FakeTts).id;
+    expect(again.reader.tts).not.toBe(screen.reader.tts);
     expect(fake.tts.calls.filter((c) => c.startsWith(`#${id} `))).toEqual([
       `#${id} setLanguage es-ES`,
       `#${id} setVolume 1`,
@@ -78,7 +78,7 @@ describe('creation', () => {
     LanguageSettings.language = 'quechua';
     const quechuaScreen = open();
     LanguageSettings.language = 'español';
-    expect(quechuaScreen._language).toBe('quechua');
+    expect(quechuaScreen.language).toBe('quechua');
     quechuaScreen.dispose();
   });
 });
@@ -86,7 +86,7 @@ describe('creation', () => {
 describe('typing', () => {
   it('shows "..." at once and sends one request for the whole word 500 ms after the last letter', async () => {
     type('h');
-    expect(screen._outputController.text).toBe('...');
+    expect(screen.output).toBe('...');
     for (const word of ['ho', 'hol', 'hola']) {
       await vi.advanceTimersByTimeAsync(300);
       type(word);
@@ -96,10 +96,10 @@ describe('typing', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(http.requests).toHaveLength(1);
     expect(asked(0)).toEqual(['hola', 'es', 'qu']);
-    expect(screen._outputController.text).toBe('...');
+    expect(screen.output).toBe('...');
     http.requests[0]!.respond(200, answer('Allillanchu'));
     await settle();
-    expect(screen._outputController.text).toBe('Allillanchu');
+    expect(screen.output).toBe('Allillanchu');
   });
 
   it('still sends one request, with an empty text, when the input is cleared by typing', async () => {
@@ -111,7 +111,7 @@ describe('typing', () => {
     expect(asked(0)).toEqual(['', 'es', 'qu']);
     http.requests[0]!.respond(400, '{}');
     await settle();
-    expect(screen._outputController.text).toBe('...');
+    expect(screen.output).toBe('...');
   });
 
   it.each([
@@ -131,7 +131,7 @@ describe('typing', () => {
     await vi.advanceTimersByTimeAsync(500);
     reply(http.requests[1]!);
     await settle();
-    expect(screen._outputController.text).toBe('...');
+    expect(screen.output).toBe('...');
     expect(fake.shownNotices).toEqual([]);
   });
 
@@ -142,16 +142,16 @@ describe('typing', () => {
     await vi.advanceTimersByTimeAsync(500);
     http.requests[1]!.respond(200, answer('iskay'));
     await settle();
-    expect(screen._outputController.text).toBe('iskay');
+    expect(screen.output).toBe('iskay');
     http.requests[0]!.respond(200, answer('huk'));
     await settle();
-    expect(screen._outputController.text).toBe('huk');
+    expect(screen.output).toBe('huk');
   });
 
   it('clear empties both fields; a pending pause still asks for the empty input', async () => {
     type('hola');
     screen.clear();
-    expect([screen._inputController.text, screen._outputController.text]).toEqual(['', '']);
+    expect([screen.input, screen.output]).toEqual(['', '']);
     await vi.advanceTimersByTimeAsync(500);
     expect(asked(0)).toEqual(['', 'es', 'qu']);
   });
@@ -164,32 +164,24 @@ describe('swap', () => {
     http.requests[0]!.respond(200, answer('Allillanchu'));
     await settle();
     screen.swap();
-    expect(screen._animationController).toMatchObject({ runs: 1, from: 0 });
-    expect([screen._sourceLanguage, screen._targetLanguage]).toEqual(['qu', 'es']);
-    expect(screen._inputController.text).toBe('Allillanchu');
+    expect(screen.turns).toBe(1);
+    expect([screen.source, screen.target]).toEqual(['qu', 'es']);
+    expect(screen.input).toBe('Allillanchu');
     expect(http.requests).toHaveLength(2);
     expect(asked(1)).toEqual(['Allillanchu', 'qu', 'es']);
     // The output keeps its text until the answer comes.
-    expect(screen._outputController.text).toBe('Allillanchu');
+    expect(screen.output).toBe('Allillanchu');
     http.requests[1]!.respond(200, answer('Hola'));
     await settle();
-    expect(screen._outputController.text).toBe('Hola');
+    expect(screen.output).toBe('Hola');
     screen.swap();
-    expect([
-      screen._sourceLanguage,
-      screen._targetLanguage,
-      screen._animationController?.runs,
-    ]).toEqual(['es', 'qu', 2]);
+    expect([screen.source, screen.target, screen.turns]).toEqual(['es', 'qu', 2]);
   });
 
   it('with an empty output empties the input, flips the direction and sends nothing', async () => {
-    screen.onRecognitionResult('dictado');
+    fake.speechFake.handlers!.onResult('dictado');
     screen.swap();
-    expect([screen._inputController.text, screen._sourceLanguage, screen._targetLanguage]).toEqual([
-      '',
-      'qu',
-      'es',
-    ]);
+    expect([screen.input, screen.source, screen.target]).toEqual(['', 'qu', 'es']);
     await vi.advanceTimersByTimeAsync(1000);
     expect(http.requests).toHaveLength(0);
   });
@@ -203,19 +195,15 @@ describe('leaving the screen', () => {
     const before = redraws;
     http.requests[0]!.respond(200, answer('Allillanchu'));
     await settle();
-    expect(screen._outputController.text).toBe('...');
+    expect(screen.output).toBe('...');
     expect(redraws).toBe(before);
   });
 
-  it('cancels a pending pause, releases the fields and ignores the recognizer from then on', async () => {
+  it('cancels a pending pause and ignores the recognizer from then on', async () => {
     type('hola');
     screen.dispose();
     await vi.advanceTimersByTimeAsync(1000);
     expect(http.requests).toHaveLength(0);
-    expect([screen._inputController.disposed, screen._outputController.disposed]).toEqual([
-      true,
-      true,
-    ]);
     const handlers = fake.speechFake.handlers!;
     const calls = fake.speechFake.calls.length;
     handlers.onStarted();
@@ -223,11 +211,7 @@ describe('leaving the screen', () => {
     handlers.onComplete('tarde');
     handlers.onError();
     await settle();
-    expect([screen._isListening, screen._inputController.text, http.requests.length]).toEqual([
-      false,
-      'hola',
-      0,
-    ]);
+    expect([screen.listening, screen.input, http.requests.length]).toEqual([false, 'hola', 0]);
     expect(fake.speechFake.calls).toHaveLength(calls);
   });
 });
@@ -245,37 +229,37 @@ describe('dictation', () => {
       'activate es_ES',
       'listen',
     ]);
-    expect(screen._isListening).toBe(true);
+    expect(screen.listening).toBe(true);
     screen.toggleListening();
     await settle();
     expect(fake.speechFake.calls.at(-1)).toBe('stop');
-    expect(screen._isListening).toBe(false);
+    expect(screen.listening).toBe(false);
   });
 
   it('does not listen when the recognizer will not start', async () => {
     fake.speechFake.listenResult = false;
     screen.toggleListening();
     await settle();
-    expect(screen._isListening).toBe(false);
+    expect(screen.listening).toBe(false);
   });
 
   it('partial transcripts replace the input; completion translates the input and hides the overlay at once', async () => {
     const handlers = fake.speechFake.handlers!;
     handlers.onStarted();
-    expect(screen._isListening).toBe(true);
+    expect(screen.listening).toBe(true);
     handlers.onResult('buenos');
     handlers.onResult('buenos días');
-    expect(screen._inputController.text).toBe('buenos días');
-    expect(screen._outputController.text).toBe('');
+    expect(screen.input).toBe('buenos días');
+    expect(screen.output).toBe('');
     await vi.advanceTimersByTimeAsync(1000);
     expect(http.requests).toHaveLength(0);
     handlers.onComplete('something else');
-    expect(screen._isListening).toBe(false);
+    expect(screen.listening).toBe(false);
     await settle();
     expect(asked(0)).toEqual(['buenos días', 'es', 'qu']);
     http.requests[0]!.respond(200, answer('Allin punchaw'));
     await settle();
-    expect(screen._outputController.text).toBe('Allin punchaw');
+    expect(screen.output).toBe('Allin punchaw');
   });
 
   it('an error registers and activates again and leaves the listening flag alone', async () => {
@@ -286,16 +270,13 @@ describe('dictation', () => {
     handlers.onError();
     await settle();
     expect(fake.speechFake.calls).toEqual(['setHandlers', 'activate es_ES']);
-    expect(screen._isListening).toBe(true);
+    expect(screen.listening).toBe(true);
   });
 
   it('a newer screen takes the recognizer over', async () => {
     const newer = open();
     fake.speechFake.handlers!.onResult('para el nuevo');
-    expect([screen._inputController.text, newer._inputController.text]).toEqual([
-      '',
-      'para el nuevo',
-    ]);
+    expect([screen.input, newer.input]).toEqual(['', 'para el nuevo']);
     newer.dispose();
   });
 });
@@ -306,22 +287,22 @@ describe('reading aloud', () => {
     ['quechua', 'Tocaspa kunka'],
   ])('in %s shows the notice on light blue before the engine speaks', async (language, notice) => {
     LanguageSettings.language = language;
-    const reader = open();
+    const speaking = open();
     await settle();
     const speaksBefore: boolean[] = [];
     fake.notices.show = (n) => {
       fake.shownNotices.push(n);
       speaksBefore.push(fake.tts.calls.some((c) => c.includes('speak')));
     };
-    reader.onRecognitionResult('hola');
-    reader.speakInput();
+    fake.speechFake.handlers!.onResult('hola');
+    speaking.speakInput();
     await settle();
     expect(fake.shownNotices).toEqual([{ text: notice, color: '#03A9F4' }]);
     expect(speaksBefore).toEqual([false]);
     expect(fake.tts.calls.filter((c) => c.includes('speak'))).toEqual([
-      `#${(reader.tts as FakeTts).id} speak hola`,
+      `#${(speaking.reader.tts as FakeTts).id} speak hola`,
     ]);
-    reader.dispose();
+    speaking.dispose();
   });
 
   it('each speaker reads its own field, each press again, and does nothing on an empty field', async () => {
@@ -343,10 +324,10 @@ describe('reading aloud', () => {
 
   it('a press made before the voice is set up speaks through the configured engine, once it is', async () => {
     const early = open();
-    early.onRecognitionResult('hola');
+    fake.speechFake.handlers!.onResult('hola');
     early.speakInput();
     await settle();
-    const configured = (early.tts as FakeTts).id;
+    const configured = (early.reader.tts as FakeTts).id;
     expect(fake.tts.calls.filter((c) => c.includes('speak'))).toEqual([
       `#${configured} speak hola`,
     ]);
@@ -355,7 +336,7 @@ describe('reading aloud', () => {
 
   it('a press made while the voice was being set up is not read once the screen is gone', async () => {
     const leaving = open();
-    leaving.onRecognitionResult('hola');
+    fake.speechFake.handlers!.onResult('hola');
     leaving.speakInput();
     leaving.dispose();
     await settle();
@@ -368,6 +349,6 @@ describe('reading aloud', () => {
     type('hola');
     screen.speakInput();
     await settle();
-    expect(screen._inputController.text).toBe('hola');
+    expect(screen.input).toBe('hola');
   });
 });

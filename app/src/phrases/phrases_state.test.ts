@@ -1,19 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
-import { LanguageSettings } from '../../settings/language_settings';
-import { colors } from '../../shared/colors';
-import { quechua } from '../items/quechua';
-import { aimara } from '../items/aimara';
-import { ashanika } from '../items/ashanika';
-import { awajun } from '../items/awajun';
-import { shipibu } from '../items/shipibu';
-import { spanishPhrases } from '../items/spanish_phrases';
-import { _PhrasesState } from './phrases_state';
+import { installFakePlatform, type FakePlatform } from '../testing/fake_platform';
+import { LanguageSettings } from '../settings/language_settings';
+import { colors } from '../shared/colors';
+import { quechua } from './items/quechua';
+import { aimara } from './items/aimara';
+import { ashanika } from './items/ashanika';
+import { awajun } from './items/awajun';
+import { shipibu } from './items/shipibu';
+import { spanishPhrases } from './items/spanish_phrases';
+import { PhrasesState } from './phrases_state';
 
 let fake: FakePlatform;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // Refusals and failed voice set-ups are written to the debug output; these tests look at the screen.
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   fake = installFakePlatform();
   // Notices go into the engine log too, so a test sees them in order with the speak calls.
   fake.notices = {
@@ -24,18 +26,19 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 /** A screen as the main menu makes it, with setVoice's engine calls done. */
-async function shownScreen(): Promise<_PhrasesState> {
-  const state = new _PhrasesState();
+async function shownScreen(): Promise<PhrasesState> {
+  const state = new PhrasesState();
   state.start();
   await vi.advanceTimersByTimeAsync(0);
   return state;
 }
 
 /** A press followed by the whole read-aloud sequence, the one-second pause included. */
-async function readAloud(state: _PhrasesState, text: string): Promise<void> {
+async function readAloud(state: PhrasesState, text: string): Promise<void> {
   const reading = state.readingText(text);
   await vi.advanceTimersByTimeAsync(1000);
   await reading;
@@ -53,26 +56,26 @@ describe('phrases screen at creation', () => {
     LanguageSettings.language = language;
     const state = await shownScreen();
     expect(state.title).toBe(title);
-    expect(state._selectedLanguage).toBe(0);
-    expect(state._translatedPhrases).toBe(quechua);
-    expect(state._translatedPhrases[0]).toBe('¿Ima sutiyqui?');
-    expect(state._spanishPhrases).toBe(spanishPhrases);
+    expect(state.selectedLanguage).toBe(0);
+    expect(state.translatedPhrases).toBe(quechua);
+    expect(state.translatedPhrases[0]).toBe('¿Ima sutiyqui?');
+    expect(state.spanishPhrases).toBe(spanishPhrases);
   });
 
   it('keeps the interface language it was created with', async () => {
     const state = await shownScreen();
     LanguageSettings.language = 'quechua';
-    state._onMenuItemSelected(1);
+    state.selectLanguage(1);
     expect(state.title).toBe('Frases Aymara');
   });
 
   it('is Quechua again when the tab is visited anew', async () => {
     const first = await shownScreen();
-    first._onMenuItemSelected(4);
+    first.selectLanguage(4);
     first.dispose();
     const second = await shownScreen();
-    expect(second._selectedLanguage).toBe(0);
-    expect(second._translatedPhrases).toBe(quechua);
+    expect(second.selectedLanguage).toBe(0);
+    expect(second.translatedPhrases).toBe(quechua);
     expect(second.title).toBe('Frases Quechua');
   });
 
@@ -83,13 +86,13 @@ describe('phrases screen at creation', () => {
     'takes the stored text size (%j) and a freshly configured engine from setVoice',
     async (stored, size) => {
       if (stored !== null) await (await fake.preferences()).setDouble('textSize', stored);
-      const state = new _PhrasesState();
+      const state = new PhrasesState();
       const redraws = vi.fn();
       state.subscribe(redraws);
-      expect(state._textSize).toBe(20);
+      expect(state.reader.textSize).toBe(20);
       state.start();
       await vi.advanceTimersByTimeAsync(0);
-      expect(state._textSize).toBe(size);
+      expect(state.reader.textSize).toBe(size);
       expect(redraws).toHaveBeenCalled();
       expect(fake.tts.calls.filter((c) => c.startsWith('#2 '))).toEqual([
         '#2 setLanguage es-ES',
@@ -105,13 +108,13 @@ describe('phrases screen at creation', () => {
 
   it('drops what setVoice brings once the screen is gone', async () => {
     await (await fake.preferences()).setDouble('textSize', 30);
-    const state = new _PhrasesState();
+    const state = new PhrasesState();
     const redraws = vi.fn();
     state.start();
     state.subscribe(redraws);
     state.dispose();
     await vi.advanceTimersByTimeAsync(0);
-    expect(state._textSize).toBe(20);
+    expect(state.reader.textSize).toBe(20);
     expect(redraws).not.toHaveBeenCalled();
   });
 });
@@ -125,23 +128,23 @@ describe('language menu', () => {
     [4, shipibu, 'Shipibo'],
   ])('value %i shows its renderings and names them in the title', async (value, list, name) => {
     const state = await shownScreen();
-    state._onMenuItemSelected((value + 1) % 5); // start from another language
+    state.selectLanguage((value + 1) % 5); // start from another language
     const redraws = vi.fn();
     state.subscribe(redraws);
-    state._onMenuItemSelected(value);
-    expect(state._selectedLanguage).toBe(value);
-    expect(state._translatedPhrases).toBe(list);
-    expect(state._translatedPhrases).toHaveLength(31);
+    state.selectLanguage(value);
+    expect(state.selectedLanguage).toBe(value);
+    expect(state.translatedPhrases).toBe(list);
+    expect(state.translatedPhrases).toHaveLength(31);
     expect(state.title).toBe(`Frases ${name}`);
     expect(redraws).toHaveBeenCalledTimes(1);
   });
 
   it.each([-1, 5, 1.5, Number.NaN])('value %s changes nothing', async (value) => {
     const state = await shownScreen();
-    state._onMenuItemSelected(3);
-    state._onMenuItemSelected(value);
-    expect(state._selectedLanguage).toBe(3);
-    expect(state._translatedPhrases).toBe(awajun);
+    state.selectLanguage(3);
+    state.selectLanguage(value);
+    expect(state.selectedLanguage).toBe(3);
+    expect(state.translatedPhrases).toBe(awajun);
   });
 });
 
@@ -153,7 +156,7 @@ describe('reading a rendering aloud', () => {
     LanguageSettings.language = language;
     const state = await shownScreen();
     fake.tts.calls = [];
-    await readAloud(state, state._translatedPhrases[2]!);
+    await readAloud(state, state.translatedPhrases[2]!);
     expect(fake.tts.calls).toEqual([
       '#2 speak ¿Imaynatataq yanapaykiman?',
       `notice ${text} ${colors.mainColor}`,
@@ -163,10 +166,10 @@ describe('reading a rendering aloud', () => {
 
   it('reads the "[...]" gap as it stands', async () => {
     const state = await shownScreen();
-    void state.readingText(state._translatedPhrases[1]!);
+    void state.readingText(state.translatedPhrases[1]!);
     await vi.advanceTimersByTimeAsync(1000);
-    state._onMenuItemSelected(3);
-    void state.readingText(state._translatedPhrases[1]!);
+    state.selectLanguage(3);
+    void state.readingText(state.translatedPhrases[1]!);
     await vi.advanceTimersByTimeAsync(1000);
     expect(speaks()).toEqual(['#2 speak Sutiyqa [...]', '#2 speak [...], aniwa [...].']);
   });
@@ -194,7 +197,7 @@ describe('reading a rendering aloud', () => {
   it('counts the second from the notice, not from the press', async () => {
     const state = await shownScreen();
     let release!: () => void;
-    const tts = state._tts;
+    const tts = state.reader.tts;
     const speak = tts.speak.bind(tts);
     tts.speak = async (text) => {
       tts.speak = speak;
@@ -227,7 +230,7 @@ describe('reading a rendering aloud', () => {
   });
 
   it('waits for setVoice before a press made at once speaks', async () => {
-    const state = new _PhrasesState();
+    const state = new PhrasesState();
     state.start();
     await readAloud(state, 'Allin');
     const configured = fake.tts.calls.indexOf(
@@ -240,14 +243,14 @@ describe('reading a rendering aloud', () => {
 
   it('still speaks when setVoice failed', async () => {
     fake.preferences = () => Promise.reject(new Error('store unavailable'));
-    const state = new _PhrasesState();
+    const state = new PhrasesState();
     state.start();
     await readAloud(state, 'Allin');
     expect(speaks()).toEqual(['#1 speak Allin']);
   });
 
   it('does not read a press made while setVoice was running once the screen is gone', async () => {
-    const state = new _PhrasesState();
+    const state = new PhrasesState();
     state.start();
     const reading = state.readingText('Allin');
     state.dispose();
@@ -260,7 +263,7 @@ describe('reading a rendering aloud', () => {
   it('shows no notice once the screen has gone away', async () => {
     const state = await shownScreen();
     let taken!: () => void;
-    const tts = state._tts;
+    const tts = state.reader.tts;
     tts.speak = (text) => {
       fake.tts.calls.push(`#2 speak ${text}`);
       return new Promise<void>((resolve) => (taken = resolve));

@@ -1,5 +1,5 @@
 import { memo, useState, type ReactNode } from 'react';
-import { useScreenState } from '../../shared/use_screen_state';
+import { useScreenState } from '../shared/use_screen_state';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -8,20 +8,20 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
-import { useBackHandler } from '../../platform/navigator';
-import { colors } from '../../shared/colors';
-import { LANGUAGE_MENU, _PhrasesState } from './phrases_state';
+import { useBackHandler } from '../platform/navigator';
+import { colors } from '../shared/colors';
+import { LANGUAGE_MENU, PhrasesState } from './phrases_state';
 
 const MENU_ID = 'phrases-language-menu';
 
 /** The phrase book tab: the Spanish phrases beside one rendering list, each rendering read aloud on request. */
 export function Phrases(): ReactNode {
-  const state = useScreenState(() => new _PhrasesState());
+  const state = useScreenState(() => new PhrasesState());
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
 
   const choose = (value: number) => {
     setMenuAnchor(null);
-    state._onMenuItemSelected(value);
+    state.selectLanguage(value);
   };
 
   return (
@@ -58,19 +58,19 @@ export function Phrases(): ReactNode {
           >
             {menuAnchor && <CloseOnBack close={() => setMenuAnchor(null)} />}
             {LANGUAGE_MENU.map(({ label, value }) =>
-              _buildPopupMenuItem(label, value, value === state._selectedLanguage, choose),
+              languageMenuItem(label, value, value === state.selectedLanguage, choose),
             )}
           </Menu>
         </Toolbar>
       </AppBar>
       <main style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <ul style={{ margin: 0, padding: '8px 0', listStyle: 'none' }}>
-          {state._spanishPhrases.map((spanish, i) => (
+          {state.spanishPhrases.map((spanish, i) => (
             <PhraseRow
               key={i}
               spanish={spanish}
-              rendering={state._translatedPhrases[i] ?? ''}
-              textSize={state._textSize}
+              rendering={state.translatedPhrases[i] ?? ''}
+              textSize={state.reader.textSize}
               state={state}
             />
           ))}
@@ -90,7 +90,7 @@ function CloseOnBack({ close }: { close: () => void }): null {
 }
 
 /** One language entry: 48 px high, the current one marked as checked. */
-function _buildPopupMenuItem(
+function languageMenuItem(
   label: string,
   value: number,
   current: boolean,
@@ -115,7 +115,7 @@ interface PhraseRowProps {
   spanish: string;
   rendering: string;
   textSize: number;
-  state: _PhrasesState;
+  state: PhrasesState;
 }
 
 // Rows only redraw when their own texts or the text size change, so a cheap phone scrolls smoothly.

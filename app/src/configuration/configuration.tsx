@@ -14,20 +14,20 @@ import { bilingual, QUECHUA, SPANISH } from '../shared/bilingual';
 import { colors } from '../shared/colors';
 import { SignOutDialog } from './sign_out_dialog';
 import { DeleteAccountDialog } from './delete_account_dialog';
-import { _ConfigurationState } from './configuration_state';
-import { TextSizeChanger } from './text_size';
+import { ConfigurationState } from './configuration_state';
+import { TextSize } from './text_size';
 
 const LANGUAGES = [SPANISH, QUECHUA] as const;
 
 /** The settings tab: the voice, the interface language, the text size and the end of a sign-in. */
 export function Configuration(): ReactNode {
-  const state = useScreenState(() => new _ConfigurationState());
+  const state = useScreenState(() => new ConfigurationState());
   const navigator = useNavigator();
-  const language = state._language;
+  const language = state.language;
   const t = (es: string, qu: string) => bilingual(language, es, qu);
 
   const goToTextChanger = () => {
-    navigator.push(() => <TextSizeChanger />);
+    navigator.push(() => <TextSize />);
   };
   const deleteTheAccount = () => {
     navigator.showDialog<boolean>((dialog) => <DeleteAccountDialog dialog={dialog} />);
@@ -63,7 +63,7 @@ export function Configuration(): ReactNode {
 
 type Texts = (es: string, qu: string) => string;
 
-function title(text: string): ReactNode {
+function sectionTitle(text: string): ReactNode {
   return (
     <Typography
       component="h2"
@@ -75,7 +75,7 @@ function title(text: string): ReactNode {
   );
 }
 
-function bottomBorder(): ReactNode {
+function separator(): ReactNode {
   return (
     <Box role="separator" sx={{ borderBottom: '1px solid rgba(0, 0, 0, 0.12)', width: '100%' }} />
   );
@@ -115,25 +115,24 @@ function VoiceSlider({
         valueLabelDisplay="auto"
         valueLabelFormat={label}
         getAriaValueText={label}
-        onChange={(_event, v) => onChange(v as number)}
+        onChange={(event, v) => onChange(v as number)}
         sx={{ mx: 1, width: 'calc(100% - 16px)' }}
       />
     </Box>
   );
 }
 
-function VoiceSection({ state, t }: { state: _ConfigurationState; t: Texts }): ReactNode {
+function VoiceSection({ state, t }: { state: ConfigurationState; t: Texts }): ReactNode {
   const voiceCaptionId = useId();
-  const voices = state._voices;
-  const selected =
-    state._currentVoice >= 0 && state._currentVoice < voices.length ? state._currentVoice : '';
+  const voices = state.voices;
+  const selected = state.voice >= 0 && state.voice < voices.length ? state.voice : '';
   return (
     <section>
-      {title(t('Voz', 'Rimay'))}
+      {sectionTitle(t('Voz', 'Rimay'))}
       <VoiceSlider
         caption={t('Volumen de voz: ', 'Kunkapa kallpan: ')}
         valueCaption={t('Volumen:', 'Urayina sayay:')}
-        value={state._currentVolume}
+        value={state.volume}
         min={0}
         max={1}
         onChange={(v) => state.setVolume(v)}
@@ -141,7 +140,7 @@ function VoiceSection({ state, t }: { state: _ConfigurationState; t: Texts }): R
       <VoiceSlider
         caption={t('Tono de voz: ', 'Kunkapa tono: ')}
         valueCaption={t('Tono de voz:', 'Kunkapa tono:')}
-        value={state._currentPitch}
+        value={state.pitch}
         min={0.5}
         max={2}
         onChange={(v) => state.setPitch(v)}
@@ -149,7 +148,7 @@ function VoiceSection({ state, t }: { state: _ConfigurationState; t: Texts }): R
       <VoiceSlider
         caption={t('Velocidad de voz: ', 'Kunka usqaylla')}
         valueCaption={t('Velocidad de voz:', 'Kunka usqaylla:')}
-        value={state._currentRate}
+        value={state.rate}
         min={0}
         max={1}
         onChange={(v) => state.setRate(v)}
@@ -166,7 +165,7 @@ function VoiceSection({ state, t }: { state: _ConfigurationState; t: Texts }): R
           onChange={(event) => state.chooseVoice(Number(event.target.value))}
           sx={{ minWidth: 120 }}
         >
-          {voices.map((_voice, i) => (
+          {voices.map((voice, i) => (
             <MenuItem key={i} value={i}>
               {`${t('Voz', 'Rimay')} ${i + 1}`}
             </MenuItem>
@@ -205,13 +204,13 @@ function VoiceSection({ state, t }: { state: _ConfigurationState; t: Texts }): R
           {t('Guardar cambios', 'Waqaychay Tikraykunata')}
         </Button>
       </Box>
-      {bottomBorder()}
+      {separator()}
     </section>
   );
 }
 
 /** A flat, borderless row as wide as the screen, its text on the left in the given colour. */
-function contentToOtherLayout(text: string, action: () => void, color: string): ReactNode {
+function actionRow(text: string, action: () => void, color: string): ReactNode {
   return (
     <Button
       fullWidth
@@ -232,7 +231,7 @@ function contentToOtherLayout(text: string, action: () => void, color: string): 
 }
 
 interface ActionsProps {
-  state: _ConfigurationState;
+  state: ConfigurationState;
   t: Texts;
   onTextSize: () => void;
   onDelete: () => void;
@@ -241,12 +240,10 @@ interface ActionsProps {
 
 function ActionsSection({ state, t, onTextSize, onDelete, onLogOut }: ActionsProps): ReactNode {
   const languageCaptionId = useId();
-  const selected = (LANGUAGES as readonly string[]).includes(state._language)
-    ? state._language
-    : '';
+  const selected = (LANGUAGES as readonly string[]).includes(state.language) ? state.language : '';
   return (
     <section>
-      {title(t('Acciones', 'Ruwaykuna'))}
+      {sectionTitle(t('Acciones', 'Ruwaykuna'))}
       <Box sx={{ px: 2, pb: 1, display: 'flex', alignItems: 'center', gap: 2 }}>
         <Typography id={languageCaptionId}>{t('Idioma:', 'Sima:')}</Typography>
         <Select
@@ -266,20 +263,12 @@ function ActionsSection({ state, t, onTextSize, onDelete, onLogOut }: ActionsPro
           ))}
         </Select>
       </Box>
-      {bottomBorder()}
-      {contentToOtherLayout(
-        t('CAMBIAR TAMAÑO DE TEXTO', 'qillqapa sayayninta tikray'),
-        onTextSize,
-        '#000000',
-      )}
-      {bottomBorder()}
-      {contentToOtherLayout(t('ELIMINAR CUENTA', 'Cuenta chinkachiy'), onDelete, colors.warning)}
-      {bottomBorder()}
-      {contentToOtherLayout(
-        t('CERRAR SESIÓN', 'lluqsiy aplicacionmanta'),
-        onLogOut,
-        colors.warning,
-      )}
+      {separator()}
+      {actionRow(t('CAMBIAR TAMAÑO DE TEXTO', 'qillqapa sayayninta tikray'), onTextSize, '#000000')}
+      {separator()}
+      {actionRow(t('ELIMINAR CUENTA', 'Cuenta chinkachiy'), onDelete, colors.warning)}
+      {separator()}
+      {actionRow(t('CERRAR SESIÓN', 'lluqsiy aplicacionmanta'), onLogOut, colors.warning)}
     </section>
   );
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../testing/fake_platform';
 import { VoiceSettings } from '../settings/voice_settings';
 import { LanguageSettings } from '../settings/language_settings';
-import { _ConfigurationState, NOTICE_BLUE } from './configuration_state';
+import { ConfigurationState, NOTICE_BLUE } from './configuration_state';
 
 let fake: FakePlatform;
 
@@ -20,8 +20,8 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
-async function shownScreen(): Promise<_ConfigurationState> {
-  const state = new _ConfigurationState();
+async function shownScreen(): Promise<ConfigurationState> {
+  const state = new ConfigurationState();
   state.start();
   await settle();
   fake.tts.calls = [];
@@ -37,7 +37,7 @@ describe('when the screen is first shown', () => {
     VoiceSettings.volume = 0.3;
     VoiceSettings.pitch = 1.5;
 
-    const state = new _ConfigurationState();
+    const state = new ConfigurationState();
     state.start();
     await settle();
 
@@ -49,18 +49,18 @@ describe('when the screen is first shown', () => {
       '#2 getVoices',
       '#1 setVoice {"name":"es-us-x-esd-local","locale":"es-US"}',
     ]);
-    expect(state._voices.map((v) => v.name)).toEqual(['es-es-x-eea-local', 'es-us-x-esd-local']);
-    expect(state._currentVolume).toBe(0.3);
+    expect(state.voices.map((v) => v.name)).toEqual(['es-es-x-eea-local', 'es-us-x-esd-local']);
+    expect(state.volume).toBe(0.3);
   });
 
   it('drops the voice list when the screen left before it arrived', async () => {
-    const state = new _ConfigurationState();
+    const state = new ConfigurationState();
     const redraws = vi.fn();
     state.subscribe(redraws);
     state.start();
     state.dispose();
     await settle();
-    expect(state._voices).toEqual([]);
+    expect(state.voices).toEqual([]);
     expect(redraws).not.toHaveBeenCalled();
   });
 
@@ -69,8 +69,8 @@ describe('when the screen is first shown', () => {
     first.setVolume(0.2);
     first.chooseVoice(1);
     first.dispose();
-    const again = new _ConfigurationState();
-    expect([again._currentVolume, again._currentVoice]).toEqual([1.0, 0]);
+    const again = new ConfigurationState();
+    expect([again.volume, again.voice]).toEqual([1.0, 0]);
   });
 });
 
@@ -84,7 +84,7 @@ describe('voice test', () => {
 
     state.readingText();
     await settle();
-    expect(state._isSpeaking).toBe(true);
+    expect(state.speaking).toBe(true);
     expect(fake.tts.calls).toEqual([
       '#1 setVolume 0.4',
       '#1 setPitch 0.8',
@@ -100,7 +100,7 @@ describe('voice test', () => {
     expect(fake.tts.calls.filter((c) => c.includes('speak'))).toHaveLength(1);
 
     await vi.advanceTimersByTimeAsync(1);
-    expect(state._isSpeaking).toBe(false);
+    expect(state.speaking).toBe(false);
     state.readingText();
     await settle();
     expect(fake.tts.calls.filter((c) => c.includes('speak'))).toHaveLength(2);
@@ -133,7 +133,7 @@ describe('voice test', () => {
       expect(fake.tts.calls.some((c) => c.includes('setVoice'))).toBe(false);
       expect(fake.tts.calls.at(-1)).toBe('#1 speak Esta es una prueba');
       await vi.advanceTimersByTimeAsync(1000);
-      expect(state._isSpeaking).toBe(false);
+      expect(state.speaking).toBe(false);
     },
   );
 
@@ -141,7 +141,7 @@ describe('voice test', () => {
     const state = await shownScreen();
     fake.tts.failSpeak = true;
     await expect(state.readingText()).rejects.toThrow('engine refused');
-    expect(state._isSpeaking).toBe(false);
+    expect(state.speaking).toBe(false);
     expect(fake.shownNotices).toEqual([]);
   });
 });
@@ -170,12 +170,7 @@ describe('save', () => {
     ]).toEqual([0.6, 1.2, 0.3, 1]);
     expect(prefs.getString('language')).toBeNull();
     expect([VoiceSettings.volume, VoiceSettings.voice]).toEqual([0.6, 1]);
-    expect([
-      state._currentVolume,
-      state._currentPitch,
-      state._currentRate,
-      state._currentVoice,
-    ]).toEqual([0.6, 1.2, 0.3, 1]);
+    expect([state.volume, state.pitch, state.rate, state.voice]).toEqual([0.6, 1.2, 0.3, 1]);
   });
 
   it('keeps the newly chosen interface language when the voice is saved after it', async () => {
@@ -194,7 +189,7 @@ describe('language list', () => {
     const redraws = vi.fn();
     state.subscribe(redraws);
     await state.changeLanguage('quechua');
-    expect(state._language).toBe('quechua');
+    expect(state.language).toBe('quechua');
     expect(LanguageSettings.language).toBe('quechua');
     expect((await fake.preferences()).getString('language')).toBe('quechua');
     expect(redraws).toHaveBeenCalled();
@@ -205,7 +200,7 @@ describe('language list', () => {
     const pending = state.changeLanguage('quechua');
     state.dispose();
     await pending;
-    expect(state._language).toBe('español');
+    expect(state.language).toBe('español');
     expect((await fake.preferences()).getString('language')).toBe('quechua');
   });
 });

@@ -1,69 +1,72 @@
 import { ScreenState } from '../shared/screen_state';
-import { platform } from '../platform/platform';
+import { platform, type Platform } from '../platform/platform';
 import type { TtsEngine, VoiceEntry } from '../platform/tts';
-import type { NoticeRequest } from '../platform/notice_types';
 import { LanguageSettings } from '../settings/language_settings';
 import { VoiceSettings } from '../settings/voice_settings';
-import { CONFIGURATION_SCREEN, setVoice, type VoiceScreen } from '../settings/set_voice';
+import { CONFIGURATION_SCREEN, setVoice } from '../settings/set_voice';
 import { startWithoutWaiting } from '../shared/background_work';
+import { ReadAloud } from '../shared/read_aloud';
 import { bilingual } from '../shared/bilingual';
 import { showNotice } from '../shared/notice';
 
 /** The settings screen's blue, given by value rather than by palette name. */
 export const NOTICE_BLUE = '#2196F3';
-/** How long the test button stays deaf after the engine took the text. */
-export const TEST_GUARD_MS = 1000;
-
-export interface ConfigurationDeps {
-  tts: TtsEngine;
-  delay(ms: number): Promise<void>;
-  showNotice(notice: NoticeRequest): void;
-}
-
-function platformDeps(): ConfigurationDeps {
-  return { tts: platform().createTts(), delay: (ms) => platform().delay(ms), showNotice };
-}
 
 /**
  * The settings screen without its view. Sliders and the voice list change only these fields;
  * nothing reaches the engine or the store before the test or the save.
  */
-export class _ConfigurationState extends ScreenState implements VoiceScreen {
-  _language: string = LanguageSettings.language;
-  _currentVolume: number = VoiceSettings.volume;
-  _currentPitch: number = VoiceSettings.pitch;
-  _currentRate: number = VoiceSettings.speechRate;
-  _currentVoice: number = VoiceSettings.voice;
-  _isSpeaking = false;
-  readonly _tts: TtsEngine;
-  _voices: readonly VoiceEntry[] = [];
+export class ConfigurationState extends ScreenState {
+  #language: string = LanguageSettings.language;
+  #volume: number = VoiceSettings.volume;
+  #pitch: number = VoiceSettings.pitch;
+  #rate: number = VoiceSettings.speechRate;
+  #voice: number = VoiceSettings.voice;
+  #voices: readonly VoiceEntry[] = [];
+  /** The screen's own engine handle, and the guard of its voice test. */
+  private readonly reader: ReadAloud;
 
-  private readonly deps: ConfigurationDeps;
-
-  constructor(deps: ConfigurationDeps = platformDeps()) {
+  constructor(device: Pick<Platform, 'createTts' | 'delay'> = platform()) {
     super();
-    this.deps = deps;
-    this._tts = deps.tts;
+    this.reader = new ReadAloud(
+      { isShown: () => this.mounted, redraw: (change) => this.setState(change) },
+      device,
+    );
+  }
+
+  get language(): string {
+    return this.#language;
+  }
+  get volume(): number {
+    return this.#volume;
+  }
+  get pitch(): number {
+    return this.#pitch;
+  }
+  get rate(): number {
+    return this.#rate;
+  }
+  /** The chosen position in the voice list. */
+  get voice(): number {
+    return this.#voice;
+  }
+  get voices(): readonly VoiceEntry[] {
+    return this.#voices;
+  }
+  /** True while the voice test keeps further taps out. */
+  get speaking(): boolean {
+    return this.reader.speaking;
   }
 
   // What the voice routine reads and changes.
   get tts(): TtsEngine {
-    return this._tts;
+    return this.reader.tts;
   }
   get ownVoice() {
-    return {
-      volume: this._currentVolume,
-      pitch: this._currentPitch,
-      speechRate: this._currentRate,
-    };
-  }
-  get voices(): readonly VoiceEntry[] {
-    return this._voices;
+    return { volume: this.#volume, pitch: this.#pitch, speechRate: this.#rate };
   }
   setVoices(voices: readonly VoiceEntry[]): void {
-    this.setState(() => {
-      this._voices = voices;
-    });
+    this.setState(() => (this.#voices = voices));
   }
 
   override start(): void {
@@ -71,71 +74,49 @@ export class _ConfigurationState extends ScreenState implements VoiceScreen {
     startWithoutWaiting(setVoice(this, CONFIGURATION_SCREEN));
   }
 
-  override dispose(): void {
-    super.dispose();
-  }
-
   setVolume(value: number): void {
-    this.setState(() => {
-      this._currentVolume = value;
-    });
+    this.setState(() => (this.#volume = value));
   }
 
   setPitch(value: number): void {
-    this.setState(() => {
-      this._currentPitch = value;
-    });
+    this.setState(() => (this.#pitch = value));
   }
 
   setRate(value: number): void {
-    this.setState(() => {
-      this._currentRate = value;
-    });
+    this.setState(() => (this.#rate = value));
   }
 
   chooseVoice(position: number): void {
-    this.setState(() => {
-      this._currentVoice = position;
-    });
+    this.setState(() => (this.#voice = position));
   }
 
-  /** The voice test, with the values on screen, saved or not. */
-  async readingText(): Promise<void> {
-    const text = bilingual(this._language, 'Esta es una prueba', 'Kayqa prueba');
-    if (this._isSpeaking) return;
-    this.setState(() => {
-      this._isSpeaking = true;
-    });
-    // A failing engine must not leave the button deaf for the rest of the visit.
-    try {
-      const tts = this._tts;
-      await tts.setVolume(this._currentVolume);
-      await tts.setPitch(this._currentPitch);
-      await tts.setSpeechRate(this._currentRate);
-      // Without a voice at that position the engine keeps its own default voice.
-      const entry = this._voices[this._currentVoice];
-      if (entry) await tts.setVoice({ name: entry.name, locale: entry.locale });
-      await tts.speak(text);
-      this.deps.showNotice({
-        text: bilingual(this._language, 'Reproduciendo...', 'Tocaspa kunka'),
-        color: NOTICE_BLUE,
-      });
-      await this.deps.delay(TEST_GUARD_MS);
-    } finally {
-      this.setState(() => {
-        this._isSpeaking = false;
-      });
-    }
+  /** The voice test, with the values on screen, saved or not. A failing engine frees the button. */
+  readingText(): Promise<void> {
+    const text = bilingual(this.#language, 'Esta es una prueba', 'Kayqa prueba');
+    return this.reader.speakOnce(
+      text,
+      () =>
+        showNotice({
+          text: bilingual(this.#language, 'Reproduciendo...', 'Tocaspa kunka'),
+          color: NOTICE_BLUE,
+        }),
+      async (tts) => {
+        await tts.setVolume(this.#volume);
+        await tts.setPitch(this.#pitch);
+        await tts.setSpeechRate(this.#rate);
+        // Without a voice at that position the engine keeps its own default voice.
+        const entry = this.#voices[this.#voice];
+        if (entry) await tts.setVoice({ name: entry.name, locale: entry.locale });
+      },
+    );
   }
 
   /** Save: the notice comes at once, before the values are stored. */
   save(): void {
-    startWithoutWaiting(
-      this.newVoice(this._currentVolume, this._currentPitch, this._currentRate, this._currentVoice),
-    );
-    this.deps.showNotice({
+    startWithoutWaiting(this.storeVoice());
+    showNotice({
       text: bilingual(
-        this._language,
+        this.#language,
         'Voz actualizada correctamente',
         'Kunka allinta musuqyachisqa',
       ),
@@ -143,26 +124,24 @@ export class _ConfigurationState extends ScreenState implements VoiceScreen {
     });
   }
 
-  async newVoice(volume: number, pitch: number, rate: number, voice: number): Promise<void> {
-    VoiceSettings.volume = volume;
-    VoiceSettings.pitch = pitch;
-    VoiceSettings.speechRate = rate;
-    VoiceSettings.voice = voice;
+  private async storeVoice(): Promise<void> {
+    VoiceSettings.volume = this.#volume;
+    VoiceSettings.pitch = this.#pitch;
+    VoiceSettings.speechRate = this.#rate;
+    VoiceSettings.voice = this.#voice;
     await VoiceSettings.saveSettings();
     await VoiceSettings.loadSettings();
     this.setState(() => {
-      this._currentVolume = VoiceSettings.volume;
-      this._currentPitch = VoiceSettings.pitch;
-      this._currentRate = VoiceSettings.speechRate;
-      this._currentVoice = VoiceSettings.voice;
+      this.#volume = VoiceSettings.volume;
+      this.#pitch = VoiceSettings.pitch;
+      this.#rate = VoiceSettings.speechRate;
+      this.#voice = VoiceSettings.voice;
     });
   }
 
   /** Switches this screen at once; the others follow when they are next created. */
   async changeLanguage(language: string): Promise<void> {
     await LanguageSettings.change(language);
-    this.setState(() => {
-      this._language = LanguageSettings.language;
-    });
+    this.setState(() => (this.#language = LanguageSettings.language));
   }
 }

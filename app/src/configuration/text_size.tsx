@@ -11,12 +11,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '../platform/navigator';
 import { startWithoutWaiting } from '../shared/background_work';
 import { colors } from '../shared/colors';
-import {
-  _TextSizeChangerState,
-  TEXT_SIZE_MAX,
-  TEXT_SIZE_MIN,
-  TEXT_SIZE_STEP,
-} from './text_size_state';
+import { TextSizeState, TEXT_SIZE_MAX, TEXT_SIZE_MIN, TEXT_SIZE_STEP } from './text_size_state';
 
 const PREVIEW_START =
   '¡Hola! Esta es una vista previa de los cambios en el tamaño de texto. Para guardar los cambios, presiona el botón "Guardar", y el tamaño del texto se reflejará en la pantalla principal. Esperamos que te esté gustando nuestra aplicación ';
@@ -25,10 +20,10 @@ const PREVIEW_END = ' y que todo esté yendo correctamente.';
 const sizeLabel = (size: number) => `Tamaño: ${size.toFixed(1)}`;
 
 /** Previews a paragraph at a chosen size and stores that size for the speaking screens. */
-export function TextSizeChanger(): ReactNode {
-  const state = useScreenState(() => new _TextSizeChangerState());
+export function TextSize(): ReactNode {
+  const state = useScreenState(() => new TextSizeState());
   const navigator = useNavigator();
-  const size = state._textSize;
+  const size = state.textSize;
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#ffffff' }}>
@@ -83,13 +78,13 @@ export function TextSizeChanger(): ReactNode {
           valueLabelDisplay="auto"
           valueLabelFormat={sizeLabel}
           getAriaValueText={sizeLabel}
-          onChange={(_event, v) => state.setTextSize(v as number)}
+          onChange={(event, v) => state.setTextSize(v as number)}
         />
         <Button
           fullWidth
           variant="contained"
           sx={{ bgcolor: colors.colorPrimary, mt: 1 }}
-          onClick={() => startWithoutWaiting(state._saveTextSize(state._textSize))}
+          onClick={() => startWithoutWaiting(state.save(size))}
         >
           Guardar
         </Button>

@@ -3,7 +3,7 @@ import type { TtsEngine, VoiceEntry } from '../platform/tts';
 import { LanguageSettings } from './language_settings';
 import { VoiceSettings } from './voice_settings';
 import { startWithoutWaiting } from '../shared/background_work';
-import { DEFAULT_TEXT_SIZE } from '../shared/read_aloud';
+import { loadTextSize } from './text_size';
 
 /** What a speaking screen's state lets the voice routine read and change. */
 export interface VoiceScreen {
@@ -60,10 +60,7 @@ export const CONFIGURATION_SCREEN: SetVoiceOptions = {
  * the moment its call is made, so a reload that lands in between is picked up by the later calls.
  */
 export async function setVoice(screen: VoiceScreen, options: SetVoiceOptions): Promise<void> {
-  if (options.readTextSize) {
-    const prefs = await platform().preferences();
-    screen.setTextSize?.(prefs.getDouble('textSize') ?? DEFAULT_TEXT_SIZE);
-  }
+  if (options.readTextSize) screen.setTextSize?.(await loadTextSize());
   if (options.refreshLanguage) {
     startWithoutWaiting(LanguageSettings.loadSettings());
     screen.setLanguage?.(LanguageSettings.language);

@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { DefaultCloudOptions } from './cloud_options';
+import { SERVER_URL } from './server_url';
 import { createBrowserPlatform } from './platform/browser_platform';
 import { installPlatform, platform } from './platform/platform';
 import { keepNoticesAnnounced, NoticeHost } from './platform/notices';
@@ -19,7 +19,7 @@ import { showStartFailure } from './start_failure';
  */
 async function resetPasswordPage(): Promise<void> {
   const token = takeResetToken(window);
-  installPlatform(createBrowserPlatform(DefaultCloudOptions.currentPlatform.serverUrl));
+  installPlatform(createBrowserPlatform(SERVER_URL));
   const { NewPassword } = await import('./auth/new_password');
   createRoot(document.getElementById('root')!).render(
     <ThemeProvider theme={appTheme}>
@@ -30,7 +30,7 @@ async function resetPasswordPage(): Promise<void> {
 
 /** Each step waits for the one before; no screen shows before the settings are loaded. */
 async function main(): Promise<void> {
-  const browser = createBrowserPlatform(DefaultCloudOptions.currentPlatform.serverUrl);
+  const browser = createBrowserPlatform(SERVER_URL);
   installPlatform(browser);
   await platform().preferences();
   await VoiceSettings.loadSettings();
@@ -74,7 +74,7 @@ export function start(): void {
     import('virtual:pwa-register').then(({ registerSW }) =>
       registerSW({
         immediate: true,
-        onRegisteredSW: (_url, registration) =>
+        onRegisteredSW: (url, registration) =>
           registration && keepLookingForNewVersions(registration),
       }),
     );

@@ -22,7 +22,10 @@ function BackToApp(): ReactNode {
   );
 }
 
-/** The page a password-reset mail links to: a new password, typed twice, saved once. Spanish only. */
+/**
+ * The page a password-reset mail links to: a new password, typed twice, saved once. Spanish only,
+ * on purpose: the link opens it outside the app, before any language setting is read.
+ */
 export function NewPassword({ token }: { token: string | null }): ReactNode {
   const state = useScreenState(() => new NewPasswordState(token));
   const eye = { hidden: state.passwordHidden, onToggle: () => state.togglePasswordHidden() };

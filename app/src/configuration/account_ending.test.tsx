@@ -45,7 +45,7 @@ describe('account deletion', () => {
     ],
   ])(
     'when %s, shows the one failure notice and changes nothing else',
-    async (_case, arrange, calls) => {
+    async (name, arrange, calls) => {
       arrange();
       const before = account.currentUser;
       await deleteAccount();

@@ -124,7 +124,7 @@ describe('voice test', () => {
     ['a stored position beyond the list', () => undefined, 4],
   ])(
     'with %s speaks with the default voice and releases its guard',
-    async (_case, arrange, position) => {
+    async (name, arrange, position) => {
       arrange();
       const state = await shownScreen();
       state.chooseVoice(position);

@@ -19,7 +19,10 @@ const PREVIEW_END = ' y que todo esté yendo correctamente.';
 
 const sizeLabel = (size: number) => `Tamaño: ${size.toFixed(1)}`;
 
-/** Previews a paragraph at a chosen size and stores that size for the speaking screens. */
+/**
+ * Previews a paragraph at a chosen size and stores that size for the speaking screens. Spanish
+ * whatever the interface language, on purpose: the page has no Quechua form.
+ */
 export function TextSize(): ReactNode {
   const state = useScreenState(() => new TextSizeState());
   const navigator = useNavigator();

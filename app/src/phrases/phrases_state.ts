@@ -16,7 +16,7 @@ import { shipibu } from './items/shipibu';
 /** The rendering list of each language index, in the order of the language menu. */
 const RENDERINGS: readonly (readonly string[])[] = [quechua, aimara, ashanika, awajun, shipibu];
 
-/** The pop-up menu's entries; Spanish in both interface languages. */
+/** The pop-up menu's entries; Spanish in both interface languages, on purpose. */
 export const LANGUAGE_MENU: ReadonlyArray<{ label: string; value: number }> = [
   { label: 'Frases en Quechua', value: 0 },
   { label: 'Frases en Aymara', value: 1 },

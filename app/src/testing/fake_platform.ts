@@ -133,7 +133,7 @@ function unavailableServer(): Pick<Platform, 'api' | 'account' | 'documents' | '
       (async () => fail()) as typeof fetch,
     ),
     account: new Proxy({} as Platform['account'], {
-      get: (_t, p) => (p === 'currentUser' ? null : fail),
+      get: (target, p) => (p === 'currentUser' ? null : fail),
     }),
     documents: new Proxy({} as Platform['documents'], { get: () => fail }),
     files: new Proxy({} as Platform['files'], { get: () => fail }),

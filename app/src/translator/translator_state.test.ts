@@ -122,7 +122,7 @@ describe('typing', () => {
       (r: FakeHttp['requests'][number]) => r.respond(200, '{"data":{"translations":[]}}'),
     ],
     ['no network', (r: FakeHttp['requests'][number]) => r.fail()],
-  ])('%s leaves the output as it was, with no notice', async (_case, reply) => {
+  ])('%s leaves the output as it was, with no notice', async (name, reply) => {
     type('hola');
     await vi.advanceTimersByTimeAsync(500);
     http.requests[0]!.respond(200, answer('Allillanchu'));

@@ -10,7 +10,7 @@ import { getTranslation } from './services/translator_services';
 
 export const DEBOUNCE_MS = 500;
 export const TURN_MS = 500;
-/** Dictation always asks for Spanish, whichever way the screen translates. */
+/** Dictation always asks for Spanish, whichever way the screen translates: kept so on purpose. */
 export const DICTATION_LOCALE = 'es_ES';
 export const PLAYING_NOTICE_COLOR = '#03A9F4';
 

@@ -145,7 +145,7 @@ describe('failures', () => {
       'invalid-action-code',
     ],
     ['deletion while signed out', (a: AccountClient) => a.deleteAccount(), 'no-current-user'],
-  ])('%s is an ApiError with the server code', async (_name, act, code) => {
+  ])('%s is an ApiError with the server code', async (name, act, code) => {
     const { auth } = device().start();
     await expect(act(auth)).rejects.toEqual(expect.objectContaining({ name: 'ApiError', code }));
   });

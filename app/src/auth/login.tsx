@@ -8,10 +8,10 @@ import { AppBarLink, AppBarTitle, CloseButton, FormAppBar, FormField, FormPage }
 import { MainButton, SQUARE_LOGO } from './main_button';
 import { LoginState } from './login_state';
 import { useScreenState } from '../shared/use_screen_state';
-import { Register } from './register';
 import { ResetPassword } from './reset_password';
 
-export function Login(): ReactNode {
+/** The sign-in page; its app bar's link puts the registration page (`registerPage`) in its place. */
+export function Login({ registerPage }: { registerPage: () => ReactNode }): ReactNode {
   const state = useScreenState(() => new LoginState());
   const nav = useNavigator();
   const lang = state.language;
@@ -21,7 +21,7 @@ export function Login(): ReactNode {
         <FormAppBar>
           <CloseButton onClose={() => nav.pop()} />
           <AppBarTitle>{bilingual(lang, 'Iniciar Sesion', 'Yaykuy')}</AppBarTitle>
-          <AppBarLink onClick={() => nav.replace(() => <Register />)}>
+          <AppBarLink onClick={() => nav.replace(registerPage)}>
             {bilingual(lang, 'Registro', 'Hapichiy')}
           </AppBarLink>
         </FormAppBar>

@@ -10,9 +10,9 @@ import { AppBarLink, AppBarTitle, CloseButton, FormAppBar, FormField, FormPage }
 import { MainButton } from './main_button';
 import { RegisterState } from './register_state';
 import { useScreenState } from '../shared/use_screen_state';
-import { Login } from './login';
 
-export function Register(): ReactNode {
+/** The registration page; its app bar's link puts the sign-in page (`loginPage`) in its place. */
+export function Register({ loginPage }: { loginPage: () => ReactNode }): ReactNode {
   const state = useScreenState(() => new RegisterState());
   const nav = useNavigator();
   const lang = state.language;
@@ -32,7 +32,7 @@ export function Register(): ReactNode {
         <FormAppBar>
           <CloseButton onClose={() => nav.pop()} />
           <AppBarTitle>{bilingual(lang, 'Registrarse', 'Hapichiy')}</AppBarTitle>
-          <AppBarLink onClick={() => nav.replace(() => <Login />)}>
+          <AppBarLink onClick={() => nav.replace(loginPage)}>
             {bilingual(lang, 'Login', 'Yaykuy')}
           </AppBarLink>
         </FormAppBar>

@@ -13,8 +13,8 @@ import { useScreenState } from '../shared/use_screen_state';
 import { lazyScreen } from '../shared/lazy_screen';
 
 // The pages behind the welcome screen load when first opened, so the first screen stays light.
-const Login = lazyScreen(() => import('./login').then((m) => m.Login));
-const Register = lazyScreen(() => import('./register').then((m) => m.Register));
+const LoginPage = lazyScreen(() => import('./pages').then((m) => m.LoginPage));
+const RegisterPage = lazyScreen(() => import('./pages').then((m) => m.RegisterPage));
 
 /** The welcome screen: the two ways in, and the signed-out side's language switch. */
 export function Welcome(): ReactNode {
@@ -58,14 +58,14 @@ export function Welcome(): ReactNode {
           />
           {entryButton(
             () => (
-              <Login />
+              <LoginPage />
             ),
             bilingual(language, 'INICIAR SESION', 'Yaykuy').toUpperCase(),
             colors.colorPrimary,
           )}
           {entryButton(
             () => (
-              <Register />
+              <RegisterPage />
             ),
             bilingual(language, 'REGISTRARSE', 'Hapichiy').toUpperCase(),
             colors.colorSecondary,

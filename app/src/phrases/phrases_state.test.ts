@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../testing/fake_platform';
 import { LanguageSettings } from '../settings/language_settings';
 import { colors } from '../shared/colors';
-import { quechua } from './items/quechua';
-import { aimara } from './items/aimara';
-import { ashanika } from './items/ashanika';
-import { awajun } from './items/awajun';
-import { shipibu } from './items/shipibu';
-import { spanishPhrases } from './items/spanish_phrases';
+import { quechua } from '../../../phrasebook/quechua';
+import { aymara } from '../../../phrasebook/aymara';
+import { ashaninka } from '../../../phrasebook/ashaninka';
+import { awajun } from '../../../phrasebook/awajun';
+import { shipibo } from '../../../phrasebook/shipibo';
+import { spanishPhrases } from '../../../phrasebook/spanish_phrases';
 import { PhrasesState } from './phrases_state';
 
 let fake: FakePlatform;
@@ -122,10 +122,10 @@ describe('phrases screen at creation', () => {
 describe('language menu', () => {
   it.each([
     [0, quechua, 'Quechua'],
-    [1, aimara, 'Aymara'],
-    [2, ashanika, 'Ashanika'],
+    [1, aymara, 'Aymara'],
+    [2, ashaninka, 'Ashanika'],
     [3, awajun, 'Awajun'],
-    [4, shipibu, 'Shipibo'],
+    [4, shipibo, 'Shipibo'],
   ])('value %i shows its renderings and names them in the title', async (value, list, name) => {
     const state = await shownScreen();
     state.selectLanguage((value + 1) % 5); // start from another language

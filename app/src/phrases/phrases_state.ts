@@ -6,15 +6,15 @@ import { ReadAloud } from '../shared/read_aloud';
 import { bilingual } from '../shared/bilingual';
 import { colors } from '../shared/colors';
 import { showNotice } from '../shared/notice';
-import { spanishPhrases } from './items/spanish_phrases';
-import { quechua } from './items/quechua';
-import { aimara } from './items/aimara';
-import { ashanika } from './items/ashanika';
-import { awajun } from './items/awajun';
-import { shipibu } from './items/shipibu';
+import { spanishPhrases } from '../../../phrasebook/spanish_phrases';
+import { quechua } from '../../../phrasebook/quechua';
+import { aymara } from '../../../phrasebook/aymara';
+import { ashaninka } from '../../../phrasebook/ashaninka';
+import { awajun } from '../../../phrasebook/awajun';
+import { shipibo } from '../../../phrasebook/shipibo';
 
 /** The rendering list of each language index, in the order of the language menu. */
-const RENDERINGS: readonly (readonly string[])[] = [quechua, aimara, ashanika, awajun, shipibu];
+const RENDERINGS: readonly (readonly string[])[] = [quechua, aymara, ashaninka, awajun, shipibo];
 
 /** The pop-up menu's entries; Spanish in both interface languages, on purpose. */
 export const LANGUAGE_MENU: ReadonlyArray<{ label: string; value: number }> = [

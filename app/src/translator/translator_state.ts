@@ -165,9 +165,8 @@ export class TranslatorState extends ScreenState {
    */
   private requestTranslation(text: string, source: LanguageCode, target: LanguageCode): void {
     getTranslation(text, source, target).then(
-      (answer) => {
-        const first = answer?.data.translations[0];
-        if (first) this.setState(() => (this.#output = first.translatedText));
+      (translation) => {
+        if (translation !== undefined) this.setState(() => (this.#output = translation));
       },
       (error: unknown) => console.debug('translation failed:', error),
     );

@@ -38,10 +38,7 @@ export class PhrasesState extends ScreenState {
 
   constructor(device: Pick<Platform, 'createTts' | 'delay'> = platform()) {
     super();
-    this.reader = new ReadAloud(
-      { isShown: () => this.mounted, redraw: (change) => this.setState(change) },
-      device,
-    );
+    this.reader = new ReadAloud(this.screen, device);
   }
 
   override start(): void {

@@ -18,6 +18,12 @@ export class ScreenState {
 
   getVersion = (): number => this.version;
 
+  /** This screen as the helpers it owns see it (the read-aloud helper): shown or not, and its redraw. */
+  protected readonly screen = {
+    isShown: (): boolean => this.#mounted,
+    redraw: (change: () => void): void => this.setState(change),
+  };
+
   /** The screen is shown: work that needs it on screen starts here. */
   start(): void {
     this.#mounted = true;

@@ -41,10 +41,7 @@ export class TranslatorState extends ScreenState {
     private readonly device: Pick<Platform, 'speech' | 'createTts' | 'delay'> = platform(),
   ) {
     super();
-    this.reader = new ReadAloud(
-      { isShown: () => this.mounted, redraw: (change) => this.setState(change) },
-      device,
-    );
+    this.reader = new ReadAloud(this.screen, device);
   }
 
   get input(): string {

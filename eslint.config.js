@@ -25,17 +25,17 @@ const layers = [
 
 /** `no-restricted-imports` for one folder: one rule object, as a later one would replace it. */
 function layer({ folder, forbidden }, { tests }) {
-  const allowed = tests ? forbidden.filter((name) => name !== 'testing') : forbidden;
+  const restricted = tests ? forbidden.filter((name) => name !== 'testing') : forbidden;
+  const testFiles = `app/src/${folder}/**/*.test.{ts,tsx}`;
   return {
-    files: [`app/src/${folder}/**/*.{ts,tsx}`],
-    ...(tests ? {} : { ignores: ['app/src/**/*.test.{ts,tsx}'] }),
-    ...(tests ? { ignores: [`app/src/${folder}/**/!(*.test).{ts,tsx}`] } : {}),
+    files: [tests ? testFiles : `app/src/${folder}/**/*.{ts,tsx}`],
+    ...(tests ? {} : { ignores: [testFiles] }),
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            ...allowed.map((name) => ({
+            ...restricted.map((name) => ({
               group: [`**/${name}/**`, `**/${name}`],
               caseSensitive: true,
               message: `${folder}/ does not import ${name}/: see the layers in eslint.config.js.`,
@@ -43,7 +43,7 @@ function layer({ folder, forbidden }, { tests }) {
             {
               group: ['**/session', '**/start', '**/main'],
               caseSensitive: true,
-              message: 'Only the start-up imports the session root.',
+              message: 'Only the start-up files import the session root and the start-up itself.',
             },
           ],
         },

@@ -1,5 +1,5 @@
 import { Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, preParsingHookHandler } from 'fastify';
 import { ApiError } from '../errors.js';
 
 export const bodyTimeout = () =>
@@ -65,14 +65,22 @@ const hasBody = (headers: Record<string, string | string[] | undefined>) =>
   headers['transfer-encoding'] !== undefined ||
   (headers['content-length'] !== undefined && headers['content-length'] !== '0');
 
+const READ_ONLY = new Set(['GET', 'HEAD', 'OPTIONS']);
+
 /**
  * Every request body arrives through an IdleLimitedBody, so that a client trickling its body, or
- * stopping half-way, is cut with `408` instead of holding the server. Requests without a body
- * are left as they are.
+ * stopping half-way, is cut with `408` instead of holding the server. Only routes that take a
+ * body get the hook: a listing pays nothing for it. Must be called before any route is added.
  */
 export function limitBodyIdleTime(app: FastifyInstance, idleMs: number): void {
-  app.addHook('preParsing', (request, _reply, payload, done) => {
+  const limit: preParsingHookHandler = (request, _reply, payload, done) => {
     if (!hasBody(request.headers)) return done(null, payload);
     done(null, new IdleLimitedBody(payload, idleMs));
+  };
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (methods.every((method) => READ_ONLY.has(method))) return;
+    const own = route.preParsing;
+    route.preParsing = own === undefined ? [limit] : [limit, ...(Array.isArray(own) ? own : [own])];
   });
 }

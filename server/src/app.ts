@@ -1,4 +1,6 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import type { Writable } from 'node:stream';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { openDatabase, type DatabaseHandle } from './db/database.js';
 import { ApiError } from './errors.js';
@@ -9,6 +11,11 @@ import { accountsPlugin } from './accounts/accounts.js';
 import { imagesPlugin } from './images/plugin.js';
 import { filesPlugin } from './files/plugin.js';
 import { translationPlugin } from './translation/plugin.js';
+import { metricsPlugin } from './metrics/plugin.js';
+import { closingPlugin } from './ops/shutdown.js';
+import { healthPlugin } from './ops/health.js';
+import { hstsPlugin } from './ops/hsts.js';
+import { requestLogPlugin } from './ops/request_log.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,8 +25,8 @@ declare module 'fastify' {
 }
 
 export interface BuildOptions {
-  /** Fastify's logger; tests keep it quiet. */
-  logger?: boolean | { level: string };
+  /** Fastify's logger; tests keep it quiet, or read it from a stream of their own. */
+  logger?: boolean | { level: string; stream?: Writable };
 }
 
 /** Builds the whole server from a config; tests build it too and talk to it with inject(). */
@@ -29,22 +36,18 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const logger = options.logger ?? { level: config.logLevel };
   const app = Fastify({
-    logger:
-      logger === false
-        ? false
-        : {
-            ...(typeof logger === 'object' ? logger : {}),
-            // Query strings carry reset and download tokens: the log gets the path only.
-            serializers: {
-              req: (req: { method: string; url: string }) => ({
-                method: req.method,
-                url: req.url.split('?')[0],
-              }),
-            },
-          },
+    logger: logger === false ? false : typeof logger === 'object' ? logger : {},
+    // Fastify's own two lines per request would log the path, which carries tokens and names:
+    // the request log writes one line of its own instead.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: () => randomUUID(),
+    // The closing plugin answers requests during a stop in the API's own error form.
+    return503OnClosing: false,
     bodyLimit: 64 * 1024,
     // A translation's text travels in the query: 5,000 letters percent-encoded outgrow Node's 16 KiB.
-    http: { maxHeaderSize: 64 * 1024 },
+    ...(config.tls
+      ? { https: { cert: config.tls.cert, key: config.tls.key, maxHeaderSize: 64 * 1024 } }
+      : { http: { maxHeaderSize: 64 * 1024 } }),
     // Off unless configured: otherwise any client could pick its own address for the sign-in limit.
     trustProxy: config.trustProxy,
   });
@@ -55,6 +58,11 @@ export async function buildApp(
   app.decorate('config', config);
   app.decorate('database', database);
   app.addHook('onClose', async () => database.close());
+  await app.register(closingPlugin);
+  await app.register(requestLogPlugin);
+  await app.register(metricsPlugin, {
+    pools: () => [...database.poolUse(), ...(app.pictures?.poolUse?.() ?? [])],
+  });
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ApiError) {
@@ -78,27 +86,14 @@ export async function buildApp(
   });
 
   await app.register(securityPlugin);
+  await app.register(hstsPlugin);
   await app.register(sessionsPlugin, { db: database.db });
   await app.register(accountsPlugin);
   await app.register(imagesPlugin);
   await app.register(filesPlugin);
   await app.register(translationPlugin);
 
-  app.get(
-    '/api/health',
-    {
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            required: ['status', 'database'],
-            properties: { status: { type: 'string' }, database: { type: 'string' } },
-          },
-        },
-      },
-    },
-    async () => ({ status: 'ok', database: database.engine }),
-  );
+  await app.register(healthPlugin);
 
   await app.register(staticPlugin, { root: config.staticDir });
   return app;

@@ -157,8 +157,10 @@ async function routes(app: FastifyInstance): Promise<void> {
       checkEmail(email);
       const key = emailKey(email);
       const release = await limiter.begin(key, request.ip);
-      if (!release)
+      if (!release) {
+        app.metrics.signinRefused();
         throw new ApiError(429, 'too-many-requests', 'Too many failed sign-ins. Try again later.');
+      }
       const user = await findUserByEmailKey(db, key);
       if (!user) throw new ApiError(404, 'user-not-found', 'No account has this e-mail address.');
       if (!(await verifyPassword(user.password_hash, password)))

@@ -12,6 +12,7 @@ import {
 import type { Config } from '../config.js';
 import type { Database } from './schema.js';
 import { migrationProvider, type Engine } from './migrations.js';
+import type { PoolUse } from '../metrics/plugin.js';
 
 /** Where a pooled connection's own failure is told; it must not take the process down. */
 export type PoolErrorLog = (error: Error) => void;
@@ -31,11 +32,27 @@ export function postgresPool(url: string, max: number, onError: PoolErrorLog): p
 export interface DatabaseHandle {
   db: Kysely<Database>;
   engine: Engine;
+  /** How the connections for requests are used, for the metrics. */
+  poolUse(): PoolUse[];
   close(): Promise<void>;
+}
+
+/** A PostgreSQL pool's connections as the metrics show them. */
+export function postgresPoolUse(name: string, pool: pg.Pool): PoolUse {
+  return {
+    pool: name,
+    max: pool.options.max,
+    open: pool.totalCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+  };
 }
 
 // int8 columns hold millisecond times and sizes, all far below 2^53: read them as numbers.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+
+/** Connections for requests on PostgreSQL; uploads have a pool of their own. */
+const REQUEST_CONNECTIONS = 10;
 
 /** Prepared statements kept per SQL text; the queries are few and fixed, so this stays small. */
 const STATEMENT_CACHE = 256;
@@ -86,8 +103,11 @@ export async function openDatabase(
 ): Promise<DatabaseHandle> {
   const engine: Engine = config.databaseUrl ? 'postgres' : 'sqlite';
   let db: Kysely<Database>;
+  // SQLite has one connection, taken in turn; only PostgreSQL's pool can be looked into.
+  let poolUse = (): PoolUse[] => [{ pool: 'requests', max: 1 }];
   if (config.databaseUrl) {
-    const pool = postgresPool(config.databaseUrl, 10, onPoolError);
+    const pool = postgresPool(config.databaseUrl, REQUEST_CONNECTIONS, onPoolError);
+    poolUse = () => [postgresPoolUse('requests', pool)];
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     const file = new SQLite(join(config.dataDir, 'ostrilan.sqlite'));
@@ -110,5 +130,5 @@ export async function openDatabase(
     );
   }
 
-  return { db, engine, close: () => db.destroy() };
+  return { db, engine, poolUse, close: () => db.destroy() };
 }

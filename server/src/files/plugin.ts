@@ -59,6 +59,7 @@ export const filesPlugin = fp(
       scope.put<{ Params: { name: string }; Body: Readable }>(
         '/api/files/:name',
         {
+          config: { upload: true },
           onRequest: [
             app.requireUser,
             async (request, reply) => {

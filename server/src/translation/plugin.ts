@@ -73,19 +73,25 @@ export const translationPlugin = fp(
         const memoryKey = memoryKeyOf(parts);
         if (memoryKey) {
           const known = await recall(db, memoryKey);
-          if (known !== undefined) return reply.type(JSON_TYPE).send(Buffer.from(known));
+          if (known !== undefined) {
+            app.metrics.translation('memory');
+            return reply.type(JSON_TYPE).send(Buffer.from(known));
+          }
         }
         const key = config.translationApiKey;
-        if (!key)
+        if (!key) {
+          app.metrics.translation('unconfigured');
           throw new ApiError(
             503,
             'translation-unavailable',
             'Translation is not available right now.',
           );
+        }
 
         // Only calls that reach the service count: they are what the deployment's quota pays for.
         const limit = await countRequest(db, `translate:${request.user!.uid}`);
         if (limit.count > config.translateLimitPerMinute) {
+          app.metrics.translation('limited');
           reply.header(
             'retry-after',
             String(Math.max(1, Math.ceil((limit.resetAt - Date.now()) / 1000))),
@@ -102,12 +108,14 @@ export const translationPlugin = fp(
           answer = await upstream.get(PATH, withServerKey(parts, key));
         } catch (error) {
           if (error instanceof UpstreamTimeout) {
+            app.metrics.translation('timeout');
             throw new ApiError(
               504,
               'translation-timeout',
               'The translation service did not answer in time.',
             );
           }
+          app.metrics.translation('unreachable');
           request.log.warn(
             { reason: (error as { reason?: string }).reason },
             'translation service unreachable',
@@ -119,6 +127,7 @@ export const translationPlugin = fp(
           );
         }
 
+        app.metrics.translation(answer.status === 200 ? 'translated' : 'service_error');
         if (answer.status === 200 && memoryKey) {
           const body = answer.body.toString('utf8');
           if (isUsableAnswer(body)) {

@@ -107,7 +107,11 @@ function ensureWritableDir(dir: string, variable: string): void {
 }
 
 /** A comma-separated list of addresses, CIDR ranges and named ranges; false when unset. */
-function parseAddressList(raw: string | undefined, variable: string, what: string): false | string[] {
+function parseAddressList(
+  raw: string | undefined,
+  variable: string,
+  what: string,
+): false | string[] {
   const value = (raw ?? '').trim();
   if (value === '' || value.toLowerCase() === 'false') return false;
   const addresses = value.split(',').map((part) => part.trim());

@@ -91,7 +91,11 @@ export class ServerMetrics {
     poolGauge('ostrilan_db_pool_max', 'Most connections the pool opens.', (use) => use.max);
     poolGauge('ostrilan_db_pool_open', 'Connections open, in use or idle.', (use) => use.open);
     poolGauge('ostrilan_db_pool_idle', 'Open connections not in use.', (use) => use.idle);
-    poolGauge('ostrilan_db_pool_waiting', 'Queries waiting for a connection.', (use) => use.waiting);
+    poolGauge(
+      'ostrilan_db_pool_waiting',
+      'Queries waiting for a connection.',
+      (use) => use.waiting,
+    );
     // Present from the start, so that a rate over them is right from the first scrape.
     this.signinRefusals.inc({}, 0);
     for (const outcome of TRANSLATION_OUTCOMES) this.translations.inc({ outcome }, 0);
@@ -131,6 +135,7 @@ export const metricsPlugin = fp(
     app.decorate('metrics', metrics);
 
     app.addHook('onRequest', (request, reply, done) => {
+      const started = performance.now();
       const endUpload = request.routeOptions.config.upload ? metrics.uploadStarted() : undefined;
       // 'close' comes once for every answer, finished or cut off.
       reply.raw.once('close', () => {
@@ -141,7 +146,7 @@ export const metricsPlugin = fp(
             route: routeLabel(request),
             status: reply.raw.writableFinished ? String(reply.raw.statusCode) : 'aborted',
           },
-          reply.elapsedTime / 1000,
+          (performance.now() - started) / 1000,
         );
       });
       done();

@@ -49,7 +49,8 @@ export function addressMatcher(entries: string[]): (address: string) => boolean 
   }
   return (address) => {
     // A server listening on "::" sees IPv4 clients as IPv4-mapped IPv6 addresses.
-    const plain = address.startsWith('::ffff:') && isIP(address.slice(7)) === 4 ? address.slice(7) : address;
+    const plain =
+      address.startsWith('::ffff:') && isIP(address.slice(7)) === 4 ? address.slice(7) : address;
     const family = isIP(plain);
     if (family === 0) return false;
     return list.check(plain, family === 6 ? 'ipv6' : 'ipv4');

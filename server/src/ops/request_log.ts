@@ -9,6 +9,7 @@ import { routeLabel } from '../metrics/plugin.js';
 export const requestLogPlugin = fp(
   async (app) => {
     app.addHook('onRequest', (request, reply, done) => {
+      const started = performance.now();
       reply.header('x-request-id', request.id);
       reply.raw.once('close', () => {
         request.log.info(
@@ -16,7 +17,7 @@ export const requestLogPlugin = fp(
             method: request.method,
             route: routeLabel(request),
             status: reply.raw.writableFinished ? reply.raw.statusCode : 'aborted',
-            ms: Math.round(reply.elapsedTime * 10) / 10,
+            ms: Math.round((performance.now() - started) * 10) / 10,
           },
           'request',
         );

@@ -51,6 +51,9 @@ export function postgresPoolUse(name: string, pool: pg.Pool): PoolUse {
 // int8 columns hold millisecond times and sizes, all far below 2^53: read them as numbers.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
+/** The database file in DATA_DIR, when there is no DATABASE_URL. */
+export const SQLITE_FILE = 'ostrilan.sqlite';
+
 /** Connections for requests on PostgreSQL; uploads have a pool of their own. */
 const REQUEST_CONNECTIONS = 10;
 
@@ -110,7 +113,7 @@ export async function openDatabase(
     poolUse = () => [postgresPoolUse('requests', pool)];
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
-    const file = new SQLite(join(config.dataDir, 'ostrilan.sqlite'));
+    const file = new SQLite(join(config.dataDir, SQLITE_FILE));
     file.pragma('journal_mode = WAL');
     file.pragma(`synchronous = ${config.sqliteSynchronous}`);
     file.pragma('foreign_keys = ON');

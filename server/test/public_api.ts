@@ -66,6 +66,15 @@ export async function whoIs(base: string, token: string): Promise<{ uid: string 
   return ((await response.json()) as { user: { uid: string } }).user;
 }
 
+/** Deletes the signed-in account (the server asks for a recent sign-in). */
+export async function deleteAccount(base: string, session: Session): Promise<void> {
+  const response = await fetch(`${base}/api/auth/me`, {
+    method: 'DELETE',
+    headers: bearer(session),
+  });
+  if (response.status !== 204) throw new Error(`delete account: ${response.status}`);
+}
+
 /** A picture name the server accepts: the upload's millisecond time. */
 const pictureName = () => String(Date.now());
 

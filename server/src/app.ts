@@ -58,11 +58,12 @@ export async function buildApp(
   app.decorate('config', config);
   app.decorate('database', database);
   app.addHook('onClose', async () => database.close());
-  await app.register(closingPlugin);
+  // First, so that every request is logged and counted, also one refused by a later hook.
   await app.register(requestLogPlugin);
   await app.register(metricsPlugin, {
     pools: () => [...database.poolUse(), ...(app.pictures?.poolUse?.() ?? [])],
   });
+  await app.register(closingPlugin);
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ApiError) {

@@ -141,6 +141,8 @@ describe('during a stop', () => {
     const answers = received.split(/(?=HTTP\/1\.1 \d{3})/);
     expect(answers.map((answer) => answer.slice(0, 12))).toEqual(['HTTP/1.1 201', 'HTTP/1.1 503']);
     expect(answers[1]).toMatch(/^connection: close\r$/im);
+    // Logged and counted like any other request.
+    expect(answers[1]).toMatch(/^x-request-id: [0-9a-f-]{36}\r$/im);
     expect(JSON.parse(answers[1]!.split('\r\n\r\n')[1]!)).toMatchObject({ code: 'shutting-down' });
   });
 });

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect, fakes, type RunningServer } from './harness/fixtures';
-import { buildQuery } from '../app/src/platform/cloud/http';
+import { buildQuery } from '../app/src/platform/api/http_client';
 
 const TYPED = 'Tom & Jerry = 1+1 #2? ñandú p’unchaw ʼa';
 

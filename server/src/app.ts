@@ -2,25 +2,24 @@ import { randomUUID } from 'node:crypto';
 import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
-import { openDatabase, type DatabaseHandle } from './db/database.js';
+import { databasePlugin } from './db/plugin.js';
 import { ApiError } from './errors.js';
-import { securityPlugin } from './web/security.js';
-import { staticPlugin } from './web/static.js';
+import { addSecurityHeaders } from './web/security.js';
+import { staticAppRoutes } from './web/static.js';
 import { sessionsPlugin } from './accounts/sessions.js';
-import { accountsPlugin } from './accounts/accounts.js';
+import { accountRoutes } from './accounts/routes.js';
 import { imagesPlugin } from './images/plugin.js';
 import { filesPlugin } from './files/plugin.js';
-import { translationPlugin } from './translation/plugin.js';
+import { translationRoutes } from './translation/routes.js';
 import { metricsPlugin } from './metrics/plugin.js';
 import { closingPlugin } from './ops/shutdown.js';
-import { healthPlugin } from './ops/health.js';
+import { healthRoutes } from './ops/health.js';
 import { hstsPlugin } from './ops/hsts.js';
 import { requestLogPlugin } from './ops/request_log.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
-    database: DatabaseHandle;
   }
 }
 
@@ -43,25 +42,21 @@ export async function buildApp(
     genReqId: () => randomUUID(),
     // The closing plugin answers requests during a stop in the API's own error form.
     return503OnClosing: false,
+    ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
     bodyLimit: 64 * 1024,
-    // A translation's text travels in the query: 5,000 letters percent-encoded outgrow Node's 16 KiB.
-    ...(config.tls
-      ? { https: { cert: config.tls.cert, key: config.tls.key, maxHeaderSize: 64 * 1024 } }
-      : { http: { maxHeaderSize: 64 * 1024 } }),
     // Off unless configured: otherwise any client could pick its own address for the sign-in limit.
     trustProxy: config.trustProxy,
+    // Every schema checks the body as it came: a number is not a text, and an unknown key that a
+    // schema forbids is refused rather than quietly dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
 
-  const database = await openDatabase(config, (error) =>
-    app.log.warn({ err: error }, 'a database connection failed and was dropped'),
-  );
   app.decorate('config', config);
-  app.decorate('database', database);
-  app.addHook('onClose', async () => database.close());
+  await app.register(databasePlugin, { config });
   // First, so that every request is logged and counted, also one refused by a later hook.
   await app.register(requestLogPlugin);
   await app.register(metricsPlugin, {
-    pools: () => [...database.poolUse(), ...(app.pictures?.poolUse?.() ?? [])],
+    pools: () => [...app.database.poolUse(), ...(app.pictures?.poolUse?.() ?? [])],
   });
   await app.register(closingPlugin);
 
@@ -86,16 +81,16 @@ export async function buildApp(
       .send({ code: 'internal', message: 'Something went wrong on the server.' });
   });
 
-  await app.register(securityPlugin);
+  await addSecurityHeaders(app);
   await app.register(hstsPlugin);
-  await app.register(sessionsPlugin, { db: database.db });
-  await app.register(accountsPlugin);
+  await app.register(sessionsPlugin);
+  await app.register(accountRoutes, { prefix: '/api/auth' });
   await app.register(imagesPlugin);
   await app.register(filesPlugin);
-  await app.register(translationPlugin);
+  await app.register(translationRoutes, { prefix: '/api/translate' });
 
-  await app.register(healthPlugin);
+  await app.register(healthRoutes);
 
-  await app.register(staticPlugin, { root: config.staticDir });
+  await app.register(staticAppRoutes, { root: config.staticDir });
   return app;
 }

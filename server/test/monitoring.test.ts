@@ -257,18 +257,20 @@ describe('metrics', () => {
 });
 
 describe('translation outcomes', () => {
-  /** One translation request in the relay's own form. */
+  /** One translation request in the server's own form. */
   const translate = (test: TestServer, token: string, text: string) =>
     test.app.inject({
-      method: 'GET',
-      url: `/language/translate/v2?q=${encodeURIComponent(text)}&target=qu&source=es&key=`,
+      method: 'POST',
+      url: '/api/translate',
       headers: { authorization: `Bearer ${token}` },
+      payload: { text, source: 'es', target: 'qu' },
     });
 
   it.each([
     { outcome: 'memory', text: '¿Cómo te llamas?', status: 200 },
     { outcome: 'translated', text: 'hola', status: 200 },
-    { outcome: 'service_error', text: 'hola', upstream: { status: 403, body: '{}' }, status: 403 },
+    { outcome: 'refused', text: 'hola', upstream: { status: 403, body: '{}' }, status: 502 },
+    { outcome: 'malformed', text: 'hola', upstream: { body: '{"data":{}}' }, status: 502 },
     {
       outcome: 'timeout',
       text: 'hola',
@@ -376,11 +378,9 @@ describe('request log', () => {
     await call('/api/auth/sign-in', '/api/auth/sign-in', post({ email, password }));
     await call('/api/auth/password-reset', '/api/auth/password-reset', post({ email }));
     const auth = { headers: { authorization: `Bearer ${token}` } };
-    await call(
-      '/language/translate/v2',
-      `/language/translate/v2?q=${encodeURIComponent(typed)}&target=qu&source=es&key=`,
-      auth,
-    );
+    await call('/api/translate', '/api/translate', {
+      ...post({ text: typed, source: 'es', target: 'qu' }, token),
+    });
     const upload = JSON.parse(
       await call('/api/files/:name', '/api/files/1718000000000', {
         method: 'PUT',

@@ -12,7 +12,6 @@ import {
 import type { Config } from '../config.js';
 import type { Database } from './schema.js';
 import { migrationProvider, type Engine } from './migrations.js';
-import type { PoolUse } from '../metrics/plugin.js';
 
 /** Where a pooled connection's own failure is told; it must not take the process down. */
 export type PoolErrorLog = (error: Error) => void;
@@ -27,6 +26,17 @@ export function postgresPool(url: string, max: number, onError: PoolErrorLog): p
   const pool = new pg.Pool({ connectionString: url, max });
   pool.on('error', onError);
   return pool;
+}
+
+/** Connections of one database pool, as the metrics show them. */
+export interface PoolUse {
+  pool: string;
+  max: number;
+  /** Open connections, in use or idle; absent where the engine has no pool to look into. */
+  open?: number;
+  idle?: number;
+  /** Queries waiting for a connection. */
+  waiting?: number;
 }
 
 export interface DatabaseHandle {
@@ -102,7 +112,7 @@ function spreading(statement: SQLite.Statement): SqliteStatement {
 
 export async function openDatabase(
   config: Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteSynchronous'>,
-  onPoolError: PoolErrorLog = () => {},
+  onPoolError: PoolErrorLog,
 ): Promise<DatabaseHandle> {
   const engine: Engine = config.databaseUrl ? 'postgres' : 'sqlite';
   let db: Kysely<Database>;

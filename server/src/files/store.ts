@@ -1,5 +1,5 @@
 import type { Readable } from 'node:stream';
-import type { PoolUse } from '../metrics/plugin.js';
+import type { PoolUse } from '../db/database.js';
 
 /** The picture types accepted, as recognised by their first bytes. */
 export const IMAGE_TYPES: ReadonlySet<string> = new Set([

@@ -2,7 +2,9 @@ import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
 import { ApiError, errorBodySchema } from '../errors.js';
 import { addressMatcher } from '../ops/address_list.js';
+import type { PoolUse } from '../db/database.js';
 import { Counter, Gauge, Histogram, Registry } from './registry.js';
+import { TRANSLATION_OUTCOMES, type TranslationOutcome } from '../translation/service.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -12,33 +14,6 @@ declare module 'fastify' {
     /** Marks a route that receives a picture, for the count of uploads in progress. */
     upload?: boolean;
   }
-}
-
-/**
- * What became of one translation request: answered from the memory (no call), translated by the
- * service, an error answer of the service, no answer in time, the service not reached, no key on
- * this server, or refused by the per-user limit before any call.
- */
-const TRANSLATION_OUTCOMES = [
-  'memory',
-  'translated',
-  'service_error',
-  'timeout',
-  'unreachable',
-  'unconfigured',
-  'limited',
-] as const;
-export type TranslationOutcome = (typeof TRANSLATION_OUTCOMES)[number];
-
-/** Connections of one database pool, as the metrics show them. */
-export interface PoolUse {
-  pool: string;
-  max: number;
-  /** Open connections, in use or idle; absent where the engine has no pool to look into. */
-  open?: number;
-  idle?: number;
-  /** Queries waiting for a connection. */
-  waiting?: number;
 }
 
 /** Seconds: most answers take milliseconds, uploads of big pictures over a phone network take many seconds. */

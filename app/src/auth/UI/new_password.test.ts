@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AuthError } from '../../platform/cloud/auth';
+import { ApiError } from '../../platform/api/api_error';
 import { _NewPasswordState, NEW_PASSWORD_TEXTS, takeResetToken } from './new_password_state';
 
 function page(answer: () => Promise<void> = async () => undefined) {
@@ -8,7 +8,7 @@ function page(answer: () => Promise<void> = async () => undefined) {
     sent.push([token, password]);
     await answer();
   });
-  state.initState();
+  state.start();
   return { state, sent };
 }
 
@@ -45,7 +45,7 @@ describe('new password page', () => {
   it.each([
     [
       'a used or expired link',
-      () => Promise.reject(new AuthError('invalid-action-code')),
+      () => Promise.reject(new ApiError(400, 'invalid-action-code')),
       'invalid-link',
       null,
     ],
@@ -57,7 +57,7 @@ describe('new password page', () => {
     ],
     [
       'a server failure',
-      () => Promise.reject(new AuthError('internal')),
+      () => Promise.reject(new ApiError(400, 'internal')),
       'editing',
       NEW_PASSWORD_TEXTS.failed,
     ],

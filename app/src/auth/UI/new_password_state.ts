@@ -1,5 +1,5 @@
-import { AuthError } from '../../platform/cloud/auth';
-import { confirmPasswordReset } from '../services/password_reset_confirm';
+import { ApiError } from '../../platform/api/api_error';
+import { platform } from '../../platform/platform';
 import { ScreenState } from '../../shared/screen_state';
 
 export type NewPasswordPhase = 'editing' | 'saving' | 'done' | 'invalid-link';
@@ -32,10 +32,8 @@ export class _NewPasswordState extends ScreenState {
 
   constructor(
     readonly token: string | null,
-    private readonly confirm: (
-      token: string,
-      password: string,
-    ) => Promise<void> = confirmPasswordReset,
+    private readonly confirm: (token: string, password: string) => Promise<void> = (t, p) =>
+      platform().account.confirmPasswordReset(t, p),
   ) {
     super();
     this.phase = token ? 'editing' : 'invalid-link';
@@ -76,11 +74,11 @@ export class _NewPasswordState extends ScreenState {
         this._confirmPasswordController = '';
       });
     } catch (error) {
-      if (error instanceof AuthError && error.code === 'invalid-action-code') {
+      if (error instanceof ApiError && error.code === 'invalid-action-code') {
         return this.setState(() => (this.phase = 'invalid-link'));
       }
       const message =
-        error instanceof AuthError
+        error instanceof ApiError
           ? error.code === 'weak-password'
             ? NEW_PASSWORD_TEXTS.short
             : NEW_PASSWORD_TEXTS.failed

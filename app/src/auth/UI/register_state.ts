@@ -1,8 +1,8 @@
-import { LanguageSettings } from '../../others/language_settings';
+import { LanguageSettings } from '../../settings/language_settings';
 import { bilingual } from '../../shared/bilingual';
 import { colors } from '../../shared/colors';
 import { showNotice } from '../../shared/notice';
-import { AuthError } from '../../platform/cloud/auth';
+import { ApiError } from '../../platform/api/api_error';
 import { defaultAccountDeps, type AccountScreenDeps } from './login_state';
 import { EMAIL_MISSING, INVALID_EMAIL, PANTAY, PASSWORD_MISSING, warn } from './messages';
 import { ScreenState } from '../../shared/screen_state';
@@ -75,14 +75,13 @@ export class _RegisterState extends ScreenState {
 
   /** On success the new account is signed in and the session router takes over. Nothing is logged. */
   async create(): Promise<void> {
-    const service = this.deps.newAuthService();
     try {
-      await service.createUserWithEmailAndPassword(
+      await this.deps.account.register(
         this._emailController.trim(),
         this._passwordController.trim(),
       );
     } catch (error) {
-      if (!(error instanceof AuthError)) return;
+      if (!(error instanceof ApiError)) return;
       const lang = this._language;
       switch (error.code) {
         case 'invalid-email':

@@ -4,7 +4,7 @@
  * PostgreSQL database through the HTTP API; the folder is kept as it is, the database as a plain
  * SQL dump, and what the test must find again in `expected.json`.
  *
- *   npx tsx scripts/make_upgrade_fixture.ts
+ *   npx tsx scripts/make_upgrade_fixture.ts [FOLDER]   (default: server/test/fixtures/upgrades)
  *
  * It needs PostgreSQL's programs; TEST_DATABASE_URL names the server to use, else a throwaway
  * cluster is started for the while.
@@ -117,7 +117,7 @@ async function admin(url: string, statement: string): Promise<void> {
 async function main(): Promise<void> {
   const migrations = Object.keys(await migrationProvider('sqlite').getMigrations()).sort();
   const schema = migrations.at(-1)!;
-  const out = join(FIXTURES, schema);
+  const out = join(process.argv[2] ? resolve(process.argv[2]) : FIXTURES, schema);
   if (existsSync(out)) throw new Error(`${out} exists already: one fixture per schema`);
   const work = mkdtempSync(join(tmpdir(), 'ostrilan-fixture-'));
   try {

@@ -166,6 +166,33 @@ describe('a backup taken while the server runs and uploads arrive, restored else
   );
 });
 
+describe('a backup of a data folder that lost a picture in a crash', () => {
+  it('keeps everything else, and the restored server answers for the lost one as before: not found', async () => {
+    const env = await storage('sqlite');
+    const server = await start(env);
+    const account = await register(server.base, 'flor@example.com', 'secreto1');
+    const kept = await addPictogram(server.base, account, 'kept', png([1, 2, 3]));
+    const lost = await addPictogram(server.base, account, 'lost', png([3, 2, 1]));
+    // As when the machine died between the claim of a name and the picture's move into place.
+    rmSync(
+      join(
+        env.DATA_DIR!,
+        'files',
+        new URL(lost.pictureUrl, server.base).pathname.split('/').at(-1)!,
+      ),
+    );
+
+    const dir = join(folder('ostrilan-backups-'), 'after-crash');
+    const made = await npmRun('backup', dir, env);
+    expect(made.code, made.output).toBe(0);
+    const restoredEnv = await storage('sqlite');
+    expect((await npmRun('restore', dir, restoredEnv)).code).toBe(0);
+    const restored = await start(restoredEnv);
+    expect(await downloadPicture(restored.base, kept.pictureUrl)).toEqual(png([1, 2, 3]));
+    expect(await downloadPicture(restored.base, lost.pictureUrl)).toBeNull();
+  }, 60_000);
+});
+
 describe('backup and restore refuse', () => {
   /** A small finished SQLite backup, made by a server that has since stopped. */
   async function smallBackup(): Promise<string> {

@@ -11,7 +11,7 @@ import { BackupError, checkFiles, isPlainPath, type Manifest } from './manifest.
 const OUTBOX = 'outbox';
 
 /** How long to wait for a picture whose name is claimed but whose file is being moved into place. */
-const LATE_PICTURE_MS = 3_000;
+const LATE_PICTURE_MS = 2_000;
 
 /** Pages copied per step of SQLite's online backup: all of them, so that the copy is one snapshot. */
 const ALL_PAGES = 0x7fffffff;
@@ -46,28 +46,52 @@ async function exists(path: string): Promise<boolean> {
 /**
  * Keeps a picture as it is now under a second name in the same folder tree: instant, and the
  * bytes stay even if the server removes the picture a moment later. Where the file system has
- * no hard links, a copy does the same, more slowly.
+ * no hard links, a copy does the same, more slowly. False when there is no such file (yet).
  */
 async function keep(from: string, to: string): Promise<boolean> {
-  for (const deadline = Date.now() + LATE_PICTURE_MS; ;) {
-    try {
-      await link(from, to);
+  try {
+    await link(from, to);
+    return true;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return false;
+    if (code === 'EXDEV' || code === 'EPERM' || code === 'ENOTSUP' || code === 'EMLINK') {
+      await copyFile(from, to);
       return true;
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code === 'ENOENT') {
-        // Claimed a moment ago, and the upload is moving it into place.
-        if (Date.now() > deadline) return false;
-        await new Promise((resolve) => setTimeout(resolve, 20));
-        continue;
-      }
-      if (code === 'EXDEV' || code === 'EPERM' || code === 'ENOTSUP' || code === 'EMLINK') {
-        await copyFile(from, to);
-        return true;
-      }
-      throw error;
     }
+    throw error;
   }
+}
+
+/**
+ * Keeps every picture named; gives the names that never showed. A picture whose name an upload
+ * has just claimed (one of `recent`) is being moved into place: those get a short while, all of
+ * them together, since the server's writes are waiting meanwhile.
+ */
+async function keepAll(
+  pictures: string,
+  staging: string,
+  names: string[],
+  recent: Set<string>,
+): Promise<string[]> {
+  let missing: string[] = [];
+  const gone: string[] = [];
+  for (const name of names) {
+    if (await keep(join(pictures, name), join(staging, name))) continue;
+    (recent.has(name) ? missing : gone).push(name);
+  }
+  for (
+    const deadline = Date.now() + LATE_PICTURE_MS;
+    missing.length > 0 && Date.now() < deadline;
+  ) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const still: string[] = [];
+    for (const name of missing) {
+      if (!(await keep(join(pictures, name), join(staging, name)))) still.push(name);
+    }
+    missing = still;
+  }
+  return [...gone, ...missing];
 }
 
 /**
@@ -93,6 +117,7 @@ export async function backupSqlite(
     const lock = new SQLite(live, { fileMustExist: true });
     const reader = new SQLite(live, { fileMustExist: true });
     let names: string[];
+    let recent: Set<string>;
     let schema: string;
     try {
       lock.pragma('busy_timeout = 30000');
@@ -102,8 +127,14 @@ export async function backupSqlite(
         await reader.backup(copy, { progress: () => ALL_PAGES });
         const snapshot = new SQLite(copy, { readonly: true, fileMustExist: true });
         try {
-          names = (snapshot.prepare('select name from files').all() as { name: string }[]).map(
-            (row) => row.name,
+          const rows = snapshot.prepare('select name, created_at from files').all() as {
+            name: string;
+            created_at: number;
+          }[];
+          names = rows.map((row) => row.name);
+          // Only a claim of the last moments can still be waiting for its file.
+          recent = new Set(
+            rows.filter((row) => Date.now() - row.created_at < 60_000).map((row) => row.name),
           );
           schema = latestMigration(snapshot);
         } finally {
@@ -112,21 +143,10 @@ export async function backupSqlite(
         const strange = names.find((name) => !isPlainPath(name));
         if (strange !== undefined)
           throw new BackupError(`a picture has a strange name: "${strange}"`);
-        const lost: string[] = [];
-        for (const name of names) {
-          if (!(await keep(join(pictures, name), join(staging, name)))) lost.push(name);
-        }
-        if (lost.length > 0) {
-          // Uploads that failed after claiming their name: their rows go with the lock released.
-          const writable = new SQLite(copy, { fileMustExist: true });
-          try {
-            const forget = writable.prepare('delete from files where name = ?');
-            for (const name of lost) forget.run(name);
-          } finally {
-            writable.close();
-          }
-          names = names.filter((name) => !lost.includes(name));
-        }
+        // A name whose file never came is an upload that failed after claiming it; the server
+        // serves nothing under it either, and no pictogram points at it.
+        const lost = new Set(await keepAll(pictures, staging, names, recent));
+        names = names.filter((name) => !lost.has(name));
       } finally {
         lock.exec('rollback');
       }

@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../src/app.js';
@@ -149,7 +152,11 @@ describe('metrics access', () => {
 
 describe('metrics', () => {
   it('count requests by route pattern, method and status, never by the path asked for', async () => {
-    const test = await start();
+    const staticDir = mkdtempSync(join(tmpdir(), 'ostrilan-static-'));
+    mkdirSync(join(staticDir, 'assets'));
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Ostrilan Quechua</title>');
+    writeFileSync(join(staticDir, 'assets', 'start-AbCd1234.js'), 'export {};\n');
+    const test = await start({ STATIC_DIR: staticDir });
     const user = await insertSignedInUser(test.app);
     const ask = (url: string, headers = {}) => test.app.inject({ method: 'GET', url, headers });
     await ask('/api/auth/me', user.headers);
@@ -158,6 +165,10 @@ describe('metrics', () => {
     await ask('/api/files/1718000000000?token=secret-one');
     await ask('/api/files/1718000000001?token=secret-two');
     await ask('/api/nothing/ana.quispe@example.com');
+    await ask('/assets/start-AbCd1234.js');
+    await ask('/index.html');
+    // A screen of the app, answered with index.html by the not-found handler.
+    await ask('/reset-password?token=secret-three');
 
     const samples = await scrape(test);
     const me = { method: 'GET', route: '/api/auth/me' };
@@ -167,8 +178,17 @@ describe('metrics', () => {
       2,
     );
     expect(samples.get(requests({ method: 'GET', route: 'not-found', status: '404' }))).toBe(1);
+    // The built app's files are summed up, not counted one by one.
+    expect(samples.get(requests({ method: 'GET', route: 'static', status: '200' }))).toBe(2);
+    expect(samples.get(requests({ method: 'GET', route: 'not-found', status: '200' }))).toBe(1);
     const text = [...samples.keys()].join('\n');
-    for (const secret of ['ana.quispe', '1718000000000', 'secret-one', user.token]) {
+    for (const secret of [
+      'ana.quispe',
+      '1718000000000',
+      'secret-one',
+      'reset-password',
+      user.token,
+    ]) {
       expect(text).not.toContain(secret);
     }
 

@@ -24,7 +24,7 @@ export function routeLabel(request: FastifyRequest): string {
   const url = request.routeOptions.url;
   if (url === undefined) return 'not-found';
   // One route per file of the built app: they are summed up, not counted file by file.
-  return url.startsWith('/api/') || url.startsWith('/language/') ? url : 'static';
+  return url.startsWith('/api/') ? url : 'static';
 }
 
 /** The server's counters; they cost little, so they run whether or not anyone reads them. */

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -153,6 +153,7 @@ describe('metrics access', () => {
 describe('metrics', () => {
   it('count requests by route pattern, method and status, never by the path asked for', async () => {
     const staticDir = mkdtempSync(join(tmpdir(), 'ostrilan-static-'));
+    onTestFinished(() => rmSync(staticDir, { recursive: true, force: true }));
     mkdirSync(join(staticDir, 'assets'));
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Ostrilan Quechua</title>');
     writeFileSync(join(staticDir, 'assets', 'start-AbCd1234.js'), 'export {};\n');

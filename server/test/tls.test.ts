@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { request as httpsRequest } from 'node:https';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -20,7 +20,15 @@ afterAll(() => {
   other.remove();
 });
 
-const dataDir = () => mkdtempSync(join(tmpdir(), 'ostrilan-tls-cfg-'));
+const made: string[] = [];
+afterAll(() => {
+  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+const dataDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'ostrilan-tls-cfg-'));
+  made.push(dir);
+  return dir;
+};
 
 function file(contents: string): string {
   const path = join(dataDir(), 'file.pem');

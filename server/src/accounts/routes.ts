@@ -57,6 +57,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     mailer,
     publicUrl: config.publicUrl,
     limits: accountLimits(config),
+    onSigninRefused: () => app.metrics.signinRefused(),
   });
 
   app.post<{ Body: Credentials }>(

@@ -57,6 +57,8 @@ export interface AccountServiceOptions {
   limits: AccountLimits;
   /** The bounded hashing of the whole process unless a test watches it. */
   passwords?: PasswordHasher;
+  /** Told of each sign-in the limit refuses, for the metrics. */
+  onSigninRefused?: () => void;
 }
 
 const invalidEmail = () => new ApiError(400, 'invalid-email', 'The e-mail address is not valid.');
@@ -157,13 +159,12 @@ export class AccountService {
     checkEmail(email);
     const key = emailKey(email);
     const { limits } = this.options;
-    const attempt = admit(
-      await this.signins.begin([
-        { kind: 'email', value: key, limit: limits.signinPerEmail },
-        { kind: 'client', value: client, limit: limits.signinPerClient },
-      ]),
-      'Too many failed sign-ins. Try again later.',
-    );
+    const attempt = await this.signins.begin([
+      { kind: 'email', value: key, limit: limits.signinPerEmail },
+      { kind: 'client', value: client, limit: limits.signinPerClient },
+    ]);
+    if (!attempt.admitted) this.options.onSigninRefused?.();
+    const admitted = admit(attempt, 'Too many failed sign-ins. Try again later.');
     const user = await findUserByEmailKey(this.db, key);
     if (!user) throw userNotFound();
     const matches = await this.hashing((passwords) =>
@@ -171,7 +172,7 @@ export class AccountService {
     );
     if (!matches) throw new ApiError(401, 'wrong-password', 'The password is wrong.');
     // A successful sign-in is not a failure to count.
-    await attempt.giveBack();
+    await admitted.giveBack();
     return {
       user: { uid: user.id, email: user.email },
       token: await createSession(this.db, user.id),

@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from './harness/fixtures';
 import { registerUser } from './support/accounts';
 import { menu } from './support/app_shell';
@@ -8,8 +9,12 @@ const field = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
 const input = (page: Page) => page.getByRole('textbox', { name: 'Ingresar Texto' });
 const output = (page: Page) => page.getByRole('textbox', { name: 'Traducción' });
+/** The bar over the tabs: its text and its icon. */
 const offlineBar = (page: Page) =>
-  page.getByRole('status').getByText('Sin conexión', { exact: true });
+  page
+    .getByTestId('connection-bar')
+    .filter({ hasText: /^Sin conexión$/ })
+    .filter({ has: page.locator('svg') });
 
 /** The texts the page asks our server to translate, in order (also those that never arrive). */
 function translationRequests(page: Page): string[] {
@@ -77,6 +82,8 @@ test('offline, the translator answers what the device knows at once and translat
   const asked = translationRequests(page);
   await context.setOffline(true);
   await expect(offlineBar(page)).toBeVisible();
+  const axe = await new AxeBuilder({ page }).include('[data-testid="connection-bar"]').analyze();
+  expect(axe.violations).toEqual([]);
 
   await translate(page, 'buenas  TARDES');
   await expect(output(page)).toHaveValue('[qu] Buenas tardes');

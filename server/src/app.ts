@@ -6,8 +6,8 @@ import { securityPlugin } from './web/security.js';
 import { staticPlugin } from './web/static.js';
 import { sessionsPlugin } from './accounts/sessions.js';
 import { accountsPlugin } from './accounts/accounts.js';
-import { imagesPlugin } from './images/plugin.js';
-import { filesPlugin } from './files/plugin.js';
+import { pictogramRoutes, pictureRoutes } from './pictograms/routes.js';
+import { pictogramService } from './pictograms/service.js';
 import { translationPlugin } from './translation/plugin.js';
 
 declare module 'fastify' {
@@ -80,8 +80,10 @@ export async function buildApp(
   await app.register(securityPlugin);
   await app.register(sessionsPlugin, { db: database.db });
   await app.register(accountsPlugin);
-  await app.register(imagesPlugin);
-  await app.register(filesPlugin);
+  const pictograms = pictogramService(app);
+  app.addHook('onClose', async () => pictograms.close());
+  await app.register(pictogramRoutes, { prefix: '/api/pictograms', pictograms });
+  await app.register(pictureRoutes, { prefix: '/api/files', pictograms });
   await app.register(translationPlugin);
 
   app.get(

@@ -298,14 +298,14 @@ describe('account deletion', () => {
     const { user, token } = await register('ana@example.com', 'secreto1');
     await post('/api/auth/password-reset', { email: 'ana@example.com' });
     await app.database.db
-      .insertInto('images')
+      .insertInto('pictograms')
       .values({
         id: 'img1',
-        user: user.uid,
+        owner: user.uid,
         name: 'agua',
-        url_to_image: 'http://x/1',
-        ts_seconds: 1,
-        ts_nanoseconds: 0,
+        created_at: 1000,
+        picture: null,
+        idempotency_key: null,
       })
       .execute();
 
@@ -315,7 +315,7 @@ describe('account deletion', () => {
     expect(await db.selectFrom('users').selectAll().execute()).toEqual([]);
     expect(await db.selectFrom('sessions').selectAll().execute()).toEqual([]);
     expect(await db.selectFrom('password_resets').selectAll().execute()).toEqual([]);
-    expect(await db.selectFrom('images').select('name').execute()).toEqual([{ name: 'agua' }]);
+    expect(await db.selectFrom('pictograms').select('name').execute()).toEqual([{ name: 'agua' }]);
     expect(
       (await app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(token) })).statusCode,
     ).toBe(401);

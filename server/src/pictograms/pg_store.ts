@@ -1,20 +1,21 @@
-import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, type Transaction } from 'kysely';
 import { fileTypeFromBuffer } from 'file-type';
 import type { Database } from '../db/schema.js';
 import { postgresPool, type PoolErrorLog } from '../db/database.js';
 import { newToken } from '../accounts/sessions.js';
-import { claimName, findPicture } from './names.js';
+import { deletePicture, findPicture, insertPicture } from './repository.js';
 import { CHUNK_BYTES, receiveChunks } from './receive.js';
 import {
   IMAGE_TYPES,
+  newPictureName,
   PictureError,
   type OpenedPicture,
   type PictureStore,
   type PictureUpload,
   type StoredPicture,
-} from './store.js';
+  type Unrecorded,
+} from './picture_store.js';
 
 /** Uploads hold a connection for as long as the client sends; they get their own few. */
 const UPLOAD_CONNECTIONS = 8;
@@ -22,9 +23,8 @@ const UPLOAD_CONNECTIONS = 8;
 /**
  * Pictures inside PostgreSQL, so that every server instance on the database serves every
  * picture: the bytes in `file_chunks` rows of CHUNK_BYTES, the type and token in `files`.
- * An upload is one transaction: its chunks go in under a private staging name as they arrive,
- * and only at the end is the picture's name claimed and given to them, so a half-received,
- * rejected or crashed upload is rolled back and never shows under any name.
+ * An upload is one transaction: its chunks as they arrive, then the picture's row and its
+ * record. A half-received, rejected or crashed upload is rolled back whole and never shows.
  */
 export class PostgresPictureStore implements PictureStore {
   private readonly writer: Kysely<Database>;
@@ -45,30 +45,35 @@ export class PostgresPictureStore implements PictureStore {
     await this.writer.destroy();
   }
 
-  async put(upload: PictureUpload): Promise<StoredPicture> {
-    // Never a picture name: those are digits only.
-    const staging = `.upload-${randomBytes(12).toString('hex')}`;
+  async put<T>(
+    upload: PictureUpload,
+    record: (trx: Transaction<Database>, picture: StoredPicture) => Promise<T>,
+  ): Promise<T> {
     return this.writer.transaction().execute(async (trx) => {
+      // Chunks under the final name are seen by nobody until the picture's row commits with them.
+      const name = newPictureName();
       let seq = 0;
       let head: Buffer | undefined;
       const size = await receiveChunks(upload.body, upload.maxBytes, async (piece) => {
         head ??= Buffer.from(piece);
-        await trx
-          .insertInto('file_chunks')
-          .values({ name: staging, seq: seq++, data: piece })
-          .execute();
+        await trx.insertInto('file_chunks').values({ name, seq: seq++, data: piece }).execute();
       });
       const type = head ? await fileTypeFromBuffer(head) : undefined;
       if (!type || !IMAGE_TYPES.has(type.mime)) throw new PictureError('not-an-image');
-      const token = newToken();
-      const name = await claimName(trx, upload.name, {
-        token,
-        contentType: type.mime,
-        size,
-        owner: upload.owner,
-      });
-      await trx.updateTable('file_chunks').set({ name }).where('name', '=', staging).execute();
-      return { name, token, contentType: type.mime, size };
+      const picture: StoredPicture = { name, token: newToken(), contentType: type.mime, size };
+      await insertPicture(trx, picture, upload.owner);
+      return record(trx, picture);
+    });
+  }
+
+  async remove<T>(unrecord: (trx: Transaction<Database>) => Promise<Unrecorded<T>>): Promise<T> {
+    return this.db.transaction().execute(async (trx) => {
+      const { result, unreferenced } = await unrecord(trx);
+      if (unreferenced) {
+        await deletePicture(trx, unreferenced);
+        await trx.deleteFrom('file_chunks').where('name', '=', unreferenced).execute();
+      }
+      return result;
     });
   }
 

@@ -1,5 +1,5 @@
 import type { Readable } from 'node:stream';
-import { PictureError } from './store.js';
+import { PictureError } from './picture_store.js';
 
 /** Bytes per piece of an upload (and per row of `file_chunks`): few pieces, one held at a time. */
 export const CHUNK_BYTES = 256 * 1024;

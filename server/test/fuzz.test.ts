@@ -53,7 +53,7 @@ describe('bad input against every route', () => {
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     port = (server.app.server.address() as AddressInfo).port;
     live = await insertSignedInUser(server.app, 'fuzz@example.com');
-    const made = await createPictogram(server.app, live.headers);
+    const made = await createPictogram(server.app, { authorization: `Bearer ${live.token}` });
     pictureName = /\/api\/files\/([^?]+)/.exec(made.json().pictogram.pictureUrl)![1]!;
     const gone = await insertSignedInUser(server.app);
     await server.app.inject({ method: 'POST', url: '/api/auth/sign-out', headers: gone.headers });

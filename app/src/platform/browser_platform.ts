@@ -8,8 +8,6 @@ import { NoticeCenter } from './notices';
 import { browserAppExit } from './app_exit';
 import { HttpClient, localSessionTokenStore } from './api/http_client';
 import { createHttpAuth, localCachedUserStore } from './api/http_auth';
-import { createHttpDocuments } from './api/http_documents';
-import { createHttpFiles } from './api/http_files';
 
 export interface BrowserPlatform extends Platform {
   noticeCenter: NoticeCenter;
@@ -33,8 +31,6 @@ export function createBrowserPlatform(serverUrl: string): BrowserPlatform {
     cloud: {
       http,
       auth: createHttpAuth(http, localCachedUserStore(storage)),
-      documents: createHttpDocuments(http),
-      files: createHttpFiles(http),
     },
     delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };

@@ -133,7 +133,5 @@ function unavailableCloud(): Cloud {
       (async () => fail()) as typeof fetch,
     ),
     auth: new Proxy({} as Cloud['auth'], { get: (_t, p) => (p === 'currentUser' ? null : fail) }),
-    documents: new Proxy({} as Cloud['documents'], { get: () => fail }),
-    files: new Proxy({} as Cloud['files'], { get: () => fail }),
   };
 }

@@ -10,7 +10,7 @@ import type { DialogHandle } from '../../platform/navigator_model';
 import { startWithoutWaiting } from '../../others/set_voice';
 import { colors } from '../../shared/colors';
 import { ConfirmDialog } from '../../shared/widgets/confirm_dialog';
-import type { DeleteVariant, _PictogramState } from './pictogram_state';
+import type { DeleteVariant, PictogramState } from './pictogram_state';
 
 const filled = (background: string) => ({
   background,
@@ -19,12 +19,12 @@ const filled = (background: string) => ({
 });
 
 export function DeleteDialog(props: {
-  state: _PictogramState;
+  state: PictogramState;
   dialog: DialogHandle;
-  url: string;
+  id: string;
   variant: DeleteVariant;
 }): ReactNode {
-  const { state, dialog, url, variant } = props;
+  const { state, dialog, id, variant } = props;
   return (
     <ConfirmDialog
       title="Eliminar Imagen"
@@ -32,20 +32,20 @@ export function DeleteDialog(props: {
       cancelLabel="Cancelar"
       confirmLabel="Eliminar"
       onCancel={() => dialog.close()}
-      onConfirm={() => startWithoutWaiting(state.deleteImage(url, dialog, variant))}
+      onConfirm={() => startWithoutWaiting(state.deleteImage(id, dialog, variant))}
     />
   );
 }
 
 /** The name field edits the screen's own text, so a name typed earlier in this visit is still there. */
-function NameField({ state }: { state: _PictogramState }): ReactNode {
+function NameField({ state }: { state: PictogramState }): ReactNode {
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   return (
     <TextField
       label="Nombre"
       fullWidth
       margin="dense"
-      value={state._nameInput}
+      value={state.nameInput}
       onChange={(event) => state.setNameInput(event.target.value)}
       slotProps={{
         input: {
@@ -64,7 +64,7 @@ export function AddDialog({
   state,
   dialog,
 }: {
-  state: _PictogramState;
+  state: PictogramState;
   dialog: DialogHandle<boolean>;
 }): ReactNode {
   return (

@@ -11,22 +11,16 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
-import { platform } from '../../platform/platform';
 import { useNavigator } from '../../platform/navigator';
 import { startWithoutWaiting } from '../../others/set_voice';
 import { bilingual } from '../../shared/bilingual';
 import { colors } from '../../shared/colors';
-import type { UserImage } from '../models/user_image';
-import { _PictogramState, type DeleteVariant } from './pictogram_state';
+import type { Pictogram as PictogramModel } from '../models/pictogram';
+import { PictogramState, type DeleteVariant } from './pictogram_state';
 import { AddDialog, DeleteDialog } from './dialogs';
 import { PictureBox } from './picture_box';
 
 const LONG_PRESS_MS = 500;
-
-/** Our server answers with addresses relative to itself; the app may talk to it at another origin. */
-function pictureSource(url: string): string {
-  return url.startsWith('/') ? `${platform().cloud.http.baseUrl}${url}` : url;
-}
 
 function roundButton(background: string) {
   return {
@@ -40,11 +34,11 @@ function roundButton(background: string) {
 }
 
 function PictogramCard(props: {
-  state: _PictogramState;
-  image: UserImage;
-  onDelete: (image: UserImage, variant: DeleteVariant) => void;
+  state: PictogramState;
+  pictogram: PictogramModel;
+  onDelete: (pictogram: PictogramModel, variant: DeleteVariant) => void;
 }): ReactNode {
-  const { state, image, onDelete } = props;
+  const { state, pictogram, onDelete } = props;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
   const cancelPress = () => {
@@ -52,7 +46,7 @@ function PictogramCard(props: {
     timer.current = null;
   };
   useEffect(() => cancelPress, []);
-  const read = () => startWithoutWaiting(state.readingText(image.name));
+  const read = () => startWithoutWaiting(state.readingText(pictogram.name));
 
   return (
     <Box
@@ -76,7 +70,7 @@ function PictogramCard(props: {
           cancelPress();
           timer.current = setTimeout(() => {
             longPressed.current = true;
-            onDelete(image, 'B');
+            onDelete(pictogram, 'B');
           }, LONG_PRESS_MS);
         }}
         onPointerUp={cancelPress}
@@ -99,7 +93,7 @@ function PictogramCard(props: {
         <Typography
           component="p"
           sx={{
-            fontSize: state._textSize,
+            fontSize: state.textSize,
             textAlign: 'center',
             color: '#ffffff',
             // Bold, so that white on the card's blue reads as large text at every size offered.
@@ -109,17 +103,17 @@ function PictogramCard(props: {
             wordBreak: 'break-word',
           }}
         >
-          {image.name.toUpperCase()}
+          {pictogram.name.toUpperCase()}
         </Typography>
         <Box sx={{ position: 'relative' }}>
-          <PictureBox src={pictureSource(image.urlToImage)} />
+          <PictureBox src={pictogram.pictureUrl} />
           <IconButton
             aria-label="Eliminar imagen"
             sx={{ ...roundButton(colors.warning), left: 8 }}
             onPointerDown={(event) => event.stopPropagation()}
             onClick={(event) => {
               event.stopPropagation();
-              onDelete(image, 'A');
+              onDelete(pictogram, 'A');
             }}
           >
             <DeleteIcon />
@@ -143,12 +137,12 @@ function PictogramCard(props: {
 
 /** The third tab: the user's pictograms as cards, read aloud by name, sorted, added and deleted. */
 export function Pictogram(): ReactNode {
-  const state = useScreenState(() => new _PictogramState());
+  const state = useScreenState(() => new PictogramState());
   const navigator = useNavigator();
-  const openDelete = (image: UserImage, variant: DeleteVariant) => {
+  const openDelete = (pictogram: PictogramModel, variant: DeleteVariant) => {
     startWithoutWaiting(
       navigator.showDialog((dialog) => (
-        <DeleteDialog state={state} dialog={dialog} url={image.urlToImage} variant={variant} />
+        <DeleteDialog state={state} dialog={dialog} id={pictogram.id} variant={variant} />
       )),
     );
   };
@@ -158,14 +152,14 @@ export function Pictogram(): ReactNode {
     );
   };
 
-  const images = state._images;
-  const empty = images.length === 0;
+  const pictograms = state.pictograms;
+  const empty = pictograms.length === 0;
   return (
     <Box component="main" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static" sx={{ background: colors.colorPrimary }}>
         <Toolbar>
           <Typography variant="h6" component="h1">
-            {bilingual(state._language, 'Pictograma', 'pictograma nisqa')}
+            {bilingual(state.language, 'Pictograma', 'pictograma nisqa')}
           </Typography>
         </Toolbar>
       </AppBar>
@@ -175,23 +169,23 @@ export function Pictogram(): ReactNode {
         </Button>
       </Box>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        {(!empty || state._isLoading) && (
+        {(!empty || state.isLoading) && (
           <Box
             component="ul"
             aria-label="Pictogramas"
             sx={{ m: 0, p: 0, pb: 11, height: '100%', overflowY: 'auto' }}
           >
-            {images.map((image, index) => (
+            {pictograms.map((pictogram) => (
               <PictogramCard
-                key={`${index}:${image.urlToImage}:${image.name}`}
+                key={pictogram.id}
                 state={state}
-                image={image}
+                pictogram={pictogram}
                 onDelete={openDelete}
               />
             ))}
           </Box>
         )}
-        {empty && state._isLoading && (
+        {empty && state.isLoading && (
           <Box
             sx={{
               position: 'absolute',
@@ -205,7 +199,7 @@ export function Pictogram(): ReactNode {
             <CircularProgress aria-label="Cargando imágenes" />
           </Box>
         )}
-        {empty && !state._isLoading && (
+        {empty && !state.isLoading && (
           <Box
             sx={{
               position: 'absolute',

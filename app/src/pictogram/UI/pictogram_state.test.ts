@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
-import { fakeCloud, gate, type FakeCloud } from '../../testing/fake_cloud';
-import { Timestamp } from '../../platform/api/documents';
+import { FakePictogramApi } from '../../testing/fake_pictogram_api';
+import { gate } from '../../testing/gate';
 import type { DialogHandle } from '../../platform/navigator_model';
 import { colors } from '../../shared/colors';
-import { UserImage } from '../models/user_image';
-import { _PictogramState, compareImages } from './pictogram_state';
+import { PictogramState } from './pictogram_state';
 
 let device: FakePlatform;
-let cloud: FakeCloud;
-let state: _PictogramState;
+let api: FakePictogramApi;
+let keys: string[];
+let state: PictogramState;
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
-const names = () => state._images.map((i) => i.name);
+const names = () => state.pictograms.map((p) => p.name);
 const texts = () => device.shownNotices.map((n) => n.text);
 
 function fakeDialog(): DialogHandle & { closes: unknown[] } {
@@ -27,25 +27,35 @@ function fakeDialog(): DialogHandle & { closes: unknown[] } {
   };
 }
 
-function seed(name: string, seconds: number | null, url = `/p/${name}`) {
-  cloud.documents.seed({
-    user: 'u1',
-    name,
-    urlToImage: url,
-    timestamp: seconds === null ? null : new Timestamp(seconds, 0),
+function made(): PictogramState {
+  let serial = 0;
+  return new PictogramState(device, {
+    api,
+    newKey: () => {
+      const key = `key-${++serial}`;
+      keys.push(key);
+      return key;
+    },
   });
 }
 
 async function show(): Promise<void> {
-  state = new _PictogramState();
+  state = made();
   state.initState();
   await settle();
 }
 
+async function pickAndName(name: string): Promise<void> {
+  device.pickResult = new File(['png'], `${name}.png`);
+  await state.pickImage();
+  state.setNameInput(name);
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
-  cloud = fakeCloud('u1');
-  device = installFakePlatform({ cloud });
+  api = new FakePictogramApi();
+  keys = [];
+  device = installFakePlatform();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
@@ -57,19 +67,19 @@ afterEach(() => {
 
 describe('order', () => {
   it('first visit: loading says Descendente, then the oldest is on top and it says Ascendente; a press flips both', async () => {
-    seed('middle', 200);
-    seed('old', 100);
-    seed('new', 300);
+    api.seed('middle', 200);
+    api.seed('old', 100);
+    api.seed('new', 300);
     const held = gate();
-    cloud.documents.queryGate = held.promise;
-    state = new _PictogramState();
+    api.listGate = held.promise;
+    state = made();
     state.initState();
     await settle();
-    expect(state._isLoading).toBe(true);
+    expect(state.isLoading).toBe(true);
     expect(state.sortLabel).toBe('Ordenar Descendente');
     held.open();
     await settle();
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
     expect(names()).toEqual(['old', 'middle', 'new']);
     expect(state.sortLabel).toBe('Ordenar Ascendente');
     state.orderList();
@@ -77,42 +87,29 @@ describe('order', () => {
     expect(state.sortLabel).toBe('Ordenar Descendente');
   });
 
-  it('records without a time count as older than all others, in both orders', () => {
-    const t = (s: number) => new UserImage('u', `t${s}`, 'x', new Timestamp(s, 0));
-    const none = new UserImage('u', 'none', 'x');
-    const list = [t(2), none, t(1), new UserImage('u', 't1.5', 'x', new Timestamp(1, 500))];
-    expect([...list].sort((a, b) => compareImages(a, b, false)).map((i) => i.name)).toEqual([
-      'none',
-      't1',
-      't1.5',
-      't2',
-    ]);
-    expect([...list].sort((a, b) => compareImages(a, b, true)).map((i) => i.name)).toEqual([
-      't2',
-      't1.5',
-      't1',
-      'none',
-    ]);
+  it('pictograms kept from before the server knew their time (0) count as older than all others, in both orders', async () => {
+    api.seed('t2000', 2000);
+    api.seed('none', 0);
+    api.seed('t1000', 1000);
+    api.seed('t1500', 1500);
+    await show();
+    expect(names()).toEqual(['none', 't1000', 't1500', 't2000']);
+    state.orderList();
+    expect(names()).toEqual(['t2000', 't1500', 't1000', 'none']);
   });
 
   it('every completed reload reverses the order shown: after an add and after a delete', async () => {
-    seed('a', 100);
-    seed('b', 200);
-    device.pickResult = new File(['png'], 'c.png');
+    api.seed('a', 100);
+    const b = api.seed('b', 200);
     await show();
     expect(names()).toEqual(['a', 'b']);
 
-    const add = fakeDialog();
-    await state.pickImage();
-    state.setNameInput('c');
-    await state.create(add);
-    await settle();
+    await pickAndName('c');
+    await state.create(fakeDialog());
     expect(names()).toEqual(['c', 'b', 'a']);
     expect(state.sortLabel).toBe('Ordenar Descendente');
 
-    const del = fakeDialog();
-    await state.deleteImage('/p/b', del, 'B');
-    await settle();
+    await state.deleteImage(b.id, fakeDialog(), 'B');
     expect(names()).toEqual(['a', 'c']);
     expect(state.sortLabel).toBe('Ordenar Ascendente');
   });
@@ -121,23 +118,23 @@ describe('order', () => {
 describe('listing', () => {
   it('shows an empty, finished list when there are no pictograms or the listing fails', async () => {
     await show();
-    expect([state._isLoading, state._images.length, state.sortLabel]).toEqual([
+    expect([state.isLoading, state.pictograms.length, state.sortLabel]).toEqual([
       false,
       0,
       'Ordenar Ascendente',
     ]);
     state.dispose();
-    cloud.documents.failQuery = new Error('offline');
-    seed('x', 1);
+    api.failList = new Error('offline');
+    api.seed('x', 1);
     await show();
-    expect([state._isLoading, state._images.length]).toEqual([false, 0]);
+    expect([state.isLoading, state.pictograms.length]).toEqual([false, 0]);
   });
 
   it('drops a listing that arrives after the screen has gone', async () => {
-    seed('x', 1);
+    api.seed('x', 1);
     const held = gate();
-    cloud.documents.queryGate = held.promise;
-    state = new _PictogramState();
+    api.listGate = held.promise;
+    state = made();
     const redraws = vi.fn();
     state.subscribe(redraws);
     state.initState();
@@ -146,8 +143,8 @@ describe('listing', () => {
     redraws.mockClear();
     held.open();
     await settle();
-    expect(state._images).toEqual([]);
-    expect(state._descending).toBe(true);
+    expect(state.pictograms).toEqual([]);
+    expect(state.descending).toBe(true);
     expect(redraws).not.toHaveBeenCalled();
   });
 });
@@ -180,14 +177,14 @@ describe('reading aloud', () => {
     await show();
     device.tts.failSpeak = true;
     await expect(state.readingText('a')).rejects.toThrow();
-    expect(state._isSpeaking).toBe(false);
+    expect(state.isSpeaking).toBe(false);
     expect(texts()).toEqual([]);
   });
 
   it('speaks through the handle that the voice routine configured, with the stored text size', async () => {
     device.storage.setItem('ostrilan.pref.textSize', JSON.stringify({ t: 'double', v: 31 }));
     await show();
-    expect(state._textSize).toBe(31);
+    expect(state.textSize).toBe(31);
     expect(device.tts.calls).toContain('#2 setLanguage es-ES');
     const reading = state.readingText('x');
     await vi.advanceTimersByTimeAsync(1000);
@@ -214,24 +211,24 @@ describe('adding', () => {
     await settle();
     expect(device.shownNotices).toEqual([{ text: notice, color: colors.warning }]);
     expect(dialog.closes).toEqual([]);
-    expect(cloud.files.objects.size).toBe(0);
+    expect(api.calls.filter((c) => c.startsWith('create'))).toEqual([]);
   });
 
   it('a cancelled pick changes nothing and says nothing', async () => {
     await show();
     await state.pickImage();
-    expect(state._imageFile).toBeNull();
+    expect(state.imageFile).toBeNull();
     expect(texts()).toEqual([]);
   });
 
-  it('uploads, closes, records, reloads; a name of spaces counts; name and picture stay for the next one', async () => {
+  it('sends picture and name, then closes and says so; a name of spaces counts; both stay for the next one', async () => {
     await show();
     device.pickResult = new File(['x'], 'x.png');
     await state.pickImage();
     expect(device.shownNotices).toEqual([{ text: 'Imagen cargada', color: colors.colorPrimary }]);
     state.setNameInput('  ');
     const held = gate();
-    cloud.files.uploadGate = held.promise;
+    api.createGate = held.promise;
     const dialog = fakeDialog();
     const creating = state.create(dialog);
     await settle();
@@ -243,38 +240,57 @@ describe('adding', () => {
     expect(dialog.closes).toEqual([]);
     held.open();
     await creating;
-    await settle();
     expect(dialog.closes).toEqual([false]);
-    expect(state._imageUrl).toMatch(/^\/api\/files\/\d+\?token=/);
-    expect(texts().at(-1)).toBe('Imagen subida');
-    // The reload is asked for after the add, without waiting for it.
-    expect(cloud.documents.calls.slice(-2)).toEqual(['add   ', 'query user=u1']);
+    expect(device.shownNotices.at(-1)).toEqual({
+      text: 'Imagen subida',
+      color: colors.colorTertiary,
+    });
+    expect(api.stored.map((p) => [p.name, (p.picture as File).name])).toEqual([['  ', 'x.png']]);
     expect(names()).toEqual(['  ']);
-    expect([state._nameInput, state._imageFile?.name]).toEqual(['  ', 'x.png']);
+    expect([state.nameInput, state.imageFile?.name]).toEqual(['  ', 'x.png']);
 
     await state.create(fakeDialog());
-    await settle();
-    expect(cloud.documents.docs).toHaveLength(2);
+    expect(api.stored).toHaveLength(2);
   });
 
-  it('a failed upload closes the dialog, says "Error al subir la imagen", records nothing and still reloads', async () => {
+  it('lists only once the create has completed, so the new pictogram is always in the list shown', async () => {
+    api.seed('a', 100);
     await show();
-    device.pickResult = new File(['x'], 'x.png');
-    await state.pickImage();
-    state.setNameInput('perro');
-    cloud.files.failUpload = new Error('offline');
+    await pickAndName('nuevo');
+    const held = gate();
+    api.createGate = held.promise;
+    const creating = state.create(fakeDialog());
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(api.calls.slice(-2)).toEqual(['list', 'create nuevo']);
+    held.open();
+    await creating;
+    expect(api.calls.slice(-2)).toEqual(['create nuevo', 'list']);
+    expect(names()).toContain('nuevo');
+  });
+
+  it('sends each press under a key of its own, the same one for the whole request', async () => {
+    await show();
+    await pickAndName('perro');
+    await state.create(fakeDialog());
+    await state.create(fakeDialog());
+    expect(keys).toEqual(['key-1', 'key-2']);
+    expect(api.stored.map((p) => p.key)).toEqual(keys);
+  });
+
+  it('a failed create closes the dialog, says "Error al subir la imagen", and still reloads', async () => {
+    await show();
+    await pickAndName('perro');
+    api.failCreate = new Error('offline');
     const dialog = fakeDialog();
-    const queriesBefore = cloud.documents.calls.length;
+    const callsBefore = api.calls.length;
     await state.create(dialog);
-    await settle();
     expect(dialog.closes).toEqual([false]);
     expect(device.shownNotices.at(-1)).toEqual({
       text: 'Error al subir la imagen',
       color: colors.warning,
     });
-    expect(cloud.documents.docs).toEqual([]);
-    expect(state._imageUrl).toBeNull();
-    expect(cloud.documents.calls.slice(queriesBefore)).toEqual(['query user=u1']);
+    expect(api.stored).toEqual([]);
+    expect(api.calls.slice(callsBefore)).toEqual(['create perro', 'list']);
   });
 });
 
@@ -283,28 +299,27 @@ describe('deleting', () => {
     ['A', ['Eliminando Imagen...', 'Imagen eliminada']],
     ['B', ['Imagen eliminada']],
   ] as const)('variant %s shows %j, closes the dialog and reloads', async (variant, notices) => {
-    seed('a', 1);
+    const a = api.seed('a', 1);
     await show();
     const dialog = fakeDialog();
-    await state.deleteImage('/p/a', dialog, variant);
+    await state.deleteImage(a.id, dialog, variant);
     expect(texts()).toEqual(notices);
     expect(device.shownNotices.at(-1)!.color).toBe(colors.warning);
     expect(dialog.closes).toHaveLength(1);
-    expect(state._images).toEqual([]);
+    expect(api.calls.slice(-2)).toEqual([`remove ${a.id}`, 'list']);
+    expect(state.pictograms).toEqual([]);
   });
 
   it('a failed deletion leaves the dialog open, says nothing more and does not reload', async () => {
-    seed('a', 1);
+    const a = api.seed('a', 1);
     await show();
-    cloud.documents.failDeleteFrom = 1;
+    api.failRemove = new Error('refused');
     const dialog = fakeDialog();
-    const queriesBefore = cloud.documents.calls.filter((c) => c.startsWith('query user')).length;
-    await state.deleteImage('/p/a', dialog, 'B');
+    const callsBefore = api.calls.length;
+    await state.deleteImage(a.id, dialog, 'B');
     expect(dialog.closes).toEqual([]);
     expect(texts()).toEqual([]);
-    expect(cloud.documents.calls.filter((c) => c.startsWith('query user')).length).toBe(
-      queriesBefore,
-    );
+    expect(api.calls.slice(callsBefore)).toEqual([`remove ${a.id}`]);
   });
 });
 
@@ -313,9 +328,9 @@ describe('language', () => {
     device.storage.setItem('ostrilan.pref.language', JSON.stringify({ t: 'string', v: 'quechua' }));
     await show();
     // The reload it starts lands later: shown at the next visit.
-    expect(state._language).toBe('español');
+    expect(state.language).toBe('español');
     state.dispose();
     await show();
-    expect(state._language).toBe('quechua');
+    expect(state.language).toBe('quechua');
   });
 });

@@ -12,44 +12,47 @@ import {
 } from '../../others/set_voice';
 import { colors } from '../../shared/colors';
 import { showNotice } from '../../shared/notice';
-import { getActualUser } from '../../shared/codes/auth_user';
-import type { UserImage } from '../models/user_image';
-import { getImage } from '../picker/imagePicker';
-import { getImagesById } from '../services/get_images';
-import { uploadImage } from '../services/post_images';
-import { objectWithFile } from '../services/object_with_file';
-import { deleteUserImage } from '../services/delete_images';
+import type { Pictogram } from '../models/pictogram';
+import { getImage } from '../picker/image_picker';
+import { newIdempotencyKey, pictogramApi, type PictogramApi } from '../services/pictogram_api';
 
 /** A: from the card's delete button (announces the deletion); B: from a long press. */
 export type DeleteVariant = 'A' | 'B';
 
-/**
- * Records without a time count as older than all others. Exported for the order rules' tests.
- */
-export function compareImages(a: UserImage, b: UserImage, descending: boolean): number {
-  if (!a.timestamp && !b.timestamp) return 0;
-  if (!a.timestamp) return descending ? 1 : -1;
-  if (!b.timestamp) return descending ? -1 : 1;
-  const order = a.timestamp.compareTo(b.timestamp);
-  return descending ? -order : order;
+export interface PictogramStateOptions {
+  api?: PictogramApi;
+  /** One key per press of "Crear". */
+  newKey?: () => string;
+}
+
+/** Pictograms kept from before the server knew their time carry 0: older than all others. */
+function byTime(descending: boolean) {
+  return (a: Pictogram, b: Pictogram) =>
+    descending ? b.createdAt - a.createdAt : a.createdAt - b.createdAt;
 }
 
 /** The pictogram screen's state; the view only draws it and forwards taps. */
-export class _PictogramState extends ScreenState implements VoiceScreen {
-  _language: string = LanguageSettings.language;
-  _imageFile: File | null = null;
-  _imageUrl: string | null = null;
-  _isLoading = true;
-  _isSpeaking = false;
-  _tts: TtsEngine;
-  _images: UserImage[] = [];
-  _textSize = DEFAULT_TEXT_SIZE;
-  _nameInput = '';
-  _descending = true;
+export class PictogramState extends ScreenState implements VoiceScreen {
+  private interfaceLanguage: string = LanguageSettings.language;
+  private pickedFile: File | null = null;
+  private loading = true;
+  private speaking = false;
+  private engine: TtsEngine;
+  private shown: Pictogram[] = [];
+  private nameSize = DEFAULT_TEXT_SIZE;
+  private typedName = '';
+  private newestFirst = true;
+  private readonly api: PictogramApi;
+  private readonly newKey: () => string;
 
-  constructor(private readonly device: Platform = platform()) {
+  constructor(
+    private readonly device: Platform = platform(),
+    options: PictogramStateOptions = {},
+  ) {
     super();
-    this._tts = device.createTts();
+    this.engine = device.createTts();
+    this.api = options.api ?? pictogramApi(device.cloud.http);
+    this.newKey = options.newKey ?? newIdempotencyKey;
   }
 
   override initState(): void {
@@ -59,108 +62,149 @@ export class _PictogramState extends ScreenState implements VoiceScreen {
     startWithoutWaiting(this.getImages());
   }
 
-  override dispose(): void {
-    super.dispose();
+  /** Decides the title's language; the voice routine refreshes it. */
+  get language(): string {
+    return this.interfaceLanguage;
+  }
+  /** The picture picked in the add dialog; it stays until the screen goes away. */
+  get imageFile(): File | null {
+    return this.pickedFile;
+  }
+  /** A listing is under way. */
+  get isLoading(): boolean {
+    return this.loading;
+  }
+  /** A read-aloud is under way; another is refused meanwhile. */
+  get isSpeaking(): boolean {
+    return this.speaking;
+  }
+  /** The user's pictograms in display order. */
+  get pictograms(): readonly Pictogram[] {
+    return this.shown;
+  }
+  /** Font size of the names on the cards. */
+  get textSize(): number {
+    return this.nameSize;
+  }
+  /** The name field's text; it stays until the screen goes away. */
+  get nameInput(): string {
+    return this.typedName;
+  }
+  /** True: newest first; false: oldest first. */
+  get descending(): boolean {
+    return this.newestFirst;
+  }
+  get sortLabel(): string {
+    return `Ordenar ${this.newestFirst ? 'Descendente' : 'Ascendente'}`;
   }
 
   // The voice routine's view of the screen.
   get tts(): TtsEngine {
-    return this._tts;
+    return this.engine;
   }
   setTts(tts: TtsEngine): void {
-    this.setState(() => (this._tts = tts));
+    this.setState(() => (this.engine = tts));
   }
   setTextSize(size: number): void {
-    this.setState(() => (this._textSize = size));
+    this.setState(() => (this.nameSize = size));
   }
   setLanguage(language: string): void {
-    this.setState(() => (this._language = language));
-  }
-
-  get sortLabel(): string {
-    return `Ordenar ${this._descending ? 'Descendente' : 'Ascendente'}`;
+    this.setState(() => (this.interfaceLanguage = language));
   }
 
   async getImages(): Promise<void> {
     if (!this.mounted) return;
-    this.setState(() => (this._isLoading = true));
-    let images: UserImage[];
+    this.setState(() => (this.loading = true));
+    let pictograms: Pictogram[];
     try {
-      images = await getImagesById(getActualUser());
+      pictograms = await this.api.list();
     } catch (error) {
-      // Nobody signed in any more: as with every listing failure, an empty list.
+      // As with every listing failure (offline, signed out, a malformed answer): an empty list.
       console.error('The pictogram listing failed:', error);
-      images = [];
+      pictograms = [];
     }
     if (!this.mounted) return;
     this.setState(() => {
-      this._images = images;
-      this._isLoading = false;
+      this.shown = pictograms;
+      this.loading = false;
     });
+    // Deliberate: every completed reload flips the order, so the first listing shows the oldest on top.
     this.orderList();
   }
 
   orderList(): void {
     this.setState(() => {
-      this._descending = !this._descending;
-      const descending = this._descending;
-      this._images = [...this._images].sort((a, b) => compareImages(a, b, descending));
+      this.newestFirst = !this.newestFirst;
+      this.shown = [...this.shown].sort(byTime(this.newestFirst));
     });
   }
 
+  /** Reads a text aloud unless a read-aloud is under way; the one place the screen's guard lives. */
   async readingText(text: string): Promise<void> {
-    if (this._isSpeaking || !this.mounted) return;
-    this.setState(() => (this._isSpeaking = true));
+    if (this.speaking || !this.mounted) return;
+    this.setState(() => (this.speaking = true));
     try {
-      await this._tts.speak(text);
+      await this.engine.speak(text);
       showNotice({ text: 'Reproduciendo voz...', color: colors.colorPrimary });
       await this.device.delay(1000);
     } finally {
       // Also after an engine failure: otherwise no name could ever be read again on this visit.
-      this._isSpeaking = false;
+      this.speaking = false;
       this.setState(() => undefined);
     }
   }
 
   setNameInput(name: string): void {
-    this.setState(() => (this._nameInput = name));
+    this.setState(() => (this.typedName = name));
   }
 
   /** "Añadir Imagen" in the add dialog. */
   async pickImage(): Promise<void> {
     const file = await getImage();
     if (!file || !this.mounted) return;
-    this.setState(() => (this._imageFile = file));
+    this.setState(() => (this.pickedFile = file));
     showNotice({ text: 'Imagen cargada', color: colors.colorPrimary });
   }
 
   /** "Crear" in the add dialog. */
   async create(dialog: DialogHandle): Promise<void> {
-    const file = this._imageFile;
-    const name = this._nameInput;
-    if (file && name.length > 0) {
-      showNotice({ text: 'Subiendo imagen...', color: colors.colorSecondary, seconds: 5 });
-      const url = await uploadImage(file);
-      this.setState(() => (this._imageUrl = url));
-      // The record is still written if the screen went away meanwhile: the picture is uploaded.
-      startWithoutWaiting(objectWithFile(url, dialog, name));
-      startWithoutWaiting(this.getImages());
+    const file = this.pickedFile;
+    const name = this.typedName;
+    if (!file || name.length === 0) {
+      const text =
+        !file && name.length === 0
+          ? 'Por favor ingresa una imagen y un nombre'
+          : !file
+            ? 'Por favor ingresa una imagen'
+            : 'Por favor ingresa un nombre';
+      showNotice({ text, color: colors.warning });
       return;
     }
-    const text =
-      !file && name.length === 0
-        ? 'Por favor ingresa una imagen y un nombre'
-        : !file
-          ? 'Por favor ingresa una imagen'
-          : 'Por favor ingresa un nombre';
-    showNotice({ text, color: colors.warning });
+    showNotice({ text: 'Subiendo imagen...', color: colors.colorSecondary, seconds: 5 });
+    // Chosen once per press: a retry of this create carries the same key and never makes two.
+    const key = this.newKey();
+    let created = true;
+    try {
+      await this.api.create(name, file, key);
+    } catch (error) {
+      console.debug('The pictogram was not created:', error);
+      created = false;
+    }
+    dialog.close(false);
+    showNotice(
+      created
+        ? { text: 'Imagen subida', color: colors.colorTertiary }
+        : { text: 'Error al subir la imagen', color: colors.warning },
+    );
+    // Only now: the list then shown holds the new pictogram.
+    await this.getImages();
   }
 
   /** "Eliminar" in the delete dialog. A failure leaves the dialog open and stops there. */
-  async deleteImage(url: string, dialog: DialogHandle, variant: DeleteVariant): Promise<void> {
+  async deleteImage(id: string, dialog: DialogHandle, variant: DeleteVariant): Promise<void> {
     if (variant === 'A') showNotice({ text: 'Eliminando Imagen...', color: colors.warningAccent });
     try {
-      await deleteUserImage(url);
+      await this.api.remove(id);
     } catch (error) {
       console.debug('The pictogram deletion failed:', error);
       return;

@@ -7,8 +7,10 @@ import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
  * more to a screen reader), stretched to its box. While it loads, and if it cannot be loaded, a
  * neutral placeholder keeps the box's size, so the list does not jump and the buttons stay put.
  */
-export function PictureBox({ src }: { src: string }): ReactNode {
-  const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
+export function PictureBox({ src }: { src: string | null }): ReactNode {
+  const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>(
+    src === null ? 'failed' : 'loading',
+  );
   return (
     <div
       style={{
@@ -39,7 +41,7 @@ export function PictureBox({ src }: { src: string }): ReactNode {
           )}
         </div>
       )}
-      {status !== 'failed' && (
+      {status !== 'failed' && src !== null && (
         <img
           src={src}
           alt=""

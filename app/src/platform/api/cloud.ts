@@ -1,12 +1,8 @@
 import type { CloudAuth } from './auth';
-import type { CloudDocuments } from './documents';
-import type { CloudFiles } from './files';
 import type { HttpClient } from './http_client';
 
-/** Our server, seen as the three services the app relies on, plus the client they share. */
+/** Our server: its account service, and the one HTTP client every feature's own client goes through. */
 export interface Cloud {
   http: HttpClient;
   auth: CloudAuth;
-  documents: CloudDocuments;
-  files: CloudFiles;
 }

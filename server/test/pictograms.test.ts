@@ -35,7 +35,7 @@ describe('pictograms of one owner', () => {
       expect(pictogram.createdAt).toBeGreaterThanOrEqual(before);
       expect(pictogram.createdAt).toBeLessThanOrEqual(Date.now());
       expect(pictogram.pictureUrl).toMatch(/^\/api\/files\/[0-9a-f]{32}\?token=[A-Za-z0-9_-]{43}$/);
-      expect(pictogram.id).toMatch(/^[A-Za-z0-9_-]{22}$/);
+      expect(pictogram.id).toMatch(/^[0-9a-f]{32}$/);
       made.push(pictogram);
     }
     expect(new Set(made.map((p) => p.pictureUrl)).size).toBe(3);

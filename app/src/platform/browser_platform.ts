@@ -7,7 +7,7 @@ import { createFilePicker } from './file_picker';
 import { NoticeCenter } from './notices';
 import { browserAppExit } from './app_exit';
 import { HttpClient, localSessionTokenStore } from './api/http_client';
-import { createHttpAuth, localCachedUserStore } from './api/http_auth';
+import { createHttpAccountClient, localCachedUserStore } from './api/http_account_client';
 
 export interface BrowserPlatform extends Platform {
   noticeCenter: NoticeCenter;
@@ -28,10 +28,8 @@ export function createBrowserPlatform(serverUrl: string): BrowserPlatform {
     notices: noticeCenter,
     noticeCenter,
     appExit: browserAppExit,
-    cloud: {
-      http,
-      auth: createHttpAuth(http, localCachedUserStore(storage)),
-    },
+    api: http,
+    account: createHttpAccountClient(http, localCachedUserStore(storage)),
     delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
 }

@@ -32,7 +32,7 @@ export interface RateCountersTable {
 
 /** One pictogram: a name its owner typed and the picture it shows. */
 export interface PictogramsTable {
-  /** 128 random bits, URL-safe: tells nothing about its owner or its order. */
+  /** Random: tells nothing about its owner or its order. */
   id: string;
   owner: string;
   name: string;

@@ -5,12 +5,11 @@ import type { Readable } from 'node:stream';
 import type { Kysely, Transaction } from 'kysely';
 import { fileTypeFromFile } from 'file-type';
 import type { Database } from '../db/schema.js';
-import { newToken } from '../accounts/sessions.js';
+import { randomId, randomToken } from '../lib/random.js';
 import { deletePicture, findPicture, insertPicture, pictureExists } from './repository.js';
 import { receiveChunks } from './receive.js';
 import {
   IMAGE_TYPES,
-  newPictureName,
   PICTURE_NAME,
   PictureError,
   type OpenedPicture,
@@ -108,7 +107,7 @@ export class FsPictureStore implements PictureStore {
     record: (trx: Transaction<Database>, picture: StoredPicture) => Promise<T>,
   ): Promise<T> {
     await this.ready;
-    const name = newPictureName();
+    const name = randomId();
     const temp = join(this.dir, `${UPLOAD_PREFIX}${name}`);
     // Once the row is committed, the upload file is the picture: it may only go with its row.
     let keepUpload = false;
@@ -116,7 +115,7 @@ export class FsPictureStore implements PictureStore {
       const size = await receive(upload.body, temp, upload.maxBytes);
       const type = await fileTypeFromFile(temp);
       if (!type || !IMAGE_TYPES.has(type.mime)) throw new PictureError('not-an-image');
-      const picture: StoredPicture = { name, token: newToken(), contentType: type.mime, size };
+      const picture: StoredPicture = { name, token: randomToken(), contentType: type.mime, size };
       const result = await this.db.transaction().execute(async (trx) => {
         await insertPicture(trx, picture, upload.owner);
         return record(trx, picture);

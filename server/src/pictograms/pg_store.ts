@@ -3,12 +3,11 @@ import { Kysely, PostgresDialect, type Transaction } from 'kysely';
 import { fileTypeFromBuffer } from 'file-type';
 import type { Database } from '../db/schema.js';
 import { postgresPool, type PoolErrorLog } from '../db/database.js';
-import { newToken } from '../accounts/sessions.js';
+import { randomId, randomToken } from '../lib/random.js';
 import { deletePicture, findPicture, insertPicture } from './repository.js';
 import { CHUNK_BYTES, receiveChunks } from './receive.js';
 import {
   IMAGE_TYPES,
-  newPictureName,
   PictureError,
   type OpenedPicture,
   type PictureStore,
@@ -51,7 +50,7 @@ export class PostgresPictureStore implements PictureStore {
   ): Promise<T> {
     return this.writer.transaction().execute(async (trx) => {
       // Chunks under the final name are seen by nobody until the picture's row commits with them.
-      const name = newPictureName();
+      const name = randomId();
       let seq = 0;
       let head: Buffer | undefined;
       const size = await receiveChunks(upload.body, upload.maxBytes, async (piece) => {
@@ -60,7 +59,7 @@ export class PostgresPictureStore implements PictureStore {
       });
       const type = head ? await fileTypeFromBuffer(head) : undefined;
       if (!type || !IMAGE_TYPES.has(type.mime)) throw new PictureError('not-an-image');
-      const picture: StoredPicture = { name, token: newToken(), contentType: type.mime, size };
+      const picture: StoredPicture = { name, token: randomToken(), contentType: type.mime, size };
       await insertPicture(trx, picture, upload.owner);
       return record(trx, picture);
     });

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
@@ -16,15 +15,11 @@ export const IMAGE_TYPES: ReadonlySet<string> = new Set([
 ]);
 
 /**
- * Pictures are named by the server: 128 random bits in lower-case hex (one letter case, so that
- * no two names meet on a file system that ignores case). Pictures of the old store keep their
+ * Pictures are named by the server with a random id: lower-case hex, one letter case, so that no
+ * two names meet on a file system that ignores case. Pictures of the old store keep their
  * decimal names.
  */
 export const PICTURE_NAME = /^(?:[0-9]{1,20}|[0-9a-f]{32})$/;
-
-export function newPictureName(): string {
-  return randomBytes(16).toString('hex');
-}
 
 export interface StoredPicture {
   name: string;

@@ -1,6 +1,7 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import type { CompiledQuery, Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { now } from '../lib/time.js';
 import type { StoredPicture } from './picture_store.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -21,11 +22,6 @@ export interface NewPictogram {
   created_at: number;
   picture: string;
   idempotency_key: string;
-}
-
-/** 128 random bits, URL-safe. */
-export function newPictogramId(): string {
-  return randomBytes(16).toString('base64url');
 }
 
 function selectPictograms(db: Db) {
@@ -137,7 +133,7 @@ export async function insertPicture(trx: Db, picture: StoredPicture, owner: stri
       content_type: picture.contentType,
       size: picture.size,
       owner,
-      created_at: Date.now(),
+      created_at: now(),
     })
     .execute();
 }

@@ -3,6 +3,8 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { randomId } from '../lib/random.js';
+import { now } from '../lib/time.js';
 import { FsPictureStore } from './fs_store.js';
 import { PostgresPictureStore } from './pg_store.js';
 import { PICTURE_NAME, type OpenedPicture, type PictureStore } from './picture_store.js';
@@ -14,7 +16,6 @@ import {
   isPictureNamed,
   listPictograms,
   lockPicture,
-  newPictogramId,
   type PictogramRow,
 } from './repository.js';
 
@@ -75,10 +76,10 @@ export class PictogramService {
         { owner, body: request.picture, maxBytes: this.maxUploadBytes },
         async (trx, picture) => {
           const row = {
-            id: newPictogramId(),
+            id: randomId(),
             owner,
             name: request.name,
-            created_at: Date.now(),
+            created_at: now(),
             picture: picture.name,
             idempotency_key: idempotencyKey,
           };

@@ -12,7 +12,7 @@ import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { useNavigator } from '../../platform/navigator';
-import { startWithoutWaiting } from '../../others/set_voice';
+import { startWithoutWaiting } from '../../shared/background_work';
 import { bilingual } from '../../shared/bilingual';
 import { colors } from '../../shared/colors';
 import type { Pictogram as PictogramModel } from '../models/pictogram';

@@ -41,7 +41,7 @@ function made(): PictogramState {
 
 async function show(): Promise<void> {
   state = made();
-  state.initState();
+  state.start();
   await settle();
 }
 
@@ -73,7 +73,7 @@ describe('order', () => {
     const held = gate();
     api.listGate = held.promise;
     state = made();
-    state.initState();
+    state.start();
     await settle();
     expect(state.isLoading).toBe(true);
     expect(state.sortLabel).toBe('Ordenar Descendente');
@@ -137,7 +137,7 @@ describe('listing', () => {
     state = made();
     const redraws = vi.fn();
     state.subscribe(redraws);
-    state.initState();
+    state.start();
     await settle();
     state.dispose();
     redraws.mockClear();

@@ -1,15 +1,10 @@
 import { ScreenState } from '../../shared/screen_state';
 import { platform, type Platform } from '../../platform/platform';
-import type { TtsEngine } from '../../platform/tts';
 import type { DialogHandle } from '../../platform/navigator_model';
-import { LanguageSettings } from '../../others/language_settings';
-import {
-  DEFAULT_TEXT_SIZE,
-  PICTOGRAM_SCREEN,
-  setVoice,
-  startWithoutWaiting,
-  type VoiceScreen,
-} from '../../others/set_voice';
+import { LanguageSettings } from '../../settings/language_settings';
+import { PICTOGRAM_SCREEN, setVoice } from '../../settings/set_voice';
+import { ReadAloud } from '../../shared/read_aloud';
+import { startWithoutWaiting } from '../../shared/background_work';
 import { colors } from '../../shared/colors';
 import { showNotice } from '../../shared/notice';
 import type { Pictogram } from '../models/pictogram';
@@ -32,33 +27,36 @@ function byTime(descending: boolean) {
 }
 
 /** The pictogram screen's state; the view only draws it and forwards taps. */
-export class PictogramState extends ScreenState implements VoiceScreen {
+export class PictogramState extends ScreenState {
   private interfaceLanguage: string = LanguageSettings.language;
   private pickedFile: File | null = null;
   private loading = true;
-  private speaking = false;
-  private engine: TtsEngine;
   private shown: Pictogram[] = [];
-  private nameSize = DEFAULT_TEXT_SIZE;
   private typedName = '';
   private newestFirst = true;
   private readonly api: PictogramApi;
   private readonly newKey: () => string;
+  /** The engine handle, text size and "already speaking" guard; the voice routine configures it. */
+  private readonly reader: ReadAloud;
 
-  constructor(
-    private readonly device: Platform = platform(),
-    options: PictogramStateOptions = {},
-  ) {
+  constructor(device: Platform = platform(), options: PictogramStateOptions = {}) {
     super();
-    this.engine = device.createTts();
-    this.api = options.api ?? pictogramApi(device.cloud.http);
+    this.reader = new ReadAloud(
+      {
+        isShown: () => this.mounted,
+        redraw: (change) => this.setState(change),
+        setLanguage: (language) => this.setState(() => (this.interfaceLanguage = language)),
+      },
+      device,
+    );
+    this.api = options.api ?? pictogramApi(device.api);
     this.newKey = options.newKey ?? newIdempotencyKey;
   }
 
-  override initState(): void {
+  override start(): void {
     if (this.mounted) return;
-    super.initState();
-    startWithoutWaiting(setVoice(this, PICTOGRAM_SCREEN));
+    super.start();
+    this.reader.setUpVoice(setVoice(this.reader, PICTOGRAM_SCREEN));
     startWithoutWaiting(this.getImages());
   }
 
@@ -76,7 +74,7 @@ export class PictogramState extends ScreenState implements VoiceScreen {
   }
   /** A read-aloud is under way; another is refused meanwhile. */
   get isSpeaking(): boolean {
-    return this.speaking;
+    return this.reader.speaking;
   }
   /** The user's pictograms in display order. */
   get pictograms(): readonly Pictogram[] {
@@ -84,7 +82,7 @@ export class PictogramState extends ScreenState implements VoiceScreen {
   }
   /** Font size of the names on the cards. */
   get textSize(): number {
-    return this.nameSize;
+    return this.reader.textSize;
   }
   /** The name field's text; it stays until the screen goes away. */
   get nameInput(): string {
@@ -96,20 +94,6 @@ export class PictogramState extends ScreenState implements VoiceScreen {
   }
   get sortLabel(): string {
     return `Ordenar ${this.newestFirst ? 'Descendente' : 'Ascendente'}`;
-  }
-
-  // The voice routine's view of the screen.
-  get tts(): TtsEngine {
-    return this.engine;
-  }
-  setTts(tts: TtsEngine): void {
-    this.setState(() => (this.engine = tts));
-  }
-  setTextSize(size: number): void {
-    this.setState(() => (this.nameSize = size));
-  }
-  setLanguage(language: string): void {
-    this.setState(() => (this.interfaceLanguage = language));
   }
 
   async getImages(): Promise<void> {
@@ -139,19 +123,11 @@ export class PictogramState extends ScreenState implements VoiceScreen {
     });
   }
 
-  /** Reads a text aloud unless a read-aloud is under way; the one place the screen's guard lives. */
-  async readingText(text: string): Promise<void> {
-    if (this.speaking || !this.mounted) return;
-    this.setState(() => (this.speaking = true));
-    try {
-      await this.engine.speak(text);
-      showNotice({ text: 'Reproduciendo voz...', color: colors.colorPrimary });
-      await this.device.delay(1000);
-    } finally {
-      // Also after an engine failure: otherwise no name could ever be read again on this visit.
-      this.speaking = false;
-      this.setState(() => undefined);
-    }
+  /** Reads the text aloud, unless a read-aloud is under way. */
+  readingText(text: string): Promise<void> {
+    return this.reader.speakOnce(text, () =>
+      showNotice({ text: 'Reproduciendo voz...', color: colors.colorPrimary }),
+    );
   }
 
   setNameInput(name: string): void {

@@ -1,5 +1,5 @@
 import { isApiError } from '../../platform/api/api_error';
-import type { HttpClient } from '../../platform/api/http_client';
+import { DEFAULT_TIMEOUT_MS, type HttpClient } from '../../platform/api/http_client';
 import type { Pictogram } from '../models/pictogram';
 
 /** The signed-in user's pictograms on our server. Every refusal is an ApiError. */
@@ -24,6 +24,14 @@ export function newIdempotencyKey(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) =>
     byte.toString(16).padStart(2, '0'),
   ).join('');
+}
+
+/** The slowest upload still waited for, in bytes per millisecond (16 KB/s: a weak mobile link). */
+const SLOWEST_UPLOAD_BYTES_PER_MS = 16;
+
+/** A picture takes its time to go up: the time limit grows with its size. */
+export function uploadTimeoutMs(bytes: number): number {
+  return DEFAULT_TIMEOUT_MS + Math.ceil(bytes / SLOWEST_UPLOAD_BYTES_PER_MS);
 }
 
 /** Our server's answer, checked as it comes: a malformed one is a failure, not a half pictogram. */
@@ -57,6 +65,7 @@ export function pictogramApi(http: HttpClient): PictogramApi {
         query: [['name', name]],
         headers: { 'Idempotency-Key': idempotencyKey },
         body: picture,
+        timeoutMs: uploadTimeoutMs(picture.size),
       });
       return readPictogram(answer?.pictogram, http);
     },

@@ -6,6 +6,7 @@ import { appTheme } from './shared/theme';
 import { Menu } from './menu/menu';
 import { Auth } from './auth/UI/auth';
 import { AuthService } from './auth/services/auth_service';
+import { useNoticeScope } from './shared/notice';
 
 export const SPLASH_MS = 3000;
 
@@ -51,6 +52,8 @@ export function Logged(): ReactNode {
 
 export function NotLogged(): ReactNode {
   const model = useRootStack(() => <NotLoggedHome />);
+  // Their progress and failure notices end with the signed-out pages.
+  useNoticeScope();
   return <NavigatorView model={model} />;
 }
 

@@ -112,7 +112,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     createTts: () => new FakeTts(tts),
     speech: speechFake,
     picker: { pickImage: async () => fake.pickResult },
-    notices: { show: (n) => void fake.shownNotices.push(n) },
+    notices: { show: (n) => void fake.shownNotices.push(n), openScope: () => () => undefined },
     appExit: { exit: () => void fake.exits++ },
     cloud: unavailableCloud(),
     delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

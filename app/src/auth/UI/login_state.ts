@@ -11,6 +11,7 @@ import {
   PASSWORD_MISSING,
   USER_NOT_FOUND,
   warn,
+  warnEntry,
 } from './messages';
 import { ScreenState } from '../../shared/screen_state';
 
@@ -51,8 +52,8 @@ export class _LoginState extends ScreenState {
   /** The sign-in button. Only an empty field is missing: blanks pass. Returns the started request, for tests. */
   signInTap(): Promise<void> | undefined {
     const lang = this._language;
-    if (this._emailController.length === 0) return void warn(lang, ...EMAIL_MISSING);
-    if (this._passwordController.length === 0) return void warn(lang, ...PASSWORD_MISSING);
+    if (this._emailController.length === 0) return void warnEntry(lang, ...EMAIL_MISSING);
+    if (this._passwordController.length === 0) return void warnEntry(lang, ...PASSWORD_MISSING);
     const request = this.signInWithEmailAndPassword();
     showNotice({
       text: bilingual(lang, 'Iniciando Sesión...', 'Yaykuspa REVEVUDIROZ...'),
@@ -108,7 +109,7 @@ export class _ResetPasswordState extends ScreenState {
 
   resetTap(): Promise<void> | undefined {
     const lang = this._language;
-    if (this._emailController.length === 0) return void warn(lang, ...EMAIL_MISSING);
+    if (this._emailController.length === 0) return void warnEntry(lang, ...EMAIL_MISSING);
     const request = this.resetPassword();
     showNotice({
       text: bilingual(lang, 'Recuperando contraseña...', 'Kutirichiy...'),

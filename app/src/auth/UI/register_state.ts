@@ -4,7 +4,14 @@ import { colors } from '../../shared/colors';
 import { showNotice } from '../../shared/notice';
 import { ApiError } from '../../platform/api/api_error';
 import { defaultAccountDeps, type AccountScreenDeps } from './login_state';
-import { EMAIL_MISSING, INVALID_EMAIL, PANTAY, PASSWORD_MISSING, warn } from './messages';
+import {
+  EMAIL_MISSING,
+  INVALID_EMAIL,
+  PANTAY,
+  PASSWORD_MISSING,
+  warn,
+  warnEntry,
+} from './messages';
 import { ScreenState } from '../../shared/screen_state';
 
 /** Registration. The names must be filled in, and are then dropped: the account is the address and the password. */
@@ -42,28 +49,28 @@ export class _RegisterState extends ScreenState {
   registerTap(): Promise<void> | undefined {
     const lang = this._language;
     if (this._nameController.length === 0)
-      return void warn(
+      return void warnEntry(
         lang,
         'Por favor, ingrese su(s) nombre(s)',
         'Ama hina kaspa sutiykita qillqay',
       );
     if (this._lastNameController.length === 0)
-      return void warn(
+      return void warnEntry(
         lang,
         'Por favor, ingrese sus apellidos',
         'Ama hina kaspa, qhipa sutiykita qillqay',
       );
-    if (this._emailController.length === 0) return void warn(lang, ...EMAIL_MISSING);
-    if (this._passwordController.length === 0) return void warn(lang, ...PASSWORD_MISSING);
+    if (this._emailController.length === 0) return void warnEntry(lang, ...EMAIL_MISSING);
+    if (this._passwordController.length === 0) return void warnEntry(lang, ...PASSWORD_MISSING);
     if (this._confirmPasswordController.length === 0) {
-      return void warn(
+      return void warnEntry(
         lang,
         'Por favor, ingrese la confirmación de su contraseña',
         PASSWORD_MISSING[1],
       );
     }
     if (this._passwordController !== this._confirmPasswordController) {
-      return void warn(lang, 'Las contraseñas son distintas', 'Contraseñakunaqa hukniraymi');
+      return void warnEntry(lang, 'Las contraseñas son distintas', 'Contraseñakunaqa hukniraymi');
     }
     showNotice({
       text: bilingual(lang, 'Registrando usuario...', 'Yaykuspa REVEVUDIROZ...'),

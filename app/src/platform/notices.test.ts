@@ -139,7 +139,7 @@ describe('a newer notice tells the present', () => {
   });
 });
 
-describe('a screen\'s notices', () => {
+describe("a screen's notices", () => {
   it('leave with the screen that showed them; earlier and later ones stay', () => {
     const center = new NoticeCenter();
     center.show({ text: 'Usuario eliminado.', color: '#E05C5C' });

@@ -1,9 +1,11 @@
 import { ScreenState } from '../../shared/screen_state';
 import { platform } from '../../platform/platform';
-import type { SpeechRecognizer } from '../../platform/speech';
+import type { SpeechFailure, SpeechRecognizer } from '../../platform/speech';
+import { browserSharing, type TextSharing } from '../../platform/sharing';
 import type { TtsEngine, TtsFactory } from '../../platform/tts';
 import type { NoticeRequest } from '../../platform/notice_types';
 import { bilingual } from '../../shared/bilingual';
+import { colors } from '../../shared/colors';
 import { showNotice } from '../../shared/notice';
 import { LanguageSettings } from '../../others/language_settings';
 import {
@@ -22,6 +24,9 @@ export const TURN_MS = 500;
 /** Dictation always asks for Spanish, whichever way the screen translates. */
 export const DICTATION_LOCALE = 'es_ES';
 export const PLAYING_NOTICE_COLOR = '#03A9F4';
+/** One form in both interface languages: a tap on the microphone that cannot work still says why. */
+export const DICTATION_UNAVAILABLE = 'El dictado no está disponible en este teléfono';
+export const COPIED_NOTICE = 'Traducción copiada';
 
 export type LanguageCode = 'es' | 'qu';
 
@@ -61,6 +66,7 @@ export interface TranslatorDeps {
   getTranslation: (text: string, source: string, target: string) => Promise<DecodeData | undefined>;
   /** The screen's voice routine; the shared one for speaking screens by default. */
   setVoice: (screen: VoiceScreen) => Promise<void>;
+  sharing: TextSharing;
 }
 
 function defaultDeps(): TranslatorDeps {
@@ -70,6 +76,7 @@ function defaultDeps(): TranslatorDeps {
     showNotice,
     getTranslation,
     setVoice: (screen) => setVoice(screen, SPEAKING_SCREEN),
+    sharing: browserSharing(),
   };
 }
 
@@ -152,7 +159,7 @@ export class _TranslatorState extends ScreenState implements VoiceScreen {
       onStarted: () => this.onRecognitionStarted(),
       onResult: (text) => this.onRecognitionResult(text),
       onComplete: (text) => this.onRecognitionComplete(text),
-      onError: () => this.errorHandler(),
+      onError: (failure) => this.errorHandler(failure),
     });
     startWithoutWaiting(speech.activate(DICTATION_LOCALE).then(() => this.setState()));
   }
@@ -174,9 +181,15 @@ export class _TranslatorState extends ScreenState implements VoiceScreen {
     this.setState(() => (this._isListening = false));
   }
 
-  errorHandler(): void {
+  /** A refused microphone is told; any failure re-activates the recognizer. */
+  errorHandler(failure: SpeechFailure = 'failed'): void {
     if (!this.mounted) return;
+    if (failure === 'refused') this.dictationUnavailable();
     this.activateSpeechRecognizer();
+  }
+
+  private dictationUnavailable(): void {
+    this.deps.showNotice({ text: DICTATION_UNAVAILABLE, color: colors.warning });
   }
 
   /** The microphone button. */
@@ -186,7 +199,8 @@ export class _TranslatorState extends ScreenState implements VoiceScreen {
 
   async start(): Promise<void> {
     const speech = this._speech ?? this.deps.speech;
-    await speech.activate(DICTATION_LOCALE);
+    const available = await speech.activate(DICTATION_LOCALE);
+    if (!available && this.mounted) this.dictationUnavailable();
     const listening = await speech.listen();
     this.setState(() => (this._isListening = listening));
   }
@@ -249,6 +263,27 @@ export class _TranslatorState extends ScreenState implements VoiceScreen {
       this._inputController.text = '';
       this._outputController.text = '';
     });
+  }
+
+  // ---- handing the translation on ----
+
+  get canShare(): boolean {
+    return this.deps.sharing.canShare();
+  }
+
+  /** "Copiar traducción": what the output shows, confirmed once it is on the clipboard. */
+  async copyOutput(): Promise<void> {
+    const text = this._outputController.text;
+    if (text === '') return;
+    if (!(await this.deps.sharing.copy(text))) return;
+    this.deps.showNotice({ text: COPIED_NOTICE, color: colors.colorSecondary });
+  }
+
+  /** "Compartir": the system's share sheet with what the output shows. */
+  async shareOutput(): Promise<void> {
+    const text = this._outputController.text;
+    if (text === '' || !this.canShare) return;
+    await this.deps.sharing.share(text);
   }
 
   // ---- reading aloud ----

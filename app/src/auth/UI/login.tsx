@@ -25,6 +25,7 @@ export function Login(): ReactNode {
   const lang = state._language;
   return (
     <FormPage
+      clearOfShape
       appBar={
         <FormAppBar>
           <CloseButton onClose={() => nav.pop()} />

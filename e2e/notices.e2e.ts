@@ -1,6 +1,7 @@
 import { test, expect } from './harness/fixtures';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { menu } from './support/app_shell';
+import { keyboardStandIn, openKeyboard } from './support/keyboard';
 
 /** A field of the page on top: the pages below it stay in the document, hidden and inert. */
 const field = (page: Page, label: string) =>
@@ -44,8 +45,21 @@ async function slowAccounts(page: Page, ms: number) {
   });
 }
 
-const overlap = (a: DOMRect | null, b: DOMRect | null) =>
-  !!a && !!b && a.top < b.bottom && a.bottom > b.top && a.left < b.right && a.right > b.left;
+interface Rect {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+const rectOf = (locator: Locator): Promise<Rect> =>
+  locator.evaluate((el) => {
+    const { top, bottom, left, right } = el.getBoundingClientRect();
+    return { top, bottom, left, right };
+  });
+
+const overlap = (a: Rect, b: Rect) =>
+  a.top < b.bottom && a.bottom > b.top && a.left < b.right && a.right > b.left;
 
 test.describe('notices tell the present', () => {
   test.beforeEach(async ({ server }) => {
@@ -131,25 +145,7 @@ test.describe('notices tell the present', () => {
 });
 
 test.describe('where notices sit', () => {
-  test.beforeEach(async ({ page }) => {
-    // The phone's keyboard: the visible part of the page shrinks from below, the layout stays.
-    await page.addInitScript(() => {
-      const viewport = Object.assign(new EventTarget(), {
-        offsetTop: 0,
-        offsetLeft: 0,
-        pageTop: 0,
-        pageLeft: 0,
-        scale: 1,
-        width: window.innerWidth,
-        height: window.innerHeight,
-      });
-      Object.defineProperty(window, 'visualViewport', { value: viewport });
-      (window as unknown as { __keyboard: (px: number) => void }).__keyboard = (px) => {
-        viewport.height = window.innerHeight - px;
-        viewport.dispatchEvent(new Event('resize'));
-      };
-    });
-  });
+  test.beforeEach(({ page }) => keyboardStandIn(page));
 
   test('above the keyboard and clear of the field being typed in, also when it lies just above the keyboard', async ({
     app,
@@ -171,15 +167,13 @@ test.describe('where notices sit', () => {
     // While the answer is on its way the user goes back to the password, and the keyboard
     // opens right below that field.
     await field(page, 'Contraseña').focus();
-    const passwordBox = await field(page, 'Contraseña').evaluate(
-      (el) => el.closest('.MuiFormControl-root')!.getBoundingClientRect().toJSON() as DOMRect,
+    const passwordBox = await rectOf(
+      field(page, 'Contraseña').locator(
+        'xpath=ancestor::div[contains(@class, "MuiFormControl-root")][1]',
+      ),
     );
     const keyboardTop = Math.ceil(passwordBox.bottom) + 4;
-    await page.evaluate((top) => {
-      (window as unknown as { __keyboard: (px: number) => void }).__keyboard(
-        window.innerHeight - top,
-      );
-    }, keyboardTop);
+    await openKeyboard(page, keyboardTop);
 
     const failure = notices(page).filter({ hasText: 'Email o contraseña incorrecto' });
     await expect(failure).toBeVisible();
@@ -209,28 +203,9 @@ test.describe('where notices sit', () => {
     // The keyboard of the last field is still open as the button at its edge is pressed.
     await field(page, 'Confirmar Contraseña').focus();
     const buttonBox = (await register.boundingBox())!;
-    await page.evaluate(
-      (top) => {
-        (window as unknown as { __keyboard: (px: number) => void }).__keyboard(
-          window.innerHeight - top,
-        );
-      },
-      Math.ceil(buttonBox.y + buttonBox.height) + 4,
-    );
+    await openKeyboard(page, Math.ceil(buttonBox.y + buttonBox.height) + 4);
     await register.click();
     await expect(notices(page)).toHaveText(['Por favor, ingrese su(s) nombre(s)']);
-    const pressed = await register.evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
-    const notice = (await notices(page).boundingBox())!;
-    expect(
-      overlap(
-        {
-          top: notice.y,
-          bottom: notice.y + notice.height,
-          left: notice.x,
-          right: notice.x + notice.width,
-        } as DOMRect,
-        pressed,
-      ),
-    ).toBe(false);
+    expect(overlap(await rectOf(notices(page)), await rectOf(register))).toBe(false);
   });
 });

@@ -58,10 +58,10 @@ const LINE_HEIGHT = 1.35;
 /** The input grows to about this height, then scrolls inside itself, so the translation stays in view. */
 const INPUT_GROWS_TO_PX = 170;
 
-/** Rows of the input: a few, as many as fit its height at this text size. */
+/** Rows of the input: four when empty, as at the small sizes, fewer where they would not fit. */
 function inputRows(textSize: number): { minRows: number; maxRows: number } {
   const maxRows = Math.max(2, Math.floor(INPUT_GROWS_TO_PX / (textSize * LINE_HEIGHT)));
-  return { minRows: Math.min(3, maxRows), maxRows };
+  return { minRows: Math.min(4, maxRows), maxRows };
 }
 
 function fieldSx(textSize: number) {
@@ -143,7 +143,7 @@ export function Translator(): ReactNode {
       <TextField
         fullWidth
         multiline
-        minRows={2}
+        minRows={inputRows(state._textSize).minRows}
         placeholder={outputHint}
         value={state._outputController.text}
         slotProps={{ htmlInput: { 'aria-label': outputHint, readOnly: true } }}

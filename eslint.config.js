@@ -24,6 +24,24 @@ const featureBoundaries = features.map((feature) => ({
   },
 }));
 
+// The server and the phrase book stand on their own: what the server shares with the app lives
+// in phrasebook/, and the phrase book needs nothing of either.
+const standAlone = [
+  {
+    files: ['server/src/**/*.ts'],
+    group: ['**/app/**'],
+    message: 'The server does not import the app; what both need lives in phrasebook/.',
+  },
+  {
+    files: ['phrasebook/**/*.ts'],
+    group: ['**/app/**', '**/server/**'],
+    message: 'The phrase book is read by the app and the server and imports neither.',
+  },
+].map(({ files, group, message }) => ({
+  files,
+  rules: { 'no-restricted-imports': ['error', { patterns: [{ group, message }] }] },
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -57,4 +75,5 @@ export default tseslint.config(
     },
   },
   ...featureBoundaries,
+  ...standAlone,
 );

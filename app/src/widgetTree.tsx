@@ -5,7 +5,7 @@ import { NavigatorView, useEnclosingNavigator } from './platform/navigator';
 import { appTheme } from './shared/theme';
 import { Menu } from './menu/menu';
 import { Auth } from './auth/UI/auth';
-import { AuthService } from './auth/services/auth_service';
+import { platform } from './platform/platform';
 import { useNoticeScope } from './shared/notice';
 
 export const SPLASH_MS = 3000;
@@ -37,7 +37,7 @@ export function MyApp(): ReactNode {
 export function Tree(): ReactNode {
   const [userSeen, setUserSeen] = useState(false);
   useEffect(() => {
-    const unsubscribe = new AuthService().authStateChanges((user) => {
+    const unsubscribe = platform().account.onUserChange((user) => {
       if (user) setUserSeen(true);
     });
     return unsubscribe;

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
-import { LanguageSettings } from '../../others/language_settings';
+import { LanguageSettings } from '../../settings/language_settings';
 import { colors } from '../../shared/colors';
-import { quechua } from '../items/quechua';
-import { aimara } from '../items/aimara';
-import { ashanika } from '../items/ashanika';
-import { awajun } from '../items/awajun';
-import { shipibu } from '../items/shipibu';
-import { spanishPhrases } from '../items/spanish_phrases';
+import { quechua } from '../../../../phrasebook/quechua';
+import { aymara } from '../../../../phrasebook/aymara';
+import { ashaninka } from '../../../../phrasebook/ashaninka';
+import { awajun } from '../../../../phrasebook/awajun';
+import { shipibo } from '../../../../phrasebook/shipibo';
+import { spanishPhrases } from '../../../../phrasebook/spanish_phrases';
 import { _PhrasesState } from './phrases_state';
 
 let fake: FakePlatform;
@@ -30,7 +30,7 @@ afterEach(() => {
 /** A screen as the main menu makes it, with setVoice's engine calls done. */
 async function shownScreen(): Promise<_PhrasesState> {
   const state = new _PhrasesState();
-  state.initState();
+  state.start();
   await vi.advanceTimersByTimeAsync(0);
   return state;
 }
@@ -88,7 +88,7 @@ describe('phrases screen at creation', () => {
       const redraws = vi.fn();
       state.subscribe(redraws);
       expect(state._textSize).toBe(20);
-      state.initState();
+      state.start();
       await vi.advanceTimersByTimeAsync(0);
       expect(state._textSize).toBe(size);
       expect(redraws).toHaveBeenCalled();
@@ -108,7 +108,7 @@ describe('phrases screen at creation', () => {
     await (await fake.preferences()).setDouble('textSize', 30);
     const state = new _PhrasesState();
     const redraws = vi.fn();
-    state.initState();
+    state.start();
     state.subscribe(redraws);
     state.dispose();
     await vi.advanceTimersByTimeAsync(0);
@@ -120,10 +120,10 @@ describe('phrases screen at creation', () => {
 describe('language menu', () => {
   it.each([
     [0, quechua, 'Quechua'],
-    [1, aimara, 'Aymara'],
-    [2, ashanika, 'Ashanika'],
+    [1, aymara, 'Aymara'],
+    [2, ashaninka, 'Ashanika'],
     [3, awajun, 'Awajun'],
-    [4, shipibu, 'Shipibo'],
+    [4, shipibo, 'Shipibo'],
   ])('value %i shows its renderings and names them in the title', async (value, list, name) => {
     const state = await shownScreen();
     state._onMenuItemSelected((value + 1) % 5); // start from another language
@@ -229,7 +229,7 @@ describe('reading a rendering aloud', () => {
 
   it('waits for setVoice before a press made at once speaks', async () => {
     const state = new _PhrasesState();
-    state.initState();
+    state.start();
     await readAloud(state, 'Allin');
     const configured = fake.tts.calls.indexOf(
       '#2 setVoice {"name":"es-es-x-eea-local","locale":"es-ES"}',
@@ -242,14 +242,14 @@ describe('reading a rendering aloud', () => {
   it('still speaks when setVoice failed', async () => {
     fake.preferences = () => Promise.reject(new Error('store unavailable'));
     const state = new _PhrasesState();
-    state.initState();
+    state.start();
     await readAloud(state, 'Allin');
     expect(speaks()).toEqual(['#1 speak Allin']);
   });
 
   it('does not read a press made while setVoice was running once the screen is gone', async () => {
     const state = new _PhrasesState();
-    state.initState();
+    state.start();
     const reading = state.readingText('Allin');
     state.dispose();
     await vi.advanceTimersByTimeAsync(1000);

@@ -1,26 +1,21 @@
 import { ScreenState } from '../../shared/screen_state';
 import { platform, type Platform } from '../../platform/platform';
 import type { TtsEngine } from '../../platform/tts';
-import { LanguageSettings } from '../../others/language_settings';
-import {
-  DEFAULT_TEXT_SIZE,
-  SPEAKING_SCREEN,
-  setVoice,
-  startVoiceSetUp,
-  type VoiceScreen,
-} from '../../others/set_voice';
+import { LanguageSettings } from '../../settings/language_settings';
+import { SPEAKING_SCREEN, setVoice, startVoiceSetUp, type VoiceScreen } from '../../settings/set_voice';
+import { DEFAULT_TEXT_SIZE } from '../../shared/read_aloud';
 import { bilingual } from '../../shared/bilingual';
 import { colors } from '../../shared/colors';
 import { showNotice } from '../../shared/notice';
-import { spanishPhrases } from '../items/spanish_phrases';
-import { quechua } from '../items/quechua';
-import { aimara } from '../items/aimara';
-import { ashanika } from '../items/ashanika';
-import { awajun } from '../items/awajun';
-import { shipibu } from '../items/shipibu';
+import { spanishPhrases } from '../../../../phrasebook/spanish_phrases';
+import { quechua } from '../../../../phrasebook/quechua';
+import { aymara } from '../../../../phrasebook/aymara';
+import { ashaninka } from '../../../../phrasebook/ashaninka';
+import { awajun } from '../../../../phrasebook/awajun';
+import { shipibo } from '../../../../phrasebook/shipibo';
 
 /** The rendering list of each language index, in the order of the language menu. */
-const RENDERINGS: readonly (readonly string[])[] = [quechua, aimara, ashanika, awajun, shipibu];
+const RENDERINGS: readonly (readonly string[])[] = [quechua, aymara, ashaninka, awajun, shipibo];
 
 /** The pop-up menu's entries; Spanish in both interface languages. */
 export const LANGUAGE_MENU: ReadonlyArray<{ label: string; value: number }> = [
@@ -61,8 +56,8 @@ export class _PhrasesState extends ScreenState implements VoiceScreen {
     this._tts = adapters.createTts();
   }
 
-  override initState(): void {
-    super.initState();
+  override start(): void {
+    super.start();
     this.voiceConfigured = startVoiceSetUp(setVoice(this, SPEAKING_SCREEN));
     this._translatedPhrases = quechua;
     this.setState();

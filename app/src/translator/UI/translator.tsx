@@ -19,8 +19,8 @@ import { platform } from '../../platform/platform';
 import { useBackHandler, useNavigator } from '../../platform/navigator';
 import { bilingual } from '../../shared/bilingual';
 import { colors } from '../../shared/colors';
-import { showExitDialog } from '../../shared/widgets/exit_dialog';
-import { startWithoutWaiting } from '../../others/set_voice';
+import { showExitDialog } from '../../shared/exit_dialog';
+import { startWithoutWaiting } from '../../shared/background_work';
 import { ListeningOverlay } from './listening_glow';
 import { _TranslatorState, languageName, TURN_MS } from './translator_state';
 

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform, type FakeTts } from '../../testing/fake_platform';
 import { fakeHttp, type FakeHttp } from '../../testing/fake_http';
-import type { Cloud } from '../../platform/api/cloud';
-import { LanguageSettings } from '../../others/language_settings';
+import { LanguageSettings } from '../../settings/language_settings';
 import { _TranslatorState } from './translator_state';
 import { colors } from '../../shared/colors';
 import type { TextSharing } from '../../platform/sharing';
@@ -12,20 +11,22 @@ let http: FakeHttp;
 let screen: _TranslatorState;
 let redraws: number;
 
-const answer = (text: string) =>
-  JSON.stringify({ data: { translations: [{ translatedText: text }] } });
+const answer = (text: string) => JSON.stringify({ text });
 /** Lets the promises that are ready settle, without moving the clock. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
 /** What request `i` asked for: text, source, target. */
 const asked = (i: number) => {
-  const params = Object.fromEntries(http.params(i));
-  return [params.q, params.source, params.target];
+  const { text, source, target } = JSON.parse(http.requests[i]!.body as string) as Record<
+    string,
+    string
+  >;
+  return [text, source, target];
 };
 
 function open(): _TranslatorState {
   const state = new _TranslatorState();
   state.subscribe(() => redraws++);
-  state.initState();
+  state.start();
   return state;
 }
 
@@ -35,11 +36,10 @@ function type(text: string) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   fake = installFakePlatform();
   http = fakeHttp();
-  fake.cloud = { ...fake.cloud, http: http.http } as Cloud;
+  fake.api = http.http;
   redraws = 0;
   screen = open();
 });
@@ -119,11 +119,12 @@ describe('typing', () => {
 
   it.each([
     ['status 400', (r: FakeHttp['requests'][number]) => r.respond(400, '{"error":{}}')],
-    ['status 403', (r: FakeHttp['requests'][number]) => r.respond(403, '{"error":{}}')],
     [
-      'a bad answer',
-      (r: FakeHttp['requests'][number]) => r.respond(200, '{"data":{"translations":[]}}'),
+      'a refusal of the service',
+      (r: FakeHttp['requests'][number]) =>
+        r.respond(502, '{"code":"translation-refused","message":"no","serviceStatus":403}'),
     ],
+    ['a bad answer', (r: FakeHttp['requests'][number]) => r.respond(200, '{}')],
     ['no network', (r: FakeHttp['requests'][number]) => r.fail()],
   ])('%s leaves the output as it was, with no notice', async (_case, reply) => {
     type('hola');
@@ -404,7 +405,7 @@ describe('handing the translation on', () => {
 
   function translated(adapter: TextSharing, output: string) {
     const state = new _TranslatorState({ sharing: adapter });
-    state.initState();
+    state.start();
     state._outputController.text = output;
     return state;
   }

@@ -7,16 +7,10 @@ import type { NoticeRequest } from '../../platform/notice_types';
 import { bilingual } from '../../shared/bilingual';
 import { colors } from '../../shared/colors';
 import { showNotice } from '../../shared/notice';
-import { LanguageSettings } from '../../others/language_settings';
-import {
-  DEFAULT_TEXT_SIZE,
-  setVoice,
-  startVoiceSetUp,
-  SPEAKING_SCREEN,
-  startWithoutWaiting,
-  type VoiceScreen,
-} from '../../others/set_voice';
-import type { DecodeData } from '../models/decodeData';
+import { LanguageSettings } from '../../settings/language_settings';
+import { setVoice, startVoiceSetUp, SPEAKING_SCREEN, type VoiceScreen } from '../../settings/set_voice';
+import { DEFAULT_TEXT_SIZE } from '../../shared/read_aloud';
+import { startWithoutWaiting } from '../../shared/background_work';
 import { getTranslation } from '../services/translator_services';
 
 export const DEBOUNCE_MS = 500;
@@ -63,7 +57,7 @@ export interface TranslatorDeps {
   speech: SpeechRecognizer;
   createTts: TtsFactory;
   showNotice: (notice: NoticeRequest) => void;
-  getTranslation: (text: string, source: string, target: string) => Promise<DecodeData | undefined>;
+  getTranslation: (text: string, source: string, target: string) => Promise<string | undefined>;
   /** The screen's voice routine; the shared one for speaking screens by default. */
   setVoice: (screen: VoiceScreen) => Promise<void>;
   sharing: TextSharing;
@@ -131,8 +125,8 @@ export class _TranslatorState extends ScreenState implements VoiceScreen {
 
   // ---- lifecycle ----
 
-  override initState(): void {
-    super.initState();
+  override start(): void {
+    super.start();
     this.voiceConfigured = startVoiceSetUp(this.deps.setVoice(this));
     this._animationController = new TurnAnimation();
     this.activateSpeechRecognizer();
@@ -194,10 +188,10 @@ export class _TranslatorState extends ScreenState implements VoiceScreen {
 
   /** The microphone button. */
   toggleListening(): void {
-    startWithoutWaiting(this._isListening ? this.stop() : this.start());
+    startWithoutWaiting(this._isListening ? this.stopListening() : this.startListening());
   }
 
-  async start(): Promise<void> {
+  async startListening(): Promise<void> {
     const speech = this._speech ?? this.deps.speech;
     const available = await speech.activate(DICTATION_LOCALE);
     if (!available && this.mounted) this.dictationUnavailable();
@@ -205,7 +199,7 @@ export class _TranslatorState extends ScreenState implements VoiceScreen {
     this.setState(() => (this._isListening = listening));
   }
 
-  async stop(): Promise<void> {
+  async stopListening(): Promise<void> {
     const speech = this._speech ?? this.deps.speech;
     await speech.stop();
     this.setState(() => (this._isListening = false));
@@ -250,9 +244,9 @@ export class _TranslatorState extends ScreenState implements VoiceScreen {
    */
   private requestTranslation(text: string, source: LanguageCode, target: LanguageCode): void {
     this.deps.getTranslation(text, source, target).then(
-      (answer) => {
-        const first = answer?.data.translations[0];
-        if (first) this.setState(() => (this._outputController.text = first.translatedText));
+      (translation) => {
+        if (translation !== undefined)
+          this.setState(() => (this._outputController.text = translation));
       },
       (error: unknown) => console.debug('translation failed:', error),
     );

@@ -1,7 +1,7 @@
 // Shipibo renderings, row for row with the Spanish list.
 // Every text is kept character for character: "[...]" is a gap the speaker fills in aloud,
 // and the apostrophes (’ U+2019, ʼ U+02BC, ' U+0027) are different letters, not typography.
-export const shipibu: readonly string[] = Object.freeze([
+export const shipibo: readonly string[] = Object.freeze([
   '¿Ima nishin ualankakii?',
   'Nishin [...].',
   '¿Makenan ualankai shinanikin kashinankatianka?',

@@ -1,6 +1,6 @@
-import type { NavigatorModel } from '../../platform/navigator_model';
-import type { AppExit } from '../../platform/app_exit';
-import { bilingual } from '../bilingual';
+import type { NavigatorModel } from '../platform/navigator_model';
+import type { AppExit } from '../platform/app_exit';
+import { bilingual } from './bilingual';
 import { ConfirmDialog } from './confirm_dialog';
 
 export interface ExitDialogOptions {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { spanishPhrases } from './spanish_phrases';
 import { quechua } from './quechua';
-import { aimara } from './aimara';
-import { ashanika } from './ashanika';
+import { aymara } from './aymara';
+import { ashaninka } from './ashaninka';
 import { awajun } from './awajun';
-import { shipibu } from './shipibu';
+import { shipibo } from './shipibo';
 
-const LISTS = { spanishPhrases, quechua, aimara, ashanika, awajun, shipibu } as const;
+const LISTS = { spanishPhrases, quechua, aymara, ashaninka, awajun, shipibo } as const;
 type ListName = keyof typeof LISTS;
 const NAMES = Object.keys(LISTS) as ListName[];
 
@@ -39,26 +39,26 @@ describe('phrase tables', () => {
     expect(rowsWith('\u2019')).toEqual({
       spanishPhrases: none,
       quechua: [9],
-      aimara: [18],
-      ashanika: none,
+      aymara: [18],
+      ashaninka: none,
       awajun: none,
-      shipibu: none,
+      shipibo: none,
     });
     expect(rowsWith('\u02BC')).toEqual({
       spanishPhrases: none,
       quechua: none,
-      aimara: [2, 5, 7, 8, 10, 11, 11, 14, 16, 27],
-      ashanika: none,
+      aymara: [2, 5, 7, 8, 10, 11, 11, 14, 16, 27],
+      ashaninka: none,
       awajun: none,
-      shipibu: none,
+      shipibo: none,
     });
     expect(rowsWith("'")).toEqual({
       spanishPhrases: none,
       quechua: [16],
-      aimara: none,
-      ashanika: [20, 21, 22, 25, 28, 30],
+      aymara: none,
+      ashaninka: [20, 21, 22, 25, 28, 30],
       awajun: [0, 3, 5, 7, 9, 14, 24, 25, 28, 30],
-      shipibu: none,
+      shipibo: none,
     });
     // Other look-alikes would read differently to the speech engine.
     for (const lookAlike of ['\u2018', '\u00B4', '`', '\u02B9', '\u2032']) {
@@ -70,10 +70,10 @@ describe('phrase tables', () => {
     expect(rowsWith('[...]')).toEqual({
       spanishPhrases: [1],
       quechua: [1],
-      aimara: [1],
-      ashanika: [1],
+      aymara: [1],
+      ashaninka: [1],
       awajun: [1, 1, 16, 18],
-      shipibu: [1, 16, 18],
+      shipibo: [1, 16, 18],
     });
     expect(Object.values(rowsWith('\u2026')).flat()).toEqual([]);
     expect(Object.values(rowsWith('[')).flat()).toEqual(Object.values(rowsWith('[...]')).flat());
@@ -93,12 +93,12 @@ describe('phrase tables', () => {
         [16, 18],
         [20, 22],
       ],
-      shipibu: [
+      shipibo: [
         [16, 18],
         [20, 22],
       ],
     });
-    expect(shipibu[16]).toBe('¿Nishin [...]?');
+    expect(shipibo[16]).toBe('¿Nishin [...]?');
     expect(awajun[16]).toBe('¿Niwa [...].');
   });
 
@@ -115,15 +115,15 @@ describe('phrase tables', () => {
           openingsWithoutQuestion.push(`${name}[${row}]`);
       });
     }
-    expect(questionsWithoutOpening).toEqual(['quechua[19]', 'aimara[0]']);
+    expect(questionsWithoutOpening).toEqual(['quechua[19]', 'aymara[0]']);
     expect(openingsWithoutQuestion).toEqual(['awajun[16]', 'awajun[18]']);
     expect(rowsWith('¡')).toEqual({
       spanishPhrases: none,
       quechua: none,
-      aimara: none,
-      ashanika: none,
+      aymara: none,
+      ashaninka: none,
       awajun: [0],
-      shipibu: none,
+      shipibo: none,
     });
     expect(awajun[0]).toBe("¿¡Tsa ka'itiwa katachi!?");
   });
@@ -137,23 +137,23 @@ describe('phrase tables', () => {
         if (first !== '[' && first !== first.toUpperCase()) lowerCase.push(`${name}[${row}]`);
       });
     }
-    expect(lowerCase).toEqual(['aimara[0]', 'aimara[24]']);
-    expect(aimara[0]).toBe('kunasa sutima?');
-    expect(aimara[24]).toBe('arumanthiw jikisiñani');
+    expect(lowerCase).toEqual(['aymara[0]', 'aymara[24]']);
+    expect(aymara[0]).toBe('kunasa sutima?');
+    expect(aymara[24]).toBe('arumanthiw jikisiñani');
   });
 
   it('keeps the letters of Aymara and Spanish as single composed characters', () => {
     for (const name of NAMES)
       for (const text of LISTS[name]) expect(text).toBe(text.normalize('NFC'));
-    const aymara = aimara.join(' ');
-    for (const letter of ['ä', 'ï', 'ü', 'Ä', 'ñ']) expect(aymara).toContain(letter);
+    const aymaraText = aymara.join(' ');
+    for (const letter of ['ä', 'ï', 'ü', 'Ä', 'ñ']) expect(aymaraText).toContain(letter);
   });
 
   it('holds the rows that differ from what one would expect', () => {
-    expect(aimara[17]).toContain('color/tama ');
-    expect(aimara[17]).not.toContain('tamaño');
+    expect(aymara[17]).toContain('color/tama ');
+    expect(aymara[17]).not.toContain('tamaño');
     expect(spanishPhrases[17]).toContain('color/tamaño');
-    expect(aimara[20]).toBe('Waliki / YÄNAKA');
+    expect(aymara[20]).toBe('Waliki / YÄNAKA');
     expect(quechua[19]).toBe('Imaynallam?');
     expect(spanishPhrases[1]).toBe('Mi nombre es [...].');
     expect(spanishPhrases[30]).toBe('Bien, excelente');

@@ -217,7 +217,6 @@ function NoticeStack({
         position: 'fixed',
         left: 0,
         right: 0,
-        top: 0,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',

@@ -18,7 +18,7 @@ const ERROR_MS = 4000;
 const PROGRESS_SEEN_MS = 1000;
 /** More than two notices at once cover the screen and are not read. */
 export const MOST_ON_SCREEN = 2;
-/** The palette keeps this red for failures and refused entries, and for nothing else. */
+/** The palette's `warning` red, which every failure and every refused entry is shown on. */
 const ERROR_RED = '#ff0000';
 /** The tab bar's height and some room above it. */
 const BOTTOM_BAR_ROOM = 72;
@@ -48,8 +48,9 @@ const announcesProgress = (text: string) => /(\.\.\.|…)\s*$/.test(text);
 
 /**
  * Holds the notices on screen so that they tell the present: each leaves after its own time, a
- * newer one takes the place of what it makes old (work it reports on, an earlier check of the
- * same form, the same message), at most two float at once, and a screen's notices go with it.
+ * newer one takes the place of what it makes old (work under way, once seen for a second; a form's
+ * check of its last tap; the same message), at most two float at once, and a screen's notices go
+ * with it.
  */
 export class NoticeCenter implements Notices {
   private held: Held[] = [];

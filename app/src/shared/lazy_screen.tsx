@@ -2,7 +2,7 @@ import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 
 /** What shows while a screen's code arrives: light, centred, and announced as loading. */
-export function ScreenLoading(): ReactNode {
+function ScreenLoading(): ReactNode {
   return (
     <div
       style={{
@@ -53,22 +53,19 @@ function LoadFailed(): ReactNode {
 }
 
 /**
- * A screen loaded when it is first shown. The loader is started by the first render (or by
- * `preload()` ahead of time) and its result is kept, so later visits draw at once. A failed
- * fetch shows a way to reload instead of breaking the whole tree.
+ * A screen loaded when it is first shown. The loader is started by the first render and its
+ * result is kept, so later visits draw at once. A failed fetch shows a way to reload instead of
+ * breaking the whole tree.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
-): ComponentType<P> & { preload(): void } {
-  let pending: Promise<{ default: ComponentType<P> }> | null = null;
-  const fetchOnce = () => {
-    pending ??= load().then(
+): ComponentType<P> {
+  const Lazy = lazy(() =>
+    load().then(
       (component) => ({ default: component }),
       () => ({ default: LoadFailed as ComponentType<P> }),
-    );
-    return pending;
-  };
-  const Lazy = lazy(fetchOnce);
+    ),
+  );
   function LazyScreen(props: P): ReactNode {
     return (
       <Suspense fallback={<ScreenLoading />}>
@@ -76,8 +73,5 @@ export function lazyScreen<P extends object>(
       </Suspense>
     );
   }
-  LazyScreen.preload = () => {
-    void fetchOnce();
-  };
   return LazyScreen;
 }

@@ -37,7 +37,7 @@ export function localSessionTokenStore(
  * Percent-encodes every byte of the UTF-8 form outside RFC 3986's unreserved characters, so
  * that "&", "=", "+", "#", "?", blanks and apostrophes reach the server as typed.
  */
-export function encodeQueryComponent(value: string): string {
+function encodeQueryComponent(value: string): string {
   return encodeURIComponent(value).replace(
     /[!'()*]/g,
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { noticeArea } from './support/app_shell';
 import { test, expect, fakes, type RunningServer } from './harness/fixtures';
 import { randomUUID } from 'node:crypto';
 
@@ -104,7 +105,7 @@ test.describe('voice', () => {
     await page.getByRole('option', { name: 'Voz 2' }).click();
 
     await page.getByRole('button', { name: 'Guardar cambios' }).click();
-    await expect(page.getByRole('status')).toContainText('Voz actualizada correctamente');
+    await expect(noticeArea(page)).toContainText('Voz actualizada correctamente');
     await expect.poll(() => storedPreference(page, 'volume')).toBe(0.7);
     expect([
       await storedPreference(page, 'pitch'),

@@ -1,6 +1,7 @@
 import { test, expect } from './harness/fixtures';
 import type { Locator, Page } from '@playwright/test';
 import { menu } from './support/app_shell';
+import { registerUser } from './support/accounts';
 import { keyboardStandIn, openKeyboard } from './support/keyboard';
 
 /** A field of the page on top: the pages below it stay in the document, hidden and inert. */
@@ -207,5 +208,25 @@ test.describe('where notices sit', () => {
     await register.click();
     await expect(notices(page)).toHaveText(['Por favor, ingrese su(s) nombre(s)']);
     expect(overlap(await rectOf(notices(page)), await rectOf(register))).toBe(false);
+  });
+
+  test('above the tabs, and above the connection strip over them while the server is out of reach', async ({
+    app,
+    page,
+    server,
+  }) => {
+    const user = await registerUser(server);
+    await app.open('/', { sessionToken: user.token });
+    const input = page.getByRole('textbox', { name: 'Ingresar Texto' });
+    await input.fill('hola');
+    await input.blur();
+    await page.context().setOffline(true);
+    const strip = page.getByText('Sin conexión', { exact: true });
+    await expect(strip).toBeVisible();
+    await page.getByRole('button', { name: 'Escuchar texto' }).click();
+    await expect(notices(page)).toHaveText(['Reproduciendo...']);
+    const notice = await rectOf(notices(page));
+    expect(notice.bottom).toBeLessThanOrEqual((await rectOf(strip.locator('..'))).top);
+    expect(notice.bottom).toBeLessThanOrEqual((await rectOf(menu(page))).top);
   });
 });

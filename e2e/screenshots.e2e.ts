@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { noticeArea } from './support/app_shell';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from './harness/fixtures';
 import { signedInTour, signedOutTour, type Visit } from './support/tour';
@@ -42,7 +43,7 @@ test('a long translation at the largest text size', async ({ app, page, server }
   await input.blur();
   await visit('translator-long-text50');
   await page.getByRole('button', { name: 'Copiar traducción' }).click();
-  await expect(page.getByRole('status')).toContainText('Traducción copiada');
+  await expect(noticeArea(page)).toContainText('Traducción copiada');
   await visit('translator-copied-text50');
 });
 
@@ -64,11 +65,11 @@ test('notices over the keyboard', async ({ app, page, server }) => {
   await password.focus();
   const field = (await password.boundingBox())!;
   await openKeyboard(page, field.y + field.height + 20);
-  await expect(page.getByRole('status')).toContainText('Por favor, ingrese su contraseña');
+  await expect(noticeArea(page)).toContainText('Por favor, ingrese su contraseña');
   await visit('sign-in-notice-over-keyboard');
   await password.fill('equivocada');
   await page.getByRole('button', { name: 'INICIAR SESION' }).click();
   await password.focus();
-  await expect(page.getByRole('status')).toContainText('Email o contraseña incorrecto');
+  await expect(noticeArea(page)).toContainText('Email o contraseña incorrecto');
   await visit('sign-in-failure-over-keyboard');
 });

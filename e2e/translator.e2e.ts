@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
+import { noticeArea } from './support/app_shell';
 import { test, expect, fakes, type RunningServer } from './harness/fixtures';
 import { buildQuery } from '../app/src/platform/api/http_client';
 
@@ -293,7 +294,7 @@ test.describe('handing the translation on', () => {
     ).toBeGreaterThan(0);
 
     await page.getByRole('button', { name: 'Copiar traducción' }).click();
-    await expect(page.getByRole('status')).toContainText('Traducción copiada');
+    await expect(noticeArea(page)).toContainText('Traducción copiada');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('[qu] hola');
 
     await page.getByRole('button', { name: 'Compartir' }).click();
@@ -325,9 +326,10 @@ test.describe('a microphone that cannot dictate says so', () => {
         await app.pastSplash();
         const mic = page.getByRole('button', { name: 'Dictar' });
         await mic.click();
-        const notice = page
-          .getByRole('status')
-          .getByText('El dictado no está disponible en este teléfono', { exact: true });
+        const notice = noticeArea(page).getByText(
+          'El dictado no está disponible en este teléfono',
+          { exact: true },
+        );
         await expect(notice).toBeVisible();
         await expect(notice).toHaveCSS('background-color', 'rgb(255, 0, 0)');
         await expect(mic).toHaveAttribute('aria-pressed', 'false');

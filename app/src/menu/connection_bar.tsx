@@ -16,7 +16,8 @@ export function ConnectionBar({ connection }: { connection: Connection }): React
   );
   // The live region stays in the page, so that its appearing text is announced.
   return (
-    <div role="status" style={{ flexShrink: 0 }}>
+    // Notices stay above it (data-notice-floor), as they stay above the tabs.
+    <div role="status" style={{ flexShrink: 0 }} data-notice-floor="">
       {!online && (
         <div
           style={{

@@ -8,7 +8,7 @@ import {
   type RefObject,
 } from 'react';
 import type { NoticeRequest, Notices } from './notice_types';
-import { stackTop, type Area } from './notice_placement';
+import { NOTICE_GAP, stackTop, type Area } from './notice_placement';
 
 const SHORT_MS = 2000;
 const LONG_MS = 3500;
@@ -22,6 +22,8 @@ export const MOST_ON_SCREEN = 2;
 const ERROR_RED = '#ff0000';
 /** The tab bar's height and some room above it. */
 const BOTTOM_BAR_ROOM = 72;
+/** Marks what lies along the bottom of the screen (the connection strip over the tabs): notices stay above it. */
+const NOTICE_FLOOR = '[data-notice-floor]';
 
 export interface ShownNotice extends Required<Omit<NoticeRequest, 'seconds'>> {
   id: number;
@@ -150,6 +152,12 @@ function placeStacks(stacks: readonly Stack[], pressed: Element | null): void {
   const visibleTop = viewport?.offsetTop ?? 0;
   const visibleBottom = visibleTop + (viewport?.height ?? window.innerHeight);
   const avoid = keptFree(pressed);
+  const floor = Math.min(
+    window.innerHeight - BOTTOM_BAR_ROOM,
+    ...[...document.querySelectorAll(NOTICE_FLOOR)]
+      .filter((el) => el.checkVisibility?.() ?? true)
+      .map((el) => el.getBoundingClientRect().top - NOTICE_GAP),
+  );
   for (const { ref, position } of stacks) {
     const stack = ref.current;
     if (!stack || stack.childElementCount === 0) continue;
@@ -161,7 +169,7 @@ function placeStacks(stacks: readonly Stack[], pressed: Element | null): void {
       right: Math.max(...items.map((r) => r.right)),
       visibleTop,
       visibleBottom,
-      floor: window.innerHeight - BOTTOM_BAR_ROOM,
+      floor,
       avoid,
     });
     stack.style.top = `${Math.round(top)}px`;

@@ -139,7 +139,7 @@ test.describe('voice', () => {
 
     // The test button speaks with the saved voice on the screen's own engine handle.
     await page.getByRole('button', { name: 'Reproducir voz' }).click();
-    await expect(page.getByRole('status')).toContainText('Reproduciendo...');
+    await expect(noticeArea(page)).toContainText('Reproduciendo...');
     await expect
       .poll(() => fakes.spoken(page))
       .toEqual([expect.anything(), { text: 'Esta es una prueba', lang: 'es-ES', ...savedVoice }]);

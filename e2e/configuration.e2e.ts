@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test';
-import { noticeArea } from './support/app_shell';
 import { test, expect, fakes, type RunningServer } from './harness/fixtures';
 import { randomUUID } from 'node:crypto';
 
@@ -105,7 +104,7 @@ test.describe('voice', () => {
     await page.getByRole('option', { name: 'Voz 2' }).click();
 
     await page.getByRole('button', { name: 'Guardar cambios' }).click();
-    await expect(noticeArea(page)).toContainText('Voz actualizada correctamente');
+    await expect(page.getByRole('status')).toContainText('Voz actualizada correctamente');
     await expect.poll(() => storedPreference(page, 'volume')).toBe(0.7);
     expect([
       await storedPreference(page, 'pitch'),
@@ -139,7 +138,7 @@ test.describe('voice', () => {
 
     // The test button speaks with the saved voice on the screen's own engine handle.
     await page.getByRole('button', { name: 'Reproducir voz' }).click();
-    await expect(noticeArea(page)).toContainText('Reproduciendo...');
+    await expect(page.getByRole('status')).toContainText('Reproduciendo...');
     await expect
       .poll(() => fakes.spoken(page))
       .toEqual([expect.anything(), { text: 'Esta es una prueba', lang: 'es-ES', ...savedVoice }]);

@@ -221,12 +221,12 @@ test.describe('where notices sit', () => {
     await input.fill('hola');
     await input.blur();
     await page.context().setOffline(true);
-    const strip = page.getByText('Sin conexión', { exact: true });
+    const strip = page.getByTestId('connection-bar');
     await expect(strip).toBeVisible();
     await page.getByRole('button', { name: 'Escuchar texto' }).click();
     await expect(notices(page)).toHaveText(['Reproduciendo...']);
     const notice = await rectOf(notices(page));
-    expect(notice.bottom).toBeLessThanOrEqual((await rectOf(strip.locator('..'))).top);
+    expect(notice.bottom).toBeLessThanOrEqual((await rectOf(strip)).top);
     expect(notice.bottom).toBeLessThanOrEqual((await rectOf(menu(page))).top);
   });
 });

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { startTestServer, type TestServer } from './helpers.js';
+import { temporaryFolder } from './temporary_folders.js';
 import { precompressBuild } from '../../scripts/precompress.js';
 
 describe('configuration', () => {
-  const dataDir = () => mkdtempSync(join(tmpdir(), 'ostrilan-cfg-'));
+  const dataDir = () => temporaryFolder();
 
   it.each([
     [{ PORT: 'eighty' }, 'PORT'],
@@ -84,7 +84,7 @@ describe('server skeleton', () => {
   });
 
   it('serves index.html for app paths and keeps the data across restarts', async () => {
-    const staticDir = mkdtempSync(join(tmpdir(), 'ostrilan-static-'));
+    const staticDir = temporaryFolder('static-');
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Ostrilan Quechua</title>');
     server = await startTestServer({ STATIC_DIR: staticDir });
     for (const url of ['/', '/reset-password?token=abc', '/some/screen']) {
@@ -99,7 +99,7 @@ describe('server skeleton', () => {
     const bundle = `export const words = ${JSON.stringify(Array(400).fill('runasimi'))};\n`;
     const page = `<!doctype html><title>Ostrilan Quechua</title>${'<p>Allinllachu</p>'.repeat(100)}`;
     const build = () => {
-      const dir = mkdtempSync(join(tmpdir(), 'ostrilan-static-'));
+      const dir = temporaryFolder('static-');
       mkdirSync(join(dir, 'assets'));
       writeFileSync(join(dir, 'index.html'), page);
       writeFileSync(join(dir, 'assets', 'start-AbCd1234.js'), bundle);

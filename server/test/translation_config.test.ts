@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { loadConfig } from '../src/config.js';
+import { temporaryFolder } from './temporary_folders.js';
 
 describe('translation settings', () => {
-  const dataDir = () => mkdtempSync(join(tmpdir(), 'ostrilan-cfg-'));
+  const dataDir = () => temporaryFolder();
 
   it('default to a 10 s time-out and 60 calls a minute', () => {
     expect(loadConfig({ DATA_DIR: dataDir() })).toMatchObject({

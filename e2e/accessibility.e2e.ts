@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './harness/fixtures';
+import { accessibilityScan } from './support/accessibility_scan';
 import { signedInTour, signedOutTour, type Visit } from './support/tour';
 
 interface Finding {
@@ -37,7 +37,7 @@ function smallTargets(page: Page): Promise<string[]> {
 
 function checker(page: Page, findings: Finding[]): Visit {
   return async (screen) => {
-    const results = await new AxeBuilder({ page }).analyze();
+    const results = await accessibilityScan(page);
     for (const violation of results.violations) {
       if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
       for (const node of violation.nodes) {

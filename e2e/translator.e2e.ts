@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import AxeBuilder from '@axe-core/playwright';
 import { test, expect, fakes, type RunningServer } from './harness/fixtures';
 import { buildQuery } from '../app/src/platform/cloud/http';
+import { accessibilityScan } from './support/accessibility_scan';
 
 const TYPED = 'Tom & Jerry = 1+1 #2? ñandú p’unchaw ʼa';
 
@@ -172,7 +172,7 @@ test.describe('translator', () => {
     await page.getByRole('textbox', { name: 'Ingresar Texto' }).fill('hola');
     await expect(page.getByRole('textbox', { name: 'Traducción' })).toHaveValue('[qu] hola');
     // The tab bar belongs to the main menu, not to this screen.
-    const axe = () => new AxeBuilder({ page }).exclude('nav').analyze();
+    const axe = () => accessibilityScan(page, 'nav');
     expect((await axe()).violations).toEqual([]);
     await page.getByRole('button', { name: 'Escuchar traducción' }).click();
     await expect(page.getByText('Reproduciendo...')).toBeVisible();

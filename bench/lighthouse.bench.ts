@@ -35,18 +35,27 @@ export async function run(): Promise<void> {
     // The default configuration is the mobile one: a phone's screen, a slow 4G line and CPU.
     // The full-screen splash picture is not a candidate for the largest paint, so the run waits past
     // the 3-second splash for the welcome screen's own paint.
-    const result = await lighthouse(
-      `${server.url}/`,
-      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
-      {
-        extends: 'lighthouse:default',
-        settings: { pauseAfterFcpMs: 4500, pauseAfterLoadMs: 4500, networkQuietThresholdMs: 4500 },
-      },
-    );
+    const measure = () =>
+      lighthouse(
+        `${server.url}/`,
+        { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
+        {
+          extends: 'lighthouse:default',
+          settings: {
+            pauseAfterFcpMs: 4500,
+            pauseAfterLoadMs: 4500,
+            networkQuietThresholdMs: 4500,
+          },
+        },
+      );
+    let result = await measure();
+    // On a busy machine chromium now and then drops an event Lighthouse needs from its trace
+    // (NO_NAVSTART and kin); Lighthouse's own advice is to run again, which it does once.
+    if (result?.lhr.runtimeError) {
+      console.log(`  run again after: ${result.lhr.runtimeError.message}`);
+      result = await measure();
+    }
     const score = result?.lhr.categories.performance?.score;
-    if (score == null && result)
-      for (const [id, audit] of Object.entries(result.lhr.audits))
-        if (audit.errorMessage) console.log(`  ${id}: ${audit.errorMessage}`);
     if (score == null)
       throw new Error(
         `Lighthouse gave no performance score: ${result?.lhr.runtimeError?.message ?? JSON.stringify(result?.lhr.runWarnings)}`,
@@ -62,8 +71,7 @@ export async function run(): Promise<void> {
     ]) {
       console.log(`  ${id.padEnd(26)} ${audits[id]?.displayValue ?? '-'}`);
     }
-    // Which element Chrome took as the largest paint decides what LCP measures. Some chromium
-    // builds break Lighthouse's element gatherer; the line then says so instead of naming one.
+    // Which element Chrome took as the largest paint decides what LCP measures.
     const lcpAudit = audits['largest-contentful-paint-element'];
     const lcpItems = (
       lcpAudit?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined

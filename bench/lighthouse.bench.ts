@@ -1,6 +1,9 @@
 // Lighthouse's mobile performance score of the welcome screen, on Debian's chromium, against the
 // real server on 127.0.0.1 serving the built app.
-import { existsSync, writeFileSync } from 'node:fs';
+import { once } from 'node:events';
+import { existsSync, mkdtempSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { ensureAppBuilt } from '../scripts/app_build';
@@ -30,7 +33,15 @@ export async function run(): Promise<void> {
     '--disable-sync',
   ];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: flags });
+  // chromium keeps its profile's lock socket in a folder of the temporary directory that only a
+  // clean shutdown removes, and chrome-launcher ends it with SIGKILL: with a profile of our own,
+  // both folders are removed here.
+  const profile = mkdtempSync(join(tmpdir(), 'ostrilan-lighthouse-'));
+  const chrome = await launch({
+    chromePath: chromiumPath(),
+    chromeFlags: flags,
+    userDataDir: profile,
+  });
   try {
     // The default configuration is the mobile one: a phone's screen, a slow 4G line and CPU.
     // The full-screen splash picture is not a candidate for the largest paint, so the run waits past
@@ -87,7 +98,20 @@ export async function run(): Promise<void> {
       `welcome screen mobile performance: ${points} (goal ${GOAL})  ${points >= GOAL ? 'PASS' : 'FAIL'}`,
     );
   } finally {
+    let socketFolder: string | undefined;
+    try {
+      const folder = dirname(readlinkSync(join(profile, 'SingletonSocket')));
+      // Only chromium's own folder right in the temporary directory, never what a link may name.
+      if (dirname(folder) === tmpdir() && basename(folder).startsWith('org.chromium.'))
+        socketFolder = folder;
+    } catch {
+      // no lock socket: nothing outside the profile to remove
+    }
+    const exited = chrome.process.exitCode === null ? once(chrome.process, 'exit') : undefined;
     chrome.kill();
+    await exited;
+    for (const folder of [socketFolder, profile])
+      if (folder) rmSync(folder, { recursive: true, force: true });
     await server.stop();
   }
 }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { test, expect, fakes, type RunningServer } from './harness/fixtures';
-import { buildQuery } from '../app/src/platform/cloud/http';
+import { buildQuery } from '../app/src/platform/api/http_client';
 import { accessibilityScan } from './support/accessibility_scan';
 
 const TYPED = 'Tom & Jerry = 1+1 #2? ñandú p’unchaw ʼa';

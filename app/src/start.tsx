@@ -1,16 +1,15 @@
 import { createRoot } from 'react-dom/client';
-import { DefaultCloudOptions } from './cloud_options';
+import { SERVER_URL } from './server_url';
 import { createBrowserPlatform } from './platform/browser_platform';
 import { installPlatform, platform } from './platform/platform';
 import { keepNoticesAnnounced, NoticeHost } from './platform/notices';
 import { installSystemBack } from './platform/navigator';
-import { VoiceSettings } from './others/voice_settings';
-import { LanguageSettings } from './others/language_settings';
-import { registerSessionRoots } from './shared/session_roots';
-import { MyApp, Tree } from './widgetTree';
+import { VoiceSettings } from './settings/voice_settings';
+import { LanguageSettings } from './settings/language_settings';
+import { App } from './session';
 import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from './shared/theme';
-import { takeResetToken } from './auth/UI/new_password_state';
+import { takeResetToken } from './auth/new_password_state';
 import { showStartFailure } from './start_failure';
 
 /**
@@ -20,8 +19,8 @@ import { showStartFailure } from './start_failure';
  */
 async function resetPasswordPage(): Promise<void> {
   const token = takeResetToken(window);
-  installPlatform(createBrowserPlatform(DefaultCloudOptions.currentPlatform.serverUrl));
-  const { NewPassword } = await import('./auth/UI/new_password');
+  installPlatform(createBrowserPlatform(SERVER_URL));
+  const { NewPassword } = await import('./auth/new_password');
   createRoot(document.getElementById('root')!).render(
     <ThemeProvider theme={appTheme}>
       <NewPassword token={token} />
@@ -31,15 +30,14 @@ async function resetPasswordPage(): Promise<void> {
 
 /** Each step waits for the one before; no screen shows before the settings are loaded. */
 async function main(): Promise<void> {
-  const browser = createBrowserPlatform(DefaultCloudOptions.currentPlatform.serverUrl);
+  const browser = createBrowserPlatform(SERVER_URL);
   installPlatform(browser);
   await platform().preferences();
   await VoiceSettings.loadSettings();
   await LanguageSettings.loadSettings();
 
-  registerSessionRoots({ newMyApp: () => <MyApp />, newTree: () => <Tree /> });
   installSystemBack();
-  createRoot(document.getElementById('root')!).render(<MyApp />);
+  createRoot(document.getElementById('root')!).render(<App />);
   const notices = document.createElement('div');
   notices.id = 'notices';
   document.body.appendChild(notices);
@@ -76,7 +74,7 @@ export function start(): void {
     import('virtual:pwa-register').then(({ registerSW }) =>
       registerSW({
         immediate: true,
-        onRegisteredSW: (_url, registration) =>
+        onRegisteredSW: (url, registration) =>
           registration && keepLookingForNewVersions(registration),
       }),
     );

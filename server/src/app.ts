@@ -1,19 +1,18 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
-import { openDatabase, type DatabaseHandle } from './db/database.js';
+import { databasePlugin } from './db/plugin.js';
 import { ApiError } from './errors.js';
-import { securityPlugin } from './web/security.js';
-import { staticPlugin } from './web/static.js';
+import { addSecurityHeaders } from './web/security.js';
+import { staticAppRoutes } from './web/static.js';
 import { sessionsPlugin } from './accounts/sessions.js';
-import { accountsPlugin } from './accounts/accounts.js';
+import { accountRoutes } from './accounts/routes.js';
 import { imagesPlugin } from './images/plugin.js';
 import { filesPlugin } from './files/plugin.js';
-import { translationPlugin } from './translation/plugin.js';
+import { translationRoutes } from './translation/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
-    database: DatabaseHandle;
   }
 }
 
@@ -43,18 +42,15 @@ export async function buildApp(
             },
           },
     bodyLimit: 64 * 1024,
-    // A translation's text travels in the query: 5,000 letters percent-encoded outgrow Node's 16 KiB.
-    http: { maxHeaderSize: 64 * 1024 },
     // Off unless configured: otherwise any client could pick its own address for the sign-in limit.
     trustProxy: config.trustProxy,
+    // Every schema checks the body as it came: a number is not a text, and an unknown key that a
+    // schema forbids is refused rather than quietly dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
 
-  const database = await openDatabase(config, (error) =>
-    app.log.warn({ err: error }, 'a database connection failed and was dropped'),
-  );
   app.decorate('config', config);
-  app.decorate('database', database);
-  app.addHook('onClose', async () => database.close());
+  await app.register(databasePlugin, { config });
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ApiError) {
@@ -77,12 +73,12 @@ export async function buildApp(
       .send({ code: 'internal', message: 'Something went wrong on the server.' });
   });
 
-  await app.register(securityPlugin);
-  await app.register(sessionsPlugin, { db: database.db });
-  await app.register(accountsPlugin);
+  await addSecurityHeaders(app);
+  await app.register(sessionsPlugin);
+  await app.register(accountRoutes, { prefix: '/api/auth' });
   await app.register(imagesPlugin);
   await app.register(filesPlugin);
-  await app.register(translationPlugin);
+  await app.register(translationRoutes, { prefix: '/api/translate' });
 
   app.get(
     '/api/health',
@@ -97,9 +93,9 @@ export async function buildApp(
         },
       },
     },
-    async () => ({ status: 'ok', database: database.engine }),
+    async () => ({ status: 'ok', database: app.database.engine }),
   );
 
-  await app.register(staticPlugin, { root: config.staticDir });
+  await app.register(staticAppRoutes, { root: config.staticDir });
   return app;
 }

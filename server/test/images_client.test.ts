@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { insertSignedInUser, startTestServer, type TestServer } from './helpers.js';
 import { png } from './fixtures/pictures.js';
-import { HttpClient } from '../../app/src/platform/cloud/http.js';
-import { createHttpDocuments } from '../../app/src/platform/cloud/http_documents.js';
-import { createHttpFiles } from '../../app/src/platform/cloud/http_files.js';
-import { Timestamp } from '../../app/src/platform/cloud/documents.js';
-import { CloudRequestError } from '../../app/src/platform/cloud/http_errors.js';
+import { HttpClient } from '../../app/src/platform/api/http_client.js';
+import { createHttpDocuments } from '../../app/src/platform/api/http_documents.js';
+import { createHttpFiles } from '../../app/src/platform/api/http_files.js';
+import { Timestamp } from '../../app/src/platform/api/documents.js';
+import { ApiError } from '../../app/src/platform/api/api_error.js';
 
 // The app's record and picture clients against the real server over HTTP.
 let server: TestServer;
@@ -73,7 +73,7 @@ describe('the app clients of records and pictures', () => {
         urlToImage: 'u',
         timestamp: null,
       }),
-    ).rejects.toBeInstanceOf(CloudRequestError);
+    ).rejects.toBeInstanceOf(ApiError);
     await expect(files.upload('1', new Blob(['not a picture']))).rejects.toMatchObject({
       status: 415,
       code: 'not-an-image',

@@ -6,10 +6,10 @@ import { createWebSpeechRecognizer } from './web_speech';
 import { createFilePicker } from './file_picker';
 import { NoticeCenter } from './notices';
 import { browserAppExit } from './app_exit';
-import { HttpClient, localSessionTokenStore } from './cloud/http';
-import { createHttpAuth, localCachedUserStore } from './cloud/http_auth';
-import { createHttpDocuments } from './cloud/http_documents';
-import { createHttpFiles } from './cloud/http_files';
+import { HttpClient, localSessionTokenStore } from './api/http_client';
+import { createHttpAccountClient, localCachedUserStore } from './api/http_account_client';
+import { createHttpDocuments } from './api/http_documents';
+import { createHttpFiles } from './api/http_files';
 
 export interface BrowserPlatform extends Platform {
   noticeCenter: NoticeCenter;
@@ -30,12 +30,10 @@ export function createBrowserPlatform(serverUrl: string): BrowserPlatform {
     notices: noticeCenter,
     noticeCenter,
     appExit: browserAppExit,
-    cloud: {
-      http,
-      auth: createHttpAuth(http, localCachedUserStore(storage)),
-      documents: createHttpDocuments(http),
-      files: createHttpFiles(http),
-    },
+    api: http,
+    account: createHttpAccountClient(http, localCachedUserStore(storage)),
+    documents: createHttpDocuments(http),
+    files: createHttpFiles(http),
     delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
 }

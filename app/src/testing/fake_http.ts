@@ -1,4 +1,4 @@
-import { HttpClient } from '../platform/cloud/http';
+import { HttpClient } from '../platform/api/http_client';
 
 export interface SeenFetch {
   url: string;
@@ -17,7 +17,6 @@ export interface SeenFetch {
  */
 export function fakeHttp(options: { baseUrl?: string; token?: string | null } = {}) {
   const requests: SeenFetch[] = [];
-  let bodyReads = 0;
   const fetchImpl = ((input: RequestInfo | URL, init: RequestInit = {}) =>
     new Promise<Response>((resolve, reject) => {
       requests.push({
@@ -26,13 +25,7 @@ export function fakeHttp(options: { baseUrl?: string; token?: string | null } = 
         headers: { ...(init.headers as Record<string, string>) },
         body: init.body,
         respond(status, body = '') {
-          const response = new Response(status === 204 ? null : body, { status });
-          const text = response.text.bind(response);
-          response.text = () => {
-            bodyReads++;
-            return text();
-          };
-          resolve(response);
+          resolve(new Response(status === 204 ? null : body, { status }));
         },
         fail: (error = new TypeError('Failed to fetch')) => reject(error),
       });
@@ -46,10 +39,6 @@ export function fakeHttp(options: { baseUrl?: string; token?: string | null } = 
   return {
     http,
     requests,
-    /** How many times a body was read, so tests can tell that a refusal's body was left alone. */
-    get bodyReads() {
-      return bodyReads;
-    },
     /** The query parameters of request `i`, decoded, in their order. */
     params(i: number): Array<[string, string]> {
       const url = requests[i]?.url ?? '';

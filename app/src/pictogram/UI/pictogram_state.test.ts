@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
 import { fakeCloud, gate, type FakeCloud } from '../../testing/fake_cloud';
-import { Timestamp } from '../../platform/cloud/documents';
+import { Timestamp } from '../../platform/api/documents';
 import type { DialogHandle } from '../../platform/navigator_model';
 import { colors } from '../../shared/colors';
 import { UserImage } from '../models/user_image';
@@ -23,7 +23,6 @@ function fakeDialog(): DialogHandle & { closes: unknown[] } {
     get isOpen() {
       return closes.length === 0;
     },
-    navigator: null as never,
   };
 }
 
@@ -38,14 +37,14 @@ function seed(name: string, seconds: number | null, url = `/p/${name}`) {
 
 async function show(): Promise<void> {
   state = new _PictogramState();
-  state.initState();
+  state.start();
   await settle();
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
   cloud = fakeCloud('u1');
-  device = installFakePlatform({ cloud });
+  device = installFakePlatform(cloud);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
@@ -63,7 +62,7 @@ describe('order', () => {
     const held = gate();
     cloud.documents.queryGate = held.promise;
     state = new _PictogramState();
-    state.initState();
+    state.start();
     await settle();
     expect(state._isLoading).toBe(true);
     expect(state.sortLabel).toBe('Ordenar Descendente');
@@ -140,7 +139,7 @@ describe('listing', () => {
     state = new _PictogramState();
     const redraws = vi.fn();
     state.subscribe(redraws);
-    state.initState();
+    state.start();
     await settle();
     state.dispose();
     redraws.mockClear();

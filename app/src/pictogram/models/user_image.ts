@@ -1,4 +1,4 @@
-import { Timestamp, type DocumentData } from '../../platform/cloud/documents';
+import { Timestamp, type DocumentData } from '../../platform/api/documents';
 
 export interface UserImageMap {
   user: string;

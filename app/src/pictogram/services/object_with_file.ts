@@ -1,5 +1,5 @@
 import type { DialogHandle } from '../../platform/navigator_model';
-import { Timestamp } from '../../platform/cloud/documents';
+import { Timestamp } from '../../platform/api/documents';
 import { colors } from '../../shared/colors';
 import { showNotice } from '../../shared/notice';
 import { getActualUser } from '../../shared/codes/auth_user';

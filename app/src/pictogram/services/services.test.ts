@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
 import { fakeCloud, type FakeCloud } from '../../testing/fake_cloud';
-import { Timestamp } from '../../platform/cloud/documents';
+import { Timestamp } from '../../platform/api/documents';
 import type { DialogHandle } from '../../platform/navigator_model';
 import { colors } from '../../shared/colors';
 import { getActualUser } from '../../shared/codes/auth_user';
@@ -16,7 +16,7 @@ let device: FakePlatform;
 let cloud: FakeCloud;
 beforeEach(() => {
   cloud = fakeCloud('u1');
-  device = installFakePlatform({ cloud });
+  device = installFakePlatform(cloud);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
@@ -33,7 +33,6 @@ function fakeDialog(): DialogHandle & { closes: unknown[] } {
     get isOpen() {
       return closes.length === 0;
     },
-    navigator: null as never,
   };
 }
 

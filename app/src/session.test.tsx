@@ -1,0 +1,98 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform } from './testing/fake_platform';
+import { FakeAccount } from './testing/fake_account';
+import { Session, SignedOut, SPLASH_MS } from './session';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root;
+let host: HTMLElement;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  installFakePlatform();
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+  vi.useRealTimers();
+});
+
+/** Moves the clock on and lets the timer's promise and React's redraw run. */
+const advance = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+
+const splash = () => host.querySelector('[data-testid="splash"]');
+const menu = () => host.querySelector('nav[aria-label="Menú principal"]');
+const welcome = () =>
+  [...host.querySelectorAll('h1')].some((h) => h.textContent === '¡Bienvenido!');
+
+describe('signed-out world', () => {
+  it('shows the logo splash for 3 seconds from the moment it is built', async () => {
+    act(() => root.render(<SignedOut />));
+    expect(splash()?.querySelector('img')?.getAttribute('src')).toBe('/assets/images/logo.jpg');
+    await advance(SPLASH_MS - 1);
+    expect(splash()).not.toBeNull();
+    await advance(1);
+    expect(splash()).toBeNull();
+    expect(SPLASH_MS).toBe(3000);
+  });
+
+  it('a new signed-out world, built later, waits its own full 3 seconds', async () => {
+    act(() => root.render(<SignedOut key="first" />));
+    await advance(2000);
+    act(() => root.render(<SignedOut key="second" />));
+    await advance(2999);
+    expect(splash()).not.toBeNull();
+    await advance(1);
+    expect(splash()).toBeNull();
+  });
+});
+
+describe('session', () => {
+  it('shows the signed-out world until a user is there, then the menu', async () => {
+    const account = new FakeAccount();
+    installFakePlatform({ account });
+    act(() => root.render(<Session />));
+    expect(splash()).not.toBeNull();
+    await advance(0);
+    expect(menu()).toBeNull();
+    await act(() => account.signIn('ana@example.com', 'secreto1'));
+    expect(menu()).not.toBeNull();
+    expect(splash()).toBeNull();
+  });
+
+  it('opens on the menu for a user restored before the first drawing', async () => {
+    installFakePlatform({ account: new FakeAccount({ uid: 'u1', email: 'ana@example.com' }) });
+    act(() => root.render(<Session />));
+    expect(menu()).not.toBeNull();
+  });
+
+  it('after a sign-out or a deletion, starts the signed-out world anew: the splash, then the welcome screen', async () => {
+    for (const end of ['signOut', 'deleteAccount'] as const) {
+      const account = new FakeAccount({ uid: 'u1', email: 'ana@example.com' });
+      installFakePlatform({ account });
+      act(() => root.render(<Session key={end} />));
+      // The signed-out world is left a first time, so the one that comes back is a new one.
+      await act(() => account[end]());
+      await advance(SPLASH_MS);
+      await act(() => account.signIn('ana@example.com', 'secreto1'));
+      await advance(SPLASH_MS - 1000);
+      await act(() => account[end]());
+      expect(menu()).toBeNull();
+      expect(splash()).not.toBeNull();
+      await advance(SPLASH_MS - 1);
+      expect(splash()).not.toBeNull();
+      await advance(1);
+      expect(welcome()).toBe(true);
+    }
+  });
+});

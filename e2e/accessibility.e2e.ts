@@ -50,6 +50,10 @@ function checker(page: Page, findings: Finding[]): Visit {
 }
 
 test.describe('every screen and dialog', () => {
+  // A tour scans some fifteen screens and dialogs: about 20 s on a quiet machine, more when it
+  // shares the machine, so it has a budget of its own.
+  test.describe.configure({ timeout: 60_000 });
+
   test('signed out: no serious axe violation, every target at least 48 × 48', async ({
     app,
     page,

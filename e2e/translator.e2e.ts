@@ -175,7 +175,7 @@ test.describe('translator', () => {
     await page.getByRole('textbox', { name: 'Ingresar Texto' }).fill('hola');
     await expect(page.getByRole('textbox', { name: 'Traducción' })).toHaveValue('[qu] hola');
     // The tab bar belongs to the main menu, not to this screen.
-    const axe = () => accessibilityScan(page, 'nav');
+    const axe = () => accessibilityScan(page, { exclude: 'nav' });
     expect((await axe()).violations).toEqual([]);
     await page.getByRole('button', { name: 'Escuchar traducción' }).click();
     await expect(page.getByText('Reproduciendo...')).toBeVisible();

@@ -27,9 +27,17 @@ export async function finalLook(page: Page): Promise<void> {
   });
 }
 
-/** An axe scan of the page in its final look; `exclude` leaves out what another test covers. */
-export async function accessibilityScan(page: Page, exclude?: string) {
+/**
+ * An axe scan of the page in its final look: of the part `include` selects, if given, leaving out
+ * what `exclude` selects (a part that another test covers).
+ */
+export async function accessibilityScan(
+  page: Page,
+  { include, exclude }: { include?: string; exclude?: string } = {},
+) {
   await finalLook(page);
-  const builder = new AxeBuilder({ page });
-  return (exclude ? builder.exclude(exclude) : builder).analyze();
+  let builder = new AxeBuilder({ page });
+  if (include) builder = builder.include(include);
+  if (exclude) builder = builder.exclude(exclude);
+  return builder.analyze();
 }

@@ -57,6 +57,11 @@ test.describe('translator', () => {
     const labels = page.getByRole('heading', { level: 2 });
     await expect(labels).toHaveText(['Español', 'Quechua']);
     const swap = page.getByRole('button', { name: 'Intercambiar idiomas' });
+    // On a busy machine the 500 ms turn can be over before the test looks at it: while it looks,
+    // the page's animations play at a twentieth of their speed (their own timing is unchanged).
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send('Animation.enable');
+    await devtools.send('Animation.setPlaybackRate', { playbackRate: 0.05 });
     await swap.click();
     // One full turn of the icon in 500 ms.
     const spin = await swap.locator('svg').evaluate((icon) => {
@@ -68,6 +73,7 @@ test.describe('translator', () => {
         to: frames.at(-1)!.transform,
       };
     });
+    await devtools.send('Animation.setPlaybackRate', { playbackRate: 1 });
     expect(spin).toEqual({ duration: 500, from: 'rotate(0deg)', to: 'rotate(360deg)' });
     await expect(labels).toHaveText(['Quechua', 'Español']);
     await expect(input).toHaveValue(`[qu] ${TYPED}`);

@@ -1,23 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  chmodSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { buildApp } from '../src/app.js';
 import { insertSignedInUser, startTestServer, testConfig, type TestServer } from './helpers.js';
+import { temporaryFolder } from './temporary_folders.js';
 import { precompressBuild } from '../../scripts/precompress.js';
 
 describe('configuration', () => {
-  const dataDir = () => mkdtempSync(join(tmpdir(), 'ostrilan-cfg-'));
+  const dataDir = () => temporaryFolder();
 
   it.each([
     [{ PORT: 'eighty' }, 'PORT'],
@@ -86,7 +78,7 @@ describe('the data folder', () => {
     ]);
 
   it("holds the database and the outbox readable by the server's user only", async () => {
-    const dataDir = join(mkdtempSync(join(tmpdir(), 'ostrilan-modes-')), 'data');
+    const dataDir = join(temporaryFolder('modes-'), 'data');
     server = await startTestServer({ DATA_DIR: dataDir, DATABASE_URL: '' });
     const post = (url: string, payload: object) =>
       server!.app.inject({ method: 'POST', url, payload });
@@ -170,7 +162,7 @@ describe('server skeleton', () => {
   });
 
   it('sends the security headers on every kind of answer, and JSON 404s under every prefix', async () => {
-    const staticDir = mkdtempSync(join(tmpdir(), 'ostrilan-static-'));
+    const staticDir = temporaryFolder('static-');
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Ostrilan Quechua</title>');
     server = await startTestServer({ STATIC_DIR: staticDir });
     for (const [method, url, status] of [
@@ -191,14 +183,14 @@ describe('server skeleton', () => {
   });
 
   it('forbids every cache to keep an API answer, the app keeping its own caching', async () => {
-    const staticDir = mkdtempSync(join(tmpdir(), 'ostrilan-static-'));
+    const staticDir = temporaryFolder('static-');
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Ostrilan Quechua</title>');
     server = await startTestServer({ STATIC_DIR: staticDir });
-    const { headers, uid } = await insertSignedInUser(server.app);
+    const { headers } = await insertSignedInUser(server.app);
     for (const [method, url, status, cache] of [
       ['GET', '/api/health', 200, 'no-store'],
       ['GET', '/api/auth/me', 200, 'no-store'],
-      ['GET', `/api/images?field=user&value=${uid}`, 200, 'no-store'],
+      ['GET', '/api/pictograms', 200, 'no-store'],
       ['POST', '/api/auth/sign-in', 400, 'no-store'],
       ['GET', '/api/nothing', 404, 'no-store'],
       ['GET', '/', 200, 'no-cache'],
@@ -210,7 +202,7 @@ describe('server skeleton', () => {
   });
 
   it('serves index.html for app paths and keeps the data across restarts', async () => {
-    const staticDir = mkdtempSync(join(tmpdir(), 'ostrilan-static-'));
+    const staticDir = temporaryFolder('static-');
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Ostrilan Quechua</title>');
     server = await startTestServer({ STATIC_DIR: staticDir });
     for (const url of ['/', '/reset-password?token=abc', '/some/screen']) {
@@ -225,7 +217,7 @@ describe('server skeleton', () => {
     const bundle = `export const words = ${JSON.stringify(Array(400).fill('runasimi'))};\n`;
     const page = `<!doctype html><title>Ostrilan Quechua</title>${'<p>Allinllachu</p>'.repeat(100)}`;
     const build = () => {
-      const dir = mkdtempSync(join(tmpdir(), 'ostrilan-static-'));
+      const dir = temporaryFolder('static-');
       mkdirSync(join(dir, 'assets'));
       writeFileSync(join(dir, 'index.html'), page);
       writeFileSync(join(dir, 'assets', 'start-AbCd1234.js'), bundle);

@@ -157,6 +157,8 @@ async function uploadMemory(): Promise<{ growth: number; baseline: number }> {
   const { child, port } = await startServerProcess({
     DATA_DIR: dataDir,
     SQLITE_SYNCHRONOUS: 'NORMAL',
+    // Fifty uploads of one user at once: what is measured is memory, not the limit per user.
+    UPLOADS_AT_ONCE_PER_USER: '50',
   });
   try {
     const uid = randomUUID();

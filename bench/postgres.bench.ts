@@ -75,6 +75,8 @@ export async function run(): Promise<void> {
   const { child, port } = await startServerProcess({
     DATABASE_URL: url,
     DATA_DIR: dataDir,
+    // Many uploads of one user at once: what is measured is memory, not the limit per user.
+    UPLOADS_AT_ONCE_PER_USER: String(CONCURRENT),
   });
   try {
     const uid = randomUUID();

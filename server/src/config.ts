@@ -40,6 +40,8 @@ export interface Config {
   requestTimeoutSeconds: number;
   /** The longest a connection may take to send a request's headers: one that sends nothing is closed. */
   headersTimeoutSeconds: number;
+  /** Pictogram creates one user may have under way at once on one instance. */
+  uploadsAtOncePerUser: number;
   /** Days a session may go unused before it ends. */
   sessionIdleDays: number;
   /**
@@ -218,6 +220,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     resetLimitPerEmail: parseCount(env.RESET_LIMIT_PER_EMAIL, 'RESET_LIMIT_PER_EMAIL', 3),
     resetLimitPerClient: parseCount(env.RESET_LIMIT_PER_CLIENT, 'RESET_LIMIT_PER_CLIENT', 20),
     sessionIdleDays: parseCount(env.SESSION_IDLE_DAYS, 'SESSION_IDLE_DAYS', 90),
+    uploadsAtOncePerUser: parseCount(env.UPLOADS_AT_ONCE_PER_USER, 'UPLOADS_AT_ONCE_PER_USER', 2),
     bodyTimeoutSeconds: parseCount(env.BODY_TIMEOUT_SECONDS, 'BODY_TIMEOUT_SECONDS', 30),
     requestTimeoutSeconds,
     headersTimeoutSeconds,

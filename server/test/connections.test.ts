@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import net, { type AddressInfo } from 'node:net';
-import { startTestServer, type TestServer } from './helpers.js';
+import { png } from './fixtures/pictures.js';
+import { insertSignedInUser, startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -144,5 +145,104 @@ describe('slow clients', () => {
       20,
     );
     expect(parse(await closed).body).toMatchObject({ code: 'user-not-found' });
+  });
+});
+
+/** The head of a create whose picture is `declared` bytes long, sent by `token`'s owner. */
+const createHead = (token: string, key: string, declared: number) =>
+  `POST /api/pictograms?name=lento HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+  `Idempotency-Key: ${key}\r\nContent-Type: image/png\r\nContent-Length: ${declared}\r\n\r\n`;
+
+const isOpen = (client: { socket: net.Socket }) => !client.socket.destroyed;
+
+/** The answers of the first `count` clients to be hung up on. */
+function firstClosed(clients: Array<{ closed: Promise<string> }>, count: number) {
+  return new Promise<string[]>((resolve) => {
+    const answers: string[] = [];
+    for (const { closed } of clients)
+      closed.then((answer) => {
+        answers.push(answer);
+        if (answers.length === count) resolve(answers);
+      });
+  });
+}
+
+describe('slow creates', () => {
+  it('a create whose picture stops arriving is cut with 408, keeps nothing and frees its slot', async () => {
+    const port = await listening({ BODY_TIMEOUT_SECONDS: '1', UPLOADS_AT_ONCE_PER_USER: '1' });
+    const user = await insertSignedInUser(server!.app);
+    const picture = png([1, 2, 3], 4, 300_000);
+    const stalled = slowClient(
+      port,
+      createHead(user.token, 'stalled', picture.length) +
+        picture.subarray(0, 70_000).toString('latin1'),
+    );
+    const answer = parse(await stalled.closed);
+    expect(answer.status).toBe(408);
+    expect(answer.body).toEqual({ code: 'request-timeout', message: expect.any(String) });
+    const rows = await server!.app.database.db.selectFrom('pictograms').select('id').execute();
+    expect(rows).toEqual([]);
+    const again = await fetch(`http://127.0.0.1:${port}/api/pictograms?name=agua`, {
+      method: 'POST',
+      headers: { ...user.headers, 'idempotency-key': 'again', 'content-type': 'image/png' },
+      body: new Uint8Array(png()),
+    });
+    expect(again.status).toBe(201);
+  });
+});
+
+describe('slow clients held against the server', () => {
+  it('let a normal user create and sign in meanwhile: one user holds only a few uploads at once', async () => {
+    const port = await listening();
+    const base = `http://127.0.0.1:${port}`;
+    const slowUser = await insertSignedInUser(server!.app);
+    const picture = png([9, 9, 9], 4, 400_000);
+    // Eight creates that send a little of their picture and then nothing: as many as PostgreSQL
+    // has upload connections.
+    const uploads = Array.from({ length: 8 }, (_, i) =>
+      slowClient(
+        port,
+        createHead(slowUser.token, `slow-${i}`, picture.length) +
+          picture.subarray(0, 1000).toString('latin1'),
+      ),
+    );
+    const signIns = Array.from({ length: 20 }, () => slowClient(port, signInHead(60_000) + '{"em'));
+
+    // The user's creates past the few allowed are refused at once, unread.
+    const refused = await firstClosed(uploads, 6);
+    for (const answer of refused) {
+      expect(parse(answer).status).toBe(429);
+      expect(parse(answer).head.toLowerCase()).toMatch(/retry-after: \d+/);
+    }
+    const held = uploads.filter(isOpen);
+    expect(held).toHaveLength(2);
+
+    await server!.app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { email: 'normal@example.com', password: 'secreto1' },
+    });
+    const signIn = await fetch(`${base}/api/auth/sign-in`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'normal@example.com', password: 'secreto1' }),
+    });
+    expect(signIn.status).toBe(200);
+    const { token } = (await signIn.json()) as { token: string };
+    const created = await fetch(`${base}/api/pictograms?name=agua`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${token}`,
+        'idempotency-key': 'normal',
+        'content-type': 'image/png',
+      },
+      body: new Uint8Array(png()),
+    });
+    expect(created.status).toBe(201);
+
+    // All of that while the slow ones were still held.
+    expect(held.every(isOpen)).toBe(true);
+    expect(signIns.every(isOpen)).toBe(true);
+    for (const client of [...uploads, ...signIns]) client.socket.destroy();
   });
 });

@@ -12,9 +12,13 @@ import { png } from './fixtures/pictures.js';
 
 /** The real server as production runs it, in a child process that can be killed outright. */
 async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; base: string }> {
-  // The traffic registers account after account from one address: the registration limit would
-  // soon leave it nothing to write.
-  return startServerProcess({ SIGNUP_LIMIT_PER_CLIENT: '1000000', ...env });
+  // The traffic registers account after account from one address, and one owner sends four
+  // creates at once: the limits would leave it little to write.
+  return startServerProcess({
+    SIGNUP_LIMIT_PER_CLIENT: '1000000',
+    UPLOADS_AT_ONCE_PER_USER: '4',
+    ...env,
+  });
 }
 
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');

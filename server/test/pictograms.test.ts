@@ -14,7 +14,8 @@ let alice: { uid: string; headers: Headers };
 let bob: { uid: string; headers: Headers };
 
 beforeEach(async () => {
-  server = await startTestServer();
+  // The races below send more creates at once than one user may have under way by default.
+  server = await startTestServer({ UPLOADS_AT_ONCE_PER_USER: '8' });
   alice = await insertSignedInUser(server.app);
   bob = await insertSignedInUser(server.app);
 });

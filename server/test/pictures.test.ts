@@ -315,7 +315,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)(
   'creates in PostgreSQL (skipped without TEST_DATABASE_URL)',
   () => {
     it('slow creates neither starve the other routes nor hold a connection once their client is gone', async () => {
-      const { alice } = await start();
+      // One user holding every upload connection: only the limit per user forbids that.
+      const { alice } = await start({ UPLOADS_AT_ONCE_PER_USER: '100' });
       await server.app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = server.app.server.address() as AddressInfo;
       const picture = png([0, 0, 0], 4, 400_000);

@@ -1,4 +1,5 @@
 import type { Readable } from 'node:stream';
+import { ApiError } from '../errors.js';
 import { PictureError } from './picture_store.js';
 
 /** Bytes per piece of an upload (and per row of `file_chunks`): few pieces, one held at a time. */
@@ -73,8 +74,14 @@ export function receiveChunks(
       cleanup();
       writing.then(() => resolve(size), reject);
     };
+    // A body cut for arriving too slowly keeps its own answer (408); any other failure of the
+    // body means the client went away.
     const onError = (error: Error) =>
-      fail(error instanceof PictureError ? error : new PictureError('aborted'));
+      fail(
+        error instanceof PictureError || error instanceof ApiError
+          ? error
+          : new PictureError('aborted'),
+      );
     const onAborted = () => fail(new PictureError('aborted'));
     const onClose = () => {
       if (!body.readableEnded) fail(new PictureError('aborted'));

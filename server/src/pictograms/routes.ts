@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../errors.js';
 import { PictureError } from './picture_store.js';
-import type { PictogramService } from './service.js';
+import { TooManyUploads, type PictogramService } from './service.js';
 import { createSchema, deleteSchema, downloadSchema, listSchema } from './schemas.js';
 
 export interface PictogramRoutesOptions {
@@ -29,6 +29,15 @@ function tooLarge(reply: FastifyReply): ApiError {
   reply.header('connection', 'close');
   return pictureError(new PictureError('too-large'));
 }
+
+/** Refused before the body is read: the connection ends after the answer. */
+const tooManyUploads = () =>
+  new ApiError(
+    429,
+    'too-many-requests',
+    'Too many pictures are being sent at once; try again when one has arrived.',
+    { 'retry-after': '5', connection: 'close' },
+  );
 
 const isStream = (body: unknown): body is Readable =>
   typeof (body as Readable | undefined)?.pipe === 'function';
@@ -67,6 +76,7 @@ export async function pictogramRoutes(
         });
         return reply.code(created ? 201 : 200).send({ pictogram });
       } catch (error) {
+        if (error instanceof TooManyUploads) throw tooManyUploads();
         if (!(error instanceof PictureError)) throw error;
         throw error.code === 'too-large' ? tooLarge(reply) : pictureError(error);
       }

@@ -56,7 +56,7 @@ export const createSchema = {
     required: ['idempotency-key'],
     properties: { 'idempotency-key': { type: 'string', pattern: '^[A-Za-z0-9_-]{1,100}$' } },
   },
-  response: { 200: onePictogram, 201: onePictogram, ...errors(400, 401, 413, 415) },
+  response: { 200: onePictogram, 201: onePictogram, ...errors(400, 401, 408, 413, 415, 429) },
 } as const;
 
 export const deleteSchema = {

@@ -30,6 +30,24 @@ export interface Pictogram {
   pictureUrl: string | null;
 }
 
+/** What one user may hold and do at once. */
+export interface PictogramLimits {
+  maxUploadBytes: number;
+  /** Creates one user may have under way at once, each holding a connection while it is sent. */
+  uploadsAtOnce: number;
+}
+
+/**
+ * A create refused before its picture is read, because the owner already has as many under way
+ * as they may: the body is left unread.
+ */
+export class TooManyUploads extends Error {
+  constructor() {
+    super('too many uploads under way');
+    this.name = 'TooManyUploads';
+  }
+}
+
 export interface NewPictogramRequest {
   owner: string;
   name: string;
@@ -54,11 +72,32 @@ class KeyTaken extends Error {}
 
 /** The pictogram rules: every pictogram belongs to one owner, who alone lists, makes and deletes it. */
 export class PictogramService {
+  /** Creates under way per owner on this instance: they are what holds its upload connections. */
+  private readonly uploading = new Map<string, number>();
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly pictures: PictureStore,
-    private readonly maxUploadBytes: number,
+    private readonly limits: PictogramLimits,
   ) {}
+
+  /**
+   * Takes one of the owner's upload slots, or throws TooManyUploads: a user sending slowly, or
+   * many at once, holds a few of the instance's upload connections, never all of them.
+   */
+  private takeUploadSlot(owner: string): () => void {
+    const held = this.uploading.get(owner) ?? 0;
+    if (held >= this.limits.uploadsAtOnce) throw new TooManyUploads();
+    this.uploading.set(owner, held + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (this.uploading.get(owner) ?? 1) - 1;
+      if (left > 0) this.uploading.set(owner, left);
+      else this.uploading.delete(owner);
+    };
+  }
 
   async list(owner: string): Promise<Pictogram[]> {
     return (await listPictograms(this.db, owner)).map(toPictogram);
@@ -69,12 +108,23 @@ export class PictogramService {
    * one is the answer, and the bytes sent now are dropped. `created` tells the two apart.
    */
   async create(request: NewPictogramRequest): Promise<{ pictogram: Pictogram; created: boolean }> {
+    const release = this.takeUploadSlot(request.owner);
+    try {
+      return await this.createHolding(request);
+    } finally {
+      release();
+    }
+  }
+
+  private async createHolding(
+    request: NewPictogramRequest,
+  ): Promise<{ pictogram: Pictogram; created: boolean }> {
     const { owner, idempotencyKey } = request;
     const earlier = await findByKey(this.db, owner, idempotencyKey);
     if (earlier) return { pictogram: toPictogram(earlier), created: false };
     try {
       const pictogram = await this.pictures.put(
-        { owner, body: request.picture, maxBytes: this.maxUploadBytes },
+        { owner, body: request.picture, maxBytes: this.limits.maxUploadBytes },
         async (trx, picture) => {
           const row = {
             id: randomId(),
@@ -140,5 +190,8 @@ export function pictogramService(app: FastifyInstance): PictogramService {
         app.log.warn({ err: error }, 'an upload connection failed and was dropped'),
       )
     : new FsPictureStore(database.db, join(config.dataDir, PICTURE_FOLDER));
-  return new PictogramService(database.db, store, config.maxUploadBytes);
+  return new PictogramService(database.db, store, {
+    maxUploadBytes: config.maxUploadBytes,
+    uploadsAtOnce: config.uploadsAtOncePerUser,
+  });
 }

@@ -107,7 +107,10 @@ export async function buildApp(
   await addSecurityHeaders(app);
   await app.register(hstsPlugin);
   await app.register(sessionsPlugin);
-  await app.register(accountRoutes, { prefix: '/api/auth' });
+  await app.register(accountRoutes, {
+    prefix: '/api/auth',
+    deleteUserData: (userId) => pictograms.deleteAllOf(userId),
+  });
   await app.register(pictogramRoutes, { prefix: '/api/pictograms', pictograms });
   await app.register(pictureRoutes, { prefix: '/api/files', pictograms });
   await app.register(translationRoutes, { prefix: '/api/translate' });

@@ -42,6 +42,9 @@ export interface Config {
   headersTimeoutSeconds: number;
   /** Pictogram creates one user may have under way at once on one instance. */
   uploadsAtOncePerUser: number;
+  /** Pictograms one user may hold, and the bytes of all their pictures together. */
+  pictogramsPerUser: number;
+  pictureBytesPerUser: number;
   /** Days a session may go unused before it ends. */
   sessionIdleDays: number;
   /**
@@ -221,6 +224,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     resetLimitPerClient: parseCount(env.RESET_LIMIT_PER_CLIENT, 'RESET_LIMIT_PER_CLIENT', 20),
     sessionIdleDays: parseCount(env.SESSION_IDLE_DAYS, 'SESSION_IDLE_DAYS', 90),
     uploadsAtOncePerUser: parseCount(env.UPLOADS_AT_ONCE_PER_USER, 'UPLOADS_AT_ONCE_PER_USER', 2),
+    pictogramsPerUser: parseCount(env.PICTOGRAMS_PER_USER, 'PICTOGRAMS_PER_USER', 1000),
+    pictureBytesPerUser: parseCount(
+      env.PICTURE_BYTES_PER_USER,
+      'PICTURE_BYTES_PER_USER',
+      2 * 1024 * 1024 * 1024,
+    ),
     bodyTimeoutSeconds: parseCount(env.BODY_TIMEOUT_SECONDS, 'BODY_TIMEOUT_SECONDS', 30),
     requestTimeoutSeconds,
     headersTimeoutSeconds,

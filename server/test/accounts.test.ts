@@ -7,7 +7,11 @@ import { sha256 } from '../src/lib/hash.js';
 import { AccountService } from '../src/accounts/service.js';
 import { accountLimits } from '../src/accounts/routes.js';
 import { createMailer } from '../src/mail/mailer.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { png } from './fixtures/pictures.js';
+import { insertSignedInUser, startTestServer, type TestServer } from './helpers.js';
+import { createPictogram } from './pictogram_requests.js';
 import { messageBody, readOutbox, resetTokenIn } from './mail_helpers.js';
 import { temporaryFolder } from './temporary_folders.js';
 
@@ -443,28 +447,68 @@ describe('idle sessions', () => {
 describe('account deletion', () => {
   beforeEach(() => start());
 
-  it('removes the account, its sessions and reset links, and leaves the pictograms', async () => {
-    const { user, token } = await register('ana@example.com', 'secreto1');
-    await post('/api/auth/password-reset', { email: 'ana@example.com' });
+  /** A picture row and its bytes as the old store left them, with no pictogram naming it. */
+  async function leftOverPicture(owner: string): Promise<string> {
+    const name = '1718000000000';
+    const bytes = png([5, 5, 5]);
     await app.database.db
-      .insertInto('pictograms')
+      .insertInto('files')
       .values({
-        id: 'img1',
-        owner: user.uid,
-        name: 'agua',
-        created_at: 1000,
-        picture: null,
-        idempotency_key: null,
+        name,
+        token: 'T'.repeat(43),
+        content_type: 'image/png',
+        size: bytes.length,
+        owner,
+        created_at: 1,
       })
       .execute();
+    if (server.config.databaseUrl)
+      await app.database.db
+        .insertInto('file_chunks')
+        .values({ name, seq: 0, data: bytes })
+        .execute();
+    else writeFileSync(join(server.config.dataDir, 'files', name), bytes);
+    return `/api/files/${name}?token=${'T'.repeat(43)}`;
+  }
+
+  /** The picture bytes the store holds: files in the data folder, or names of chunks in PostgreSQL. */
+  async function storedPictures(): Promise<string[]> {
+    if (server.config.databaseUrl) {
+      const rows = await app.database.db
+        .selectFrom('file_chunks')
+        .select('name')
+        .distinct()
+        .execute();
+      return rows.map((row) => row.name);
+    }
+    return readdirSync(join(server.config.dataDir, 'files'));
+  }
+
+  it('removes the account, its sessions, reset links, pictograms and pictures; nobody else’s', async () => {
+    const { user, token } = await register('ana@example.com', 'secreto1');
+    const other = await insertSignedInUser(app);
+    await post('/api/auth/password-reset', { email: 'ana@example.com' });
+    const made = [];
+    for (const name of ['agua', 'pan'])
+      made.push((await createPictogram(app, bearer(token), { name })).json().pictogram);
+    const kept = (await createPictogram(app, other.headers, { name: 'sol' })).json().pictogram;
+    // A picture the old store kept after its record went, which no pictogram names.
+    const leftOver = await leftOverPicture(user.uid);
+    expect((await app.inject({ method: 'GET', url: leftOver })).statusCode).toBe(200);
 
     const res = await app.inject({ method: 'DELETE', url: '/api/auth/me', headers: bearer(token) });
     expect(res.statusCode).toBe(204);
     const db = app.database.db;
-    expect(await db.selectFrom('users').selectAll().execute()).toEqual([]);
-    expect(await db.selectFrom('sessions').selectAll().execute()).toEqual([]);
+    expect(await db.selectFrom('users').select('id').execute()).toEqual([{ id: other.uid }]);
+    expect(await db.selectFrom('sessions').select('user_id').execute()).toEqual([
+      { user_id: other.uid },
+    ]);
     expect(await db.selectFrom('password_resets').selectAll().execute()).toEqual([]);
-    expect(await db.selectFrom('pictograms').select('name').execute()).toEqual([{ name: 'agua' }]);
+    expect(await db.selectFrom('pictograms').select('name').execute()).toEqual([{ name: 'sol' }]);
+    for (const url of [...made.map((p) => p.pictureUrl), leftOver])
+      expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
+    expect((await app.inject({ method: 'GET', url: kept.pictureUrl })).statusCode).toBe(200);
+    expect(await storedPictures()).toHaveLength(1);
     expect(
       (await app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(token) })).statusCode,
     ).toBe(401);

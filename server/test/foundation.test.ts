@@ -25,6 +25,9 @@ describe('configuration', () => {
     [{ BODY_TIMEOUT_SECONDS: '0' }, 'BODY_TIMEOUT_SECONDS'],
     [{ REQUEST_TIMEOUT_SECONDS: 'never' }, 'REQUEST_TIMEOUT_SECONDS'],
     [{ HEADERS_TIMEOUT_SECONDS: '301' }, 'HEADERS_TIMEOUT_SECONDS'],
+    [{ UPLOADS_AT_ONCE_PER_USER: '0' }, 'UPLOADS_AT_ONCE_PER_USER'],
+    [{ PICTOGRAMS_PER_USER: 'many' }, 'PICTOGRAMS_PER_USER'],
+    [{ PICTURE_BYTES_PER_USER: '-5' }, 'PICTURE_BYTES_PER_USER'],
   ])('%o is refused naming %s', (env, variable) => {
     expect(() => loadConfig({ DATA_DIR: dataDir(), ...env })).toThrowError(
       expect.objectContaining({ variable }) as unknown as Error,
@@ -51,6 +54,9 @@ describe('configuration', () => {
       bodyTimeoutSeconds: 30,
       requestTimeoutSeconds: 300,
       headersTimeoutSeconds: 30,
+      uploadsAtOncePerUser: 2,
+      pictogramsPerUser: 1000,
+      pictureBytesPerUser: 2147483648,
     });
     expect(config.databaseUrl).toBeUndefined();
     expect(config.trustProxy).toBe(false);

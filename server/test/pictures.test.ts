@@ -254,6 +254,59 @@ describe('size limit and interrupted creates', () => {
   });
 });
 
+describe('what one user may hold', () => {
+  it('is a number of pictograms: past it a create is refused with 429 quota-exceeded', async () => {
+    const { alice, bob } = await start({ PICTOGRAMS_PER_USER: '2' });
+    const first = await createPictogram(server.app, alice.headers, { key: 'uno' });
+    expect(first.statusCode).toBe(201);
+    expect((await createPictogram(server.app, alice.headers)).statusCode).toBe(201);
+    const refused = await createPictogram(server.app, alice.headers, { picture: png([1, 1, 1]) });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ code: 'quota-exceeded', message: expect.any(String) });
+    expect(await rowCount()).toBe(2);
+    // A retry of a create already made makes nothing, so it is still answered.
+    expect((await createPictogram(server.app, alice.headers, { key: 'uno' })).statusCode).toBe(200);
+    expect((await createPictogram(server.app, bob.headers)).statusCode).toBe(201);
+    // Room again once one is deleted.
+    const id = first.json().pictogram.id as string;
+    await server.app.inject({
+      method: 'DELETE',
+      url: `/api/pictograms/${id}`,
+      headers: alice.headers,
+    });
+    expect((await createPictogram(server.app, alice.headers)).statusCode).toBe(201);
+  });
+
+  it.each([
+    ['declared', (picture: Buffer) => picture],
+    ['counted as it arrives', (picture: Buffer) => Readable.from([picture])],
+  ])(
+    'is a number of bytes: a picture past the room left, %s, is refused with 413 quota-exceeded',
+    async (_case, body) => {
+      const { alice } = await start({ PICTURE_BYTES_PER_USER: '5000' });
+      expect(
+        (await createPictogram(server.app, alice.headers, { picture: png([1, 0, 0], 4, 3000) }))
+          .statusCode,
+      ).toBe(201);
+      const refused = await server.app.inject({
+        method: 'POST',
+        url: '/api/pictograms?name=grande',
+        headers: { ...alice.headers, 'idempotency-key': 'grande', 'content-type': 'image/png' },
+        payload: body(png([2, 0, 0], 4, 3000)),
+      });
+      expect(refused.statusCode).toBe(413);
+      expect(refused.json()).toMatchObject({ code: 'quota-exceeded' });
+      await untilStored(1);
+      expect(await filesOnDisk()).toHaveLength(1);
+      // What still fits goes in.
+      expect(
+        (await createPictogram(server.app, alice.headers, { picture: png([3, 0, 0], 4, 1000) }))
+          .statusCode,
+      ).toBe(201);
+    },
+  );
+});
+
 describe('a picture and its record go in together', () => {
   it('a record that cannot be written takes the received picture back with it', async () => {
     await start();

@@ -3,6 +3,7 @@ import { installFakePlatform, type FakePlatform } from '../testing/fake_platform
 import { gate } from '../testing/gate';
 import type { DialogHandle } from '../platform/navigator_model';
 import { colors } from '../shared/colors';
+import { ApiError } from '../platform/api/api_error';
 import type { Pictogram } from './models/pictogram';
 import type { PictogramApi } from './services/pictogram_api';
 import { PictogramState } from './pictogram_state';
@@ -354,6 +355,23 @@ describe('adding', () => {
     expect(api.stored).toEqual([]);
     expect(api.calls.slice(callsBefore)).toEqual(['create perro', 'list']);
   });
+
+  it.each([413, 429])(
+    'a create refused because the account holds all it may (%i) says so, in Spanish',
+    async (status) => {
+      await show();
+      await pickAndName('perro');
+      api.failCreate = new ApiError(status, 'quota-exceeded');
+      const dialog = fakeDialog();
+      await state.create(dialog);
+      expect(dialog.closes).toEqual([false]);
+      expect(device.shownNotices.at(-1)).toEqual({
+        text: 'Llegaste al límite de imágenes de tu cuenta: elimina alguna para subir otra',
+        color: colors.warning,
+        length: 'long',
+      });
+    },
+  );
 });
 
 describe('deleting', () => {

@@ -7,9 +7,14 @@ import { ReadAloud } from '../shared/read_aloud';
 import { startWithoutWaiting } from '../shared/background_work';
 import { colors } from '../shared/colors';
 import { showNotice } from '../shared/notice';
+import type { NoticeRequest } from '../platform/notice_types';
+import { isApiError } from '../platform/api/api_error';
 import type { Pictogram } from './models/pictogram';
 import { getImage } from './picker/image_picker';
 import { newIdempotencyKey, pictogramApi, type PictogramApi } from './services/pictogram_api';
+
+/** The server holds as many pictograms, or as many bytes of pictures, as this user may have. */
+const QUOTA_NOTICE = 'Llegaste al límite de imágenes de tu cuenta: elimina alguna para subir otra';
 
 /** A: from the card's delete button (announces the deletion); B: from a long press. */
 export type DeleteVariant = 'A' | 'B';
@@ -159,19 +164,17 @@ export class PictogramState extends ScreenState {
     showNotice({ text: 'Subiendo imagen...', color: colors.colorSecondary, seconds: 5 });
     // Chosen once per press: a retry of this create carries the same key and never makes two.
     const key = this.newKey();
-    let created = true;
+    let notice: NoticeRequest = { text: 'Imagen subida', color: colors.colorTertiary };
     try {
       await this.api.create(name, file, key);
     } catch (error) {
       console.debug('The pictogram was not created:', error);
-      created = false;
+      notice = isApiError(error, 'quota-exceeded')
+        ? { text: QUOTA_NOTICE, color: colors.warning, length: 'long' }
+        : { text: 'Error al subir la imagen', color: colors.warning };
     }
     dialog.close(false);
-    showNotice(
-      created
-        ? { text: 'Imagen subida', color: colors.colorTertiary }
-        : { text: 'Error al subir la imagen', color: colors.warning },
-    );
+    showNotice(notice);
     // Only now: the list then shown holds the new pictogram.
     await this.getImages();
   }

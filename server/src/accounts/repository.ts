@@ -36,7 +36,10 @@ export async function insertUser(
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
-/** The account, its sessions, its reset links and the translations remembered for it. */
+/**
+ * The account, its sessions, its reset links and the translations remembered for it; its
+ * pictograms and pictures go first, through their own feature.
+ */
 export async function deleteUserAccount(db: Kysely<Database>, userId: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();

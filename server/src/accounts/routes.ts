@@ -48,7 +48,15 @@ export function accountLimits(config: Config): AccountLimits {
 }
 
 /** Accounts, under /api/auth: registration, sign-in, password reset by mail, sign-out, the current user. */
-export async function accountRoutes(app: FastifyInstance): Promise<void> {
+export interface AccountRoutesOptions {
+  /** What other features keep of a user, deleted with the account. */
+  deleteUserData?: (userId: string) => Promise<void>;
+}
+
+export async function accountRoutes(
+  app: FastifyInstance,
+  { deleteUserData }: AccountRoutesOptions,
+): Promise<void> {
   const { config } = app;
   const mailer = createMailer(config);
   app.addHook('onClose', async () => mailer.close?.());
@@ -58,6 +66,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     publicUrl: config.publicUrl,
     limits: accountLimits(config),
     onSigninRefused: () => app.metrics.signinRefused(),
+    deleteUserData,
   });
 
   app.post<{ Body: Credentials }>(

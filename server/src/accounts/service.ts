@@ -59,6 +59,11 @@ export interface AccountServiceOptions {
   passwords?: PasswordHasher;
   /** Told of each sign-in the limit refuses, for the metrics. */
   onSigninRefused?: () => void;
+  /**
+   * Deletes what other features keep of a user (pictograms and their pictures), before the
+   * account itself: should it fail, the account is still there to delete again.
+   */
+  deleteUserData?: (userId: string) => Promise<void>;
 }
 
 const invalidEmail = () => new ApiError(400, 'invalid-email', 'The e-mail address is not valid.');
@@ -245,6 +250,7 @@ export class AccountService {
         'requires-recent-login',
         'Sign in again before deleting the account.',
       );
+    await this.options.deleteUserData?.(user.uid);
     await deleteUserAccount(this.db, user.uid);
   }
 }

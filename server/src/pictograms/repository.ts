@@ -169,3 +169,42 @@ export async function findPicture(
   if (given.length !== stored.length || !timingSafeEqual(given, stored)) return null;
   return { contentType: row.content_type, size: Number(row.size) };
 }
+
+/** How much one owner holds: their pictograms, and the bytes of the pictures those name. */
+export async function usageOf(db: Db, owner: string): Promise<{ count: number; bytes: number }> {
+  const row = await db
+    .selectFrom('pictograms')
+    .leftJoin('files', 'files.name', 'pictograms.picture')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('count'),
+      eb.fn.coalesce(eb.fn.sum<number>('files.size'), eb.lit(0)).as('bytes'),
+    ])
+    .where('pictograms.owner', '=', owner)
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.count), bytes: Number(row.bytes) };
+}
+
+export async function listPictogramIds(db: Db, owner: string): Promise<string[]> {
+  const rows = await db.selectFrom('pictograms').select('id').where('owner', '=', owner).execute();
+  return rows.map((row) => row.id);
+}
+
+/** Pictures the owner sent that no pictogram names (left by the old store, which kept every upload). */
+export async function listUnnamedPictures(db: Db, owner: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('files')
+    .select('name')
+    .where('owner', '=', owner)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('pictograms')
+            .select('pictograms.id')
+            .whereRef('pictograms.picture', '=', 'files.name'),
+        ),
+      ),
+    )
+    .execute();
+  return rows.map((row) => row.name);
+}

@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../errors.js';
 import { PictureError } from './picture_store.js';
-import { TooManyUploads, type PictogramService } from './service.js';
+import { QuotaExceeded, TooManyUploads, type PictogramService } from './service.js';
 import { createSchema, deleteSchema, downloadSchema, listSchema } from './schemas.js';
 
 export interface PictogramRoutesOptions {
@@ -39,6 +39,17 @@ const tooManyUploads = () =>
     { 'retry-after': '5', connection: 'close' },
   );
 
+/** The owner holds as much as they may; the body is left unread, so the connection ends. */
+function quotaExceeded(error: QuotaExceeded): ApiError {
+  return error.kind === 'count'
+    ? new ApiError(429, 'quota-exceeded', 'You have as many pictograms as you may hold.', {
+        connection: 'close',
+      })
+    : new ApiError(413, 'quota-exceeded', 'Your pictures take all the room you may use.', {
+        connection: 'close',
+      });
+}
+
 const isStream = (body: unknown): body is Readable =>
   typeof (body as Readable | undefined)?.pipe === 'function';
 
@@ -73,10 +84,12 @@ export async function pictogramRoutes(
           name: request.query.name,
           idempotencyKey: request.headers['idempotency-key'],
           picture: isStream(request.body) ? request.body : Readable.from([]),
+          declaredBytes: Number(request.headers['content-length'] ?? 0),
         });
         return reply.code(created ? 201 : 200).send({ pictogram });
       } catch (error) {
         if (error instanceof TooManyUploads) throw tooManyUploads();
+        if (error instanceof QuotaExceeded) throw quotaExceeded(error);
         if (!(error instanceof PictureError)) throw error;
         throw error.code === 'too-large' ? tooLarge(reply) : pictureError(error);
       }

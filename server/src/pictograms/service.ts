@@ -8,15 +8,23 @@ import { randomId } from '../lib/random.js';
 import { now } from '../lib/time.js';
 import { FsPictureStore, PICTURE_FOLDER } from './fs_store.js';
 import { PostgresPictureStore } from './pg_store.js';
-import { PICTURE_NAME, type OpenedPicture, type PictureStore } from './picture_store.js';
+import {
+  PICTURE_NAME,
+  PictureError,
+  type OpenedPicture,
+  type PictureStore,
+} from './picture_store.js';
 import {
   deletePictogram,
   findByKey,
   findOwnPicture,
   insertPictogram,
   isPictureNamed,
+  listPictogramIds,
   listPictograms,
+  listUnnamedPictures,
   lockPicture,
+  usageOf,
   type PictogramRow,
 } from './repository.js';
 
@@ -35,6 +43,17 @@ export interface PictogramLimits {
   maxUploadBytes: number;
   /** Creates one user may have under way at once, each holding a connection while it is sent. */
   uploadsAtOnce: number;
+  /** What one user may hold: this many pictograms, with pictures of this many bytes in all. */
+  pictogramsPerUser: number;
+  pictureBytesPerUser: number;
+}
+
+/** A create that would take its owner past what they may hold, in pictograms or in bytes. */
+export class QuotaExceeded extends Error {
+  constructor(readonly kind: 'count' | 'bytes') {
+    super(`the ${kind} quota is used up`);
+    this.name = 'QuotaExceeded';
+  }
 }
 
 /**
@@ -53,6 +72,8 @@ export interface NewPictogramRequest {
   name: string;
   idempotencyKey: string;
   picture: Readable;
+  /** The picture's length as the client declared it, when it did. */
+  declaredBytes?: number;
 }
 
 function toPictogram(row: PictogramRow): Pictogram {
@@ -122,9 +143,17 @@ export class PictogramService {
     const { owner, idempotencyKey } = request;
     const earlier = await findByKey(this.db, owner, idempotencyKey);
     if (earlier) return { pictogram: toPictogram(earlier), created: false };
+    // Creates under way at once may each pass this check: they are few (one user's upload
+    // slots), so what a user holds passes the quota by a few pictures at most.
+    const { limits } = this;
+    const usage = await usageOf(this.db, owner);
+    if (usage.count >= limits.pictogramsPerUser) throw new QuotaExceeded('count');
+    const room = limits.pictureBytesPerUser - usage.bytes;
+    if (room <= 0 || (request.declaredBytes ?? 0) > room) throw new QuotaExceeded('bytes');
+    const maxBytes = Math.min(limits.maxUploadBytes, room);
     try {
       const pictogram = await this.pictures.put(
-        { owner, body: request.picture, maxBytes: this.limits.maxUploadBytes },
+        { owner, body: request.picture, maxBytes },
         async (trx, picture) => {
           const row = {
             id: randomId(),
@@ -140,6 +169,8 @@ export class PictogramService {
       );
       return { pictogram, created: true };
     } catch (error) {
+      if (error instanceof PictureError && error.code === 'too-large' && maxBytes === room)
+        throw new QuotaExceeded('bytes');
       if (!(error instanceof KeyTaken)) throw error;
       // A create racing this one under the same key committed first.
       const first = await findByKey(this.db, owner, idempotencyKey);
@@ -163,6 +194,22 @@ export class PictogramService {
           : null;
       return { result: true, unreferenced };
     });
+  }
+
+  /**
+   * Deletes everything the owner holds, as an account deletion does: each pictogram with its
+   * picture, and the pictures they sent that no pictogram names. A picture another user's
+   * pictogram still names (pictograms of the old store could share one) stays for that user.
+   */
+  async deleteAllOf(owner: string): Promise<void> {
+    for (const id of await listPictogramIds(this.db, owner)) await this.delete(owner, id);
+    for (const name of await listUnnamedPictures(this.db, owner)) {
+      await this.pictures.remove(async (trx) => {
+        await lockPicture(trx, name);
+        const unreferenced = (await isPictureNamed(trx, name)) ? null : name;
+        return { result: undefined, unreferenced };
+      });
+    }
   }
 
   async openPicture(name: string, token: string | undefined): Promise<OpenedPicture | null> {
@@ -193,5 +240,7 @@ export function pictogramService(app: FastifyInstance): PictogramService {
   return new PictogramService(database.db, store, {
     maxUploadBytes: config.maxUploadBytes,
     uploadsAtOnce: config.uploadsAtOncePerUser,
+    pictogramsPerUser: config.pictogramsPerUser,
+    pictureBytesPerUser: config.pictureBytesPerUser,
   });
 }

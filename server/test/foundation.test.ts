@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { buildApp } from '../src/app.js';
 import { insertSignedInUser, startTestServer, testConfig, type TestServer } from './helpers.js';
+import { createPictogram } from './pictogram_requests.js';
+import { backup, restore } from '../src/ops/backup/backup.js';
 import { temporaryFolder } from './temporary_folders.js';
 import { precompressBuild } from '../../scripts/precompress.js';
 
@@ -83,7 +85,7 @@ describe('the data folder', () => {
       statSync(join(dir, name)).mode,
     ]);
 
-  it("holds the database and the outbox readable by the server's user only", async () => {
+  it("holds the database, the outbox, the pictures and their backups readable by the server's user only", async () => {
     const dataDir = join(temporaryFolder('modes-'), 'data');
     server = await startTestServer({ DATA_DIR: dataDir, DATABASE_URL: '' });
     const post = (url: string, payload: object) =>
@@ -92,14 +94,25 @@ describe('the data folder', () => {
     expect((await post('/api/auth/password-reset', { email: 'ana@example.com' })).statusCode).toBe(
       204,
     );
+    const user = await insertSignedInUser(server.app);
+    expect((await createPictogram(server.app, user.headers)).statusCode).toBe(201);
 
     expect(statSync(dataDir).mode & 0o777).toBe(0o700);
-    const names = entries(dataDir).filter(([name]) => !name.startsWith('files'));
-    expect(names.map(([name]) => name)).toEqual(
-      expect.arrayContaining(['ostrilan.sqlite', 'ostrilan.sqlite-wal', 'outbox']),
+    const names = entries(dataDir).map(([name]) => name);
+    expect(names).toEqual(
+      expect.arrayContaining(['ostrilan.sqlite', 'ostrilan.sqlite-wal', 'outbox', 'files']),
     );
-    expect(names.some(([name]) => name.endsWith('.eml'))).toBe(true);
-    for (const [name, mode] of names) expect(mode & 0o077, name).toBe(0);
+    expect(names.some((name) => name.endsWith('.eml'))).toBe(true);
+    expect(names.some((name) => /^files\/[0-9a-f]{32}$/.test(name))).toBe(true);
+    for (const [name, mode] of entries(dataDir)) expect(mode & 0o077, name).toBe(0);
+
+    const copy = join(temporaryFolder('backup-'), 'copy');
+    await backup(server.config, copy);
+    expect(statSync(copy).mode & 0o077).toBe(0);
+    for (const [name, mode] of entries(copy)) expect(mode & 0o077, `backup ${name}`).toBe(0);
+    const restored = temporaryFolder('restored-');
+    await restore({ dataDir: restored, databaseUrl: undefined }, copy);
+    for (const [name, mode] of entries(restored)) expect(mode & 0o077, `restored ${name}`).toBe(0);
   });
 });
 

@@ -6,6 +6,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { fileTypeFromFile } from 'file-type';
 import type { Database } from '../db/schema.js';
 import { randomId, randomToken } from '../lib/random.js';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../lib/private_files.js';
 import { deletePicture, findPicture, insertPicture, pictureExists } from './repository.js';
 import { receiveChunks } from './receive.js';
 import {
@@ -24,7 +25,7 @@ import {
  * answering: an acknowledged picture survives a crash.
  */
 async function receive(body: Readable, path: string, maxBytes: number): Promise<number> {
-  const file = await open(path, 'wx');
+  const file = await open(path, 'wx', PRIVATE_FILE_MODE);
   try {
     // A file needs no big pieces: small ones keep many uploads at once light on memory.
     const size = await receiveChunks(body, maxBytes, (piece) => file.writeFile(piece), 64 * 1024);
@@ -104,7 +105,9 @@ export class FsPictureStore implements PictureStore {
     private readonly db: Kysely<Database>,
     private readonly dir: string,
   ) {
-    this.ready = mkdir(dir, { recursive: true }).then(() => settleUploads(db, dir));
+    this.ready = mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE }).then(() =>
+      settleUploads(db, dir),
+    );
     // Seen by every upload and download that waits for it; a server closed before then never asks.
     this.ready.catch(() => undefined);
   }

@@ -1,4 +1,5 @@
 import { mkdir } from 'node:fs/promises';
+import { PRIVATE_DIR_MODE } from '../../lib/private_files.js';
 import type { Config } from '../../config.js';
 import { namesIn } from './files.js';
 import { BackupError, readManifest, writeManifest, type Manifest } from './manifest.js';
@@ -14,7 +15,7 @@ export async function backup(config: Where, dir: string): Promise<Manifest> {
   if ((await namesIn(dir)).length > 0) {
     throw new BackupError(`"${dir}" is not empty: a backup goes into a new folder of its own`);
   }
-  await mkdir(dir, { recursive: true });
+  await mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
   const content = config.databaseUrl
     ? await backupPostgres(config.databaseUrl, dir)
     : await backupSqlite(config.dataDir, dir);

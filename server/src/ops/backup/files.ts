@@ -3,6 +3,7 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { open, readdir } from 'node:fs/promises';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { PRIVATE_FILE_MODE } from '../../lib/private_files.js';
 
 export interface CopiedFile {
   /** Path relative to the backup folder, with "/" between folders. */
@@ -27,7 +28,8 @@ export async function copyFile(
         done(null, piece);
       },
     }),
-    createWriteStream(to, { flags: 'wx' }),
+    // Copies of the database, the outbox and the pictures: the server's user's alone.
+    createWriteStream(to, { flags: 'wx', mode: PRIVATE_FILE_MODE }),
   );
   const written = await open(to, 'r');
   try {

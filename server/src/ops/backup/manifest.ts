@@ -1,4 +1,5 @@
 import { readFile, writeFile } from 'node:fs/promises';
+import { PRIVATE_FILE_MODE } from '../../lib/private_files.js';
 import { join } from 'node:path';
 import type { Engine } from '../../db/migrations.js';
 import type { CopiedFile } from './files.js';
@@ -30,7 +31,10 @@ export async function writeManifest(
   content: Omit<Manifest, 'format' | 'createdAt'>,
 ): Promise<Manifest> {
   const manifest: Manifest = { format: FORMAT, createdAt: new Date().toISOString(), ...content };
-  await writeFile(join(dir, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`, { flag: 'wx' });
+  await writeFile(join(dir, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`, {
+    flag: 'wx',
+    mode: PRIVATE_FILE_MODE,
+  });
   await syncDirectory(dir);
   return manifest;
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { closeSync, existsSync, openSync } from 'node:fs';
 import { link, mkdir, rename, rm, stat } from 'node:fs/promises';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../../lib/private_files.js';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { SQLITE_FILE } from '../../db/database.js';
@@ -122,7 +123,7 @@ export async function backupSqlite(
   await removeStaleStaging(dataDir);
   const staging = join(dataDir, `${STAGING_PREFIX}${randomBytes(6).toString('hex')}`);
   const copy = join(dir, SQLITE_FILE);
-  await mkdir(staging);
+  await mkdir(staging, { mode: PRIVATE_DIR_MODE });
   const files: CopiedFile[] = [];
   try {
     const lock = new SQLite(live, { fileMustExist: true });
@@ -135,6 +136,8 @@ export async function backupSqlite(
       reader.pragma('busy_timeout = 30000');
       lock.exec('begin immediate');
       try {
+        // Made private first: SQLite's backup writes into the file and keeps its mode.
+        closeSync(openSync(copy, 'wx', PRIVATE_FILE_MODE));
         await reader.backup(copy, { progress: () => ALL_PAGES });
         const snapshot = new SQLite(copy, { readonly: true, fileMustExist: true });
         try {
@@ -178,7 +181,7 @@ export async function backupSqlite(
     }
     files.push({ path: SQLITE_FILE, ...(await hashFile(copy)) });
 
-    await mkdir(join(dir, PICTURE_FOLDER));
+    await mkdir(join(dir, PICTURE_FOLDER), { mode: PRIVATE_DIR_MODE });
     for (const name of names) {
       const copied = await copyFile(join(staging, name), join(dir, PICTURE_FOLDER, name));
       files.push({ path: `${PICTURE_FOLDER}/${name}`, ...copied });
@@ -188,7 +191,7 @@ export async function backupSqlite(
     // Mail not sent through SMTP; a message being written (a dot file) is left for the next backup.
     const mails = (await namesIn(join(dataDir, OUTBOX))).filter((name) => !name.startsWith('.'));
     if (mails.length > 0) {
-      await mkdir(join(dir, OUTBOX));
+      await mkdir(join(dir, OUTBOX), { mode: PRIVATE_DIR_MODE });
       for (const name of mails) {
         const copied = await copyFile(join(dataDir, OUTBOX, name), join(dir, OUTBOX, name));
         files.push({ path: `${OUTBOX}/${name}`, ...copied });
@@ -232,7 +235,7 @@ export async function restoreSqlite(
   const written: string[] = [];
   try {
     for (const folder of [PICTURE_FOLDER, OUTBOX])
-      await mkdir(join(dataDir, folder), { recursive: true });
+      await mkdir(join(dataDir, folder), { recursive: true, mode: PRIVATE_DIR_MODE });
     for (const file of manifest.files) {
       if (file.path === SQLITE_FILE) continue;
       const to = join(dataDir, ...file.path.split('/'));

@@ -6,6 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Link from '@mui/material/Link';
+import MailOutline from '@mui/icons-material/MailOutlined';
 import CloseOutlined from '@mui/icons-material/CloseOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
@@ -165,6 +166,25 @@ export function FormField({
         },
         '& .MuiInputLabel-root': { color: readableText.text },
       }}
+    />
+  );
+}
+
+/** The e-mail field of every account form: its label is the same in both languages. */
+export function EmailField({
+  value,
+  onChange,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+}): ReactNode {
+  return (
+    <FormField
+      label="Email"
+      value={value}
+      onChange={onChange}
+      icon={<MailOutline />}
+      autoComplete="email"
     />
   );
 }

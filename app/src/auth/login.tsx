@@ -1,10 +1,17 @@
 import type { ReactNode } from 'react';
 import Link from '@mui/material/Link';
-import MailOutline from '@mui/icons-material/MailOutlined';
 import { useNavigator } from '../platform/navigator';
 import { bilingual } from '../shared/bilingual';
 import { colors, readableText } from '../shared/colors';
-import { AppBarLink, AppBarTitle, CloseButton, FormAppBar, FormField, FormPage } from './form';
+import {
+  AppBarLink,
+  AppBarTitle,
+  CloseButton,
+  EmailField,
+  FormAppBar,
+  FormField,
+  FormPage,
+} from './form';
 import { MainButton, SQUARE_LOGO } from './main_button';
 import { LoginState } from './login_state';
 import { useScreenState } from '../shared/use_screen_state';
@@ -33,13 +40,7 @@ export function Login({ registerPage }: { registerPage: () => ReactNode }): Reac
         alt="Ostrilan Quechua"
         style={{ width: 180, maxWidth: '60%', aspectRatio: '1', alignSelf: 'center' }}
       />
-      <FormField
-        label="Email"
-        value={state.form.email}
-        onChange={(t) => state.set('email', t)}
-        icon={<MailOutline />}
-        autoComplete="email"
-      />
+      <EmailField value={state.form.email} onChange={(t) => state.set('email', t)} />
       <FormField
         label={bilingual(lang, 'Contraseña', 'Contraseñaykita')}
         value={state.form.password}

@@ -1,12 +1,19 @@
 import type { ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
-import MailOutline from '@mui/icons-material/MailOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
 import { useNavigator } from '../platform/navigator';
 import { bilingual } from '../shared/bilingual';
 import { colors } from '../shared/colors';
-import { AppBarLink, AppBarTitle, CloseButton, FormAppBar, FormField, FormPage } from './form';
+import {
+  AppBarLink,
+  AppBarTitle,
+  CloseButton,
+  EmailField,
+  FormAppBar,
+  FormField,
+  FormPage,
+} from './form';
 import { MainButton } from './main_button';
 import { RegisterState } from './register_state';
 import { useScreenState } from '../shared/use_screen_state';
@@ -55,13 +62,7 @@ export function Register({ loginPage }: { loginPage: () => ReactNode }): ReactNo
         icon={<PersonAddOutlined />}
         autoComplete="family-name"
       />
-      <FormField
-        label="Email"
-        value={state.form.email}
-        onChange={(t) => state.set('email', t)}
-        icon={<MailOutline />}
-        autoComplete="email"
-      />
+      <EmailField value={state.form.email} onChange={(t) => state.set('email', t)} />
       {passwordField('password', bilingual(lang, 'Contraseña', 'Contraseñaykita'))}
       {passwordField(
         'confirmPassword',

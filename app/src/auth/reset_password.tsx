@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
-import MailOutline from '@mui/icons-material/MailOutlined';
 import { useNavigator } from '../platform/navigator';
 import { bilingual } from '../shared/bilingual';
 import { colors } from '../shared/colors';
-import { AppBarTitle, CloseButton, FormAppBar, FormField, FormPage } from './form';
+import { AppBarTitle, CloseButton, EmailField, FormAppBar, FormPage } from './form';
 import { MainButton, SQUARE_LOGO } from './main_button';
 import { ResetPasswordState } from './reset_password_state';
 import { useScreenState } from '../shared/use_screen_state';
@@ -42,13 +41,7 @@ export function ResetPassword(): ReactNode {
           alignSelf: 'center',
         }}
       />
-      <FormField
-        label="Email"
-        value={state.form.email}
-        onChange={(t) => state.set('email', t)}
-        icon={<MailOutline />}
-        autoComplete="email"
-      />
+      <EmailField value={state.form.email} onChange={(t) => state.set('email', t)} />
       <MainButton
         label={bilingual(lang, 'RECUPERAR CONTRASEÑA', 'kutirichiy').toUpperCase()}
         color={colors.colorPrimary}

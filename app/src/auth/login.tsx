@@ -12,7 +12,8 @@ import {
   FormField,
   FormPage,
 } from './form';
-import { MainButton, SQUARE_LOGO } from './main_button';
+import { MainButton } from './main_button';
+import { SquareLogo } from './logo';
 import { LoginState } from './login_state';
 import { useScreenState } from '../shared/use_screen_state';
 import { ResetPassword } from './reset_password';
@@ -35,11 +36,7 @@ export function Login({ registerPage }: { registerPage: () => ReactNode }): Reac
         </FormAppBar>
       }
     >
-      <img
-        src={SQUARE_LOGO}
-        alt="Ostrilan Quechua"
-        style={{ width: 180, maxWidth: '60%', aspectRatio: '1', alignSelf: 'center' }}
-      />
+      <SquareLogo width={180} maxWidth="60%" />
       <EmailField value={state.form.email} onChange={(t) => state.set('email', t)} />
       <FormField
         label={bilingual(lang, 'Contraseña', 'Contraseñaykita')}

@@ -5,7 +5,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { colors } from '../shared/colors';
 import { AppBarTitle, FormAppBar, FormField, FormPage } from './form';
-import { MainButton, SQUARE_LOGO } from './main_button';
+import { MainButton } from './main_button';
+import { RoundLogo } from './logo';
 import { NewPasswordState, NEW_PASSWORD_TEXTS } from './new_password_state';
 import { useScreenState } from '../shared/use_screen_state';
 
@@ -111,17 +112,7 @@ export function NewPassword({ token }: { token: string | null }): ReactNode {
         </FormAppBar>
       }
     >
-      <img
-        src={SQUARE_LOGO}
-        alt="Ostrilan Quechua"
-        style={{
-          width: 140,
-          height: 140,
-          borderRadius: '50%',
-          objectFit: 'cover',
-          alignSelf: 'center',
-        }}
-      />
+      <RoundLogo size={140} />
       {body}
     </FormPage>
   );

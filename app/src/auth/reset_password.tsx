@@ -4,7 +4,8 @@ import { useNavigator } from '../platform/navigator';
 import { bilingual } from '../shared/bilingual';
 import { colors } from '../shared/colors';
 import { AppBarTitle, CloseButton, EmailField, FormAppBar, FormPage } from './form';
-import { MainButton, SQUARE_LOGO } from './main_button';
+import { MainButton } from './main_button';
+import { RoundLogo } from './logo';
 import { ResetPasswordState } from './reset_password_state';
 import { useScreenState } from '../shared/use_screen_state';
 
@@ -30,17 +31,7 @@ export function ResetPassword(): ReactNode {
           'Correo electrónico nisqaykiman qillqay contraseñaykita kutichipunaykipaq',
         )}
       </Typography>
-      <img
-        src={SQUARE_LOGO}
-        alt="Ostrilan Quechua"
-        style={{
-          width: 160,
-          height: 160,
-          borderRadius: '50%',
-          objectFit: 'cover',
-          alignSelf: 'center',
-        }}
-      />
+      <RoundLogo size={160} />
       <EmailField value={state.form.email} onChange={(t) => state.set('email', t)} />
       <MainButton
         label={bilingual(lang, 'RECUPERAR CONTRASEÑA', 'kutirichiy').toUpperCase()}

@@ -7,7 +7,8 @@ import { bilingual } from '../shared/bilingual';
 import { colors } from '../shared/colors';
 import { Background } from '../shared/background';
 import { showExitDialog } from '../shared/exit_dialog';
-import { MainButton, SQUARE_LOGO } from './main_button';
+import { MainButton } from './main_button';
+import { SquareLogo } from './logo';
 import { WelcomeState } from './welcome_state';
 import { useScreenState } from '../shared/use_screen_state';
 import { lazyScreen } from '../shared/lazy_screen';
@@ -64,12 +65,7 @@ export function Welcome(): ReactNode {
           >
             {bilingual(language, '¡Bienvenido!', '¡Allinlla chayaykamuy!')}
           </Typography>
-          <img
-            src={SQUARE_LOGO}
-            alt="Ostrilan Quechua"
-            // The square's room is kept before the picture arrives, so nothing below it jumps.
-            style={{ width: 200, maxWidth: '70%', aspectRatio: '1', alignSelf: 'center' }}
-          />
+          <SquareLogo width={200} maxWidth="70%" />
           {entryButton(
             () => (
               <LoginPage />

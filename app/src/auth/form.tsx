@@ -12,6 +12,7 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { colors, readableText } from '../shared/colors';
 import { Background } from '../shared/background';
+import { ScrollingColumn } from './scrolling_column';
 
 /** App bar without a back arrow; its items spread evenly when there are several. */
 export function FormAppBar({
@@ -92,22 +93,11 @@ export function FormPage({
       {appBar}
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <Background bottomOnly />
-        <div style={{ position: 'relative', zIndex: 1, height: '100%', overflowY: 'auto' }}>
-          <div
-            style={{
-              minHeight: '100%',
-              boxSizing: 'border-box',
-              display: 'flex',
-              flexDirection: 'column',
-              justifyContent: 'center',
-              gap: 16,
-              padding: 24,
-              paddingBottom: clearOfShape ? SHAPE_HEIGHT : 24,
-            }}
-          >
-            {children}
-          </div>
-        </div>
+        <ScrollingColumn
+          spacing={{ gap: 16, padding: 24, paddingBottom: clearOfShape ? SHAPE_HEIGHT : 24 }}
+        >
+          {children}
+        </ScrollingColumn>
       </div>
     </div>
   );

@@ -13,6 +13,7 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { colors, readableText } from '../shared/colors';
 import { Background } from '../shared/background';
 import { ScrollingColumn } from './scrolling_column';
+import type { FormState } from './account_screen';
 
 /** App bar without a back arrow; its items spread evenly when there are several. */
 export function FormAppBar({
@@ -177,4 +178,28 @@ export function EmailField({
       autoComplete="email"
     />
   );
+}
+
+/**
+ * A new password and its confirmation, as the browser's password manager expects them; one eye
+ * shows or hides both.
+ */
+export function NewPasswordFields({
+  state,
+  labels,
+}: {
+  state: FormState<'password' | 'confirmPassword'>;
+  labels: { password: string; confirmPassword: string };
+}): ReactNode {
+  const eye = { hidden: state.passwordHidden, onToggle: () => state.togglePasswordHidden() };
+  return (['password', 'confirmPassword'] as const).map((field) => (
+    <FormField
+      key={field}
+      label={labels[field]}
+      value={state.form[field]}
+      onChange={(t) => state.set(field, t)}
+      password={eye}
+      autoComplete="new-password"
+    />
+  ));
 }

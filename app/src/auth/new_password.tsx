@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { colors } from '../shared/colors';
-import { AppBarTitle, FormAppBar, FormField, FormPage } from './form';
+import { AppBarTitle, FormAppBar, FormPage, NewPasswordFields } from './form';
 import { MainButton } from './main_button';
 import { RoundLogo } from './logo';
 import { NewPasswordState, NEW_PASSWORD_TEXTS } from './new_password_state';
@@ -29,7 +29,6 @@ function BackToApp(): ReactNode {
  */
 export function NewPassword({ token }: { token: string | null }): ReactNode {
   const state = useScreenState(() => new NewPasswordState(token));
-  const eye = { hidden: state.passwordHidden, onToggle: () => state.togglePasswordHidden() };
   const saving = state.phase === 'saving';
 
   let body: ReactNode;
@@ -64,19 +63,9 @@ export function NewPassword({ token }: { token: string | null }): ReactNode {
         <Typography sx={{ textAlign: 'center', fontSize: 18 }}>
           Escribe tu nueva contraseña. Debe tener al menos 6 caracteres.
         </Typography>
-        <FormField
-          label="Nueva contraseña"
-          value={state.form.password}
-          onChange={(t) => state.set('password', t)}
-          password={eye}
-          autoComplete="new-password"
-        />
-        <FormField
-          label="Confirmar contraseña"
-          value={state.form.confirmPassword}
-          onChange={(t) => state.set('confirmPassword', t)}
-          password={eye}
-          autoComplete="new-password"
+        <NewPasswordFields
+          state={state}
+          labels={{ password: 'Nueva contraseña', confirmPassword: 'Confirmar contraseña' }}
         />
         {state.error && (
           <Alert severity="error" role="alert">

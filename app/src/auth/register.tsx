@@ -13,6 +13,7 @@ import {
   FormAppBar,
   FormField,
   FormPage,
+  NewPasswordFields,
 } from './form';
 import { MainButton } from './main_button';
 import { RegisterState } from './register_state';
@@ -23,16 +24,6 @@ export function Register({ loginPage }: { loginPage: () => ReactNode }): ReactNo
   const state = useScreenState(() => new RegisterState());
   const nav = useNavigator();
   const lang = state.language;
-  const eye = { hidden: state.passwordHidden, onToggle: () => state.togglePasswordHidden() };
-  const passwordField = (field: 'password' | 'confirmPassword', label: string) => (
-    <FormField
-      label={label}
-      value={state.form[field]}
-      onChange={(t) => state.set(field, t)}
-      password={eye}
-      autoComplete="new-password"
-    />
-  );
   return (
     <FormPage
       appBar={
@@ -63,11 +54,13 @@ export function Register({ loginPage }: { loginPage: () => ReactNode }): ReactNo
         autoComplete="family-name"
       />
       <EmailField value={state.form.email} onChange={(t) => state.set('email', t)} />
-      {passwordField('password', bilingual(lang, 'Contraseña', 'Contraseñaykita'))}
-      {passwordField(
-        'confirmPassword',
-        bilingual(lang, 'Confirmar Contraseña', 'Contraseña nisqa takyachiy'),
-      )}
+      <NewPasswordFields
+        state={state}
+        labels={{
+          password: bilingual(lang, 'Contraseña', 'Contraseñaykita'),
+          confirmPassword: bilingual(lang, 'Confirmar Contraseña', 'Contraseña nisqa takyachiy'),
+        }}
+      />
       <MainButton
         label={bilingual(lang, 'Registrarse', 'Hapichiy').toUpperCase()}
         color={colors.colorPrimary}

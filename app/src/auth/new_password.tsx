@@ -10,16 +10,22 @@ import { RoundLogo } from './logo';
 import { NewPasswordState, NEW_PASSWORD_TEXTS } from './new_password_state';
 import { useScreenState } from '../shared/use_screen_state';
 
-function BackToApp(): ReactNode {
+/** How the link's journey ended, and the way back to the app. */
+function Outcome({ severity, text }: { severity: 'success' | 'error'; text: string }): ReactNode {
   return (
-    <Button
-      href="/"
-      variant="outlined"
-      fullWidth
-      sx={{ py: 1.5, borderRadius: '12px', fontWeight: 700 }}
-    >
-      VOLVER A OSTRILAN
-    </Button>
+    <>
+      <Alert severity={severity} role={severity === 'success' ? 'status' : 'alert'}>
+        {text}
+      </Alert>
+      <Button
+        href="/"
+        variant="outlined"
+        fullWidth
+        sx={{ py: 1.5, borderRadius: '12px', fontWeight: 700 }}
+      >
+        VOLVER A OSTRILAN
+      </Button>
+    </>
   );
 }
 
@@ -33,23 +39,9 @@ export function NewPassword({ token }: { token: string | null }): ReactNode {
 
   let body: ReactNode;
   if (state.phase === 'done') {
-    body = (
-      <>
-        <Alert severity="success" role="status">
-          {NEW_PASSWORD_TEXTS.done}
-        </Alert>
-        <BackToApp />
-      </>
-    );
+    body = <Outcome severity="success" text={NEW_PASSWORD_TEXTS.done} />;
   } else if (state.phase === 'invalid-link') {
-    body = (
-      <>
-        <Alert severity="error" role="alert">
-          {NEW_PASSWORD_TEXTS.invalidLink}
-        </Alert>
-        <BackToApp />
-      </>
-    );
+    body = <Outcome severity="error" text={NEW_PASSWORD_TEXTS.invalidLink} />;
   } else {
     body = (
       <form

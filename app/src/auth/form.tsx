@@ -15,58 +15,44 @@ import { Background } from '../shared/background';
 import { ScrollingColumn } from './scrolling_column';
 import type { FormState } from './account_screen';
 
-/** App bar without a back arrow; its items spread evenly when there are several. */
-export function FormAppBar({
-  children,
-  spread = true,
-}: {
-  children: ReactNode;
-  spread?: boolean;
-}): ReactNode {
+/**
+ * The form pages' app bar, without a back arrow: the closing cross where the page can be closed,
+ * the title, and a link to the page that takes this one's place. With a link the items spread
+ * evenly; without, they stand at the start.
+ */
+interface FormAppBarProps {
+  title: string;
+  onClose?: () => void;
+  link?: { label: string; onClick: () => void };
+}
+
+function FormAppBar({ title, onClose, link }: FormAppBarProps): ReactNode {
   return (
     <AppBar position="static" elevation={2} sx={{ bgcolor: colors.colorPrimary }}>
-      <Toolbar sx={{ justifyContent: spread ? 'space-evenly' : 'flex-start', gap: spread ? 0 : 2 }}>
-        {children}
+      <Toolbar sx={{ justifyContent: link ? 'space-evenly' : 'flex-start', gap: link ? 0 : 2 }}>
+        {onClose && (
+          // The outlined cross; its name is the same in both languages.
+          <IconButton aria-label="Cerrar página" color="inherit" onClick={onClose}>
+            <CloseOutlined />
+          </IconButton>
+        )}
+        <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
+          {title}
+        </Typography>
+        {link && (
+          <Link
+            component="button"
+            type="button"
+            underline="always"
+            color="inherit"
+            onClick={link.onClick}
+            sx={{ fontSize: 19, fontWeight: 700 }}
+          >
+            {link.label}
+          </Link>
+        )}
       </Toolbar>
     </AppBar>
-  );
-}
-
-/** The outlined cross that closes the page; its name is the same in both languages. */
-export function CloseButton({ onClose }: { onClose: () => void }): ReactNode {
-  return (
-    <IconButton aria-label="Cerrar página" color="inherit" onClick={onClose}>
-      <CloseOutlined />
-    </IconButton>
-  );
-}
-
-export function AppBarTitle({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
-      {children}
-    </Typography>
-  );
-}
-
-export function AppBarLink({
-  children,
-  onClick,
-}: {
-  children: ReactNode;
-  onClick: () => void;
-}): ReactNode {
-  return (
-    <Link
-      component="button"
-      type="button"
-      underline="always"
-      color="inherit"
-      onClick={onClick}
-      sx={{ fontSize: 19, fontWeight: 700 }}
-    >
-      {children}
-    </Link>
   );
 }
 
@@ -74,16 +60,15 @@ export function AppBarLink({
 const SHAPE_HEIGHT = 220;
 
 /**
- * The form page: one-shape background behind a centred, scrollable column. `clearOfShape` keeps
+ * The form page: its app bar over a one-shape background behind a centred, scrollable column. `clearOfShape` keeps
  * the column above the corner shape, for a page whose last line is a link: blue on the blue shape
  * it could not be read.
  */
 export function FormPage({
-  appBar,
   children,
   clearOfShape = false,
-}: {
-  appBar: ReactNode;
+  ...appBar
+}: FormAppBarProps & {
   children: ReactNode;
   clearOfShape?: boolean;
 }): ReactNode {
@@ -91,7 +76,7 @@ export function FormPage({
     <div
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#ffffff' }}
     >
-      {appBar}
+      <FormAppBar {...appBar} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <Background bottomOnly />
         <ScrollingColumn

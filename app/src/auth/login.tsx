@@ -3,15 +3,7 @@ import Link from '@mui/material/Link';
 import { useNavigator } from '../platform/navigator';
 import { bilingual } from '../shared/bilingual';
 import { colors, readableText } from '../shared/colors';
-import {
-  AppBarLink,
-  AppBarTitle,
-  CloseButton,
-  EmailField,
-  FormAppBar,
-  FormField,
-  FormPage,
-} from './form';
+import { EmailField, FormField, FormPage } from './form';
 import { MainButton } from './main_button';
 import { SquareLogo } from './logo';
 import { LoginState } from './login_state';
@@ -26,15 +18,12 @@ export function Login({ registerPage }: { registerPage: () => ReactNode }): Reac
   return (
     <FormPage
       clearOfShape
-      appBar={
-        <FormAppBar>
-          <CloseButton onClose={() => nav.pop()} />
-          <AppBarTitle>{bilingual(lang, 'Iniciar Sesion', 'Yaykuy')}</AppBarTitle>
-          <AppBarLink onClick={() => nav.replace(registerPage)}>
-            {bilingual(lang, 'Registro', 'Hapichiy')}
-          </AppBarLink>
-        </FormAppBar>
-      }
+      title={bilingual(lang, 'Iniciar Sesion', 'Yaykuy')}
+      onClose={() => nav.pop()}
+      link={{
+        label: bilingual(lang, 'Registro', 'Hapichiy'),
+        onClick: () => nav.replace(registerPage),
+      }}
     >
       <SquareLogo width={180} maxWidth="60%" />
       <EmailField value={state.form.email} onChange={(t) => state.set('email', t)} />

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { colors } from '../shared/colors';
-import { AppBarTitle, FormAppBar, FormPage, NewPasswordFields } from './form';
+import { FormPage, NewPasswordFields } from './form';
 import { MainButton } from './main_button';
 import { RoundLogo } from './logo';
 import { NewPasswordState, NEW_PASSWORD_TEXTS } from './new_password_state';
@@ -86,13 +86,7 @@ export function NewPassword({ token }: { token: string | null }): ReactNode {
   }
 
   return (
-    <FormPage
-      appBar={
-        <FormAppBar spread={false}>
-          <AppBarTitle>Nueva contraseña</AppBarTitle>
-        </FormAppBar>
-      }
-    >
+    <FormPage title="Nueva contraseña">
       <RoundLogo size={140} />
       {body}
     </FormPage>

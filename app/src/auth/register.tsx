@@ -5,16 +5,7 @@ import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
 import { useNavigator } from '../platform/navigator';
 import { bilingual } from '../shared/bilingual';
 import { colors } from '../shared/colors';
-import {
-  AppBarLink,
-  AppBarTitle,
-  CloseButton,
-  EmailField,
-  FormAppBar,
-  FormField,
-  FormPage,
-  NewPasswordFields,
-} from './form';
+import { EmailField, FormField, FormPage, NewPasswordFields } from './form';
 import { MainButton } from './main_button';
 import { RegisterState } from './register_state';
 import { useScreenState } from '../shared/use_screen_state';
@@ -26,15 +17,12 @@ export function Register({ loginPage }: { loginPage: () => ReactNode }): ReactNo
   const lang = state.language;
   return (
     <FormPage
-      appBar={
-        <FormAppBar>
-          <CloseButton onClose={() => nav.pop()} />
-          <AppBarTitle>{bilingual(lang, 'Registrarse', 'Hapichiy')}</AppBarTitle>
-          <AppBarLink onClick={() => nav.replace(loginPage)}>
-            {bilingual(lang, 'Login', 'Yaykuy')}
-          </AppBarLink>
-        </FormAppBar>
-      }
+      title={bilingual(lang, 'Registrarse', 'Hapichiy')}
+      onClose={() => nav.pop()}
+      link={{
+        label: bilingual(lang, 'Login', 'Yaykuy'),
+        onClick: () => nav.replace(loginPage),
+      }}
     >
       <Typography component="p" sx={{ textAlign: 'center', fontSize: 24, fontWeight: 500 }}>
         {bilingual(lang, '¡Bienvenido a Ostrilan!', '¡Allinlla chayaykamuy!')}

@@ -3,7 +3,7 @@ import Typography from '@mui/material/Typography';
 import { useNavigator } from '../platform/navigator';
 import { bilingual } from '../shared/bilingual';
 import { colors } from '../shared/colors';
-import { AppBarTitle, CloseButton, EmailField, FormAppBar, FormPage } from './form';
+import { EmailField, FormPage } from './form';
 import { MainButton } from './main_button';
 import { RoundLogo } from './logo';
 import { ResetPasswordState } from './reset_password_state';
@@ -15,14 +15,8 @@ export function ResetPassword(): ReactNode {
   const lang = state.language;
   return (
     <FormPage
-      appBar={
-        <FormAppBar spread={false}>
-          <CloseButton onClose={() => nav.pop()} />
-          <AppBarTitle>
-            {bilingual(lang, 'Recuperar contraseña', 'Contraseña kutichiy')}
-          </AppBarTitle>
-        </FormAppBar>
-      }
+      title={bilingual(lang, 'Recuperar contraseña', 'Contraseña kutichiy')}
+      onClose={() => nav.pop()}
     >
       <Typography sx={{ textAlign: 'center', fontSize: 18 }}>
         {bilingual(

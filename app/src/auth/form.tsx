@@ -60,9 +60,9 @@ function FormAppBar({ title, onClose, link }: FormAppBarProps): ReactNode {
 const SHAPE_HEIGHT = 220;
 
 /**
- * The form page: its app bar over a one-shape background behind a centred, scrollable column. `clearOfShape` keeps
- * the column above the corner shape, for a page whose last line is a link: blue on the blue shape
- * it could not be read.
+ * The form page: its app bar, and under it the one-shape background behind a centred, scrollable
+ * column. `clearOfShape` keeps the column above the corner shape, for a page whose last line is a
+ * link: blue on the blue shape it could not be read.
  */
 export function FormPage({
   children,

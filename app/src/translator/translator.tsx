@@ -13,12 +13,15 @@ import MicNoneIcon from '@mui/icons-material/MicNone';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import CloseIcon from '@mui/icons-material/Close';
 import RepeatIcon from '@mui/icons-material/Repeat';
+import FullscreenIcon from '@mui/icons-material/Fullscreen';
 import { platform } from '../platform/platform';
 import { useBackHandler, useNavigator } from '../platform/navigator';
 import { bilingual } from '../shared/bilingual';
 import { colors } from '../shared/colors';
 import { showExitDialog } from '../shared/exit_dialog';
+import { startWithoutWaiting } from '../shared/background_work';
 import { ListeningOverlay } from './listening_glow';
+import { FullScreenTranslation } from './full_screen';
 import { TranslatorState, languageName, TURN_MS } from './translator_state';
 
 const LIGHT_BLUE_ACCENT = '#40C4FF';
@@ -74,6 +77,12 @@ export function Translator(): ReactNode {
       whiteButtonText: false,
     });
   });
+
+  const openFullScreen = () => {
+    startWithoutWaiting(
+      navigator.push(() => <FullScreenTranslation state={state} close={() => navigator.pop()} />),
+    );
+  };
 
   const language = state.language;
   const turns = state.turns;
@@ -141,7 +150,16 @@ export function Translator(): ReactNode {
         slotProps={{ htmlInput: { 'aria-label': outputHint } }}
         sx={fieldSx(textSize)}
       />
-      <Box sx={{ position: 'absolute', left: 8, bottom: 8 }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 8,
+          bottom: 2,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+        }}
+      >
         <SmallButton
           label="Escuchar traducción"
           color={colors.colorQuaternary}
@@ -149,6 +167,14 @@ export function Translator(): ReactNode {
         >
           <VolumeUpIcon fontSize="small" />
         </SmallButton>
+        <IconButton
+          aria-label="Pantalla completa"
+          disabled={!state.hasTranslation}
+          onClick={openFullScreen}
+          sx={{ width: 48, height: 48, color: colors.colorQuaternary }}
+        >
+          <FullscreenIcon />
+        </IconButton>
       </Box>
     </Box>
   );

@@ -79,6 +79,12 @@ export class TranslatorState extends ScreenState {
     return this.#listening;
   }
 
+  /** Whether the output holds a translation to show or keep: not while it waits or is empty. */
+  get hasTranslation(): boolean {
+    const output = this.#output;
+    return output !== '' && output !== '...' && output !== OFFLINE_OUTPUT;
+  }
+
   /** How many times the swap icon has turned; the view plays one turn for each. */
   get turns(): number {
     return this.#turns;

@@ -97,6 +97,7 @@ test.describe('full screen', () => {
     const size = await text.evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
     expect(size).toBeGreaterThanOrEqual(60);
     await fullScreen(page).getByRole('button', { name: 'Escuchar traducción' }).click();
+    await expect.poll(() => fakes.spokenTexts(page)).toEqual(['¿Ima sutiyqui?']);
     await page.setViewportSize({ width: 740, height: 360 });
     const box = await page.getByTestId('full-screen-text-box').boundingBox();
     expect(box!.width).toBeGreaterThan(700);

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, fakes } from './harness/fixtures';
+import { test, expect, fakes, type AppPage, type RunningServer } from './harness/fixtures';
 import { registerUser } from './support/accounts';
 
 const input = (page: Page) => page.getByRole('textbox', { name: 'Ingresar Texto' });
@@ -32,13 +32,20 @@ function smallControls(page: Page, selector: string): Promise<string[]> {
   }, selector);
 }
 
-async function signedIn(
-  app: { open: Function; pastSplash: Function },
-  server: Parameters<typeof registerUser>[0],
-) {
+async function signedIn(app: AppPage, server: RunningServer) {
   const user = await registerUser(server);
   await app.open('/', { sessionToken: user.token });
   return user;
+}
+
+/** The texts the page asks our server to translate, in order (also those that never arrive). */
+function translationRequests(page: Page): string[] {
+  const texts: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/translate')
+      texts.push((request.postDataJSON() as { text: string }).text);
+  });
+  return texts;
 }
 
 test.describe('full screen', () => {
@@ -102,5 +109,51 @@ test.describe('full screen', () => {
     const box = await page.getByTestId('full-screen-text-box').boundingBox();
     expect(box!.width).toBeGreaterThan(700);
     await expect(text).toHaveText('¿Ima sutiyqui?');
+  });
+});
+
+test.describe('suggestions', () => {
+  test('appear from two letters, and a tap fills both fields with no request, offline too', async ({
+    app,
+    page,
+    server,
+    context,
+  }) => {
+    await signedIn(app, server);
+    await input(page).fill('Buenas tardes');
+    await expect(output(page)).toHaveValue('[qu] Buenas tardes');
+    await page.getByRole('button', { name: 'Borrar texto' }).click();
+
+    const suggestions = page.getByRole('list', { name: 'Sugerencias' });
+    await input(page).pressSequentially('c');
+    await page.waitForTimeout(300);
+    await expect(suggestions).toHaveCount(0);
+    const asked = translationRequests(page);
+    await context.setOffline(true);
+    await input(page).pressSequentially('omo te ll');
+    await expect(suggestions.getByRole('listitem')).toHaveCount(1);
+    const sentBefore = asked.length;
+    await suggestions.getByRole('button', { name: /¿Cómo te llamas\?/ }).click();
+    await expect(input(page)).toHaveValue('¿Cómo te llamas?');
+    await expect(output(page)).toHaveValue('¿Ima sutiyqui?');
+    await expect(suggestions).toHaveCount(0);
+
+    // A recent translation of this user is suggested as well, with its translation.
+    await page.getByRole('button', { name: 'Borrar texto' }).click();
+    await input(page).pressSequentially('tard');
+    await expect(suggestions.getByRole('listitem')).toHaveText(['Buenas tardes[qu] Buenas tardes']);
+    await suggestions.getByRole('button').click();
+    await expect(output(page)).toHaveValue('[qu] Buenas tardes');
+    await page.waitForTimeout(700);
+    await expect(output(page)).toHaveValue('[qu] Buenas tardes');
+    // Only what was typed before a suggestion was taken may have been sent.
+    expect(asked.slice(sentBefore).filter((text) => text !== 'tard')).toEqual([]);
+
+    // Under the input, never over the output or its buttons.
+    await input(page).fill('bu');
+    await expect(suggestions).toBeVisible();
+    const list = (await suggestions.boundingBox())!;
+    const out = (await output(page).boundingBox())!;
+    expect(list.y + list.height).toBeLessThanOrEqual(out.y);
   });
 });

@@ -22,6 +22,7 @@ import { showExitDialog } from '../shared/exit_dialog';
 import { startWithoutWaiting } from '../shared/background_work';
 import { ListeningOverlay } from './listening_glow';
 import { FullScreenTranslation } from './full_screen';
+import { SuggestionList } from './suggestion_list';
 import { TranslatorState, languageName, TURN_MS } from './translator_state';
 
 const LIGHT_BLUE_ACCENT = '#40C4FF';
@@ -202,6 +203,7 @@ export function Translator(): ReactNode {
           {languageName(state.source)}
         </Typography>
         {inputField()}
+        <SuggestionList state={state} textSize={textSize} />
         {divider()}
         <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500, mb: 1 }}>
           {languageName(state.target)}

@@ -7,8 +7,11 @@ import { ReadAloud } from '../shared/read_aloud';
 import { LanguageSettings } from '../settings/language_settings';
 import { setVoice, SPEAKING_SCREEN } from '../settings/set_voice';
 import { isOfflineError } from '../platform/api/offline_error';
+import { normalizeForMatch } from '../shared/normalize_for_match';
 import { getTranslation } from './services/translator_services';
-import { TranslationMemory } from './translation_memory';
+import { MEMORY_LIMIT, phraseBookPairs, TranslationMemory } from './translation_memory';
+import type { LanguageCode, PhrasePair } from './phrase_pair';
+import { SuggestionIndex } from './suggestions';
 
 export const DEBOUNCE_MS = 500;
 export const TURN_MS = 500;
@@ -18,7 +21,12 @@ export const PLAYING_NOTICE_COLOR = '#03A9F4';
 /** The output while a text waits for the connection; Spanish in both interface languages. */
 export const OFFLINE_OUTPUT = 'Sin conexión';
 
-export type LanguageCode = 'es' | 'qu';
+export type { LanguageCode } from './phrase_pair';
+/**
+ * Suggestions follow the input after this pause, never within the key press itself: typing
+ * draws its letter first whatever the number of phrases to look through.
+ */
+export const SUGGEST_DELAY_MS = 120;
 
 export function languageName(code: string): string {
   return code === 'es' ? 'Español' : 'Quechua';
@@ -47,13 +55,19 @@ export class TranslatorState extends ScreenState {
   #target: LanguageCode = 'qu';
   #listening = false;
   #turns = 0;
+  #suggestions: readonly PhrasePair[] = [];
   private debounce: ReturnType<typeof setTimeout> | null = null;
+  private suggestTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly index = new SuggestionIndex(phraseBookPairs);
   /** Ends the wait for the connection, while there is one. */
   private stopWaiting: (() => void) | null = null;
 
   constructor(
     private readonly device: Pick<Platform, 'speech' | 'createTts' | 'delay'> = platform(),
-    private readonly memory: Pick<TranslationMemory, 'lookup' | 'remember'> | null = userMemory(),
+    private readonly memory:
+      | (Pick<TranslationMemory, 'lookup' | 'remember'> &
+          Partial<Pick<TranslationMemory, 'recent'>>)
+      | null = userMemory(),
   ) {
     super();
     this.reader = new ReadAloud(this.screen, device);
@@ -73,6 +87,11 @@ export class TranslatorState extends ScreenState {
 
   get target(): LanguageCode {
     return this.#target;
+  }
+
+  /** Up to three pairs whose text holds the typed words, for the direction shown. */
+  get suggestions(): readonly PhrasePair[] {
+    return this.#suggestions;
   }
 
   get listening(): boolean {
@@ -96,6 +115,12 @@ export class TranslatorState extends ScreenState {
     super.start();
     this.reader.setUpVoice(setVoice(this.reader, SPEAKING_SCREEN));
     this.activateSpeechRecognizer();
+    startWithoutWaiting(this.loadOwnPairs());
+  }
+
+  private async loadOwnPairs(): Promise<void> {
+    const recent = (await this.memory?.recent?.(MEMORY_LIMIT)) ?? [];
+    if (this.mounted) this.index.setOwn(recent);
   }
 
   override dispose(): void {
@@ -104,6 +129,7 @@ export class TranslatorState extends ScreenState {
       clearTimeout(this.debounce);
       this.debounce = null;
     }
+    this.cancelSuggestions();
     this.stopWaiting?.();
     this.stopWaiting = null;
   }
@@ -114,7 +140,10 @@ export class TranslatorState extends ScreenState {
     const speech = this.device.speech;
     speech.setHandlers({
       onStarted: () => this.setState(() => (this.#listening = true)),
-      onResult: (text) => this.setState(() => (this.#input = text)),
+      onResult: (text) => {
+        this.setState(() => (this.#input = text));
+        this.suggestSoon();
+      },
       onComplete: () => this.onRecognitionComplete(),
       onError: () => this.onRecognitionError(),
     });
@@ -164,6 +193,44 @@ export class TranslatorState extends ScreenState {
       this.debounce = null;
       this.requestTranslation(this.#input, this.#source, this.#target);
     }, DEBOUNCE_MS);
+    this.suggestSoon();
+  }
+
+  // ---- suggestions ----
+
+  private suggestSoon(): void {
+    if (!this.mounted) return;
+    if (this.suggestTimer !== null) clearTimeout(this.suggestTimer);
+    this.suggestTimer = setTimeout(() => {
+      this.suggestTimer = null;
+      const found = this.index.find(this.#input, this.#source, this.#target);
+      if (found.length === 0 && this.#suggestions.length === 0) return;
+      this.setState(() => (this.#suggestions = found));
+    }, SUGGEST_DELAY_MS);
+  }
+
+  private cancelSuggestions(): void {
+    if (this.suggestTimer !== null) clearTimeout(this.suggestTimer);
+    this.suggestTimer = null;
+    this.#suggestions = [];
+  }
+
+  /**
+   * A pair the user picked (a suggestion, a recent or saved phrase): both texts at once, in its
+   * direction, with no request. A translation still pending for the typed text is dropped, so
+   * that it cannot replace the chosen one.
+   */
+  usePair(pair: PhrasePair): void {
+    if (!this.mounted) return;
+    if (this.debounce !== null) clearTimeout(this.debounce);
+    this.debounce = null;
+    this.setState(() => {
+      this.cancelSuggestions();
+      this.#input = pair.text;
+      this.#output = pair.translation;
+      this.#source = pair.source;
+      this.#target = pair.target;
+    });
   }
 
   /**
@@ -174,6 +241,7 @@ export class TranslatorState extends ScreenState {
   swap(): void {
     if (!this.mounted) return;
     this.setState(() => {
+      this.cancelSuggestions();
       this.#turns++;
       this.#source = this.#source === 'es' ? 'qu' : 'es';
       this.#target = this.#target === 'es' ? 'qu' : 'es';
@@ -206,6 +274,7 @@ export class TranslatorState extends ScreenState {
     startWithoutWaiting(
       this.memory?.remember(text, source, target, translation) ?? Promise.resolve(),
     );
+    if (normalizeForMatch(text) !== '') this.index.addOwn({ source, target, text, translation });
     this.setState(() => (this.#output = translation));
   }
 
@@ -230,6 +299,7 @@ export class TranslatorState extends ScreenState {
 
   clear(): void {
     this.setState(() => {
+      this.cancelSuggestions();
       this.#input = '';
       this.#output = '';
     });

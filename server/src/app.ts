@@ -11,6 +11,7 @@ import { accountRoutes } from './accounts/routes.js';
 import { imagesPlugin } from './images/plugin.js';
 import { filesPlugin } from './files/plugin.js';
 import { translationRoutes } from './translation/routes.js';
+import { savedPhrasesRoutes } from './saved_phrases/routes.js';
 import { metricsPlugin } from './metrics/plugin.js';
 import { closingPlugin } from './ops/shutdown.js';
 import { healthRoutes } from './ops/health.js';
@@ -88,6 +89,7 @@ export async function buildApp(
   await app.register(imagesPlugin);
   await app.register(filesPlugin);
   await app.register(translationRoutes, { prefix: '/api/translate' });
+  await app.register(savedPhrasesRoutes, { prefix: '/api/saved-phrases' });
 
   await app.register(healthRoutes);
 

@@ -157,3 +157,121 @@ test.describe('suggestions', () => {
     expect(list.y + list.height).toBeLessThanOrEqual(out.y);
   });
 });
+
+const phrasesPage = (page: Page) => page.getByRole('heading', { name: 'Frases guardadas' });
+
+async function savedOnServer(server: RunningServer, token: string): Promise<string[]> {
+  const response = await fetch(`${server.url}/api/saved-phrases`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const body = (await response.json()) as { phrases: Array<{ text: string; translation: string }> };
+  return body.phrases.map((p) => `${p.text} → ${p.translation}`);
+}
+
+test.describe('recent and saved phrases', () => {
+  test('recent translations are listed newest first, survive a reload, give their pair back, and go at sign-out', async ({
+    app,
+    page,
+    server,
+  }) => {
+    await signedIn(app, server);
+    await page.getByRole('button', { name: 'Frases guardadas' }).click();
+    await expect(phrasesPage(page)).toBeVisible();
+    await expect(page.getByText('Aún no hay traducciones recientes')).toBeVisible();
+    expect(await seriousViolations(page, 'body')).toEqual([]);
+    expect(await smallControls(page, '.navigator-page:last-child')).toEqual([]);
+    await page.getByRole('tab', { name: 'Guardadas' }).click();
+    await expect(page.getByText('Aún no hay frases guardadas')).toBeVisible();
+    await page.goBack();
+    await expect(phrasesPage(page)).toHaveCount(0);
+
+    for (const text of ['perro', 'gato']) {
+      await page.getByRole('button', { name: 'Borrar texto' }).click();
+      await input(page).fill(text);
+      await expect(output(page)).toHaveValue(`[qu] ${text}`);
+    }
+    await page.reload();
+    await page.getByRole('button', { name: 'Frases guardadas' }).click();
+    const rows = page.getByRole('tabpanel', { name: 'Recientes' }).getByRole('listitem');
+    await expect(rows).toHaveText(['gato[qu] gato', 'perro[qu] perro']);
+    expect(await seriousViolations(page, 'body')).toEqual([]);
+    expect(await smallControls(page, '.navigator-page:last-child')).toEqual([]);
+    await rows.nth(1).getByRole('button', { name: 'Escuchar' }).click();
+    await expect.poll(() => fakes.spokenTexts(page)).toEqual(['[qu] perro']);
+    await rows
+      .nth(1)
+      .getByRole('button', { name: /^perro/ })
+      .click();
+    await expect(phrasesPage(page)).toHaveCount(0);
+    await expect(input(page)).toHaveValue('perro');
+    await expect(output(page)).toHaveValue('[qu] perro');
+
+    await page.getByRole('navigation').getByRole('button', { name: 'Ajustes' }).click();
+    await page.getByRole('button', { name: 'CERRAR SESIÓN' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Cerrar' }).click();
+    await expect(page.getByRole('button', { name: 'INICIAR SESION' })).toBeVisible({
+      timeout: 10_000,
+    });
+    const left = await page.evaluate(async () => {
+      const read = (name: string, store: string) =>
+        new Promise<number>((resolve) => {
+          const opening = indexedDB.open(name);
+          opening.onsuccess = () => {
+            const db = opening.result;
+            if (!db.objectStoreNames.contains(store)) return resolve(0);
+            const count = db.transaction(store).objectStore(store).count();
+            count.onsuccess = () => resolve(count.result);
+          };
+        });
+      return [
+        await read('ostrilan-translations', 'translations'),
+        await read('ostrilan-saved-phrases', 'phrases'),
+      ];
+    });
+    expect(left).toEqual([0, 0]);
+  });
+
+  test('a phrase saved offline reaches the server when the connection returns, and a second browser of the account', async ({
+    app,
+    page,
+    server,
+    context,
+    browser,
+  }) => {
+    const user = await signedIn(app, server);
+    await input(page).fill('Buenas tardes');
+    await expect(output(page)).toHaveValue('[qu] Buenas tardes');
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Guardar frase' }).click();
+    await expect(page.getByRole('button', { name: 'Quitar de guardadas' })).toBeVisible();
+    await page.getByRole('button', { name: 'Frases guardadas' }).click();
+    await page.getByRole('tab', { name: 'Guardadas' }).click();
+    await expect(
+      page.getByRole('tabpanel', { name: 'Guardadas' }).getByRole('listitem'),
+    ).toHaveText(['Buenas tardes[qu] Buenas tardes']);
+    expect(await savedOnServer(server, user.token)).toEqual([]);
+
+    await context.setOffline(false);
+    await expect
+      .poll(() => savedOnServer(server, user.token))
+      .toEqual(['Buenas tardes → [qu] Buenas tardes']);
+
+    const other = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    const second = await other.newPage();
+    await second.addInitScript(
+      (token) => localStorage.setItem('ostrilan.session', token),
+      user.token,
+    );
+    await second.goto(server.url);
+    await second.getByRole('button', { name: 'Frases guardadas' }).click({ timeout: 10_000 });
+    await second.getByRole('tab', { name: 'Guardadas' }).click();
+    const row = second.getByRole('tabpanel', { name: 'Guardadas' }).getByRole('listitem');
+    await expect(row).toHaveText(['Buenas tardes[qu] Buenas tardes']);
+    // Taken from there, the pair is known as saved, and removing it reaches the server.
+    await row.getByRole('button', { name: /^Buenas tardes/ }).click();
+    await second.getByRole('button', { name: 'Quitar de guardadas' }).click();
+    await expect(second.getByRole('button', { name: 'Guardar frase' })).toBeVisible();
+    await expect.poll(() => savedOnServer(server, user.token)).toEqual([]);
+    await other.close();
+  });
+});

@@ -14,6 +14,9 @@ import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import CloseIcon from '@mui/icons-material/Close';
 import RepeatIcon from '@mui/icons-material/Repeat';
 import FullscreenIcon from '@mui/icons-material/Fullscreen';
+import StarIcon from '@mui/icons-material/Star';
+import StarBorderIcon from '@mui/icons-material/StarBorder';
+import BookmarksIcon from '@mui/icons-material/Bookmarks';
 import { platform } from '../platform/platform';
 import { useBackHandler, useNavigator } from '../platform/navigator';
 import { bilingual } from '../shared/bilingual';
@@ -23,6 +26,7 @@ import { startWithoutWaiting } from '../shared/background_work';
 import { ListeningOverlay } from './listening_glow';
 import { FullScreenTranslation } from './full_screen';
 import { SuggestionList } from './suggestion_list';
+import { PhraseLists } from './phrase_lists';
 import { TranslatorState, languageName, TURN_MS } from './translator_state';
 
 const LIGHT_BLUE_ACCENT = '#40C4FF';
@@ -82,6 +86,20 @@ export function Translator(): ReactNode {
   const openFullScreen = () => {
     startWithoutWaiting(
       navigator.push(() => <FullScreenTranslation state={state} close={() => navigator.pop()} />),
+    );
+  };
+
+  const openPhraseLists = () => {
+    startWithoutWaiting(
+      navigator.push(() => (
+        <PhraseLists
+          choose={(pair) => {
+            navigator.pop();
+            state.usePair(pair);
+          }}
+          close={() => navigator.pop()}
+        />
+      )),
     );
   };
 
@@ -169,6 +187,14 @@ export function Translator(): ReactNode {
           <VolumeUpIcon fontSize="small" />
         </SmallButton>
         <IconButton
+          aria-label={state.isSaved ? 'Quitar de guardadas' : 'Guardar frase'}
+          disabled={!state.hasTranslation}
+          onClick={() => state.toggleSaved()}
+          sx={{ width: 48, height: 48, color: colors.colorQuaternary }}
+        >
+          {state.isSaved ? <StarIcon /> : <StarBorderIcon />}
+        </IconButton>
+        <IconButton
           aria-label="Pantalla completa"
           disabled={!state.hasTranslation}
           onClick={openFullScreen}
@@ -196,6 +222,15 @@ export function Translator(): ReactNode {
           <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
             {bilingual(language, 'Traductor', 'T’ikraq')}
           </Typography>
+          <Box sx={{ flex: 1 }} />
+          <IconButton
+            edge="end"
+            color="inherit"
+            aria-label="Frases guardadas"
+            onClick={openPhraseLists}
+          >
+            <BookmarksIcon />
+          </IconButton>
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: 11 }}>

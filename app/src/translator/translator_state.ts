@@ -2,6 +2,7 @@ import { ScreenState } from '../shared/screen_state';
 import { platform, type Platform } from '../platform/platform';
 import { bilingual } from '../shared/bilingual';
 import { showNotice } from '../shared/notice';
+import { colors } from '../shared/colors';
 import { startWithoutWaiting } from '../shared/background_work';
 import { ReadAloud } from '../shared/read_aloud';
 import { LanguageSettings } from '../settings/language_settings';
@@ -12,6 +13,7 @@ import { getTranslation } from './services/translator_services';
 import { MEMORY_LIMIT, phraseBookPairs, TranslationMemory } from './translation_memory';
 import type { LanguageCode, PhrasePair } from './phrase_pair';
 import { SuggestionIndex } from './suggestions';
+import { SAVED_LIMIT, savedPhrasesOf, type SavedPhrases } from './saved_phrases';
 
 export const DEBOUNCE_MS = 500;
 export const TURN_MS = 500;
@@ -30,6 +32,15 @@ export const SUGGEST_DELAY_MS = 120;
 
 export function languageName(code: string): string {
   return code === 'es' ? 'Español' : 'Quechua';
+}
+
+/** Said when a phrase cannot be saved because the account keeps as many as it may. */
+export const SAVED_FULL_NOTICE = `Ya tienes ${SAVED_LIMIT} frases guardadas. Quita alguna para guardar otra.`;
+
+/** The signed-in user's saved phrases, or none when nobody is signed in. */
+function userSavedPhrases(): SavedPhrases | null {
+  const uid = platform().account.currentUser?.uid;
+  return uid ? savedPhrasesOf(uid, platform().api) : null;
 }
 
 /** The signed-in user's memory, or none when nobody is signed in. */
@@ -59,6 +70,8 @@ export class TranslatorState extends ScreenState {
   private debounce: ReturnType<typeof setTimeout> | null = null;
   private suggestTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly index = new SuggestionIndex(phraseBookPairs);
+  private recent: PhrasePair[] = [];
+  private stopSavedUpdates: (() => void) | null = null;
   /** Ends the wait for the connection, while there is one. */
   private stopWaiting: (() => void) | null = null;
 
@@ -68,6 +81,10 @@ export class TranslatorState extends ScreenState {
       | (Pick<TranslationMemory, 'lookup' | 'remember'> &
           Partial<Pick<TranslationMemory, 'recent'>>)
       | null = userMemory(),
+    private readonly saved: Pick<
+      SavedPhrases,
+      'list' | 'find' | 'load' | 'save' | 'remove' | 'subscribe' | 'onRefused'
+    > | null = userSavedPhrases(),
   ) {
     super();
     this.reader = new ReadAloud(this.screen, device);
@@ -116,11 +133,22 @@ export class TranslatorState extends ScreenState {
     this.reader.setUpVoice(setVoice(this.reader, SPEAKING_SCREEN));
     this.activateSpeechRecognizer();
     startWithoutWaiting(this.loadOwnPairs());
+    const saved = this.saved;
+    if (saved) {
+      saved.onRefused = () => this.showSavedFull();
+      this.stopSavedUpdates = saved.subscribe(() => this.setState(() => this.indexOwnPairs()));
+      startWithoutWaiting(saved.load());
+    }
   }
 
   private async loadOwnPairs(): Promise<void> {
-    const recent = (await this.memory?.recent?.(MEMORY_LIMIT)) ?? [];
-    if (this.mounted) this.index.setOwn(recent);
+    this.recent = (await this.memory?.recent?.(MEMORY_LIMIT)) ?? [];
+    if (this.mounted) this.indexOwnPairs();
+  }
+
+  /** Saved phrases are offered before recent ones. */
+  private indexOwnPairs(): void {
+    this.index.setOwn([...(this.saved?.list ?? []), ...this.recent]);
   }
 
   override dispose(): void {
@@ -130,6 +158,8 @@ export class TranslatorState extends ScreenState {
       this.debounce = null;
     }
     this.cancelSuggestions();
+    this.stopSavedUpdates?.();
+    this.stopSavedUpdates = null;
     this.stopWaiting?.();
     this.stopWaiting = null;
   }
@@ -274,7 +304,11 @@ export class TranslatorState extends ScreenState {
     startWithoutWaiting(
       this.memory?.remember(text, source, target, translation) ?? Promise.resolve(),
     );
-    if (normalizeForMatch(text) !== '') this.index.addOwn({ source, target, text, translation });
+    if (normalizeForMatch(text) !== '') {
+      const pair = { source, target, text, translation };
+      this.recent.unshift(pair);
+      this.index.addOwn(pair);
+    }
     this.setState(() => (this.#output = translation));
   }
 
@@ -295,6 +329,40 @@ export class TranslatorState extends ScreenState {
       retry();
     });
     this.stopWaiting = stop;
+  }
+
+  // ---- saved phrases ----
+
+  private get pair(): PhrasePair {
+    return {
+      source: this.#source,
+      target: this.#target,
+      text: this.#input,
+      translation: this.#output,
+    };
+  }
+
+  /** The pair on screen is among the saved phrases (the star is filled). */
+  get isSaved(): boolean {
+    return this.hasTranslation && this.saved?.find(this.pair) !== undefined;
+  }
+
+  /** The star: saves the pair on screen, or removes it once saved. */
+  toggleSaved(): void {
+    const saved = this.saved;
+    if (!saved || !this.hasTranslation || normalizeForMatch(this.#input) === '') return;
+    const pair = this.pair;
+    if (saved.find(pair)) return startWithoutWaiting(saved.remove(pair));
+    startWithoutWaiting(
+      saved.save(pair).then((result) => {
+        if (result === 'full') this.showSavedFull();
+      }),
+    );
+  }
+
+  private showSavedFull(): void {
+    if (!this.mounted) return;
+    showNotice({ text: SAVED_FULL_NOTICE, color: colors.warning, length: 'long' });
   }
 
   clear(): void {

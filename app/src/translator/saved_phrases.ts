@@ -206,23 +206,24 @@ export class SavedPhrases {
     void this.flush();
   }
 
-  /** One run at a time; a change during a run makes it run once more. */
+  /** One run at a time; a call during a run makes it run once more. */
   flush(): Promise<void> {
     if (this.flushing) {
       this.again = true;
       return this.flushing;
     }
-    this.flushing = (async () => {
-      do {
-        this.again = false;
-        await this.sendPending();
-      } while (this.again);
-    })().finally(() => (this.flushing = null));
+    this.again = false;
+    this.flushing = this.sendPending().finally(() => {
+      this.flushing = null;
+      // Asked for while this run was ending: its changes (or the connection) came too late for it.
+      if (this.again) void this.flush();
+    });
     return this.flushing;
   }
 
   private async sendPending(): Promise<void> {
-    if (this.closed) return;
+    // The connection's return starts the next run.
+    if (this.closed || !this.http.connection.online) return;
     const waiting = this.phrases
       .filter((phrase) => phrase.pending !== 'none')
       .sort((a, b) => a.savedAt - b.savedAt);

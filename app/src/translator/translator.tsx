@@ -17,6 +17,8 @@ import FullscreenIcon from '@mui/icons-material/Fullscreen';
 import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
 import BookmarksIcon from '@mui/icons-material/Bookmarks';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import ShareIcon from '@mui/icons-material/Share';
 import { platform } from '../platform/platform';
 import { useBackHandler, useNavigator } from '../platform/navigator';
 import { bilingual } from '../shared/bilingual';
@@ -59,14 +61,20 @@ function SmallButton(props: {
   );
 }
 
+const LINE_HEIGHT = 1.35;
+/** The input grows to about this height, then scrolls inside itself, so the translation stays in view. */
+const INPUT_GROWS_TO_PX = 170;
+
+/** Rows of the input: four when empty, as at the small sizes, fewer where they would not fit. */
+function inputRows(textSize: number): { minRows: number; maxRows: number } {
+  const maxRows = Math.max(2, Math.floor(INPUT_GROWS_TO_PX / (textSize * LINE_HEIGHT)));
+  return { minRows: Math.min(4, maxRows), maxRows };
+}
+
 function fieldSx(textSize: number) {
   return {
-    '& textarea': { fontSize: `${textSize}px`, lineHeight: 1.35 },
-    // A translation must stay legible although it cannot be edited.
-    '& .Mui-disabled textarea': {
-      color: 'rgba(0, 0, 0, 0.87)',
-      WebkitTextFillColor: 'rgba(0, 0, 0, 0.87)',
-    },
+    '& textarea': { fontSize: `${textSize}px`, lineHeight: LINE_HEIGHT },
+    // The small buttons along the bottom edge keep their own strip: text never runs under them.
     '& .MuiOutlinedInput-root': { pb: 7, alignItems: 'flex-start' },
   };
 }
@@ -114,7 +122,7 @@ export function Translator(): ReactNode {
       <TextField
         fullWidth
         multiline
-        minRows={4}
+        {...inputRows(textSize)}
         placeholder={inputHint}
         value={state.input}
         onChange={(event) => state.onInputChanged(event.target.value)}
@@ -157,23 +165,23 @@ export function Translator(): ReactNode {
     />
   );
 
+  // Read-only rather than disabled: the translation can be selected and copied like any text.
   const outputField = () => (
     <Box sx={{ position: 'relative' }}>
       <TextField
         fullWidth
         multiline
-        minRows={4}
-        disabled
+        minRows={inputRows(textSize).minRows}
         placeholder={outputHint}
         value={state.output}
-        slotProps={{ htmlInput: { 'aria-label': outputHint } }}
+        slotProps={{ htmlInput: { 'aria-label': outputHint, readOnly: true } }}
         sx={fieldSx(textSize)}
       />
       <Box
         sx={{
           position: 'absolute',
           left: 8,
-          bottom: 2,
+          bottom: 4,
           display: 'flex',
           alignItems: 'center',
           gap: 1,
@@ -186,6 +194,22 @@ export function Translator(): ReactNode {
         >
           <VolumeUpIcon fontSize="small" />
         </SmallButton>
+        <SmallButton
+          label="Copiar traducción"
+          color={colors.colorQuaternary}
+          onClick={() => startWithoutWaiting(state.copyOutput())}
+        >
+          <ContentCopyIcon fontSize="small" />
+        </SmallButton>
+        {state.canShare && (
+          <SmallButton
+            label="Compartir"
+            color={colors.colorQuaternary}
+            onClick={() => startWithoutWaiting(state.shareOutput())}
+          >
+            <ShareIcon fontSize="small" />
+          </SmallButton>
+        )}
         <IconButton
           aria-label={state.isSaved ? 'Quitar de guardadas' : 'Guardar frase'}
           disabled={!state.hasTranslation}
@@ -233,7 +257,7 @@ export function Translator(): ReactNode {
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: 11 }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 2, pb: 2 }}>
         <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500, mb: 1 }}>
           {languageName(state.source)}
         </Typography>
@@ -244,13 +268,13 @@ export function Translator(): ReactNode {
           {languageName(state.target)}
         </Typography>
         {outputField()}
+      </Box>
+      {/* The swap button keeps a strip of its own: the texts scroll above it, never under it. */}
+      <Box sx={{ flexShrink: 0, display: 'flex', justifyContent: 'flex-end', px: 2, py: 1 }}>
         <Fab
           aria-label="Intercambiar idiomas"
           onClick={() => state.swap()}
           sx={{
-            position: 'absolute',
-            right: 16,
-            bottom: 16,
             bgcolor: colors.colorPrimary,
             color: '#ffffff',
             '&:hover': { bgcolor: colors.colorPrimary },
@@ -262,8 +286,8 @@ export function Translator(): ReactNode {
             sx={{ animation: turns > 0 ? `${turn} ${TURN_MS}ms linear` : 'none' }}
           />
         </Fab>
-        {state.listening && <ListeningOverlay />}
       </Box>
+      {state.listening && <ListeningOverlay />}
     </Box>
   );
 }

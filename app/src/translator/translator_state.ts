@@ -1,8 +1,10 @@
 import { ScreenState } from '../shared/screen_state';
 import { platform, type Platform } from '../platform/platform';
+import type { SpeechFailure } from '../platform/speech';
+import { browserSharing, type TextSharing } from '../platform/sharing';
 import { bilingual } from '../shared/bilingual';
-import { showNotice } from '../shared/notice';
 import { colors } from '../shared/colors';
+import { showNotice } from '../shared/notice';
 import { startWithoutWaiting } from '../shared/background_work';
 import { ReadAloud } from '../shared/read_aloud';
 import { LanguageSettings } from '../settings/language_settings';
@@ -20,6 +22,9 @@ export const TURN_MS = 500;
 /** Dictation always asks for Spanish, whichever way the screen translates: kept so on purpose. */
 export const DICTATION_LOCALE = 'es_ES';
 export const PLAYING_NOTICE_COLOR = '#03A9F4';
+/** One form in both interface languages: a tap on the microphone that cannot work still says why. */
+export const DICTATION_UNAVAILABLE = 'El dictado no está disponible en este teléfono';
+export const COPIED_NOTICE = 'Traducción copiada';
 /** The output while a text waits for the connection; Spanish in both interface languages. */
 export const OFFLINE_OUTPUT = 'Sin conexión';
 
@@ -81,6 +86,7 @@ export class TranslatorState extends ScreenState {
       | (Pick<TranslationMemory, 'lookup' | 'remember'> &
           Partial<Pick<TranslationMemory, 'recent'>>)
       | null = userMemory(),
+    private readonly sharing: TextSharing = browserSharing(),
     private readonly saved: Pick<
       SavedPhrases,
       'list' | 'find' | 'load' | 'save' | 'remove' | 'subscribe' | 'onRefused'
@@ -175,7 +181,7 @@ export class TranslatorState extends ScreenState {
         this.suggestSoon();
       },
       onComplete: () => this.onRecognitionComplete(),
-      onError: () => this.onRecognitionError(),
+      onError: (failure) => this.onRecognitionError(failure),
     });
     startWithoutWaiting(speech.activate(DICTATION_LOCALE).then(() => this.setState()));
   }
@@ -187,9 +193,15 @@ export class TranslatorState extends ScreenState {
     this.setState(() => (this.#listening = false));
   }
 
-  private onRecognitionError(): void {
+  /** A refused microphone is told; any failure activates the recognizer again. */
+  private onRecognitionError(failure: SpeechFailure): void {
     if (!this.mounted) return;
+    if (failure === 'refused') this.dictationUnavailable();
     this.activateSpeechRecognizer();
+  }
+
+  private dictationUnavailable(): void {
+    showNotice({ text: DICTATION_UNAVAILABLE, color: colors.warning });
   }
 
   /** The microphone button. */
@@ -199,7 +211,8 @@ export class TranslatorState extends ScreenState {
 
   private async startListening(): Promise<void> {
     const speech = this.device.speech;
-    await speech.activate(DICTATION_LOCALE);
+    const available = await speech.activate(DICTATION_LOCALE);
+    if (!available && this.mounted) this.dictationUnavailable();
     const listening = await speech.listen();
     this.setState(() => (this.#listening = listening));
   }
@@ -371,6 +384,27 @@ export class TranslatorState extends ScreenState {
       this.#input = '';
       this.#output = '';
     });
+  }
+
+  // ---- handing the translation on ----
+
+  get canShare(): boolean {
+    return this.sharing.canShare();
+  }
+
+  /** "Copiar traducción": what the output shows, confirmed once it is on the clipboard. */
+  async copyOutput(): Promise<void> {
+    const text = this.#output;
+    if (text === '') return;
+    if (!(await this.sharing.copy(text))) return;
+    showNotice({ text: COPIED_NOTICE, color: colors.colorSecondary });
+  }
+
+  /** "Compartir": the system's share sheet with what the output shows. */
+  async shareOutput(): Promise<void> {
+    const text = this.#output;
+    if (text === '' || !this.canShare) return;
+    await this.sharing.share(text);
   }
 
   // ---- reading aloud ----

@@ -34,10 +34,10 @@ async function resetPasswordPage(): Promise<void> {
  * goes when that user's session ends. The code that knows each copy arrives only then.
  */
 function clearDeviceCopiesOnSessionEnd(account: AccountClient): void {
-  account.onSessionEnd(async (user) => {
+  account.onSessionEnd(async (user, end) => {
     const { forgetTranslations } = await import('./translator/translation_memory');
     const { forgetSavedPhrases } = await import('./translator/saved_phrases');
-    await Promise.all([forgetTranslations(user.uid), forgetSavedPhrases(user.uid)]);
+    await Promise.all([forgetTranslations(user.uid), forgetSavedPhrases(user.uid, end)]);
   });
 }
 

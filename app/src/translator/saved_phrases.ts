@@ -321,10 +321,11 @@ export class SavedPhrases {
 async function clearUser(
   tx: IDBPTransaction<SavedSchema, ['phrases'], 'readwrite'>,
   uid: string,
+  keepUnsent: boolean,
 ): Promise<void> {
-  let cursor = await tx.store.index('byUser').openKeyCursor(IDBKeyRange.only(uid));
+  let cursor = await tx.store.index('byUser').openCursor(IDBKeyRange.only(uid));
   while (cursor) {
-    await tx.store.delete(cursor.primaryKey);
+    if (!keepUnsent || cursor.value.pending === 'none') await cursor.delete();
     cursor = await cursor.continue();
   }
 }
@@ -342,12 +343,19 @@ export function savedPhrasesOf(uid: string, http: HttpClient): SavedPhrases {
   return store;
 }
 
-/** Removes the device copy of `uid`'s saved phrases, and what still waited to be sent. */
-export async function forgetSavedPhrases(uid: string): Promise<void> {
+/**
+ * Removes the device copy of `uid`'s saved phrases. A sign-out keeps the changes made offline and
+ * not yet sent, for their owner alone, so that they reach the server at the owner's next session
+ * instead of being lost; a deleted account leaves nothing.
+ */
+export async function forgetSavedPhrases(
+  uid: string,
+  end: 'sign-out' | 'account-deleted' = 'account-deleted',
+): Promise<void> {
   stores.get(uid)?.close();
   stores.delete(uid);
   const db = await database();
   const tx = db.transaction('phrases', 'readwrite');
-  await clearUser(tx, uid);
+  await clearUser(tx, uid, end === 'sign-out');
   await tx.done;
 }

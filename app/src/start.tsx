@@ -10,7 +10,7 @@ import { registerSessionRoots } from './shared/session_roots';
 import { MyApp, Tree } from './widgetTree';
 import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from './shared/theme';
-import { takeResetToken } from './auth/UI/new_password_state';
+import { takeResetToken } from './auth/UI/reset_token';
 import { showStartFailure } from './start_failure';
 
 /**

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from './testing/fake_platform';
 import { NotLogged, SPLASH_MS, Tree } from './widgetTree';
 import type { CloudAuth, CloudUser } from './platform/api/auth';
@@ -70,6 +70,10 @@ function scriptedAuth() {
 
 describe('session router', () => {
   const menu = () => host.querySelector('nav[aria-label="Menú principal"]');
+  // The menu's code is fetched once a user is seen; the test has it at hand.
+  beforeAll(async () => {
+    await import('./menu/menu');
+  });
 
   it('shows the signed-out root until an event carries a user, then the menu for good', async () => {
     const { auth, emit } = scriptedAuth();
@@ -80,6 +84,9 @@ describe('session router', () => {
     emit(null);
     expect(menu()).toBeNull();
     emit({ uid: 'u1', email: 'ana@example.com' });
+    // Until the menu's code is here the screen on show stays: no loading frame in between.
+    expect(splash()).not.toBeNull();
+    await advance(0);
     expect(menu()).not.toBeNull();
     expect(splash()).toBeNull();
     // Signing out elsewhere sends an event without a user: the router does not go back by itself.

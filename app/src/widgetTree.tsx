@@ -3,11 +3,14 @@ import { ThemeProvider } from '@mui/material/styles';
 import { NavigatorModel } from './platform/navigator_model';
 import { NavigatorView, useEnclosingNavigator } from './platform/navigator';
 import { appTheme } from './shared/theme';
-import { Menu } from './menu/menu';
+import { lazyScreen } from './shared/widgets/lazy_screen';
 import { Auth } from './auth/UI/auth';
 import { AuthService } from './auth/services/auth_service';
 
 export const SPLASH_MS = 3000;
+
+// The signed-in world's code is fetched once a user is seen, so the welcome screen goes without it.
+const Menu = lazyScreen(() => import('./menu/menu').then((m) => m.Menu));
 
 /** An application root with its own navigation stack, nested in the one around it if any. */
 function useRootStack(home: () => ReactNode): NavigatorModel {
@@ -36,10 +39,15 @@ export function MyApp(): ReactNode {
 export function Tree(): ReactNode {
   const [userSeen, setUserSeen] = useState(false);
   useEffect(() => {
+    let live = true;
     const unsubscribe = new AuthService().authStateChanges((user) => {
-      if (user) setUserSeen(true);
+      // The screen on show stays until the menu's code is here, so no loading frame comes between.
+      if (user) void Menu.preload().then(() => live && setUserSeen(true));
     });
-    return unsubscribe;
+    return () => {
+      live = false;
+      unsubscribe();
+    };
   }, []);
   return userSeen ? <Logged /> : <NotLogged />;
 }

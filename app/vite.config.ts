@@ -47,6 +47,9 @@ export default defineConfig({
       registerType: 'prompt',
       // The policy forbids inline script: main.tsx registers the worker itself, in production builds only.
       injectRegister: null,
+      // The manifest's icons serve installing, which needs the network anyway; offline, the
+      // installed app already has them. They stay out of the precache a first visit downloads.
+      includeManifestIcons: false,
       manifest: {
         name: 'Ostrilan Quechua',
         short_name: 'Ostrilan Quechua',
@@ -70,8 +73,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The shell, every lazy screen (the phrase book is bundled JS), fonts and pictures.
-        globPatterns: ['**/*.{js,css,html,svg,jpg,png,woff2,webmanifest}'],
+        // The shell, every lazy screen (the phrase book is bundled JS), fonts and pictures: only
+        // .woff2 fonts, which every browser that runs a service worker reads, and no icons.
+        globPatterns: ['**/*.{js,css,html,svg,jpg,woff2,webmanifest}'],
         // Only names with a content hash may skip the revision; the pictures under assets/images
         // keep their names across versions and must be revised by content.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css|woff2)$/,

@@ -14,7 +14,8 @@ import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { loadConfig } from '../server/src/config.js';
 import { buildApp } from '../server/src/app.js';
-import { createSession, hashToken } from '../server/src/accounts/sessions.js';
+import { createSession } from '../server/src/accounts/sessions.js';
+import { sha256 } from '../server/src/lib/hash.js';
 import { png } from '../server/test/fixtures/pictures.js';
 import { startServerProcess } from '../scripts/server_process';
 import { sendInPieces } from './upload_pieces';
@@ -161,7 +162,7 @@ async function uploadMemory(): Promise<{ growth: number; baseline: number }> {
       'insert into users (id, email, email_key, password_hash, created_at) values (?, ?, ?, ?, ?)',
     ).run(uid, 'b@b', 'b@b', 'x', Date.now());
     db.prepare('insert into sessions (token_hash, user_id, signed_in_at) values (?, ?, ?)').run(
-      hashToken(token),
+      sha256(token),
       uid,
       Date.now(),
     );

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { hashToken } from '../server/src/accounts/sessions.js';
+import { sha256 } from '../server/src/lib/hash.js';
 import { png } from '../server/test/fixtures/pictures.js';
 import { freshPostgresDatabase } from '../server/test/helpers.js';
 import { startServerProcess } from '../scripts/server_process';
@@ -82,7 +82,7 @@ export async function run(): Promise<void> {
       [uid, 'b@b.pe', 'x', Date.now()],
     );
     await db.query('insert into sessions (token_hash, user_id, signed_in_at) values ($1, $2, $3)', [
-      hashToken(token),
+      sha256(token),
       uid,
       Date.now(),
     ]);

@@ -4,8 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from './testing/fake_platform';
 import { NotLogged, SPLASH_MS, Tree } from './widgetTree';
-import type { CloudAuth, CloudUser } from './platform/api/auth';
-import type { Cloud } from './platform/api/cloud';
+import type { AccountClient, User } from './platform/api/account_client';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -57,15 +56,15 @@ describe('signed-out root', () => {
 
 /** An account service whose events the test sends. */
 function scriptedAuth() {
-  const listeners = new Set<(user: CloudUser | null) => void>();
+  const listeners = new Set<(user: User | null) => void>();
   const auth = {
     currentUser: null,
-    authStateChanges(listener: (user: CloudUser | null) => void) {
+    onUserChange(listener: (user: User | null) => void) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-  } as unknown as CloudAuth;
-  return { auth, emit: (user: CloudUser | null) => act(() => listeners.forEach((l) => l(user))) };
+  } as unknown as AccountClient;
+  return { auth, emit: (user: User | null) => act(() => listeners.forEach((l) => l(user))) };
 }
 
 describe('session router', () => {
@@ -77,8 +76,7 @@ describe('session router', () => {
 
   it('shows the signed-out root until an event carries a user, then the menu for good', async () => {
     const { auth, emit } = scriptedAuth();
-    const fake = installFakePlatform();
-    fake.cloud = { ...fake.cloud, auth } as Cloud;
+    installFakePlatform({ account: auth });
     act(() => root.render(<Tree />));
     expect(splash()).not.toBeNull();
     emit(null);

@@ -3,9 +3,9 @@ import { ThemeProvider } from '@mui/material/styles';
 import { NavigatorModel } from './platform/navigator_model';
 import { NavigatorView, useEnclosingNavigator } from './platform/navigator';
 import { appTheme } from './shared/theme';
-import { lazyScreen } from './shared/widgets/lazy_screen';
+import { lazyScreen } from './shared/lazy_screen';
 import { Auth } from './auth/UI/auth';
-import { AuthService } from './auth/services/auth_service';
+import { platform } from './platform/platform';
 
 export const SPLASH_MS = 3000;
 
@@ -40,7 +40,7 @@ export function Tree(): ReactNode {
   const [userSeen, setUserSeen] = useState(false);
   useEffect(() => {
     let live = true;
-    const unsubscribe = new AuthService().authStateChanges((user) => {
+    const unsubscribe = platform().account.onUserChange((user) => {
       // The screen on show stays until the menu's code is here, so no loading frame comes between.
       if (user) void Menu.preload().then(() => live && setUserSeen(true));
     });

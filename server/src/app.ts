@@ -1,11 +1,11 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
-import { openDatabase, type DatabaseHandle } from './db/database.js';
+import { databasePlugin } from './db/plugin.js';
 import { ApiError } from './errors.js';
-import { securityPlugin } from './web/security.js';
-import { staticPlugin } from './web/static.js';
+import { addSecurityHeaders } from './web/security.js';
+import { staticAppRoutes } from './web/static.js';
 import { sessionsPlugin } from './accounts/sessions.js';
-import { accountsPlugin } from './accounts/accounts.js';
+import { accountRoutes } from './accounts/routes.js';
 import { imagesPlugin } from './images/plugin.js';
 import { filesPlugin } from './files/plugin.js';
 import { translationPlugin } from './translation/plugin.js';
@@ -13,7 +13,6 @@ import { translationPlugin } from './translation/plugin.js';
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
-    database: DatabaseHandle;
   }
 }
 
@@ -47,14 +46,13 @@ export async function buildApp(
     http: { maxHeaderSize: 64 * 1024 },
     // Off unless configured: otherwise any client could pick its own address for the sign-in limit.
     trustProxy: config.trustProxy,
+    // Every schema checks the body as it came: a number is not a text, and an unknown key that a
+    // schema forbids is refused rather than quietly dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
 
-  const database = await openDatabase(config, (error) =>
-    app.log.warn({ err: error }, 'a database connection failed and was dropped'),
-  );
   app.decorate('config', config);
-  app.decorate('database', database);
-  app.addHook('onClose', async () => database.close());
+  await app.register(databasePlugin, { config });
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ApiError) {
@@ -77,9 +75,9 @@ export async function buildApp(
       .send({ code: 'internal', message: 'Something went wrong on the server.' });
   });
 
-  await app.register(securityPlugin);
-  await app.register(sessionsPlugin, { db: database.db });
-  await app.register(accountsPlugin);
+  await addSecurityHeaders(app);
+  await app.register(sessionsPlugin);
+  await app.register(accountRoutes, { prefix: '/api/auth' });
   await app.register(imagesPlugin);
   await app.register(filesPlugin);
   await app.register(translationPlugin);
@@ -97,9 +95,9 @@ export async function buildApp(
         },
       },
     },
-    async () => ({ status: 'ok', database: database.engine }),
+    async () => ({ status: 'ok', database: app.database.engine }),
   );
 
-  await app.register(staticPlugin, { root: config.staticDir });
+  await app.register(staticAppRoutes, { root: config.staticDir });
   return app;
 }

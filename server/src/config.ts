@@ -55,14 +55,7 @@ function parsePort(raw: string | undefined, variable: string, fallback: number):
   return port;
 }
 
-function parseSize(raw: string | undefined, variable: string, fallback: number): number {
-  if (raw === undefined || raw === '') return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) <= 0) {
-    throw new ConfigError(variable, `must be a positive number of bytes, got "${raw}"`);
-  }
-  return Number(raw);
-}
-
+/** Counts, sizes and durations: a positive whole number. */
 function parseCount(raw: string | undefined, variable: string, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
   if (!/^\d+$/.test(raw) || Number(raw) <= 0)
@@ -168,7 +161,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ),
     smtpUrl,
     mailFrom: env.MAIL_FROM || 'Ostrilan Quechua <no-reply@localhost>',
-    maxUploadBytes: parseSize(env.MAX_UPLOAD_BYTES, 'MAX_UPLOAD_BYTES', 20 * 1024 * 1024),
+    maxUploadBytes: parseCount(env.MAX_UPLOAD_BYTES, 'MAX_UPLOAD_BYTES', 20 * 1024 * 1024),
     staticDir: env.STATIC_DIR === '' ? undefined : resolve(env.STATIC_DIR ?? 'app/dist'),
     logLevel: env.LOG_LEVEL || 'info',
     sqliteSynchronous: synchronous,

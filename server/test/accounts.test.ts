@@ -386,11 +386,28 @@ describe('bad input', () => {
         ),
       413,
     ],
-  ])('%s gets a 4xx JSON error', async (_name, send, status) => {
+  ])('%s gets a 4xx JSON error', async (name, send, status) => {
     const res = await send();
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ code: expect.any(String), message: expect.any(String) });
     expect((await app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
+  });
+
+  // A validator that turned these into texts would register "123456", or answer invalid-email.
+  it.each([
+    ['/api/auth/register', { email: 'a@b.co', password: 123456 }],
+    ['/api/auth/register', { email: 'a@b.co', password: ['secreto1'] }],
+    ['/api/auth/sign-in', { email: 'ana@example.com', password: true }],
+    ['/api/auth/password-reset', { email: 42 }],
+    ['/api/auth/password-reset', { email: null }],
+    ['/api/auth/password-reset/confirm', { token: 1e42, password: 'secreto1' }],
+  ])('%s refuses %o as bad-request, turning no value into a text', async (url, body) => {
+    await register('ana@example.com', 'secreto1');
+    const res = await post(url, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: 'bad-request' });
+    expect(await app.database.db.selectFrom('users').select('email').execute()).toHaveLength(1);
+    expect(readOutbox(server.config.dataDir)).toEqual([]);
   });
 
   it('accepts a password of exactly 1024 characters', async () => {
@@ -479,7 +496,7 @@ describe('password reset', () => {
         return token;
       },
     ],
-  ])('refuses %s', async (_name, prepare) => {
+  ])('refuses %s', async (name, prepare) => {
     await register('ana@example.com', 'secreto1');
     const { token } = await requestReset('ana@example.com');
     const res = await post('/api/auth/password-reset/confirm', {

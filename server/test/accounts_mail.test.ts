@@ -114,7 +114,7 @@ describe('the reset link and the log', () => {
     cleanups.push(smtp.close);
     let log = '';
     const stream = new Writable({
-      write(chunk, _enc, done) {
+      write(chunk, encoding, done) {
         log += chunk.toString();
         done();
       },

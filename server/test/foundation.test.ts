@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ConfigError, loadConfig } from '../src/config.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { buildApp } from '../src/app.js';
+import { startTestServer, testConfig, type TestServer } from './helpers.js';
 import { precompressBuild } from '../../scripts/precompress.js';
 
 describe('configuration', () => {
@@ -76,11 +77,72 @@ describe('server skeleton', () => {
     expect(csp).toContain("frame-ancestors 'none'");
   });
 
+  it('checks every route schema against the body as it came', async () => {
+    const config = testConfig();
+    const app = await buildApp(config, { logger: false });
+    server = {
+      app,
+      config,
+      close: async () => {
+        await app.close();
+        rmSync(config.dataDir, { recursive: true, force: true });
+      },
+    };
+    // A route as any feature adds one: its schema alone decides, without coercion or quiet fixes.
+    app.post(
+      '/api/probe',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            additionalProperties: false,
+            properties: { count: { type: 'integer' }, name: { type: 'string' } },
+          },
+        },
+      },
+      async (request) => request.body,
+    );
+    for (const [payload, status] of [
+      [{ count: 1, name: 'kuntur' }, 200],
+      [{ count: '1' }, 400],
+      [{ name: 1 }, 400],
+      [{ name: ['kuntur'] }, 400],
+      [{ count: true }, 400],
+      [{ count: 1, extra: 'x' }, 400],
+    ] as const) {
+      const res = await app.inject({ method: 'POST', url: '/api/probe', payload });
+      expect(res.statusCode, JSON.stringify(payload)).toBe(status);
+      if (status === 200) expect(res.json()).toEqual(payload);
+      else expect(res.json()).toMatchObject({ code: 'bad-request' });
+    }
+  });
+
   it('answers unknown API paths with a JSON 404', async () => {
     server = await startTestServer();
     const res = await server.app.inject({ method: 'GET', url: '/api/nothing' });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ code: 'not-found' });
+  });
+
+  it('sends the security headers on every kind of answer, and JSON 404s under every prefix', async () => {
+    const staticDir = mkdtempSync(join(tmpdir(), 'ostrilan-static-'));
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Ostrilan Quechua</title>');
+    server = await startTestServer({ STATIC_DIR: staticDir });
+    for (const [method, url, status] of [
+      ['GET', '/', 200],
+      ['GET', '/some/screen', 200],
+      ['GET', '/api/auth/me', 401],
+      ['POST', '/api/auth/sign-in', 400],
+      ['GET', '/api/auth/nothing', 404],
+      ['GET', '/api/nothing', 404],
+      ['GET', '/missing.js', 404],
+    ] as const) {
+      const res = await server.app.inject({ method, url });
+      expect(res.statusCode, url).toBe(status);
+      expect(res.headers['x-frame-options'], url).toBe('DENY');
+      expect(String(res.headers['content-security-policy']), url).toContain("script-src 'self'");
+      if (status === 404) expect(res.json(), url).toMatchObject({ code: 'not-found' });
+    }
   });
 
   it('serves index.html for app paths and keeps the data across restarts', async () => {

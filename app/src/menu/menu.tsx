@@ -6,9 +6,9 @@ import BorderColorIcon from '@mui/icons-material/BorderColor';
 import ImageIcon from '@mui/icons-material/Image';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { colors, readableText } from '../shared/colors';
-import { LanguageSettings } from '../others/language_settings';
-import { startWithoutWaiting } from '../others/set_voice';
-import { lazyScreen } from '../shared/widgets/lazy_screen';
+import { LanguageSettings } from '../settings/language_settings';
+import { startWithoutWaiting } from '../shared/background_work';
+import { lazyScreen } from '../shared/lazy_screen';
 
 // Each tab's code arrives the first time the tab is opened; the service worker keeps it for offline starts.
 const Translator = lazyScreen(() =>

@@ -7,7 +7,7 @@ import { createFilePicker } from './file_picker';
 import { NoticeCenter } from './notices';
 import { browserAppExit } from './app_exit';
 import { HttpClient, localSessionTokenStore } from './api/http_client';
-import { createHttpAuth, localCachedUserStore } from './api/http_auth';
+import { createHttpAccountClient, localCachedUserStore } from './api/http_account_client';
 import { createHttpDocuments } from './api/http_documents';
 import { createHttpFiles } from './api/http_files';
 
@@ -30,12 +30,10 @@ export function createBrowserPlatform(serverUrl: string): BrowserPlatform {
     notices: noticeCenter,
     noticeCenter,
     appExit: browserAppExit,
-    cloud: {
-      http,
-      auth: createHttpAuth(http, localCachedUserStore(storage)),
-      documents: createHttpDocuments(http),
-      files: createHttpFiles(http),
-    },
+    api: http,
+    account: createHttpAccountClient(http, localCachedUserStore(storage)),
+    documents: createHttpDocuments(http),
+    files: createHttpFiles(http),
     delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
 }

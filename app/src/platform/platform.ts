@@ -4,9 +4,12 @@ import type { SpeechRecognizer } from './speech';
 import type { ImagePicker } from './picker';
 import type { Notices } from './notice_types';
 import type { AppExit } from './app_exit';
-import type { Cloud } from './api/cloud';
+import type { HttpClient } from './api/http_client';
+import type { AccountClient } from './api/account_client';
+import type { CloudDocuments } from './api/documents';
+import type { CloudFiles } from './api/files';
 
-/** Everything the app needs of the device and of the cloud, each behind a small interface. */
+/** Everything the app needs of the device and of our server, each behind a small interface. */
 export interface Platform {
   /** The device preference store, opened once at start-up. */
   preferences(): Promise<PreferenceStore>;
@@ -16,7 +19,11 @@ export interface Platform {
   picker: ImagePicker;
   notices: Notices;
   appExit: AppExit;
-  cloud: Cloud;
+  /** The HTTP client of our server: every call to it goes through this one. */
+  api: HttpClient;
+  account: AccountClient;
+  documents: CloudDocuments;
+  files: CloudFiles;
   /** Timers, replaceable in tests. */
   delay(ms: number): Promise<void>;
 }

@@ -14,7 +14,7 @@ export class ScreenState {
 
   getVersion = (): number => this.version;
 
-  initState(): void {
+  start(): void {
     this.mounted = true;
   }
 

@@ -5,7 +5,7 @@ import type { ScreenState } from './screen_state';
 export function useScreenState<S extends ScreenState>(make: () => S): S {
   const [state] = useState(make);
   useEffect(() => {
-    state.initState();
+    state.start();
     return () => state.dispose();
   }, [state]);
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);

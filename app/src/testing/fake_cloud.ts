@@ -1,5 +1,4 @@
-import type { CloudAuth, CloudUser } from '../platform/api/auth';
-import type { Cloud } from '../platform/api/cloud';
+import type { AccountClient, User } from '../platform/api/account_client';
 import type {
   CloudDocuments,
   DocumentData,
@@ -83,24 +82,27 @@ export class FakeFiles implements CloudFiles {
   }
 }
 
-export interface FakeCloud extends Cloud {
+/** The server's adapters of a platform, for `installFakePlatform`. */
+export interface FakeCloud {
+  api: HttpClient;
+  account: AccountClient;
   documents: FakeDocuments;
   files: FakeFiles;
-  signedIn: CloudUser | null;
+  signedIn: User | null;
 }
 
 /** A cloud with `uid` signed in and in-memory records and pictures. */
 export function fakeCloud(uid = 'user-1'): FakeCloud {
   const cloud: FakeCloud = {
-    http: new HttpClient('', { get: () => null, set: () => undefined }, (async () => {
+    api: new HttpClient('', { get: () => null, set: () => undefined }, (async () => {
       throw new Error('no HTTP in this test');
     }) as typeof fetch),
     signedIn: { uid, email: `${uid}@example.com` },
-    auth: {
+    account: {
       get currentUser() {
         return cloud.signedIn;
       },
-    } as CloudAuth,
+    } as AccountClient,
     documents: new FakeDocuments(),
     files: new FakeFiles(),
   };

@@ -4,10 +4,9 @@ import { installPlatform } from '../platform/platform';
 import type { TtsEngine, VoiceEntry } from '../platform/tts';
 import type { SpeechHandlers, SpeechRecognizer } from '../platform/speech';
 import type { NoticeRequest } from '../platform/notice_types';
-import type { Cloud } from '../platform/api/cloud';
 import { HttpClient } from '../platform/api/http_client';
-import { VoiceSettings } from '../others/voice_settings';
-import { LanguageSettings } from '../others/language_settings';
+import { VoiceSettings } from '../settings/voice_settings';
+import { LanguageSettings } from '../settings/language_settings';
 import { MemoryStorage } from '../platform/memory_storage';
 
 /** Every engine call of every handle, in order, as "handle#n op argument". */
@@ -92,7 +91,7 @@ export interface FakePlatform extends Platform {
 
 /**
  * A platform of fakes, installed for the app's code and with the settings holders back at their
- * initial values. Pass `cloud` for tests that need one.
+ * initial values. Pass the server's adapters (`api`, `account`, ...) for tests that need them.
  */
 export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
   VoiceSettings.reset();
@@ -114,7 +113,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     picker: { pickImage: async () => fake.pickResult },
     notices: { show: (n) => void fake.shownNotices.push(n) },
     appExit: { exit: () => void fake.exits++ },
-    cloud: unavailableCloud(),
+    ...unavailableServer(),
     delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     ...overrides,
   };
@@ -122,18 +121,21 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
   return fake;
 }
 
-function unavailableCloud(): Cloud {
+/** Every call to the server fails: tests that need one pass their own adapters. */
+function unavailableServer(): Pick<Platform, 'api' | 'account' | 'documents' | 'files'> {
   const fail = () => {
-    throw new Error('no cloud in this test');
+    throw new Error('no server in this test');
   };
   return {
-    http: new HttpClient(
+    api: new HttpClient(
       'http://127.0.0.1:9',
       { get: () => null, set: () => undefined },
       (async () => fail()) as typeof fetch,
     ),
-    auth: new Proxy({} as Cloud['auth'], { get: (_t, p) => (p === 'currentUser' ? null : fail) }),
-    documents: new Proxy({} as Cloud['documents'], { get: () => fail }),
-    files: new Proxy({} as Cloud['files'], { get: () => fail }),
+    account: new Proxy({} as Platform['account'], {
+      get: (_t, p) => (p === 'currentUser' ? null : fail),
+    }),
+    documents: new Proxy({} as Platform['documents'], { get: () => fail }),
+    files: new Proxy({} as Platform['files'], { get: () => fail }),
   };
 }

@@ -1,7 +1,5 @@
-import { randomUUID } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { hashToken } from './sessions.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -9,10 +7,6 @@ export interface UserRow {
   id: string;
   email: string;
   password_hash: string;
-}
-
-export function newUserId(): string {
-  return randomUUID().replace(/-/g, '');
 }
 
 export async function findUserByEmailKey(db: Db, key: string): Promise<UserRow | undefined> {
@@ -26,7 +20,7 @@ export async function findUserByEmailKey(db: Db, key: string): Promise<UserRow |
 /** False when the address (in any letter case) already has an account. */
 export async function insertUser(
   db: Db,
-  user: { id: string; email: string; emailKey: string; passwordHash: string },
+  user: { id: string; email: string; emailKey: string; passwordHash: string; createdAt: number },
 ): Promise<boolean> {
   const result = await db
     .insertInto('users')
@@ -35,15 +29,11 @@ export async function insertUser(
       email: user.email,
       email_key: user.emailKey,
       password_hash: user.passwordHash,
-      created_at: Date.now(),
+      created_at: user.createdAt,
     })
     .onConflict((oc) => oc.column('email_key').doNothing())
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
-}
-
-export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
 
 /** The account, its sessions and its reset links; pictogram records and pictures are not the account's. */
@@ -55,20 +45,67 @@ export async function deleteUserAccount(db: Kysely<Database>, userId: string): P
   });
 }
 
-export async function insertPasswordReset(
+export async function insertSession(
   db: Db,
-  token: string,
-  userId: string,
-  expiresAt: number,
+  session: { tokenHash: string; userId: string; signedInAt: number },
 ): Promise<void> {
   await db
-    .insertInto('password_resets')
-    .values({ token_hash: hashToken(token), user_id: userId, expires_at: expiresAt, used_at: null })
+    .insertInto('sessions')
+    .values({
+      token_hash: session.tokenHash,
+      user_id: session.userId,
+      signed_in_at: session.signedInAt,
+    })
     .execute();
 }
 
-export async function deletePasswordReset(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('password_resets').where('token_hash', '=', hashToken(token)).execute();
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+export interface SessionRow {
+  uid: string;
+  email: string;
+  signedInAt: number;
+}
+
+/**
+ * The lookup of a session and its user by the token's hash. Every signed-in request makes it, so
+ * the query is compiled once here and only its parameter changes.
+ */
+export function sessionFinder(
+  db: Kysely<Database>,
+): (tokenHash: string) => Promise<SessionRow | undefined> {
+  const query: CompiledQuery<SessionRow> = db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id as uid', 'users.email as email', 'sessions.signed_in_at as signedInAt'])
+    .where('sessions.token_hash', '=', '')
+    .compile();
+  return async (tokenHash) => {
+    const { rows } = await db.executeQuery<SessionRow>({ ...query, parameters: [tokenHash] });
+    const row = rows[0];
+    return row && { ...row, signedInAt: Number(row.signedInAt) };
+  };
+}
+
+export async function insertPasswordReset(
+  db: Db,
+  reset: { tokenHash: string; userId: string; expiresAt: number },
+): Promise<void> {
+  await db
+    .insertInto('password_resets')
+    .values({
+      token_hash: reset.tokenHash,
+      user_id: reset.userId,
+      expires_at: reset.expiresAt,
+      used_at: null,
+    })
+    .execute();
+}
+
+export async function deletePasswordReset(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('password_resets').where('token_hash', '=', tokenHash).execute();
 }
 
 /**
@@ -78,28 +115,78 @@ export async function deletePasswordReset(db: Db, token: string): Promise<void> 
  */
 export async function redeemPasswordReset(
   db: Kysely<Database>,
-  token: string,
-  passwordHash: string,
-  now = Date.now(),
+  reset: { tokenHash: string; passwordHash: string; at: number },
 ): Promise<boolean> {
-  const tokenHash = hashToken(token);
   return db.transaction().execute(async (trx) => {
     const claimed = await trx
       .updateTable('password_resets')
-      .set({ used_at: now })
-      .where('token_hash', '=', tokenHash)
+      .set({ used_at: reset.at })
+      .where('token_hash', '=', reset.tokenHash)
       .where('used_at', 'is', null)
-      .where('expires_at', '>', now)
+      .where('expires_at', '>', reset.at)
       .returning('user_id')
       .executeTakeFirst();
     if (!claimed) return false;
     const updated = await trx
       .updateTable('users')
-      .set({ password_hash: passwordHash })
+      .set({ password_hash: reset.passwordHash })
       .where('id', '=', claimed.user_id)
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) !== 1) return false;
     await trx.deleteFrom('sessions').where('user_id', '=', claimed.user_id).execute();
     return true;
   });
+}
+
+export interface CounterSlot {
+  key: string;
+  windowStart: number;
+  count: number;
+}
+
+/**
+ * Counts one more attempt under `key`, atomically: a counter whose window started at or before
+ * `expiredStart` starts over at `at`.
+ */
+export async function takeCounterSlot(
+  db: Db,
+  key: string,
+  at: number,
+  expiredStart: number,
+): Promise<CounterSlot> {
+  const row = await db
+    .insertInto('rate_counters')
+    .values({ key, window_start: at, count: 1 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        count: sql<number>`case when rate_counters.window_start <= ${expiredStart} then 1 else rate_counters.count + 1 end`,
+        window_start: sql<number>`case when rate_counters.window_start <= ${expiredStart} then ${at} else rate_counters.window_start end`,
+      }),
+    )
+    .returning(['window_start', 'count'])
+    .executeTakeFirstOrThrow();
+  return { key, windowStart: Number(row.window_start), count: Number(row.count) };
+}
+
+/** Takes back one attempt, unless its window has started over meanwhile. */
+export async function giveBackCounterSlot(db: Db, slot: CounterSlot): Promise<void> {
+  await db
+    .updateTable('rate_counters')
+    .set({ count: sql<number>`count - 1` })
+    .where('key', '=', slot.key)
+    .where('window_start', '=', slot.windowStart)
+    .where('count', '>', 0)
+    .execute();
+}
+
+export async function deleteEndedCounters(
+  db: Db,
+  keyPrefix: string,
+  expiredStart: number,
+): Promise<void> {
+  await db
+    .deleteFrom('rate_counters')
+    .where('key', 'like', `${keyPrefix}%`)
+    .where('window_start', '<=', expiredStart)
+    .execute();
 }

@@ -1,9 +1,12 @@
-import { createHash, randomBytes } from 'node:crypto';
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { CompiledQuery, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { ApiError } from '../errors.js';
+import { sha256 } from '../lib/hash.js';
+import { randomToken } from '../lib/random.js';
+import { now } from '../lib/time.js';
+import { insertSession, sessionFinder } from './repository.js';
 
 export interface SignedInUser {
   uid: string;
@@ -18,56 +21,20 @@ declare module 'fastify' {
     user: SignedInUser | null;
   }
   interface FastifyInstance {
-    /** preHandler that answers 401 unless the request carries a live session token. */
+    /** Hook that answers 401 unless the request carries a live session token. */
     requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
 }
 
-/** 256 random bits, URL-safe. */
-export function newToken(): string {
-  return randomBytes(32).toString('base64url');
-}
-
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
-
+/** Opens a session for the user; the token goes to the client, only its hash is kept. */
 export async function createSession(
   db: Kysely<Database>,
   userId: string,
-  now = Date.now(),
+  signedInAt = now(),
 ): Promise<string> {
-  const token = newToken();
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: userId, signed_in_at: now })
-    .execute();
+  const token = randomToken();
+  await insertSession(db, { tokenHash: sha256(token), userId, signedInAt });
   return token;
-}
-
-type SessionRow = Omit<SignedInUser, 'tokenHash'>;
-
-// Every signed-in request looks its session up: the query is built once per database.
-const sessionQueries = new WeakMap<Kysely<Database>, CompiledQuery<SessionRow>>();
-
-export async function findSession(
-  db: Kysely<Database>,
-  token: string,
-): Promise<SignedInUser | null> {
-  const tokenHash = hashToken(token);
-  let query = sessionQueries.get(db);
-  if (!query) {
-    query = db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['users.id as uid', 'users.email as email', 'sessions.signed_in_at as signedInAt'])
-      .where('sessions.token_hash', '=', '')
-      .compile();
-    sessionQueries.set(db, query);
-  }
-  const { rows } = await db.executeQuery<SessionRow>({ ...query, parameters: [tokenHash] });
-  const row = rows[0];
-  return row ? { ...row, signedInAt: Number(row.signedInAt), tokenHash } : null;
 }
 
 function bearerToken(request: FastifyRequest): string | null {
@@ -79,15 +46,19 @@ function bearerToken(request: FastifyRequest): string | null {
 
 /** Resolves the caller's session on every request, so that routes can ask for a user or not. */
 export const sessionsPlugin = fp(
-  async (app, opts: { db: Kysely<Database> }) => {
+  async (app) => {
+    const findSession = sessionFinder(app.database.db);
     app.decorateRequest('user', null);
     app.addHook('onRequest', async (request) => {
       const token = bearerToken(request);
-      request.user = token ? await findSession(opts.db, token) : null;
+      if (!token) return;
+      const tokenHash = sha256(token);
+      const session = await findSession(tokenHash);
+      if (session) request.user = { ...session, tokenHash };
     });
     app.decorate('requireUser', async (request: FastifyRequest) => {
       if (!request.user) throw new ApiError(401, 'unauthenticated', 'Sign in first.');
     });
   },
-  { name: 'sessions' },
+  { name: 'sessions', dependencies: ['database'] },
 );

@@ -1,6 +1,13 @@
-import { createHash } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { sha256 } from '../lib/hash.js';
+import { MINUTE_MS, now } from '../lib/time.js';
+import {
+  deleteEndedCounters,
+  giveBackCounterSlot,
+  takeCounterSlot,
+  type CounterSlot,
+} from './repository.js';
 
 export interface SigninLimits {
   perEmail: number;
@@ -8,16 +15,11 @@ export interface SigninLimits {
   windowMs: number;
 }
 
-interface Slot {
-  key: string;
-  windowStart: number;
-  count: number;
-  limit: number;
-}
+const KEY_PREFIX = 'signin:';
 
 /** Counter keys are hashed so that the table holds no typed addresses in clear. */
 function counterKey(kind: 'email' | 'client', value: string): string {
-  return `signin:${kind}:${createHash('sha256').update(value).digest('hex')}`;
+  return `${KEY_PREFIX}${kind}:${sha256(value)}`;
 }
 
 /**
@@ -34,50 +36,27 @@ export class SigninLimiter {
     private readonly limits: SigninLimits,
   ) {}
 
-  private async take(key: string, limit: number, now: number): Promise<Slot> {
-    const expired = now - this.limits.windowMs;
-    const row = await this.db
-      .insertInto('rate_counters')
-      .values({ key, window_start: now, count: 1 })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({
-          count: sql<number>`case when rate_counters.window_start <= ${expired} then 1 else rate_counters.count + 1 end`,
-          window_start: sql<number>`case when rate_counters.window_start <= ${expired} then ${now} else rate_counters.window_start end`,
-        }),
-      )
-      .returning(['window_start', 'count'])
-      .executeTakeFirstOrThrow();
-    return { key, windowStart: Number(row.window_start), count: Number(row.count), limit };
-  }
-
-  private async giveBack(slot: Slot): Promise<void> {
-    await this.db
-      .updateTable('rate_counters')
-      .set({ count: sql<number>`count - 1` })
-      .where('key', '=', slot.key)
-      .where('window_start', '=', slot.windowStart)
-      .where('count', '>', 0)
-      .execute();
-  }
-
   /**
    * Takes a slot for the address and one for the client. Null when either is over its limit (the
    * attempt is then not counted); otherwise a release to call if the sign-in succeeds.
    */
-  async begin(
-    emailKey: string,
-    client: string,
-    now = Date.now(),
-  ): Promise<(() => Promise<void>) | null> {
-    await this.sweep(now);
-    const slots = [
-      await this.take(counterKey('email', emailKey), this.limits.perEmail, now),
-      await this.take(counterKey('client', client), this.limits.perClient, now),
+  async begin(emailKey: string, client: string, at = now()): Promise<(() => Promise<void>) | null> {
+    const expiredStart = at - this.limits.windowMs;
+    await this.sweep(at, expiredStart);
+    const taken: Array<{ slot: CounterSlot; limit: number }> = [
+      {
+        slot: await takeCounterSlot(this.db, counterKey('email', emailKey), at, expiredStart),
+        limit: this.limits.perEmail,
+      },
+      {
+        slot: await takeCounterSlot(this.db, counterKey('client', client), at, expiredStart),
+        limit: this.limits.perClient,
+      },
     ];
     const release = async () => {
-      for (const slot of slots) await this.giveBack(slot);
+      for (const { slot } of taken) await giveBackCounterSlot(this.db, slot);
     };
-    if (slots.some((slot) => slot.count > slot.limit)) {
+    if (taken.some(({ slot, limit }) => slot.count > limit)) {
       await release();
       return null;
     }
@@ -85,13 +64,9 @@ export class SigninLimiter {
   }
 
   /** Drops counters whose window is over, at most once a minute per instance. */
-  private async sweep(now: number): Promise<void> {
-    if (now - this.lastSweep < 60_000) return;
-    this.lastSweep = now;
-    await this.db
-      .deleteFrom('rate_counters')
-      .where('key', 'like', 'signin:%')
-      .where('window_start', '<=', now - this.limits.windowMs)
-      .execute();
+  private async sweep(at: number, expiredStart: number): Promise<void> {
+    if (at - this.lastSweep < MINUTE_MS) return;
+    this.lastSweep = at;
+    await deleteEndedCounters(this.db, KEY_PREFIX, expiredStart);
   }
 }

@@ -82,7 +82,7 @@ function spreading(statement: SQLite.Statement): SqliteStatement {
 
 export async function openDatabase(
   config: Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteSynchronous'>,
-  onPoolError: PoolErrorLog = () => {},
+  onPoolError: PoolErrorLog,
 ): Promise<DatabaseHandle> {
   const engine: Engine = config.databaseUrl ? 'postgres' : 'sqlite';
   let db: Kysely<Database>;

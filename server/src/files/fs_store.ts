@@ -6,7 +6,7 @@ import type { Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import { fileTypeFromFile } from 'file-type';
 import type { Database } from '../db/schema.js';
-import { newToken } from '../accounts/sessions.js';
+import { randomToken } from '../lib/random.js';
 import { claimName, findPicture } from './names.js';
 import { receiveChunks } from './receive.js';
 import {
@@ -90,7 +90,7 @@ export class FsPictureStore implements PictureStore {
       const size = await receive(upload.body, temp, upload.maxBytes);
       const type = await fileTypeFromFile(temp);
       if (!type || !IMAGE_TYPES.has(type.mime)) throw new PictureError('not-an-image');
-      const token = newToken();
+      const token = randomToken();
       const name = await claimName(this.db, upload.name, {
         token,
         contentType: type.mime,

@@ -4,7 +4,7 @@ import { Kysely, PostgresDialect } from 'kysely';
 import { fileTypeFromBuffer } from 'file-type';
 import type { Database } from '../db/schema.js';
 import { postgresPool, type PoolErrorLog } from '../db/database.js';
-import { newToken } from '../accounts/sessions.js';
+import { randomToken } from '../lib/random.js';
 import { claimName, findPicture } from './names.js';
 import { CHUNK_BYTES, receiveChunks } from './receive.js';
 import {
@@ -60,7 +60,7 @@ export class PostgresPictureStore implements PictureStore {
       });
       const type = head ? await fileTypeFromBuffer(head) : undefined;
       if (!type || !IMAGE_TYPES.has(type.mime)) throw new PictureError('not-an-image');
-      const token = newToken();
+      const token = randomToken();
       const name = await claimName(trx, upload.name, {
         token,
         contentType: type.mime,

@@ -3,6 +3,7 @@ import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Config } from '../config.js';
+import { now } from '../lib/time.js';
 
 export interface MailMessage {
   to: string;
@@ -13,11 +14,12 @@ export interface MailMessage {
 /** Sends mail; completion means the message was handed over (to the SMTP server, or to the outbox). */
 export interface Mailer {
   send(message: MailMessage): Promise<void>;
-  close(): void;
+  /** Lets go of a held connection, where there is one. */
+  close?(): void;
 }
 
 /** Over SMTP, from `from`. Nodemailer logs nothing unless asked, which matters: messages carry reset links. */
-export function smtpMailer(smtpUrl: string, from: string): Mailer {
+function smtpMailer(smtpUrl: string, from: string): Mailer {
   const transport = nodemailer.createTransport(smtpUrl);
   return {
     async send(message) {
@@ -31,7 +33,7 @@ export function smtpMailer(smtpUrl: string, from: string): Mailer {
  * Without SMTP, each message becomes an .eml file in `dir`. It is written under a temporary name
  * and renamed, so that whoever watches the folder never reads half a message.
  */
-export function outboxMailer(dir: string, from: string): Mailer {
+function outboxMailer(dir: string, from: string): Mailer {
   const builder = nodemailer.createTransport({
     streamTransport: true,
     buffer: true,
@@ -41,7 +43,7 @@ export function outboxMailer(dir: string, from: string): Mailer {
     async send(message) {
       const info = await builder.sendMail({ from, ...message });
       await mkdir(dir, { recursive: true });
-      const name = `${Date.now()}-${randomBytes(6).toString('hex')}`;
+      const name = `${now()}-${randomBytes(6).toString('hex')}`;
       const temp = join(dir, `.${name}.tmp`);
       try {
         await writeFile(temp, info.message as Buffer, { flag: 'wx' });
@@ -51,7 +53,6 @@ export function outboxMailer(dir: string, from: string): Mailer {
         throw error;
       }
     },
-    close: () => undefined,
   };
 }
 

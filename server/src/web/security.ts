@@ -1,5 +1,4 @@
-import Fastify from 'fastify';
-import fp from 'fastify-plugin';
+import Fastify, { type FastifyInstance } from 'fastify';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 
 /** What any answer carries whatever helmet does; the rest of a probe answer is helmet's. */
@@ -33,40 +32,38 @@ async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<stri
 }
 
 /**
- * Headers for every answer. The app ships no inline script, so the policy can forbid it; MUI's
+ * Headers for every answer, set by a hook on the root instance so that every route and the
+ * not-found answer carry them. The app ships no inline script, so the policy can forbid it; MUI's
  * emotion styles are injected at run time, which needs 'unsafe-inline' for styles only.
  * Pictures come from our own origin, and from blob: while a picked picture is previewed.
  */
-export const securityPlugin = fp(
-  async (app) => {
-    const headers = await helmetHeaders({
-      contentSecurityPolicy: {
-        useDefaults: false,
-        directives: {
-          defaultSrc: ["'self'"],
-          scriptSrc: ["'self'"],
-          styleSrc: ["'self'", "'unsafe-inline'"],
-          imgSrc: ["'self'", 'data:', 'blob:'],
-          fontSrc: ["'self'", 'data:'],
-          connectSrc: ["'self'"],
-          mediaSrc: ["'self'", 'blob:'],
-          workerSrc: ["'self'"],
-          manifestSrc: ["'self'"],
-          objectSrc: ["'none'"],
-          baseUri: ["'self'"],
-          formAction: ["'self'"],
-          frameAncestors: ["'none'"],
-        },
+export async function addSecurityHeaders(app: FastifyInstance): Promise<void> {
+  const headers = await helmetHeaders({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        mediaSrc: ["'self'", 'blob:'],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
       },
-      frameguard: { action: 'deny' },
-      crossOriginEmbedderPolicy: false,
-      // A closed network and plain-HTTP deployments on a LAN: HSTS belongs to the TLS front, not here.
-      strictTransportSecurity: false,
-    });
-    app.addHook('onRequest', (_request, reply, done) => {
-      reply.headers(headers);
-      done();
-    });
-  },
-  { name: 'security' },
-);
+    },
+    frameguard: { action: 'deny' },
+    crossOriginEmbedderPolicy: false,
+    // A closed network and plain-HTTP deployments on a LAN: HSTS belongs to the TLS front, not here.
+    strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
+}

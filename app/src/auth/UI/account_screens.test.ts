@@ -1,19 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
-import { FakeCloudAuth } from '../../testing/fake_cloud_auth';
-import { LanguageSettings } from '../../others/language_settings';
+import { FakeAccount } from '../../testing/fake_account';
+import { LanguageSettings } from '../../settings/language_settings';
 import { colors } from '../../shared/colors';
-import { AuthService } from '../services/auth_service';
 import { _LoginState, _ResetPasswordState } from './login_state';
 import { _RegisterState } from './register_state';
 import { _AuthState } from './auth_state';
 
 let fake: FakePlatform;
-let auth: FakeCloudAuth;
+let auth: FakeAccount;
 let logged: string[];
 
 const deps = () => ({
-  newAuthService: () => new AuthService(),
+  account: auth,
   log: (line: string) => void logged.push(line),
 });
 const notices = () => fake.shownNotices.map((n) => n.text);
@@ -24,14 +23,14 @@ function setLanguage(language: string) {
 
 beforeEach(() => {
   fake = installFakePlatform();
-  auth = new FakeCloudAuth();
-  fake.cloud = { ...fake.cloud, auth };
+  auth = new FakeAccount();
+  fake.account = auth;
   logged = [];
 });
 
 function login(fill: { email?: string; password?: string } = {}) {
   const state = new _LoginState(deps());
-  state.initState();
+  state.start();
   if (fill.email !== undefined) state.setEmail(fill.email);
   if (fill.password !== undefined) state.setPassword(fill.password);
   return state;
@@ -41,7 +40,7 @@ function register(
   fill: Partial<Record<'name' | 'last' | 'email' | 'password' | 'confirm', string>>,
 ) {
   const state = new _RegisterState(deps());
-  state.initState();
+  state.start();
   state.set('_nameController', fill.name ?? '');
   state.set('_lastNameController', fill.last ?? '');
   state.set('_emailController', fill.email ?? '');
@@ -144,7 +143,7 @@ describe('sign-in screen', () => {
 describe('password reset screen', () => {
   function reset(email: string) {
     const state = new _ResetPasswordState(deps());
-    state.initState();
+    state.start();
     state.setEmail(email);
     return state;
   }
@@ -160,7 +159,7 @@ describe('password reset screen', () => {
   it('sends the trimmed address, confirms in blue for the long time, keeps the page and its text', async () => {
     const state = reset('  ana@example.com  ');
     await state.resetTap();
-    expect(auth.calls).toEqual([{ op: 'reset', args: ['ana@example.com'] }]);
+    expect(auth.calls).toEqual([{ op: 'requestPasswordReset', args: ['ana@example.com'] }]);
     expect(fake.shownNotices).toEqual([
       { text: 'Recuperando contraseña...', color: colors.colorSecondary },
       {
@@ -251,7 +250,7 @@ describe('registration screen', () => {
       password: 'secreto1 ',
       confirm: 'secreto1 ',
     }).registerTap();
-    expect(auth.calls).toEqual([{ op: 'create', args: ['ana@example.com', 'secreto1'] }]);
+    expect(auth.calls).toEqual([{ op: 'register', args: ['ana@example.com', 'secreto1'] }]);
     expect(fake.shownNotices).toEqual([
       { text: 'Registrando usuario...', color: colors.colorSecondary, seconds: 5 },
     ]);
@@ -308,7 +307,7 @@ describe('registration screen', () => {
 describe('welcome screen language switch', () => {
   it('stores the opposite of the drawn language and redraws', async () => {
     const state = new _AuthState();
-    state.initState();
+    state.start();
     let redraws = 0;
     state.subscribe(() => redraws++);
     await state.switchLanguage(state.language);
@@ -321,7 +320,7 @@ describe('welcome screen language switch', () => {
 
   it('sets the same language twice for two taps before the redraw', async () => {
     const state = new _AuthState();
-    state.initState();
+    state.start();
     const drawn = state.language;
     await Promise.all([state.switchLanguage(drawn), state.switchLanguage(drawn)]);
     expect(LanguageSettings.language).toBe('quechua');
@@ -332,7 +331,7 @@ describe('welcome screen language switch', () => {
       throw new Error('store unavailable');
     };
     const state = new _AuthState();
-    state.initState();
+    state.start();
     let redraws = 0;
     state.subscribe(() => redraws++);
     await state.switchLanguage('español');

@@ -5,12 +5,12 @@ import { platform } from '../../platform/platform';
 import { useBackHandler, useNavigator } from '../../platform/navigator';
 import { bilingual } from '../../shared/bilingual';
 import { colors } from '../../shared/colors';
-import { background } from '../../shared/widgets/background';
-import { showExitDialog } from '../../shared/widgets/exit_dialog';
+import { background } from '../../shared/background';
+import { showExitDialog } from '../../shared/exit_dialog';
 import { MainButton, LOGO2 } from './main_button';
 import { _AuthState } from './auth_state';
 import { useScreenState } from '../../shared/use_screen_state';
-import { lazyScreen } from '../../shared/widgets/lazy_screen';
+import { lazyScreen } from '../../shared/lazy_screen';
 
 // The pages behind the welcome screen load when first opened, so the first screen stays light.
 const Login = lazyScreen(() => import('./login').then((m) => m.Login));

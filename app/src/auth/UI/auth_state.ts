@@ -1,4 +1,4 @@
-import { LanguageSettings } from '../../others/language_settings';
+import { LanguageSettings } from '../../settings/language_settings';
 import { SPANISH, QUECHUA } from '../../shared/bilingual';
 import { ScreenState } from '../../shared/screen_state';
 

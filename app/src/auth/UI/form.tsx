@@ -10,7 +10,7 @@ import CloseOutlined from '@mui/icons-material/CloseOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { colors, readableText } from '../../shared/colors';
-import { background2 } from '../../shared/widgets/background';
+import { background2 } from '../../shared/background';
 
 // The welcome screen takes these from their own light module, without the form fields' code.
 export { LOGO2, MainButton } from './main_button';

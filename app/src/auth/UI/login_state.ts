@@ -1,9 +1,10 @@
-import { LanguageSettings } from '../../others/language_settings';
+import { LanguageSettings } from '../../settings/language_settings';
 import { bilingual } from '../../shared/bilingual';
 import { colors } from '../../shared/colors';
 import { showNotice } from '../../shared/notice';
 import { ApiError } from '../../platform/api/api_error';
-import { AuthService } from '../services/auth_service';
+import { platform } from '../../platform/platform';
+import type { AccountClient } from '../../platform/api/account_client';
 import {
   EMAIL_MISSING,
   INVALID_EMAIL,
@@ -15,13 +16,13 @@ import {
 import { ScreenState } from '../../shared/screen_state';
 
 export interface AccountScreenDeps {
-  newAuthService: () => AuthService;
+  account: AccountClient;
   /** The diagnostic output. */
   log: (line: string) => void;
 }
 
 export const defaultAccountDeps = (): AccountScreenDeps => ({
-  newAuthService: () => new AuthService(),
+  account: platform().account,
   log: (line) => console.log(line),
 });
 
@@ -66,9 +67,8 @@ export class _LoginState extends ScreenState {
    * been closed meanwhile; failures that are not the account service's show nothing.
    */
   async signInWithEmailAndPassword(): Promise<void> {
-    const service = this.deps.newAuthService();
     try {
-      await service.signInWithEmailAndPassword(
+      await this.deps.account.signIn(
         this._emailController.trim(),
         this._passwordController.trim(),
       );
@@ -117,11 +117,11 @@ export class _ResetPasswordState extends ScreenState {
     return request;
   }
 
-  /** The address goes as typed: the service trims it. The page stays open after success. */
+  /** The address is sent trimmed. The page stays open after success. */
   async resetPassword(): Promise<void> {
     const lang = this._language;
     try {
-      await this.deps.newAuthService().passwordReset(this._emailController);
+      await this.deps.account.requestPasswordReset(this._emailController.trim());
     } catch (error) {
       if (!(error instanceof ApiError)) return;
       switch (error.code) {

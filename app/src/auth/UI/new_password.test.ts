@@ -9,7 +9,7 @@ function page(answer: () => Promise<void> = async () => undefined) {
     sent.push([token, password]);
     await answer();
   });
-  state.initState();
+  state.start();
   return { state, sent };
 }
 

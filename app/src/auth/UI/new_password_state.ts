@@ -1,5 +1,5 @@
 import { ApiError } from '../../platform/api/api_error';
-import { confirmPasswordReset } from '../services/password_reset_confirm';
+import { platform } from '../../platform/platform';
 import { ScreenState } from '../../shared/screen_state';
 
 export type NewPasswordPhase = 'editing' | 'saving' | 'done' | 'invalid-link';
@@ -32,10 +32,8 @@ export class _NewPasswordState extends ScreenState {
 
   constructor(
     readonly token: string | null,
-    private readonly confirm: (
-      token: string,
-      password: string,
-    ) => Promise<void> = confirmPasswordReset,
+    private readonly confirm: (token: string, password: string) => Promise<void> = (t, p) =>
+      platform().account.confirmPasswordReset(t, p),
   ) {
     super();
     this.phase = token ? 'editing' : 'invalid-link';

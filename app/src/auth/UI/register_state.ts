@@ -1,4 +1,4 @@
-import { LanguageSettings } from '../../others/language_settings';
+import { LanguageSettings } from '../../settings/language_settings';
 import { bilingual } from '../../shared/bilingual';
 import { colors } from '../../shared/colors';
 import { showNotice } from '../../shared/notice';
@@ -75,9 +75,8 @@ export class _RegisterState extends ScreenState {
 
   /** On success the new account is signed in and the session router takes over. Nothing is logged. */
   async create(): Promise<void> {
-    const service = this.deps.newAuthService();
     try {
-      await service.createUserWithEmailAndPassword(
+      await this.deps.account.register(
         this._emailController.trim(),
         this._passwordController.trim(),
       );

@@ -9,7 +9,7 @@ import Slider from '@mui/material/Slider';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useNavigator, useRootNavigator } from '../../platform/navigator';
-import { startWithoutWaiting } from '../../others/set_voice';
+import { startWithoutWaiting } from '../../shared/background_work';
 import { bilingual, QUECHUA, SPANISH } from '../../shared/bilingual';
 import { colors } from '../../shared/colors';
 import { closeSesion } from '../../shared/widgets/close_sesion';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
-import { VoiceSettings } from '../../others/voice_settings';
-import { LanguageSettings } from '../../others/language_settings';
+import { VoiceSettings } from '../../settings/voice_settings';
+import { LanguageSettings } from '../../settings/language_settings';
 import { _ConfigurationState, NOTICE_BLUE } from './configuration_state';
 
 let fake: FakePlatform;
@@ -22,7 +22,7 @@ async function settle(): Promise<void> {
 
 async function shownScreen(): Promise<_ConfigurationState> {
   const state = new _ConfigurationState();
-  state.initState();
+  state.start();
   await settle();
   fake.tts.calls = [];
   return state;
@@ -38,7 +38,7 @@ describe('when the screen is first shown', () => {
     VoiceSettings.pitch = 1.5;
 
     const state = new _ConfigurationState();
-    state.initState();
+    state.start();
     await settle();
 
     expect(fake.tts.calls).toEqual([
@@ -57,7 +57,7 @@ describe('when the screen is first shown', () => {
     const state = new _ConfigurationState();
     const redraws = vi.fn();
     state.subscribe(redraws);
-    state.initState();
+    state.start();
     state.dispose();
     await settle();
     expect(state._voices).toEqual([]);

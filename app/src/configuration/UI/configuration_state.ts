@@ -2,14 +2,10 @@ import { ScreenState } from '../../shared/screen_state';
 import { platform } from '../../platform/platform';
 import type { TtsEngine, VoiceEntry } from '../../platform/tts';
 import type { NoticeRequest } from '../../platform/notice_types';
-import { LanguageSettings } from '../../others/language_settings';
-import { VoiceSettings } from '../../others/voice_settings';
-import {
-  CONFIGURATION_SCREEN,
-  setVoice,
-  startWithoutWaiting,
-  type VoiceScreen,
-} from '../../others/set_voice';
+import { LanguageSettings } from '../../settings/language_settings';
+import { VoiceSettings } from '../../settings/voice_settings';
+import { CONFIGURATION_SCREEN, setVoice, type VoiceScreen } from '../../settings/set_voice';
+import { startWithoutWaiting } from '../../shared/background_work';
 import { bilingual } from '../../shared/bilingual';
 import { showNotice } from '../../shared/notice';
 
@@ -70,8 +66,8 @@ export class _ConfigurationState extends ScreenState implements VoiceScreen {
     });
   }
 
-  override initState(): void {
-    super.initState();
+  override start(): void {
+    super.start();
     startWithoutWaiting(setVoice(this, CONFIGURATION_SCREEN));
   }
 

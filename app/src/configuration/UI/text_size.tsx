@@ -9,7 +9,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '../../platform/navigator';
-import { startWithoutWaiting } from '../../others/set_voice';
+import { startWithoutWaiting } from '../../shared/background_work';
 import { colors } from '../../shared/colors';
 import {
   _TextSizeChangerState,

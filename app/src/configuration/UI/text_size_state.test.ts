@@ -11,7 +11,7 @@ beforeEach(() => {
 
 async function openPage(): Promise<_TextSizeChangerState> {
   const state = new _TextSizeChangerState();
-  state.initState();
+  state.start();
   await state._loadTextStyle();
   return state;
 }

@@ -1,8 +1,8 @@
 import { ScreenState } from '../../shared/screen_state';
 import { platform } from '../../platform/platform';
 import type { NoticeRequest } from '../../platform/notice_types';
-import { DEFAULT_TEXT_SIZE } from '../../others/set_voice';
-import { startWithoutWaiting } from '../../others/set_voice';
+import { DEFAULT_TEXT_SIZE } from '../../shared/read_aloud';
+import { startWithoutWaiting } from '../../shared/background_work';
 import { colors } from '../../shared/colors';
 import { showNotice } from '../../shared/notice';
 
@@ -18,8 +18,8 @@ export class _TextSizeChangerState extends ScreenState {
     super();
   }
 
-  override initState(): void {
-    super.initState();
+  override start(): void {
+    super.start();
     startWithoutWaiting(this._loadTextStyle());
   }
 

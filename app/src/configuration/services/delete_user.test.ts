@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
-import { RecordingCloudAuth } from '../../testing/recording_cloud_auth';
+import { FakeAccount } from '../../testing/fake_account';
 import { ApiError } from '../../platform/api/api_error';
 import { NavigatorModel, type DialogHandle } from '../../platform/navigator_model';
 import { registerSessionRoots } from '../../shared/session_roots';
@@ -8,15 +8,13 @@ import { colors } from '../../shared/colors';
 import { signOutAndRestart } from '../../shared/widgets/close_sesion';
 import { deleteUser, DELETE_FAILED_NOTICE, DELETED_NOTICE } from './delete_user';
 
-// The deletion keeps one account layer for the life of the process, so one fake serves the file.
-const auth = new RecordingCloudAuth();
+let auth: FakeAccount;
 let fake: FakePlatform;
 let built: string[];
 
 beforeEach(() => {
-  fake = installFakePlatform();
-  fake.cloud = { ...fake.cloud, auth };
-  auth.reset();
+  auth = new FakeAccount({ uid: 'u1', email: 'ana@example.org' });
+  fake = installFakePlatform({ account: auth });
   built = [];
   registerSessionRoots({
     newMyApp: () => (built.push('MyApp'), 'MyApp'),
@@ -46,7 +44,7 @@ describe('account deletion', () => {
   it('deletes the signed-in account, signs out and leaves one new router on the stack', async () => {
     const { root, dialog } = openDialog();
     await deleteUser(dialog);
-    expect(auth.calls).toEqual(['deleteUser u1', 'signOut']);
+    expect(auth.calls).toEqual([{ op: 'deleteAccount', args: [] }]);
     expect(pagesOnScreen(root)).toEqual(['Tree']);
     expect(built).toEqual(['Tree']);
     expect(dialog.isOpen).toBe(false);
@@ -55,21 +53,16 @@ describe('account deletion', () => {
   });
 
   it.each([
-    ['nobody is signed in', () => auth.reset(null), [] as string[]],
+    ['nobody is signed in', () => (auth.currentUser = null), 0],
     [
       'the sign-in is not recent',
-      () => (auth.failDelete = new ApiError(400, 'requires-recent-login')),
-      ['deleteUser u1'],
+      () => (auth.failures.deleteAccount = new ApiError(400, 'requires-recent-login')),
+      1,
     ],
     [
       'the server is unreachable',
-      () => (auth.failDelete = new TypeError('Failed to fetch')),
-      ['deleteUser u1'],
-    ],
-    [
-      'the sign-out after the deletion fails',
-      () => (auth.failSignOut = new Error('offline')),
-      ['deleteUser u1', 'signOut'],
+      () => (auth.failures.deleteAccount = new TypeError('Failed to fetch')),
+      1,
     ],
   ])(
     'when %s, shows the one failure notice and leaves the dialog open',
@@ -77,7 +70,7 @@ describe('account deletion', () => {
       arrange();
       const { root, dialog } = openDialog();
       await deleteUser(dialog);
-      expect(auth.calls).toEqual(calls);
+      expect(auth.calls).toHaveLength(calls);
       expect(dialog.isOpen).toBe(true);
       expect(root.stack.map((e) => e.kind)).toEqual(['page', 'page', 'dialog']);
       expect(fake.shownNotices).toEqual([
@@ -87,10 +80,10 @@ describe('account deletion', () => {
   );
 
   it('runs again on a second press after a refusal', async () => {
-    auth.failDelete = new ApiError(400, 'requires-recent-login');
+    auth.failures.deleteAccount = new ApiError(400, 'requires-recent-login');
     const { root, dialog } = openDialog();
     await deleteUser(dialog);
-    auth.failDelete = null;
+    delete auth.failures.deleteAccount;
     await deleteUser(dialog);
     expect(pagesOnScreen(root)).toEqual(['Tree']);
   });
@@ -100,14 +93,14 @@ describe('sign-out', () => {
   it('signs out, then leaves one new MyApp on the stack', async () => {
     const { root, dialog } = openDialog();
     await signOutAndRestart(dialog);
-    expect(auth.calls).toEqual(['signOut']);
+    expect(auth.calls).toEqual([{ op: 'signOut', args: [] }]);
     expect(pagesOnScreen(root)).toEqual(['MyApp']);
     expect(root.handleBack()).toBe(false);
     expect(fake.shownNotices).toEqual([]);
   });
 
   it('leaves everything as it was when the sign-out fails', async () => {
-    auth.failSignOut = new Error('offline');
+    auth.failures.signOut = new Error('offline');
     const { root, dialog } = openDialog();
     await expect(signOutAndRestart(dialog)).rejects.toThrow('offline');
     expect(dialog.isOpen).toBe(true);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
-import { LanguageSettings } from '../../others/language_settings';
+import { LanguageSettings } from '../../settings/language_settings';
 import { colors } from '../../shared/colors';
 import { quechua } from '../items/quechua';
 import { aimara } from '../items/aimara';
@@ -29,7 +29,7 @@ afterEach(() => {
 /** A screen as the main menu makes it, with setVoice's engine calls done. */
 async function shownScreen(): Promise<_PhrasesState> {
   const state = new _PhrasesState();
-  state.initState();
+  state.start();
   await vi.advanceTimersByTimeAsync(0);
   return state;
 }
@@ -87,7 +87,7 @@ describe('phrases screen at creation', () => {
       const redraws = vi.fn();
       state.subscribe(redraws);
       expect(state._textSize).toBe(20);
-      state.initState();
+      state.start();
       await vi.advanceTimersByTimeAsync(0);
       expect(state._textSize).toBe(size);
       expect(redraws).toHaveBeenCalled();
@@ -107,7 +107,7 @@ describe('phrases screen at creation', () => {
     await (await fake.preferences()).setDouble('textSize', 30);
     const state = new _PhrasesState();
     const redraws = vi.fn();
-    state.initState();
+    state.start();
     state.subscribe(redraws);
     state.dispose();
     await vi.advanceTimersByTimeAsync(0);
@@ -228,7 +228,7 @@ describe('reading a rendering aloud', () => {
 
   it('waits for setVoice before a press made at once speaks', async () => {
     const state = new _PhrasesState();
-    state.initState();
+    state.start();
     await readAloud(state, 'Allin');
     const configured = fake.tts.calls.indexOf(
       '#2 setVoice {"name":"es-es-x-eea-local","locale":"es-ES"}',
@@ -241,14 +241,14 @@ describe('reading a rendering aloud', () => {
   it('still speaks when setVoice failed', async () => {
     fake.preferences = () => Promise.reject(new Error('store unavailable'));
     const state = new _PhrasesState();
-    state.initState();
+    state.start();
     await readAloud(state, 'Allin');
     expect(speaks()).toEqual(['#1 speak Allin']);
   });
 
   it('does not read a press made while setVoice was running once the screen is gone', async () => {
     const state = new _PhrasesState();
-    state.initState();
+    state.start();
     const reading = state.readingText('Allin');
     state.dispose();
     await vi.advanceTimersByTimeAsync(1000);

@@ -1,14 +1,9 @@
 import { ScreenState } from '../../shared/screen_state';
 import { platform, type Platform } from '../../platform/platform';
 import type { TtsEngine } from '../../platform/tts';
-import { LanguageSettings } from '../../others/language_settings';
-import {
-  DEFAULT_TEXT_SIZE,
-  SPEAKING_SCREEN,
-  setVoice,
-  startVoiceSetUp,
-  type VoiceScreen,
-} from '../../others/set_voice';
+import { LanguageSettings } from '../../settings/language_settings';
+import { SPEAKING_SCREEN, setVoice, startVoiceSetUp, type VoiceScreen } from '../../settings/set_voice';
+import { DEFAULT_TEXT_SIZE } from '../../shared/read_aloud';
 import { bilingual } from '../../shared/bilingual';
 import { colors } from '../../shared/colors';
 import { showNotice } from '../../shared/notice';
@@ -61,8 +56,8 @@ export class _PhrasesState extends ScreenState implements VoiceScreen {
     this._tts = adapters.createTts();
   }
 
-  override initState(): void {
-    super.initState();
+  override start(): void {
+    super.start();
     this.voiceConfigured = startVoiceSetUp(setVoice(this, SPEAKING_SCREEN));
     this._translatedPhrases = quechua;
     this.setState();

@@ -7,9 +7,9 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import PersonIcon from '@mui/icons-material/Person';
 import type { DialogHandle } from '../../platform/navigator_model';
-import { startWithoutWaiting } from '../../others/set_voice';
+import { startWithoutWaiting } from '../../shared/background_work';
 import { colors } from '../../shared/colors';
-import { ConfirmDialog } from '../../shared/widgets/confirm_dialog';
+import { ConfirmDialog } from '../../shared/confirm_dialog';
 import type { DeleteVariant, _PictogramState } from './pictogram_state';
 
 const filled = (background: string) => ({

@@ -13,7 +13,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { platform } from '../../platform/platform';
 import { useNavigator } from '../../platform/navigator';
-import { startWithoutWaiting } from '../../others/set_voice';
+import { startWithoutWaiting } from '../../shared/background_work';
 import { bilingual } from '../../shared/bilingual';
 import { colors } from '../../shared/colors';
 import type { UserImage } from '../models/user_image';
@@ -25,7 +25,7 @@ const LONG_PRESS_MS = 500;
 
 /** Our server answers with addresses relative to itself; the app may talk to it at another origin. */
 function pictureSource(url: string): string {
-  return url.startsWith('/') ? `${platform().cloud.http.baseUrl}${url}` : url;
+  return url.startsWith('/') ? `${platform().api.baseUrl}${url}` : url;
 }
 
 function roundButton(background: string) {

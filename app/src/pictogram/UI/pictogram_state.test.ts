@@ -38,14 +38,14 @@ function seed(name: string, seconds: number | null, url = `/p/${name}`) {
 
 async function show(): Promise<void> {
   state = new _PictogramState();
-  state.initState();
+  state.start();
   await settle();
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
   cloud = fakeCloud('u1');
-  device = installFakePlatform({ cloud });
+  device = installFakePlatform(cloud);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
@@ -63,7 +63,7 @@ describe('order', () => {
     const held = gate();
     cloud.documents.queryGate = held.promise;
     state = new _PictogramState();
-    state.initState();
+    state.start();
     await settle();
     expect(state._isLoading).toBe(true);
     expect(state.sortLabel).toBe('Ordenar Descendente');
@@ -140,7 +140,7 @@ describe('listing', () => {
     state = new _PictogramState();
     const redraws = vi.fn();
     state.subscribe(redraws);
-    state.initState();
+    state.start();
     await settle();
     state.dispose();
     redraws.mockClear();

@@ -2,14 +2,10 @@ import { ScreenState } from '../../shared/screen_state';
 import { platform, type Platform } from '../../platform/platform';
 import type { TtsEngine } from '../../platform/tts';
 import type { DialogHandle } from '../../platform/navigator_model';
-import { LanguageSettings } from '../../others/language_settings';
-import {
-  DEFAULT_TEXT_SIZE,
-  PICTOGRAM_SCREEN,
-  setVoice,
-  startWithoutWaiting,
-  type VoiceScreen,
-} from '../../others/set_voice';
+import { LanguageSettings } from '../../settings/language_settings';
+import { PICTOGRAM_SCREEN, setVoice, type VoiceScreen } from '../../settings/set_voice';
+import { DEFAULT_TEXT_SIZE } from '../../shared/read_aloud';
+import { startWithoutWaiting } from '../../shared/background_work';
 import { colors } from '../../shared/colors';
 import { showNotice } from '../../shared/notice';
 import { getActualUser } from '../../shared/codes/auth_user';
@@ -52,9 +48,9 @@ export class _PictogramState extends ScreenState implements VoiceScreen {
     this._tts = device.createTts();
   }
 
-  override initState(): void {
+  override start(): void {
     if (this.mounted) return;
-    super.initState();
+    super.start();
     startWithoutWaiting(setVoice(this, PICTOGRAM_SCREEN));
     startWithoutWaiting(this.getImages());
   }

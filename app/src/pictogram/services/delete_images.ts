@@ -18,9 +18,9 @@ let handle: ImagesCollection | null = null;
 export function collectionReference(): ImagesCollection {
   handle ??= {
     path: 'images',
-    whereEqual: (field, value) => platform().cloud.documents.whereEqual('images', field, value),
-    add: (data) => platform().cloud.documents.add('images', data),
-    delete: (ref) => platform().cloud.documents.delete(ref),
+    whereEqual: (field, value) => platform().documents.whereEqual('images', field, value),
+    add: (data) => platform().documents.add('images', data),
+    delete: (ref) => platform().documents.delete(ref),
   };
   return handle;
 }

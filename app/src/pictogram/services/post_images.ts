@@ -11,7 +11,7 @@ export async function uploadImage(
   clock: () => number = Date.now,
 ): Promise<string | null> {
   try {
-    const files = platform().cloud.files;
+    const files = platform().files;
     const ref = await files.upload(objectName(clock), file);
     return await files.getDownloadUrl(ref);
   } catch (error) {

@@ -16,7 +16,7 @@ let device: FakePlatform;
 let cloud: FakeCloud;
 beforeEach(() => {
   cloud = fakeCloud('u1');
-  device = installFakePlatform({ cloud });
+  device = installFakePlatform(cloud);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });

@@ -1,17 +1,17 @@
 import type { ReactNode } from 'react';
-import { AuthService } from '../../auth/services/auth_service';
+import { platform } from '../../platform/platform';
 import type { DialogHandle } from '../../platform/navigator_model';
-import { startWithoutWaiting } from '../../others/set_voice';
+import { startWithoutWaiting } from '../background_work';
 import { bilingual } from '../bilingual';
 import { sessionRoots } from '../session_roots';
-import { ConfirmDialog } from './confirm_dialog';
+import { ConfirmDialog } from '../confirm_dialog';
 
 /**
  * Signs out, then puts one new MyApp in place of the whole stack the dialog lives on. A failing
  * sign-out stops before the replacement, so the dialog stays open.
  */
 export async function signOutAndRestart(dialog: DialogHandle): Promise<void> {
-  await new AuthService().signOut();
+  await platform().account.signOut();
   dialog.navigator.replaceAll(() => sessionRoots().newMyApp());
 }
 

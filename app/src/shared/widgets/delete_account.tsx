@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { deleteUser } from '../../configuration/services/delete_user';
 import type { DialogHandle } from '../../platform/navigator_model';
-import { startWithoutWaiting } from '../../others/set_voice';
-import { ConfirmDialog } from './confirm_dialog';
+import { startWithoutWaiting } from '../background_work';
+import { ConfirmDialog } from '../confirm_dialog';
 
 /**
  * The account-deletion confirmation; Spanish whatever the interface language. It stays open while

@@ -17,7 +17,7 @@ import { platform } from '../../platform/platform';
 import { useBackHandler, useNavigator } from '../../platform/navigator';
 import { bilingual } from '../../shared/bilingual';
 import { colors } from '../../shared/colors';
-import { showExitDialog } from '../../shared/widgets/exit_dialog';
+import { showExitDialog } from '../../shared/exit_dialog';
 import { ListeningOverlay } from './listening_glow';
 import { _TranslatorState, languageName, TURN_MS } from './translator_state';
 

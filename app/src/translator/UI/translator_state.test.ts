@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform, type FakeTts } from '../../testing/fake_platform';
 import { fakeHttp, type FakeHttp } from '../../testing/fake_http';
-import type { Cloud } from '../../platform/api/cloud';
-import { LanguageSettings } from '../../others/language_settings';
+import { LanguageSettings } from '../../settings/language_settings';
 import { _TranslatorState } from './translator_state';
 
 let fake: FakePlatform;
@@ -23,7 +22,7 @@ const asked = (i: number) => {
 function open(): _TranslatorState {
   const state = new _TranslatorState();
   state.subscribe(() => redraws++);
-  state.initState();
+  state.start();
   return state;
 }
 
@@ -37,7 +36,7 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   fake = installFakePlatform();
   http = fakeHttp();
-  fake.cloud = { ...fake.cloud, http: http.http } as Cloud;
+  fake.api = http.http;
   redraws = 0;
   screen = open();
 });

@@ -5,15 +5,10 @@ import type { TtsEngine, TtsFactory } from '../../platform/tts';
 import type { NoticeRequest } from '../../platform/notice_types';
 import { bilingual } from '../../shared/bilingual';
 import { showNotice } from '../../shared/notice';
-import { LanguageSettings } from '../../others/language_settings';
-import {
-  DEFAULT_TEXT_SIZE,
-  setVoice,
-  startVoiceSetUp,
-  SPEAKING_SCREEN,
-  startWithoutWaiting,
-  type VoiceScreen,
-} from '../../others/set_voice';
+import { LanguageSettings } from '../../settings/language_settings';
+import { setVoice, startVoiceSetUp, SPEAKING_SCREEN, type VoiceScreen } from '../../settings/set_voice';
+import { DEFAULT_TEXT_SIZE } from '../../shared/read_aloud';
+import { startWithoutWaiting } from '../../shared/background_work';
 import type { DecodeData } from '../models/decodeData';
 import { getTranslation } from '../services/translator_services';
 
@@ -124,8 +119,8 @@ export class _TranslatorState extends ScreenState implements VoiceScreen {
 
   // ---- lifecycle ----
 
-  override initState(): void {
-    super.initState();
+  override start(): void {
+    super.start();
     this.voiceConfigured = startVoiceSetUp(this.deps.setVoice(this));
     this._animationController = new TurnAnimation();
     this.activateSpeechRecognizer();
@@ -181,17 +176,17 @@ export class _TranslatorState extends ScreenState implements VoiceScreen {
 
   /** The microphone button. */
   toggleListening(): void {
-    startWithoutWaiting(this._isListening ? this.stop() : this.start());
+    startWithoutWaiting(this._isListening ? this.stopListening() : this.startListening());
   }
 
-  async start(): Promise<void> {
+  async startListening(): Promise<void> {
     const speech = this._speech ?? this.deps.speech;
     await speech.activate(DICTATION_LOCALE);
     const listening = await speech.listen();
     this.setState(() => (this._isListening = listening));
   }
 
-  async stop(): Promise<void> {
+  async stopListening(): Promise<void> {
     const speech = this._speech ?? this.deps.speech;
     await speech.stop();
     this.setState(() => (this._isListening = false));

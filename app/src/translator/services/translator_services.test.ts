@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { fakeHttp, type FakeHttp } from '../../testing/fake_http';
-import type { Cloud } from '../../platform/api/cloud';
 import { getTranslation } from './translator_services';
 import { DecodeData } from '../models/decodeData';
 
@@ -11,7 +10,7 @@ let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   http = fakeHttp();
   const fake = installFakePlatform();
-  fake.cloud = { ...fake.cloud, http: http.http } as Cloud;
+  fake.api = http.http;
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => log.mockRestore());

@@ -18,7 +18,7 @@ export async function getTranslation(
   source: string,
   target: string,
 ): Promise<DecodeData | undefined> {
-  const response = await platform().cloud.http.request(address(translationHost), {
+  const response = await platform().api.request(address(translationHost), {
     method: 'GET',
     query: [
       ['q', text],

@@ -3,9 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { startTestServer, type TestServer } from '../../../../server/test/helpers';
 import { MemoryStorage } from '../memory_storage';
 import { ApiError } from './api_error';
-import type { CloudAuth, CloudUser } from './auth';
+import type { AccountClient, User } from './account_client';
 import { HttpClient, localSessionTokenStore } from './http_client';
-import { createHttpAuth, localCachedUserStore } from './http_auth';
+import { createHttpAccountClient, localCachedUserStore } from './http_account_client';
 
 // The client against the real server on 127.0.0.1; "offline" is a port where nobody listens.
 let server: TestServer;
@@ -26,15 +26,15 @@ const freshEmail = () => `persona${++counter}-${Date.now()}@example.com`;
 function device(storage = new MemoryStorage()) {
   const start = (base = origin) => {
     const http = new HttpClient(base, localSessionTokenStore(storage));
-    const auth = createHttpAuth(http, localCachedUserStore(storage));
+    const auth = createHttpAccountClient(http, localCachedUserStore(storage));
     return { http, auth, events: record(auth) };
   };
   return { storage, start };
 }
 
-function record(auth: CloudAuth) {
-  const events: Array<CloudUser | null> = [];
-  auth.authStateChanges((user) => events.push(user));
+function record(auth: AccountClient) {
+  const events: Array<User | null> = [];
+  auth.onUserChange((user) => events.push(user));
   return events;
 }
 
@@ -58,12 +58,12 @@ describe('authentication state', () => {
     const { auth, events } = device().start();
     await until(() => events.length === 1);
     const email = freshEmail();
-    await auth.createUserWithEmailAndPassword(email, 'secreto1');
+    await auth.register(email, 'secreto1');
     const created = auth.currentUser!;
     expect(created.email).toBe(email);
     await auth.signOut();
-    await auth.signInWithEmailAndPassword(email, 'secreto1');
-    await auth.deleteUser(auth.currentUser!);
+    await auth.signIn(email, 'secreto1');
+    await auth.deleteAccount();
     expect(events).toEqual([null, created, null, created, null]);
     expect(auth.currentUser).toBeNull();
   });
@@ -72,7 +72,7 @@ describe('authentication state', () => {
     const phone = device();
     const first = phone.start();
     await until(() => first.events.length === 1);
-    await first.auth.createUserWithEmailAndPassword(freshEmail(), 'secreto1');
+    await first.auth.register(freshEmail(), 'secreto1');
     const user = first.auth.currentUser!;
 
     const again = phone.start();
@@ -112,7 +112,7 @@ describe('authentication state', () => {
     const phone = device();
     const online = phone.start();
     await until(() => online.events.length === 1);
-    await online.auth.createUserWithEmailAndPassword(freshEmail(), 'secreto1');
+    await online.auth.register(freshEmail(), 'secreto1');
     const offline = phone.start(DEAD);
     await until(() => offline.events.length === 1);
     await offline.auth.signOut();
@@ -125,27 +125,32 @@ describe('failures', () => {
   it.each([
     [
       'sign-in of an unknown address',
-      (a: CloudAuth) => a.signInWithEmailAndPassword('nadie@example.com', 'secreto1'),
+      (a: AccountClient) => a.signIn('nadie@example.com', 'secreto1'),
       'user-not-found',
     ],
     [
       'sign-in with a bad address',
-      (a: CloudAuth) => a.signInWithEmailAndPassword('', 'secreto1'),
+      (a: AccountClient) => a.signIn('', 'secreto1'),
       'invalid-email',
     ],
     [
       'registration with a short password',
-      (a: CloudAuth) => a.createUserWithEmailAndPassword('a@example.com', '123'),
+      (a: AccountClient) => a.register('a@example.com', '123'),
       'weak-password',
     ],
     [
       'a reset for nobody',
-      (a: CloudAuth) => a.sendPasswordResetEmail('nadie@example.com'),
+      (a: AccountClient) => a.requestPasswordReset('nadie@example.com'),
       'user-not-found',
     ],
     [
+      'a new password with a link nobody sent',
+      (a: AccountClient) => a.confirmPasswordReset('x'.repeat(43), 'nueva-clave'),
+      'invalid-action-code',
+    ],
+    [
       'deletion while signed out',
-      (a: CloudAuth) => a.deleteUser({ uid: 'u', email: 'e' }),
+      (a: AccountClient) => a.deleteAccount(),
       'no-current-user',
     ],
   ])('%s is an ApiError with the server code', async (_name, act, code) => {
@@ -156,10 +161,10 @@ describe('failures', () => {
   it('reports a wrong password, and then leaves the state alone', async () => {
     const { auth, events } = device().start();
     const email = freshEmail();
-    await auth.createUserWithEmailAndPassword(email, 'secreto1');
+    await auth.register(email, 'secreto1');
     await auth.signOut();
     const before = events.length;
-    const error = await auth.signInWithEmailAndPassword(email, 'otra').catch((e: unknown) => e);
+    const error = await auth.signIn(email, 'otra').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiError);
     expect((error as ApiError).code).toBe('wrong-password');
     expect(events.length).toBe(before);
@@ -168,7 +173,7 @@ describe('failures', () => {
   it('passes an unreachable server on as a failure that is not an ApiError', async () => {
     const { auth } = device().start(DEAD);
     const error = await auth
-      .signInWithEmailAndPassword('ana@example.com', 'secreto1')
+      .signIn('ana@example.com', 'secreto1')
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(ApiError);

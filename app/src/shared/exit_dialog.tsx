@@ -1,7 +1,7 @@
-import type { NavigatorModel } from '../../platform/navigator_model';
-import type { AppExit } from '../../platform/app_exit';
-import { bilingual } from '../bilingual';
 import { lazy } from 'react';
+import type { NavigatorModel } from '../platform/navigator_model';
+import type { AppExit } from '../platform/app_exit';
+import { bilingual } from './bilingual';
 
 // The welcome screen offers this dialog only on the back action, so its code is fetched then.
 const ConfirmDialog = lazy(() =>

@@ -2,8 +2,8 @@ import { platform } from '../platform/platform';
 import type { TtsEngine, VoiceEntry } from '../platform/tts';
 import { LanguageSettings } from './language_settings';
 import { VoiceSettings } from './voice_settings';
-
-export const DEFAULT_TEXT_SIZE = 20;
+import { startWithoutWaiting } from '../shared/background_work';
+import { DEFAULT_TEXT_SIZE } from '../shared/read_aloud';
 
 /** What a speaking screen's state lets the voice routine read and change. */
 export interface VoiceScreen {
@@ -54,11 +54,6 @@ export const CONFIGURATION_SCREEN: SetVoiceOptions = {
   reload: 'awaited-after-rate',
   voicesFrom: 'screen',
 };
-
-/** Started and not waited for: the failure ends that work and nothing else. */
-export function startWithoutWaiting(work: Promise<unknown>): void {
-  work.catch((error: unknown) => console.debug('background work ended:', error));
-}
 
 /**
  * A screen's voice routine, started and not waited for. The promise settles (never fails) once

@@ -1,11 +1,11 @@
 import { ApiError } from './api_error';
-import type { CloudAuth, CloudUser } from './auth';
-import type { HttpClient, HttpResponse } from './http_client';
+import type { AccountClient, User } from './account_client';
+import type { HttpClient } from './http_client';
 
 /** The signed-in user as last confirmed by the server, kept beside the token so that the app opens signed in offline. */
 export interface CachedUserStore {
-  get(): CloudUser | null;
-  set(user: CloudUser | null): void;
+  get(): User | null;
+  set(user: User | null): void;
 }
 
 export function localCachedUserStore(
@@ -15,7 +15,7 @@ export function localCachedUserStore(
   return {
     get() {
       try {
-        const value = JSON.parse(storage.getItem(key) ?? 'null') as Partial<CloudUser> | null;
+        const value = JSON.parse(storage.getItem(key) ?? 'null') as Partial<User> | null;
         return value && typeof value.uid === 'string' && typeof value.email === 'string'
           ? { uid: value.uid, email: value.email }
           : null;
@@ -31,7 +31,7 @@ export function localCachedUserStore(
 }
 
 interface SessionAnswer {
-  user: CloudUser;
+  user: User;
   token: string;
 }
 
@@ -39,23 +39,18 @@ interface SessionAnswer {
  * The account client over our server. The token lives in the HTTP client's own store; the user it
  * belongs to is cached beside it. At start the stored session is checked with the server: a
  * refused token is dropped, while an unreachable server leaves the cached user signed in.
- * Failures to reach the server are passed on as they are, never as ApiError.
  */
-export function createHttpAuth(http: HttpClient, cache: CachedUserStore): CloudAuth {
-  let user: CloudUser | null = null;
+export function createHttpAccountClient(http: HttpClient, cache: CachedUserStore): AccountClient {
+  let user: User | null = null;
   let ready = false;
   // Bumped by every sign-in, registration, sign-out and deletion, so that a late restore cannot undo one.
   let generation = 0;
-  const listeners = new Set<(user: CloudUser | null) => void>();
+  const listeners = new Set<(user: User | null) => void>();
 
-  const emit = () => {
-    for (const listener of [...listeners]) listener(user);
-  };
-
-  const settle = (next: CloudUser | null) => {
+  const settle = (next: User | null) => {
     user = next;
     ready = true;
-    emit();
+    for (const listener of [...listeners]) listener(user);
   };
 
   const keep = (answer: SessionAnswer) => {
@@ -66,11 +61,11 @@ export function createHttpAuth(http: HttpClient, cache: CachedUserStore): CloudA
     settle(next);
   };
 
-  const forget = () => {
+  /** The device forgets the session; listeners hear of it when `settle` is called. */
+  const forgetOnDevice = () => {
     generation++;
     http.tokens.set(null);
     cache.set(null);
-    settle(null);
   };
 
   async function restore(): Promise<void> {
@@ -80,11 +75,11 @@ export function createHttpAuth(http: HttpClient, cache: CachedUserStore): CloudA
       settle(null);
       return;
     }
-    let next: CloudUser | null;
+    let next: User | null;
     try {
       const response = await http.request('/api/auth/me');
       if (response.ok) {
-        const body = await response.json<{ user: CloudUser }>();
+        const body = await response.json<{ user: User }>();
         next = { uid: body.user.uid, email: body.user.email };
         if (started === generation) cache.set(next);
       } else if (response.status === 401) {
@@ -103,12 +98,6 @@ export function createHttpAuth(http: HttpClient, cache: CachedUserStore): CloudA
     if (started === generation) settle(next);
   }
 
-  async function post(path: string, json?: unknown): Promise<HttpResponse> {
-    const response = await http.request(path, { method: 'POST', json: json ?? {} });
-    if (!response.ok) throw await ApiError.from(response);
-    return response;
-  }
-
   restore();
 
   return {
@@ -116,10 +105,10 @@ export function createHttpAuth(http: HttpClient, cache: CachedUserStore): CloudA
       return user;
     },
 
-    authStateChanges(listener) {
+    onUserChange(listener) {
       listeners.add(listener);
       let pending: ReturnType<typeof setTimeout> | null = null;
-      // Until the restore has finished, its own settle() delivers the first event.
+      // Until the restore has finished, its own settle() delivers the first call.
       if (ready) {
         pending = setTimeout(() => {
           pending = null;
@@ -132,40 +121,44 @@ export function createHttpAuth(http: HttpClient, cache: CachedUserStore): CloudA
       };
     },
 
-    async signInWithEmailAndPassword(email, password) {
-      const response = await post('/api/auth/sign-in', { email, password });
-      keep(await response.json<SessionAnswer>());
+    async signIn(email, password) {
+      keep(await http.call<SessionAnswer>('/api/auth/sign-in', post({ email, password })));
     },
 
-    async createUserWithEmailAndPassword(email, password) {
-      const response = await post('/api/auth/register', { email, password });
-      keep(await response.json<SessionAnswer>());
+    async register(email, password) {
+      keep(await http.call<SessionAnswer>('/api/auth/register', post({ email, password })));
     },
 
-    async sendPasswordResetEmail(email) {
-      await post('/api/auth/password-reset', { email });
+    async requestPasswordReset(email) {
+      await http.call('/api/auth/password-reset', post({ email }));
+    },
+
+    async confirmPasswordReset(token, password) {
+      await http.call('/api/auth/password-reset/confirm', post({ token, password }));
     },
 
     async signOut() {
       // Signing out must work offline too: this device forgets the session first, and the server
       // is asked to revoke the token on the way (best effort; a lost token opens nothing here).
-      const hadToken = http.tokens.get() !== null;
-      const request = hadToken
-        ? http.request('/api/auth/sign-out', { method: 'POST', json: {} })
-        : null;
-      forget();
+      // The signed-out world follows once that request has ended, as the sign-out dialog waits.
+      const request =
+        http.tokens.get() !== null ? http.request('/api/auth/sign-out', post({})) : null;
+      forgetOnDevice();
       try {
         await request;
       } catch {
         // unreachable server: the token is gone from the device all the same
       }
+      settle(null);
     },
 
-    async deleteUser(_user) {
+    async deleteAccount() {
       if (!http.tokens.get()) throw new ApiError(401, 'no-current-user');
-      const response = await http.request('/api/auth/me', { method: 'DELETE' });
-      if (!response.ok) throw await ApiError.from(response);
-      forget();
+      await http.call('/api/auth/me', { method: 'DELETE' });
+      forgetOnDevice();
+      settle(null);
     },
   };
 }
+
+const post = (json: unknown) => ({ method: 'POST', json }) as const;

@@ -2,8 +2,8 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorModel } from '../../platform/navigator_model';
-import { NavigatorView } from '../../platform/navigator';
+import { NavigatorModel } from '../platform/navigator_model';
+import { NavigatorView } from '../platform/navigator';
 import { showExitDialog } from './exit_dialog';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -1,0 +1,143 @@
+import type { FastifyInstance } from 'fastify';
+import { errorAnswers } from '../errors.js';
+import { createMailer } from '../mail/mailer.js';
+import { MAX_PASSWORD_LENGTH } from './credentials.js';
+import { AccountService } from './service.js';
+
+const userSchema = {
+  type: 'object',
+  required: ['uid', 'email'],
+  properties: { uid: { type: 'string' }, email: { type: 'string' } },
+} as const;
+
+const signedInSchema = {
+  type: 'object',
+  required: ['user', 'token'],
+  properties: { user: userSchema, token: { type: 'string' } },
+} as const;
+
+const noContent = { type: 'null' } as const;
+
+// Addresses are checked by the service so that a bad one answers "invalid-email"; the bound here
+// only keeps absurd bodies out. Passwords past MAX_PASSWORD_LENGTH are a plain bad request.
+const emailProperty = { type: 'string', maxLength: 4096 } as const;
+const passwordProperty = { type: 'string', maxLength: MAX_PASSWORD_LENGTH } as const;
+
+/** A body of exactly these text fields, all required; other keys are ignored. */
+function bodyOf(properties: Record<string, object>) {
+  return { type: 'object', required: Object.keys(properties), properties } as const;
+}
+
+const credentialsBody = bodyOf({ email: emailProperty, password: passwordProperty });
+
+interface Credentials {
+  email: string;
+  password: string;
+}
+
+/** Accounts, under /api/auth: registration, sign-in, password reset by mail, sign-out, the current user. */
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const { config } = app;
+  const mailer = createMailer(config);
+  app.addHook('onClose', async () => mailer.close?.());
+  const accounts = new AccountService({
+    db: app.database.db,
+    mailer,
+    publicUrl: config.publicUrl,
+    signinLimits: {
+      perEmail: config.signinLimitPerEmail,
+      perClient: config.signinLimitPerClient,
+      windowMs: config.signinWindowSeconds * 1000,
+    },
+  });
+
+  app.post<{ Body: Credentials }>(
+    '/register',
+    {
+      schema: {
+        body: credentialsBody,
+        response: { 201: signedInSchema, ...errorAnswers(400, 409) },
+      },
+    },
+    async (request, reply) => {
+      const { email, password } = request.body;
+      return reply.code(201).send(await accounts.register(email, password));
+    },
+  );
+
+  app.post<{ Body: Credentials }>(
+    '/sign-in',
+    {
+      schema: {
+        body: credentialsBody,
+        response: { 200: signedInSchema, ...errorAnswers(400, 401, 404, 429) },
+      },
+    },
+    async (request) => {
+      const { email, password } = request.body;
+      return accounts.signIn(email, password, request.ip);
+    },
+  );
+
+  app.post<{ Body: { email: string } }>(
+    '/password-reset',
+    {
+      schema: {
+        body: bodyOf({ email: emailProperty }),
+        response: { 204: noContent, ...errorAnswers(400, 404, 503) },
+      },
+    },
+    async (request, reply) => {
+      await accounts.sendPasswordReset(request.body.email, request.log);
+      return reply.code(204).send();
+    },
+  );
+
+  app.post<{ Body: { token: string; password: string } }>(
+    '/password-reset/confirm',
+    {
+      schema: {
+        body: bodyOf({ token: { type: 'string', maxLength: 256 }, password: passwordProperty }),
+        response: { 204: noContent, ...errorAnswers(400) },
+      },
+    },
+    async (request, reply) => {
+      await accounts.confirmPasswordReset(request.body.token, request.body.password);
+      return reply.code(204).send();
+    },
+  );
+
+  app.post('/sign-out', { schema: { response: { 204: noContent } } }, async (request, reply) => {
+    await accounts.signOut(request.user);
+    return reply.code(204).send();
+  });
+
+  app.get(
+    '/me',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        response: {
+          200: { type: 'object', required: ['user'], properties: { user: userSchema } },
+          ...errorAnswers(401),
+        },
+      },
+    },
+    async (request) => {
+      const { uid, email } = request.user!;
+      return { user: { uid, email } };
+    },
+  );
+
+  app.delete(
+    '/me',
+    {
+      preHandler: app.requireUser,
+      schema: { response: { 204: noContent, ...errorAnswers(401, 403) } },
+    },
+    async (request, reply) => {
+      await accounts.deleteAccount(request.user!);
+      return reply.code(204).send();
+    },
+  );
+}

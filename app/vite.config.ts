@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { execFileSync } from 'node:child_process';
@@ -29,11 +29,50 @@ function buildId(): string {
 
 const build = buildId();
 
+/**
+ * MUI reaches its CSS-variables themes (a provider, a theme builder, a colour-scheme store) only
+ * from a theme made with `cssVariables` or `colorSchemes`; this app's theme has neither, yet the
+ * branches that could reach them cost the first screen a tenth of its code. They are replaced by
+ * stubs that fail loudly, should a theme ever ask for them.
+ */
+function withoutCssVariableThemes(): Plugin {
+  const stubs: { importer: RegExp; source: string; code: string }[] = [
+    {
+      importer: /[\\/]@mui[\\/]material[\\/]styles[\\/]createTheme\.mjs$/,
+      source: './createThemeWithVars.mjs',
+      code: 'export default function createThemeWithVars() { throw new Error(MESSAGE); }',
+    },
+    {
+      importer: /[\\/]@mui[\\/]material[\\/]styles[\\/]ThemeProvider\.mjs$/,
+      source: './ThemeProviderWithVars.mjs',
+      code: 'export function CssVarsProvider() { throw new Error(MESSAGE); }',
+    },
+  ];
+  const prefix = '\0no-css-variable-themes:';
+  const message = JSON.stringify(
+    'This build leaves out MUI CSS-variables themes (see withoutCssVariableThemes in app/vite.config.ts).',
+  );
+  return {
+    name: 'ostrilan-without-css-variable-themes',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const index = stubs.findIndex((s) => s.source === source && s.importer.test(importer ?? ''));
+      return index < 0 ? null : `${prefix}${index}`;
+    },
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      return `const MESSAGE = ${message};\n${stubs[Number(id.slice(prefix.length))]!.code}\n`;
+    },
+  };
+}
+
 export default defineConfig({
   root,
   publicDir: 'public',
   define: { 'import.meta.env.APP_BUILD': JSON.stringify(build) },
   plugins: [
+    withoutCssVariableThemes(),
     react(),
     {
       name: 'app-build-meta',

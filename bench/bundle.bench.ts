@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib';
 import { APP_DIST, ensureAppBuilt } from '../scripts/app_build';
 
 /** Gzip budget of the JavaScript and CSS the first screen loads; 1 KB = 1000 bytes. */
-export const BUDGET_BYTES = 170_000;
+export const BUDGET_BYTES = 120_000;
 
 const attribute = (tag: string, name: string) =>
   new RegExp(`\\s${name}\\s*=\\s*["']([^"']+)["']`, 'i').exec(tag)?.[1];

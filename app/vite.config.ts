@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { precompress } from '../scripts/precompress.js';
+import { preloadFirstScreen } from '../scripts/preload_first_screen.js';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -144,6 +145,8 @@ export default defineConfig({
         ],
       },
     }),
+    // The one weight the welcome screen draws: its title and buttons are bold.
+    preloadFirstScreen([/roboto-latin-700-normal-[\w-]+\.woff2$/]),
     precompress(),
   ],
   build: {

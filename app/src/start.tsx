@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DefaultCloudOptions } from './cloud_options';
 import { createBrowserPlatform } from './platform/browser_platform';
@@ -39,7 +40,9 @@ async function main(): Promise<void> {
 
   registerSessionRoots({ newMyApp: () => <MyApp />, newTree: () => <Tree /> });
   installSystemBack();
-  createRoot(document.getElementById('root')!).render(<MyApp />);
+  // Drawn in slices between which the page stays responsive; the page's own splash shows meanwhile.
+  const root = createRoot(document.getElementById('root')!);
+  startTransition(() => root.render(<MyApp />));
   const notices = document.createElement('div');
   notices.id = 'notices';
   document.body.appendChild(notices);

@@ -3,6 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from './testing/fake_platform';
+import { installSystemBack } from './platform/navigator';
 import { NotLogged, SPLASH_MS, Tree } from './widgetTree';
 import type { AccountClient, User } from './platform/api/account_client';
 
@@ -41,6 +42,25 @@ describe('signed-out root', () => {
     await advance(1);
     expect(splash()).toBeNull();
     expect(SPLASH_MS).toBe(3000);
+  });
+
+  it('the welcome screen takes the back action only once it shows', async () => {
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => {});
+    const uninstall = installSystemBack(window);
+    try {
+      act(() => root.render(<NotLogged />));
+      await advance(1000);
+      // Over the splash nothing on the page wants the back action: it leaves the app.
+      act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+      expect(back).toHaveBeenCalledTimes(1);
+      await advance(2000);
+      expect(splash()).toBeNull();
+      act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+      expect(back).toHaveBeenCalledTimes(1);
+    } finally {
+      uninstall();
+      back.mockRestore();
+    }
   });
 
   it('a new signed-out root, built later, waits its own full 3 seconds', async () => {

@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { Activity, startTransition, useEffect, useState, type ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { NavigatorModel } from './platform/navigator_model';
 import { NavigatorView, useEnclosingNavigator } from './platform/navigator';
@@ -69,20 +69,27 @@ function _initializeApp(): Promise<void> {
 
 function NotLoggedHome(): ReactNode {
   const [splashDone, setSplashDone] = useState(false);
+  // One element for every drawing, so that showing it redraws nothing.
+  const [welcome] = useState(() => (
+    <div style={{ width: '100%', height: '100%', overflow: 'auto', background: '#ffffff' }}>
+      <Auth />
+    </div>
+  ));
   useEffect(() => {
     let live = true;
-    // The welcome screen is drawn in slices between which the page stays responsive; the splash
-    // stays until the whole screen is ready to show.
     _initializeApp().then(() => live && startTransition(() => setSplashDone(true)));
     return () => {
       live = false;
     };
   }, []);
-  if (!splashDone) return NotLogged_logoWidget();
+  // The welcome screen is built out of sight while the splash shows, in slices between which the
+  // page stays responsive, and its pictures load meanwhile; at the end of the splash it is only
+  // uncovered. Its effects (its back action, its language) start when it shows.
   return (
-    <div style={{ width: '100%', height: '100%', overflow: 'auto', background: '#ffffff' }}>
-      <Auth />
-    </div>
+    <>
+      {!splashDone && NotLogged_logoWidget()}
+      <Activity mode={splashDone ? 'visible' : 'hidden'}>{welcome}</Activity>
+    </>
   );
 }
 

@@ -5,23 +5,74 @@ import globals from 'globals';
 
 const features = ['translator', 'phrases', 'pictogram', 'auth', 'configuration'];
 
-// A feature keeps its insides to itself: only the composition roots (menu, widgetTree) reach into
-// the features, and the features meet only through shared/, others/ and platform/.
-const featureBoundaries = features.map((feature) => ({
-  files: [`app/src/${feature}/**/*.{ts,tsx}`],
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: features
-          .filter((other) => other !== feature)
-          .map((other) => ({
-            group: [`**/${other}/**`],
-            message: `The ${feature} feature does not import the insides of ${other}.`,
-          })),
-      },
-    ],
+/**
+ * The app's layers, lowest first: each folder imports only from the layers below it and from
+ * itself. Features meet only through platform/, shared/, settings/ and the phrase book; only the
+ * composition roots (menu/ and the session at the top) reach into a feature. Test helpers
+ * (testing/) are for tests.
+ */
+const layers = [
+  { folder: 'platform', forbidden: ['shared', 'settings', 'menu', 'testing', ...features] },
+  { folder: 'shared', forbidden: ['settings', 'menu', 'testing', ...features] },
+  { folder: 'settings', forbidden: ['menu', 'testing', ...features] },
+  ...features.map((feature) => ({
+    folder: feature,
+    forbidden: ['menu', 'testing', ...features.filter((other) => other !== feature)],
+  })),
+  { folder: 'menu', forbidden: ['testing'] },
+  { folder: 'testing', forbidden: ['menu', ...features] },
+];
+
+/** `no-restricted-imports` for one folder: one rule object, as a later one would replace it. */
+function layer({ folder, forbidden }, { tests }) {
+  const restricted = tests ? forbidden.filter((name) => name !== 'testing') : forbidden;
+  const testFiles = `app/src/${folder}/**/*.test.{ts,tsx}`;
+  return {
+    files: [tests ? testFiles : `app/src/${folder}/**/*.{ts,tsx}`],
+    ...(tests ? {} : { ignores: [testFiles] }),
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...restricted.map((name) => ({
+              group: [`**/${name}/**`, `**/${name}`],
+              caseSensitive: true,
+              message: `${folder}/ does not import ${name}/: see the layers in eslint.config.js.`,
+            })),
+            {
+              group: ['**/session', '**/start', '**/main'],
+              caseSensitive: true,
+              message: 'Only the start-up files import the session root and the start-up itself.',
+            },
+          ],
+        },
+      ],
+    },
+  };
+}
+
+const boundaries = layers.flatMap((entry) => [
+  layer(entry, { tests: false }),
+  layer(entry, { tests: true }),
+]);
+
+// The server and the phrase book stand on their own: what the server shares with the app lives
+// in phrasebook/, and the phrase book needs nothing of either.
+const standAlone = [
+  {
+    files: ['server/src/**/*.ts'],
+    group: ['**/app/**'],
+    message: 'The server does not import the app; what both need lives in phrasebook/.',
   },
+  {
+    files: ['phrasebook/**/*.ts'],
+    group: ['**/app/**', '**/server/**'],
+    message: 'The phrase book is read by the app and the server and imports neither.',
+  },
+].map(({ files, group, message }) => ({
+  files,
+  rules: { 'no-restricted-imports': ['error', { patterns: [{ group, message }] }] },
 }));
 
 export default tseslint.config(
@@ -56,5 +107,6 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
-  ...featureBoundaries,
+  ...boundaries,
+  ...standAlone,
 );

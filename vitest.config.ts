@@ -15,7 +15,7 @@ export default defineConfig({
       {
         test: {
           name: 'app',
-          include: ['app/src/**/*.test.{ts,tsx}'],
+          include: ['app/src/**/*.test.{ts,tsx}', 'phrasebook/**/*.test.ts'],
           environment: 'node',
         },
       },

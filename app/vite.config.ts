@@ -121,7 +121,7 @@ export default defineConfig({
         dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css|woff2)$/,
         navigateFallback: '/index.html',
         // Server routes and reset links must reach the network, never the cached shell.
-        navigateFallbackDenylist: [/^\/api\//, /^\/language\//],
+        navigateFallbackDenylist: [/^\/api\//],
         cleanupOutdatedCaches: true,
         skipWaiting: false,
         // Claiming is safe: a worker activates only on first install or once no window of the old
@@ -131,8 +131,8 @@ export default defineConfig({
         runtimeCaching: [
           {
             // A stored picture never changes (each upload gets a new name) and its token is in the
-            // address, so a picture seen once stays viewable offline. No other /api/ or /language/
-            // answer is ever cached: accounts, records and translations must be current.
+            // address, so a picture seen once stays viewable offline. No other /api/ answer is
+            // ever cached: accounts, records and translations must be current.
             urlPattern: ({ url, sameOrigin, request }) =>
               sameOrigin && request.method === 'GET' && url.pathname.startsWith('/api/files/'),
             handler: 'CacheFirst',
@@ -160,7 +160,6 @@ export default defineConfig({
     port: 5173,
     proxy: {
       '/api': 'http://127.0.0.1:8080',
-      '/language': 'http://127.0.0.1:8080',
     },
   },
 });

@@ -1,6 +1,6 @@
 // The translation relay's cost, measured side by side in one run against a stub of the service on
-// 127.0.0.1: a request through the relay over the same request sent straight to the stub, and a
-// memory answer over a relayed one. Real listening servers, keep-alive connections, sequential
+// 127.0.0.1: a translation asked of our server (POST /api/translate) over the request it makes
+// sent straight to the stub, and a memory answer over a relayed one. Real listening servers, keep-alive connections, sequential
 // requests, medians of bounded counts.
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,13 +10,14 @@ import type { AddressInfo } from 'node:net';
 import { loadConfig } from '../server/src/config';
 import { buildApp } from '../server/src/app';
 import { createSession } from '../server/src/accounts/sessions';
-import { buildQuery } from '../app/src/platform/api/http_client';
+import { SERVICE_PATH, serviceQuery } from '../server/src/translation/upstream';
 
 const ROUNDS = 300;
 const WARM_UP = 30;
 const GOAL = 1.3;
 /** Modelled time the real service takes to translate one sentence; 0 is a stub that answers at once. */
 const SERVICE_TIMES_MS = [0, 20];
+const BENCH_KEY = 'bench-key-0123456789-abcdefghijklmnopq';
 
 function startStub(serviceMs: number): Promise<{ url: string; close(): Promise<void> }> {
   const body = JSON.stringify({ data: { translations: [{ translatedText: 'Allillanchu' }] } });
@@ -44,18 +45,30 @@ function startStub(serviceMs: number): Promise<{ url: string; close(): Promise<v
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 
-function timedGet(url: string, headers: Record<string, string> = {}): Promise<number> {
+/** Milliseconds from sending to the last byte of a 200; a GET without `body`, a JSON POST with one. */
+function timed(url: string, headers: Record<string, string> = {}, body?: unknown): Promise<number> {
   return new Promise((resolve, reject) => {
     const started = process.hrtime.bigint();
-    const req = http.get(url, { agent, headers }, (res) => {
-      res.resume();
-      res.on('end', () => {
-        if (res.statusCode !== 200)
-          reject(new Error(`${url.split('?')[0]} answered ${res.statusCode}`));
-        else resolve(Number(process.hrtime.bigint() - started) / 1e6);
-      });
-    });
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const req = http.request(
+      url,
+      {
+        agent,
+        method: payload === undefined ? 'GET' : 'POST',
+        headers:
+          payload === undefined ? headers : { ...headers, 'content-type': 'application/json' },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => {
+          if (res.statusCode !== 200)
+            reject(new Error(`${url.split('?')[0]} answered ${res.statusCode}`));
+          else resolve(Number(process.hrtime.bigint() - started) / 1e6);
+        });
+      },
+    );
     req.on('error', reject);
+    req.end(payload);
   });
 }
 
@@ -75,12 +88,12 @@ async function measure(serviceMs: number): Promise<void> {
     PORT: '0',
     LOG_LEVEL: 'silent',
     TRANSLATION_UPSTREAM: stub.url,
-    TRANSLATION_API_KEY: 'bench-key-0123456789-abcdefghijklmnopq',
+    TRANSLATION_API_KEY: BENCH_KEY,
     TRANSLATE_LIMIT_PER_MINUTE: String(100 * ROUNDS),
   });
   const app = await buildApp(config, { logger: false });
   await app.listen({ host: '127.0.0.1', port: 0 });
-  const relay = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const relay = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/translate`;
   try {
     await app.database.db
       .insertInto('users')
@@ -93,13 +106,9 @@ async function measure(serviceMs: number): Promise<void> {
       })
       .execute();
     const auth = { authorization: `Bearer ${await createSession(app.database.db, 'bench')}` };
-    const path = (text: string) =>
-      `/language/translate/v2?${buildQuery([
-        ['q', text],
-        ['target', 'qu'],
-        ['source', 'es'],
-        ['key', ''],
-      ])}`;
+    const asked = (text: string) => ({ text, source: 'es', target: 'qu' });
+    const serviceAddress = (text: string) =>
+      `${stub.url}${SERVICE_PATH}?${serviceQuery(asked(text), BENCH_KEY)}`;
 
     const direct: number[] = [];
     const relayed: number[] = [];
@@ -108,9 +117,9 @@ async function measure(serviceMs: number): Promise<void> {
     // (a miss that goes upstream); the memory asks for texts relayed earlier in the run.
     for (let i = -WARM_UP; i < ROUNDS; i++) {
       const text = `¿Dónde queda la posta de salud número ${i}?`;
-      const d = await timedGet(stub.url + path(text));
-      const r = await timedGet(relay + path(text), auth);
-      const m = await timedGet(relay + path(text), auth);
+      const d = await timed(serviceAddress(text));
+      const r = await timed(relay, auth, asked(text));
+      const m = await timed(relay, auth, asked(text));
       if (i >= 0) {
         direct.push(d);
         relayed.push(r);

@@ -89,7 +89,7 @@ test('answers of the server other than pictures are never kept for offline use',
   await expect(page.getByRole('heading', { name: 'Pictograma' })).toBeVisible();
   const addresses = await cachedAddresses();
   expect(addresses).toContain('/index.html');
-  expect(addresses.filter((a) => a.startsWith('/api/') || a.startsWith('/language/'))).toEqual([]);
+  expect(addresses.filter((a) => a.startsWith('/api/'))).toEqual([]);
 
   await context.setOffline(true);
   // With no network, an account answer is an honest failure, never an old copy.

@@ -42,7 +42,12 @@ export function ensurePackages() {
 
 export function ensureBuilt() {
   const built = mtime(join(ROOT, 'app', 'dist', 'index.html'));
-  const sources = Math.max(newestIn(join(ROOT, 'app')), mtime(join(ROOT, 'package-lock.json')));
+  // The phrase book lives beside the app, since the server's translation memory reads it too.
+  const sources = Math.max(
+    newestIn(join(ROOT, 'app')),
+    newestIn(join(ROOT, 'phrasebook')),
+    mtime(join(ROOT, 'package-lock.json')),
+  );
   if (built >= sources && built > 0) return;
   run('npx vite build --config app/vite.config.ts');
 }

@@ -1,17 +1,16 @@
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { DefaultCloudOptions } from './cloud_options';
+import { SERVER_URL } from './server_url';
 import { createBrowserPlatform } from './platform/browser_platform';
 import { installPlatform, platform } from './platform/platform';
 import { keepNoticesAnnounced, NoticeHost } from './platform/notices';
 import { installSystemBack } from './platform/navigator';
 import { VoiceSettings } from './settings/voice_settings';
 import { LanguageSettings } from './settings/language_settings';
-import { registerSessionRoots } from './shared/session_roots';
-import { MyApp, Tree } from './widgetTree';
+import { App } from './session';
 import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from './shared/theme';
-import { takeResetToken } from './auth/UI/reset_token';
+import { takeResetToken } from './auth/reset_token';
 import { showStartFailure } from './start_failure';
 
 /**
@@ -21,8 +20,8 @@ import { showStartFailure } from './start_failure';
  */
 async function resetPasswordPage(): Promise<void> {
   const token = takeResetToken(window);
-  installPlatform(createBrowserPlatform(DefaultCloudOptions.currentPlatform.serverUrl));
-  const { NewPassword } = await import('./auth/UI/new_password');
+  installPlatform(createBrowserPlatform(SERVER_URL));
+  const { NewPassword } = await import('./auth/new_password');
   createRoot(document.getElementById('root')!).render(
     <ThemeProvider theme={appTheme}>
       <NewPassword token={token} />
@@ -32,17 +31,16 @@ async function resetPasswordPage(): Promise<void> {
 
 /** Each step waits for the one before; no screen shows before the settings are loaded. */
 async function main(): Promise<void> {
-  const browser = createBrowserPlatform(DefaultCloudOptions.currentPlatform.serverUrl);
+  const browser = createBrowserPlatform(SERVER_URL);
   installPlatform(browser);
   await platform().preferences();
   await VoiceSettings.loadSettings();
   await LanguageSettings.loadSettings();
 
-  registerSessionRoots({ newMyApp: () => <MyApp />, newTree: () => <Tree /> });
   installSystemBack();
   // Drawn in slices between which the page stays responsive; the page's own splash shows meanwhile.
   const root = createRoot(document.getElementById('root')!);
-  startTransition(() => root.render(<MyApp />));
+  startTransition(() => root.render(<App />));
   const notices = document.createElement('div');
   notices.id = 'notices';
   document.body.appendChild(notices);
@@ -79,7 +77,7 @@ export function start(): void {
     import('virtual:pwa-register').then(({ registerSW }) =>
       registerSW({
         immediate: true,
-        onRegisteredSW: (_url, registration) =>
+        onRegisteredSW: (url, registration) =>
           registration && keepLookingForNewVersions(registration),
       }),
     );

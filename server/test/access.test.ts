@@ -74,8 +74,12 @@ const cases: Case[] = [
     refused: asNobody,
   },
   {
-    route: 'GET /language/translate/v2',
-    request: () => ({ method: 'GET', url: '/language/translate/v2?q=hola&target=qu&source=es' }),
+    route: 'POST /api/translate',
+    request: () => ({
+      method: 'POST',
+      url: '/api/translate',
+      payload: { text: 'hola', source: 'es', target: 'qu' },
+    }),
     refused: asNobody,
   },
   {

@@ -341,24 +341,31 @@ describe('bad input against every route', () => {
           ),
         );
       } else if (kind === 6) {
-        // The translation relay: its query is forwarded as it came, so every oddity goes through.
-        const pairs = Array.from({ length: Math.floor(random() * 5) }, () =>
+        // The translation route: any JSON body, of any shape, with texts of every oddity.
+        const value = () =>
           pick([
-            () => `q=${queryValue()}`,
-            () => `q=${encodeBytes(pick(['hola', 'Buenos días', 'a\u0000b', '\u0000']))}`,
-            () => `source=${pick(['es', 'qu', '', '%00', queryValue()])}`,
-            () => `target=${pick(['qu', 'es', '', '%zz', queryValue()])}`,
-            () => `key=${queryValue()}`,
-            () => `format=${pick(['text', 'html'])}`,
-            () => pick(['&', '=', '==', 'q', '%', '+', '&&q=1']),
-          ])(),
+            () => pick(weirdStrings),
+            () => pick(['hola', 'Buenos días', 'a\u0000b', '\ud800', 'ñ'.repeat(5001)]),
+            () => pick(['es', 'qu', '', '%00']),
+            () => pick([5, null, true, [], {}, ['uno', 'dos']]),
+          ])();
+        const fields = Object.fromEntries(
+          ['text', 'source', 'target', pick(['key', 'format', 'q', 'text'])]
+            .filter(() => random() < 0.85)
+            .map((name) => [name, value()]),
         );
-        const plain = random() < 0.5 ? ['q=hola', 'source=es', 'target=qu'] : [];
+        const body = pick([
+          () => JSON.stringify(fields),
+          () => JSON.stringify([fields]),
+          () => JSON.stringify(fields).slice(0, Math.floor(random() * 20)),
+          () => pick(['', 'null', '"hola"', '{"text":"\\ud83d"}']),
+        ])();
         requests.push(() =>
           send(
-            pick(['GET', 'GET', 'GET', 'POST', 'HEAD']),
-            `/language/translate/v2?${[...plain, ...pairs].join('&')}`,
-            auth,
+            pick(['POST', 'POST', 'POST', 'GET', 'PUT']),
+            '/api/translate',
+            { ...auth, ...typeHeader },
+            Buffer.from(body),
           ),
         );
       } else {
@@ -370,7 +377,7 @@ describe('bad input against every route', () => {
           '/api/nothing',
           '/api/files/',
           '/api/images/',
-          '/language/translate/v2?q=hola&target=qu&source=es',
+          '/api/translate',
           `/${names()}`,
           '//api//auth//me',
           '/api/auth/me/..',

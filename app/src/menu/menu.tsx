@@ -9,18 +9,18 @@ import { colors, readableText } from '../shared/colors';
 import { LanguageSettings } from '../settings/language_settings';
 import { startWithoutWaiting } from '../shared/background_work';
 import { lazyScreen } from '../shared/lazy_screen';
+import { platform } from '../platform/platform';
+import { ConnectionBar } from './connection_bar';
 
 // Each tab's code arrives the first time the tab is opened; the service worker keeps it for offline starts.
-const Translator = lazyScreen(() =>
-  import('../translator/UI/translator').then((m) => m.Translator),
-);
-const Phrases = lazyScreen(() => import('../phrases/UI/phrases').then((m) => m.Phrases));
+const Translator = lazyScreen(() => import('../translator/translator').then((m) => m.Translator));
+const Phrases = lazyScreen(() => import('../phrases/phrases').then((m) => m.Phrases));
 const Pictogram = lazyScreen(() => import('../pictogram/UI/pictogram').then((m) => m.Pictogram));
 const Configuration = lazyScreen(() =>
-  import('../configuration/UI/configuration').then((m) => m.Configuration),
+  import('../configuration/configuration').then((m) => m.Configuration),
 );
 
-// Labels stay Spanish whatever the interface language.
+// Labels stay Spanish whatever the interface language, on purpose.
 const TABS: ReadonlyArray<{ label: string; icon: ReactNode; screen: () => ReactNode }> = [
   { label: 'Traductor', icon: <TranslateIcon />, screen: () => <Translator /> },
   { label: 'Frases', icon: <BorderColorIcon />, screen: () => <Phrases /> },
@@ -45,12 +45,13 @@ export function Menu(): ReactNode {
       >
         {tab.screen()}
       </div>
+      <ConnectionBar connection={platform().api.connection} />
       <BottomNavigation
         component="nav"
         aria-label="Menú principal"
         showLabels
         value={currentTab}
-        onChange={(_event, value: number) => setCurrentTab(value)}
+        onChange={(event, value: number) => setCurrentTab(value)}
         sx={{
           borderTop: '1px solid #e0e0e0',
           flexShrink: 0,

@@ -3,12 +3,7 @@ import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorModel } from './navigator_model';
-import {
-  installSystemBack,
-  NavigatorView,
-  useBackHandler,
-  useEnclosingNavigator,
-} from './navigator';
+import { installSystemBack, NavigatorView, useBackHandler } from './navigator';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -33,18 +28,12 @@ const browserBack = () =>
   act(() => window.dispatchEvent(new PopStateEvent('popstate', { state: null })));
 const visibleText = () =>
   [...host.querySelectorAll('.navigator-page')]
-    .filter((p) => !p.hasAttribute('inert') && !p.querySelector('.navigator-page'))
+    .filter((p) => !p.hasAttribute('inert'))
     .map((p) => p.textContent);
 
 function WithOwnBack({ onBack }: { onBack: () => void }): ReactNode {
   useBackHandler(onBack);
   return <p>own back</p>;
-}
-
-function InnerRoot({ model }: { model: { current: NavigatorModel | null } }): ReactNode {
-  const enclosing = useEnclosingNavigator();
-  model.current ??= new NavigatorModel(() => <p>inner home</p>, enclosing);
-  return <NavigatorView model={model.current} />;
 }
 
 describe('browser back as the system back action', () => {
@@ -69,14 +58,14 @@ describe('browser back as the system back action', () => {
     expect(visibleText()).toEqual(['own back']);
   });
 
-  it('reaches the innermost application root through the page that holds it', () => {
-    const inner: { current: NavigatorModel | null } = { current: null };
-    const outer = new NavigatorModel(() => <InnerRoot model={inner} />);
-    act(() => root.render(<NavigatorView model={outer} />));
-    act(() => void inner.current!.push(() => <p>inner pushed</p>));
+  it('goes to the stack that took the screen over from another', () => {
+    const before = new NavigatorModel(() => <p>signed out</p>);
+    act(() => root.render(<NavigatorView key="before" model={before} />));
+    const after = new NavigatorModel(() => <p>menu</p>);
+    act(() => root.render(<NavigatorView key="after" model={after} />));
+    act(() => void after.push(() => <p>pushed</p>));
     browserBack();
-    expect(inner.current!.stack).toHaveLength(1);
-    expect(visibleText()).toEqual(['inner home']);
+    expect(visibleText()).toEqual(['menu']);
   });
 
   it('leaves the app when nothing wants the back action', () => {

@@ -21,8 +21,8 @@ interface PageScope {
 
 const PageContext = createContext<PageScope | null>(null);
 
-/** The stack drawn outermost on screen; the system back action starts there. */
-let outermost: NavigatorModel | null = null;
+/** The stack on screen; the system back action goes to it. */
+let shown: NavigatorModel | null = null;
 
 function usePageScope(): PageScope {
   const scope = useContext(PageContext);
@@ -30,19 +30,9 @@ function usePageScope(): PageScope {
   return scope;
 }
 
-/** The stack this component lives in, if any (an application root nested in another one has a parent). */
-export function useEnclosingNavigator(): NavigatorModel | null {
-  return useContext(PageContext)?.navigator ?? null;
-}
-
-/** The navigation stack of the application root this screen lives in. */
+/** The navigation stack this screen lives in. */
 export function useNavigator(): NavigatorModel {
   return usePageScope().navigator;
-}
-
-/** The stack of the outermost application root: replacing it replaces everything on screen. */
-export function useRootNavigator(): NavigatorModel {
-  return usePageScope().navigator.root;
 }
 
 /** Gives the screen the system back action while its page is on top; the newest handler answers. */
@@ -62,18 +52,13 @@ export function useBackHandler(handler: () => void): void {
 /** Draws a navigation stack: every page, the ones below the top out of reach, and its dialogs. */
 export function NavigatorView({ model }: { model: NavigatorModel }): ReactNode {
   useSyncExternalStore(model.subscribe, model.getVersion, model.getVersion);
-  const host = useContext(PageContext);
 
   useEffect(() => {
-    if (!host) {
-      outermost = model;
-      return;
-    }
-    host.entry.child = model;
+    shown = model;
     return () => {
-      if (host.entry.child === model) host.entry.child = null;
+      if (shown === model) shown = null;
     };
-  }, [host, model]);
+  }, [model]);
 
   const entries = model.stack;
   let topPageIndex = -1;
@@ -124,8 +109,8 @@ export function NavigatorView({ model }: { model: NavigatorModel }): ReactNode {
 
 /**
  * Makes the browser's back (and Android's back gesture in the installed app) the system back
- * action: one history entry stays armed above the app, and each back is given to the outermost
- * root. A back that nothing wants leaves the app, as on the phone.
+ * action: one history entry stays armed above the app, and each back is given to the stack on
+ * screen. A back that nothing wants leaves the app, as on the phone.
  */
 export function installSystemBack(win: Window = window): () => void {
   const armed = { ostrilan: 'armed' };
@@ -133,7 +118,7 @@ export function installSystemBack(win: Window = window): () => void {
     win.history.pushState(armed, '');
   }
   const onPopState = () => {
-    if (outermost?.handleBack()) {
+    if (shown?.handleBack()) {
       win.history.pushState(armed, '');
     } else {
       win.history.back();

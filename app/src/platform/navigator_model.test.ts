@@ -11,7 +11,7 @@ function names(model: NavigatorModel): string[] {
 }
 
 describe('navigation stack', () => {
-  it('push, pop with a result, replace and replace-all', async () => {
+  it('push, pop with a result, and replace', async () => {
     const nav = new NavigatorModel(page('home'));
     const pushed = nav.push<string>(page('a'));
     expect(names(nav)).toEqual(['home', 'a']);
@@ -23,26 +23,12 @@ describe('navigation stack', () => {
     expect(names(nav)).toEqual(['home', 'c']);
     nav.pop();
     expect(names(nav)).toEqual(['home']);
-
-    nav.push(page('d'));
-    nav.showDialog(() => 'ask');
-    nav.replaceAll(page('fresh'));
-    expect(names(nav)).toEqual(['fresh']);
   });
 
   it('never pops the last page', () => {
     const nav = new NavigatorModel(page('home'));
     expect(nav.pop()).toBe(false);
     expect(names(nav)).toEqual(['home']);
-  });
-
-  it('replace-all settles the pages it removes', async () => {
-    const nav = new NavigatorModel(page('home'));
-    const a = nav.push(page('a'));
-    const asked = nav.showDialog(() => 'ask');
-    nav.replaceAll(page('fresh'));
-    await expect(a).resolves.toBeUndefined();
-    await expect(asked).resolves.toBeUndefined();
   });
 
   it('a dialog handle closes its own dialog only, once', async () => {
@@ -60,20 +46,6 @@ describe('navigation stack', () => {
     expect(first.isOpen).toBe(false);
     first.close('again');
     expect(names(nav)).toEqual(['home', 'dialog:second']);
-  });
-
-  it('a dialog closed after its page was replaced leaves the new page alone', () => {
-    const nav = new NavigatorModel(page('home'));
-    nav.push(page('a'));
-    let handle!: { close(): void };
-    nav.showDialog((h) => {
-      handle = h;
-      return 'ask';
-    });
-    nav.stack.forEach((e) => e.build(e));
-    nav.replaceAll(page('fresh'));
-    handle.close();
-    expect(names(nav)).toEqual(['fresh']);
   });
 
   it('notifies listeners on every change', () => {
@@ -136,41 +108,5 @@ describe('system back action', () => {
     expect(nav.handleBack()).toBe(true);
     expect(names(nav)).toEqual(['home']);
     expect(nav.handleBack()).toBe(false);
-  });
-
-  it('goes to the innermost application root first, then back out', () => {
-    const outer = new NavigatorModel(page('outer home'));
-    const inner = new NavigatorModel(page('inner home'), outer);
-    outer.stack[0]!.child = inner;
-    inner.push(page('inner a'));
-    expect(outer.handleBack()).toBe(true);
-    expect(names(inner)).toEqual(['inner home']);
-    expect(names(outer)).toEqual(['outer home']);
-    // The inner root has nothing left to close, and neither has the outer one.
-    expect(outer.handleBack()).toBe(false);
-    expect(inner.root).toBe(outer);
-  });
-
-  it("a dialog of the outer root comes before the inner root's pages", () => {
-    const outer = new NavigatorModel(page('outer home'));
-    const inner = new NavigatorModel(page('inner home'), outer);
-    outer.stack[0]!.child = inner;
-    inner.push(page('inner a'));
-    outer.showDialog(() => 'outer dialog');
-    outer.handleBack();
-    expect(names(outer)).toEqual(['outer home']);
-    expect(names(inner)).toEqual(['inner home', 'inner a']);
-  });
-
-  it("the inner root's screen handler answers before any outer page is popped", () => {
-    const outer = new NavigatorModel(page('outer home'));
-    outer.push(page('outer page'));
-    const inner = new NavigatorModel(page('inner home'), outer);
-    outer.stack[1]!.child = inner;
-    const calls: string[] = [];
-    inner.stack[0]!.backHandlers.push(() => calls.push('exit dialog'));
-    expect(outer.handleBack()).toBe(true);
-    expect(calls).toEqual(['exit dialog']);
-    expect(names(outer)).toEqual(['outer home', 'outer page']);
   });
 });

@@ -4,8 +4,6 @@ export interface DialogHandle<T = unknown> {
   /** Closes this dialog, and only this one; a second call, or a call after it was closed, does nothing. */
   close(result?: T): void;
   readonly isOpen: boolean;
-  /** The navigation stack the dialog belongs to. */
-  readonly navigator: NavigatorModel;
 }
 
 export interface DialogOptions {
@@ -20,27 +18,19 @@ export interface Entry {
   readonly dismissible: boolean;
   /** Back handlers that screens on this page registered; the newest one answers. */
   backHandlers: Array<() => void>;
-  /** A navigator shown inside this page (an application root of its own). */
-  child: NavigatorModel | null;
   open: boolean;
   settle(result: unknown): void;
 }
 
 let nextKey = 1;
 
-/**
- * One application root's navigation stack: pages with push / replace / replace-all, and modal
- * dialogs above them. The system back action walks from the outermost root inwards.
- */
+/** One world's navigation stack: pages with push and replace, and modal dialogs above them. */
 export class NavigatorModel {
   private entries: Entry[] = [];
   private listeners = new Set<() => void>();
   private version = 0;
 
-  constructor(
-    home: () => ReactNode,
-    readonly parent: NavigatorModel | null = null,
-  ) {
+  constructor(home: () => ReactNode) {
     this.entries = [this.makeEntry('page', home, false, () => undefined)];
   }
 
@@ -53,10 +43,6 @@ export class NavigatorModel {
 
   get stack(): readonly Entry[] {
     return this.entries;
-  }
-
-  get root(): NavigatorModel {
-    return this.parent ? this.parent.root : this;
   }
 
   get pageCount(): number {
@@ -80,7 +66,6 @@ export class NavigatorModel {
       build,
       dismissible,
       backHandlers: [],
-      child: null,
       open: true,
       settle,
     };
@@ -119,17 +104,6 @@ export class NavigatorModel {
     this.changed();
   }
 
-  /** One new page; every earlier page and dialog is gone. */
-  replaceAll(build: () => ReactNode): void {
-    const old = this.entries;
-    this.entries = [this.makeEntry('page', build, false, () => undefined)];
-    for (const entry of old) {
-      entry.open = false;
-      entry.settle(undefined);
-    }
-    this.changed();
-  }
-
   /** Closes the top page (never the last one); a pushed page's promise gets the result. */
   pop(result?: unknown): boolean {
     const top = this.entries[this.entries.length - 1];
@@ -156,7 +130,6 @@ export class NavigatorModel {
         get isOpen() {
           return holder.entry?.open ?? false;
         },
-        navigator: this,
       };
       const entry = this.makeEntry(
         'dialog',
@@ -186,8 +159,8 @@ export class NavigatorModel {
   }
 
   /**
-   * The system back action: closes the top dialog, lets the innermost root handle it, runs the
-   * top screen's own handler, or pops a page. False when nothing here wanted it.
+   * The system back action: closes the top dialog, runs the top screen's own handler, or pops a
+   * page. False when nothing here wanted it.
    */
   handleBack(): boolean {
     const top = this.entries[this.entries.length - 1];
@@ -196,7 +169,6 @@ export class NavigatorModel {
       if (top.dismissible) this.dismiss(top);
       return true;
     }
-    if (top.child && top.child.handleBack()) return true;
     const handler = top.backHandlers[top.backHandlers.length - 1];
     if (handler) {
       handler();

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NoticeCenter } from './notices';
-import { installFakePlatform } from '../testing/fake_platform';
-import { showNotice } from '../shared/notice';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -55,11 +53,5 @@ describe('notices', () => {
     center.show({ text: 'x', color: '#000' });
     vi.runAllTimers();
     expect(seen).toEqual([1, 0]);
-  });
-
-  it('the shared helper hands the notice to the platform as given', () => {
-    const fake = installFakePlatform();
-    showNotice({ text: 'Imagen subida', color: '#448AFF', seconds: 5 });
-    expect(fake.shownNotices).toEqual([{ text: 'Imagen subida', color: '#448AFF', seconds: 5 }]);
   });
 });

@@ -40,7 +40,7 @@ describe('device preference store', () => {
       (p: LocalPreferences) => p.setDouble('k', 2),
       (p: LocalPreferences) => p.getString('k'),
     ],
-  ])('%s reads as absent', async (_case, write, read) => {
+  ])('%s reads as absent', async (name, write, read) => {
     const prefs = new LocalPreferences(new MemoryStorage());
     await write(prefs);
     expect(read(prefs)).toBeNull();
@@ -51,7 +51,7 @@ describe('device preference store', () => {
     ['JSON without a type', '0.5'],
     ['a number kept as text', '{"t":"double","v":"0.5"}'],
     ['an infinite real', '{"t":"double","v":1e999}'],
-  ])('a damaged entry (%s) reads as absent', (_case, raw) => {
+  ])('a damaged entry (%s) reads as absent', (name, raw) => {
     const storage = new MemoryStorage();
     storage.setItem('ostrilan.pref.volume', raw);
     expect(new LocalPreferences(storage).getDouble('volume')).toBeNull();

@@ -1,8 +1,8 @@
 export interface SpeechHandlers {
-  onAvailability(available: boolean): void;
   onStarted(): void;
   /** The whole transcript so far, not an increment. */
   onResult(transcript: string): void;
+  /** The whole transcript, as the last result gave it. */
   onComplete(transcript: string): void;
   /** A failure arrives here alone: no completion follows it. */
   onError(): void;

@@ -52,7 +52,6 @@ function host(kind: 'standard' | 'webkit' | 'none' = 'standard'): RecognitionHos
 
 function recordingHandlers(log: string[], tag = ''): SpeechHandlers {
   return {
-    onAvailability: (a) => log.push(`${tag}availability ${a}`),
     onStarted: () => log.push(`${tag}started`),
     onResult: (t) => log.push(`${tag}result ${t}`),
     onComplete: (t) => log.push(`${tag}complete ${t}`),
@@ -94,7 +93,6 @@ describe('web speech recognizer', () => {
     r.results(['hola ', 'mundo'], true);
     r.emit('end');
     expect(log).toEqual([
-      'availability true',
       'started',
       'result hola',
       'result hola mundo',
@@ -119,7 +117,7 @@ describe('web speech recognizer', () => {
     last().emit('error', { error: 'not-allowed' });
     last().emit('end');
     expect(await listening).toBe(false);
-    expect(log).toEqual(['availability true', 'error']);
+    expect(log).toEqual(['error']);
   });
 
   it('an error after a partial result still ends with the error only', async () => {
@@ -189,7 +187,7 @@ describe('web speech recognizer', () => {
     expect(await speech.activate('es_ES')).toBe(false);
     expect(await speech.listen()).toBe(false);
     await speech.stop();
-    expect(log).toEqual(['availability false']);
+    expect(log).toEqual([]);
   });
 
   it('a start the engine refuses at once gives false', async () => {

@@ -58,9 +58,7 @@ export function createWebSpeechRecognizer(
     async activate(requested: string): Promise<boolean> {
       // The system names locales as "es_ES"; the browser wants "es-ES".
       locale = requested.replace(/_/g, '-');
-      const available = constructor() !== null;
-      handlers?.onAvailability(available);
-      return available;
+      return constructor() !== null;
     },
 
     listen(): Promise<boolean> {

@@ -118,7 +118,7 @@ describe('setVoice on the speaking screens', () => {
   it.each([
     ['none stored', undefined, 20],
     ['a stored size', 28.5, 28.5],
-  ])('text size with %s', async (_case, size, expected) => {
+  ])('text size with %s', async (name, size, expected) => {
     if (size !== undefined) await (await platform().preferences()).setDouble('textSize', size);
     await startUp();
     await setVoice(recordingScreen(fake.tts.calls), SPEAKING_SCREEN);
@@ -128,7 +128,7 @@ describe('setVoice on the speaking screens', () => {
   it.each([
     ['a stored position beyond the list', [{ name: 'a', locale: 'es-ES' }], 3],
     ['no Spanish voice on the device', [{ name: 'en', locale: 'en-US' }], 0],
-  ])('%s sets no voice and stops after the rate', async (_case, voices, position) => {
+  ])('%s sets no voice and stops after the rate', async (name, voices, position) => {
     fake.tts.voices = voices;
     await (await platform().preferences()).setInt('voice', position);
     await startUp();

@@ -3,7 +3,7 @@ import type { TtsEngine, VoiceEntry } from '../platform/tts';
 import { LanguageSettings } from './language_settings';
 import { VoiceSettings } from './voice_settings';
 import { startWithoutWaiting } from '../shared/background_work';
-import { DEFAULT_TEXT_SIZE } from '../shared/read_aloud';
+import { loadTextSize } from './text_size';
 
 /** What a speaking screen's state lets the voice routine read and change. */
 export interface VoiceScreen {
@@ -56,27 +56,11 @@ export const CONFIGURATION_SCREEN: SetVoiceOptions = {
 };
 
 /**
- * A screen's voice routine, started and not waited for. The promise settles (never fails) once
- * the routine has finished, well or not, so that reading aloud can wait for it and never speak
- * half-configured.
- */
-export function startVoiceSetUp(routine: Promise<void>): Promise<void> {
-  startWithoutWaiting(routine);
-  return routine.then(
-    () => undefined,
-    () => undefined,
-  );
-}
-
-/**
  * Configures a speaking screen's engine from the voice settings. Every holder value is read at
  * the moment its call is made, so a reload that lands in between is picked up by the later calls.
  */
 export async function setVoice(screen: VoiceScreen, options: SetVoiceOptions): Promise<void> {
-  if (options.readTextSize) {
-    const prefs = await platform().preferences();
-    screen.setTextSize?.(prefs.getDouble('textSize') ?? DEFAULT_TEXT_SIZE);
-  }
+  if (options.readTextSize) screen.setTextSize?.(await loadTextSize());
   if (options.refreshLanguage) {
     startWithoutWaiting(LanguageSettings.loadSettings());
     screen.setLanguage?.(LanguageSettings.language);

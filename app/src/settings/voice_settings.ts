@@ -8,7 +8,11 @@ export class VoiceSettings {
   static volume = 1.0;
   static pitch = 1.0;
   static speechRate = 0.5;
-  /** Handed to the engine's set-language by the speaking screens; a load replaces it with the stored interface language. */
+  /**
+   * Handed to the engine's set-language by the speaking screens. A load replaces it with the stored
+   * interface language ("español", "quechua"), not a language tag: kept so on purpose, and the
+   * engine keeps its own language for a value that is no tag.
+   */
   static language = 'es-ES';
   static voice = 0;
   static voices: readonly VoiceEntry[] = [];

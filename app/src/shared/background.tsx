@@ -29,20 +29,14 @@ function Shape({
   );
 }
 
-/** The two-shape decoration behind the welcome screen. */
-export function background(): ReactNode {
+/**
+ * The decoration behind a screen, filling it: a shape in the top-left and one in the
+ * bottom-right corner (the welcome screen), or the bottom-right one alone (the form screens).
+ */
+export function Background({ bottomOnly = false }: { bottomOnly?: boolean }): ReactNode {
   return (
     <div style={layer}>
-      <Shape name="background1" corner="top-left" />
-      <Shape name="background2" corner="bottom-right" />
-    </div>
-  );
-}
-
-/** The one-shape decoration behind the form screens. */
-export function background2(): ReactNode {
-  return (
-    <div style={layer}>
+      {!bottomOnly && <Shape name="background1" corner="top-left" />}
       <Shape name="background2" corner="bottom-right" />
     </div>
   );

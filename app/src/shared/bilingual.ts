@@ -5,7 +5,3 @@ export const QUECHUA = 'quechua';
 export function bilingual(language: string, spanish: string, quechua: string): string {
   return language === SPANISH ? spanish : quechua;
 }
-
-export function isSpanish(language: string): boolean {
-  return language === SPANISH;
-}

@@ -26,5 +26,3 @@ export const readableText = {
   /** For `colorPrimary`: 4.6 : 1 on white. */
   colorPrimary: '#1976D2',
 } as const;
-
-export type ColorName = keyof typeof colors;

@@ -2,7 +2,7 @@ import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 're
 import CircularProgress from '@mui/material/CircularProgress';
 
 /** What shows while a screen's code arrives: light, centred, and announced as loading. */
-export function ScreenLoading(): ReactNode {
+function ScreenLoading(): ReactNode {
   return (
     <div
       style={{

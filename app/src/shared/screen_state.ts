@@ -1,11 +1,15 @@
 /**
- * What every screen state of this feature shares: listeners told of each change, and a `mounted`
- * flag so that results arriving after the screen has gone redraw nothing.
+ * What every screen state shares: listeners told of each change, and a `mounted` flag so that
+ * results arriving after the screen has gone redraw nothing.
  */
 export class ScreenState {
-  mounted = false;
+  #mounted = false;
   private listeners = new Set<() => void>();
   private version = 0;
+
+  get mounted(): boolean {
+    return this.#mounted;
+  }
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -14,17 +18,24 @@ export class ScreenState {
 
   getVersion = (): number => this.version;
 
+  /** This screen as the helpers it owns see it (the read-aloud helper): shown or not, and its redraw. */
+  protected readonly screen = {
+    isShown: (): boolean => this.#mounted,
+    redraw: (change: () => void): void => this.setState(change),
+  };
+
+  /** The screen is shown: work that needs it on screen starts here. */
   start(): void {
-    this.mounted = true;
+    this.#mounted = true;
   }
 
   dispose(): void {
-    this.mounted = false;
+    this.#mounted = false;
   }
 
   /** Applies the change and redraws; dropped once the screen is gone. */
   protected setState(change: () => void = () => undefined): void {
-    if (!this.mounted) return;
+    if (!this.#mounted) return;
     change();
     this.version++;
     for (const listener of [...this.listeners]) listener();

@@ -1,4 +1,5 @@
 import { HttpClient } from '../platform/api/http_client';
+import type { Connection } from '../platform/connection';
 
 export interface SeenFetch {
   url: string;
@@ -15,24 +16,21 @@ export interface SeenFetch {
  * An HttpClient whose fetch never leaves the process: each request waits in `requests` until the
  * test answers it, so tests choose the order in which answers arrive.
  */
-export function fakeHttp(options: { baseUrl?: string; token?: string | null } = {}) {
+export function fakeHttp(
+  options: { baseUrl?: string; token?: string | null; connection?: Connection } = {},
+) {
   const requests: SeenFetch[] = [];
-  let bodyReads = 0;
   const fetchImpl = ((input: RequestInfo | URL, init: RequestInit = {}) =>
     new Promise<Response>((resolve, reject) => {
+      // As fetch does, the request ends when its signal is aborted (the client's time limit).
+      init.signal?.addEventListener('abort', () => reject(init.signal!.reason));
       requests.push({
         url: String(input),
         method: init.method ?? 'GET',
         headers: { ...(init.headers as Record<string, string>) },
         body: init.body,
         respond(status, body = '') {
-          const response = new Response(status === 204 ? null : body, { status });
-          const text = response.text.bind(response);
-          response.text = () => {
-            bodyReads++;
-            return text();
-          };
-          resolve(response);
+          resolve(new Response(status === 204 ? null : body, { status }));
         },
         fail: (error = new TypeError('Failed to fetch')) => reject(error),
       });
@@ -42,14 +40,11 @@ export function fakeHttp(options: { baseUrl?: string; token?: string | null } = 
     options.baseUrl ?? 'http://127.0.0.1:8080',
     { get: () => token, set: (t) => (token = t) },
     fetchImpl,
+    options.connection,
   );
   return {
     http,
     requests,
-    /** How many times a body was read, so tests can tell that a refusal's body was left alone. */
-    get bodyReads() {
-      return bodyReads;
-    },
     /** The query parameters of request `i`, decoded, in their order. */
     params(i: number): Array<[string, string]> {
       const url = requests[i]?.url ?? '';

@@ -85,7 +85,6 @@ export interface FakePlatform extends Platform {
   tts: TtsLog;
   speechFake: FakeSpeech;
   shownNotices: NoticeRequest[];
-  exits: number;
   pickResult: File | null;
 }
 
@@ -105,14 +104,13 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     tts,
     speechFake,
     shownNotices: [],
-    exits: 0,
     pickResult: null,
     preferences: async () => prefs,
     createTts: () => new FakeTts(tts),
     speech: speechFake,
     picker: { pickImage: async () => fake.pickResult },
     notices: { show: (n) => void fake.shownNotices.push(n) },
-    appExit: { exit: () => void fake.exits++ },
+    appExit: { exit: () => undefined },
     ...unavailableServer(),
     delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     ...overrides,
@@ -133,7 +131,7 @@ function unavailableServer(): Pick<Platform, 'api' | 'account' | 'documents' | '
       (async () => fail()) as typeof fetch,
     ),
     account: new Proxy({} as Platform['account'], {
-      get: (_t, p) => (p === 'currentUser' ? null : fail),
+      get: (target, p) => (p === 'currentUser' ? null : fail),
     }),
     documents: new Proxy({} as Platform['documents'], { get: () => fail }),
     files: new Proxy({} as Platform['files'], { get: () => fail }),

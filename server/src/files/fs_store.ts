@@ -43,7 +43,11 @@ async function syncDirectory(dir: string): Promise<void> {
   }
 }
 
-const UPLOAD_PREFIX = '.upload-';
+/** The folder of DATA_DIR that holds the pictures on SQLite. */
+export const PICTURE_FOLDER = 'files';
+
+/** Temporary files of uploads under way start with it; finished pictures are named by digits. */
+export const UPLOAD_PREFIX = '.upload-';
 
 /**
  * A crash in the middle of an upload leaves its temporary file behind (never served: it has no

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import fp from 'fastify-plugin';
 import { ApiError, errorBodySchema } from '../errors.js';
-import { FsPictureStore } from './fs_store.js';
+import { FsPictureStore, PICTURE_FOLDER } from './fs_store.js';
 import { PostgresPictureStore } from './pg_store.js';
 import { PICTURE_NAME } from './names.js';
 import { PictureError, type PictureStore } from './store.js';
@@ -47,7 +47,7 @@ export const filesPlugin = fp(
         ? new PostgresPictureStore(app.database.db, app.config.databaseUrl, (error) =>
             app.log.warn({ err: error }, 'an upload connection failed and was dropped'),
           )
-        : new FsPictureStore(app.database.db, join(app.config.dataDir, 'files')));
+        : new FsPictureStore(app.database.db, join(app.config.dataDir, PICTURE_FOLDER)));
     app.decorate('pictures', store);
     app.addHook('onClose', async () => store.close?.());
 
@@ -59,6 +59,7 @@ export const filesPlugin = fp(
       scope.put<{ Params: { name: string }; Body: Readable }>(
         '/api/files/:name',
         {
+          config: { upload: true },
           onRequest: [
             app.requireUser,
             async (request, reply) => {

@@ -1,4 +1,5 @@
 import type { Readable } from 'node:stream';
+import type { PoolUse } from '../db/database.js';
 
 /** The picture types accepted, as recognised by their first bytes. */
 export const IMAGE_TYPES: ReadonlySet<string> = new Set([
@@ -53,4 +54,6 @@ export interface PictureStore {
   open(name: string, token: string): Promise<OpenedPicture | null>;
   /** Lets go of what the store holds open (connections), when the server closes. */
   close?(): Promise<void>;
+  /** The store's own database connections, for the metrics. */
+  poolUse?(): PoolUse[];
 }

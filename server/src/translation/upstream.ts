@@ -1,35 +1,87 @@
 import http from 'node:http';
 import https from 'node:https';
 
-export interface UpstreamAnswer {
-  status: number;
-  contentType: string | undefined;
-  body: Buffer;
+// The one place that speaks the translation service's wire format (its v2 REST form): the rest
+// of the server deals in a text, two language codes and a translation.
+
+export const SERVICE_PATH = '/language/translate/v2';
+
+/** One text to translate, in our own terms. */
+export interface TranslationRequest {
+  text: string;
+  source: string;
+  target: string;
 }
 
-export class UpstreamTimeout extends Error {
-  constructor() {
-    super('the translation service did not answer in time');
-    this.name = 'UpstreamTimeout';
-  }
-}
+/** Why the service gave no translation; the service turns each kind into its own answer. */
+export type UpstreamFailureKind = 'timeout' | 'unreachable' | 'refused' | 'malformed';
 
-export class UpstreamUnreachable extends Error {
-  constructor(readonly reason: string) {
-    super('the translation service cannot be reached');
-    this.name = 'UpstreamUnreachable';
+export class UpstreamFailure extends Error {
+  constructor(
+    readonly kind: UpstreamFailureKind,
+    /** What went wrong on the way, for the log; never holds the query, so never the key. */
+    readonly reason: string,
+    /** The service's own status, when it answered with something other than 200. */
+    readonly status?: number,
+  ) {
+    super(`translation service: ${kind} (${reason})`);
+    this.name = 'UpstreamFailure';
   }
 }
 
 export interface Upstream {
-  /** GETs `path` + "?" + `query` below the base, sending the query's bytes untouched. */
-  get(path: string, query: string): Promise<UpstreamAnswer>;
+  /** The translation of `request`, or an UpstreamFailure. */
+  translate(request: TranslationRequest, key: string): Promise<string>;
   close(): void;
 }
 
 /**
- * The client of the translation service. node:http takes the request target as it stands (fetch
- * would re-encode some characters of the query), and keep-alive spares a handshake per request.
+ * Percent-encodes every UTF-8 byte outside RFC 3986's unreserved characters, as the app's client
+ * always did, so that "&", "=", "+", "#", "?", blanks and apostrophes reach the service as typed.
+ */
+export function encodeQueryComponent(value: string): string {
+  return encodeURIComponent(value).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+/** The service's query: q, target, source, key, in that order. */
+export function serviceQuery({ text, source, target }: TranslationRequest, key: string): string {
+  return (
+    [
+      ['q', text],
+      ['target', target],
+      ['source', source],
+      ['key', key],
+    ] as const
+  )
+    .map(([name, value]) => `${name}=${encodeQueryComponent(value)}`)
+    .join('&');
+}
+
+/** The first translation of a 200 answer: `data.translations[0].translatedText`, as received. */
+export function translatedTextOf(body: string): string | undefined {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    const translations = (parsed as { data?: { translations?: unknown } } | null)?.data
+      ?.translations;
+    const first: unknown = Array.isArray(translations) ? translations[0] : undefined;
+    const text = (first as { translatedText?: unknown } | null | undefined)?.translatedText;
+    return typeof text === 'string' ? text : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+interface RawAnswer {
+  status: number;
+  body: Buffer;
+}
+
+/**
+ * The client of the translation service. node:http sends the request target exactly as built,
+ * and keep-alive spares a handshake per request.
  */
 export function createUpstream(base: string, timeoutMs: number): Upstream {
   const url = new URL(base);
@@ -39,54 +91,62 @@ export function createUpstream(base: string, timeoutMs: number): Upstream {
   const hostname = url.hostname.replace(/^\[|\]$/g, '');
   const port = url.port || (secure ? 443 : 80);
 
+  function get(query: string): Promise<RawAnswer> {
+    return new Promise<RawAnswer>((resolve, reject) => {
+      let settled = false;
+      const finish = (error: Error | null, answer?: RawAnswer) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        if (error) reject(error);
+        else resolve(answer!);
+      };
+      const unreachable = (reason: string) => finish(new UpstreamFailure('unreachable', reason));
+      let request: http.ClientRequest | undefined;
+      // One deadline for the whole exchange: connecting, the headers and the last byte of the body.
+      const timer = setTimeout(() => {
+        finish(new UpstreamFailure('timeout', `no complete answer within ${timeoutMs} ms`));
+        request?.destroy();
+      }, timeoutMs);
+      try {
+        request = (secure ? https : http).request(
+          {
+            hostname,
+            port,
+            path: `${prefix}${SERVICE_PATH}?${query}`,
+            method: 'GET',
+            agent,
+            headers: { accept: 'application/json' },
+          },
+          (response) => {
+            const chunks: Buffer[] = [];
+            response.on('data', (chunk: Buffer) => chunks.push(chunk));
+            response.on('end', () =>
+              finish(null, { status: response.statusCode ?? 502, body: Buffer.concat(chunks) }),
+            );
+            response.on('error', (error) => unreachable(error.message));
+            response.on('aborted', () => unreachable('answer cut short'));
+          },
+        );
+      } catch (error) {
+        unreachable((error as Error).message);
+        return;
+      }
+      request.on('error', (error) => unreachable(error.message));
+      request.end();
+    });
+  }
+
   return {
-    get(path, query) {
-      return new Promise<UpstreamAnswer>((resolve, reject) => {
-        let settled = false;
-        const finish = (error: Error | null, answer?: UpstreamAnswer) => {
-          if (settled) return;
-          settled = true;
-          clearTimeout(timer);
-          if (error) reject(error);
-          else resolve(answer!);
-        };
-        let request: http.ClientRequest | undefined;
-        // One deadline for the whole exchange: connecting, the headers and the last byte of the body.
-        const timer = setTimeout(() => {
-          finish(new UpstreamTimeout());
-          request?.destroy();
-        }, timeoutMs);
-        try {
-          request = (secure ? https : http).request(
-            {
-              hostname,
-              port,
-              path: `${prefix}${path}${query ? `?${query}` : ''}`,
-              method: 'GET',
-              agent,
-              headers: { accept: 'application/json' },
-            },
-            (response) => {
-              const chunks: Buffer[] = [];
-              response.on('data', (chunk: Buffer) => chunks.push(chunk));
-              response.on('end', () =>
-                finish(null, {
-                  status: response.statusCode ?? 502,
-                  contentType: response.headers['content-type'],
-                  body: Buffer.concat(chunks),
-                }),
-              );
-              response.on('error', (error) => finish(new UpstreamUnreachable(error.message)));
-              response.on('aborted', () => finish(new UpstreamUnreachable('answer cut short')));
-            },
-          );
-        } catch (error) {
-          finish(new UpstreamUnreachable((error as Error).message));
-          return;
-        }
-        request.on('error', (error) => finish(new UpstreamUnreachable(error.message)));
-        request.end();
-      });
+    async translate(request, key) {
+      const answer = await get(serviceQuery(request, key));
+      if (answer.status !== 200) {
+        throw new UpstreamFailure('refused', `status ${answer.status}`, answer.status);
+      }
+      const text = translatedTextOf(answer.body.toString('utf8'));
+      if (text === undefined)
+        throw new UpstreamFailure('malformed', 'no translation in the answer');
+      return text;
     },
     close() {
       agent.destroy();

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
-const API_PREFIXES = ['/api/', '/language/'];
+const API_PREFIXES = ['/api/'];
 
 /**
  * Serves the built app, and answers what no route knows. Paths of the app itself (a reset link,

@@ -23,7 +23,6 @@ function fakeDialog(): DialogHandle & { closes: unknown[] } {
     get isOpen() {
       return closes.length === 0;
     },
-    navigator: null as never,
   };
 }
 

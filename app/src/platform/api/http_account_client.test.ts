@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { startTestServer, type TestServer } from '../../../../server/test/helpers';
 import { MemoryStorage } from '../memory_storage';
@@ -6,6 +6,7 @@ import { ApiError } from './api_error';
 import type { AccountClient, User } from './account_client';
 import { HttpClient, localSessionTokenStore } from './http_client';
 import { createHttpAccountClient, localCachedUserStore } from './http_account_client';
+import { fakeHttp, type SeenFetch } from '../../testing/fake_http';
 
 // The client against the real server on 127.0.0.1; "offline" is a port where nobody listens.
 let server: TestServer;
@@ -128,11 +129,7 @@ describe('failures', () => {
       (a: AccountClient) => a.signIn('nadie@example.com', 'secreto1'),
       'user-not-found',
     ],
-    [
-      'sign-in with a bad address',
-      (a: AccountClient) => a.signIn('', 'secreto1'),
-      'invalid-email',
-    ],
+    ['sign-in with a bad address', (a: AccountClient) => a.signIn('', 'secreto1'), 'invalid-email'],
     [
       'registration with a short password',
       (a: AccountClient) => a.register('a@example.com', '123'),
@@ -148,12 +145,8 @@ describe('failures', () => {
       (a: AccountClient) => a.confirmPasswordReset('x'.repeat(43), 'nueva-clave'),
       'invalid-action-code',
     ],
-    [
-      'deletion while signed out',
-      (a: AccountClient) => a.deleteAccount(),
-      'no-current-user',
-    ],
-  ])('%s is an ApiError with the server code', async (_name, act, code) => {
+    ['deletion while signed out', (a: AccountClient) => a.deleteAccount(), 'no-current-user'],
+  ])('%s is an ApiError with the server code', async (name, act, code) => {
     const { auth } = device().start();
     await expect(act(auth)).rejects.toEqual(expect.objectContaining({ name: 'ApiError', code }));
   });
@@ -172,10 +165,101 @@ describe('failures', () => {
 
   it('passes an unreachable server on as a failure that is not an ApiError', async () => {
     const { auth } = device().start(DEAD);
-    const error = await auth
-      .signIn('ana@example.com', 'secreto1')
-      .catch((e: unknown) => e);
+    const error = await auth.signIn('ana@example.com', 'secreto1').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(ApiError);
+  });
+});
+
+describe('sign-out', () => {
+  it.each([
+    ['the server answers', (r: SeenFetch) => r.respond(204)],
+    ['the server cannot be reached', (r: SeenFetch) => r.fail()],
+  ])(
+    'forgets the session on the device at once, and tells of it once the revoke ended (%s)',
+    async (name, end) => {
+      const { http, requests } = fakeHttp({ baseUrl: origin });
+      const storage = new MemoryStorage();
+      const account = createHttpAccountClient(http, localCachedUserStore(storage));
+      const events = record(account);
+      requests[0]!.respond(200, JSON.stringify({ user: { uid: 'u1', email: 'ana@example.com' } }));
+      await until(() => events.length === 1);
+
+      const signingOut = account.signOut();
+      expect(requests.map((r) => `${r.method} ${new URL(r.url).pathname}`).at(-1)).toBe(
+        'POST /api/auth/sign-out',
+      );
+      expect(http.tokens.get()).toBeNull();
+      expect(storage.getItem('ostrilan.session.user')).toBeNull();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(events).toHaveLength(1);
+
+      end(requests.at(-1)!);
+      await signingOut;
+      expect(events.at(-1)).toBeNull();
+      expect(account.currentUser).toBeNull();
+    },
+  );
+});
+
+describe('clearing the device when a session ends', () => {
+  it('runs every cleaner with the user and why, before the listeners hear of it; a failing one stops nothing', async () => {
+    const phone = device();
+    const { auth, events } = phone.start();
+    await until(() => events.length === 1);
+    const ends: string[] = [];
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    auth.onSessionEnd(() => {
+      throw new Error('storage gone');
+    });
+    auth.onSessionEnd(async (user, end) => {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      ends.push(`${user.email} ${end} heard:${events.length}`);
+    });
+    const email = freshEmail();
+    await auth.register(email, 'secreto1');
+    await auth.signOut();
+    await auth.signIn(email, 'secreto1');
+    await auth.deleteAccount();
+    expect(ends).toEqual([`${email} sign-out heard:2`, `${email} account-deleted heard:4`]);
+    expect(events.at(-1)).toBeNull();
+    expect(debug).toHaveBeenCalledTimes(2);
+    debug.mockRestore();
+  });
+
+  it('runs them offline too, and when the server refuses the stored session at start', async () => {
+    const phone = device();
+    const online = phone.start();
+    await until(() => online.events.length === 1);
+    await online.auth.register(freshEmail(), 'secreto1');
+    const user = online.auth.currentUser!;
+
+    const offline = phone.start(DEAD);
+    await until(() => offline.events.length === 1);
+    const cleaned: string[] = [];
+    offline.auth.onSessionEnd((who, end) => void cleaned.push(`${who.uid} ${end}`));
+    await offline.auth.signOut();
+    expect(cleaned).toEqual([`${user.uid} sign-out`]);
+
+    phone.storage.setItem('ostrilan.session', 'x'.repeat(43));
+    phone.storage.setItem('ostrilan.session.user', JSON.stringify(user));
+    const refused = device(phone.storage);
+    const http = new HttpClient(origin, localSessionTokenStore(refused.storage));
+    const auth = createHttpAccountClient(http, localCachedUserStore(refused.storage));
+    const late: string[] = [];
+    auth.onSessionEnd((who, end) => void late.push(`${who.uid} ${end}`));
+    const events = record(auth);
+    await until(() => events.length === 1);
+    expect(late).toEqual([`${user.uid} sign-out`]);
+  });
+
+  it('a removed cleaner is not run', async () => {
+    const { auth, events } = device().start();
+    await until(() => events.length === 1);
+    const clean = vi.fn();
+    auth.onSessionEnd(clean)();
+    await auth.register(freshEmail(), 'secreto1');
+    await auth.signOut();
+    expect(clean).not.toHaveBeenCalled();
   });
 });

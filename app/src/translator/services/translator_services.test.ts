@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { fakeHttp, type FakeHttp } from '../../testing/fake_http';
 import { getTranslation } from './translator_services';
-import { DecodeData } from '../models/decodeData';
+import { OfflineError } from '../../platform/api/offline_error';
 
 let http: FakeHttp;
 let log: ReturnType<typeof vi.spyOn>;
@@ -11,7 +11,7 @@ beforeEach(() => {
   http = fakeHttp();
   const fake = installFakePlatform();
   fake.api = http.http;
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  log = vi.spyOn(console, 'log');
 });
 afterEach(() => log.mockRestore());
 
@@ -22,115 +22,71 @@ async function ask(text: string, source = 'es', target = 'qu') {
   return { result, request: http.requests[http.requests.length - 1]! };
 }
 
-const answer = (...texts: string[]) =>
-  JSON.stringify({ data: { translations: texts.map((translatedText) => ({ translatedText })) } });
+const refusal = (code: string) => JSON.stringify({ code, message: 'no' });
 
 describe('getTranslation', () => {
-  it('sends one GET with q, target, source, key in that order, every byte outside the unreserved set encoded', async () => {
+  it('asks our server with one POST of the text and both codes, exactly as typed, with the session', async () => {
     const typed = "a&b=c+d #e?f ñá ’ʼ'!*()~";
     const { result, request } = await ask(typed, 'qu', 'es');
-    expect(request.url).toBe(
-      'http://127.0.0.1:8080/language/translate/v2' +
-        '?q=a%26b%3Dc%2Bd%20%23e%3Ff%20%C3%B1%C3%A1%20%E2%80%99%CA%BC%27%21%2A%28%29~&target=es&source=qu&key=',
-    );
-    expect(http.params(0)).toEqual([
-      ['q', typed],
-      ['target', 'es'],
-      ['source', 'qu'],
-      ['key', ''],
-    ]);
-    expect(request.method).toBe('GET');
-    expect(request.body).toBeUndefined();
-    // The one header, plus the session our server's relay asks for.
+    expect([request.method, request.url]).toEqual(['POST', 'http://127.0.0.1:8080/api/translate']);
+    expect(JSON.parse(request.body as string)).toEqual({ text: typed, source: 'qu', target: 'es' });
     expect(request.headers).toEqual({
-      'Content-Type': 'application/json; charset=UTF-8',
+      'Content-Type': 'application/json',
       Authorization: 'Bearer session-token-of-the-test',
     });
-    request.respond(200, answer('x'));
-    await result;
+    request.respond(200, JSON.stringify({ text: 'x' }));
+    await expect(result).resolves.toBe('x');
+    expect(log).not.toHaveBeenCalled();
   });
 
-  it('sends an empty text too', async () => {
+  it('sends an empty text too, and takes an empty translation as one', async () => {
     const { result, request } = await ask('');
-    expect(http.params(0)[0]).toEqual(['q', '']);
-    request.respond(200, answer(''));
-    expect((await result)?.data.translations[0]?.translatedText).toBe('');
+    expect(JSON.parse(request.body as string)).toMatchObject({ text: '' });
+    request.respond(200, JSON.stringify({ text: '' }));
+    await expect(result).resolves.toBe('');
   });
 
-  it.each([400, 403, 500, 204])(
-    'gives no result on status %i, without reading the body',
-    async (status) => {
-      const { result, request } = await ask('hola');
-      request.respond(status, 'not even JSON');
-      await expect(result).resolves.toBeUndefined();
-      expect(http.bodyReads).toBe(0);
-      expect(log).not.toHaveBeenCalled();
-    },
-  );
-
-  it('keeps every translation in order, takes texts as received, ignores other members, and logs twice', async () => {
+  it('takes the translation as received', async () => {
     const { result, request } = await ask('hola');
-    const decoded = {
-      data: {
-        translations: [
-          { translatedText: 'Allillanchu &amp; <b>', model: 'nmt' },
-          { translatedText: 'segundo' },
-        ],
-        extra: 1,
-      },
-      more: true,
-    };
-    request.respond(200, JSON.stringify(decoded));
-    const data = await result;
-    expect(data).toBeInstanceOf(DecodeData);
-    expect(data!.data.translations.map((t) => t.translatedText)).toEqual([
-      'Allillanchu &amp; <b>',
-      'segundo',
-    ]);
-    expect(log.mock.calls).toEqual([[decoded], ['Allillanchu &amp; <b>']]);
+    request.respond(200, JSON.stringify({ text: 'Allillanchu &amp; <b>' }));
+    await expect(result).resolves.toBe('Allillanchu &amp; <b>');
+  });
+
+  it.each([
+    [502, refusal('translation-refused')],
+    [502, refusal('translation-malformed')],
+    [400, refusal('text-too-long')],
+    [401, refusal('unauthenticated')],
+    [429, refusal('too-many-requests')],
+    [503, refusal('translation-unavailable')],
+    [504, refusal('translation-timeout')],
+    [502, '<html>bad gateway</html>'],
+  ])('gives no result on a refusal (%i %s)', async (status, body) => {
+    const { result, request } = await ask('hola');
+    request.respond(status, body);
+    await expect(result).resolves.toBeUndefined();
+    expect(log).not.toHaveBeenCalled();
   });
 
   it.each([
     ['not JSON', '<html>'],
-    ['a list at the top', '[]'],
-    ['a text at the top', '"x"'],
-    ['null at the top', 'null'],
-    ['no data', '{}'],
-    ['data a list', '{"data":[]}'],
-    ['no translations', '{"data":{}}'],
-    ['translations an object', '{"data":{"translations":{}}}'],
-    ['an element not an object', '{"data":{"translations":["x"]}}'],
-    ['an element null', '{"data":{"translations":[null]}}'],
-    ['no translatedText', '{"data":{"translations":[{}]}}'],
-    ['translatedText a number', '{"data":{"translations":[{"translatedText":1}]}}'],
-    ['an empty list', '{"data":{"translations":[]}}'],
-  ])('fails on %s', async (_case, body) => {
+    ['a list', '[]'],
+    ['null', 'null'],
+    ['no text', '{}'],
+    ['a text that is a number', '{"text":1}'],
+    ['an empty body', ''],
+  ])('fails on an answer that is %s', async (_case, body) => {
     const { result, request } = await ask('hola');
     request.respond(200, body);
     await expect(result).rejects.toThrow();
   });
 
-  it('fails with the transport error', async () => {
+  it('fails with an OfflineError that carries the transport error', async () => {
     const { result, request } = await ask('hola');
     const error = new TypeError('Failed to fetch');
     request.fail(error);
-    await expect(result).rejects.toBe(error);
-  });
-});
-
-describe('the HTTP client and other hosts', () => {
-  it('sends the session to our server only', async () => {
-    const client = fakeHttp({ baseUrl: 'https://ostrilan.example' });
-    client.http.request('https://translation.example/language/translate/v2', {
-      query: [['q', 'a b']],
-    });
-    client.http.request('https://ostrilan.example/language/translate/v2');
-    client.http.request('/language/translate/v2');
-    await vi.waitFor(() => expect(client.requests).toHaveLength(3));
-    expect(client.requests.map((r) => [r.url, r.headers.Authorization])).toEqual([
-      ['https://translation.example/language/translate/v2?q=a%20b', undefined],
-      ['https://ostrilan.example/language/translate/v2', 'Bearer session-token-of-the-test'],
-      ['https://ostrilan.example/language/translate/v2', 'Bearer session-token-of-the-test'],
-    ]);
+    const failure = await result.catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(OfflineError);
+    expect((failure as OfflineError).cause).toBe(error);
   });
 });

@@ -1,0 +1,65 @@
+import type { ReactNode } from 'react';
+import Link from '@mui/material/Link';
+import MailOutline from '@mui/icons-material/MailOutlined';
+import { useNavigator } from '../platform/navigator';
+import { bilingual } from '../shared/bilingual';
+import { colors } from '../shared/colors';
+import { AppBarLink, AppBarTitle, CloseButton, FormAppBar, FormField, FormPage } from './form';
+import { MainButton, SQUARE_LOGO } from './main_button';
+import { LoginState } from './login_state';
+import { useScreenState } from '../shared/use_screen_state';
+import { ResetPassword } from './reset_password';
+
+/** The sign-in page; its app bar's link puts the registration page (`registerPage`) in its place. */
+export function Login({ registerPage }: { registerPage: () => ReactNode }): ReactNode {
+  const state = useScreenState(() => new LoginState());
+  const nav = useNavigator();
+  const lang = state.language;
+  return (
+    <FormPage
+      appBar={
+        <FormAppBar>
+          <CloseButton onClose={() => nav.pop()} />
+          <AppBarTitle>{bilingual(lang, 'Iniciar Sesion', 'Yaykuy')}</AppBarTitle>
+          <AppBarLink onClick={() => nav.replace(registerPage)}>
+            {bilingual(lang, 'Registro', 'Hapichiy')}
+          </AppBarLink>
+        </FormAppBar>
+      }
+    >
+      <img
+        src={SQUARE_LOGO}
+        alt="Ostrilan Quechua"
+        style={{ width: 180, maxWidth: '60%', aspectRatio: '1', alignSelf: 'center' }}
+      />
+      <FormField
+        label="Email"
+        value={state.form.email}
+        onChange={(t) => state.set('email', t)}
+        icon={<MailOutline />}
+        autoComplete="email"
+      />
+      <FormField
+        label={bilingual(lang, 'Contraseña', 'Contraseñaykita')}
+        value={state.form.password}
+        onChange={(t) => state.set('password', t)}
+        password={{ hidden: state.passwordHidden, onToggle: () => state.togglePasswordHidden() }}
+        autoComplete="current-password"
+      />
+      <MainButton
+        label={bilingual(lang, 'INICIAR SESION', 'Yaykuy').toUpperCase()}
+        color={colors.colorPrimary}
+        onClick={() => state.signInTap()}
+      />
+      <Link
+        component="button"
+        type="button"
+        underline="always"
+        onClick={() => nav.push(() => <ResetPassword />)}
+        sx={{ alignSelf: 'center', fontSize: 16 }}
+      >
+        {bilingual(lang, '¿Olvidaste tu contraseña?', '¿Qunqarqankichu contraseñaykita?')}
+      </Link>
+    </FormPage>
+  );
+}

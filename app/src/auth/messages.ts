@@ -1,0 +1,25 @@
+import { bilingual } from '../shared/bilingual';
+import { colors } from '../shared/colors';
+import { showNotice } from '../shared/notice';
+
+/** A red notice in the screen's language: every validation message and every failure. */
+export function warn(language: string, spanish: string, quechua: string): void {
+  showNotice({ text: bilingual(language, spanish, quechua), color: colors.warning });
+}
+
+/** The Quechua form of every "any other code" failure. */
+export const OTHER_FAILURE_QUECHUA = 'pantay'.toUpperCase();
+
+export const EMAIL_MISSING = [
+  'Por favor, ingrese su email',
+  'Ama hina kaspa, email nisqaykiman qillqay',
+] as const;
+export const PASSWORD_MISSING = [
+  'Por favor, ingrese su contraseña',
+  'Ama hina kaspa, yaykuna rimaykita qillqay',
+] as const;
+export const INVALID_EMAIL = [
+  'Email no valido',
+  'Chay correo electrónico nisqa mana allinchu',
+] as const;
+export const USER_NOT_FOUND = ['Usuario no encontrado', 'Usuario mana tarisqachu'] as const;

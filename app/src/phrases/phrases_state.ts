@@ -1,0 +1,85 @@
+import { ScreenState } from '../shared/screen_state';
+import { platform, type Platform } from '../platform/platform';
+import { LanguageSettings } from '../settings/language_settings';
+import { SPEAKING_SCREEN, setVoice } from '../settings/set_voice';
+import { ReadAloud } from '../shared/read_aloud';
+import { bilingual } from '../shared/bilingual';
+import { colors } from '../shared/colors';
+import { showNotice } from '../shared/notice';
+import { spanishPhrases } from '../../../phrasebook/spanish_phrases';
+import { quechua } from '../../../phrasebook/quechua';
+import { aymara } from '../../../phrasebook/aymara';
+import { ashaninka } from '../../../phrasebook/ashaninka';
+import { awajun } from '../../../phrasebook/awajun';
+import { shipibo } from '../../../phrasebook/shipibo';
+
+/** The rendering list of each language index, in the order of the language menu. */
+const RENDERINGS: readonly (readonly string[])[] = [quechua, aymara, ashaninka, awajun, shipibo];
+
+/** The pop-up menu's entries; Spanish in both interface languages, on purpose. */
+export const LANGUAGE_MENU: ReadonlyArray<{ label: string; value: number }> = [
+  { label: 'Frases en Quechua', value: 0 },
+  { label: 'Frases en Aymara', value: 1 },
+  { label: 'Frases en Ashaninka', value: 2 },
+  { label: 'Frases en Awajún', value: 3 },
+  { label: 'Frases en Shipibo', value: 4 },
+];
+
+// The title spells two names otherwise than the menu ("Ashanika", "Awajun"): kept as written.
+const LANGUAGE_NAMES: readonly string[] = ['Quechua', 'Aymara', 'Ashanika', 'Awajun', 'Shipibo'];
+
+/** The phrase book's state: which rendering list is shown, and the guarded speaker of each row. */
+export class PhrasesState extends ScreenState {
+  /** Taken when the screen is made; later changes of the setting do not reach it. */
+  readonly language: string = LanguageSettings.language;
+  readonly reader: ReadAloud;
+  readonly spanishPhrases: readonly string[] = spanishPhrases;
+  #selectedLanguage = 0;
+
+  constructor(device: Pick<Platform, 'createTts' | 'delay'> = platform()) {
+    super();
+    this.reader = new ReadAloud(this.screen, device);
+  }
+
+  override start(): void {
+    super.start();
+    this.reader.setUpVoice(setVoice(this.reader, SPEAKING_SCREEN));
+  }
+
+  /** The position of the shown list in the language menu. */
+  get selectedLanguage(): number {
+    return this.#selectedLanguage;
+  }
+
+  get translatedPhrases(): readonly string[] {
+    return RENDERINGS[this.#selectedLanguage]!;
+  }
+
+  get title(): string {
+    return (
+      bilingual(this.language, 'Frases ', 'Rimaykuna ') + LANGUAGE_NAMES[this.#selectedLanguage]
+    );
+  }
+
+  /** A choice of the language menu; anything but one of its values changes nothing. */
+  selectLanguage(value: number): void {
+    if (!Number.isInteger(value) || !RENDERINGS[value]) return;
+    this.setState(() => (this.#selectedLanguage = value));
+  }
+
+  /** A row's speaker; a refused text shows nothing and lets the next press through. */
+  async readingText(text: string): Promise<void> {
+    try {
+      await this.reader.speakOnce(text, () => {
+        // Not over the next screen, when the tab was left while the engine took the text.
+        if (!this.mounted) return;
+        showNotice({
+          text: bilingual(this.language, 'Reproduciendo...', 'Tocaspa kunka'),
+          color: colors.mainColor,
+        });
+      });
+    } catch (error) {
+      console.debug('speak failed:', error);
+    }
+  }
+}

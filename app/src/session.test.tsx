@@ -1,0 +1,126 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform } from './testing/fake_platform';
+import { installSystemBack } from './platform/navigator';
+import { FakeAccount } from './testing/fake_account';
+import { Session, SignedOut, SPLASH_MS } from './session';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root;
+let host: HTMLElement;
+
+// The menu's code is fetched once somebody is signed in; the tests have it at hand.
+beforeAll(async () => {
+  await import('./menu/menu');
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  installFakePlatform();
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+  vi.useRealTimers();
+});
+
+/** Moves the clock on and lets the timer's promise and React's redraw run. */
+const advance = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+
+const splash = () => host.querySelector('[data-testid="splash"]');
+const menu = () => host.querySelector('nav[aria-label="Menú principal"]');
+const welcome = () =>
+  [...host.querySelectorAll('h1')].some((h) => h.textContent === '¡Bienvenido!');
+
+describe('signed-out world', () => {
+  it('shows the logo splash for 3 seconds from the moment it is built', async () => {
+    act(() => root.render(<SignedOut />));
+    expect(splash()?.querySelector('img')?.getAttribute('src')).toBe('/assets/images/logo.jpg');
+    await advance(SPLASH_MS - 1);
+    expect(splash()).not.toBeNull();
+    await advance(1);
+    expect(splash()).toBeNull();
+    expect(SPLASH_MS).toBe(3000);
+  });
+
+  it('the welcome screen takes the back action only once it shows', async () => {
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => {});
+    const uninstall = installSystemBack(window);
+    try {
+      act(() => root.render(<SignedOut />));
+      await advance(1000);
+      // Over the splash nothing on the page wants the back action: it leaves the app.
+      act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+      expect(back).toHaveBeenCalledTimes(1);
+      await advance(SPLASH_MS - 1000);
+      expect(splash()).toBeNull();
+      act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+      expect(back).toHaveBeenCalledTimes(1);
+    } finally {
+      uninstall();
+      back.mockRestore();
+    }
+  });
+
+  it('a new signed-out world, built later, waits its own full 3 seconds', async () => {
+    act(() => root.render(<SignedOut key="first" />));
+    await advance(2000);
+    act(() => root.render(<SignedOut key="second" />));
+    await advance(2999);
+    expect(splash()).not.toBeNull();
+    await advance(1);
+    expect(splash()).toBeNull();
+  });
+});
+
+describe('session', () => {
+  it('shows the signed-out world until a user is there, then the menu', async () => {
+    const account = new FakeAccount();
+    installFakePlatform({ account });
+    act(() => root.render(<Session />));
+    expect(splash()).not.toBeNull();
+    await advance(0);
+    expect(menu()).toBeNull();
+    act(() => void account.signIn('ana@example.com', 'secreto1'));
+    // Until the menu's code is here the world on show stays: no loading frame comes between.
+    expect(host.querySelector('[aria-label="Cargando"]')).toBeNull();
+    await advance(0);
+    expect(menu()).not.toBeNull();
+    expect(splash()).toBeNull();
+  });
+
+  it('opens on the menu for a user restored before the first drawing', async () => {
+    installFakePlatform({ account: new FakeAccount({ uid: 'u1', email: 'ana@example.com' }) });
+    act(() => root.render(<Session />));
+    expect(menu()).not.toBeNull();
+  });
+
+  it('after a sign-out or a deletion, starts the signed-out world anew: the splash, then the welcome screen', async () => {
+    for (const end of ['signOut', 'deleteAccount'] as const) {
+      const account = new FakeAccount({ uid: 'u1', email: 'ana@example.com' });
+      installFakePlatform({ account });
+      act(() => root.render(<Session key={end} />));
+      // The signed-out world is left a first time, so the one that comes back is a new one.
+      await act(() => account[end]());
+      await advance(SPLASH_MS);
+      await act(() => account.signIn('ana@example.com', 'secreto1'));
+      await advance(SPLASH_MS - 1000);
+      await act(() => account[end]());
+      expect(menu()).toBeNull();
+      expect(splash()).not.toBeNull();
+      await advance(SPLASH_MS - 1);
+      expect(splash()).not.toBeNull();
+      await advance(1);
+      expect(welcome()).toBe(true);
+    }
+  });
+});

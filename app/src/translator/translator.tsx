@@ -1,0 +1,206 @@
+import { type ReactNode } from 'react';
+import { useScreenState } from '../shared/use_screen_state';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { keyframes } from '@mui/material/styles';
+import MicIcon from '@mui/icons-material/Mic';
+import MicNoneIcon from '@mui/icons-material/MicNone';
+import VolumeUpIcon from '@mui/icons-material/VolumeUp';
+import CloseIcon from '@mui/icons-material/Close';
+import RepeatIcon from '@mui/icons-material/Repeat';
+import { platform } from '../platform/platform';
+import { useBackHandler, useNavigator } from '../platform/navigator';
+import { bilingual } from '../shared/bilingual';
+import { colors } from '../shared/colors';
+import { showExitDialog } from '../shared/exit_dialog';
+import { ListeningOverlay } from './listening_glow';
+import { TranslatorState, languageName, TURN_MS } from './translator_state';
+
+const LIGHT_BLUE_ACCENT = '#40C4FF';
+const turn = keyframes`from { transform: rotate(0deg); } to { transform: rotate(360deg); }`;
+
+function SmallButton(props: {
+  label: string;
+  color: string;
+  iconColor?: string;
+  pressed?: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <IconButton
+      size="small"
+      aria-label={props.label}
+      aria-pressed={props.pressed}
+      onClick={props.onClick}
+      sx={{
+        width: 36,
+        height: 36,
+        bgcolor: props.color,
+        color: props.iconColor ?? '#ffffff',
+        '&:hover': { bgcolor: props.color },
+      }}
+    >
+      {props.children}
+    </IconButton>
+  );
+}
+
+function fieldSx(textSize: number) {
+  return {
+    '& textarea': { fontSize: `${textSize}px`, lineHeight: 1.35 },
+    // A translation must stay legible although it cannot be edited.
+    '& .Mui-disabled textarea': {
+      color: 'rgba(0, 0, 0, 0.87)',
+      WebkitTextFillColor: 'rgba(0, 0, 0, 0.87)',
+    },
+    '& .MuiOutlinedInput-root': { pb: 7, alignItems: 'flex-start' },
+  };
+}
+
+/** The first tab: type or dictate in one language, read the other, hear either. */
+export function Translator(): ReactNode {
+  const state = useScreenState(() => new TranslatorState());
+  const navigator = useNavigator();
+
+  useBackHandler(() => {
+    showExitDialog(navigator, platform().appExit, {
+      language: state.language,
+      whiteButtonText: false,
+    });
+  });
+
+  const language = state.language;
+  const turns = state.turns;
+  const textSize = state.reader.textSize;
+  const inputHint = bilingual(language, 'Ingresar Texto', 'Qillqasqata Qillqay');
+  const outputHint = bilingual(language, 'Traducción', 'Tikray');
+
+  const inputField = () => (
+    <Box sx={{ position: 'relative' }}>
+      <TextField
+        fullWidth
+        multiline
+        minRows={4}
+        placeholder={inputHint}
+        value={state.input}
+        onChange={(event) => state.onInputChanged(event.target.value)}
+        slotProps={{ htmlInput: { 'aria-label': inputHint } }}
+        sx={fieldSx(textSize)}
+      />
+      <Box sx={{ position: 'absolute', left: 8, bottom: 8, display: 'flex', gap: 1 }}>
+        <SmallButton
+          label="Dictar"
+          pressed={state.listening}
+          color={state.listening ? LIGHT_BLUE_ACCENT : colors.colorTertiary}
+          iconColor={state.listening ? '#000000' : '#ffffff'}
+          onClick={() => state.toggleListening()}
+        >
+          {state.listening ? <MicIcon fontSize="small" /> : <MicNoneIcon fontSize="small" />}
+        </SmallButton>
+        <SmallButton
+          label="Escuchar texto"
+          color={colors.colorQuaternary}
+          onClick={() => state.speakInput()}
+        >
+          <VolumeUpIcon fontSize="small" />
+        </SmallButton>
+        <SmallButton label="Borrar texto" color={colors.warning} onClick={() => state.clear()}>
+          <CloseIcon fontSize="small" />
+        </SmallButton>
+      </Box>
+    </Box>
+  );
+
+  const divider = () => (
+    <Box
+      role="separator"
+      sx={{
+        height: '1px',
+        my: 2,
+        mx: 1,
+        background: 'linear-gradient(to right, rgba(0,0,0,0), rgba(0,0,0,0.35), rgba(0,0,0,0))',
+      }}
+    />
+  );
+
+  const outputField = () => (
+    <Box sx={{ position: 'relative' }}>
+      <TextField
+        fullWidth
+        multiline
+        minRows={4}
+        disabled
+        placeholder={outputHint}
+        value={state.output}
+        slotProps={{ htmlInput: { 'aria-label': outputHint } }}
+        sx={fieldSx(textSize)}
+      />
+      <Box sx={{ position: 'absolute', left: 8, bottom: 8 }}>
+        <SmallButton
+          label="Escuchar traducción"
+          color={colors.colorQuaternary}
+          onClick={() => state.speakOutput()}
+        >
+          <VolumeUpIcon fontSize="small" />
+        </SmallButton>
+      </Box>
+    </Box>
+  );
+
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: '#ffffff',
+      }}
+    >
+      <AppBar position="static" elevation={0} sx={{ bgcolor: colors.colorPrimary }}>
+        <Toolbar>
+          {/* Bold: white on the primary blue reaches the contrast of large text only so. */}
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
+            {bilingual(language, 'Traductor', 'T’ikraq')}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: 11 }}>
+        <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500, mb: 1 }}>
+          {languageName(state.source)}
+        </Typography>
+        {inputField()}
+        {divider()}
+        <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500, mb: 1 }}>
+          {languageName(state.target)}
+        </Typography>
+        {outputField()}
+        <Fab
+          aria-label="Intercambiar idiomas"
+          onClick={() => state.swap()}
+          sx={{
+            position: 'absolute',
+            right: 16,
+            bottom: 16,
+            bgcolor: colors.colorPrimary,
+            color: '#ffffff',
+            '&:hover': { bgcolor: colors.colorPrimary },
+          }}
+        >
+          <RepeatIcon
+            key={turns}
+            data-turns={turns}
+            sx={{ animation: turns > 0 ? `${turn} ${TURN_MS}ms linear` : 'none' }}
+          />
+        </Fab>
+        {state.listening && <ListeningOverlay />}
+      </Box>
+    </Box>
+  );
+}

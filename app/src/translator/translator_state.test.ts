@@ -1,0 +1,356 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform, type FakePlatform, type FakeTts } from '../testing/fake_platform';
+import { fakeHttp, type FakeHttp } from '../testing/fake_http';
+import { LanguageSettings } from '../settings/language_settings';
+import { TranslatorState, TURN_MS } from './translator_state';
+
+let fake: FakePlatform;
+let http: FakeHttp;
+let screen: TranslatorState;
+let redraws: number;
+
+const answer = (text: string) => JSON.stringify({ text });
+/** Lets the promises that are ready settle, without moving the clock. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+/** What request `i` asked for: text, source, target. */
+const asked = (i: number) => {
+  const { text, source, target } = JSON.parse(http.requests[i]!.body as string) as Record<
+    string,
+    string
+  >;
+  return [text, source, target];
+};
+
+function open(): TranslatorState {
+  const state = new TranslatorState();
+  state.subscribe(() => redraws++);
+  state.start();
+  return state;
+}
+
+function type(text: string) {
+  screen.onInputChanged(text);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  fake = installFakePlatform();
+  http = fakeHttp();
+  fake.api = http.http;
+  redraws = 0;
+  screen = open();
+});
+afterEach(() => {
+  screen.dispose();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('creation', () => {
+  it('starts empty, Spanish to Quechua, with the stored text size and a configured engine', async () => {
+    expect([screen.input, screen.output]).toEqual(['', '']);
+    expect([screen.source, screen.target, screen.listening, screen.turns]).toEqual([
+      'es',
+      'qu',
+      false,
+      0,
+    ]);
+    expect(screen.reader.textSize).toBe(20);
+    expect(TURN_MS).toBe(500);
+    await fake.preferences().then((p) => p.setDouble('textSize', 28));
+    const again = open();
+    await settle();
+    expect(again.reader.textSize).toBe(28);
+    // The screen speaks through the handle that the voice routine made and configured.
+    const id = (again.reader.tts as FakeTts).id;
+    expect(again.reader.tts).not.toBe(screen.reader.tts);
+    expect(fake.tts.calls.filter((c) => c.startsWith(`#${id} `))).toEqual([
+      `#${id} setLanguage es-ES`,
+      `#${id} setVolume 1`,
+      `#${id} setPitch 1`,
+      `#${id} setSpeechRate 0.5`,
+      `#${id} setVoice {"name":"es-es-x-eea-local","locale":"es-ES"}`,
+    ]);
+    again.dispose();
+  });
+
+  it('copies the interface language once, when it is created', () => {
+    LanguageSettings.language = 'quechua';
+    const quechuaScreen = open();
+    LanguageSettings.language = 'español';
+    expect(quechuaScreen.language).toBe('quechua');
+    quechuaScreen.dispose();
+  });
+});
+
+describe('typing', () => {
+  it('shows "..." at once and sends one request for the whole word 500 ms after the last letter', async () => {
+    type('h');
+    expect(screen.output).toBe('...');
+    for (const word of ['ho', 'hol', 'hola']) {
+      await vi.advanceTimersByTimeAsync(300);
+      type(word);
+    }
+    await vi.advanceTimersByTimeAsync(499);
+    expect(http.requests).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(http.requests).toHaveLength(1);
+    expect(asked(0)).toEqual(['hola', 'es', 'qu']);
+    expect(screen.output).toBe('...');
+    http.requests[0]!.respond(200, answer('Allillanchu'));
+    await settle();
+    expect(screen.output).toBe('Allillanchu');
+  });
+
+  it('still sends one request, with an empty text, when the input is cleared by typing', async () => {
+    type('a');
+    await vi.advanceTimersByTimeAsync(200);
+    type('');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(http.requests).toHaveLength(1);
+    expect(asked(0)).toEqual(['', 'es', 'qu']);
+    http.requests[0]!.respond(400, '{}');
+    await settle();
+    expect(screen.output).toBe('...');
+  });
+
+  it.each([
+    ['status 400', (r: FakeHttp['requests'][number]) => r.respond(400, '{"error":{}}')],
+    [
+      'a refusal of the service',
+      (r: FakeHttp['requests'][number]) =>
+        r.respond(502, '{"code":"translation-refused","message":"no","serviceStatus":403}'),
+    ],
+    ['a bad answer', (r: FakeHttp['requests'][number]) => r.respond(200, '{}')],
+    ['no network', (r: FakeHttp['requests'][number]) => r.fail()],
+  ])('%s leaves the output as it was, with no notice', async (name, reply) => {
+    type('hola');
+    await vi.advanceTimersByTimeAsync(500);
+    http.requests[0]!.respond(200, answer('Allillanchu'));
+    await settle();
+    type('hola mundo');
+    await vi.advanceTimersByTimeAsync(500);
+    reply(http.requests[1]!);
+    await settle();
+    expect(screen.output).toBe('...');
+    expect(fake.shownNotices).toEqual([]);
+  });
+
+  it('applies answers in the order they arrive: a late earlier answer wins', async () => {
+    type('uno');
+    await vi.advanceTimersByTimeAsync(500);
+    type('dos');
+    await vi.advanceTimersByTimeAsync(500);
+    http.requests[1]!.respond(200, answer('iskay'));
+    await settle();
+    expect(screen.output).toBe('iskay');
+    http.requests[0]!.respond(200, answer('huk'));
+    await settle();
+    expect(screen.output).toBe('huk');
+  });
+
+  it('clear empties both fields; a pending pause still asks for the empty input', async () => {
+    type('hola');
+    screen.clear();
+    expect([screen.input, screen.output]).toEqual(['', '']);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(asked(0)).toEqual(['', 'es', 'qu']);
+  });
+});
+
+describe('swap', () => {
+  it('after a translation moves it to the input, flips the direction and back-translates it', async () => {
+    type('hola');
+    await vi.advanceTimersByTimeAsync(500);
+    http.requests[0]!.respond(200, answer('Allillanchu'));
+    await settle();
+    screen.swap();
+    expect(screen.turns).toBe(1);
+    expect([screen.source, screen.target]).toEqual(['qu', 'es']);
+    expect(screen.input).toBe('Allillanchu');
+    expect(http.requests).toHaveLength(2);
+    expect(asked(1)).toEqual(['Allillanchu', 'qu', 'es']);
+    // The output keeps its text until the answer comes.
+    expect(screen.output).toBe('Allillanchu');
+    http.requests[1]!.respond(200, answer('Hola'));
+    await settle();
+    expect(screen.output).toBe('Hola');
+    screen.swap();
+    expect([screen.source, screen.target, screen.turns]).toEqual(['es', 'qu', 2]);
+  });
+
+  it('with an empty output empties the input, flips the direction and sends nothing', async () => {
+    fake.speechFake.handlers!.onResult('dictado');
+    screen.swap();
+    expect([screen.input, screen.source, screen.target]).toEqual(['', 'qu', 'es']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(http.requests).toHaveLength(0);
+  });
+});
+
+describe('leaving the screen', () => {
+  it('drops an answer that arrives after dispose', async () => {
+    type('hola');
+    await vi.advanceTimersByTimeAsync(500);
+    screen.dispose();
+    const before = redraws;
+    http.requests[0]!.respond(200, answer('Allillanchu'));
+    await settle();
+    expect(screen.output).toBe('...');
+    expect(redraws).toBe(before);
+  });
+
+  it('cancels a pending pause and ignores the recognizer from then on', async () => {
+    type('hola');
+    screen.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(http.requests).toHaveLength(0);
+    const handlers = fake.speechFake.handlers!;
+    const calls = fake.speechFake.calls.length;
+    handlers.onStarted();
+    handlers.onResult('tarde');
+    handlers.onComplete('tarde');
+    handlers.onError();
+    await settle();
+    expect([screen.listening, screen.input, http.requests.length]).toEqual([false, 'hola', 0]);
+    expect(fake.speechFake.calls).toHaveLength(calls);
+  });
+});
+
+describe('dictation', () => {
+  it('activates the recognizer for "es_ES" at start and on each press, whichever the direction', async () => {
+    await settle();
+    expect(fake.speechFake.calls).toEqual(['setHandlers', 'activate es_ES']);
+    screen.swap();
+    screen.toggleListening();
+    await settle();
+    expect(fake.speechFake.calls).toEqual([
+      'setHandlers',
+      'activate es_ES',
+      'activate es_ES',
+      'listen',
+    ]);
+    expect(screen.listening).toBe(true);
+    screen.toggleListening();
+    await settle();
+    expect(fake.speechFake.calls.at(-1)).toBe('stop');
+    expect(screen.listening).toBe(false);
+  });
+
+  it('does not listen when the recognizer will not start', async () => {
+    fake.speechFake.listenResult = false;
+    screen.toggleListening();
+    await settle();
+    expect(screen.listening).toBe(false);
+  });
+
+  it('partial transcripts replace the input; completion translates the input and hides the overlay at once', async () => {
+    const handlers = fake.speechFake.handlers!;
+    handlers.onStarted();
+    expect(screen.listening).toBe(true);
+    handlers.onResult('buenos');
+    handlers.onResult('buenos días');
+    expect(screen.input).toBe('buenos días');
+    expect(screen.output).toBe('');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(http.requests).toHaveLength(0);
+    handlers.onComplete('something else');
+    expect(screen.listening).toBe(false);
+    await settle();
+    expect(asked(0)).toEqual(['buenos días', 'es', 'qu']);
+    http.requests[0]!.respond(200, answer('Allin punchaw'));
+    await settle();
+    expect(screen.output).toBe('Allin punchaw');
+  });
+
+  it('an error registers and activates again and leaves the listening flag alone', async () => {
+    const handlers = fake.speechFake.handlers!;
+    handlers.onStarted();
+    await settle();
+    fake.speechFake.calls = [];
+    handlers.onError();
+    await settle();
+    expect(fake.speechFake.calls).toEqual(['setHandlers', 'activate es_ES']);
+    expect(screen.listening).toBe(true);
+  });
+
+  it('a newer screen takes the recognizer over', async () => {
+    const newer = open();
+    fake.speechFake.handlers!.onResult('para el nuevo');
+    expect([screen.input, newer.input]).toEqual(['', 'para el nuevo']);
+    newer.dispose();
+  });
+});
+
+describe('reading aloud', () => {
+  it.each([
+    ['español', 'Reproduciendo...'],
+    ['quechua', 'Tocaspa kunka'],
+  ])('in %s shows the notice on light blue before the engine speaks', async (language, notice) => {
+    LanguageSettings.language = language;
+    const speaking = open();
+    await settle();
+    const speaksBefore: boolean[] = [];
+    fake.notices.show = (n) => {
+      fake.shownNotices.push(n);
+      speaksBefore.push(fake.tts.calls.some((c) => c.includes('speak')));
+    };
+    fake.speechFake.handlers!.onResult('hola');
+    speaking.speakInput();
+    await settle();
+    expect(fake.shownNotices).toEqual([{ text: notice, color: '#03A9F4' }]);
+    expect(speaksBefore).toEqual([false]);
+    expect(fake.tts.calls.filter((c) => c.includes('speak'))).toEqual([
+      `#${(speaking.reader.tts as FakeTts).id} speak hola`,
+    ]);
+    speaking.dispose();
+  });
+
+  it('each speaker reads its own field, each press again, and does nothing on an empty field', async () => {
+    await settle();
+    screen.speakInput();
+    screen.speakOutput();
+    await settle();
+    expect(fake.shownNotices).toEqual([]);
+    type('hola');
+    screen.speakOutput();
+    screen.speakOutput();
+    screen.speakInput();
+    await settle();
+    expect(
+      fake.tts.calls.filter((c) => c.includes('speak')).map((c) => c.replace(/^#\d+ /, '')),
+    ).toEqual(['speak ...', 'speak ...', 'speak hola']);
+    expect(fake.shownNotices).toHaveLength(3);
+  });
+
+  it('a press made before the voice is set up speaks through the configured engine, once it is', async () => {
+    const early = open();
+    fake.speechFake.handlers!.onResult('hola');
+    early.speakInput();
+    await settle();
+    const configured = (early.reader.tts as FakeTts).id;
+    expect(fake.tts.calls.filter((c) => c.includes('speak'))).toEqual([
+      `#${configured} speak hola`,
+    ]);
+    early.dispose();
+  });
+
+  it('a press made while the voice was being set up is not read once the screen is gone', async () => {
+    const leaving = open();
+    fake.speechFake.handlers!.onResult('hola');
+    leaving.speakInput();
+    leaving.dispose();
+    await settle();
+    expect(fake.tts.calls.filter((c) => c.includes('speak'))).toEqual([]);
+  });
+
+  it('a failing engine changes nothing on screen', async () => {
+    await settle();
+    fake.tts.failSpeak = true;
+    type('hola');
+    screen.speakInput();
+    await settle();
+    expect(screen.input).toBe('hola');
+  });
+});

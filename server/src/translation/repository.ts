@@ -1,0 +1,117 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { MINUTE_MS, now } from '../lib/time.js';
+import { translatedTextOf, type TranslationRequest } from './upstream.js';
+
+// The SQL of the translation memory and of the per-user limit on calls to the service.
+
+/**
+ * A remembered row keeps the shape the memory has always stored, the service's answer for one
+ * text, so that rows written by earlier versions read the same as new ones.
+ */
+const storedAnswer = (translatedText: string) =>
+  JSON.stringify({ data: { translations: [{ translatedText }] } });
+
+/** PostgreSQL text cannot hold NUL: such a text is never kept, so it is never looked up either. */
+const holdsNul = ({ text, source, target }: TranslationRequest) =>
+  text.includes('\u0000') || source.includes('\u0000') || target.includes('\u0000');
+
+export async function recall(
+  db: Kysely<Database>,
+  request: TranslationRequest,
+): Promise<string | undefined> {
+  if (holdsNul(request)) return undefined;
+  const row = await db
+    .selectFrom('translation_memory')
+    .select('answer')
+    .where('source', '=', request.source)
+    .where('target', '=', request.target)
+    .where('text', '=', request.text)
+    .executeTakeFirst();
+  return row === undefined ? undefined : translatedTextOf(row.answer);
+}
+
+export async function remember(
+  db: Kysely<Database>,
+  request: TranslationRequest,
+  translatedText: string,
+  at = now(),
+): Promise<void> {
+  if (holdsNul(request)) return;
+  const answer = storedAnswer(translatedText);
+  const { text, source, target } = request;
+  await db
+    .insertInto('translation_memory')
+    .values({ source, target, text, answer, created_at: at })
+    .onConflict((oc) =>
+      oc.columns(['source', 'target', 'text']).doUpdateSet({ answer, created_at: at }),
+    )
+    .execute();
+}
+
+/** Two lists of phrases, row i of one the rendering of row i of the other. */
+export interface PhrasePairs {
+  source: string;
+  target: string;
+  from: readonly string[];
+  to: readonly string[];
+}
+
+/**
+ * Seeds the memory with known pairs in both directions. Rows already there win, so a restart
+ * changes nothing and an answer the service gave later is never overwritten.
+ */
+export async function seedPairs(
+  db: Kysely<Database>,
+  pairs: readonly PhrasePairs[],
+  at = now(),
+): Promise<void> {
+  const rows: Array<Database['translation_memory']> = [];
+  const seen = new Set<string>();
+  for (const { source, target, from, to } of pairs) {
+    if (from.length !== to.length)
+      throw new Error(`phrase lists ${source} and ${target} differ in length`);
+    from.forEach((text, i) => {
+      for (const [s, t, a, b] of [
+        [source, target, text, to[i]!],
+        [target, source, to[i]!, text],
+      ] as const) {
+        // Two phrases with the same rendering: the first one keeps the reverse direction.
+        const id = JSON.stringify([s, t, a]);
+        if (seen.has(id)) continue;
+        seen.add(id);
+        rows.push({ source: s, target: t, text: a, answer: storedAnswer(b), created_at: at });
+      }
+    });
+  }
+  if (rows.length === 0) return;
+  await db
+    .insertInto('translation_memory')
+    .values(rows)
+    .onConflict((oc) => oc.columns(['source', 'target', 'text']).doNothing())
+    .execute();
+}
+
+/**
+ * Counts one request against `key` in the current minute, atomically, in the shared database so
+ * that every instance of the server sees the same count. Returns the count and when the window ends.
+ */
+export async function countRequest(
+  db: Kysely<Database>,
+  key: string,
+  at = now(),
+): Promise<{ count: number; resetAt: number }> {
+  const windowStart = Math.floor(at / MINUTE_MS) * MINUTE_MS;
+  const row = await db
+    .insertInto('rate_counters')
+    .values({ key, window_start: windowStart, count: 1 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        count: sql<number>`case when ${sql.ref('rate_counters.window_start')} = ${windowStart} then ${sql.ref('rate_counters.count')} + 1 else 1 end`,
+        window_start: windowStart,
+      }),
+    )
+    .returning('count')
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.count), resetAt: windowStart + MINUTE_MS };
+}

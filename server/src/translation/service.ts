@@ -1,0 +1,141 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { ApiError } from '../errors.js';
+import { now } from '../lib/time.js';
+import { spanishPhrases } from '../../../phrasebook/spanish_phrases.js';
+import { quechua } from '../../../phrasebook/quechua.js';
+import { countRequest, recall, remember, seedPairs } from './repository.js';
+import { UpstreamFailure, type TranslationRequest, type Upstream } from './upstream.js';
+
+/** The longest text the service takes in one request; longer ones are refused before any call. */
+export const MAX_TEXT_LENGTH = 5000;
+
+/** A lone half of a surrogate pair: no letter, and nothing UTF-8 (so the service's query) can carry. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** The service's own answer to a request was a refusal; its status goes to the caller. */
+export class TranslationRefused extends ApiError {
+  constructor(readonly serviceStatus: number) {
+    super(502, 'translation-refused', 'The translation service refused the request.');
+  }
+}
+
+export class TooManyTranslations extends ApiError {
+  constructor(readonly retryAfterSeconds: number) {
+    super(429, 'too-many-requests', 'Too many translations at once; try again in a minute.');
+  }
+}
+
+const unavailable = () =>
+  new ApiError(503, 'translation-unavailable', 'Translation is not available right now.');
+
+/** What the caller hears when the service gave no translation, by what went wrong. */
+const failures: Record<UpstreamFailure['kind'], (failure: UpstreamFailure) => ApiError> = {
+  timeout: () =>
+    new ApiError(504, 'translation-timeout', 'The translation service did not answer in time.'),
+  unreachable: unavailable,
+  refused: (failure) => new TranslationRefused(failure.status!),
+  malformed: () =>
+    new ApiError(
+      502,
+      'translation-malformed',
+      'The translation service answered without a translation.',
+    ),
+};
+
+/**
+ * What became of one request: answered from the memory (no call), translated by the service,
+ * refused by it, answered without a translation, no answer in time, the service not reached, no
+ * key on this server, or over the caller's limit (no call).
+ */
+export const TRANSLATION_OUTCOMES = [
+  'memory',
+  'translated',
+  'refused',
+  'malformed',
+  'timeout',
+  'unreachable',
+  'unconfigured',
+  'limited',
+] as const;
+export type TranslationOutcome = (typeof TRANSLATION_OUTCOMES)[number];
+
+export interface TranslationServiceOptions {
+  db: Kysely<Database>;
+  upstream: Upstream;
+  /** The service's key; without one, only the memory answers. */
+  apiKey: string | undefined;
+  limitPerMinute: number;
+  /** Told what became of each request that passed the checks of the text, for the metrics. */
+  onOutcome?: (outcome: TranslationOutcome) => void;
+}
+
+/**
+ * The rules of a translation, in their order: the text itself, the memory (free, and what works
+ * without the service), the key, the caller's limit, and only then the service, whose answer is
+ * remembered.
+ */
+export class TranslationService {
+  private readonly db: Kysely<Database>;
+
+  constructor(private readonly options: TranslationServiceOptions) {
+    this.db = options.db;
+  }
+
+  /** Seeds the memory with the phrase book, so that its phrases translate even without the service. */
+  seedPhraseBook(): Promise<void> {
+    return seedPairs(this.db, [{ source: 'es', target: 'qu', from: spanishPhrases, to: quechua }]);
+  }
+
+  async translate(
+    userId: string,
+    request: TranslationRequest,
+    log: FastifyBaseLogger,
+  ): Promise<string> {
+    const { text, source, target } = request;
+    if ([text, source, target].some((value) => LONE_SURROGATE.test(value))) {
+      throw new ApiError(400, 'bad-request', 'Texts must be well-formed Unicode.');
+    }
+    if ([...text].length > MAX_TEXT_LENGTH) {
+      throw new ApiError(
+        400,
+        'text-too-long',
+        `A text may hold at most ${MAX_TEXT_LENGTH} characters.`,
+      );
+    }
+    const { apiKey, limitPerMinute, upstream, onOutcome = () => {} } = this.options;
+    const known = await recall(this.db, request);
+    if (known !== undefined) {
+      onOutcome('memory');
+      return known;
+    }
+    if (!apiKey) {
+      onOutcome('unconfigured');
+      throw unavailable();
+    }
+
+    // Only calls that reach the service count: they are what the deployment's quota pays for.
+    const limit = await countRequest(this.db, `translate:${userId}`);
+    if (limit.count > limitPerMinute) {
+      onOutcome('limited');
+      throw new TooManyTranslations(Math.max(1, Math.ceil((limit.resetAt - now()) / 1000)));
+    }
+
+    let translation: string;
+    try {
+      translation = await upstream.translate(request, apiKey);
+    } catch (error) {
+      if (!(error instanceof UpstreamFailure)) throw error;
+      onOutcome(error.kind);
+      log.warn({ kind: error.kind, reason: error.reason }, 'translation service gave none');
+      throw failures[error.kind](error);
+    }
+    onOutcome('translated');
+    // A memory that cannot be written costs a later call, never this answer.
+    await remember(this.db, request, translation).catch((error: unknown) =>
+      log.warn({ err: error }, 'translation not remembered'),
+    );
+    return translation;
+  }
+}

@@ -40,9 +40,6 @@ async function measure(origin: string, port: number, run: number): Promise<numbe
     },
   );
   const score = result?.lhr.categories.performance?.score;
-  if (score == null && result)
-    for (const [id, audit] of Object.entries(result.lhr.audits))
-      if (audit.errorMessage) console.log(`  ${id}: ${audit.errorMessage}`);
   if (score == null)
     throw new Error(
       `Lighthouse gave no performance score: ${result?.lhr.runtimeError?.message ?? JSON.stringify(result?.lhr.runWarnings)}`,

@@ -116,21 +116,24 @@ test.describe('translator', () => {
     expect(calls.map((c) => [c.op, c.lang])).toEqual([['start', 'es-ES']]);
 
     const input = page.getByRole('textbox', { name: 'Ingresar Texto' });
-    await fakes.recognition.partial(page, 'buenos');
-    await expect(input).toHaveValue('buenos');
-    await fakes.recognition.partial(page, 'buenos días');
-    await expect(input).toHaveValue('buenos días');
+    // Not a phrase of the phrase book, which the device would answer without asking the service.
+    await fakes.recognition.partial(page, 'buenas');
+    await expect(input).toHaveValue('buenas');
+    await fakes.recognition.partial(page, 'buenas tardes');
+    await expect(input).toHaveValue('buenas tardes');
     expect(translation.requests).toHaveLength(0);
 
-    await fakes.recognition.final(page, 'buenos días');
+    await fakes.recognition.final(page, 'buenas tardes');
     await expect(overlay).toHaveCount(0);
-    await expect(page.getByRole('textbox', { name: 'Traducción' })).toHaveValue('[qu] buenos días');
+    await expect(page.getByRole('textbox', { name: 'Traducción' })).toHaveValue(
+      '[qu] buenas tardes',
+    );
     expect(translation.requests.map((r) => new URLSearchParams(r.rawQuery).get('q'))).toEqual([
-      'buenos días',
+      'buenas tardes',
     ]);
 
     await page.getByRole('button', { name: 'Escuchar texto' }).click();
-    await expect.poll(() => fakes.spokenTexts(page)).toEqual(['buenos días']);
+    await expect.poll(() => fakes.spokenTexts(page)).toEqual(['buenas tardes']);
   });
 
   test('a refusal of the service leaves "..." and shows nothing', async ({ page, translation }) => {

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { SERVER_URL } from './server_url';
 import { createBrowserPlatform } from './platform/browser_platform';
 import { installPlatform, platform } from './platform/platform';
+import type { AccountClient } from './platform/api/account_client';
 import { keepNoticesAnnounced, NoticeHost } from './platform/notices';
 import { installSystemBack } from './platform/navigator';
 import { VoiceSettings } from './settings/voice_settings';
@@ -29,10 +30,22 @@ async function resetPasswordPage(): Promise<void> {
   );
 }
 
+/**
+ * A shared phone shows the next person nothing of the last one: what the device keeps of a user
+ * goes when that user's session ends. The code that knows each copy arrives only then.
+ */
+function clearDeviceCopiesOnSessionEnd(account: AccountClient): void {
+  account.onSessionEnd(async (user) => {
+    const { forgetTranslations } = await import('./translator/translation_memory');
+    await forgetTranslations(user.uid);
+  });
+}
+
 /** Each step waits for the one before; no screen shows before the settings are loaded. */
 async function main(): Promise<void> {
   const browser = createBrowserPlatform(SERVER_URL);
   installPlatform(browser);
+  clearDeviceCopiesOnSessionEnd(browser.account);
   await platform().preferences();
   await VoiceSettings.loadSettings();
   await LanguageSettings.loadSettings();

@@ -2,10 +2,12 @@ import { bilingual } from '../shared/bilingual';
 import { colors } from '../shared/colors';
 import { showNotice } from '../shared/notice';
 import { isApiError } from '../platform/api/api_error';
+import { isOfflineError } from '../platform/api/offline_error';
 import { defaultAccountDeps, FormState, type AccountScreenDeps } from './account_screen';
 import {
   EMAIL_MISSING,
   INVALID_EMAIL,
+  NO_CONNECTION,
   OTHER_FAILURE_QUECHUA,
   PASSWORD_MISSING,
   USER_NOT_FOUND,
@@ -38,6 +40,7 @@ export class LoginState extends FormState<'email' | 'password'> {
     try {
       await this.deps.account.signIn(this.form.email.trim(), this.form.password.trim());
     } catch (error) {
+      if (isOfflineError(error)) return warn(this.language, ...NO_CONNECTION);
       if (!isApiError(error)) return;
       this.deps.log(error.code);
       const lang = this.language;

@@ -2,10 +2,12 @@ import { bilingual } from '../shared/bilingual';
 import { colors } from '../shared/colors';
 import { showNotice } from '../shared/notice';
 import { isApiError } from '../platform/api/api_error';
+import { isOfflineError } from '../platform/api/offline_error';
 import { defaultAccountDeps, FormState, type AccountScreenDeps } from './account_screen';
 import {
   EMAIL_MISSING,
   INVALID_EMAIL,
+  NO_CONNECTION,
   OTHER_FAILURE_QUECHUA,
   USER_NOT_FOUND,
   warn,
@@ -33,6 +35,7 @@ export class ResetPasswordState extends FormState<'email'> {
     try {
       await this.deps.account.requestPasswordReset(this.form.email.trim());
     } catch (error) {
+      if (isOfflineError(error)) return warn(this.language, ...NO_CONNECTION);
       if (!isApiError(error)) return;
       switch (error.code) {
         case 'invalid-email':

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform, type FakeTts } from '../testing/fake_platform';
 import { fakeHttp, type FakeHttp } from '../testing/fake_http';
 import { LanguageSettings } from '../settings/language_settings';
-import { TranslatorState, TURN_MS } from './translator_state';
+import { Connection } from '../platform/connection';
+import { OFFLINE_OUTPUT, TranslatorState, TURN_MS } from './translator_state';
 
 let fake: FakePlatform;
 let http: FakeHttp;
@@ -21,8 +22,20 @@ const asked = (i: number) => {
   return [text, source, target];
 };
 
-function open(): TranslatorState {
-  const state = new TranslatorState();
+/** A device memory in a map, keyed as the test writes it: "source>target>text". */
+class MapMemory {
+  known = new Map<string, string>();
+  remembered: string[] = [];
+  async lookup(text: string, source: string, target: string) {
+    return this.known.get(`${source}>${target}>${text}`);
+  }
+  async remember(text: string, source: string, target: string, translation: string) {
+    this.remembered.push(`${source}>${target}>${text}=${translation}`);
+  }
+}
+
+function open(memory: MapMemory | null = null): TranslatorState {
+  const state = new TranslatorState(undefined, memory);
   state.subscribe(() => redraws++);
   state.start();
   return state;
@@ -123,7 +136,6 @@ describe('typing', () => {
         r.respond(502, '{"code":"translation-refused","message":"no","serviceStatus":403}'),
     ],
     ['a bad answer', (r: FakeHttp['requests'][number]) => r.respond(200, '{}')],
-    ['no network', (r: FakeHttp['requests'][number]) => r.fail()],
   ])('%s leaves the output as it was, with no notice', async (name, reply) => {
     type('hola');
     await vi.advanceTimersByTimeAsync(500);
@@ -352,5 +364,128 @@ describe('reading aloud', () => {
     screen.speakInput();
     await settle();
     expect(screen.input).toBe('hola');
+  });
+});
+
+describe('the device memory', () => {
+  let memory: MapMemory;
+  beforeEach(() => {
+    screen.dispose();
+    memory = new MapMemory();
+    screen = open(memory);
+  });
+
+  it('answers a text it knows with no request, and keeps what the server answers', async () => {
+    memory.known.set('es>qu>hola', 'Allillanchu');
+    type('hola');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(screen.output).toBe('Allillanchu');
+    expect(http.requests).toHaveLength(0);
+
+    type('perro');
+    await vi.advanceTimersByTimeAsync(500);
+    http.requests[0]!.respond(200, answer('allqu'));
+    await settle();
+    expect(screen.output).toBe('allqu');
+    expect(memory.remembered).toEqual(['es>qu>perro=allqu']);
+  });
+
+  it('keeps nothing of a refusal', async () => {
+    type('perro');
+    await vi.advanceTimersByTimeAsync(500);
+    http.requests[0]!.respond(502, '{"code":"translation-refused","serviceStatus":403}');
+    await settle();
+    expect([screen.output, memory.remembered]).toEqual(['...', []]);
+  });
+});
+
+describe('without a connection', () => {
+  let connection: Connection;
+  beforeEach(() => {
+    screen.dispose();
+    connection = new Connection();
+    http = fakeHttp({ connection });
+    fake.api = http.http;
+    screen = open(new MapMemory());
+  });
+
+  async function typeOffline(text: string, index = 0) {
+    type(text);
+    await vi.advanceTimersByTimeAsync(500);
+    http.requests[index]!.fail();
+    await settle();
+  }
+
+  it('shows "Sin conexión" with no notice, and translates the input by itself when the server answers again', async () => {
+    await typeOffline('perro');
+    expect(screen.output).toBe(OFFLINE_OUTPUT);
+    expect(fake.shownNotices).toEqual([]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(http.requests).toHaveLength(1);
+
+    connection.reportAnswer();
+    await settle();
+    expect(http.requests).toHaveLength(2);
+    expect(asked(1)).toEqual(['perro', 'es', 'qu']);
+    http.requests[1]!.respond(200, answer('allqu'));
+    await settle();
+    expect(screen.output).toBe('allqu');
+  });
+
+  it('a time-out counts as no connection', async () => {
+    type('perro');
+    await vi.advanceTimersByTimeAsync(500 + 15_000);
+    expect(screen.output).toBe(OFFLINE_OUTPUT);
+  });
+
+  it('translates on reconnection what the input holds then, in the direction shown then', async () => {
+    await typeOffline('perro');
+    fake.speechFake.handlers!.onResult('gato');
+    screen.swap();
+    await settle();
+    // "Sin conexión" is no translation to swap: the input stays and is asked the other way.
+    expect([screen.input, screen.output]).toEqual(['gato', OFFLINE_OUTPUT]);
+    expect(asked(1)).toEqual(['gato', 'qu', 'es']);
+    http.requests[1]!.fail();
+    await settle();
+    type('misi');
+    await vi.advanceTimersByTimeAsync(500);
+    http.requests[2]!.fail();
+    await settle();
+    connection.reportAnswer();
+    await settle();
+    expect(http.requests.slice(3).map((_, i) => asked(3 + i))).toEqual([['misi', 'qu', 'es']]);
+  });
+
+  it('does not show "Sin conexión" for a text no longer in the input', async () => {
+    type('perro');
+    await vi.advanceTimersByTimeAsync(500);
+    type('perros');
+    http.requests[0]!.fail();
+    await settle();
+    expect(screen.output).toBe('...');
+  });
+
+  it.each([
+    ['the input was cleared', () => screen.clear()],
+    ['the screen is gone', () => screen.dispose()],
+  ])('sends nothing on reconnection when %s', async (_name, act) => {
+    await typeOffline('perro');
+    act();
+    connection.reportAnswer();
+    await settle();
+    expect(http.requests).toHaveLength(1);
+  });
+
+  it('keeps a refusal of the service as it was: "..." and no notice', async () => {
+    await typeOffline('perro');
+    connection.reportAnswer();
+    await settle();
+    type('perro');
+    await vi.advanceTimersByTimeAsync(500);
+    http.requests.at(-1)!.respond(502, '{"code":"translation-refused","serviceStatus":403}');
+    await settle();
+    expect(screen.output).toBe('...');
+    expect(fake.shownNotices).toEqual([]);
   });
 });

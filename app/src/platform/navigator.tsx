@@ -8,11 +8,11 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { NavigatorModel, type Entry } from './navigator_model';
 
 // A dialog's frame (with its focus trap and backdrop) is fetched the first time one opens: the
 // first screen shows none, and a weak connection should not wait for it.
 const Dialog = lazy(() => import('@mui/material/Dialog'));
-import { NavigatorModel, type Entry } from './navigator_model';
 
 interface PageScope {
   navigator: NavigatorModel;

@@ -33,8 +33,8 @@ const build = buildId();
 /**
  * MUI reaches its CSS-variables themes (a provider, a theme builder, a colour-scheme store) only
  * from a theme made with `cssVariables` or `colorSchemes`; this app's theme has neither, yet the
- * branches that could reach them cost the first screen a tenth of its code. They are replaced by
- * stubs that fail loudly, should a theme ever ask for them.
+ * branches that could reach them cost the first screen 27 KB of code (8 KB compressed). They are
+ * replaced by stubs that fail loudly, should a theme ever ask for them.
  */
 function withoutCssVariableThemes(): Plugin {
   const stubs: { importer: RegExp; source: string; code: string }[] = [

@@ -1,7 +1,10 @@
 // Lighthouse's mobile performance score of the welcome screen, on Debian's chromium, against the
 // real server on 127.0.0.1 serving the built app: the median of five runs, as one run's score
 // moves by a few points with the machine's load.
-import { existsSync, writeFileSync } from 'node:fs';
+import { once } from 'node:events';
+import { existsSync, mkdtempSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { ensureAppBuilt } from '../scripts/app_build';
@@ -31,14 +34,22 @@ async function measure(origin: string, port: number, run: number): Promise<numbe
   // The default configuration is the mobile one: a phone's screen, a slow 4G line and CPU.
   // The full-screen splash picture is not a candidate for the largest paint, so the run waits past
   // the 3-second splash for the welcome screen's own paint.
-  const result = await lighthouse(
-    `${origin}/`,
-    { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
-    {
-      extends: 'lighthouse:default',
-      settings: { pauseAfterFcpMs: 4500, pauseAfterLoadMs: 4500, networkQuietThresholdMs: 4500 },
-    },
-  );
+  const audit = () =>
+    lighthouse(
+      `${origin}/`,
+      { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
+      {
+        extends: 'lighthouse:default',
+        settings: { pauseAfterFcpMs: 4500, pauseAfterLoadMs: 4500, networkQuietThresholdMs: 4500 },
+      },
+    );
+  let result = await audit();
+  // On a busy machine chromium now and then drops an event Lighthouse needs from its trace
+  // (NO_NAVSTART and kin); Lighthouse's own advice is to run again, which it does once.
+  if (result?.lhr.runtimeError) {
+    console.log(`  run ${run} again after: ${result.lhr.runtimeError.message}`);
+    result = await audit();
+  }
   const score = result?.lhr.categories.performance?.score;
   if (score == null)
     throw new Error(
@@ -57,8 +68,7 @@ async function measure(origin: string, port: number, run: number): Promise<numbe
     // The audits that could not run are named once, after the last run.
     for (const [id, audit] of Object.entries(audits))
       if (audit.errorMessage) console.log(`  ${id}: ${audit.errorMessage}`);
-    // Which element Chrome took as the largest paint decides what LCP measures. Some chromium
-    // builds break Lighthouse's element gatherer; the line then says so instead of naming one.
+    // Which element Chrome took as the largest paint decides what LCP measures.
     const lcpAudit = audits['largest-contentful-paint-element'];
     const lcpItems = (
       lcpAudit?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined
@@ -85,23 +95,37 @@ export async function run(): Promise<void> {
     '--disable-sync',
   ];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: flags });
+  // chromium keeps its profile's lock socket in a folder of the temporary directory that only a
+  // clean shutdown removes, and chrome-launcher ends it with SIGKILL: with a profile of our own,
+  // both folders are removed here.
+  const profile = mkdtempSync(join(tmpdir(), 'ostrilan-lighthouse-'));
+  const chrome = await launch({
+    chromePath: chromiumPath(),
+    chromeFlags: flags,
+    userDataDir: profile,
+  });
   try {
     const scores: number[] = [];
-    for (let run = 1; run <= RUNS; run++) {
-      // Now and then Lighthouse loses its trace of a load (NO_NAVSTART); that run is made again once.
-      const score = await measure(server.url, chrome.port, run).catch((error: Error) => {
-        console.log(`  run ${run} failed, once more: ${error.message}`);
-        return measure(server.url, chrome.port, run);
-      });
-      scores.push(score);
-    }
+    for (let run = 1; run <= RUNS; run++) scores.push(await measure(server.url, chrome.port, run));
     const points = median(scores);
     console.log(
       `welcome screen mobile performance: median ${points} of ${scores.join(', ')} (goal ${GOAL})  ${points >= GOAL ? 'PASS' : 'FAIL'}`,
     );
   } finally {
+    let socketFolder: string | undefined;
+    try {
+      const folder = dirname(readlinkSync(join(profile, 'SingletonSocket')));
+      // Only chromium's own folder right in the temporary directory, never what a link may name.
+      if (dirname(folder) === tmpdir() && basename(folder).startsWith('org.chromium.'))
+        socketFolder = folder;
+    } catch {
+      // no lock socket: nothing outside the profile to remove
+    }
+    const exited = chrome.process.exitCode === null ? once(chrome.process, 'exit') : undefined;
     chrome.kill();
+    await exited;
+    for (const folder of [socketFolder, profile])
+      if (folder) rmSync(folder, { recursive: true, force: true });
     await server.stop();
   }
 }

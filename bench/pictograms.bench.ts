@@ -1,7 +1,7 @@
 /**
  * Pictogram store benchmarks:
- *  1. listing one user's 50 records when other users hold 1,000,000 records, over the same with
- *     1,000 (the images(user, seq) index should keep it flat: goal at most 2);
+ *  1. listing one user's 50 pictograms when other users hold 1,000,000, over the same with 1,000
+ *     (the pictograms(owner, created_at, seq) index should keep it flat: goal at most 2);
  *  2. the server's memory growth while 50 uploads of 5 MB run at once over real HTTP (streamed,
  *     never held whole: goal under 100 MB).
  */
@@ -28,30 +28,33 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)]!;
 };
 
-/** Other users' records, with the one user's 50 spread evenly among them, in one prepared transaction. */
+/**
+ * Other users' pictograms, with the one user's 50 spread evenly among them, each with its
+ * picture's row, in one prepared transaction.
+ */
 function fill(file: string, others: number, uid: string): void {
   const db = new SQLite(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = OFF');
-  const insert = db.prepare(
-    'insert into images (id, user, name, url_to_image, ts_seconds, ts_nanoseconds) values (?, ?, ?, ?, ?, ?)',
+  const insertPicture = db.prepare(
+    "insert into files (name, token, content_type, size, owner, created_at) values (?, 't', 'image/png', 1000, ?, 0)",
+  );
+  const insertPictogram = db.prepare(
+    'insert into pictograms (id, owner, name, created_at, picture, idempotency_key) values (?, ?, ?, ?, ?, ?)',
   );
   const ids = randomBytes(16 * (others + OWN_RECORDS));
   const every = Math.floor(others / OWN_RECORDS);
   let n = 0;
-  const nextId = () => ids.subarray(16 * n, 16 * ++n).toString('base64url');
+  const add = (owner: string, name: string, createdAt: number) => {
+    const id = ids.subarray(16 * n, 16 * ++n);
+    const picture = id.toString('hex');
+    insertPicture.run(picture, owner);
+    insertPictogram.run(id.toString('base64url'), owner, name, createdAt, picture, `key-${n}`);
+  };
   db.transaction(() => {
     for (let i = 0; i < others; i++) {
-      if (i % every === 0 && n - i < OWN_RECORDS)
-        insert.run(nextId(), uid, `mío ${i}`, `/api/files/${i}?token=t`, 1_700_000_000 + i, 0);
-      insert.run(
-        nextId(),
-        `other-${i % 20_000}`,
-        `pictograma ${i}`,
-        `/api/files/${i}?token=x`,
-        1_700_000_000 + i,
-        0,
-      );
+      if (i % every === 0 && n - i < OWN_RECORDS) add(uid, `mío ${i}`, 1_700_000_000_000 + i);
+      add(`other-${i % 20_000}`, `pictograma ${i}`, 1_700_000_000_000 + i);
     }
   })();
   db.close();
@@ -88,11 +91,11 @@ async function prepareListing(others: number): Promise<Listing> {
     async list() {
       const res = await app.inject({
         method: 'GET',
-        url: `/api/images?field=user&value=${uid}`,
+        url: '/api/pictograms',
         headers: { authorization: `Bearer ${token}` },
       });
-      if (res.json().documents.length !== OWN_RECORDS)
-        throw new Error('the listing is not the 50 own records');
+      if (res.json().pictograms.length !== OWN_RECORDS)
+        throw new Error('the listing is not the 50 own pictograms');
     },
     async close() {
       await app.close();
@@ -124,16 +127,17 @@ async function listingTimes(): Promise<{ small: number; large: number }> {
   }
 }
 
-function upload(port: number, token: string, name: string, body: Buffer): Promise<number> {
+function upload(port: number, token: string, body: Buffer): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       {
         host: '127.0.0.1',
         port,
-        method: 'PUT',
-        path: `/api/files/${name}`,
+        method: 'POST',
+        path: '/api/pictograms?name=bench',
         headers: {
           authorization: `Bearer ${token}`,
+          'idempotency-key': randomUUID(),
           'content-length': body.length,
           'content-type': 'image/png',
         },
@@ -169,11 +173,10 @@ async function uploadMemory(): Promise<{ growth: number; baseline: number }> {
     db.close();
 
     const picture = png([1, 2, 3], 4, 5 * 1024 * 1024);
-    if ((await upload(port, token, '1', picture)) !== 201)
-      throw new Error('the warm-up upload failed');
+    if ((await upload(port, token, picture)) !== 201) throw new Error('the warm-up upload failed');
     return await rssGrowthDuring(child.pid!, async () => {
       const statuses = await Promise.all(
-        Array.from({ length: 50 }, () => upload(port, token, '1718000000000', picture)),
+        Array.from({ length: 50 }, () => upload(port, token, picture)),
       );
       if (statuses.some((s) => s !== 201)) throw new Error(`uploads failed: ${statuses.join(',')}`);
     });
@@ -188,12 +191,12 @@ export async function run(): Promise<void> {
   const { small, large } = await listingTimes();
   const ratio = large / small;
   console.log(
-    `pictograms: list 50 own records, 1,000,000 others ${large.toFixed(3)} ms / 1,000 others ${small.toFixed(3)} ms (median) = ${ratio.toFixed(2)} (goal ≤ 2) ${ratio <= 2 ? 'ok' : 'MISSED'}`,
+    `pictograms: list 50 own pictograms, 1,000,000 others ${large.toFixed(3)} ms / 1,000 others ${small.toFixed(3)} ms (median) = ${ratio.toFixed(2)} (goal ≤ 2) ${ratio <= 2 ? 'ok' : 'MISSED'}`,
   );
   const { growth, baseline } = await uploadMemory();
   const mb = growth / (1024 * 1024);
   console.log(
-    `pictograms: server RSS growth during 50 concurrent 5 MB uploads ${mb.toFixed(1)} MB over ${(baseline / 1048576).toFixed(0)} MB (goal < 100 MB) ${mb < 100 ? 'ok' : 'MISSED'}`,
+    `pictograms: server RSS growth during 50 concurrent creates of 5 MB ${mb.toFixed(1)} MB over ${(baseline / 1048576).toFixed(0)} MB (goal < 100 MB) ${mb < 100 ? 'ok' : 'MISSED'}`,
   );
 }
 

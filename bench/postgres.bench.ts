@@ -1,5 +1,5 @@
 /**
- * Pictures in PostgreSQL: the server's memory growth while 50 uploads of 5 MB, then 50 downloads
+ * Pictures in PostgreSQL: the server's memory growth while 50 creates of 5 MB, then 50 downloads
  * of them, run at once over real HTTP (streamed in 256 KiB rows, never held whole: goal under
  * 100 MB each). Needs a PostgreSQL server: TEST_DATABASE_URL (as the tests use it); without one
  * it says so and measures nothing.
@@ -32,9 +32,13 @@ function upload(
       {
         host: '127.0.0.1',
         port,
-        method: 'PUT',
-        path: '/api/files/1718000000000',
-        headers: { authorization: `Bearer ${token}`, 'content-length': body.length },
+        method: 'POST',
+        path: '/api/pictograms?name=bench',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'idempotency-key': randomUUID(),
+          'content-length': body.length,
+        },
       },
       (res) => {
         let text = '';
@@ -99,7 +103,9 @@ export async function run(): Promise<void> {
       if (answers.some((a) => a.status !== 201))
         throw new Error(`uploads failed: ${answers.map((a) => a.status).join(',')}`);
       paths.push(
-        ...answers.map((a) => (JSON.parse(a.text) as { downloadUrl: string }).downloadUrl),
+        ...answers.map(
+          (a) => (JSON.parse(a.text) as { pictogram: { pictureUrl: string } }).pictogram.pictureUrl,
+        ),
       );
     });
     const { growth: down } = await rssGrowthDuring(child.pid!, async () => {
@@ -108,7 +114,7 @@ export async function run(): Promise<void> {
     });
     const mb = (bytes: number) => bytes / (1024 * 1024);
     console.log(
-      `postgres: server RSS growth during ${CONCURRENT} concurrent 5 MB uploads ${mb(up).toFixed(1)} MB (goal < ${GOAL_MB} MB) ${mb(up) < GOAL_MB ? 'ok' : 'MISSED'}`,
+      `postgres: server RSS growth during ${CONCURRENT} concurrent creates of 5 MB ${mb(up).toFixed(1)} MB (goal < ${GOAL_MB} MB) ${mb(up) < GOAL_MB ? 'ok' : 'MISSED'}`,
     );
     console.log(
       `postgres: server RSS growth during ${CONCURRENT} concurrent 5 MB downloads ${mb(down).toFixed(1)} MB (goal < ${GOAL_MB} MB) ${mb(down) < GOAL_MB ? 'ok' : 'MISSED'}`,

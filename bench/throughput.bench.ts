@@ -1,5 +1,5 @@
 /**
- * Throughput of listing one user's records through the whole server (session lookup, query,
+ * Throughput of listing one user's pictograms through the whole server (session lookup, query,
  * validation, serialisation, security headers) over that of a bare Fastify route answering the
  * same JSON as a fixed body (goal ≥ 0.5), and the listing's p99 latency under 100 concurrent
  * keep-alive connections. Real sockets on 127.0.0.1; the servers run in a child process.
@@ -96,7 +96,7 @@ export async function run(): Promise<void> {
 
     const ratio = perSecond(listing) / perSecond(fixed);
     console.log(
-      `throughput: list ${records} records through the server ${perSecond(listing).toFixed(0)} req/s / bare Fastify fixed JSON ${perSecond(fixed).toFixed(0)} req/s = ${ratio.toFixed(2)} (goal ≥ 0.5) ${ratio >= 0.5 ? 'ok' : 'MISSED'}`,
+      `throughput: list ${records} pictograms through the server ${perSecond(listing).toFixed(0)} req/s / bare Fastify fixed JSON ${perSecond(fixed).toFixed(0)} req/s = ${ratio.toFixed(2)} (goal ≥ 0.5) ${ratio >= 0.5 ? 'ok' : 'MISSED'}`,
     );
     console.log(
       `throughput: listing latency under ${CONNECTIONS} connections p50 ${percentile(listing, 0.5).toFixed(1)} ms, p99 ${percentile(listing, 0.99).toFixed(1)} ms (bare route p99 ${percentile(fixed, 0.99).toFixed(1)} ms)`,

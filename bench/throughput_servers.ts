@@ -1,5 +1,5 @@
 // The two servers of the throughput bench, in a process of their own so that the load generator
-// does not share their CPU: the full server (SQLite) with one user's records, and a bare Fastify
+// does not share their CPU: the full server (SQLite) with one user's pictograms, and a bare Fastify
 // route answering the same JSON as a fixed body. Prints their addresses as one JSON line.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,7 @@ import Fastify from 'fastify';
 import { loadConfig } from '../server/src/config.js';
 import { buildApp } from '../server/src/app.js';
 import { createSession } from '../server/src/accounts/sessions.js';
+import { png } from '../server/test/fixtures/pictures.js';
 
 const RECORDS = 20;
 
@@ -30,17 +31,12 @@ const token = await createSession(app.database.db, uid);
 for (let i = 0; i < RECORDS; i++) {
   await app.inject({
     method: 'POST',
-    url: '/api/images',
-    headers: { authorization: `Bearer ${token}` },
-    payload: {
-      user: uid,
-      name: `pictograma ${i}`,
-      urlToImage: `/api/files/${1718000000000 + i}?token=abc`,
-      timestamp: { seconds: 1_700_000_000 + i, nanoseconds: 0 },
-    },
+    url: `/api/pictograms?name=pictograma%20${i}`,
+    headers: { authorization: `Bearer ${token}`, 'idempotency-key': `bench-${i}` },
+    payload: png([i, 0, 0]),
   });
 }
-const path = `/api/images?field=user&value=${uid}`;
+const path = '/api/pictograms';
 const fixed = (
   await app.inject({ method: 'GET', url: path, headers: { authorization: `Bearer ${token}` } })
 ).json();
@@ -56,7 +52,7 @@ console.log(
     full: `http://127.0.0.1:${port(app.server)}${path}`,
     bare: `http://127.0.0.1:${port(bare.server)}/fixed`,
     token,
-    records: (fixed as { documents: unknown[] }).documents.length,
+    records: (fixed as { pictograms: unknown[] }).pictograms.length,
   }),
 );
 

@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { test, expect, fakes } from './harness/fixtures';
+import { accessibilityScan } from './support/accessibility_scan';
 import { addPictogram, png, registerUser } from './support/accounts';
 
 test('add a pictogram from a picture file, see its card, hear its name, delete it', async ({
@@ -39,14 +39,13 @@ test('add a pictogram from a picture file, see its card, hear its name, delete i
   expect(Math.round(box.height)).toBe(200);
 
   const rows = await server.app.database.db
-    .selectFrom('images')
-    .select(['name', 'url_to_image'])
+    .selectFrom('pictograms')
+    .innerJoin('files', 'files.name', 'pictograms.picture')
+    .select(['pictograms.name', 'files.content_type'])
     .execute();
-  expect(rows).toEqual([
-    { name: 'Perro pequeño', url_to_image: expect.stringMatching(/^\/api\/files\/\d+\?token=/) },
-  ]);
+  expect(rows).toEqual([{ name: 'Perro pequeño', content_type: 'image/png' }]);
 
-  const scan = await new AxeBuilder({ page }).analyze();
+  const scan = await accessibilityScan(page);
   expect(
     scan.violations.flatMap((v) =>
       v.nodes.map((n) => [v.id, n.target.join(' '), n.failureSummary]),
@@ -66,7 +65,7 @@ test('add a pictogram from a picture file, see its card, hear its name, delete i
   await expect(page.getByText('Eliminando Imagen...')).toBeVisible();
   await expect(page.getByText('Imagen eliminada')).toBeVisible();
   await expect(page.getByText('Aún no hay imágenes cargadas')).toBeVisible();
-  expect(await server.app.database.db.selectFrom('images').select('id').execute()).toEqual([]);
+  expect(await server.app.database.db.selectFrom('pictograms').select('id').execute()).toEqual([]);
 });
 
 test('only the title follows the interface language; the other texts stay Spanish, as written', async ({

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import AxeBuilder from '@axe-core/playwright';
+import { noticeArea } from './support/app_shell';
 import { test, expect, fakes, type RunningServer } from './harness/fixtures';
 import { buildQuery } from '../app/src/platform/api/http_client';
+import { accessibilityScan } from './support/accessibility_scan';
 
 const TYPED = 'Tom & Jerry = 1+1 #2? ñandú p’unchaw ʼa';
 
@@ -57,6 +58,11 @@ test.describe('translator', () => {
     const labels = page.getByRole('heading', { level: 2 });
     await expect(labels).toHaveText(['Español', 'Quechua']);
     const swap = page.getByRole('button', { name: 'Intercambiar idiomas' });
+    // On a busy machine the 500 ms turn can be over before the test looks at it: while it looks,
+    // the page's animations play at a twentieth of their speed (their own timing is unchanged).
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send('Animation.enable');
+    await devtools.send('Animation.setPlaybackRate', { playbackRate: 0.05 });
     await swap.click();
     // One full turn of the icon in 500 ms.
     const spin = await swap.locator('svg').evaluate((icon) => {
@@ -68,6 +74,7 @@ test.describe('translator', () => {
         to: frames.at(-1)!.transform,
       };
     });
+    await devtools.send('Animation.setPlaybackRate', { playbackRate: 1 });
     expect(spin).toEqual({ duration: 500, from: 'rotate(0deg)', to: 'rotate(360deg)' });
     await expect(labels).toHaveText(['Quechua', 'Español']);
     await expect(input).toHaveValue(`[qu] ${TYPED}`);
@@ -175,7 +182,7 @@ test.describe('translator', () => {
     await page.getByRole('textbox', { name: 'Ingresar Texto' }).fill('hola');
     await expect(page.getByRole('textbox', { name: 'Traducción' })).toHaveValue('[qu] hola');
     // The tab bar belongs to the main menu, not to this screen.
-    const axe = () => new AxeBuilder({ page }).exclude('nav').analyze();
+    const axe = () => accessibilityScan(page, { exclude: 'nav' });
     expect((await axe()).violations).toEqual([]);
     await page.getByRole('button', { name: 'Escuchar traducción' }).click();
     await expect(page.getByText('Reproduciendo...')).toBeVisible();
@@ -202,4 +209,141 @@ test.describe('translator in Quechua', () => {
     await page.getByRole('button', { name: 'Escuchar texto' }).click();
     await expect(page.getByText('Tocaspa kunka')).toBeVisible();
   });
+});
+
+/** 400 letters of a patient's account, as typed at a clinic's counter. */
+const LONG_TEXT = 'Buenos días, me duele la cabeza desde ayer en la noche y tengo fiebre. '
+  .repeat(6)
+  .slice(0, 400);
+
+/** Where the output's first line lies, and what is drawn there. */
+function firstOutputLine(page: import('@playwright/test').Page) {
+  return page.evaluate(() => {
+    const output = document.querySelector<HTMLTextAreaElement>(
+      'textarea[aria-label="Traducción"]',
+    )!;
+    const main = document.querySelector('main')!.getBoundingClientRect();
+    const swap = document.querySelector('[aria-label="Intercambiar idiomas"]')!;
+    const style = getComputedStyle(output);
+    const box = output.getBoundingClientRect();
+    const top = box.top + parseFloat(style.paddingTop);
+    const bottom = top + parseFloat(style.lineHeight);
+    const probe = (y: number) => document.elementFromPoint(box.left + box.width / 2, y) === output;
+    return {
+      inView: top >= main.top && bottom <= main.bottom,
+      drawnThere: probe(top + 2) && probe(bottom - 2),
+      swapBelowTexts: swap.getBoundingClientRect().top >= main.bottom,
+    };
+  });
+}
+
+test.describe('the translation stays in view', () => {
+  for (const textSize of [20, 50]) {
+    test(`at text size ${textSize}, the first line of a 400-letter translation shows, uncovered; the input scrolls inside itself`, async ({
+      app,
+      page,
+      server,
+    }) => {
+      await app.open('/', { sessionToken: await signedInToken(server), preferences: { textSize } });
+      await app.pastSplash();
+      const input = page.getByRole('textbox', { name: 'Ingresar Texto' });
+      await input.fill(LONG_TEXT);
+      await expect(page.getByRole('textbox', { name: 'Traducción' })).toHaveValue(
+        `[qu] ${LONG_TEXT}`,
+      );
+      expect(await firstOutputLine(page)).toEqual({
+        inView: true,
+        drawnThere: true,
+        swapBelowTexts: true,
+      });
+      const inputBox = await input.evaluate((el) => ({
+        scrolls: el.scrollHeight > el.clientHeight,
+        rows: el.clientHeight / parseFloat(getComputedStyle(el).lineHeight),
+      }));
+      expect(inputBox.scrolls).toBe(true);
+      expect(inputBox.rows).toBeLessThanOrEqual(7);
+
+      // The output shows its text whole: the page scrolls to its end, the box does not.
+      const whole = await page
+        .getByRole('textbox', { name: 'Traducción' })
+        .evaluate((el) => el.scrollHeight <= el.clientHeight);
+      expect(whole).toBe(true);
+    });
+  }
+});
+
+test.describe('handing the translation on', () => {
+  test.beforeEach(async ({ app, server }) => {
+    await app.page.addInitScript(() => {
+      const w = window as unknown as { __shared: string[] };
+      w.__shared = [];
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: { text: string }) => void w.__shared.push(data.text),
+      });
+    });
+    await app.page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: server.url,
+    });
+    await app.open('/', { sessionToken: await signedInToken(server) });
+    await app.pastSplash();
+  });
+
+  test('the translation is read-only yet selectable, copied with a notice and shared through the share sheet', async ({
+    page,
+  }) => {
+    await page.getByRole('textbox', { name: 'Ingresar Texto' }).fill('hola');
+    const output = page.getByRole('textbox', { name: 'Traducción' });
+    await expect(output).toHaveValue('[qu] hola');
+    await expect(output).toBeEnabled();
+    await expect(output).not.toBeEditable();
+    await output.dblclick();
+    expect(
+      await output.evaluate((el: HTMLTextAreaElement) => el.selectionEnd - el.selectionStart),
+    ).toBeGreaterThan(0);
+
+    await page.getByRole('button', { name: 'Copiar traducción' }).click();
+    await expect(noticeArea(page)).toContainText('Traducción copiada');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('[qu] hola');
+
+    await page.getByRole('button', { name: 'Compartir' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared))
+      .toEqual(['[qu] hola']);
+  });
+});
+
+test('without a share sheet, "Compartir" is not offered', async ({ app, page, server }) => {
+  await page.addInitScript(() => {
+    delete (Navigator.prototype as unknown as { share?: unknown }).share;
+  });
+  await app.open('/', { sessionToken: await signedInToken(server) });
+  await app.pastSplash();
+  await expect(page.getByRole('button', { name: 'Copiar traducción' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Compartir' })).toHaveCount(0);
+});
+
+test.describe('a microphone that cannot dictate says so', () => {
+  for (const [name, speechFakes] of [
+    ['without a recognizer', { recognition: 'none' as const }],
+    ['with the microphone refused', { recognitionStartError: 'not-allowed' }],
+  ] as const) {
+    test.describe(name, () => {
+      test.use({ speechFakes });
+      test('a red notice, and no listening', async ({ app, page, server }) => {
+        await app.open('/', { sessionToken: await signedInToken(server) });
+        await app.pastSplash();
+        const mic = page.getByRole('button', { name: 'Dictar' });
+        await mic.click();
+        const notice = noticeArea(page).getByText(
+          'El dictado no está disponible en este teléfono',
+          { exact: true },
+        );
+        await expect(notice).toBeVisible();
+        await expect(notice).toHaveCSS('background-color', 'rgb(255, 0, 0)');
+        await expect(mic).toHaveAttribute('aria-pressed', 'false');
+        await expect(page.getByTestId('listening-overlay')).toHaveCount(0);
+      });
+    });
+  }
 });

@@ -57,30 +57,22 @@ export function png(size = 16): Buffer {
   ]);
 }
 
-/** Uploads a picture and records it as a pictogram of the user; gives the picture's address. */
+/** Makes a pictogram of the user through the API, as another device would; gives its picture's address. */
 export async function addPictogram(
   server: RunningServer,
   user: SignedUpUser,
   name: string,
 ): Promise<string> {
-  const auth = { authorization: `Bearer ${user.token}` };
-  const upload = await fetch(`${server.url}/api/files/${Date.now()}`, {
-    method: 'PUT',
-    headers: { ...auth, 'content-type': 'image/png' },
+  const created = await fetch(`${server.url}/api/pictograms?name=${encodeURIComponent(name)}`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${user.token}`,
+      'idempotency-key': `${name}-${Date.now()}`.replace(/[^A-Za-z0-9_-]/g, '_'),
+      'content-type': 'image/png',
+    },
     body: new Uint8Array(png()),
   });
-  expect(upload.status).toBe(201);
-  const { downloadUrl } = (await upload.json()) as { downloadUrl: string };
-  const record = await fetch(`${server.url}/api/images`, {
-    method: 'POST',
-    headers: { ...auth, 'content-type': 'application/json' },
-    body: JSON.stringify({
-      user: user.uid,
-      name,
-      urlToImage: downloadUrl,
-      timestamp: { seconds: Math.floor(Date.now() / 1000), nanoseconds: 0 },
-    }),
-  });
-  expect(record.status).toBe(201);
-  return downloadUrl;
+  expect(created.status).toBe(201);
+  const { pictogram } = (await created.json()) as { pictogram: { pictureUrl: string } };
+  return pictogram.pictureUrl;
 }

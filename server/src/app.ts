@@ -8,8 +8,8 @@ import { addSecurityHeaders } from './web/security.js';
 import { staticAppRoutes } from './web/static.js';
 import { sessionsPlugin } from './accounts/sessions.js';
 import { accountRoutes } from './accounts/routes.js';
-import { imagesPlugin } from './images/plugin.js';
-import { filesPlugin } from './files/plugin.js';
+import { pictogramRoutes, pictureRoutes } from './pictograms/routes.js';
+import { pictogramService } from './pictograms/service.js';
 import { translationRoutes } from './translation/routes.js';
 import { metricsPlugin } from './metrics/plugin.js';
 import { closingPlugin } from './ops/shutdown.js';
@@ -55,8 +55,10 @@ export async function buildApp(
   await app.register(databasePlugin, { config });
   // First, so that every request is logged and counted, also one refused by a later hook.
   await app.register(requestLogPlugin);
+  const pictograms = pictogramService(app);
+  app.addHook('onClose', async () => pictograms.close());
   await app.register(metricsPlugin, {
-    pools: () => [...app.database.poolUse(), ...(app.pictures?.poolUse?.() ?? [])],
+    pools: () => [...app.database.poolUse(), ...pictograms.poolUse()],
   });
   await app.register(closingPlugin);
 
@@ -85,8 +87,8 @@ export async function buildApp(
   await app.register(hstsPlugin);
   await app.register(sessionsPlugin);
   await app.register(accountRoutes, { prefix: '/api/auth' });
-  await app.register(imagesPlugin);
-  await app.register(filesPlugin);
+  await app.register(pictogramRoutes, { prefix: '/api/pictograms', pictograms });
+  await app.register(pictureRoutes, { prefix: '/api/files', pictograms });
   await app.register(translationRoutes, { prefix: '/api/translate' });
 
   await app.register(healthRoutes);

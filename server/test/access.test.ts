@@ -6,10 +6,9 @@ import { png } from './fixtures/pictures.js';
 type Caller = 'no one' | 'another user' | 'a revoked token';
 
 interface World {
-  aliceUid: string;
-  recordId: string;
+  pictogramId: string;
   pictureName: string;
-  downloadUrl: string;
+  pictureUrl: string;
 }
 
 interface Case {
@@ -21,12 +20,7 @@ interface Case {
 
 const unauthenticated: [number, string] = [401, 'unauthenticated'];
 const asNobody = { 'no one': unauthenticated, 'a revoked token': unauthenticated };
-const recordOf = (user: string) => ({
-  user,
-  name: 'intruso',
-  urlToImage: '/api/files/1?token=x',
-  timestamp: null,
-});
+const notFound: [number, string] = [404, 'not-found'];
 
 // Every route that needs somebody signed in, or that hands out what belongs to somebody.
 const cases: Case[] = [
@@ -41,37 +35,24 @@ const cases: Case[] = [
     refused: asNobody,
   },
   {
-    route: 'GET /api/images?field=user (the owner’s uid)',
-    request: (w) => ({
-      method: 'GET',
-      url: '/api/images',
-      query: { field: 'user', value: w.aliceUid },
-    }),
-    refused: { ...asNobody, 'another user': [403, 'forbidden'] },
+    route: 'GET /api/pictograms',
+    request: () => ({ method: 'GET', url: '/api/pictograms' }),
+    refused: asNobody,
   },
   {
-    route: 'GET /api/images?field=urlToImage',
-    request: (w) => ({
-      method: 'GET',
-      url: '/api/images',
-      query: { field: 'urlToImage', value: w.downloadUrl },
+    route: 'POST /api/pictograms',
+    request: () => ({
+      method: 'POST',
+      url: '/api/pictograms?name=intruso',
+      headers: { 'idempotency-key': 'the-owners-key' },
+      payload: png([0, 0, 0]),
     }),
     refused: asNobody,
   },
   {
-    route: 'POST /api/images (for the owner)',
-    request: (w) => ({ method: 'POST', url: '/api/images', payload: recordOf(w.aliceUid) }),
-    refused: { ...asNobody, 'another user': [403, 'forbidden'] },
-  },
-  {
-    route: 'DELETE /api/images/:id (the owner’s record)',
-    request: (w) => ({ method: 'DELETE', url: `/api/images/${w.recordId}` }),
-    refused: { ...asNobody, 'another user': [404, 'not-found'] },
-  },
-  {
-    route: 'PUT /api/files/:name',
-    request: () => ({ method: 'PUT', url: '/api/files/1718000000001', payload: png([0, 0, 0]) }),
-    refused: asNobody,
+    route: 'DELETE /api/pictograms/:id (the owner’s pictogram)',
+    request: (w) => ({ method: 'DELETE', url: `/api/pictograms/${w.pictogramId}` }),
+    refused: { ...asNobody, 'another user': notFound },
   },
   {
     route: 'POST /api/translate',
@@ -85,23 +66,15 @@ const cases: Case[] = [
   {
     route: 'GET /api/files/:name without its token',
     request: (w) => ({ method: 'GET', url: `/api/files/${w.pictureName}` }),
-    refused: {
-      'no one': [404, 'not-found'],
-      'another user': [404, 'not-found'],
-      'a revoked token': [404, 'not-found'],
-    },
+    refused: { 'no one': notFound, 'another user': notFound, 'a revoked token': notFound },
   },
   {
     route: 'GET /api/files/:name with another picture’s token',
     request: (w) => ({
       method: 'GET',
-      url: `/api/files/${w.pictureName}1?token=${new URL(w.downloadUrl, 'http://x').searchParams.get('token')}`,
+      url: `/api/files/${w.pictureName.replace(/^./, (c) => (c === '0' ? '1' : '0'))}?token=${new URL(w.pictureUrl, 'http://x').searchParams.get('token')}`,
     }),
-    refused: {
-      'no one': [404, 'not-found'],
-      'another user': [404, 'not-found'],
-      'a revoked token': [404, 'not-found'],
-    },
+    refused: { 'no one': notFound, 'another user': notFound, 'a revoked token': notFound },
   },
 ];
 
@@ -131,24 +104,17 @@ describe('access to every route', () => {
     headers['another user'] = bob.headers;
     headers['a revoked token'] = { authorization: `Bearer ${aliceOld}` };
 
-    const uploaded = await server.app.inject({
-      method: 'PUT',
-      url: '/api/files/1718000000000',
-      headers: alice.headers,
+    const created = await server.app.inject({
+      method: 'POST',
+      url: '/api/pictograms?name=gato',
+      headers: { ...alice.headers, 'idempotency-key': 'the-owners-key' },
       payload: png([5, 5, 5]),
     });
-    const { name, downloadUrl } = uploaded.json() as { name: string; downloadUrl: string };
-    const added = await server.app.inject({
-      method: 'POST',
-      url: '/api/images',
-      headers: alice.headers,
-      payload: { user: alice.uid, name: 'gato', urlToImage: downloadUrl, timestamp: null },
-    });
+    const { id, pictureUrl } = created.json().pictogram as { id: string; pictureUrl: string };
     world = {
-      aliceUid: alice.uid,
-      recordId: (added.json() as { id: string }).id,
-      pictureName: name,
-      downloadUrl,
+      pictogramId: id,
+      pictureName: /\/api\/files\/([^?]+)/.exec(pictureUrl)![1]!,
+      pictureUrl,
     };
   });
   afterAll(async () => server?.close());
@@ -172,34 +138,30 @@ describe('access to every route', () => {
     expect(res.json()).toMatchObject({ code });
   });
 
-  it('another user finding by the owner’s picture address gets nothing of hers', async () => {
-    const res = await server.app.inject({
+  it('another user listing sees nothing of hers, and her key makes him a pictogram of his own', async () => {
+    const listed = await server.app.inject({
       method: 'GET',
-      url: '/api/images',
-      query: { field: 'urlToImage', value: world.downloadUrl },
+      url: '/api/pictograms',
       headers: headers['another user'],
     });
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ documents: [] });
-  });
-
-  it('another user uploading under the owner’s picture name gets a name of his own, and hers is untouched', async () => {
+    expect(listed.statusCode).toBe(200);
+    expect(listed.json()).toEqual({ pictograms: [] });
     const res = await server.app.inject({
-      method: 'PUT',
-      url: `/api/files/${world.pictureName}`,
-      headers: headers['another user'],
+      method: 'POST',
+      url: '/api/pictograms?name=intruso',
+      headers: { ...headers['another user'], 'idempotency-key': 'the-owners-key' },
       payload: png([9, 9, 9]),
     });
     expect(res.statusCode).toBe(201);
-    expect(res.json().name).not.toBe(world.pictureName);
+    expect(res.json().pictogram.id).not.toBe(world.pictogramId);
     expect(
-      (await server.app.inject({ method: 'GET', url: world.downloadUrl })).rawPayload.equals(
+      (await server.app.inject({ method: 'GET', url: world.pictureUrl })).rawPayload.equals(
         png([5, 5, 5]),
       ),
     ).toBe(true);
   });
 
-  it('after every refused attempt, the owner still has her account, record and picture', async () => {
+  it('after every refused attempt, the owner still has her account, pictogram and picture', async () => {
     const me = await server.app.inject({
       method: 'GET',
       url: '/api/auth/me',
@@ -208,14 +170,16 @@ describe('access to every route', () => {
     expect(me.statusCode).toBe(200);
     const listed = await server.app.inject({
       method: 'GET',
-      url: '/api/images',
-      query: { field: 'user', value: world.aliceUid },
+      url: '/api/pictograms',
       headers: aliceHeaders,
     });
-    expect((listed.json() as { documents: { id: string }[] }).documents.map((d) => d.id)).toEqual([
-      world.recordId,
-    ]);
-    expect((await server.app.inject({ method: 'GET', url: world.downloadUrl })).statusCode).toBe(
+    expect(
+      (listed.json() as { pictograms: { id: string; name: string }[] }).pictograms.map((p) => [
+        p.id,
+        p.name,
+      ]),
+    ).toEqual([[world.pictogramId, 'gato']]);
+    expect((await server.app.inject({ method: 'GET', url: world.pictureUrl })).statusCode).toBe(
       200,
     );
   });

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { isValidEmail } from '../src/accounts/credentials.js';
 import { startTestServer, type TestServer } from './helpers.js';
 import { messageBody, readOutbox, resetTokenIn } from './mail_helpers.js';
+import { temporaryFolder } from './temporary_folders.js';
 
 let server: TestServer;
 let app: FastifyInstance;
@@ -60,7 +58,7 @@ describe('e-mail syntax', () => {
 
 describe('sign-in limit settings', () => {
   it('default to 10 per address, 50 per client, 15 minutes, and refuse nonsense by name', () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'ostrilan-cfg-'));
+    const dataDir = temporaryFolder();
     expect(loadConfig({ DATA_DIR: dataDir })).toMatchObject({
       signinLimitPerEmail: 10,
       signinLimitPerClient: 50,
@@ -298,14 +296,14 @@ describe('account deletion', () => {
     const { user, token } = await register('ana@example.com', 'secreto1');
     await post('/api/auth/password-reset', { email: 'ana@example.com' });
     await app.database.db
-      .insertInto('images')
+      .insertInto('pictograms')
       .values({
         id: 'img1',
-        user: user.uid,
+        owner: user.uid,
         name: 'agua',
-        url_to_image: 'http://x/1',
-        ts_seconds: 1,
-        ts_nanoseconds: 0,
+        created_at: 1000,
+        picture: null,
+        idempotency_key: null,
       })
       .execute();
 
@@ -315,7 +313,7 @@ describe('account deletion', () => {
     expect(await db.selectFrom('users').selectAll().execute()).toEqual([]);
     expect(await db.selectFrom('sessions').selectAll().execute()).toEqual([]);
     expect(await db.selectFrom('password_resets').selectAll().execute()).toEqual([]);
-    expect(await db.selectFrom('images').select('name').execute()).toEqual([{ name: 'agua' }]);
+    expect(await db.selectFrom('pictograms').select('name').execute()).toEqual([{ name: 'agua' }]);
     expect(
       (await app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(token) })).statusCode,
     ).toBe(401);

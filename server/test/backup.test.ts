@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startServerProcess, stopped, type ServerProcess } from '../../scripts/server_process.js';
@@ -190,6 +198,28 @@ describe('a backup of a data folder that lost a picture in a crash', () => {
     const restored = await start(restoredEnv);
     expect(await downloadPicture(restored.base, kept.pictureUrl)).toEqual(png([1, 2, 3]));
     expect(await downloadPicture(restored.base, lost.pictureUrl)).toBeNull();
+  }, 60_000);
+});
+
+describe('a backup of a data folder whose server died between a pictogram and its picture’s move into place', () => {
+  it('keeps that picture too, from its upload file', async () => {
+    const env = await storage('sqlite');
+    const server = await start(env);
+    const account = await register(server.base, 'sol@example.com', 'secreto1');
+    const made = await addPictogram(server.base, account, 'recién', png([7, 7, 7]));
+    server.child.kill('SIGKILL');
+    await stopped(server.child);
+    // As the folder is when the kill came after the commit and before the rename.
+    const name = new URL(made.pictureUrl, server.base).pathname.split('/').at(-1)!;
+    renameSync(join(env.DATA_DIR!, 'files', name), join(env.DATA_DIR!, 'files', `.upload-${name}`));
+
+    const dir = join(folder('ostrilan-backups-'), 'mid-create');
+    const backedUp = await npmRun('backup', dir, env);
+    expect(backedUp.code, backedUp.output).toBe(0);
+    const restoredEnv = await storage('sqlite');
+    expect((await npmRun('restore', dir, restoredEnv)).code).toBe(0);
+    const restored = await start(restoredEnv);
+    expect(await downloadPicture(restored.base, made.pictureUrl)).toEqual(png([7, 7, 7]));
   }, 60_000);
 });
 

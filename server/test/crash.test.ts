@@ -17,21 +17,34 @@ async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProces
 
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
+interface Attempt {
+  key: string;
+  name: string;
+  picture: Buffer;
+}
+
 interface Acknowledged {
   accounts: { email: string; password: string }[];
-  pictures: { downloadUrl: string; sha: string; size: number }[];
-  records: { id: string; urlToImage: string }[];
+  pictograms: { id: string; name: string; pictureUrl: string; sha: string }[];
+}
+
+function create(base: string, token: string, attempt: Attempt) {
+  return fetch(`${base}/api/pictograms?name=${attempt.name}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'idempotency-key': attempt.key },
+    body: new Uint8Array(attempt.picture),
+  });
 }
 
 /**
- * Keeps a few clients busy with sign-ups, uploads and record adds until `stop()`; remembers
- * only what the server acknowledged. Requests cut off by the kill simply fail.
+ * Keeps a few clients busy with sign-ups and pictogram creates until `stop()`; remembers every
+ * create tried, and what the server acknowledged. Requests cut off by the kill simply fail.
  */
 function load(base: string, owner: { uid: string; token: string }) {
-  const acked: Acknowledged = { accounts: [], pictures: [], records: [] };
+  const acked: Acknowledged = { accounts: [], pictograms: [] };
+  const attempts: Attempt[] = [];
   let running = true;
   let serial = 0;
-  const auth = { authorization: `Bearer ${owner.token}` };
 
   const signUps = async () => {
     while (running) {
@@ -44,43 +57,29 @@ function load(base: string, owner: { uid: string; token: string }) {
       if (res.status === 201) acked.accounts.push(account);
     }
   };
-  const uploads = async (worker: number) => {
+  const creates = async (worker: number) => {
     while (running) {
       const n = serial++;
       // Sizes from a few bytes to several chunks, so that kills land mid-stream too.
-      const picture = png([worker, n % 256, 7], 4, (n * 7919) % 700_000);
-      const res = await fetch(`${base}/api/files/${1718000000000 + (n % 5)}`, {
-        method: 'PUT',
-        headers: auth,
-        body: new Uint8Array(picture),
-      });
-      if (res.status !== 201) continue;
-      const { downloadUrl } = (await res.json()) as { downloadUrl: string };
-      acked.pictures.push({ downloadUrl, sha: sha(picture), size: picture.length });
-      const record = {
-        user: owner.uid,
+      const attempt = {
+        key: `k${n}`,
         name: `p${n}`,
-        urlToImage: downloadUrl,
-        timestamp: { seconds: n, nanoseconds: 0 },
+        picture: png([worker, n % 256, 7], 4, (n * 7919) % 700_000),
       };
-      const added = await fetch(`${base}/api/images`, {
-        method: 'POST',
-        headers: { ...auth, 'content-type': 'application/json' },
-        body: JSON.stringify(record),
-      });
-      if (added.status === 201)
-        acked.records.push({
-          id: ((await added.json()) as { id: string }).id,
-          urlToImage: downloadUrl,
-        });
+      attempts.push(attempt);
+      const res = await create(base, owner.token, attempt);
+      if (res.status !== 201) continue;
+      const { pictogram } = (await res.json()) as { pictogram: { id: string; pictureUrl: string } };
+      acked.pictograms.push({ ...pictogram, name: attempt.name, sha: sha(attempt.picture) });
     }
   };
-  const workers = [signUps(), signUps(), uploads(1), uploads(2), uploads(3), uploads(4)].map((w) =>
+  const workers = [signUps(), signUps(), creates(1), creates(2), creates(3), creates(4)].map((w) =>
     w.catch(() => undefined),
   );
   return {
     acked,
-    busy: () => acked.accounts.length >= 2 && acked.records.length >= 4,
+    attempts,
+    busy: () => acked.accounts.length >= 2 && acked.pictograms.length >= 4,
     async stop() {
       running = false;
       await Promise.all(workers);
@@ -110,8 +109,8 @@ async function crashAndCheck(env: NodeJS.ProcessEnv, dataDir: string) {
   first.child.kill('SIGKILL');
   await stopped(first.child);
   await traffic.stop();
-  const { acked } = traffic;
-  expect(acked.records.length).toBeGreaterThan(0);
+  const { acked, attempts } = traffic;
+  expect(acked.pictograms.length).toBeGreaterThan(0);
 
   const second = await startServer(env);
   try {
@@ -124,27 +123,36 @@ async function crashAndCheck(env: NodeJS.ProcessEnv, dataDir: string) {
       });
       expect(res.status, account.email).toBe(200);
     }
-    for (const picture of acked.pictures) {
-      const res = await fetch(base + picture.downloadUrl);
-      expect(res.status, picture.downloadUrl).toBe(200);
-      expect(sha(Buffer.from(await res.arrayBuffer()))).toBe(picture.sha);
-    }
-    const listed = await fetch(`${base}/api/images?field=user&value=${owner.uid}`, {
-      headers: { authorization: `Bearer ${owner.token}` },
-    });
-    const { documents } = (await listed.json()) as {
-      documents: { id: string; data: { urlToImage: string } }[];
+    const list = async () => {
+      const listed = await fetch(`${base}/api/pictograms`, {
+        headers: { authorization: `Bearer ${owner.token}` },
+      });
+      return (
+        (await listed.json()) as { pictograms: { id: string; name: string; pictureUrl: string }[] }
+      ).pictograms;
     };
-    const ids = new Set(documents.map((d) => d.id));
-    for (const record of acked.records) expect(ids.has(record.id), record.id).toBe(true);
-    // Every record there (acknowledged or not) points at a whole picture.
-    for (const document of documents) {
-      const res = await fetch(base + document.data.urlToImage);
-      expect(res.status, document.data.urlToImage).toBe(200);
+    const ids = new Set((await list()).map((p) => p.id));
+    for (const pictogram of acked.pictograms) {
+      expect(ids.has(pictogram.id), pictogram.name).toBe(true);
+      const res = await fetch(base + pictogram.pictureUrl);
+      expect(res.status, pictogram.pictureUrl).toBe(200);
+      expect(sha(Buffer.from(await res.arrayBuffer()))).toBe(pictogram.sha);
+    }
+    // Every pictogram there (acknowledged or not) shows a whole picture.
+    for (const pictogram of await list()) {
+      const res = await fetch(base + pictogram.pictureUrl);
+      expect(res.status, pictogram.name).toBe(200);
       const bytes = Buffer.from(await res.arrayBuffer());
       expect(Number(res.headers.get('content-length'))).toBe(bytes.length);
       expect((await fileTypeFromBuffer(bytes))?.mime).toBe('image/png');
     }
+    // The device retries what got no answer, under the same keys: each create exists once.
+    const answered = new Set(acked.pictograms.map((p) => p.name));
+    for (const attempt of attempts.filter((a) => !answered.has(a.name))) {
+      expect([200, 201]).toContain((await create(base, owner.token, attempt)).status);
+    }
+    const names = (await list()).map((p) => p.name).sort();
+    expect(names).toEqual(attempts.map((a) => a.name).sort());
   } finally {
     second.child.kill('SIGTERM');
     await stopped(second.child);
@@ -171,22 +179,22 @@ describe('a server killed mid-write', () => {
     const file = new SQLite(join(dataDir, 'ostrilan.sqlite'), { readonly: true });
     try {
       expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
-      // A claimed name whose file never landed is not served; every file that did land is whole.
+      // Every picture the database names is in place and whole, also one committed just before the kill.
       const rows = file.prepare('select name, size from files').all() as {
         name: string;
         size: number;
       }[];
       for (const row of rows) {
         const path = join(dataDir, 'files', row.name);
-        if (!existsSync(path)) continue;
+        expect(existsSync(path), row.name).toBe(true);
         expect(statSync(path).size).toBe(row.size);
         expect((await fileTypeFromBuffer(readFileSync(path)))?.mime).toBe('image/png');
       }
       const named = new Set(rows.map((row) => row.name));
       for (const entry of readdirSync(join(dataDir, 'files'))) {
-        // Only finished pictures carry a picture name; leftovers of cut uploads keep their temporary one.
-        if (/^\d+$/.test(entry)) expect(named.has(entry), entry).toBe(true);
-        else expect(entry).toMatch(/^\.upload-/);
+        // Only recorded pictures carry a picture name; leftovers of cut uploads keep their upload name.
+        if (entry.startsWith('.upload-')) continue;
+        expect(named.has(entry), entry).toBe(true);
       }
     } finally {
       file.close();

@@ -4,6 +4,7 @@ import { connect, type AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { insertSignedInUser, startTestServer, type TestServer } from './helpers.js';
 import { png } from './fixtures/pictures.js';
+import { createPictogram } from './pictogram_requests.js';
 import { startUpstreamStub, type UpstreamStub } from './translation_stub.js';
 
 // Seeded, so that a failure found once can be replayed: FUZZ_SEED=<n> npx vitest run fuzz.
@@ -35,6 +36,8 @@ describe('bad input against every route', () => {
   let port: number;
   let live: { uid: string; token: string };
   let revoked: string;
+  /** A real picture's name, so that downloads with odd tokens reach the token check. */
+  let pictureName: string;
   let upstream: UpstreamStub;
 
   beforeAll(async () => {
@@ -50,6 +53,8 @@ describe('bad input against every route', () => {
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     port = (server.app.server.address() as AddressInfo).port;
     live = await insertSignedInUser(server.app, 'fuzz@example.com');
+    const made = await createPictogram(server.app, { authorization: `Bearer ${live.token}` });
+    pictureName = /\/api\/files\/([^?]+)/.exec(made.json().pictogram.pictureUrl)![1]!;
     const gone = await insertSignedInUser(server.app);
     await server.app.inject({ method: 'POST', url: '/api/auth/sign-out', headers: gone.headers });
     revoked = gone.token;
@@ -148,19 +153,11 @@ describe('bad input against every route', () => {
       '/api/auth/password-reset': ['email'],
       '/api/auth/password-reset/confirm': ['token', 'password'],
       '/api/auth/sign-out': [],
-      '/api/images': ['user', 'name', 'urlToImage', 'timestamp'],
     };
 
     // Sound bodies, so that a single bad field gets past the first checks and reaches the database.
     let serial = 0;
     const soundBody = (path: string): Record<string, unknown> => {
-      if (path === '/api/images')
-        return {
-          user: live.uid,
-          name: 'gato',
-          urlToImage: '/api/files/1?token=x',
-          timestamp: { seconds: 1, nanoseconds: 0 },
-        };
       if (path === '/api/auth/password-reset/confirm')
         return { token: 'A'.repeat(43), password: 'secreto1' };
       return {
@@ -204,14 +201,7 @@ describe('bad input against every route', () => {
           const body: Record<string, unknown> = {};
           for (const field of fields) {
             if (random() < 0.15) continue; // missing
-            body[field] =
-              random() < 0.5
-                ? weirdValues()
-                : field === 'user'
-                  ? live.uid
-                  : field === 'timestamp'
-                    ? null
-                    : pick(weirdStrings);
+            body[field] = random() < 0.5 ? weirdValues() : pick(weirdStrings);
           }
           if (random() < 0.3)
             body[pick(['extra', '__proto__', 'constructor', 'uid'])] = weirdValues();
@@ -263,6 +253,9 @@ describe('bad input against every route', () => {
             '%',
             '%zz',
             '.upload-0',
+            `.upload-${'a'.repeat(32)}`,
+            'A'.repeat(32),
+            'a'.repeat(33),
             '-1',
             '1e3',
             '%20',
@@ -304,20 +297,20 @@ describe('bad input against every route', () => {
         );
       } else if (kind === 2) {
         const query = pick([
-          () => `field=user&value=${queryValue()}`,
-          () => `field=urlToImage&value=${queryValue()}`,
-          () => `field=${queryValue()}&value=1`,
-          () => 'field=user&field=user&value=1&value=2',
-          () => `field=user&value=${live.uid}&extra=1`,
           () => '',
+          () => `name=${queryValue()}`,
+          () => `x=${queryValue()}`,
+          () => 'a&b&&=',
           () => queryValue(),
         ])();
-        requests.push(() => send('GET', `/api/images?${query}`, auth));
+        requests.push(() =>
+          send(pick(['GET', 'GET', 'PUT', 'PATCH']), `/api/pictograms?${query}`, auth),
+        );
       } else if (kind === 3) {
         requests.push(() =>
           send(
             pick(['DELETE', 'GET', 'PATCH']),
-            `/api/images/${pick([names(), queryValue(), 'A'.repeat(65), 'a_b-C'])}`,
+            `/api/pictograms/${pick([names(), queryValue(), 'A'.repeat(65), 'a_b-C'])}`,
             auth,
           ),
         );
@@ -329,14 +322,31 @@ describe('bad input against every route', () => {
           () => Buffer.from('not a picture'),
           () => png().subarray(0, 20),
         ])();
+        const query = pick([
+          () => `name=${queryValue()}`,
+          () => `name=${encodeBytes(pick(weirdStrings))}`,
+          () => 'name=gato&name=perro',
+          () => `name=gato&${queryValue()}=1`,
+          () => '',
+        ])();
+        const key: Record<string, string> = pick([
+          () => ({ 'idempotency-key': `k${Math.floor(random() * 50)}` }),
+          () => ({ 'idempotency-key': pick(['', ' ', 'a.b', 'k'.repeat(101), '%00', 'ñ']) }),
+          () => ({}),
+        ])();
         requests.push(() =>
-          send('PUT', `/api/files/${names()}`, { ...auth, ...typeHeader, ...encoding }, body),
+          send(
+            'POST',
+            `/api/pictograms?${query}`,
+            { ...auth, ...typeHeader, ...encoding, ...key },
+            body,
+          ),
         );
       } else if (kind === 5) {
         requests.push(() =>
           send(
             'GET',
-            `/api/files/${names()}?${pick([`token=${queryValue()}`, 'token=a&token=b', '', `token=${'x'.repeat(200)}`])}`,
+            `/api/files/${pick([names(), pictureName])}?${pick([`token=${queryValue()}`, 'token=a&token=b', '', `token=${'x'.repeat(200)}`])}`,
             auth,
           ),
         );
@@ -376,7 +386,8 @@ describe('bad input against every route', () => {
           '/api/auth/sign-out',
           '/api/nothing',
           '/api/files/',
-          '/api/images/',
+          '/api/pictograms/',
+          '/api/images',
           '/api/translate',
           `/${names()}`,
           '//api//auth//me',
@@ -396,8 +407,8 @@ describe('bad input against every route', () => {
     // Bytes no ordinary client would send.
     const raw = [
       'GET /api/files/1\u0000?token=x HTTP/1.1\r\nHost: a\r\n\r\n',
-      'GET /api/images?field=user&value=%E0%A4%A HTTP/1.1\r\nHost: a\r\n\r\n',
-      'PUT /api/files/1 HTTP/1.1\r\nHost: a\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nabc\r\n0\r\n\r\n',
+      'POST /api/pictograms?name=%E0%A4%A HTTP/1.1\r\nHost: a\r\nIdempotency-Key: k\r\nContent-Length: 0\r\n\r\n',
+      `POST /api/pictograms?name=x HTTP/1.1\r\nHost: a\r\nAuthorization: Bearer ${live.token}\r\nIdempotency-Key: raw\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nabc\r\n0\r\n\r\n`,
       'POST /api/auth/sign-in HTTP/1.1\r\nHost: a\r\nContent-Length: -1\r\n\r\n',
       'POST /api/auth/sign-in HTTP/1.1\r\nHost: a\r\nContent-Length: 10\r\nContent-Length: 12\r\n\r\n{}',
       'POST /api/auth/sign-in HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email"',

@@ -126,8 +126,9 @@ describe('during a stop', () => {
     socket.on('data', (data: Buffer) => (received += data.toString('latin1')));
     const ended = new Promise((resolve) => socket.on('close', resolve));
     socket.write(
-      `PUT /api/files/1718000000000 HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
-        `Authorization: Bearer ${session.token}\r\nContent-Length: ${picture.length}\r\n\r\n`,
+      `POST /api/pictograms?name=gato HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        `Authorization: Bearer ${session.token}\r\nIdempotency-Key: before-the-stop\r\n` +
+        `Content-Length: ${picture.length}\r\n\r\n`,
     );
     socket.write(picture.subarray(0, 1000));
     await expect.poll(() => uploadsInProgress(base)).toBe(1);

@@ -46,12 +46,19 @@ describe.skipIf(!postgres)(
       });
     const me = (base: string, token: string) =>
       fetch(`${base}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } });
-    const upload = (base: string, token: string, name: string, bytes: Buffer) =>
-      fetch(`${base}/api/files/${name}`, {
-        method: 'PUT',
-        headers: { authorization: `Bearer ${token}` },
+    const create = (base: string, token: string, key: string, bytes: Buffer) =>
+      fetch(`${base}/api/pictograms?name=gato`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'idempotency-key': key },
         body: new Uint8Array(bytes),
       });
+    const list = async (base: string, token: string) => {
+      const res = await fetch(`${base}/api/pictograms`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      return ((await res.json()) as { pictograms: { id: string; pictureUrl: string }[] })
+        .pictograms;
+    };
 
     async function register(base: string, email: string): Promise<{ uid: string; token: string }> {
       const res = await json(base, '/api/auth/register', { email, password: 'secreto1' });
@@ -76,22 +83,23 @@ describe.skipIf(!postgres)(
       expect((await me(a, ((await signedIn.json()) as { token: string }).token)).status).toBe(200);
     });
 
-    it('a picture uploaded through one downloads through the other', async () => {
-      const { uid, token } = await register(b, 'beto@example.com');
+    it('a pictogram made through one is listed, downloaded and deleted through the other', async () => {
+      const { token } = await register(b, 'beto@example.com');
       const picture = png([1, 2, 3], 8, 600_000);
-      const res = await upload(a, token, '1718000000500', picture);
+      const res = await create(a, token, 'press-1', picture);
       expect(res.status).toBe(201);
-      const { downloadUrl } = (await res.json()) as { downloadUrl: string };
-      const got = await fetch(b + downloadUrl);
+      const { pictogram } = (await res.json()) as { pictogram: { id: string; pictureUrl: string } };
+      expect(await list(b, token)).toEqual([expect.objectContaining(pictogram)]);
+      const got = await fetch(b + pictogram.pictureUrl);
       expect(got.status).toBe(200);
       expect(Buffer.from(await got.arrayBuffer()).equals(picture)).toBe(true);
 
-      const record = { user: uid, name: 'gato', urlToImage: downloadUrl, timestamp: null };
-      expect((await json(a, '/api/images', record, token)).status).toBe(201);
-      const listed = await fetch(`${b}/api/images?field=user&value=${uid}`, {
+      const deleted = await fetch(`${b}/api/pictograms/${pictogram.id}`, {
+        method: 'DELETE',
         headers: { authorization: `Bearer ${token}` },
       });
-      expect(((await listed.json()) as { documents: unknown[] }).documents).toHaveLength(1);
+      expect(deleted.status).toBe(204);
+      expect((await fetch(a + pictogram.pictureUrl)).status).toBe(404);
     });
 
     it('counts failed sign-ins across both', async () => {
@@ -109,27 +117,35 @@ describe.skipIf(!postgres)(
       ).toBe(429);
     });
 
-    it('two uploads of one millisecond name through the two at once both survive', async () => {
+    it('one create sent through both at once makes one pictogram; two creates make two', async () => {
       const { token } = await register(a, 'dora@example.com');
       for (let round = 0; round < 3; round++) {
-        const name = `17180000010${round}0`;
         const pictures = [png([10, round, 0], 8, 300_000), png([20, round, 0], 8, 300_000)];
-        const answers = await Promise.all([
-          upload(a, token, name, pictures[0]!),
-          upload(b, token, name, pictures[1]!),
+        const retried = await Promise.all([
+          create(a, token, `retried-${round}`, pictures[0]!),
+          create(b, token, `retried-${round}`, pictures[0]!),
         ]);
-        expect(answers.map((r) => r.status)).toEqual([201, 201]);
-        const bodies = (await Promise.all(answers.map((r) => r.json()))) as {
-          name: string;
-          downloadUrl: string;
+        expect(retried.map((r) => r.status).sort()).toEqual([200, 201]);
+        const twins = (await Promise.all(retried.map((r) => r.json()))) as {
+          pictogram: { id: string };
         }[];
-        expect(bodies.map((body) => body.name).sort()).toEqual([name, String(BigInt(name) + 1n)]);
+        expect(twins[0]!.pictogram.id).toBe(twins[1]!.pictogram.id);
+
+        const apart = await Promise.all([
+          create(a, token, `a-${round}`, pictures[0]!),
+          create(b, token, `b-${round}`, pictures[1]!),
+        ]);
+        expect(apart.map((r) => r.status)).toEqual([201, 201]);
+        const bodies = (await Promise.all(apart.map((r) => r.json()))) as {
+          pictogram: { pictureUrl: string };
+        }[];
         for (const [i, body] of bodies.entries()) {
           // Each through the instance that did not take it.
-          const got = await fetch((i === 0 ? b : a) + body.downloadUrl);
+          const got = await fetch((i === 0 ? b : a) + body.pictogram.pictureUrl);
           expect(Buffer.from(await got.arrayBuffer()).equals(pictures[i]!)).toBe(true);
         }
       }
+      expect(await list(a, token)).toHaveLength(9);
     });
   },
 );

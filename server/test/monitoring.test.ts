@@ -236,7 +236,9 @@ describe('metrics', () => {
     const samples = await scrape(test);
     const upload = [...samples.entries()].filter(
       ([k]) =>
-        k.startsWith('ostrilan_http_request_duration_seconds_count{') && k.includes('method="PUT"'),
+        k.startsWith('ostrilan_http_request_duration_seconds_count{') &&
+        k.includes('method="POST"') &&
+        k.includes('route="/api/pictograms"'),
     );
     expect(upload.map(([k, v]) => [/status="([^"]+)"/.exec(k)![1], v]).sort()).toEqual([
       ['201', 1],
@@ -402,14 +404,15 @@ describe('request log', () => {
     await call('/api/translate', '/api/translate', {
       ...post({ text: typed, source: 'es', target: 'qu' }, token),
     });
-    const upload = JSON.parse(
-      await call('/api/files/:name', '/api/files/1718000000000', {
-        method: 'PUT',
-        ...auth,
+    const named = 'mi perro querido';
+    const { pictogram } = JSON.parse(
+      await call('/api/pictograms', `/api/pictograms?name=${encodeURIComponent(named)}`, {
+        method: 'POST',
+        headers: { ...auth.headers, 'idempotency-key': 'press-1' },
         body: new Uint8Array(png()),
       }),
-    ) as { downloadUrl: string };
-    await call('/api/files/:name', upload.downloadUrl);
+    ) as { pictogram: { pictureUrl: string } };
+    await call('/api/files/:name', pictogram.pictureUrl);
     await call('not-found', `/api/lost/${encodeURIComponent(email)}`);
     await call('/api/auth/sign-out', '/api/auth/sign-out', post({}, token));
 
@@ -427,7 +430,7 @@ describe('request log', () => {
       expect(typeof line!.ms).toBe('number');
     }
 
-    const downloadToken = new URL(upload.downloadUrl, base).searchParams.get('token')!;
+    const downloadToken = new URL(pictogram.pictureUrl, base).searchParams.get('token')!;
     for (const secret of [
       email,
       email.toLowerCase(),
@@ -437,6 +440,8 @@ describe('request log', () => {
       downloadToken,
       typed,
       encodeURIComponent(typed),
+      named,
+      encodeURIComponent(named),
       'server-key-in-no-log',
     ]) {
       expect(logged, secret).not.toContain(secret);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import { insertSignedInUser, startTestServer, type TestServer } from './helpers.js';
-import { png } from './fixtures/pictures.js';
+import { createPictogram } from './pictogram_requests.js';
 
 const postgres = process.env.TEST_DATABASE_URL;
 
@@ -18,13 +18,7 @@ describe.skipIf(!postgres)(
       const { app } = server;
       const user = await insertSignedInUser(app);
       // Both pools hold idle connections afterwards: the queries' and the uploads'.
-      const uploaded = await app.inject({
-        method: 'PUT',
-        url: `/api/files/${Date.now()}`,
-        headers: user.headers,
-        payload: png(),
-      });
-      expect(uploaded.statusCode).toBe(201);
+      expect((await createPictogram(app, user.headers)).statusCode).toBe(201);
 
       const admin = new pg.Client({ connectionString: postgres });
       await admin.connect();
@@ -43,13 +37,7 @@ describe.skipIf(!postgres)(
 
       const me = await app.inject({ method: 'GET', url: '/api/auth/me', headers: user.headers });
       expect(me.statusCode).toBe(200);
-      const again = await app.inject({
-        method: 'PUT',
-        url: `/api/files/${Date.now() + 1}`,
-        headers: user.headers,
-        payload: png(),
-      });
-      expect(again.statusCode).toBe(201);
+      expect((await createPictogram(app, user.headers)).statusCode).toBe(201);
     });
   },
 );

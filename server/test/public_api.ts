@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 
 /**
@@ -15,8 +16,8 @@ export interface Session {
 export interface ListedPictogram {
   id: string;
   name: string;
-  /** Address of the picture, relative to the server. */
-  pictureUrl: string;
+  /** Address of the picture, relative to the server; null for one whose picture was lost before the pictograms API. */
+  pictureUrl: string | null;
 }
 
 const json = (body: unknown, token?: string) => ({
@@ -75,46 +76,35 @@ export async function deleteAccount(base: string, session: Session): Promise<voi
   if (response.status !== 204) throw new Error(`delete account: ${response.status}`);
 }
 
-/** A picture name the server accepts: the upload's millisecond time. */
-const pictureName = () => String(Date.now());
-
-/** Adds a pictogram (its picture, then its record); throws unless the server acknowledged both. */
+/** Makes a pictogram of the picture, under a key of its own; throws unless the server acknowledged it. */
 export async function addPictogram(
   base: string,
   session: Session,
   name: string,
   picture: Buffer,
-): Promise<ListedPictogram> {
-  const upload = await fetch(`${base}/api/files/${pictureName()}`, {
-    method: 'PUT',
-    headers: bearer(session),
+): Promise<ListedPictogram & { pictureUrl: string }> {
+  const created = await fetch(`${base}/api/pictograms?name=${encodeURIComponent(name)}`, {
+    method: 'POST',
+    headers: { ...bearer(session), 'idempotency-key': randomUUID() },
     body: new Uint8Array(picture),
   });
-  if (upload.status !== 201) throw new Error(`upload: ${upload.status} ${await upload.text()}`);
-  const { downloadUrl } = (await upload.json()) as { downloadUrl: string };
-  const added = await fetch(
-    `${base}/api/images`,
-    json({ user: session.uid, name, urlToImage: downloadUrl, timestamp: null }, session.token),
-  );
-  if (added.status !== 201) throw new Error(`record: ${added.status} ${await added.text()}`);
-  const { id } = (await added.json()) as { id: string };
-  return { id, name, pictureUrl: downloadUrl };
+  if (created.status !== 201) throw new Error(`create: ${created.status} ${await created.text()}`);
+  const { pictogram } = (await created.json()) as {
+    pictogram: ListedPictogram & { pictureUrl: string };
+  };
+  return pictogram;
 }
 
-/** The signed-in user's pictograms, in no particular order. */
+/** The signed-in user's pictograms. */
 export async function listPictograms(base: string, session: Session): Promise<ListedPictogram[]> {
-  const response = await fetch(`${base}/api/images?field=user&value=${session.uid}`, {
-    headers: bearer(session),
-  });
+  const response = await fetch(`${base}/api/pictograms`, { headers: bearer(session) });
   if (response.status !== 200) throw new Error(`list: ${response.status}`);
-  const { documents } = (await response.json()) as {
-    documents: { id: string; data: { name: string; urlToImage: string } }[];
-  };
-  return documents.map((d) => ({ id: d.id, name: d.data.name, pictureUrl: d.data.urlToImage }));
+  const { pictograms } = (await response.json()) as { pictograms: ListedPictogram[] };
+  return pictograms.map(({ id, name, pictureUrl }) => ({ id, name, pictureUrl }));
 }
 
 export async function deletePictogram(base: string, session: Session, id: string): Promise<void> {
-  const response = await fetch(`${base}/api/images/${id}`, {
+  const response = await fetch(`${base}/api/pictograms/${id}`, {
     method: 'DELETE',
     headers: bearer(session),
   });
@@ -122,7 +112,11 @@ export async function deletePictogram(base: string, session: Session, id: string
 }
 
 /** The picture's bytes, or null when the server has no such picture. */
-export async function downloadPicture(base: string, pictureUrl: string): Promise<Buffer | null> {
+export async function downloadPicture(
+  base: string,
+  pictureUrl: string | null,
+): Promise<Buffer | null> {
+  if (pictureUrl === null) return null;
   const response = await fetch(base + pictureUrl);
   if (response.status === 404) return null;
   if (response.status !== 200) throw new Error(`download: ${response.status}`);
@@ -137,25 +131,29 @@ export interface UploadInFlight {
   /** Hangs up in the middle, as a phone that loses its network. */
   abort(): void;
   /**
-   * The server's verdict: the picture's address when it acknowledged the picture, else the
+   * The server's verdict: the picture's address when it acknowledged the pictogram, else the
    * status (or the connection's error) it refused or broke off with.
    */
   outcome: Promise<{ pictureUrl: string } | { refused: number | string }>;
 }
 
 /**
- * A picture upload that the caller feeds piece by piece over its own connection, so that
- * something can happen to the server in the middle of it.
+ * A pictogram's create whose picture the caller feeds piece by piece over its own connection,
+ * so that something can happen to the server in the middle of it.
  */
 export function startUpload(base: string, session: Session, size: number): UploadInFlight {
-  const url = new URL(`${base}/api/files/${pictureName()}`);
+  const url = new URL(`${base}/api/pictograms?name=subida`);
   const request = httpRequest({
     host: url.hostname,
     port: url.port,
-    path: url.pathname,
-    method: 'PUT',
+    path: `${url.pathname}${url.search}`,
+    method: 'POST',
     agent: false,
-    headers: { ...bearer(session), 'content-length': String(size) },
+    headers: {
+      ...bearer(session),
+      'idempotency-key': randomUUID(),
+      'content-length': String(size),
+    },
   });
   const outcome = new Promise<{ pictureUrl: string } | { refused: number | string }>((resolve) => {
     request.on('error', (error: NodeJS.ErrnoException) =>
@@ -170,7 +168,8 @@ export function startUpload(base: string, session: Session, size: number): Uploa
       );
       response.on('end', () => {
         if (response.statusCode !== 201) return resolve({ refused: response.statusCode ?? 0 });
-        resolve({ pictureUrl: (JSON.parse(text) as { downloadUrl: string }).downloadUrl });
+        const { pictogram } = JSON.parse(text) as { pictogram: { pictureUrl: string } };
+        resolve({ pictureUrl: pictogram.pictureUrl });
       });
     });
   });

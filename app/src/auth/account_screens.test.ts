@@ -76,7 +76,7 @@ describe('sign-in screen', () => {
     [{ email: 'ana@example.com' }, 'Por favor, ingrese su contraseña'],
   ])('%o shows only "%s" in red and sends nothing', async (fill, text) => {
     await login(fill).signInTap();
-    expect(fake.shownNotices).toEqual([{ text, color: colors.warning }]);
+    expect(fake.shownNotices).toEqual([{ text, color: colors.warning, validation: true }]);
     expect(auth.calls).toEqual([]);
   });
 
@@ -156,7 +156,7 @@ describe('password reset screen', () => {
   it('asks for the address when the field is empty', async () => {
     await reset('').resetTap();
     expect(fake.shownNotices).toEqual([
-      { text: 'Por favor, ingrese su email', color: colors.warning },
+      { text: 'Por favor, ingrese su email', color: colors.warning, validation: true },
     ]);
     expect(auth.calls).toEqual([]);
   });
@@ -241,8 +241,8 @@ describe('registration screen', () => {
     setLanguage('quechua');
     await register(fill).registerTap();
     expect(fake.shownNotices).toEqual([
-      { text: spanish, color: colors.warning },
-      { text: quechua, color: colors.warning },
+      { text: spanish, color: colors.warning, validation: true },
+      { text: quechua, color: colors.warning, validation: true },
     ]);
     expect(auth.calls).toEqual([]);
   });

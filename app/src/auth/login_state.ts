@@ -12,6 +12,7 @@ import {
   PASSWORD_MISSING,
   USER_NOT_FOUND,
   warn,
+  warnEntry,
 } from './messages';
 
 export class LoginState extends FormState<'email' | 'password'> {
@@ -22,8 +23,8 @@ export class LoginState extends FormState<'email' | 'password'> {
   /** The sign-in button. Only an empty field is missing: blanks pass. Returns the started request, for tests. */
   signInTap(): Promise<void> | undefined {
     const lang = this.language;
-    if (this.form.email.length === 0) return void warn(lang, ...EMAIL_MISSING);
-    if (this.form.password.length === 0) return void warn(lang, ...PASSWORD_MISSING);
+    if (this.form.email.length === 0) return void warnEntry(lang, ...EMAIL_MISSING);
+    if (this.form.password.length === 0) return void warnEntry(lang, ...PASSWORD_MISSING);
     const request = this.signIn();
     showNotice({
       text: bilingual(lang, 'Iniciando Sesión...', 'Yaykuspa REVEVUDIROZ...'),

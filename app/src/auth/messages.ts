@@ -7,6 +7,15 @@ export function warn(language: string, spanish: string, quechua: string): void {
   showNotice({ text: bilingual(language, spanish, quechua), color: colors.warning });
 }
 
+/** A red notice about what the form holds at this tap; the form's next notice takes its place. */
+export function warnEntry(language: string, spanish: string, quechua: string): void {
+  showNotice({
+    text: bilingual(language, spanish, quechua),
+    color: colors.warning,
+    validation: true,
+  });
+}
+
 /** The Quechua form of every "any other code" failure. */
 export const OTHER_FAILURE_QUECHUA = 'pantay'.toUpperCase();
 

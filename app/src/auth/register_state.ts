@@ -11,6 +11,7 @@ import {
   OTHER_FAILURE_QUECHUA,
   PASSWORD_MISSING,
   warn,
+  warnEntry,
 } from './messages';
 
 export type RegisterField = 'name' | 'lastName' | 'email' | 'password' | 'confirmPassword';
@@ -24,28 +25,28 @@ export class RegisterState extends FormState<RegisterField> {
   registerTap(): Promise<void> | undefined {
     const lang = this.language;
     if (this.form.name.length === 0)
-      return void warn(
+      return void warnEntry(
         lang,
         'Por favor, ingrese su(s) nombre(s)',
         'Ama hina kaspa sutiykita qillqay',
       );
     if (this.form.lastName.length === 0)
-      return void warn(
+      return void warnEntry(
         lang,
         'Por favor, ingrese sus apellidos',
         'Ama hina kaspa, qhipa sutiykita qillqay',
       );
-    if (this.form.email.length === 0) return void warn(lang, ...EMAIL_MISSING);
-    if (this.form.password.length === 0) return void warn(lang, ...PASSWORD_MISSING);
+    if (this.form.email.length === 0) return void warnEntry(lang, ...EMAIL_MISSING);
+    if (this.form.password.length === 0) return void warnEntry(lang, ...PASSWORD_MISSING);
     if (this.form.confirmPassword.length === 0) {
-      return void warn(
+      return void warnEntry(
         lang,
         'Por favor, ingrese la confirmación de su contraseña',
         PASSWORD_MISSING[1],
       );
     }
     if (this.form.password !== this.form.confirmPassword) {
-      return void warn(lang, 'Las contraseñas son distintas', 'Contraseñakunaqa hukniraymi');
+      return void warnEntry(lang, 'Las contraseñas son distintas', 'Contraseñakunaqa hukniraymi');
     }
     showNotice({
       text: bilingual(lang, 'Registrando usuario...', 'Yaykuspa REVEVUDIROZ...'),

@@ -11,6 +11,7 @@ import {
   OTHER_FAILURE_QUECHUA,
   USER_NOT_FOUND,
   warn,
+  warnEntry,
 } from './messages';
 
 export class ResetPasswordState extends FormState<'email'> {
@@ -20,7 +21,7 @@ export class ResetPasswordState extends FormState<'email'> {
 
   resetTap(): Promise<void> | undefined {
     const lang = this.language;
-    if (this.form.email.length === 0) return void warn(lang, ...EMAIL_MISSING);
+    if (this.form.email.length === 0) return void warnEntry(lang, ...EMAIL_MISSING);
     const request = this.requestReset();
     showNotice({
       text: bilingual(lang, 'Recuperando contraseña...', 'Kutirichiy...'),

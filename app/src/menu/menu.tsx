@@ -15,7 +15,7 @@ import { ConnectionBar } from './connection_bar';
 // Each tab's code arrives the first time the tab is opened; the service worker keeps it for offline starts.
 const Translator = lazyScreen(() => import('../translator/translator').then((m) => m.Translator));
 const Phrases = lazyScreen(() => import('../phrases/phrases').then((m) => m.Phrases));
-const Pictogram = lazyScreen(() => import('../pictogram/UI/pictogram').then((m) => m.Pictogram));
+const Pictogram = lazyScreen(() => import('../pictogram/pictogram').then((m) => m.Pictogram));
 const Configuration = lazyScreen(() =>
   import('../configuration/configuration').then((m) => m.Configuration),
 );

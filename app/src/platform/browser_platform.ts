@@ -9,8 +9,6 @@ import { browserAppExit } from './app_exit';
 import { HttpClient, localSessionTokenStore } from './api/http_client';
 import { Connection } from './connection';
 import { createHttpAccountClient, localCachedUserStore } from './api/http_account_client';
-import { createHttpDocuments } from './api/http_documents';
-import { createHttpFiles } from './api/http_files';
 
 export interface BrowserPlatform extends Platform {
   noticeCenter: NoticeCenter;
@@ -40,8 +38,6 @@ export function createBrowserPlatform(serverUrl: string): BrowserPlatform {
     appExit: browserAppExit,
     api: http,
     account: createHttpAccountClient(http, localCachedUserStore(storage)),
-    documents: createHttpDocuments(http),
-    files: createHttpFiles(http),
     delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
 }

@@ -6,8 +6,6 @@ import type { Notices } from './notice_types';
 import type { AppExit } from './app_exit';
 import type { HttpClient } from './api/http_client';
 import type { AccountClient } from './api/account_client';
-import type { CloudDocuments } from './api/documents';
-import type { CloudFiles } from './api/files';
 
 /** Everything the app needs of the device and of our server, each behind a small interface. */
 export interface Platform {
@@ -22,8 +20,6 @@ export interface Platform {
   /** The HTTP client of our server: every call to it goes through this one. */
   api: HttpClient;
   account: AccountClient;
-  documents: CloudDocuments;
-  files: CloudFiles;
   /** Timers, replaceable in tests. */
   delay(ms: number): Promise<void>;
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../testing/fake_platform';
+import { gate as held } from '../testing/gate';
 import { ReadAloud, READING_PAUSE_MS } from './read_aloud';
 
 let fake: FakePlatform;
@@ -29,17 +30,6 @@ function reader(): ReadAloud {
 }
 
 const speaks = () => fake.tts.calls.filter((c) => c.includes(' speak '));
-
-/** A promise whose settling the test decides. */
-function held() {
-  let open!: () => void;
-  let fail!: (error: Error) => void;
-  const promise = new Promise<void>((resolve, reject) => {
-    open = resolve;
-    fail = reject;
-  });
-  return { promise, open, fail };
-}
 
 describe('the voice routine side', () => {
   it('takes the handle and the text size the routine gives, redrawing each time', () => {

@@ -63,16 +63,25 @@ export class FakeSpeech implements SpeechRecognizer {
   handlers: SpeechHandlers | null = null;
   calls: string[] = [];
   listenResult = true;
+  /** Whether the browser has a recognizer at all. */
+  available = true;
+  /** Listening meets a refused microphone: an error, and no listening. */
+  refuse = false;
   setHandlers(handlers: SpeechHandlers): void {
     this.calls.push('setHandlers');
     this.handlers = handlers;
   }
   async activate(locale: string): Promise<boolean> {
     this.calls.push(`activate ${locale}`);
-    return true;
+    return this.available;
   }
   async listen(): Promise<boolean> {
     this.calls.push('listen');
+    if (!this.available) return false;
+    if (this.refuse) {
+      this.handlers?.onError('refused');
+      return false;
+    }
     return this.listenResult;
   }
   async stop(): Promise<void> {
@@ -109,7 +118,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     createTts: () => new FakeTts(tts),
     speech: speechFake,
     picker: { pickImage: async () => fake.pickResult },
-    notices: { show: (n) => void fake.shownNotices.push(n) },
+    notices: { show: (n) => void fake.shownNotices.push(n), openScope: () => () => undefined },
     appExit: { exit: () => undefined },
     ...unavailableServer(),
     delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -120,7 +129,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
 }
 
 /** Every call to the server fails: tests that need one pass their own adapters. */
-function unavailableServer(): Pick<Platform, 'api' | 'account' | 'documents' | 'files'> {
+function unavailableServer(): Pick<Platform, 'api' | 'account'> {
   const fail = () => {
     throw new Error('no server in this test');
   };
@@ -133,7 +142,5 @@ function unavailableServer(): Pick<Platform, 'api' | 'account' | 'documents' | '
     account: new Proxy({} as Platform['account'], {
       get: (target, p) => (p === 'currentUser' ? null : fail),
     }),
-    documents: new Proxy({} as Platform['documents'], { get: () => fail }),
-    files: new Proxy({} as Platform['files'], { get: () => fail }),
   };
 }

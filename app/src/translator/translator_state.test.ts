@@ -4,6 +4,8 @@ import { fakeHttp, type FakeHttp } from '../testing/fake_http';
 import { LanguageSettings } from '../settings/language_settings';
 import { Connection } from '../platform/connection';
 import { OFFLINE_OUTPUT, TranslatorState, TURN_MS } from './translator_state';
+import { colors } from '../shared/colors';
+import type { TextSharing } from '../platform/sharing';
 
 let fake: FakePlatform;
 let http: FakeHttp;
@@ -223,7 +225,7 @@ describe('leaving the screen', () => {
     handlers.onStarted();
     handlers.onResult('tarde');
     handlers.onComplete('tarde');
-    handlers.onError();
+    handlers.onError('refused');
     await settle();
     expect([screen.listening, screen.input, http.requests.length]).toEqual([false, 'hola', 0]);
     expect(fake.speechFake.calls).toHaveLength(calls);
@@ -281,10 +283,26 @@ describe('dictation', () => {
     handlers.onStarted();
     await settle();
     fake.speechFake.calls = [];
-    handlers.onError();
+    handlers.onError('failed');
     await settle();
     expect(fake.speechFake.calls).toEqual(['setHandlers', 'activate es_ES']);
     expect(screen.listening).toBe(true);
+    expect(fake.shownNotices).toEqual([]);
+  });
+
+  it.each([
+    ['there is no recognizer', () => void (fake.speechFake.available = false)],
+    ['the microphone is refused', () => void (fake.speechFake.refuse = true)],
+  ])('a tap on the microphone when %s says so in red', async (_case, arrange) => {
+    await settle();
+    arrange();
+    expect(fake.shownNotices).toEqual([]);
+    screen.toggleListening();
+    await settle();
+    expect(fake.shownNotices).toEqual([
+      { text: 'El dictado no está disponible en este teléfono', color: colors.warning },
+    ]);
+    expect(screen.listening).toBe(false);
   });
 
   it('a newer screen takes the recognizer over', async () => {
@@ -487,5 +505,70 @@ describe('without a connection', () => {
     await settle();
     expect(screen.output).toBe('...');
     expect(fake.shownNotices).toEqual([]);
+  });
+});
+
+describe('handing the translation on', () => {
+  function sharing(copies = true, canShare = true) {
+    const calls: string[] = [];
+    const adapter: TextSharing = {
+      canShare: () => canShare,
+      copy: async (text) => (calls.push(`copy ${text}`), copies),
+      share: async (text) => void calls.push(`share ${text}`),
+    };
+    return { calls, adapter };
+  }
+
+  /** A screen whose output shows `output`, as after a translation. */
+  async function translated(adapter: TextSharing, output: string) {
+    const state = new TranslatorState(fake, null, adapter);
+    state.start();
+    if (output !== '') {
+      state.onInputChanged('hola');
+      await vi.advanceTimersByTimeAsync(500);
+      http.requests.at(-1)!.respond(200, answer(output));
+      await settle();
+    }
+    return state;
+  }
+
+  it('copies what the output shows, then confirms', async () => {
+    const { calls, adapter } = sharing();
+    const state = await translated(adapter, 'Allillanchu');
+    await state.copyOutput();
+    expect(calls).toEqual(['copy Allillanchu']);
+    expect(fake.shownNotices).toEqual([
+      { text: 'Traducción copiada', color: colors.colorSecondary },
+    ]);
+    state.dispose();
+  });
+
+  it('confirms nothing when the clipboard refused the text', async () => {
+    const state = await translated(sharing(false).adapter, 'Allillanchu');
+    await state.copyOutput();
+    expect(fake.shownNotices).toEqual([]);
+    state.dispose();
+  });
+
+  it('shares what the output shows through the share sheet', async () => {
+    const { calls, adapter } = sharing();
+    const state = await translated(adapter, 'Allillanchu');
+    expect(state.canShare).toBe(true);
+    await state.shareOutput();
+    expect(calls).toEqual(['share Allillanchu']);
+    state.dispose();
+  });
+
+  it('hands nothing on from an empty output, nor shares without a share sheet', async () => {
+    const empty = sharing();
+    const state = await translated(empty.adapter, '');
+    await state.copyOutput();
+    await state.shareOutput();
+    const none = sharing(true, false);
+    const noSheet = await translated(none.adapter, 'Allillanchu');
+    await noSheet.shareOutput();
+    expect([empty.calls, none.calls, fake.shownNotices]).toEqual([[], [], []]);
+    state.dispose();
+    noSheet.dispose();
   });
 });

@@ -1,6 +1,9 @@
 import { ScreenState } from '../shared/screen_state';
 import { platform, type Platform } from '../platform/platform';
+import type { SpeechFailure } from '../platform/speech';
+import { browserSharing, type TextSharing } from '../platform/sharing';
 import { bilingual } from '../shared/bilingual';
+import { colors } from '../shared/colors';
 import { showNotice } from '../shared/notice';
 import { startWithoutWaiting } from '../shared/background_work';
 import { ReadAloud } from '../shared/read_aloud';
@@ -15,6 +18,9 @@ export const TURN_MS = 500;
 /** Dictation always asks for Spanish, whichever way the screen translates: kept so on purpose. */
 export const DICTATION_LOCALE = 'es_ES';
 export const PLAYING_NOTICE_COLOR = '#03A9F4';
+/** One form in both interface languages: a tap on the microphone that cannot work still says why. */
+export const DICTATION_UNAVAILABLE = 'El dictado no está disponible en este teléfono';
+export const COPIED_NOTICE = 'Traducción copiada';
 /** The output while a text waits for the connection; Spanish in both interface languages. */
 export const OFFLINE_OUTPUT = 'Sin conexión';
 
@@ -54,6 +60,7 @@ export class TranslatorState extends ScreenState {
   constructor(
     private readonly device: Pick<Platform, 'speech' | 'createTts' | 'delay'> = platform(),
     private readonly memory: Pick<TranslationMemory, 'lookup' | 'remember'> | null = userMemory(),
+    private readonly sharing: TextSharing = browserSharing(),
   ) {
     super();
     this.reader = new ReadAloud(this.screen, device);
@@ -110,7 +117,7 @@ export class TranslatorState extends ScreenState {
       onStarted: () => this.setState(() => (this.#listening = true)),
       onResult: (text) => this.setState(() => (this.#input = text)),
       onComplete: () => this.onRecognitionComplete(),
-      onError: () => this.onRecognitionError(),
+      onError: (failure) => this.onRecognitionError(failure),
     });
     startWithoutWaiting(speech.activate(DICTATION_LOCALE).then(() => this.setState()));
   }
@@ -122,9 +129,15 @@ export class TranslatorState extends ScreenState {
     this.setState(() => (this.#listening = false));
   }
 
-  private onRecognitionError(): void {
+  /** A refused microphone is told; any failure activates the recognizer again. */
+  private onRecognitionError(failure: SpeechFailure): void {
     if (!this.mounted) return;
+    if (failure === 'refused') this.dictationUnavailable();
     this.activateSpeechRecognizer();
+  }
+
+  private dictationUnavailable(): void {
+    showNotice({ text: DICTATION_UNAVAILABLE, color: colors.warning });
   }
 
   /** The microphone button. */
@@ -134,7 +147,8 @@ export class TranslatorState extends ScreenState {
 
   private async startListening(): Promise<void> {
     const speech = this.device.speech;
-    await speech.activate(DICTATION_LOCALE);
+    const available = await speech.activate(DICTATION_LOCALE);
+    if (!available && this.mounted) this.dictationUnavailable();
     const listening = await speech.listen();
     this.setState(() => (this.#listening = listening));
   }
@@ -227,6 +241,27 @@ export class TranslatorState extends ScreenState {
       this.#input = '';
       this.#output = '';
     });
+  }
+
+  // ---- handing the translation on ----
+
+  get canShare(): boolean {
+    return this.sharing.canShare();
+  }
+
+  /** "Copiar traducción": what the output shows, confirmed once it is on the clipboard. */
+  async copyOutput(): Promise<void> {
+    const text = this.#output;
+    if (text === '') return;
+    if (!(await this.sharing.copy(text))) return;
+    showNotice({ text: COPIED_NOTICE, color: colors.colorSecondary });
+  }
+
+  /** "Compartir": the system's share sheet with what the output shows. */
+  async shareOutput(): Promise<void> {
+    const text = this.#output;
+    if (text === '' || !this.canShare) return;
+    await this.sharing.share(text);
   }
 
   // ---- reading aloud ----

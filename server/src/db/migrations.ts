@@ -96,10 +96,122 @@ const initial = (engine: Engine): Migration => ({
   },
 });
 
+/** An old record's picture address, as the server gave it: `/api/files/<digits>?token=<token>`. */
+const OLD_PICTURE_ADDRESS =
+  /^(?:https?:\/\/[^/?#]*)?\/api\/files\/([0-9]{1,20})\?token=([A-Za-z0-9_-]{1,128})$/;
+
+/** The range of a JavaScript date, so that every time read back is an exact number. */
+const MAX_TIME_MS = 8.64e15;
+
+/** An old record's time in milliseconds; a record without one counts as made at 0, before all others. */
+function oldRecordTime(seconds: unknown, nanoseconds: unknown): number {
+  if (seconds === null || seconds === undefined) return 0;
+  const ms = Number(seconds) * 1000 + Math.floor(Number(nanoseconds ?? 0) / 1_000_000);
+  return Math.max(-MAX_TIME_MS, Math.min(MAX_TIME_MS, ms));
+}
+
+const BATCH = 500;
+
+/**
+ * The generic records ("images", with a free-text picture address and a seconds/nanoseconds
+ * time) become typed pictograms that name their picture. Each record keeps its id, owner and
+ * name; its picture is the one its address names when the address's token is that picture's
+ * own. A record whose picture cannot be found that way stays, with no picture, so that its
+ * owner still sees the name and can delete it. Pictures are not touched: those no record
+ * names stay downloadable by the addresses handed out for them.
+ */
+const pictograms = (engine: Engine): Migration => ({
+  async up(db: Kysely<any>) {
+    const isPostgres = engine === 'postgres';
+    // Kysely runs SQLite migrations outside a transaction; this one moves data, so it takes one.
+    if (!isPostgres) await sql`begin`.execute(db);
+    try {
+      await db.schema
+        .createTable('pictograms')
+        .addColumn('seq', isPostgres ? 'bigserial' : 'integer', (c) =>
+          isPostgres ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        )
+        .addColumn('id', 'text', (c) => c.notNull().unique())
+        .addColumn('owner', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        // A picture whose row goes takes its pictograms with it: none is ever left pointing at nothing.
+        .addColumn('picture', 'text', (c) => c.references('files.name').onDelete('cascade'))
+        .addColumn('idempotency_key', 'text')
+        .execute();
+      await db.schema
+        .createIndex('pictograms_owner_created')
+        .on('pictograms')
+        .columns(['owner', 'created_at', 'seq'])
+        .execute();
+      // Keys are per owner; the many pictograms without a key do not collide (NULLs are distinct).
+      await db.schema
+        .createIndex('pictograms_owner_key')
+        .on('pictograms')
+        .columns(['owner', 'idempotency_key'])
+        .unique()
+        .execute();
+      await db.schema
+        .createIndex('pictograms_picture')
+        .on('pictograms')
+        .column('picture')
+        .execute();
+
+      let after = 0;
+      for (;;) {
+        const records = await db
+          .selectFrom('images')
+          .select(['seq', 'id', 'user', 'name', 'url_to_image', 'ts_seconds', 'ts_nanoseconds'])
+          .where('seq', '>', after)
+          .orderBy('seq')
+          .limit(BATCH)
+          .execute();
+        if (records.length === 0) break;
+        after = Number(records[records.length - 1]!.seq);
+        const named = records.map((record) => OLD_PICTURE_ADDRESS.exec(record.url_to_image));
+        const names = [...new Set(named.flatMap((match) => (match ? [match[1]!] : [])))];
+        const pictures =
+          names.length === 0
+            ? []
+            : await db
+                .selectFrom('files')
+                .select(['name', 'token'])
+                .where('name', 'in', names)
+                .execute();
+        const tokens = new Map(
+          pictures.map((p: { name: string; token: string }) => [p.name, p.token]),
+        );
+        await db
+          .insertInto('pictograms')
+          .values(
+            records.map((record, i) => {
+              const match = named[i];
+              const picture = match && tokens.get(match[1]!) === match[2] ? match[1]! : null;
+              return {
+                id: record.id,
+                owner: record.user,
+                name: record.name,
+                created_at: oldRecordTime(record.ts_seconds, record.ts_nanoseconds),
+                picture,
+                idempotency_key: null,
+              };
+            }),
+          )
+          .execute();
+      }
+      await db.schema.dropTable('images').execute();
+      if (!isPostgres) await sql`commit`.execute(db);
+    } catch (error) {
+      if (!isPostgres) await sql`rollback`.execute(db);
+      throw error;
+    }
+  },
+});
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(engine) };
+      return { '0001_initial': initial(engine), '0002_pictograms': pictograms(engine) };
     },
   };
 }

@@ -30,14 +30,21 @@ export interface RateCountersTable {
   count: number;
 }
 
-export interface ImagesTable {
+/** One pictogram: a name its owner typed and the picture it shows. */
+export interface PictogramsTable {
+  /** Random: tells nothing about its owner or its order. */
   id: string;
-  user: string;
+  owner: string;
   name: string;
-  url_to_image: string;
-  ts_seconds: number | null;
-  ts_nanoseconds: number | null;
-  /** Insertion order, so that a listing comes back in a stable order. */
+  created_at: number;
+  /**
+   * The picture's name in `files`. Null only for records of the old store whose picture was
+   * already gone when they became pictograms.
+   */
+  picture: string | null;
+  /** The key the device sent with the create; null for pictograms made before keys existed. */
+  idempotency_key: string | null;
+  /** Insertion order: pictograms of one millisecond still list in a stable order. */
   seq: Generated<number>;
 }
 
@@ -72,7 +79,7 @@ export interface Database {
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;
   rate_counters: RateCountersTable;
-  images: ImagesTable;
+  pictograms: PictogramsTable;
   files: FilesTable;
   file_chunks: FileChunksTable;
   translation_memory: TranslationMemoryTable;

@@ -4,7 +4,7 @@ import { link, mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { SQLITE_FILE } from '../../db/database.js';
-import { PICTURE_FOLDER } from '../../files/fs_store.js';
+import { PICTURE_FOLDER, UPLOAD_PREFIX } from '../../pictograms/fs_store.js';
 import { copyFile, hashFile, namesIn, syncDirectory, type CopiedFile } from './files.js';
 import { BackupError, checkFiles, isPlainPath, type Manifest } from './manifest.js';
 
@@ -64,6 +64,17 @@ async function keep(from: string, to: string): Promise<boolean> {
 }
 
 /**
+ * Keeps a named picture: its file, or, when the server committed it a moment ago (or just before
+ * a crash) and has not yet renamed it into place, its upload file, which holds the same bytes.
+ */
+async function keepPicture(pictures: string, staging: string, name: string): Promise<boolean> {
+  return (
+    (await keep(join(pictures, name), join(staging, name))) ||
+    (await keep(join(pictures, `${UPLOAD_PREFIX}${name}`), join(staging, name)))
+  );
+}
+
+/**
  * Keeps every picture named; gives the names that never showed. A picture whose name an upload
  * has just claimed (one of `recent`) is being moved into place: those get a short while, all of
  * them together, since the server's writes are waiting meanwhile.
@@ -77,7 +88,7 @@ async function keepAll(
   let missing: string[] = [];
   const gone: string[] = [];
   for (const name of names) {
-    if (await keep(join(pictures, name), join(staging, name))) continue;
+    if (await keepPicture(pictures, staging, name)) continue;
     (recent.has(name) ? missing : gone).push(name);
   }
   for (
@@ -87,7 +98,7 @@ async function keepAll(
     await new Promise((resolve) => setTimeout(resolve, 20));
     const still: string[] = [];
     for (const name of missing) {
-      if (!(await keep(join(pictures, name), join(staging, name)))) still.push(name);
+      if (!(await keepPicture(pictures, staging, name))) still.push(name);
     }
     missing = still;
   }
@@ -143,8 +154,8 @@ export async function backupSqlite(
         const strange = names.find((name) => !isPlainPath(name));
         if (strange !== undefined)
           throw new BackupError(`a picture has a strange name: "${strange}"`);
-        // A name whose file never came is an upload that failed after claiming it; the server
-        // serves nothing under it either, and no pictogram points at it.
+        // A name whose file never came is one the old store claimed for an upload that then
+        // failed; the server serves nothing under it either, and no pictogram points at it.
         const lost = new Set(await keepAll(pictures, staging, names, recent));
         names = names.filter((name) => !lost.has(name));
       } finally {

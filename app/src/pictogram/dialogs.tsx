@@ -1,0 +1,102 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import PersonIcon from '@mui/icons-material/Person';
+import type { DialogHandle } from '../platform/navigator_model';
+import { startWithoutWaiting } from '../shared/background_work';
+import { colors } from '../shared/colors';
+import { ConfirmDialog } from '../shared/confirm_dialog';
+import type { DeleteVariant, PictogramState } from './pictogram_state';
+
+const filled = (background: string) => ({
+  background,
+  color: '#ffffff',
+  '&:hover': { background },
+});
+
+export function DeleteDialog(props: {
+  state: PictogramState;
+  dialog: DialogHandle;
+  id: string;
+  variant: DeleteVariant;
+}): ReactNode {
+  const { state, dialog, id, variant } = props;
+  return (
+    <ConfirmDialog
+      title="Eliminar Imagen"
+      text="¿Estás seguro de que deseas eliminar esta imagen?"
+      cancelLabel="Cancelar"
+      confirmLabel="Eliminar"
+      onCancel={() => dialog.close()}
+      onConfirm={() => startWithoutWaiting(state.deleteImage(id, dialog, variant))}
+    />
+  );
+}
+
+/** The name field edits the screen's own text, so a name typed earlier in this visit is still there. */
+function NameField({ state }: { state: PictogramState }): ReactNode {
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  return (
+    <TextField
+      label="Nombre"
+      fullWidth
+      margin="dense"
+      value={state.nameInput}
+      onChange={(event) => state.setNameInput(event.target.value)}
+      slotProps={{
+        input: {
+          endAdornment: (
+            <InputAdornment position="end">
+              <PersonIcon />
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+export function AddDialog({
+  state,
+  dialog,
+}: {
+  state: PictogramState;
+  dialog: DialogHandle<boolean>;
+}): ReactNode {
+  return (
+    <>
+      <DialogTitle>Añadir Imagen</DialogTitle>
+      <DialogContent>
+        <NameField state={state} />
+        <Button
+          variant="contained"
+          fullWidth
+          sx={{ ...filled(colors.colorQuaternary), mt: 2 }}
+          onClick={() => startWithoutWaiting(state.pickImage())}
+        >
+          Añadir Imagen
+        </Button>
+      </DialogContent>
+      <DialogActions>
+        <Button
+          variant="contained"
+          sx={filled(colors.warningAccent)}
+          onClick={() => dialog.close(false)}
+        >
+          Cancelar
+        </Button>
+        <Button
+          variant="contained"
+          sx={filled(colors.colorSecondary)}
+          onClick={() => startWithoutWaiting(state.create(dialog))}
+        >
+          Crear
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

@@ -1,0 +1,13 @@
+/** One pictogram of the signed-in user: a picture and the name they typed for it. */
+export interface Pictogram {
+  readonly id: string;
+  /** As typed; the card shows it in upper case and reads it aloud as it is. */
+  readonly name: string;
+  /**
+   * When the server recorded it, in milliseconds since the Unix epoch. Pictograms kept from
+   * before the server knew their time carry 0, so they count as older than all others.
+   */
+  readonly createdAt: number;
+  /** Where the picture loads from; null when it was lost before this version of the server. */
+  readonly pictureUrl: string | null;
+}

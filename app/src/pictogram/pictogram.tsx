@@ -1,0 +1,235 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { useScreenState } from '../shared/use_screen_state';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import DeleteIcon from '@mui/icons-material/Delete';
+import VolumeUpIcon from '@mui/icons-material/VolumeUp';
+import { useNavigator } from '../platform/navigator';
+import { startWithoutWaiting } from '../shared/background_work';
+import { bilingual } from '../shared/bilingual';
+import { colors } from '../shared/colors';
+import type { Pictogram as PictogramModel } from './models/pictogram';
+import { PictogramState, type DeleteVariant } from './pictogram_state';
+import { AddDialog, DeleteDialog } from './dialogs';
+import { PictureBox } from './picture_box';
+
+const LONG_PRESS_MS = 500;
+
+function roundButton(background: string) {
+  return {
+    position: 'absolute',
+    bottom: 8,
+    background,
+    color: '#ffffff',
+    boxShadow: 2,
+    '&:hover': { background },
+  } as const;
+}
+
+function PictogramCard(props: {
+  state: PictogramState;
+  pictogram: PictogramModel;
+  onDelete: (pictogram: PictogramModel, variant: DeleteVariant) => void;
+}): ReactNode {
+  const { state, pictogram, onDelete } = props;
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
+  const cancelPress = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => cancelPress, []);
+  const read = () => startWithoutWaiting(state.readingText(pictogram.name));
+
+  return (
+    <Box
+      component="li"
+      sx={{ listStyle: 'none', display: 'flex', justifyContent: 'center', py: 1 }}
+    >
+      <Box
+        data-testid="pictogram-card"
+        sx={{
+          width: '80%',
+          background: colors.colorPrimary,
+          borderRadius: 2,
+          overflow: 'hidden',
+          boxShadow: 3,
+          cursor: 'pointer',
+          userSelect: 'none',
+          WebkitTouchCallout: 'none',
+        }}
+        onPointerDown={() => {
+          longPressed.current = false;
+          cancelPress();
+          timer.current = setTimeout(() => {
+            longPressed.current = true;
+            onDelete(pictogram, 'B');
+          }, LONG_PRESS_MS);
+        }}
+        onPointerUp={cancelPress}
+        onPointerLeave={cancelPress}
+        onPointerCancel={cancelPress}
+        // A finger lifted after a long press would still make a tap, and that tap lands on the
+        // delete dialog's backdrop, closing it at once.
+        onTouchEnd={(event) => {
+          if (longPressed.current) event.preventDefault();
+        }}
+        onContextMenu={(event) => event.preventDefault()}
+        onClick={() => {
+          if (longPressed.current) {
+            longPressed.current = false;
+            return;
+          }
+          read();
+        }}
+      >
+        <Typography
+          component="p"
+          sx={{
+            fontSize: state.textSize,
+            textAlign: 'center',
+            color: '#ffffff',
+            // Bold, so that white on the card's blue reads as large text at every size offered.
+            fontWeight: 700,
+            py: 1,
+            px: 1,
+            wordBreak: 'break-word',
+          }}
+        >
+          {pictogram.name.toUpperCase()}
+        </Typography>
+        <Box sx={{ position: 'relative' }}>
+          <PictureBox src={pictogram.pictureUrl} />
+          <IconButton
+            aria-label="Eliminar imagen"
+            sx={{ ...roundButton(colors.warning), left: 8 }}
+            onPointerDown={(event) => event.stopPropagation()}
+            onClick={(event) => {
+              event.stopPropagation();
+              onDelete(pictogram, 'A');
+            }}
+          >
+            <DeleteIcon />
+          </IconButton>
+          <IconButton
+            aria-label="Reproducir"
+            sx={{ ...roundButton(colors.colorTertiary), right: 8 }}
+            onPointerDown={(event) => event.stopPropagation()}
+            onClick={(event) => {
+              event.stopPropagation();
+              read();
+            }}
+          >
+            <VolumeUpIcon />
+          </IconButton>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** The third tab: the user's pictograms as cards, read aloud by name, sorted, added and deleted. */
+export function Pictogram(): ReactNode {
+  const state = useScreenState(() => new PictogramState());
+  const navigator = useNavigator();
+  const openDelete = (pictogram: PictogramModel, variant: DeleteVariant) => {
+    startWithoutWaiting(
+      navigator.showDialog((dialog) => (
+        <DeleteDialog state={state} dialog={dialog} id={pictogram.id} variant={variant} />
+      )),
+    );
+  };
+  const openAdd = () => {
+    startWithoutWaiting(
+      navigator.showDialog<boolean>((dialog) => <AddDialog state={state} dialog={dialog} />),
+    );
+  };
+
+  const pictograms = state.pictograms;
+  const empty = pictograms.length === 0;
+  return (
+    <Box component="main" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static" sx={{ background: colors.colorPrimary }}>
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            {bilingual(state.language, 'Pictograma', 'pictograma nisqa')}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+        <Button variant="outlined" onClick={() => state.orderList()}>
+          {state.sortLabel}
+        </Button>
+      </Box>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {(!empty || state.isLoading) && (
+          <Box
+            component="ul"
+            aria-label="Pictogramas"
+            sx={{ m: 0, p: 0, pb: 11, height: '100%', overflowY: 'auto' }}
+          >
+            {pictograms.map((pictogram) => (
+              <PictogramCard
+                key={pictogram.id}
+                state={state}
+                pictogram={pictogram}
+                onDelete={openDelete}
+              />
+            ))}
+          </Box>
+        )}
+        {empty && state.isLoading && (
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              background: 'rgba(0, 0, 0, 0.3)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <CircularProgress aria-label="Cargando imágenes" />
+          </Box>
+        )}
+        {empty && !state.isLoading && (
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              p: 3,
+            }}
+          >
+            <Typography sx={{ fontSize: 24, textAlign: 'center' }}>
+              Aún no hay imágenes cargadas
+            </Typography>
+          </Box>
+        )}
+        <Fab
+          aria-label="Añadir Imagen"
+          onClick={openAdd}
+          sx={{
+            position: 'absolute',
+            right: 16,
+            bottom: 16,
+            background: colors.colorPrimary,
+            color: '#ffffff',
+            '&:hover': { background: colors.colorPrimary },
+          }}
+        >
+          <AddIcon />
+        </Fab>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,192 @@
+import { ScreenState } from '../shared/screen_state';
+import { platform, type Platform } from '../platform/platform';
+import type { DialogHandle } from '../platform/navigator_model';
+import { LanguageSettings } from '../settings/language_settings';
+import { PICTOGRAM_SCREEN, setVoice } from '../settings/set_voice';
+import { ReadAloud } from '../shared/read_aloud';
+import { startWithoutWaiting } from '../shared/background_work';
+import { colors } from '../shared/colors';
+import { showNotice } from '../shared/notice';
+import type { Pictogram } from './models/pictogram';
+import { getImage } from './picker/image_picker';
+import { newIdempotencyKey, pictogramApi, type PictogramApi } from './services/pictogram_api';
+
+/** A: from the card's delete button (announces the deletion); B: from a long press. */
+export type DeleteVariant = 'A' | 'B';
+
+export interface PictogramStateOptions {
+  api?: PictogramApi;
+  /** One key per press of "Crear". */
+  newKey?: () => string;
+}
+
+/** Pictograms kept from before the server knew their time carry 0: older than all others. */
+function byTime(descending: boolean) {
+  return (a: Pictogram, b: Pictogram) =>
+    descending ? b.createdAt - a.createdAt : a.createdAt - b.createdAt;
+}
+
+/** The pictogram screen's state; the view only draws it and forwards taps. */
+export class PictogramState extends ScreenState {
+  private interfaceLanguage: string = LanguageSettings.language;
+  private pickedFile: File | null = null;
+  private loading = true;
+  private shown: Pictogram[] = [];
+  private typedName = '';
+  private newestFirst = true;
+  private readonly api: PictogramApi;
+  private readonly newKey: () => string;
+  /** The engine handle, text size and "already speaking" guard; the voice routine configures it. */
+  private readonly reader: ReadAloud;
+
+  constructor(device: Platform = platform(), options: PictogramStateOptions = {}) {
+    super();
+    this.reader = new ReadAloud(
+      {
+        ...this.screen,
+        setLanguage: (language) => this.setState(() => (this.interfaceLanguage = language)),
+      },
+      device,
+    );
+    this.api = options.api ?? pictogramApi(device.api);
+    this.newKey = options.newKey ?? newIdempotencyKey;
+  }
+
+  override start(): void {
+    if (this.mounted) return;
+    super.start();
+    this.reader.setUpVoice(setVoice(this.reader, PICTOGRAM_SCREEN));
+    startWithoutWaiting(this.getImages());
+  }
+
+  /** Decides the title's language; the voice routine refreshes it. */
+  get language(): string {
+    return this.interfaceLanguage;
+  }
+  /** The picture picked in the add dialog; it stays until the screen goes away. */
+  get imageFile(): File | null {
+    return this.pickedFile;
+  }
+  /** A listing is under way. */
+  get isLoading(): boolean {
+    return this.loading;
+  }
+  /** A read-aloud is under way; another is refused meanwhile. */
+  get isSpeaking(): boolean {
+    return this.reader.speaking;
+  }
+  /** The user's pictograms in display order. */
+  get pictograms(): readonly Pictogram[] {
+    return this.shown;
+  }
+  /** Font size of the names on the cards. */
+  get textSize(): number {
+    return this.reader.textSize;
+  }
+  /** The name field's text; it stays until the screen goes away. */
+  get nameInput(): string {
+    return this.typedName;
+  }
+  /** True: newest first; false: oldest first. */
+  get descending(): boolean {
+    return this.newestFirst;
+  }
+  get sortLabel(): string {
+    return `Ordenar ${this.newestFirst ? 'Descendente' : 'Ascendente'}`;
+  }
+
+  async getImages(): Promise<void> {
+    if (!this.mounted) return;
+    this.setState(() => (this.loading = true));
+    let pictograms: Pictogram[];
+    try {
+      pictograms = await this.api.list();
+    } catch (error) {
+      // As with every listing failure (offline, signed out, a malformed answer): an empty list.
+      console.error('The pictogram listing failed:', error);
+      pictograms = [];
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.shown = pictograms;
+      this.loading = false;
+    });
+    // Deliberate: every completed reload flips the order, so the first listing shows the oldest on top.
+    this.orderList();
+  }
+
+  orderList(): void {
+    this.setState(() => {
+      this.newestFirst = !this.newestFirst;
+      this.shown = [...this.shown].sort(byTime(this.newestFirst));
+    });
+  }
+
+  /** Reads the text aloud, unless a read-aloud is under way. */
+  readingText(text: string): Promise<void> {
+    return this.reader.speakOnce(text, () =>
+      showNotice({ text: 'Reproduciendo voz...', color: colors.colorPrimary }),
+    );
+  }
+
+  setNameInput(name: string): void {
+    this.setState(() => (this.typedName = name));
+  }
+
+  /** "Añadir Imagen" in the add dialog. */
+  async pickImage(): Promise<void> {
+    const file = await getImage();
+    if (!file || !this.mounted) return;
+    this.setState(() => (this.pickedFile = file));
+    showNotice({ text: 'Imagen cargada', color: colors.colorPrimary });
+  }
+
+  /** "Crear" in the add dialog. */
+  async create(dialog: DialogHandle): Promise<void> {
+    const file = this.pickedFile;
+    const name = this.typedName;
+    if (!file || name.length === 0) {
+      const text =
+        !file && name.length === 0
+          ? 'Por favor ingresa una imagen y un nombre'
+          : !file
+            ? 'Por favor ingresa una imagen'
+            : 'Por favor ingresa un nombre';
+      // A check of the dialog's entries: the next notice replaces it at once.
+      showNotice({ text, color: colors.warning, validation: true });
+      return;
+    }
+    showNotice({ text: 'Subiendo imagen...', color: colors.colorSecondary, seconds: 5 });
+    // Chosen once per press: a retry of this create carries the same key and never makes two.
+    const key = this.newKey();
+    let created = true;
+    try {
+      await this.api.create(name, file, key);
+    } catch (error) {
+      console.debug('The pictogram was not created:', error);
+      created = false;
+    }
+    dialog.close(false);
+    showNotice(
+      created
+        ? { text: 'Imagen subida', color: colors.colorTertiary }
+        : { text: 'Error al subir la imagen', color: colors.warning },
+    );
+    // Only now: the list then shown holds the new pictogram.
+    await this.getImages();
+  }
+
+  /** "Eliminar" in the delete dialog. A failure leaves the dialog open and stops there. */
+  async deleteImage(id: string, dialog: DialogHandle, variant: DeleteVariant): Promise<void> {
+    if (variant === 'A') showNotice({ text: 'Eliminando Imagen...', color: colors.warningAccent });
+    try {
+      await this.api.remove(id);
+    } catch (error) {
+      console.debug('The pictogram deletion failed:', error);
+      return;
+    }
+    dialog.close();
+    showNotice({ text: 'Imagen eliminada', color: colors.warning });
+    await this.getImages();
+  }
+}

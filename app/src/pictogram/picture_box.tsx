@@ -1,0 +1,65 @@
+import { useState, type ReactNode } from 'react';
+import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
+import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
+
+/**
+ * The picture of a card (its name is written just above it, so the picture itself says nothing
+ * more to a screen reader), stretched to its box. While it loads, and if it cannot be loaded, a
+ * neutral placeholder keeps the box's size, so the list does not jump and the buttons stay put.
+ */
+export function PictureBox({ src }: { src: string | null }): ReactNode {
+  const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>(
+    src === null ? 'failed' : 'loading',
+  );
+  return (
+    <div
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: 200,
+        background: '#E0E0E0',
+        overflow: 'hidden',
+      }}
+    >
+      {status !== 'loaded' && (
+        <div
+          data-testid="picture-placeholder"
+          aria-hidden
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: '#9E9E9E',
+          }}
+        >
+          {status === 'failed' ? (
+            <BrokenImageOutlinedIcon fontSize="large" />
+          ) : (
+            <ImageOutlinedIcon fontSize="large" />
+          )}
+        </div>
+      )}
+      {status !== 'failed' && src !== null && (
+        <img
+          src={src}
+          alt=""
+          draggable={false}
+          onLoad={() => setStatus('loaded')}
+          onError={() => setStatus('failed')}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'fill',
+            opacity: status === 'loaded' ? 1 : 0,
+            userSelect: 'none',
+            WebkitTouchCallout: 'none',
+          }}
+        />
+      )}
+    </div>
+  );
+}

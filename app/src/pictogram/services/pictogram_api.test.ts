@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeHttp, type FakeHttp } from '../../testing/fake_http';
+import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
+import { ApiError } from '../../platform/api/api_error';
+import { DEFAULT_TIMEOUT_MS } from '../../platform/api/http_client';
+import { OfflineError } from '../../platform/api/offline_error';
+import { getImage } from '../picker/image_picker';
+import {
+  newIdempotencyKey,
+  pictogramApi,
+  uploadTimeoutMs,
+  type PictogramApi,
+} from './pictogram_api';
+
+let http: FakeHttp;
+let api: PictogramApi;
+beforeEach(() => {
+  http = fakeHttp({ baseUrl: 'http://192.168.1.5:8080' });
+  api = pictogramApi(http.http);
+});
+afterEach(() => vi.unstubAllGlobals());
+
+/** Starts a call and gives it with the request it put on the wire. */
+async function sent<T>(call: () => Promise<T>) {
+  const before = http.requests.length;
+  const result = call();
+  result.catch(() => undefined);
+  await vi.waitFor(() => expect(http.requests.length).toBeGreaterThan(before));
+  return { result, request: http.requests.at(-1)! };
+}
+
+const wire = (name: string, pictureUrl: string | null = `/api/files/${name}?token=t`) => ({
+  id: `id-${name}`,
+  name,
+  createdAt: 1_718_000_000_123,
+  pictureUrl,
+});
+
+describe('listing', () => {
+  it('asks for the caller’s own, and loads pictures from the server it talks to', async () => {
+    const { result, request } = await sent(() => api.list());
+    expect([request.method, request.url]).toEqual([
+      'GET',
+      'http://192.168.1.5:8080/api/pictograms',
+    ]);
+    expect(request.headers.Authorization).toBe('Bearer session-token-of-the-test');
+    request.respond(200, JSON.stringify({ pictograms: [wire('sol'), wire('luna', null)] }));
+    expect(await result).toEqual([
+      { ...wire('sol'), pictureUrl: 'http://192.168.1.5:8080/api/files/sol?token=t' },
+      wire('luna', null),
+    ]);
+  });
+
+  it.each([
+    ['a pictogram without a name', { pictograms: [{ ...wire('x'), name: undefined }] }],
+    ['a time as text', { pictograms: [{ ...wire('x'), createdAt: '2024' }] }],
+    ['no list', { documents: [] }],
+  ])('fails on an answer with %s, rather than show half a list', async (_label, body) => {
+    const { result, request } = await sent(() => api.list());
+    request.respond(200, JSON.stringify(body));
+    await expect(result).rejects.toThrow(TypeError);
+  });
+});
+
+describe('creating', () => {
+  it('sends the name in the query as typed, the key in its header and the picture as the body', async () => {
+    const picture = new Blob(['png bytes'], { type: 'image/png' });
+    const name = "a&b=c+d #e?f ñá ’ʼ'";
+    const { result, request } = await sent(() => api.create(name, picture, 'press-7'));
+    expect(request.method).toBe('POST');
+    expect(http.params(0)).toEqual([['name', name]]);
+    expect(new URL(request.url).pathname).toBe('/api/pictograms');
+    expect(request.headers['Idempotency-Key']).toBe('press-7');
+    expect(request.body).toBe(picture);
+    request.respond(201, JSON.stringify({ pictogram: wire('sol') }));
+    expect((await result).id).toBe('id-sol');
+  });
+
+  it('takes a repeat’s answer (200, the first pictogram) like a first one', async () => {
+    const { result, request } = await sent(() => api.create('sol', new Blob(['x']), 'k'));
+    request.respond(200, JSON.stringify({ pictogram: wire('sol') }));
+    expect((await result).name).toBe('sol');
+  });
+
+  it('waits for a big picture as long as a weak mobile link needs to send it, and then no longer', async () => {
+    vi.useFakeTimers();
+    try {
+      const picture = new Blob([new Uint8Array(2_000_000)]);
+      const { result } = await sent(() => api.create('sol', picture, 'k'));
+      const limit = uploadTimeoutMs(picture.size);
+      expect(limit).toBeGreaterThan(DEFAULT_TIMEOUT_MS + 120_000);
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(
+        await Promise.race([
+          result.then(
+            () => 'settled',
+            () => 'settled',
+          ),
+          'pending',
+        ]),
+      ).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(result).rejects.toBeInstanceOf(OfflineError);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('turns a refusal into an ApiError with the server’s code', async () => {
+    const { result, request } = await sent(() => api.create('sol', new Blob(['x']), 'k'));
+    request.respond(415, JSON.stringify({ code: 'not-an-image', message: 'no' }));
+    await expect(result).rejects.toMatchObject({
+      name: 'ApiError',
+      status: 415,
+      code: 'not-an-image',
+    });
+  });
+});
+
+describe('deleting', () => {
+  it('asks by id, and takes one already gone as deleted', async () => {
+    const first = await sent(() => api.remove('a/b'));
+    expect([first.request.method, first.request.url]).toEqual([
+      'DELETE',
+      'http://192.168.1.5:8080/api/pictograms/a%2Fb',
+    ]);
+    first.request.respond(204);
+    await expect(first.result).resolves.toBeUndefined();
+    const gone = await sent(() => api.remove('x'));
+    gone.request.respond(404, JSON.stringify({ code: 'not-found', message: 'no' }));
+    await expect(gone.result).resolves.toBeUndefined();
+  });
+
+  it('passes any other refusal on', async () => {
+    const { result, request } = await sent(() => api.remove('x'));
+    request.respond(500, JSON.stringify({ code: 'internal', message: 'no' }));
+    await expect(result).rejects.toBeInstanceOf(ApiError);
+  });
+});
+
+describe('idempotency keys', () => {
+  it.each([
+    ['with randomUUID', false],
+    ['without it (a page over plain HTTP)', true],
+  ])('are fresh every time and what the server accepts, %s', (_label, insecure) => {
+    if (insecure) vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) });
+    const made = Array.from({ length: 20 }, () => newIdempotencyKey());
+    expect(new Set(made).size).toBe(20);
+    for (const key of made) expect(key).toMatch(/^[A-Za-z0-9_-]{1,100}$/);
+  });
+});
+
+describe('picking', () => {
+  let device: FakePlatform;
+  beforeEach(() => (device = installFakePlatform()));
+
+  it('gives the picked file, or nothing when cancelled', async () => {
+    expect(await getImage()).toBeNull();
+    device.pickResult = new File(['x'], 'a.png');
+    expect((await getImage())?.name).toBe('a.png');
+  });
+});

@@ -1,0 +1,81 @@
+import { isApiError } from '../../platform/api/api_error';
+import { DEFAULT_TIMEOUT_MS, type HttpClient } from '../../platform/api/http_client';
+import type { Pictogram } from '../models/pictogram';
+
+/** The signed-in user's pictograms on our server. Every refusal is an ApiError. */
+export interface PictogramApi {
+  /** Newest first. */
+  list(): Promise<Pictogram[]>;
+  /**
+   * Sends the picture and its name in one request. `idempotencyKey` is chosen once per
+   * pictogram the user means to make: sent again, it gives back the first one, never a second.
+   */
+  create(name: string, picture: Blob, idempotencyKey: string): Promise<Pictogram>;
+  /** Deletes the pictogram and its picture; one that is already gone counts as deleted. */
+  remove(id: string): Promise<void>;
+}
+
+/**
+ * A fresh idempotency key. `crypto.randomUUID` exists only in secure contexts, and a phone on
+ * the local network may reach the server over plain HTTP; random bytes are there everywhere.
+ */
+export function newIdempotencyKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) =>
+    byte.toString(16).padStart(2, '0'),
+  ).join('');
+}
+
+/** The slowest upload still waited for, in bytes per millisecond (16 KB/s: a weak mobile link). */
+const SLOWEST_UPLOAD_BYTES_PER_MS = 16;
+
+/** A picture takes its time to go up: the time limit grows with its size. */
+export function uploadTimeoutMs(bytes: number): number {
+  return DEFAULT_TIMEOUT_MS + Math.ceil(bytes / SLOWEST_UPLOAD_BYTES_PER_MS);
+}
+
+/** Our server's answer, checked as it comes: a malformed one is a failure, not a half pictogram. */
+function readPictogram(value: unknown, http: HttpClient): Pictogram {
+  const wire = (value ?? {}) as Record<string, unknown>;
+  const { id, name, createdAt, pictureUrl } = wire;
+  if (
+    typeof id !== 'string' ||
+    typeof name !== 'string' ||
+    typeof createdAt !== 'number' ||
+    !Number.isFinite(createdAt) ||
+    (pictureUrl !== null && typeof pictureUrl !== 'string')
+  ) {
+    throw new TypeError(`Not a pictogram: ${JSON.stringify(value)}`);
+  }
+  // The server gives addresses relative to itself; the app may talk to it at another origin.
+  return { id, name, createdAt, pictureUrl: pictureUrl === null ? null : http.url(pictureUrl) };
+}
+
+export function pictogramApi(http: HttpClient): PictogramApi {
+  return {
+    async list() {
+      const answer = await http.call<{ pictograms?: unknown }>('/api/pictograms');
+      if (!Array.isArray(answer?.pictograms)) throw new TypeError('Not a pictogram listing.');
+      return answer.pictograms.map((pictogram) => readPictogram(pictogram, http));
+    },
+
+    async create(name, picture, idempotencyKey) {
+      const answer = await http.call<{ pictogram?: unknown }>('/api/pictograms', {
+        method: 'POST',
+        query: [['name', name]],
+        headers: { 'Idempotency-Key': idempotencyKey },
+        body: picture,
+        timeoutMs: uploadTimeoutMs(picture.size),
+      });
+      return readPictogram(answer?.pictogram, http);
+    },
+
+    async remove(id) {
+      try {
+        await http.call(`/api/pictograms/${encodeURIComponent(id)}`, { method: 'DELETE' });
+      } catch (error) {
+        if (!isApiError(error, 'not-found')) throw error;
+      }
+    },
+  };
+}

@@ -1,0 +1,84 @@
+import type { Readable } from 'node:stream';
+import type { Transaction } from 'kysely';
+import type { PoolUse } from '../db/database.js';
+import type { Database } from '../db/schema.js';
+
+/** The picture types accepted, as recognised by their first bytes. */
+export const IMAGE_TYPES: ReadonlySet<string> = new Set([
+  'image/jpeg',
+  'image/png',
+  'image/gif',
+  'image/webp',
+  'image/bmp',
+  'image/heic',
+  'image/heif',
+  'image/avif',
+]);
+
+/**
+ * Pictures are named by the server with a random id: lower-case hex, one letter case, so that no
+ * two names meet on a file system that ignores case. Pictures of the old store keep their
+ * decimal names.
+ */
+export const PICTURE_NAME = /^(?:[0-9]{1,20}|[0-9a-f]{32})$/;
+
+export interface StoredPicture {
+  name: string;
+  /** The secret that the download address carries. */
+  token: string;
+  contentType: string;
+  size: number;
+}
+
+export interface PictureUpload {
+  owner: string;
+  body: Readable;
+  maxBytes: number;
+}
+
+export interface OpenedPicture {
+  contentType: string;
+  size: number;
+  stream: Readable;
+}
+
+export type PictureErrorCode = 'too-large' | 'not-an-image' | 'aborted';
+
+export class PictureError extends Error {
+  constructor(readonly code: PictureErrorCode) {
+    super(code);
+    this.name = 'PictureError';
+  }
+}
+
+/** What a removal did: its own result, and the picture that nothing names any more, if any. */
+export interface Unrecorded<T> {
+  result: T;
+  unreferenced: string | null;
+}
+
+/**
+ * Where pictures live: files in the data folder for SQLite, rows in the database for
+ * PostgreSQL. A picture becomes visible in the same step as the record that names it, and goes
+ * in the same step as the last record that named it.
+ */
+export interface PictureStore {
+  /**
+   * Receives the bytes (streamed, never whole in memory), recognises their type, and then runs
+   * `record` in the transaction that makes the picture visible: afterwards either both the
+   * picture and what `record` wrote are there, or neither is. A failure of `record` rolls the
+   * picture back too.
+   */
+  put<T>(
+    upload: PictureUpload,
+    record: (trx: Transaction<Database>, picture: StoredPicture) => Promise<T>,
+  ): Promise<T>;
+  /** Runs `unrecord` in one transaction; the picture it gives as unreferenced goes with it. */
+  remove<T>(unrecord: (trx: Transaction<Database>) => Promise<Unrecorded<T>>): Promise<T>;
+  /** Null when there is no such picture or the token is not its own. */
+  open(name: string, token: string): Promise<OpenedPicture | null>;
+  /** Lets go of what the store holds open (connections), when the server closes. */
+  close?(): Promise<void>;
+  /** The store's own database connections, for the metrics. */
+  poolUse?(): PoolUse[];
+}

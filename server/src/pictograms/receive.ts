@@ -1,0 +1,90 @@
+import type { Readable } from 'node:stream';
+import { PictureError } from './picture_store.js';
+
+/** Bytes per piece of an upload (and per row of `file_chunks`): few pieces, one held at a time. */
+export const CHUNK_BYTES = 256 * 1024;
+
+/**
+ * Cuts the body into pieces of `pieceBytes` and hands each to `write`, pausing the body while a
+ * piece is being written, so that at most one piece (plus one network read) is in memory. Fails
+ * as soon as the body grows past `maxBytes` or the client goes away; the request is not
+ * destroyed on a size failure, so that the 413 answer still reaches the client.
+ */
+export function receiveChunks(
+  body: Readable,
+  maxBytes: number,
+  write: (piece: Buffer) => Promise<void>,
+  pieceBytes = CHUNK_BYTES,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let size = 0;
+    let pending: Buffer[] = [];
+    let pendingBytes = 0;
+    let writing: Promise<void> = Promise.resolve();
+    let settled = false;
+    const cleanup = () => {
+      body.off('data', onData);
+      body.off('end', onEnd);
+      body.off('error', onError);
+      body.off('aborted', onAborted);
+      body.off('close', onClose);
+    };
+    const fail = (error: Error) => {
+      if (settled) return;
+      settled = true;
+      cleanup();
+      body.pause();
+      // Let a write under way finish before the transaction is rolled back.
+      writing.then(
+        () => reject(error),
+        () => reject(error),
+      );
+    };
+    const flush = (all: boolean) => {
+      while (pendingBytes >= pieceBytes || (all && pendingBytes > 0)) {
+        const joined = Buffer.concat(pending, pendingBytes);
+        const piece = joined.subarray(0, Math.min(pieceBytes, joined.length));
+        const rest = joined.subarray(piece.length);
+        pending = rest.length > 0 ? [rest] : [];
+        pendingBytes = rest.length;
+        writing = writing.then(() => write(piece));
+      }
+    };
+    const onData = (data: Buffer) => {
+      size += data.length;
+      if (size > maxBytes) return fail(new PictureError('too-large'));
+      pending.push(data);
+      pendingBytes += data.length;
+      if (pendingBytes >= pieceBytes) {
+        body.pause();
+        flush(false);
+        writing.then(
+          () => {
+            if (!settled) body.resume();
+          },
+          (error: Error) => fail(error),
+        );
+      }
+    };
+    const onEnd = () => {
+      if (settled) return;
+      flush(true);
+      settled = true;
+      cleanup();
+      writing.then(() => resolve(size), reject);
+    };
+    const onError = (error: Error) =>
+      fail(error instanceof PictureError ? error : new PictureError('aborted'));
+    const onAborted = () => fail(new PictureError('aborted'));
+    const onClose = () => {
+      if (!body.readableEnded) fail(new PictureError('aborted'));
+    };
+    // The client may have gone while the upload waited for a connection: no event will come.
+    if (body.destroyed || body.readableAborted) return reject(new PictureError('aborted'));
+    body.on('data', onData);
+    body.on('end', onEnd);
+    body.on('error', onError);
+    body.on('aborted', onAborted);
+    body.on('close', onClose);
+  });
+}

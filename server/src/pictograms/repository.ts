@@ -1,0 +1,171 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { CompiledQuery, Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { now } from '../lib/time.js';
+import type { StoredPicture } from './picture_store.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** A pictogram as listed: its own columns and its picture's token, for the download address. */
+export interface PictogramRow {
+  id: string;
+  name: string;
+  created_at: number;
+  picture: string | null;
+  token: string | null;
+}
+
+export interface NewPictogram {
+  id: string;
+  owner: string;
+  name: string;
+  created_at: number;
+  picture: string;
+  idempotency_key: string;
+}
+
+function selectPictograms(db: Db) {
+  return db
+    .selectFrom('pictograms')
+    .leftJoin('files', 'files.name', 'pictograms.picture')
+    .select([
+      'pictograms.id as id',
+      'pictograms.name as name',
+      'pictograms.created_at as created_at',
+      'pictograms.picture as picture',
+      'files.token as token',
+    ]);
+}
+
+// The listing runs each time a pictogram screen opens: its query is built once per database.
+const listingQueries = new WeakMap<Kysely<Database>, CompiledQuery<PictogramRow>>();
+
+/** One owner's pictograms, newest first (the pictograms(owner, created_at, seq) index serves it). */
+export async function listPictograms(db: Kysely<Database>, owner: string): Promise<PictogramRow[]> {
+  let query = listingQueries.get(db);
+  if (!query) {
+    query = selectPictograms(db)
+      .where('pictograms.owner', '=', '')
+      .orderBy('pictograms.created_at', 'desc')
+      .orderBy('pictograms.seq', 'desc')
+      .compile();
+    listingQueries.set(db, query);
+  }
+  const { rows } = await db.executeQuery<PictogramRow>({ ...query, parameters: [owner] });
+  return rows;
+}
+
+export async function findByKey(
+  db: Db,
+  owner: string,
+  key: string,
+): Promise<PictogramRow | undefined> {
+  return selectPictograms(db)
+    .where('pictograms.owner', '=', owner)
+    .where('pictograms.idempotency_key', '=', key)
+    .executeTakeFirst();
+}
+
+/**
+ * False when the owner already has a pictogram under this key. A create racing another under
+ * the same key waits here for the other's transaction, on PostgreSQL as on SQLite.
+ */
+export async function insertPictogram(trx: Db, pictogram: NewPictogram): Promise<boolean> {
+  const result = await trx
+    .insertInto('pictograms')
+    .values(pictogram)
+    .onConflict((oc) => oc.columns(['owner', 'idempotency_key']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+}
+
+/** The picture of the owner's pictogram: undefined when there is no such pictogram of hers. */
+export async function findOwnPicture(
+  trx: Db,
+  owner: string,
+  id: string,
+): Promise<{ picture: string | null } | undefined> {
+  return trx
+    .selectFrom('pictograms')
+    .select('picture')
+    .where('id', '=', id)
+    .where('owner', '=', owner)
+    .executeTakeFirst();
+}
+
+/**
+ * Takes the picture's row lock until the transaction ends, so that two deletions of the last
+ * pictograms that share one picture cannot each see the other's still there and both keep it.
+ */
+export async function lockPicture(trx: Db, name: string): Promise<void> {
+  await trx
+    .updateTable('files')
+    .set({ size: (eb) => eb.ref('size') })
+    .where('name', '=', name)
+    .execute();
+}
+
+export async function deletePictogram(trx: Db, owner: string, id: string): Promise<boolean> {
+  const result = await trx
+    .deleteFrom('pictograms')
+    .where('id', '=', id)
+    .where('owner', '=', owner)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+export async function isPictureNamed(trx: Db, name: string): Promise<boolean> {
+  const row = await trx
+    .selectFrom('pictograms')
+    .select('id')
+    .where('picture', '=', name)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function insertPicture(trx: Db, picture: StoredPicture, owner: string): Promise<void> {
+  await trx
+    .insertInto('files')
+    .values({
+      name: picture.name,
+      token: picture.token,
+      content_type: picture.contentType,
+      size: picture.size,
+      owner,
+      created_at: now(),
+    })
+    .execute();
+}
+
+/** The picture's row; the pictograms that name it go with it (the foreign key cascades). */
+export async function deletePicture(db: Db, name: string): Promise<void> {
+  await db.deleteFrom('files').where('name', '=', name).execute();
+}
+
+export async function pictureExists(db: Db, name: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('files')
+    .select('name')
+    .where('name', '=', name)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The stored type and size of a picture, when the token is its own (compared in constant time). */
+export async function findPicture(
+  db: Kysely<Database>,
+  name: string,
+  token: string,
+): Promise<{ contentType: string; size: number } | null> {
+  const row = await db
+    .selectFrom('files')
+    .select(['token', 'content_type', 'size'])
+    .where('name', '=', name)
+    .executeTakeFirst();
+  if (!row) return null;
+  const given = Buffer.from(token);
+  const stored = Buffer.from(row.token);
+  if (given.length !== stored.length || !timingSafeEqual(given, stored)) return null;
+  return { contentType: row.content_type, size: Number(row.size) };
+}

@@ -34,7 +34,7 @@ async function measure(origin: string, port: number, run: number): Promise<numbe
   // The default configuration is the mobile one: a phone's screen, a slow 4G line and CPU.
   // The full-screen splash picture is not a candidate for the largest paint, so the run waits past
   // the 3-second splash for the welcome screen's own paint.
-  const audit = () =>
+  const runLighthouse = () =>
     lighthouse(
       `${origin}/`,
       { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
@@ -43,12 +43,12 @@ async function measure(origin: string, port: number, run: number): Promise<numbe
         settings: { pauseAfterFcpMs: 4500, pauseAfterLoadMs: 4500, networkQuietThresholdMs: 4500 },
       },
     );
-  let result = await audit();
+  let result = await runLighthouse();
   // On a busy machine chromium now and then drops an event Lighthouse needs from its trace
   // (NO_NAVSTART and kin); Lighthouse's own advice is to run again, which it does once.
   if (result?.lhr.runtimeError) {
     console.log(`  run ${run} again after: ${result.lhr.runtimeError.message}`);
-    result = await audit();
+    result = await runLighthouse();
   }
   const score = result?.lhr.categories.performance?.score;
   if (score == null)

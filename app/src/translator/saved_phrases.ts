@@ -309,7 +309,7 @@ export class SavedPhrases {
     try {
       const db = await database();
       const tx = db.transaction('phrases', 'readwrite');
-      await clearUser(tx, this.uid);
+      await clearUser(tx, this.uid, false);
       for (const phrase of fresh) await tx.store.put(phrase);
       await tx.done;
     } catch (error) {

@@ -156,14 +156,12 @@ describe('saved phrases on the device', () => {
       .shift()!
       .respond(201, JSON.stringify({ phrase: serverPhrase('b', pair('dos'), 2) }));
     await vi.waitFor(() => expect(seen()).toEqual(['GET /api/saved-phrases']));
-    http.requests
-      .shift()!
-      .respond(
-        200,
-        JSON.stringify({
-          phrases: [serverPhrase('b', pair('dos'), 2), serverPhrase('a', pair('uno'))],
-        }),
-      );
+    http.requests.shift()!.respond(
+      200,
+      JSON.stringify({
+        phrases: [serverPhrase('b', pair('dos'), 2), serverPhrase('a', pair('uno'))],
+      }),
+    );
     await settle();
     expect(back.list.map((p) => p.text)).toEqual(['dos', 'uno']);
     back.close();

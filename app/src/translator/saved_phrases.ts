@@ -1,4 +1,5 @@
-import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import type { DBSchema, IDBPTransaction } from 'idb';
+import { deviceDatabase } from '../platform/device_database';
 import type { HttpClient } from '../platform/api/http_client';
 import { isApiError } from '../platform/api/api_error';
 import { normalizeForMatch } from '../shared/normalize_for_match';
@@ -34,26 +35,9 @@ interface SavedSchema extends DBSchema {
   phrases: { key: [string, string]; value: Stored; indexes: { byUser: string } };
 }
 
-let opening: Promise<IDBPDatabase<SavedSchema>> | null = null;
-
-function database(): Promise<IDBPDatabase<SavedSchema>> {
-  opening ??= openDB<SavedSchema>(SAVED_DATABASE, 1, {
-    upgrade(db) {
-      db.createObjectStore('phrases', { keyPath: ['uid', 'key'] }).createIndex('byUser', 'uid');
-    },
-    blocking() {
-      void opening?.then((db) => db.close());
-      opening = null;
-    },
-    terminated() {
-      opening = null;
-    },
-  }).catch((error: unknown) => {
-    opening = null;
-    throw error;
-  });
-  return opening;
-}
+const database = deviceDatabase<SavedSchema>(SAVED_DATABASE, 1, (db) => {
+  db.createObjectStore('phrases', { keyPath: ['uid', 'key'] }).createIndex('byUser', 'uid');
+});
 
 /** The server's form of a saved phrase. */
 export interface ServerPhrase {

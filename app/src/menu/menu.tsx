@@ -9,6 +9,8 @@ import { colors, readableText } from '../shared/colors';
 import { LanguageSettings } from '../settings/language_settings';
 import { startWithoutWaiting } from '../shared/background_work';
 import { lazyScreen } from '../shared/lazy_screen';
+import { platform } from '../platform/platform';
+import { ConnectionBar } from './connection_bar';
 
 // Each tab's code arrives the first time the tab is opened; the service worker keeps it for offline starts.
 const Translator = lazyScreen(() => import('../translator/translator').then((m) => m.Translator));
@@ -43,6 +45,7 @@ export function Menu(): ReactNode {
       >
         {tab.screen()}
       </div>
+      <ConnectionBar connection={platform().api.connection} />
       <BottomNavigation
         component="nav"
         aria-label="Menú principal"

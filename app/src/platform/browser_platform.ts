@@ -7,6 +7,7 @@ import { createFilePicker } from './file_picker';
 import { NoticeCenter } from './notices';
 import { browserAppExit } from './app_exit';
 import { HttpClient, localSessionTokenStore } from './api/http_client';
+import { Connection } from './connection';
 import { createHttpAccountClient, localCachedUserStore } from './api/http_account_client';
 
 export interface BrowserPlatform extends Platform {
@@ -16,7 +17,14 @@ export interface BrowserPlatform extends Platform {
 /** The real adapters of a phone's browser, over our server at `serverUrl`. */
 export function createBrowserPlatform(serverUrl: string): BrowserPlatform {
   const storage = deviceStorage(window);
-  const http = new HttpClient(serverUrl, localSessionTokenStore(storage));
+  const connection = new Connection({ network: window });
+  const http = new HttpClient(
+    serverUrl,
+    localSessionTokenStore(storage),
+    (...args) => fetch(...args),
+    connection,
+  );
+  connection.probeWith(() => http.request('/api/health'));
   const preferences = new LocalPreferences(storage);
   const speech = createWebSpeechRecognizer();
   const noticeCenter = new NoticeCenter();

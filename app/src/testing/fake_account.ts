@@ -1,5 +1,10 @@
 import { ApiError } from '../platform/api/api_error';
-import type { AccountClient, User } from '../platform/api/account_client';
+import type {
+  AccountClient,
+  DeviceDataCleaner,
+  SessionEnd,
+  User,
+} from '../platform/api/account_client';
 
 export type AccountOperation =
   | 'signIn'
@@ -26,6 +31,7 @@ export class FakeAccount implements AccountClient {
   private failure: Error | null = null;
   private gate: Promise<void> | null = null;
   private listeners = new Set<(user: User | null) => void>();
+  private cleaners = new Set<DeviceDataCleaner>();
 
   constructor(user: User | null = null) {
     this.currentUser = user;
@@ -48,11 +54,19 @@ export class FakeAccount implements AccountClient {
     };
   }
 
-  private async run(op: AccountOperation, args: string[], user?: User | null): Promise<void> {
+  private async run(
+    op: AccountOperation,
+    args: string[],
+    user?: User | null,
+    end?: SessionEnd,
+  ): Promise<void> {
     this.calls.push({ op, args });
     if (this.gate) await this.gate;
     const failure = this.failures[op] ?? this.failure;
     if (failure) throw failure;
+    const leaving = this.currentUser;
+    if (end && leaving)
+      await Promise.allSettled([...this.cleaners].map(async (c) => c(leaving, end)));
     if (user !== undefined) {
       this.currentUser = user;
       for (const listener of [...this.listeners]) listener(user);
@@ -81,9 +95,13 @@ export class FakeAccount implements AccountClient {
     return this.run('confirmPasswordReset', [token, password]);
   }
   signOut() {
-    return this.run('signOut', [], null);
+    return this.run('signOut', [], null, 'sign-out');
   }
   deleteAccount() {
-    return this.run('deleteAccount', [], null);
+    return this.run('deleteAccount', [], null, 'account-deleted');
+  }
+  onSessionEnd(clean: DeviceDataCleaner): () => void {
+    this.cleaners.add(clean);
+    return () => this.cleaners.delete(clean);
   }
 }

@@ -1,4 +1,5 @@
 import { HttpClient } from '../platform/api/http_client';
+import type { Connection } from '../platform/connection';
 
 export interface SeenFetch {
   url: string;
@@ -15,10 +16,14 @@ export interface SeenFetch {
  * An HttpClient whose fetch never leaves the process: each request waits in `requests` until the
  * test answers it, so tests choose the order in which answers arrive.
  */
-export function fakeHttp(options: { baseUrl?: string; token?: string | null } = {}) {
+export function fakeHttp(
+  options: { baseUrl?: string; token?: string | null; connection?: Connection } = {},
+) {
   const requests: SeenFetch[] = [];
   const fetchImpl = ((input: RequestInfo | URL, init: RequestInit = {}) =>
     new Promise<Response>((resolve, reject) => {
+      // As fetch does, the request ends when its signal is aborted (the client's time limit).
+      init.signal?.addEventListener('abort', () => reject(init.signal!.reason));
       requests.push({
         url: String(input),
         method: init.method ?? 'GET',
@@ -35,6 +40,7 @@ export function fakeHttp(options: { baseUrl?: string; token?: string | null } = 
     options.baseUrl ?? 'http://127.0.0.1:8080',
     { get: () => token, set: (t) => (token = t) },
     fetchImpl,
+    options.connection,
   );
   return {
     http,

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { startTestServer, type TestServer } from '../../../../server/test/helpers';
 import { MemoryStorage } from '../memory_storage';
@@ -200,4 +200,66 @@ describe('sign-out', () => {
       expect(account.currentUser).toBeNull();
     },
   );
+});
+
+describe('clearing the device when a session ends', () => {
+  it('runs every cleaner with the user and why, before the listeners hear of it; a failing one stops nothing', async () => {
+    const phone = device();
+    const { auth, events } = phone.start();
+    await until(() => events.length === 1);
+    const ends: string[] = [];
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    auth.onSessionEnd(() => {
+      throw new Error('storage gone');
+    });
+    auth.onSessionEnd(async (user, end) => {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      ends.push(`${user.email} ${end} heard:${events.length}`);
+    });
+    const email = freshEmail();
+    await auth.register(email, 'secreto1');
+    await auth.signOut();
+    await auth.signIn(email, 'secreto1');
+    await auth.deleteAccount();
+    expect(ends).toEqual([`${email} sign-out heard:2`, `${email} account-deleted heard:4`]);
+    expect(events.at(-1)).toBeNull();
+    expect(debug).toHaveBeenCalledTimes(2);
+    debug.mockRestore();
+  });
+
+  it('runs them offline too, and when the server refuses the stored session at start', async () => {
+    const phone = device();
+    const online = phone.start();
+    await until(() => online.events.length === 1);
+    await online.auth.register(freshEmail(), 'secreto1');
+    const user = online.auth.currentUser!;
+
+    const offline = phone.start(DEAD);
+    await until(() => offline.events.length === 1);
+    const cleaned: string[] = [];
+    offline.auth.onSessionEnd((who, end) => void cleaned.push(`${who.uid} ${end}`));
+    await offline.auth.signOut();
+    expect(cleaned).toEqual([`${user.uid} sign-out`]);
+
+    phone.storage.setItem('ostrilan.session', 'x'.repeat(43));
+    phone.storage.setItem('ostrilan.session.user', JSON.stringify(user));
+    const refused = device(phone.storage);
+    const http = new HttpClient(origin, localSessionTokenStore(refused.storage));
+    const auth = createHttpAccountClient(http, localCachedUserStore(refused.storage));
+    const late: string[] = [];
+    auth.onSessionEnd((who, end) => void late.push(`${who.uid} ${end}`));
+    const events = record(auth);
+    await until(() => events.length === 1);
+    expect(late).toEqual([`${user.uid} sign-out`]);
+  });
+
+  it('a removed cleaner is not run', async () => {
+    const { auth, events } = device().start();
+    await until(() => events.length === 1);
+    const clean = vi.fn();
+    auth.onSessionEnd(clean)();
+    await auth.register(freshEmail(), 'secreto1');
+    await auth.signOut();
+    expect(clean).not.toHaveBeenCalled();
+  });
 });

@@ -1,5 +1,5 @@
 import { ApiError } from './api_error';
-import type { AccountClient, User } from './account_client';
+import type { AccountClient, DeviceDataCleaner, SessionEnd, User } from './account_client';
 import type { HttpClient } from './http_client';
 
 /** The signed-in user as last confirmed by the server, kept beside the token so that the app opens signed in offline. */
@@ -46,6 +46,17 @@ export function createHttpAccountClient(http: HttpClient, cache: CachedUserStore
   // Bumped by every sign-in, registration, sign-out and deletion, so that a late restore cannot undo one.
   let generation = 0;
   const listeners = new Set<(user: User | null) => void>();
+  const cleaners = new Set<DeviceDataCleaner>();
+
+  /** Every cleaner runs to its end; none may keep the session from ending. */
+  const cleanDevice = async (who: User | null, end: SessionEnd) => {
+    if (!who) return;
+    const results = await Promise.allSettled([...cleaners].map(async (clean) => clean(who, end)));
+    for (const result of results) {
+      if (result.status === 'rejected')
+        console.debug('device data of the session kept:', result.reason);
+    }
+  };
 
   const settle = (next: User | null) => {
     user = next;
@@ -85,8 +96,10 @@ export function createHttpAccountClient(http: HttpClient, cache: CachedUserStore
       } else if (response.status === 401) {
         next = null;
         if (started === generation) {
+          const ended = cache.get();
           http.tokens.set(null);
           cache.set(null);
+          await cleanDevice(ended, 'sign-out');
         }
       } else {
         next = cache.get();
@@ -143,20 +156,30 @@ export function createHttpAccountClient(http: HttpClient, cache: CachedUserStore
       // The signed-out world follows once that request has ended, as the sign-out dialog waits.
       const request =
         http.tokens.get() !== null ? http.request('/api/auth/sign-out', post({})) : null;
+      const leaving = user ?? cache.get();
       forgetOnDevice();
+      const cleaning = cleanDevice(leaving, 'sign-out');
       try {
         await request;
       } catch {
         // unreachable server: the token is gone from the device all the same
       }
+      await cleaning;
       settle(null);
     },
 
     async deleteAccount() {
       if (!http.tokens.get()) throw new ApiError(401, 'no-current-user');
+      const leaving = user ?? cache.get();
       await http.call('/api/auth/me', { method: 'DELETE' });
       forgetOnDevice();
+      await cleanDevice(leaving, 'account-deleted');
       settle(null);
+    },
+
+    onSessionEnd(clean) {
+      cleaners.add(clean);
+      return () => cleaners.delete(clean);
     },
   };
 }

@@ -1,4 +1,9 @@
 import { ApiError } from './api_error';
+import { OfflineError } from './offline_error';
+import { Connection } from '../connection';
+
+/** How long a request waits for its answer, and then for its body, unless it asks for another limit. */
+export const DEFAULT_TIMEOUT_MS = 15_000;
 
 /** The one HTTP client of the app: every call to our server goes through it and carries the session. */
 export interface HttpResponse {
@@ -15,6 +20,12 @@ export interface HttpRequest {
   json?: unknown;
   body?: Blob;
   headers?: Record<string, string>;
+  /**
+   * Time limit for the answer to arrive and again for its body to be read (DEFAULT_TIMEOUT_MS
+   * unless given): a dead connection then ends in an OfflineError instead of a wait without end.
+   * Uploads pass a longer one.
+   */
+  timeoutMs?: number;
 }
 
 export interface SessionTokenStore {
@@ -58,6 +69,8 @@ export class HttpClient {
     readonly baseUrl: string,
     readonly tokens: SessionTokenStore,
     private readonly fetchImpl: typeof fetch = (...args) => fetch(...args),
+    /** Whether our server can be reached: every request to it reports how it ended. */
+    readonly connection: Connection = new Connection(),
   ) {}
 
   /** `path` below our server, or an absolute http(s) address of another service. */
@@ -67,13 +80,18 @@ export class HttpClient {
   }
 
   /** The session belongs to our server: it is never handed to another host. */
-  private carriesSession(path: string): boolean {
+  private isOurServer(path: string): boolean {
     return !isAbsolute(path) || (this.baseUrl !== '' && path.startsWith(`${this.baseUrl}/`));
   }
 
+  /**
+   * Refusals are answers like any other; a request that gets no answer fails with an
+   * OfflineError, and for our server tells the connection state either way.
+   */
   async request(path: string, request: HttpRequest = {}): Promise<HttpResponse> {
+    const ours = this.isOurServer(path);
     const headers: Record<string, string> = { ...request.headers };
-    const token = this.carriesSession(path) ? this.tokens.get() : null;
+    const token = ours ? this.tokens.get() : null;
     if (token) headers.Authorization = `Bearer ${token}`;
     let body: BodyInit | undefined;
     if (request.json !== undefined) {
@@ -82,16 +100,37 @@ export class HttpClient {
     } else if (request.body) {
       body = request.body;
     }
-    const response = await this.fetchImpl(this.url(path, request.query), {
-      method: request.method ?? 'GET',
-      headers,
-      body,
-    });
+    const limit = new TimeLimit(request.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+    const unanswered = (error: unknown) => {
+      if (ours) this.connection.reportUnreachable();
+      return new OfflineError(limit.expired ? 'timeout' : 'network', { cause: error });
+    };
+    let response: Response;
+    try {
+      response = await limit.run(() =>
+        this.fetchImpl(this.url(path, request.query), {
+          method: request.method ?? 'GET',
+          headers,
+          body,
+          signal: limit.signal,
+        }),
+      );
+    } catch (error) {
+      throw unanswered(error);
+    }
+    if (ours) this.connection.reportAnswer();
+    // Only the transfer can fail here; a body that is not JSON fails as JSON.parse does.
+    const text = () =>
+      limit
+        .run(() => response.text())
+        .catch((error: unknown) => {
+          throw unanswered(error);
+        });
     return {
       status: response.status,
       ok: response.ok,
-      text: () => response.text(),
-      json: <T>() => response.json() as Promise<T>,
+      text,
+      json: async <T>() => JSON.parse(await text()) as T,
     };
   }
 
@@ -104,5 +143,33 @@ export class HttpClient {
     if (!response.ok) throw await ApiError.from(response);
     const text = await response.text();
     return (text === '' ? undefined : JSON.parse(text)) as T;
+  }
+}
+
+/** One abort signal for a request, fired when a step run under it takes longer than the limit. */
+class TimeLimit {
+  private readonly controller = new AbortController();
+  #expired = false;
+
+  constructor(private readonly ms: number) {}
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  get expired(): boolean {
+    return this.#expired;
+  }
+
+  async run<T>(step: () => Promise<T>): Promise<T> {
+    const timer = setTimeout(() => {
+      this.#expired = true;
+      this.controller.abort();
+    }, this.ms);
+    try {
+      return await step();
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }

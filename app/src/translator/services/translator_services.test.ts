@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../testing/fake_platform';
 import { fakeHttp, type FakeHttp } from '../../testing/fake_http';
 import { getTranslation } from './translator_services';
+import { OfflineError } from '../../platform/api/offline_error';
 
 let http: FakeHttp;
 let log: ReturnType<typeof vi.spyOn>;
@@ -80,10 +81,12 @@ describe('getTranslation', () => {
     await expect(result).rejects.toThrow();
   });
 
-  it('fails with the transport error', async () => {
+  it('fails with an OfflineError that carries the transport error', async () => {
     const { result, request } = await ask('hola');
     const error = new TypeError('Failed to fetch');
     request.fail(error);
-    await expect(result).rejects.toBe(error);
+    const failure = await result.catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(OfflineError);
+    expect((failure as OfflineError).cause).toBe(error);
   });
 });

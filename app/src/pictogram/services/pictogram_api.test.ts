@@ -86,6 +86,43 @@ describe('creating', () => {
   });
 });
 
+describe('uploads on a slow line', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('wait past the time limit of other requests, in proportion to the picture, then end offline', async () => {
+    vi.useFakeTimers();
+    const picture = new Blob([new Uint8Array(1_000_000)]);
+    const result = api.create('sol', picture, 'k');
+    result.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(http.requests).toHaveLength(1);
+    http.requests[0]!.respond(201, JSON.stringify({ pictogram: wire('sol') }));
+    expect((await result).id).toBe('id-sol');
+
+    const stuck = api.create('luna', picture, 'k2');
+    stuck.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(60_000 + 40_000);
+    await expect(stuck).rejects.toMatchObject({ name: 'OfflineError', reason: 'timeout' });
+  });
+});
+
+describe('pictures', () => {
+  it('are fetched from the address the listing gave, with their type', async () => {
+    const address = 'http://192.168.1.5:8080/api/files/abc?token=t';
+    const { result, request } = await sent(() => api.picture(address));
+    expect([request.method, request.url]).toEqual(['GET', address]);
+    request.respond(200, 'png bytes');
+    const picture = await result;
+    expect(await picture.text()).toBe('png bytes');
+  });
+
+  it('a picture the server no longer has is a refusal, not an empty picture', async () => {
+    const { result, request } = await sent(() => api.picture('/api/files/x?token=t'));
+    request.respond(404, JSON.stringify({ code: 'not-found', message: 'no' }));
+    await expect(result).rejects.toMatchObject({ status: 404, code: 'not-found' });
+  });
+});
+
 describe('deleting', () => {
   it('asks by id, and takes one already gone as deleted', async () => {
     const first = await sent(() => api.remove('a/b'));

@@ -1,4 +1,4 @@
-import { isApiError } from '../../platform/api/api_error';
+import { ApiError, isApiError } from '../../platform/api/api_error';
 import type { HttpClient } from '../../platform/api/http_client';
 import type { Pictogram } from '../models/pictogram';
 
@@ -13,6 +13,16 @@ export interface PictogramApi {
   create(name: string, picture: Blob, idempotencyKey: string): Promise<Pictogram>;
   /** Deletes the pictogram and its picture; one that is already gone counts as deleted. */
   remove(id: string): Promise<void>;
+  /** The picture at a pictogram's `pictureUrl`, for the device's own copy. */
+  picture(url: string): Promise<Blob>;
+}
+
+/**
+ * An upload's time limit grows with its size: a minute, and a second per 25 kB (a weak 2G line
+ * carries about that), so that a large picture on a slow line is not cut off half sent.
+ */
+export function uploadTimeoutMs(bytes: number): number {
+  return 60_000 + Math.ceil(bytes / 25);
 }
 
 /**
@@ -57,6 +67,7 @@ export function pictogramApi(http: HttpClient): PictogramApi {
         query: [['name', name]],
         headers: { 'Idempotency-Key': idempotencyKey },
         body: picture,
+        timeoutMs: uploadTimeoutMs(picture.size),
       });
       return readPictogram(answer?.pictogram, http);
     },
@@ -67,6 +78,12 @@ export function pictogramApi(http: HttpClient): PictogramApi {
       } catch (error) {
         if (!isApiError(error, 'not-found')) throw error;
       }
+    },
+
+    async picture(url) {
+      const response = await http.request(url);
+      if (!response.ok) throw await ApiError.from(response);
+      return response.blob();
     },
   };
 }

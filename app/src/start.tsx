@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { SERVER_URL } from './server_url';
 import { createBrowserPlatform } from './platform/browser_platform';
 import { installPlatform, platform } from './platform/platform';
+import type { BrowserPlatform } from './platform/browser_platform';
 import { keepNoticesAnnounced, NoticeHost } from './platform/notices';
 import { installSystemBack } from './platform/navigator';
 import { VoiceSettings } from './settings/voice_settings';
@@ -28,10 +29,32 @@ async function resetPasswordPage(): Promise<void> {
   );
 }
 
+const pictogramDevice = () =>
+  import('./pictogram/device/pictogram_device').then((module) => module.pictogramDevice());
+
+/**
+ * Pictograms made with no connection are sent at start when somebody is signed in, at each
+ * sign-in and each time the connection returns, whatever screen is open. A session that ends
+ * takes the user's copy of their pictograms with it. The code that does it arrives only then.
+ */
+function keepPictogramsInStep(browser: BrowserPlatform): void {
+  const { account } = browser;
+  const send = () => {
+    if (!account.currentUser) return;
+    pictogramDevice()
+      .then((device) => device.send())
+      .catch((error: unknown) => console.debug('the waiting pictograms were not sent:', error));
+  };
+  account.onUserChange((user) => user && send());
+  browser.api.connection.onChange((online) => online && send());
+  account.onSessionEnd(async (user, end) => (await pictogramDevice()).forget(user.uid, end));
+}
+
 /** Each step waits for the one before; no screen shows before the settings are loaded. */
 async function main(): Promise<void> {
   const browser = createBrowserPlatform(SERVER_URL);
   installPlatform(browser);
+  keepPictogramsInStep(browser);
   await platform().preferences();
   await VoiceSettings.loadSettings();
   await LanguageSettings.loadSettings();

@@ -30,6 +30,12 @@ test('register with blanks around the fields, then the main menu; a reload keeps
   page,
   server,
 }) => {
+  // The signed-out pages' notices leave with them: an answer held back a moment lets the
+  // progress notice be seen before the main menu takes its place.
+  await page.route(/\/api\/auth\/register$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await route.continue();
+  });
   await app.open();
   await app.pastSplash();
   await toWelcome(page);

@@ -1,15 +1,15 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect, fakes, type RunningServer } from './harness/fixtures';
 import { addPictogram, png, registerUser, type SignedUpUser } from './support/accounts';
 import { menu, workerInCharge } from './support/app_shell';
+import { offlineBar, throttleTo2G } from './support/network';
 
 /** A field of the page on top: the pages below it stay in the document, hidden and inert. */
 const field = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
 const cards = (page: Page) => page.getByRole('list', { name: 'Pictogramas' }).getByRole('listitem');
 const card = (page: Page, name: string) => cards(page).filter({ hasText: name });
-const offlineBar = (page: Page) => page.getByText('Sin conexión', { exact: true });
 const waitingMark = (page: Page) => page.getByRole('img', { name: 'Pendiente de subir' });
 
 async function openTab(page: Page, tab: 'Traductor' | 'Frases' | 'Pictograma' | 'Ajustes') {
@@ -70,18 +70,6 @@ const pictures = (page: Page) =>
         fromDevice: img.src.startsWith('blob:'),
       })),
     );
-
-/** Chromium's network emulation at its "Regular 2G" profile: 300 ms, 250 kbit/s down, 50 up. */
-async function throttleTo2G(context: BrowserContext, page: Page) {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 300,
-    downloadThroughput: (250 * 1024) / 8,
-    uploadThroughput: (50 * 1024) / 8,
-  });
-}
 
 async function addInDialog(page: Page, name: string, picture: Buffer = png()) {
   await page.getByRole('button', { name: 'Añadir Imagen' }).click();

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
+import { noticeArea } from './support/app_shell';
 import { test, expect, fakes, type RunningServer } from './harness/fixtures';
 import { buildQuery } from '../app/src/platform/api/http_client';
 
@@ -116,21 +117,24 @@ test.describe('translator', () => {
     expect(calls.map((c) => [c.op, c.lang])).toEqual([['start', 'es-ES']]);
 
     const input = page.getByRole('textbox', { name: 'Ingresar Texto' });
-    await fakes.recognition.partial(page, 'buenos');
-    await expect(input).toHaveValue('buenos');
-    await fakes.recognition.partial(page, 'buenos días');
-    await expect(input).toHaveValue('buenos días');
+    // Not a phrase of the phrase book, which the device would answer without asking the service.
+    await fakes.recognition.partial(page, 'buenas');
+    await expect(input).toHaveValue('buenas');
+    await fakes.recognition.partial(page, 'buenas tardes');
+    await expect(input).toHaveValue('buenas tardes');
     expect(translation.requests).toHaveLength(0);
 
-    await fakes.recognition.final(page, 'buenos días');
+    await fakes.recognition.final(page, 'buenas tardes');
     await expect(overlay).toHaveCount(0);
-    await expect(page.getByRole('textbox', { name: 'Traducción' })).toHaveValue('[qu] buenos días');
+    await expect(page.getByRole('textbox', { name: 'Traducción' })).toHaveValue(
+      '[qu] buenas tardes',
+    );
     expect(translation.requests.map((r) => new URLSearchParams(r.rawQuery).get('q'))).toEqual([
-      'buenos días',
+      'buenas tardes',
     ]);
 
     await page.getByRole('button', { name: 'Escuchar texto' }).click();
-    await expect.poll(() => fakes.spokenTexts(page)).toEqual(['buenos días']);
+    await expect.poll(() => fakes.spokenTexts(page)).toEqual(['buenas tardes']);
   });
 
   test('a refusal of the service leaves "..." and shows nothing', async ({ page, translation }) => {
@@ -199,4 +203,141 @@ test.describe('translator in Quechua', () => {
     await page.getByRole('button', { name: 'Escuchar texto' }).click();
     await expect(page.getByText('Tocaspa kunka')).toBeVisible();
   });
+});
+
+/** 400 letters of a patient's account, as typed at a clinic's counter. */
+const LONG_TEXT = 'Buenos días, me duele la cabeza desde ayer en la noche y tengo fiebre. '
+  .repeat(6)
+  .slice(0, 400);
+
+/** Where the output's first line lies, and what is drawn there. */
+function firstOutputLine(page: import('@playwright/test').Page) {
+  return page.evaluate(() => {
+    const output = document.querySelector<HTMLTextAreaElement>(
+      'textarea[aria-label="Traducción"]',
+    )!;
+    const main = document.querySelector('main')!.getBoundingClientRect();
+    const swap = document.querySelector('[aria-label="Intercambiar idiomas"]')!;
+    const style = getComputedStyle(output);
+    const box = output.getBoundingClientRect();
+    const top = box.top + parseFloat(style.paddingTop);
+    const bottom = top + parseFloat(style.lineHeight);
+    const probe = (y: number) => document.elementFromPoint(box.left + box.width / 2, y) === output;
+    return {
+      inView: top >= main.top && bottom <= main.bottom,
+      drawnThere: probe(top + 2) && probe(bottom - 2),
+      swapBelowTexts: swap.getBoundingClientRect().top >= main.bottom,
+    };
+  });
+}
+
+test.describe('the translation stays in view', () => {
+  for (const textSize of [20, 50]) {
+    test(`at text size ${textSize}, the first line of a 400-letter translation shows, uncovered; the input scrolls inside itself`, async ({
+      app,
+      page,
+      server,
+    }) => {
+      await app.open('/', { sessionToken: await signedInToken(server), preferences: { textSize } });
+      await app.pastSplash();
+      const input = page.getByRole('textbox', { name: 'Ingresar Texto' });
+      await input.fill(LONG_TEXT);
+      await expect(page.getByRole('textbox', { name: 'Traducción' })).toHaveValue(
+        `[qu] ${LONG_TEXT}`,
+      );
+      expect(await firstOutputLine(page)).toEqual({
+        inView: true,
+        drawnThere: true,
+        swapBelowTexts: true,
+      });
+      const inputBox = await input.evaluate((el) => ({
+        scrolls: el.scrollHeight > el.clientHeight,
+        rows: el.clientHeight / parseFloat(getComputedStyle(el).lineHeight),
+      }));
+      expect(inputBox.scrolls).toBe(true);
+      expect(inputBox.rows).toBeLessThanOrEqual(7);
+
+      // The output shows its text whole: the page scrolls to its end, the box does not.
+      const whole = await page
+        .getByRole('textbox', { name: 'Traducción' })
+        .evaluate((el) => el.scrollHeight <= el.clientHeight);
+      expect(whole).toBe(true);
+    });
+  }
+});
+
+test.describe('handing the translation on', () => {
+  test.beforeEach(async ({ app, server }) => {
+    await app.page.addInitScript(() => {
+      const w = window as unknown as { __shared: string[] };
+      w.__shared = [];
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: { text: string }) => void w.__shared.push(data.text),
+      });
+    });
+    await app.page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: server.url,
+    });
+    await app.open('/', { sessionToken: await signedInToken(server) });
+    await app.pastSplash();
+  });
+
+  test('the translation is read-only yet selectable, copied with a notice and shared through the share sheet', async ({
+    page,
+  }) => {
+    await page.getByRole('textbox', { name: 'Ingresar Texto' }).fill('hola');
+    const output = page.getByRole('textbox', { name: 'Traducción' });
+    await expect(output).toHaveValue('[qu] hola');
+    await expect(output).toBeEnabled();
+    await expect(output).not.toBeEditable();
+    await output.dblclick();
+    expect(
+      await output.evaluate((el: HTMLTextAreaElement) => el.selectionEnd - el.selectionStart),
+    ).toBeGreaterThan(0);
+
+    await page.getByRole('button', { name: 'Copiar traducción' }).click();
+    await expect(noticeArea(page)).toContainText('Traducción copiada');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('[qu] hola');
+
+    await page.getByRole('button', { name: 'Compartir' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared))
+      .toEqual(['[qu] hola']);
+  });
+});
+
+test('without a share sheet, "Compartir" is not offered', async ({ app, page, server }) => {
+  await page.addInitScript(() => {
+    delete (Navigator.prototype as unknown as { share?: unknown }).share;
+  });
+  await app.open('/', { sessionToken: await signedInToken(server) });
+  await app.pastSplash();
+  await expect(page.getByRole('button', { name: 'Copiar traducción' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Compartir' })).toHaveCount(0);
+});
+
+test.describe('a microphone that cannot dictate says so', () => {
+  for (const [name, speechFakes] of [
+    ['without a recognizer', { recognition: 'none' as const }],
+    ['with the microphone refused', { recognitionStartError: 'not-allowed' }],
+  ] as const) {
+    test.describe(name, () => {
+      test.use({ speechFakes });
+      test('a red notice, and no listening', async ({ app, page, server }) => {
+        await app.open('/', { sessionToken: await signedInToken(server) });
+        await app.pastSplash();
+        const mic = page.getByRole('button', { name: 'Dictar' });
+        await mic.click();
+        const notice = noticeArea(page).getByText(
+          'El dictado no está disponible en este teléfono',
+          { exact: true },
+        );
+        await expect(notice).toBeVisible();
+        await expect(notice).toHaveCSS('background-color', 'rgb(255, 0, 0)');
+        await expect(mic).toHaveAttribute('aria-pressed', 'false');
+        await expect(page.getByTestId('listening-overlay')).toHaveCount(0);
+      });
+    });
+  }
 });

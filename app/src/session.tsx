@@ -4,6 +4,7 @@ import { NavigatorModel } from './platform/navigator_model';
 import { NavigatorView } from './platform/navigator';
 import { platform } from './platform/platform';
 import { appTheme } from './shared/theme';
+import { useNoticeScope } from './shared/notice';
 import { Menu } from './menu/menu';
 import { Welcome } from './auth/welcome';
 
@@ -44,6 +45,8 @@ function SignedIn(): ReactNode {
 }
 
 export function SignedOut(): ReactNode {
+  // Their progress and failure notices end with the signed-out pages.
+  useNoticeScope();
   return <World home={() => <SignedOutHome />} />;
 }
 

@@ -3,6 +3,7 @@ import { SERVER_URL } from './server_url';
 import { createBrowserPlatform } from './platform/browser_platform';
 import { installPlatform, platform } from './platform/platform';
 import type { BrowserPlatform } from './platform/browser_platform';
+import type { AccountClient } from './platform/api/account_client';
 import { keepNoticesAnnounced, NoticeHost } from './platform/notices';
 import { installSystemBack } from './platform/navigator';
 import { VoiceSettings } from './settings/voice_settings';
@@ -33,11 +34,24 @@ const pictogramDevice = () =>
   import('./pictogram/device/pictogram_device').then((module) => module.pictogramDevice());
 
 /**
- * Pictograms made with no connection are sent at start when somebody is signed in, at each
- * sign-in and each time the connection returns, whatever screen is open. A session that ends
- * takes the user's copy of their pictograms with it. The code that does it arrives only then.
+ * A shared phone shows the next person nothing of the last one: what the device keeps of a user
+ * goes when that user's session ends (pictograms still to be sent wait for their owner, unless
+ * the account is gone). The code that knows each copy arrives only then.
  */
-function keepPictogramsInStep(browser: BrowserPlatform): void {
+function clearDeviceCopiesOnSessionEnd(account: AccountClient): void {
+  account.onSessionEnd(async (user) => {
+    const { forgetTranslations } = await import('./translator/translation_memory');
+    await forgetTranslations(user.uid);
+  });
+  account.onSessionEnd(async (user, end) => (await pictogramDevice()).forget(user.uid, end));
+}
+
+/**
+ * Pictograms made with no connection are sent at start when somebody is signed in, at each
+ * sign-in and each time the connection returns, whatever screen is open. The code that sends
+ * them arrives only then.
+ */
+function sendWaitingPictograms(browser: BrowserPlatform): void {
   const { account } = browser;
   const send = () => {
     if (!account.currentUser) return;
@@ -47,14 +61,14 @@ function keepPictogramsInStep(browser: BrowserPlatform): void {
   };
   account.onUserChange((user) => user && send());
   browser.api.connection.onChange((online) => online && send());
-  account.onSessionEnd(async (user, end) => (await pictogramDevice()).forget(user.uid, end));
 }
 
 /** Each step waits for the one before; no screen shows before the settings are loaded. */
 async function main(): Promise<void> {
   const browser = createBrowserPlatform(SERVER_URL);
   installPlatform(browser);
-  keepPictogramsInStep(browser);
+  clearDeviceCopiesOnSessionEnd(browser.account);
+  sendWaitingPictograms(browser);
   await platform().preferences();
   await VoiceSettings.loadSettings();
   await LanguageSettings.loadSettings();

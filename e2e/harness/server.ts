@@ -66,7 +66,7 @@ export async function startServer(overrides: Record<string, string> = {}): Promi
         continue;
       break;
     }
-    const url = `http://127.0.0.1:${config.port}`;
+    const url = `${config.tls ? 'https' : 'http'}://127.0.0.1:${config.port}`;
     let stopped = false;
     return {
       url,

@@ -13,3 +13,6 @@ export async function workerInCharge(page: Page): Promise<void> {
     );
   });
 }
+
+/** The notices' live region (the connection bar above the tabs is a live region of its own). */
+export const noticeArea = (page: Page) => page.locator('#notices').getByRole('status');

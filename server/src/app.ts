@@ -1,4 +1,6 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import type { Writable } from 'node:stream';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { databasePlugin } from './db/plugin.js';
 import { ApiError } from './errors.js';
@@ -9,6 +11,11 @@ import { accountRoutes } from './accounts/routes.js';
 import { pictogramRoutes, pictureRoutes } from './pictograms/routes.js';
 import { pictogramService } from './pictograms/service.js';
 import { translationRoutes } from './translation/routes.js';
+import { metricsPlugin } from './metrics/plugin.js';
+import { closingPlugin } from './ops/shutdown.js';
+import { healthRoutes } from './ops/health.js';
+import { hstsPlugin } from './ops/hsts.js';
+import { requestLogPlugin } from './ops/request_log.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,8 +24,8 @@ declare module 'fastify' {
 }
 
 export interface BuildOptions {
-  /** Fastify's logger; tests keep it quiet. */
-  logger?: boolean | { level: string };
+  /** Fastify's logger; tests keep it quiet, or read it from a stream of their own. */
+  logger?: boolean | { level: string; stream?: Writable };
 }
 
 /** Builds the whole server from a config; tests build it too and talk to it with inject(). */
@@ -28,19 +35,14 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const logger = options.logger ?? { level: config.logLevel };
   const app = Fastify({
-    logger:
-      logger === false
-        ? false
-        : {
-            ...(typeof logger === 'object' ? logger : {}),
-            // Query strings carry reset and download tokens: the log gets the path only.
-            serializers: {
-              req: (req: { method: string; url: string }) => ({
-                method: req.method,
-                url: req.url.split('?')[0],
-              }),
-            },
-          },
+    logger: logger === false ? false : typeof logger === 'object' ? logger : {},
+    // Fastify's own two lines per request would log the path, which carries tokens and names:
+    // the request log writes one line of its own instead.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: () => randomUUID(),
+    // The closing plugin answers requests during a stop in the API's own error form.
+    return503OnClosing: false,
+    ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
     bodyLimit: 64 * 1024,
     // Off unless configured: otherwise any client could pick its own address for the sign-in limit.
     trustProxy: config.trustProxy,
@@ -51,6 +53,14 @@ export async function buildApp(
 
   app.decorate('config', config);
   await app.register(databasePlugin, { config });
+  // First, so that every request is logged and counted, also one refused by a later hook.
+  await app.register(requestLogPlugin);
+  const pictograms = pictogramService(app);
+  app.addHook('onClose', async () => pictograms.close());
+  await app.register(metricsPlugin, {
+    pools: () => [...app.database.poolUse(), ...pictograms.poolUse()],
+  });
+  await app.register(closingPlugin);
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ApiError) {
@@ -74,29 +84,14 @@ export async function buildApp(
   });
 
   await addSecurityHeaders(app);
+  await app.register(hstsPlugin);
   await app.register(sessionsPlugin);
   await app.register(accountRoutes, { prefix: '/api/auth' });
-  const pictograms = pictogramService(app);
-  app.addHook('onClose', async () => pictograms.close());
   await app.register(pictogramRoutes, { prefix: '/api/pictograms', pictograms });
   await app.register(pictureRoutes, { prefix: '/api/files', pictograms });
   await app.register(translationRoutes, { prefix: '/api/translate' });
 
-  app.get(
-    '/api/health',
-    {
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            required: ['status', 'database'],
-            properties: { status: { type: 'string' }, database: { type: 'string' } },
-          },
-        },
-      },
-    },
-    async () => ({ status: 'ok', database: app.database.engine }),
-  );
+  await app.register(healthRoutes);
 
   await app.register(staticAppRoutes, { root: config.staticDir });
   return app;

@@ -1,6 +1,7 @@
 import { accessSync, constants, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { isIP } from 'node:net';
+import { addressListProblem } from './ops/address_list.js';
+import { readTlsFiles, TlsSettingError, type TlsFiles } from './ops/tls.js';
 
 export interface Config {
   port: number;
@@ -32,6 +33,12 @@ export interface Config {
    * addresses. Trusting anyone would let a client choose its own address.
    */
   trustProxy: false | string[];
+  /** Certificate and key when the server speaks HTTPS itself; absent for plain HTTP. */
+  tls: TlsFiles | undefined;
+  /** Client addresses that may read the metrics; false: the metrics route is off. */
+  metricsAllow: false | string[];
+  /** How long a stop waits for requests in flight before cutting them off. */
+  shutdownTimeoutSeconds: number;
 }
 
 export class ConfigError extends Error {
@@ -92,27 +99,34 @@ function ensureWritableDir(dir: string, variable: string): void {
   }
 }
 
-/** Address ranges that the proxy-address matcher knows by name. */
-const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
-
-function parseTrustProxy(raw: string | undefined): false | string[] {
+/** A comma-separated list of addresses, CIDR ranges and named ranges; false when unset. */
+function parseAddressList(
+  raw: string | undefined,
+  variable: string,
+  what: string,
+): false | string[] {
   const value = (raw ?? '').trim();
   if (value === '' || value.toLowerCase() === 'false') return false;
   const addresses = value.split(',').map((part) => part.trim());
-  for (const address of addresses) {
-    if (NAMED_RANGES.has(address)) continue;
-    const [ip, bits, ...rest] = address.split('/');
-    const family = isIP(ip ?? '');
-    const maxBits = family === 6 ? 128 : 32;
-    const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits);
-    if (family === 0 || !bitsOk || rest.length > 0) {
-      throw new ConfigError(
-        'TRUST_PROXY',
-        `must list the proxies' addresses, comma-separated (CIDR ranges, loopback, linklocal or uniquelocal allowed), got "${raw}"`,
-      );
-    }
+  if (addressListProblem(addresses) !== null) {
+    throw new ConfigError(
+      variable,
+      `must list ${what}, comma-separated (CIDR ranges, loopback, linklocal or uniquelocal allowed), got "${raw}"`,
+    );
   }
   return addresses;
+}
+
+function parseTls(certFile: string | undefined, keyFile: string | undefined): TlsFiles | undefined {
+  if (!certFile && !keyFile) return undefined;
+  if (!certFile) throw new ConfigError('TLS_CERT_FILE', 'must be set when TLS_KEY_FILE is');
+  if (!keyFile) throw new ConfigError('TLS_KEY_FILE', 'must be set when TLS_CERT_FILE is');
+  try {
+    return readTlsFiles(resolve(certFile), resolve(keyFile));
+  } catch (error) {
+    if (error instanceof TlsSettingError) throw new ConfigError(error.variable, error.message);
+    throw error;
+  }
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -124,9 +138,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const databaseUrl = env.DATABASE_URL
     ? parseUrl(env.DATABASE_URL, 'DATABASE_URL', ['postgres:', 'postgresql:'])
     : undefined;
+  const tls = parseTls(env.TLS_CERT_FILE, env.TLS_KEY_FILE);
   const publicUrl = env.PUBLIC_URL
     ? parseUrl(env.PUBLIC_URL, 'PUBLIC_URL', ['http:', 'https:'])
-    : `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+    : `${tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
   const translationUpstream = parseUrl(
     env.TRANSLATION_UPSTREAM && env.TRANSLATION_UPSTREAM !== ''
       ? env.TRANSLATION_UPSTREAM
@@ -168,6 +183,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     signinLimitPerEmail: parseCount(env.SIGNIN_LIMIT_PER_EMAIL, 'SIGNIN_LIMIT_PER_EMAIL', 10),
     signinLimitPerClient: parseCount(env.SIGNIN_LIMIT_PER_CLIENT, 'SIGNIN_LIMIT_PER_CLIENT', 50),
     signinWindowSeconds: parseCount(env.SIGNIN_WINDOW_SECONDS, 'SIGNIN_WINDOW_SECONDS', 15 * 60),
-    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    trustProxy: parseAddressList(env.TRUST_PROXY, 'TRUST_PROXY', "the proxies' addresses"),
+    tls,
+    metricsAllow: parseAddressList(
+      env.METRICS_ALLOW,
+      'METRICS_ALLOW',
+      'the addresses that may read the metrics',
+    ),
+    shutdownTimeoutSeconds: parseCount(
+      env.SHUTDOWN_TIMEOUT_SECONDS,
+      'SHUTDOWN_TIMEOUT_SECONDS',
+      20,
+    ),
   };
 }

@@ -1,5 +1,6 @@
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { buildApp } from './app.js';
+import { stopGracefully } from './ops/shutdown.js';
 
 async function main(): Promise<void> {
   let config: Config;
@@ -18,11 +19,12 @@ async function main(): Promise<void> {
   const close = async (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'closing');
-    const timer = setTimeout(() => process.exit(1), 10_000);
-    timer.unref();
+    const timeoutMs = config.shutdownTimeoutSeconds * 1000;
+    app.log.info({ signal, timeoutMs }, 'stopping: waiting for the requests in flight');
+    // Should closing itself hang (a database that never answers), the process still ends.
+    setTimeout(() => process.exit(1), timeoutMs + 10_000).unref();
     try {
-      await app.close();
+      await stopGracefully(app, timeoutMs);
       process.exit(0);
     } catch (error) {
       app.log.error(error);

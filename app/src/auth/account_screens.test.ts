@@ -7,6 +7,7 @@ import { LoginState } from './login_state';
 import { ResetPasswordState } from './reset_password_state';
 import { RegisterState, type RegisterField } from './register_state';
 import { WelcomeState } from './welcome_state';
+import { OfflineError } from '../platform/api/offline_error';
 
 let fake: FakePlatform;
 let auth: FakeAccount;
@@ -53,6 +54,13 @@ function register(
   return state;
 }
 
+function reset(email: string) {
+  const state = new ResetPasswordState(deps());
+  state.start();
+  state.set('email', email);
+  return state;
+}
+
 const FULL = {
   name: 'Ana',
   last: 'Quispe',
@@ -68,7 +76,7 @@ describe('sign-in screen', () => {
     [{ email: 'ana@example.com' }, 'Por favor, ingrese su contraseña'],
   ])('%o shows only "%s" in red and sends nothing', async (fill, text) => {
     await login(fill).signInTap();
-    expect(fake.shownNotices).toEqual([{ text, color: colors.warning }]);
+    expect(fake.shownNotices).toEqual([{ text, color: colors.warning, validation: true }]);
     expect(auth.calls).toEqual([]);
   });
 
@@ -111,7 +119,7 @@ describe('sign-in screen', () => {
   });
 
   it("shows nothing for a failure that is not the account service's", async () => {
-    auth.failWithError(new TypeError('Failed to fetch'));
+    auth.failWithError(new SyntaxError('Unexpected token < in JSON'));
     await login({ email: 'ana@example.com', password: 'x' }).signInTap();
     expect(notices()).toEqual(['Iniciando Sesión...']);
     expect(logged).toEqual([]);
@@ -145,17 +153,10 @@ describe('sign-in screen', () => {
 });
 
 describe('password reset screen', () => {
-  function reset(email: string) {
-    const state = new ResetPasswordState(deps());
-    state.start();
-    state.set('email', email);
-    return state;
-  }
-
   it('asks for the address when the field is empty', async () => {
     await reset('').resetTap();
     expect(fake.shownNotices).toEqual([
-      { text: 'Por favor, ingrese su email', color: colors.warning },
+      { text: 'Por favor, ingrese su email', color: colors.warning, validation: true },
     ]);
     expect(auth.calls).toEqual([]);
   });
@@ -191,7 +192,7 @@ describe('password reset screen', () => {
   });
 
   it("shows nothing for a failure that is not the account service's", async () => {
-    auth.failWithError(new TypeError('Failed to fetch'));
+    auth.failWithError(new SyntaxError('Unexpected token < in JSON'));
     await reset('ana@example.com').resetTap();
     expect(notices()).toEqual(['Recuperando contraseña...']);
   });
@@ -240,8 +241,8 @@ describe('registration screen', () => {
     setLanguage('quechua');
     await register(fill).registerTap();
     expect(fake.shownNotices).toEqual([
-      { text: spanish, color: colors.warning },
-      { text: quechua, color: colors.warning },
+      { text: spanish, color: colors.warning, validation: true },
+      { text: quechua, color: colors.warning, validation: true },
     ]);
     expect(auth.calls).toEqual([]);
   });
@@ -291,7 +292,7 @@ describe('registration screen', () => {
   });
 
   it("shows nothing for a failure that is not the account service's", async () => {
-    auth.failWithError(new TypeError('Failed to fetch'));
+    auth.failWithError(new SyntaxError('Unexpected token < in JSON'));
     await register(FULL).registerTap();
     expect(notices()).toEqual(['Registrando usuario...']);
   });
@@ -305,6 +306,49 @@ describe('registration screen', () => {
     state.togglePasswordHidden();
     expect(state.passwordHidden).toBe(true);
     expect(redraws).toHaveLength(2);
+  });
+});
+
+describe('with no connection', () => {
+  const offline = () => new OfflineError('network', { cause: new TypeError('Failed to fetch') });
+  it.each([
+    [
+      'sign-in',
+      'español',
+      () => login({ email: 'a@example.com', password: 'x' }).signInTap(),
+      'Iniciando Sesión...',
+    ],
+    [
+      'sign-in',
+      'quechua',
+      () => login({ email: 'a@example.com', password: 'x' }).signInTap(),
+      'Yaykuspa REVEVUDIROZ...',
+    ],
+    ['registration', 'español', () => register(FULL).registerTap(), 'Registrando usuario...'],
+    ['registration', 'quechua', () => register(FULL).registerTap(), 'Yaykuspa REVEVUDIROZ...'],
+    [
+      'password reset',
+      'español',
+      () => reset('a@example.com').resetTap(),
+      'Recuperando contraseña...',
+    ],
+    ['password reset', 'quechua', () => reset('a@example.com').resetTap(), 'Kutirichiy...'],
+  ])(
+    '%s in %s shows its progress notice, then "Sin conexión a internet" in red',
+    async (_screen, language, tap, progress) => {
+      setLanguage(language);
+      auth.failWithError(offline());
+      await tap();
+      expect(fake.shownNotices.map((n) => n.text)).toEqual([progress, 'Sin conexión a internet']);
+      expect(fake.shownNotices[1]!.color).toBe(colors.warning);
+      expect(logged).toEqual([]);
+    },
+  );
+
+  it('a time-out is no connection too', async () => {
+    auth.failWithError(new OfflineError('timeout'));
+    await login({ email: 'a@example.com', password: 'x' }).signInTap();
+    expect(notices()).toEqual(['Iniciando Sesión...', 'Sin conexión a internet']);
   });
 });
 

@@ -67,13 +67,22 @@ export function AppBarLink({
   );
 }
 
-/** The form page: one-shape background behind a centred, scrollable column. */
+/** How far the corner shape of `background2` reaches up from the page's bottom. */
+const SHAPE_HEIGHT = 220;
+
+/**
+ * The form page: one-shape background behind a centred, scrollable column. `clearOfShape` keeps
+ * the column above the corner shape, for a page whose last line is a link: blue on the blue shape
+ * it could not be read.
+ */
 export function FormPage({
   appBar,
   children,
+  clearOfShape = false,
 }: {
   appBar: ReactNode;
   children: ReactNode;
+  clearOfShape?: boolean;
 }): ReactNode {
   return (
     <div
@@ -91,7 +100,8 @@ export function FormPage({
               flexDirection: 'column',
               justifyContent: 'center',
               gap: 16,
-              padding: '24px 24px',
+              padding: 24,
+              paddingBottom: clearOfShape ? SHAPE_HEIGHT : 24,
             }}
           >
             {children}

@@ -3,7 +3,7 @@ import Link from '@mui/material/Link';
 import MailOutline from '@mui/icons-material/MailOutlined';
 import { useNavigator } from '../platform/navigator';
 import { bilingual } from '../shared/bilingual';
-import { colors } from '../shared/colors';
+import { colors, readableText } from '../shared/colors';
 import { AppBarLink, AppBarTitle, CloseButton, FormAppBar, FormField, FormPage } from './form';
 import { MainButton, SQUARE_LOGO } from './main_button';
 import { LoginState } from './login_state';
@@ -17,6 +17,7 @@ export function Login({ registerPage }: { registerPage: () => ReactNode }): Reac
   const lang = state.language;
   return (
     <FormPage
+      clearOfShape
       appBar={
         <FormAppBar>
           <CloseButton onClose={() => nav.pop()} />
@@ -56,7 +57,8 @@ export function Login({ registerPage }: { registerPage: () => ReactNode }): Reac
         type="button"
         underline="always"
         onClick={() => nav.push(() => <ResetPassword />)}
-        sx={{ alignSelf: 'center', fontSize: 16 }}
+        // On white, now that it keeps off the shape: the palette's blue is too light for small text.
+        sx={{ alignSelf: 'center', fontSize: 16, color: readableText.colorPrimary }}
       >
         {bilingual(lang, '¿Olvidaste tu contraseña?', '¿Qunqarqankichu contraseñaykita?')}
       </Link>

@@ -2,14 +2,17 @@ import { bilingual } from '../shared/bilingual';
 import { colors } from '../shared/colors';
 import { showNotice } from '../shared/notice';
 import { isApiError } from '../platform/api/api_error';
+import { isOfflineError } from '../platform/api/offline_error';
 import { defaultAccountDeps, FormState, type AccountScreenDeps } from './account_screen';
 import {
   EMAIL_MISSING,
   INVALID_EMAIL,
+  NO_CONNECTION,
   OTHER_FAILURE_QUECHUA,
   PASSWORD_MISSING,
   USER_NOT_FOUND,
   warn,
+  warnEntry,
 } from './messages';
 
 export class LoginState extends FormState<'email' | 'password'> {
@@ -20,8 +23,8 @@ export class LoginState extends FormState<'email' | 'password'> {
   /** The sign-in button. Only an empty field is missing: blanks pass. Returns the started request, for tests. */
   signInTap(): Promise<void> | undefined {
     const lang = this.language;
-    if (this.form.email.length === 0) return void warn(lang, ...EMAIL_MISSING);
-    if (this.form.password.length === 0) return void warn(lang, ...PASSWORD_MISSING);
+    if (this.form.email.length === 0) return void warnEntry(lang, ...EMAIL_MISSING);
+    if (this.form.password.length === 0) return void warnEntry(lang, ...PASSWORD_MISSING);
     const request = this.signIn();
     showNotice({
       text: bilingual(lang, 'Iniciando Sesión...', 'Yaykuspa REVEVUDIROZ...'),
@@ -38,6 +41,7 @@ export class LoginState extends FormState<'email' | 'password'> {
     try {
       await this.deps.account.signIn(this.form.email.trim(), this.form.password.trim());
     } catch (error) {
+      if (isOfflineError(error)) return warn(this.language, ...NO_CONNECTION);
       if (!isApiError(error)) return;
       this.deps.log(error.code);
       const lang = this.language;

@@ -7,6 +7,15 @@ export function warn(language: string, spanish: string, quechua: string): void {
   showNotice({ text: bilingual(language, spanish, quechua), color: colors.warning });
 }
 
+/** A red notice about what the form holds at this tap; the form's next notice takes its place. */
+export function warnEntry(language: string, spanish: string, quechua: string): void {
+  showNotice({
+    text: bilingual(language, spanish, quechua),
+    color: colors.warning,
+    validation: true,
+  });
+}
+
 /** The Quechua form of every "any other code" failure. */
 export const OTHER_FAILURE_QUECHUA = 'pantay'.toUpperCase();
 
@@ -23,3 +32,6 @@ export const INVALID_EMAIL = [
   'Chay correo electrónico nisqa mana allinchu',
 ] as const;
 export const USER_NOT_FOUND = ['Usuario no encontrado', 'Usuario mana tarisqachu'] as const;
+
+/** A request that found no connection; Spanish in both interface languages (no Quechua wording exists yet). */
+export const NO_CONNECTION = ['Sin conexión a internet', 'Sin conexión a internet'] as const;

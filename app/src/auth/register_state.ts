@@ -2,13 +2,16 @@ import { bilingual } from '../shared/bilingual';
 import { colors } from '../shared/colors';
 import { showNotice } from '../shared/notice';
 import { isApiError } from '../platform/api/api_error';
+import { isOfflineError } from '../platform/api/offline_error';
 import { defaultAccountDeps, FormState, type AccountScreenDeps } from './account_screen';
 import {
   EMAIL_MISSING,
   INVALID_EMAIL,
+  NO_CONNECTION,
   OTHER_FAILURE_QUECHUA,
   PASSWORD_MISSING,
   warn,
+  warnEntry,
 } from './messages';
 
 export type RegisterField = 'name' | 'lastName' | 'email' | 'password' | 'confirmPassword';
@@ -22,28 +25,28 @@ export class RegisterState extends FormState<RegisterField> {
   registerTap(): Promise<void> | undefined {
     const lang = this.language;
     if (this.form.name.length === 0)
-      return void warn(
+      return void warnEntry(
         lang,
         'Por favor, ingrese su(s) nombre(s)',
         'Ama hina kaspa sutiykita qillqay',
       );
     if (this.form.lastName.length === 0)
-      return void warn(
+      return void warnEntry(
         lang,
         'Por favor, ingrese sus apellidos',
         'Ama hina kaspa, qhipa sutiykita qillqay',
       );
-    if (this.form.email.length === 0) return void warn(lang, ...EMAIL_MISSING);
-    if (this.form.password.length === 0) return void warn(lang, ...PASSWORD_MISSING);
+    if (this.form.email.length === 0) return void warnEntry(lang, ...EMAIL_MISSING);
+    if (this.form.password.length === 0) return void warnEntry(lang, ...PASSWORD_MISSING);
     if (this.form.confirmPassword.length === 0) {
-      return void warn(
+      return void warnEntry(
         lang,
         'Por favor, ingrese la confirmación de su contraseña',
         PASSWORD_MISSING[1],
       );
     }
     if (this.form.password !== this.form.confirmPassword) {
-      return void warn(lang, 'Las contraseñas son distintas', 'Contraseñakunaqa hukniraymi');
+      return void warnEntry(lang, 'Las contraseñas son distintas', 'Contraseñakunaqa hukniraymi');
     }
     showNotice({
       text: bilingual(lang, 'Registrando usuario...', 'Yaykuspa REVEVUDIROZ...'),
@@ -58,6 +61,7 @@ export class RegisterState extends FormState<RegisterField> {
     try {
       await this.deps.account.register(this.form.email.trim(), this.form.password.trim());
     } catch (error) {
+      if (isOfflineError(error)) return warn(this.language, ...NO_CONNECTION);
       if (!isApiError(error)) return;
       const lang = this.language;
       switch (error.code) {

@@ -2,13 +2,16 @@ import { bilingual } from '../shared/bilingual';
 import { colors } from '../shared/colors';
 import { showNotice } from '../shared/notice';
 import { isApiError } from '../platform/api/api_error';
+import { isOfflineError } from '../platform/api/offline_error';
 import { defaultAccountDeps, FormState, type AccountScreenDeps } from './account_screen';
 import {
   EMAIL_MISSING,
   INVALID_EMAIL,
+  NO_CONNECTION,
   OTHER_FAILURE_QUECHUA,
   USER_NOT_FOUND,
   warn,
+  warnEntry,
 } from './messages';
 
 export class ResetPasswordState extends FormState<'email'> {
@@ -18,7 +21,7 @@ export class ResetPasswordState extends FormState<'email'> {
 
   resetTap(): Promise<void> | undefined {
     const lang = this.language;
-    if (this.form.email.length === 0) return void warn(lang, ...EMAIL_MISSING);
+    if (this.form.email.length === 0) return void warnEntry(lang, ...EMAIL_MISSING);
     const request = this.requestReset();
     showNotice({
       text: bilingual(lang, 'Recuperando contraseña...', 'Kutirichiy...'),
@@ -33,6 +36,7 @@ export class ResetPasswordState extends FormState<'email'> {
     try {
       await this.deps.account.requestPasswordReset(this.form.email.trim());
     } catch (error) {
+      if (isOfflineError(error)) return warn(this.language, ...NO_CONNECTION);
       if (!isApiError(error)) return;
       switch (error.code) {
         case 'invalid-email':

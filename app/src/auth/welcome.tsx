@@ -47,7 +47,21 @@ export function Welcome(): ReactNode {
             padding: '72px 32px 32px',
           }}
         >
-          <Typography component="h1" sx={{ textAlign: 'center', fontSize: 34, fontWeight: 700 }}>
+          {/* Room for two lines in either language: the Quechua greeting takes two, and the
+              buttons below must not move under the finger when the language changes. */}
+          <Typography
+            component="h1"
+            sx={{
+              textAlign: 'center',
+              fontSize: 34,
+              fontWeight: 700,
+              lineHeight: 1.5,
+              minHeight: '3em',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             {bilingual(language, '¡Bienvenido!', '¡Allinlla chayaykamuy!')}
           </Typography>
           <img

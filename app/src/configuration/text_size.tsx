@@ -20,6 +20,18 @@ const PREVIEW_END = ' y que todo esté yendo correctamente.';
 const sizeLabel = (size: number) => `Tamaño: ${size.toFixed(1)}`;
 
 /**
+ * The value label always shows; centred over the thumb it would run off the page at both ends, so
+ * it slides from the thumb's right (at the smallest size) to its left (at the largest), its arrow
+ * still pointing at the thumb. `along` is the thumb's place, 0 to 1.
+ */
+const valueLabelInside = (along: number) => ({
+  '& .MuiSlider-valueLabel.MuiSlider-valueLabelOpen': {
+    transform: `translateX(${(0.5 - along) * 100}%) translateY(-100%) scale(1)`,
+  },
+  '& .MuiSlider-valueLabel::before': { left: `${along * 100}%` },
+});
+
+/**
  * Previews a paragraph at a chosen size and stores that size for the speaking screens. Spanish
  * whatever the interface language, on purpose: the page has no Quechua form.
  */
@@ -61,7 +73,13 @@ export function TextSize(): ReactNode {
           style={{
             fontFamily: 'Arial',
             fontSize: size,
-            textAlign: 'justify',
+            // Left-aligned and broken inside a long word where one does not fit: justified text at
+            // the large sizes opens wide gaps between words, and a long word ran off the page.
+            textAlign: 'left',
+            overflowWrap: 'break-word',
+            hyphens: 'auto',
+            minWidth: 0,
+            width: '100%',
             margin: 'auto 0',
             color: '#000000',
           }}
@@ -78,10 +96,11 @@ export function TextSize(): ReactNode {
           min={TEXT_SIZE_MIN}
           max={TEXT_SIZE_MAX}
           step={TEXT_SIZE_STEP}
-          valueLabelDisplay="auto"
+          valueLabelDisplay="on"
           valueLabelFormat={sizeLabel}
           getAriaValueText={sizeLabel}
           onChange={(event, v) => state.setTextSize(v as number)}
+          sx={valueLabelInside((size - TEXT_SIZE_MIN) / (TEXT_SIZE_MAX - TEXT_SIZE_MIN))}
         />
         <Button
           fullWidth

@@ -14,11 +14,14 @@ export function ConnectionBar({ connection }: { connection: Connection }): React
     (changed) => connection.onChange(changed),
     () => connection.online,
   );
-  // The live region stays in the page, so that its appearing text is announced.
+  // The live region stays in the page, so that its appearing text is announced. It is not a
+  // "status" role: that role belongs to the notices.
   return (
-    <div role="status" style={{ flexShrink: 0 }}>
+    // Notices stay above it (data-notice-floor), as they stay above the tabs.
+    <div aria-live="polite" style={{ flexShrink: 0 }} data-notice-floor="">
       {!online && (
         <div
+          data-testid="connection-bar"
           style={{
             display: 'flex',
             alignItems: 'center',

@@ -19,6 +19,7 @@ beforeEach(() => {
   fake = installFakePlatform();
   // Notices go into the engine log too, so a test sees them in order with the speak calls.
   fake.notices = {
+    ...fake.notices,
     show: (n) =>
       void (fake.shownNotices.push(n), fake.tts.calls.push(`notice ${n.text} ${n.color}`)),
   };

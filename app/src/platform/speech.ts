@@ -1,3 +1,6 @@
+/** Why listening failed: the browser or the user refused the microphone, or anything else. */
+export type SpeechFailure = 'refused' | 'failed';
+
 export interface SpeechHandlers {
   onStarted(): void;
   /** The whole transcript so far, not an increment. */
@@ -5,7 +8,7 @@ export interface SpeechHandlers {
   /** The whole transcript, as the last result gave it. */
   onComplete(transcript: string): void;
   /** A failure arrives here alone: no completion follows it. */
-  onError(): void;
+  onError(failure: SpeechFailure): void;
 }
 
 /** The application-wide speech recognizer; registering handlers replaces the earlier ones. */

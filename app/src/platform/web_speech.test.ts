@@ -55,7 +55,7 @@ function recordingHandlers(log: string[], tag = ''): SpeechHandlers {
     onStarted: () => log.push(`${tag}started`),
     onResult: (t) => log.push(`${tag}result ${t}`),
     onComplete: (t) => log.push(`${tag}complete ${t}`),
-    onError: () => log.push(`${tag}error`),
+    onError: (failure) => log.push(`${tag}error ${failure}`),
   };
 }
 
@@ -117,7 +117,7 @@ describe('web speech recognizer', () => {
     last().emit('error', { error: 'not-allowed' });
     last().emit('end');
     expect(await listening).toBe(false);
-    expect(log).toEqual(['error']);
+    expect(log).toEqual(['error refused']);
   });
 
   it('an error after a partial result still ends with the error only', async () => {
@@ -129,7 +129,22 @@ describe('web speech recognizer', () => {
     last().results(['ho'], false);
     last().emit('error', { error: 'network' });
     last().emit('end');
-    expect(log).toEqual(['started', 'result ho', 'error']);
+    expect(log).toEqual(['started', 'result ho', 'error failed']);
+  });
+
+  it.each([
+    ['not-allowed', 'refused'],
+    ['service-not-allowed', 'refused'],
+    ['audio-capture', 'refused'],
+    ['no-speech', 'failed'],
+    ['aborted', 'failed'],
+  ])('tells a refused microphone from other failures: "%s" is %s', (code, failure) => {
+    const log: string[] = [];
+    const speech = createWebSpeechRecognizer(host());
+    speech.setHandlers(recordingHandlers(log));
+    speech.listen();
+    last().emit('error', { error: code });
+    expect(log).toEqual([`error ${failure}`]);
   });
 
   it('sends callbacks to the handlers registered last, also for a session started before', async () => {

@@ -1,4 +1,4 @@
-import type { SpeechHandlers, SpeechRecognizer } from './speech';
+import type { SpeechFailure, SpeechHandlers, SpeechRecognizer } from './speech';
 
 /** The slice of the Web Speech API's recognition object this adapter uses. */
 export interface RecognitionLike extends EventTarget {
@@ -27,6 +27,12 @@ interface ResultListLike {
   length: number;
   [index: number]: { length: number; [index: number]: { transcript: string } } | undefined;
 }
+
+/** The engine's error codes that mean the microphone (or the service behind it) is out of reach. */
+const REFUSALS = new Set(['not-allowed', 'service-not-allowed', 'audio-capture']);
+
+const failureOf = (event: Event): SpeechFailure =>
+  REFUSALS.has((event as unknown as { error?: string }).error ?? '') ? 'refused' : 'failed';
 
 /** Every result of the session joined: the whole transcript so far, not the latest piece. */
 function transcriptOf(results: ResultListLike | undefined): string {
@@ -86,10 +92,10 @@ export function createWebSpeechRecognizer(
         transcript = transcriptOf((event as unknown as { results?: ResultListLike }).results);
         handlers?.onResult(transcript);
       });
-      recognition.addEventListener('error', () => {
+      recognition.addEventListener('error', (event) => {
         failed = true;
         resolveStarted(false);
-        handlers?.onError();
+        handlers?.onError(failureOf(event));
       });
       recognition.addEventListener('end', () => {
         if (current === session) current = null;

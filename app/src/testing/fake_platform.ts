@@ -63,16 +63,25 @@ export class FakeSpeech implements SpeechRecognizer {
   handlers: SpeechHandlers | null = null;
   calls: string[] = [];
   listenResult = true;
+  /** Whether the browser has a recognizer at all. */
+  available = true;
+  /** Listening meets a refused microphone: an error, and no listening. */
+  refuse = false;
   setHandlers(handlers: SpeechHandlers): void {
     this.calls.push('setHandlers');
     this.handlers = handlers;
   }
   async activate(locale: string): Promise<boolean> {
     this.calls.push(`activate ${locale}`);
-    return true;
+    return this.available;
   }
   async listen(): Promise<boolean> {
     this.calls.push('listen');
+    if (!this.available) return false;
+    if (this.refuse) {
+      this.handlers?.onError('refused');
+      return false;
+    }
     return this.listenResult;
   }
   async stop(): Promise<void> {
@@ -109,7 +118,7 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     createTts: () => new FakeTts(tts),
     speech: speechFake,
     picker: { pickImage: async () => fake.pickResult },
-    notices: { show: (n) => void fake.shownNotices.push(n) },
+    notices: { show: (n) => void fake.shownNotices.push(n), openScope: () => () => undefined },
     appExit: { exit: () => undefined },
     ...unavailableServer(),
     delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

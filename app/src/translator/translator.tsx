@@ -13,11 +13,14 @@ import MicNoneIcon from '@mui/icons-material/MicNone';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import CloseIcon from '@mui/icons-material/Close';
 import RepeatIcon from '@mui/icons-material/Repeat';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import ShareIcon from '@mui/icons-material/Share';
 import { platform } from '../platform/platform';
 import { useBackHandler, useNavigator } from '../platform/navigator';
 import { bilingual } from '../shared/bilingual';
 import { colors } from '../shared/colors';
 import { showExitDialog } from '../shared/exit_dialog';
+import { startWithoutWaiting } from '../shared/background_work';
 import { ListeningOverlay } from './listening_glow';
 import { TranslatorState, languageName, TURN_MS } from './translator_state';
 
@@ -51,14 +54,20 @@ function SmallButton(props: {
   );
 }
 
+const LINE_HEIGHT = 1.35;
+/** The input grows to about this height, then scrolls inside itself, so the translation stays in view. */
+const INPUT_GROWS_TO_PX = 170;
+
+/** Rows of the input: four when empty, as at the small sizes, fewer where they would not fit. */
+function inputRows(textSize: number): { minRows: number; maxRows: number } {
+  const maxRows = Math.max(2, Math.floor(INPUT_GROWS_TO_PX / (textSize * LINE_HEIGHT)));
+  return { minRows: Math.min(4, maxRows), maxRows };
+}
+
 function fieldSx(textSize: number) {
   return {
-    '& textarea': { fontSize: `${textSize}px`, lineHeight: 1.35 },
-    // A translation must stay legible although it cannot be edited.
-    '& .Mui-disabled textarea': {
-      color: 'rgba(0, 0, 0, 0.87)',
-      WebkitTextFillColor: 'rgba(0, 0, 0, 0.87)',
-    },
+    '& textarea': { fontSize: `${textSize}px`, lineHeight: LINE_HEIGHT },
+    // The small buttons along the bottom edge keep their own strip: text never runs under them.
     '& .MuiOutlinedInput-root': { pb: 7, alignItems: 'flex-start' },
   };
 }
@@ -86,7 +95,7 @@ export function Translator(): ReactNode {
       <TextField
         fullWidth
         multiline
-        minRows={4}
+        {...inputRows(textSize)}
         placeholder={inputHint}
         value={state.input}
         onChange={(event) => state.onInputChanged(event.target.value)}
@@ -129,19 +138,19 @@ export function Translator(): ReactNode {
     />
   );
 
+  // Read-only rather than disabled: the translation can be selected and copied like any text.
   const outputField = () => (
     <Box sx={{ position: 'relative' }}>
       <TextField
         fullWidth
         multiline
-        minRows={4}
-        disabled
+        minRows={inputRows(textSize).minRows}
         placeholder={outputHint}
         value={state.output}
-        slotProps={{ htmlInput: { 'aria-label': outputHint } }}
+        slotProps={{ htmlInput: { 'aria-label': outputHint, readOnly: true } }}
         sx={fieldSx(textSize)}
       />
-      <Box sx={{ position: 'absolute', left: 8, bottom: 8 }}>
+      <Box sx={{ position: 'absolute', left: 8, bottom: 8, display: 'flex', gap: 1 }}>
         <SmallButton
           label="Escuchar traducción"
           color={colors.colorQuaternary}
@@ -149,6 +158,22 @@ export function Translator(): ReactNode {
         >
           <VolumeUpIcon fontSize="small" />
         </SmallButton>
+        <SmallButton
+          label="Copiar traducción"
+          color={colors.colorQuaternary}
+          onClick={() => startWithoutWaiting(state.copyOutput())}
+        >
+          <ContentCopyIcon fontSize="small" />
+        </SmallButton>
+        {state.canShare && (
+          <SmallButton
+            label="Compartir"
+            color={colors.colorQuaternary}
+            onClick={() => startWithoutWaiting(state.shareOutput())}
+          >
+            <ShareIcon fontSize="small" />
+          </SmallButton>
+        )}
       </Box>
     </Box>
   );
@@ -171,7 +196,7 @@ export function Translator(): ReactNode {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: 11 }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 2, pb: 2 }}>
         <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500, mb: 1 }}>
           {languageName(state.source)}
         </Typography>
@@ -181,13 +206,13 @@ export function Translator(): ReactNode {
           {languageName(state.target)}
         </Typography>
         {outputField()}
+      </Box>
+      {/* The swap button keeps a strip of its own: the texts scroll above it, never under it. */}
+      <Box sx={{ flexShrink: 0, display: 'flex', justifyContent: 'flex-end', px: 2, py: 1 }}>
         <Fab
           aria-label="Intercambiar idiomas"
           onClick={() => state.swap()}
           sx={{
-            position: 'absolute',
-            right: 16,
-            bottom: 16,
             bgcolor: colors.colorPrimary,
             color: '#ffffff',
             '&:hover': { bgcolor: colors.colorPrimary },
@@ -199,8 +224,8 @@ export function Translator(): ReactNode {
             sx={{ animation: turns > 0 ? `${turn} ${TURN_MS}ms linear` : 'none' }}
           />
         </Fab>
-        {state.listening && <ListeningOverlay />}
       </Box>
+      {state.listening && <ListeningOverlay />}
     </Box>
   );
 }

@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform, type FakeTts } from '../testing/fake_platform';
 import { fakeHttp, type FakeHttp } from '../testing/fake_http';
 import { LanguageSettings } from '../settings/language_settings';
-import { TranslatorState, TURN_MS } from './translator_state';
+import { Connection } from '../platform/connection';
+import { OFFLINE_OUTPUT, TranslatorState, TURN_MS } from './translator_state';
+import { colors } from '../shared/colors';
+import type { TextSharing } from '../platform/sharing';
 
 let fake: FakePlatform;
 let http: FakeHttp;
@@ -21,8 +24,20 @@ const asked = (i: number) => {
   return [text, source, target];
 };
 
-function open(): TranslatorState {
-  const state = new TranslatorState();
+/** A device memory in a map, keyed as the test writes it: "source>target>text". */
+class MapMemory {
+  known = new Map<string, string>();
+  remembered: string[] = [];
+  async lookup(text: string, source: string, target: string) {
+    return this.known.get(`${source}>${target}>${text}`);
+  }
+  async remember(text: string, source: string, target: string, translation: string) {
+    this.remembered.push(`${source}>${target}>${text}=${translation}`);
+  }
+}
+
+function open(memory: MapMemory | null = null): TranslatorState {
+  const state = new TranslatorState(undefined, memory);
   state.subscribe(() => redraws++);
   state.start();
   return state;
@@ -123,7 +138,6 @@ describe('typing', () => {
         r.respond(502, '{"code":"translation-refused","message":"no","serviceStatus":403}'),
     ],
     ['a bad answer', (r: FakeHttp['requests'][number]) => r.respond(200, '{}')],
-    ['no network', (r: FakeHttp['requests'][number]) => r.fail()],
   ])('%s leaves the output as it was, with no notice', async (name, reply) => {
     type('hola');
     await vi.advanceTimersByTimeAsync(500);
@@ -211,7 +225,7 @@ describe('leaving the screen', () => {
     handlers.onStarted();
     handlers.onResult('tarde');
     handlers.onComplete('tarde');
-    handlers.onError();
+    handlers.onError('refused');
     await settle();
     expect([screen.listening, screen.input, http.requests.length]).toEqual([false, 'hola', 0]);
     expect(fake.speechFake.calls).toHaveLength(calls);
@@ -269,10 +283,26 @@ describe('dictation', () => {
     handlers.onStarted();
     await settle();
     fake.speechFake.calls = [];
-    handlers.onError();
+    handlers.onError('failed');
     await settle();
     expect(fake.speechFake.calls).toEqual(['setHandlers', 'activate es_ES']);
     expect(screen.listening).toBe(true);
+    expect(fake.shownNotices).toEqual([]);
+  });
+
+  it.each([
+    ['there is no recognizer', () => void (fake.speechFake.available = false)],
+    ['the microphone is refused', () => void (fake.speechFake.refuse = true)],
+  ])('a tap on the microphone when %s says so in red', async (_case, arrange) => {
+    await settle();
+    arrange();
+    expect(fake.shownNotices).toEqual([]);
+    screen.toggleListening();
+    await settle();
+    expect(fake.shownNotices).toEqual([
+      { text: 'El dictado no está disponible en este teléfono', color: colors.warning },
+    ]);
+    expect(screen.listening).toBe(false);
   });
 
   it('a newer screen takes the recognizer over', async () => {
@@ -352,5 +382,193 @@ describe('reading aloud', () => {
     screen.speakInput();
     await settle();
     expect(screen.input).toBe('hola');
+  });
+});
+
+describe('the device memory', () => {
+  let memory: MapMemory;
+  beforeEach(() => {
+    screen.dispose();
+    memory = new MapMemory();
+    screen = open(memory);
+  });
+
+  it('answers a text it knows with no request, and keeps what the server answers', async () => {
+    memory.known.set('es>qu>hola', 'Allillanchu');
+    type('hola');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(screen.output).toBe('Allillanchu');
+    expect(http.requests).toHaveLength(0);
+
+    type('perro');
+    await vi.advanceTimersByTimeAsync(500);
+    http.requests[0]!.respond(200, answer('allqu'));
+    await settle();
+    expect(screen.output).toBe('allqu');
+    expect(memory.remembered).toEqual(['es>qu>perro=allqu']);
+  });
+
+  it('keeps nothing of a refusal', async () => {
+    type('perro');
+    await vi.advanceTimersByTimeAsync(500);
+    http.requests[0]!.respond(502, '{"code":"translation-refused","serviceStatus":403}');
+    await settle();
+    expect([screen.output, memory.remembered]).toEqual(['...', []]);
+  });
+});
+
+describe('without a connection', () => {
+  let connection: Connection;
+  beforeEach(() => {
+    screen.dispose();
+    connection = new Connection();
+    http = fakeHttp({ connection });
+    fake.api = http.http;
+    screen = open(new MapMemory());
+  });
+
+  async function typeOffline(text: string, index = 0) {
+    type(text);
+    await vi.advanceTimersByTimeAsync(500);
+    http.requests[index]!.fail();
+    await settle();
+  }
+
+  it('shows "Sin conexión" with no notice, and translates the input by itself when the server answers again', async () => {
+    await typeOffline('perro');
+    expect(screen.output).toBe(OFFLINE_OUTPUT);
+    expect(fake.shownNotices).toEqual([]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(http.requests).toHaveLength(1);
+
+    connection.reportAnswer();
+    await settle();
+    expect(http.requests).toHaveLength(2);
+    expect(asked(1)).toEqual(['perro', 'es', 'qu']);
+    http.requests[1]!.respond(200, answer('allqu'));
+    await settle();
+    expect(screen.output).toBe('allqu');
+  });
+
+  it('a time-out counts as no connection', async () => {
+    type('perro');
+    await vi.advanceTimersByTimeAsync(500 + 15_000);
+    expect(screen.output).toBe(OFFLINE_OUTPUT);
+  });
+
+  it('translates on reconnection what the input holds then, in the direction shown then', async () => {
+    await typeOffline('perro');
+    fake.speechFake.handlers!.onResult('gato');
+    screen.swap();
+    await settle();
+    // "Sin conexión" is no translation to swap: the input stays and is asked the other way.
+    expect([screen.input, screen.output]).toEqual(['gato', OFFLINE_OUTPUT]);
+    expect(asked(1)).toEqual(['gato', 'qu', 'es']);
+    http.requests[1]!.fail();
+    await settle();
+    type('misi');
+    await vi.advanceTimersByTimeAsync(500);
+    http.requests[2]!.fail();
+    await settle();
+    connection.reportAnswer();
+    await settle();
+    expect(http.requests.slice(3).map((_, i) => asked(3 + i))).toEqual([['misi', 'qu', 'es']]);
+  });
+
+  it('does not show "Sin conexión" for a text no longer in the input', async () => {
+    type('perro');
+    await vi.advanceTimersByTimeAsync(500);
+    type('perros');
+    http.requests[0]!.fail();
+    await settle();
+    expect(screen.output).toBe('...');
+  });
+
+  it.each([
+    ['the input was cleared', () => screen.clear()],
+    ['the screen is gone', () => screen.dispose()],
+  ])('sends nothing on reconnection when %s', async (_name, act) => {
+    await typeOffline('perro');
+    act();
+    connection.reportAnswer();
+    await settle();
+    expect(http.requests).toHaveLength(1);
+  });
+
+  it('keeps a refusal of the service as it was: "..." and no notice', async () => {
+    await typeOffline('perro');
+    connection.reportAnswer();
+    await settle();
+    type('perro');
+    await vi.advanceTimersByTimeAsync(500);
+    http.requests.at(-1)!.respond(502, '{"code":"translation-refused","serviceStatus":403}');
+    await settle();
+    expect(screen.output).toBe('...');
+    expect(fake.shownNotices).toEqual([]);
+  });
+});
+
+describe('handing the translation on', () => {
+  function sharing(copies = true, canShare = true) {
+    const calls: string[] = [];
+    const adapter: TextSharing = {
+      canShare: () => canShare,
+      copy: async (text) => (calls.push(`copy ${text}`), copies),
+      share: async (text) => void calls.push(`share ${text}`),
+    };
+    return { calls, adapter };
+  }
+
+  /** A screen whose output shows `output`, as after a translation. */
+  async function translated(adapter: TextSharing, output: string) {
+    const state = new TranslatorState(fake, null, adapter);
+    state.start();
+    if (output !== '') {
+      state.onInputChanged('hola');
+      await vi.advanceTimersByTimeAsync(500);
+      http.requests.at(-1)!.respond(200, answer(output));
+      await settle();
+    }
+    return state;
+  }
+
+  it('copies what the output shows, then confirms', async () => {
+    const { calls, adapter } = sharing();
+    const state = await translated(adapter, 'Allillanchu');
+    await state.copyOutput();
+    expect(calls).toEqual(['copy Allillanchu']);
+    expect(fake.shownNotices).toEqual([
+      { text: 'Traducción copiada', color: colors.colorSecondary },
+    ]);
+    state.dispose();
+  });
+
+  it('confirms nothing when the clipboard refused the text', async () => {
+    const state = await translated(sharing(false).adapter, 'Allillanchu');
+    await state.copyOutput();
+    expect(fake.shownNotices).toEqual([]);
+    state.dispose();
+  });
+
+  it('shares what the output shows through the share sheet', async () => {
+    const { calls, adapter } = sharing();
+    const state = await translated(adapter, 'Allillanchu');
+    expect(state.canShare).toBe(true);
+    await state.shareOutput();
+    expect(calls).toEqual(['share Allillanchu']);
+    state.dispose();
+  });
+
+  it('hands nothing on from an empty output, nor shares without a share sheet', async () => {
+    const empty = sharing();
+    const state = await translated(empty.adapter, '');
+    await state.copyOutput();
+    await state.shareOutput();
+    const none = sharing(true, false);
+    const noSheet = await translated(none.adapter, 'Allillanchu');
+    await noSheet.shareOutput();
+    expect([empty.calls, none.calls, fake.shownNotices]).toEqual([[], [], []]);
+    state.dispose();
+    noSheet.dispose();
   });
 });

@@ -1,18 +1,28 @@
 import { ScreenState } from '../shared/screen_state';
 import { platform, type Platform } from '../platform/platform';
+import type { SpeechFailure } from '../platform/speech';
+import { browserSharing, type TextSharing } from '../platform/sharing';
 import { bilingual } from '../shared/bilingual';
+import { colors } from '../shared/colors';
 import { showNotice } from '../shared/notice';
 import { startWithoutWaiting } from '../shared/background_work';
 import { ReadAloud } from '../shared/read_aloud';
 import { LanguageSettings } from '../settings/language_settings';
 import { setVoice, SPEAKING_SCREEN } from '../settings/set_voice';
+import { isOfflineError } from '../platform/api/offline_error';
 import { getTranslation } from './services/translator_services';
+import { TranslationMemory } from './translation_memory';
 
 export const DEBOUNCE_MS = 500;
 export const TURN_MS = 500;
 /** Dictation always asks for Spanish, whichever way the screen translates: kept so on purpose. */
 export const DICTATION_LOCALE = 'es_ES';
 export const PLAYING_NOTICE_COLOR = '#03A9F4';
+/** One form in both interface languages: a tap on the microphone that cannot work still says why. */
+export const DICTATION_UNAVAILABLE = 'El dictado no está disponible en este teléfono';
+export const COPIED_NOTICE = 'Traducción copiada';
+/** The output while a text waits for the connection; Spanish in both interface languages. */
+export const OFFLINE_OUTPUT = 'Sin conexión';
 
 export type LanguageCode = 'es' | 'qu';
 
@@ -20,10 +30,18 @@ export function languageName(code: string): string {
   return code === 'es' ? 'Español' : 'Quechua';
 }
 
+/** The signed-in user's memory, or none when nobody is signed in. */
+function userMemory(): TranslationMemory | null {
+  const uid = platform().account.currentUser?.uid;
+  return uid ? new TranslationMemory(uid) : null;
+}
+
 /**
  * The translator screen without its drawing: the two texts, the direction, dictation and
  * reading aloud. Work that lands after the screen is gone (answers, recognizer callbacks, the
- * voice routine) changes nothing.
+ * voice routine) changes nothing. A text the device's memory knows is answered from it with no
+ * request; one that cannot reach the server shows OFFLINE_OUTPUT until the connection returns,
+ * and is then translated by itself.
  */
 export class TranslatorState extends ScreenState {
   /** Taken when the screen is made; later changes of the setting do not reach it. */
@@ -36,9 +54,13 @@ export class TranslatorState extends ScreenState {
   #listening = false;
   #turns = 0;
   private debounce: ReturnType<typeof setTimeout> | null = null;
+  /** Ends the wait for the connection, while there is one. */
+  private stopWaiting: (() => void) | null = null;
 
   constructor(
     private readonly device: Pick<Platform, 'speech' | 'createTts' | 'delay'> = platform(),
+    private readonly memory: Pick<TranslationMemory, 'lookup' | 'remember'> | null = userMemory(),
+    private readonly sharing: TextSharing = browserSharing(),
   ) {
     super();
     this.reader = new ReadAloud(this.screen, device);
@@ -83,6 +105,8 @@ export class TranslatorState extends ScreenState {
       clearTimeout(this.debounce);
       this.debounce = null;
     }
+    this.stopWaiting?.();
+    this.stopWaiting = null;
   }
 
   // ---- dictation ----
@@ -93,7 +117,7 @@ export class TranslatorState extends ScreenState {
       onStarted: () => this.setState(() => (this.#listening = true)),
       onResult: (text) => this.setState(() => (this.#input = text)),
       onComplete: () => this.onRecognitionComplete(),
-      onError: () => this.onRecognitionError(),
+      onError: (failure) => this.onRecognitionError(failure),
     });
     startWithoutWaiting(speech.activate(DICTATION_LOCALE).then(() => this.setState()));
   }
@@ -105,9 +129,15 @@ export class TranslatorState extends ScreenState {
     this.setState(() => (this.#listening = false));
   }
 
-  private onRecognitionError(): void {
+  /** A refused microphone is told; any failure activates the recognizer again. */
+  private onRecognitionError(failure: SpeechFailure): void {
     if (!this.mounted) return;
+    if (failure === 'refused') this.dictationUnavailable();
     this.activateSpeechRecognizer();
+  }
+
+  private dictationUnavailable(): void {
+    showNotice({ text: DICTATION_UNAVAILABLE, color: colors.warning });
   }
 
   /** The microphone button. */
@@ -117,7 +147,8 @@ export class TranslatorState extends ScreenState {
 
   private async startListening(): Promise<void> {
     const speech = this.device.speech;
-    await speech.activate(DICTATION_LOCALE);
+    const available = await speech.activate(DICTATION_LOCALE);
+    if (!available && this.mounted) this.dictationUnavailable();
     const listening = await speech.listen();
     this.setState(() => (this.#listening = listening));
   }
@@ -143,14 +174,18 @@ export class TranslatorState extends ScreenState {
     }, DEBOUNCE_MS);
   }
 
-  /** The floating button: turn the icon, flip the direction, and translate the translation back. */
+  /**
+   * The floating button: turn the icon, flip the direction, and translate the translation back.
+   * While the output only says that the connection is missing, there is no translation to take:
+   * the input stays and is translated the other way.
+   */
   swap(): void {
     if (!this.mounted) return;
     this.setState(() => {
       this.#turns++;
       this.#source = this.#source === 'es' ? 'qu' : 'es';
       this.#target = this.#target === 'es' ? 'qu' : 'es';
-      this.#input = this.#output;
+      if (this.#output !== OFFLINE_OUTPUT) this.#input = this.#output;
     });
     const text = this.#input;
     if (text !== '') this.requestTranslation(text, this.#source, this.#target);
@@ -158,15 +193,47 @@ export class TranslatorState extends ScreenState {
 
   /**
    * Never cancelled, no sequence number: answers land in the order they arrive, so a late answer
-   * to an earlier request overwrites a newer one. No result or a failure leaves the output.
+   * to an earlier request overwrites a newer one. No result or a failure leaves the output, but
+   * for a server out of reach while the screen still shows that very text.
    */
   private requestTranslation(text: string, source: LanguageCode, target: LanguageCode): void {
-    getTranslation(text, source, target).then(
-      (translation) => {
-        if (translation !== undefined) this.setState(() => (this.#output = translation));
-      },
-      (error: unknown) => console.debug('translation failed:', error),
+    this.translate(text, source, target).catch((error: unknown) => {
+      if (!isOfflineError(error)) return console.debug('translation failed:', error);
+      if (this.#input !== text || this.#source !== source || this.#target !== target) return;
+      this.setState(() => (this.#output = OFFLINE_OUTPUT));
+      this.translateOnReconnection();
+    });
+  }
+
+  private async translate(text: string, source: LanguageCode, target: LanguageCode) {
+    // Without a memory the request goes out at once, as it always did.
+    const known = this.memory ? await this.memory.lookup(text, source, target) : undefined;
+    if (known !== undefined) return this.setState(() => (this.#output = known));
+    const translation = await getTranslation(text, source, target);
+    if (translation === undefined) return;
+    startWithoutWaiting(
+      this.memory?.remember(text, source, target, translation) ?? Promise.resolve(),
     );
+    this.setState(() => (this.#output = translation));
+  }
+
+  /** What the input holds when the connection returns is translated, if it still waits for it. */
+  private translateOnReconnection(): void {
+    if (this.stopWaiting || !this.mounted) return;
+    const connection = platform().api.connection;
+    const retry = () => {
+      if (this.mounted && this.#output === OFFLINE_OUTPUT)
+        this.requestTranslation(this.#input, this.#source, this.#target);
+    };
+    // Another request may have been answered since this one failed.
+    if (connection.online) return retry();
+    const stop = connection.onChange((online) => {
+      if (!online) return;
+      stop();
+      this.stopWaiting = null;
+      retry();
+    });
+    this.stopWaiting = stop;
   }
 
   clear(): void {
@@ -174,6 +241,27 @@ export class TranslatorState extends ScreenState {
       this.#input = '';
       this.#output = '';
     });
+  }
+
+  // ---- handing the translation on ----
+
+  get canShare(): boolean {
+    return this.sharing.canShare();
+  }
+
+  /** "Copiar traducción": what the output shows, confirmed once it is on the clipboard. */
+  async copyOutput(): Promise<void> {
+    const text = this.#output;
+    if (text === '') return;
+    if (!(await this.sharing.copy(text))) return;
+    showNotice({ text: COPIED_NOTICE, color: colors.colorSecondary });
+  }
+
+  /** "Compartir": the system's share sheet with what the output shows. */
+  async shareOutput(): Promise<void> {
+    const text = this.#output;
+    if (text === '' || !this.canShare) return;
+    await this.sharing.share(text);
   }
 
   // ---- reading aloud ----

@@ -49,6 +49,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       perClient: config.signinLimitPerClient,
       windowMs: config.signinWindowSeconds * 1000,
     },
+    onSigninRefused: () => app.metrics.signinRefused(),
   });
 
   app.post<{ Body: Credentials }>(

@@ -41,6 +41,8 @@ export interface AccountServiceOptions {
   /** Base of the links in mails. */
   publicUrl: string;
   signinLimits: SigninLimits;
+  /** Told of each sign-in the limit refuses, for the metrics. */
+  onSigninRefused?: () => void;
 }
 
 function checkEmail(email: string): void {
@@ -91,8 +93,10 @@ export class AccountService {
     checkEmail(email);
     const key = emailKey(email);
     const release = await this.limiter.begin(key, client);
-    if (!release)
+    if (!release) {
+      this.options.onSigninRefused?.();
       throw new ApiError(429, 'too-many-requests', 'Too many failed sign-ins. Try again later.');
+    }
     const user = await findUserByEmailKey(this.db, key);
     if (!user) throw userNotFound();
     if (!(await verifyPassword(user.password_hash, password)))

@@ -28,14 +28,44 @@ export function postgresPool(url: string, max: number, onError: PoolErrorLog): p
   return pool;
 }
 
+/** Connections of one database pool, as the metrics show them. */
+export interface PoolUse {
+  pool: string;
+  max: number;
+  /** Open connections, in use or idle; absent where the engine has no pool to look into. */
+  open?: number;
+  idle?: number;
+  /** Queries waiting for a connection. */
+  waiting?: number;
+}
+
 export interface DatabaseHandle {
   db: Kysely<Database>;
   engine: Engine;
+  /** How the connections for requests are used, for the metrics. */
+  poolUse(): PoolUse[];
   close(): Promise<void>;
+}
+
+/** A PostgreSQL pool's connections as the metrics show them. */
+export function postgresPoolUse(name: string, pool: pg.Pool): PoolUse {
+  return {
+    pool: name,
+    max: pool.options.max,
+    open: pool.totalCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+  };
 }
 
 // int8 columns hold millisecond times and sizes, all far below 2^53: read them as numbers.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+
+/** The database file in DATA_DIR, when there is no DATABASE_URL. */
+export const SQLITE_FILE = 'ostrilan.sqlite';
+
+/** Connections for requests on PostgreSQL; uploads have a pool of their own. */
+const REQUEST_CONNECTIONS = 10;
 
 /** Prepared statements kept per SQL text; the queries are few and fixed, so this stays small. */
 const STATEMENT_CACHE = 256;
@@ -86,11 +116,14 @@ export async function openDatabase(
 ): Promise<DatabaseHandle> {
   const engine: Engine = config.databaseUrl ? 'postgres' : 'sqlite';
   let db: Kysely<Database>;
+  // SQLite has one connection, taken in turn; only PostgreSQL's pool can be looked into.
+  let poolUse = (): PoolUse[] => [{ pool: 'requests', max: 1 }];
   if (config.databaseUrl) {
-    const pool = postgresPool(config.databaseUrl, 10, onPoolError);
+    const pool = postgresPool(config.databaseUrl, REQUEST_CONNECTIONS, onPoolError);
+    poolUse = () => [postgresPoolUse('requests', pool)];
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
-    const file = new SQLite(join(config.dataDir, 'ostrilan.sqlite'));
+    const file = new SQLite(join(config.dataDir, SQLITE_FILE));
     file.pragma('journal_mode = WAL');
     file.pragma(`synchronous = ${config.sqliteSynchronous}`);
     file.pragma('foreign_keys = ON');
@@ -110,5 +143,5 @@ export async function openDatabase(
     );
   }
 
-  return { db, engine, close: () => db.destroy() };
+  return { db, engine, poolUse, close: () => db.destroy() };
 }

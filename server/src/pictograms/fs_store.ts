@@ -44,8 +44,15 @@ async function syncDirectory(dir: string): Promise<void> {
   }
 }
 
-/** An upload lands as `.upload-<its picture name>`: never a picture name, so never served. */
-const UPLOAD_PREFIX = '.upload-';
+/** The folder of DATA_DIR that holds the pictures on SQLite. */
+export const PICTURE_FOLDER = 'files';
+
+/**
+ * An upload lands as `.upload-<its picture name>`: never a picture name, so never served. Once
+ * its picture row is committed it is that picture, until it is renamed into place a moment
+ * later (or, after a crash, at the next start).
+ */
+export const UPLOAD_PREFIX = '.upload-';
 
 /**
  * Finishes what a crash cut short, at start. An upload whose picture row was committed before

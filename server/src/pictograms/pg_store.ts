@@ -1,8 +1,9 @@
 import { Readable } from 'node:stream';
+import type pg from 'pg';
 import { Kysely, PostgresDialect, type Transaction } from 'kysely';
 import { fileTypeFromBuffer } from 'file-type';
 import type { Database } from '../db/schema.js';
-import { postgresPool, type PoolErrorLog } from '../db/database.js';
+import { postgresPool, postgresPoolUse, type PoolErrorLog, type PoolUse } from '../db/database.js';
 import { randomId, randomToken } from '../lib/random.js';
 import { deletePicture, findPicture, insertPicture } from './repository.js';
 import { CHUNK_BYTES, receiveChunks } from './receive.js';
@@ -27,17 +28,19 @@ const UPLOAD_CONNECTIONS = 8;
  */
 export class PostgresPictureStore implements PictureStore {
   private readonly writer: Kysely<Database>;
+  private readonly pool: pg.Pool;
 
   constructor(
     private readonly db: Kysely<Database>,
     databaseUrl: string,
     onPoolError: PoolErrorLog = () => {},
   ) {
-    this.writer = new Kysely<Database>({
-      dialect: new PostgresDialect({
-        pool: postgresPool(databaseUrl, UPLOAD_CONNECTIONS, onPoolError),
-      }),
-    });
+    this.pool = postgresPool(databaseUrl, UPLOAD_CONNECTIONS, onPoolError);
+    this.writer = new Kysely<Database>({ dialect: new PostgresDialect({ pool: this.pool }) });
+  }
+
+  poolUse(): PoolUse[] {
+    return [postgresPoolUse('uploads', this.pool)];
   }
 
   async close(): Promise<void> {

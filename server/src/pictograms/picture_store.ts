@@ -1,5 +1,6 @@
 import type { Readable } from 'node:stream';
 import type { Transaction } from 'kysely';
+import type { PoolUse } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 
 /** The picture types accepted, as recognised by their first bytes. */
@@ -78,4 +79,6 @@ export interface PictureStore {
   open(name: string, token: string): Promise<OpenedPicture | null>;
   /** Lets go of what the store holds open (connections), when the server closes. */
   close?(): Promise<void>;
+  /** The store's own database connections, for the metrics. */
+  poolUse?(): PoolUse[];
 }

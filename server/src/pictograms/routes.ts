@@ -51,6 +51,7 @@ export async function pictogramRoutes(
     '/',
     {
       schema: createSchema,
+      config: { upload: true },
       onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
         const declared = Number(request.headers['content-length'] ?? 0);
         if (declared > request.server.config.maxUploadBytes) throw tooLarge(reply);

@@ -2,10 +2,11 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { PoolUse } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { randomId } from '../lib/random.js';
 import { now } from '../lib/time.js';
-import { FsPictureStore } from './fs_store.js';
+import { FsPictureStore, PICTURE_FOLDER } from './fs_store.js';
 import { PostgresPictureStore } from './pg_store.js';
 import { PICTURE_NAME, type OpenedPicture, type PictureStore } from './picture_store.js';
 import {
@@ -121,6 +122,11 @@ export class PictogramService {
   async close(): Promise<void> {
     await this.pictures.close?.();
   }
+
+  /** The picture store's own database connections, for the metrics. */
+  poolUse(): PoolUse[] {
+    return this.pictures.poolUse?.() ?? [];
+  }
 }
 
 /**
@@ -133,6 +139,6 @@ export function pictogramService(app: FastifyInstance): PictogramService {
     ? new PostgresPictureStore(database.db, config.databaseUrl, (error) =>
         app.log.warn({ err: error }, 'an upload connection failed and was dropped'),
       )
-    : new FsPictureStore(database.db, join(config.dataDir, 'files'));
+    : new FsPictureStore(database.db, join(config.dataDir, PICTURE_FOLDER));
   return new PictogramService(database.db, store, config.maxUploadBytes);
 }

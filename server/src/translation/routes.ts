@@ -41,6 +41,7 @@ export async function translationRoutes(app: FastifyInstance): Promise<void> {
     upstream,
     apiKey: config.translationApiKey,
     limitPerMinute: config.translateLimitPerMinute,
+    onOutcome: (outcome) => app.metrics.translation(outcome),
   });
   await translations.seedPhraseBook();
 

@@ -44,12 +44,31 @@ const failures: Record<UpstreamFailure['kind'], (failure: UpstreamFailure) => Ap
     ),
 };
 
+/**
+ * What became of one request: answered from the memory (no call), translated by the service,
+ * refused by it, answered without a translation, no answer in time, the service not reached, no
+ * key on this server, or over the caller's limit (no call).
+ */
+export const TRANSLATION_OUTCOMES = [
+  'memory',
+  'translated',
+  'refused',
+  'malformed',
+  'timeout',
+  'unreachable',
+  'unconfigured',
+  'limited',
+] as const;
+export type TranslationOutcome = (typeof TRANSLATION_OUTCOMES)[number];
+
 export interface TranslationServiceOptions {
   db: Kysely<Database>;
   upstream: Upstream;
   /** The service's key; without one, only the memory answers. */
   apiKey: string | undefined;
   limitPerMinute: number;
+  /** Told what became of each request that passed the checks of the text, for the metrics. */
+  onOutcome?: (outcome: TranslationOutcome) => void;
 }
 
 /**
@@ -85,14 +104,21 @@ export class TranslationService {
         `A text may hold at most ${MAX_TEXT_LENGTH} characters.`,
       );
     }
+    const { apiKey, limitPerMinute, upstream, onOutcome = () => {} } = this.options;
     const known = await recall(this.db, request);
-    if (known !== undefined) return known;
-    const { apiKey, limitPerMinute, upstream } = this.options;
-    if (!apiKey) throw unavailable();
+    if (known !== undefined) {
+      onOutcome('memory');
+      return known;
+    }
+    if (!apiKey) {
+      onOutcome('unconfigured');
+      throw unavailable();
+    }
 
     // Only calls that reach the service count: they are what the deployment's quota pays for.
     const limit = await countRequest(this.db, `translate:${userId}`);
     if (limit.count > limitPerMinute) {
+      onOutcome('limited');
       throw new TooManyTranslations(Math.max(1, Math.ceil((limit.resetAt - now()) / 1000)));
     }
 
@@ -101,9 +127,11 @@ export class TranslationService {
       translation = await upstream.translate(request, apiKey);
     } catch (error) {
       if (!(error instanceof UpstreamFailure)) throw error;
+      onOutcome(error.kind);
       log.warn({ kind: error.kind, reason: error.reason }, 'translation service gave none');
       throw failures[error.kind](error);
     }
+    onOutcome('translated');
     // A memory that cannot be written costs a later call, never this answer.
     await remember(this.db, request, translation).catch((error: unknown) =>
       log.warn({ err: error }, 'translation not remembered'),

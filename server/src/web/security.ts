@@ -59,7 +59,7 @@ export async function addSecurityHeaders(app: FastifyInstance): Promise<void> {
     },
     frameguard: { action: 'deny' },
     crossOriginEmbedderPolicy: false,
-    // A closed network and plain-HTTP deployments on a LAN: HSTS belongs to the TLS front, not here.
+    // Sent only over HTTPS, by the HSTS plugin: on plain HTTP it would lock a LAN out.
     strictTransportSecurity: false,
   });
   app.addHook('onRequest', (request, reply, done) => {

@@ -2,8 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHttp, type FakeHttp } from '../../testing/fake_http';
 import { installFakePlatform, type FakePlatform } from '../../testing/fake_platform';
 import { ApiError } from '../../platform/api/api_error';
+import { DEFAULT_TIMEOUT_MS } from '../../platform/api/http_client';
+import { OfflineError } from '../../platform/api/offline_error';
 import { getImage } from '../picker/image_picker';
-import { newIdempotencyKey, pictogramApi, type PictogramApi } from './pictogram_api';
+import {
+  newIdempotencyKey,
+  pictogramApi,
+  uploadTimeoutMs,
+  type PictogramApi,
+} from './pictogram_api';
 
 let http: FakeHttp;
 let api: PictogramApi;
@@ -75,6 +82,30 @@ describe('creating', () => {
     expect((await result).name).toBe('sol');
   });
 
+  it('waits for a big picture as long as a weak mobile link needs to send it, and then no longer', async () => {
+    vi.useFakeTimers();
+    try {
+      const picture = new Blob([new Uint8Array(2_000_000)]);
+      const { result } = await sent(() => api.create('sol', picture, 'k'));
+      const limit = uploadTimeoutMs(picture.size);
+      expect(limit).toBeGreaterThan(DEFAULT_TIMEOUT_MS + 120_000);
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(
+        await Promise.race([
+          result.then(
+            () => 'settled',
+            () => 'settled',
+          ),
+          'pending',
+        ]),
+      ).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(result).rejects.toBeInstanceOf(OfflineError);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('turns a refusal into an ApiError with the server’s code', async () => {
     const { result, request } = await sent(() => api.create('sol', new Blob(['x']), 'k'));
     request.respond(415, JSON.stringify({ code: 'not-an-image', message: 'no' }));
@@ -83,26 +114,6 @@ describe('creating', () => {
       status: 415,
       code: 'not-an-image',
     });
-  });
-});
-
-describe('uploads on a slow line', () => {
-  afterEach(() => vi.useRealTimers());
-
-  it('wait past the time limit of other requests, in proportion to the picture, then end offline', async () => {
-    vi.useFakeTimers();
-    const picture = new Blob([new Uint8Array(1_000_000)]);
-    const result = api.create('sol', picture, 'k');
-    result.catch(() => undefined);
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(http.requests).toHaveLength(1);
-    http.requests[0]!.respond(201, JSON.stringify({ pictogram: wire('sol') }));
-    expect((await result).id).toBe('id-sol');
-
-    const stuck = api.create('luna', picture, 'k2');
-    stuck.catch(() => undefined);
-    await vi.advanceTimersByTimeAsync(60_000 + 40_000);
-    await expect(stuck).rejects.toMatchObject({ name: 'OfflineError', reason: 'timeout' });
   });
 });
 

@@ -1,5 +1,5 @@
 import { ApiError, isApiError } from '../../platform/api/api_error';
-import type { HttpClient } from '../../platform/api/http_client';
+import { DEFAULT_TIMEOUT_MS, type HttpClient } from '../../platform/api/http_client';
 import type { Pictogram } from '../models/pictogram';
 
 /** The signed-in user's pictograms on our server. Every refusal is an ApiError. */
@@ -18,14 +18,6 @@ export interface PictogramApi {
 }
 
 /**
- * An upload's time limit grows with its size: a minute, and a second per 25 kB (a weak 2G line
- * carries about that), so that a large picture on a slow line is not cut off half sent.
- */
-export function uploadTimeoutMs(bytes: number): number {
-  return 60_000 + Math.ceil(bytes / 25);
-}
-
-/**
  * A fresh idempotency key. `crypto.randomUUID` exists only in secure contexts, and a phone on
  * the local network may reach the server over plain HTTP; random bytes are there everywhere.
  */
@@ -34,6 +26,14 @@ export function newIdempotencyKey(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) =>
     byte.toString(16).padStart(2, '0'),
   ).join('');
+}
+
+/** The slowest upload still waited for, in bytes per millisecond (16 KB/s: a weak mobile link). */
+const SLOWEST_UPLOAD_BYTES_PER_MS = 16;
+
+/** A picture takes its time to go up: the time limit grows with its size. */
+export function uploadTimeoutMs(bytes: number): number {
+  return DEFAULT_TIMEOUT_MS + Math.ceil(bytes / SLOWEST_UPLOAD_BYTES_PER_MS);
 }
 
 /** Our server's answer, checked as it comes: a malformed one is a failure, not a half pictogram. */

@@ -15,7 +15,7 @@ export type DeviceDataCleaner = (user: User, end: SessionEnd) => Promise<void> |
 
 /**
  * The accounts of our server, as the screens and the session root need them. Refusals are
- * ApiError with the server's code; an unreachable server fails as fetch does.
+ * ApiError with the server's code; an unreachable server fails with an OfflineError.
  */
 export interface AccountClient {
   readonly currentUser: User | null;

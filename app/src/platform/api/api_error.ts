@@ -3,7 +3,7 @@ import type { HttpResponse } from './http_client';
 /**
  * The one way a refusal of our server reaches services and screens: its status and the code of
  * its error body, which is what screens compare ("wrong-password", "too-many-requests", ...).
- * An unreachable server is not an ApiError: the fetch failure is passed on as it is.
+ * An unreachable server is not an ApiError but an OfflineError (offline_error.ts).
  */
 export class ApiError extends Error {
   constructor(

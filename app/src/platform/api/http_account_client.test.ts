@@ -1,11 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { startTestServer, type TestServer } from '../../../../server/test/helpers';
 import { MemoryStorage } from '../memory_storage';
 import { ApiError } from './api_error';
 import type { AccountClient, User } from './account_client';
 import { HttpClient, localSessionTokenStore } from './http_client';
-import { createHttpAccountClient, localCachedUserStore } from './http_account_client';
+import {
+  createHttpAccountClient,
+  localCachedUserStore,
+  SIGN_OUT_WAIT_MS,
+} from './http_account_client';
 import { fakeHttp, type SeenFetch } from '../../testing/fake_http';
 
 // The client against the real server on 127.0.0.1; "offline" is a port where nobody listens.
@@ -200,6 +204,28 @@ describe('sign-out', () => {
       expect(account.currentUser).toBeNull();
     },
   );
+});
+
+describe('sign-out on a connection that never answers', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the signed-out world after a short wait, while the revoke goes on', async () => {
+    const { http, requests } = fakeHttp({ baseUrl: origin });
+    const account = createHttpAccountClient(http, localCachedUserStore(new MemoryStorage()));
+    const events = record(account);
+    requests[0]!.respond(200, JSON.stringify({ user: { uid: 'u1', email: 'ana@example.com' } }));
+    await until(() => events.length === 1);
+
+    vi.useFakeTimers();
+    let done = false;
+    const signingOut = account.signOut().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(SIGN_OUT_WAIT_MS - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await signingOut;
+    expect(events.at(-1)).toBeNull();
+    expect(requests.at(-1)!.url).toMatch(/\/api\/auth\/sign-out$/);
+  });
 });
 
 describe('clearing the device when a session ends', () => {

@@ -159,11 +159,12 @@ export function createHttpAccountClient(http: HttpClient, cache: CachedUserStore
       const leaving = user ?? cache.get();
       forgetOnDevice();
       const cleaning = cleanDevice(leaving, 'sign-out');
-      try {
-        await request;
-      } catch {
-        // unreachable server: the token is gone from the device all the same
-      }
+      // A dead connection that the phone still reports as up would hold the dialog for the whole
+      // request time limit: past a short wait the revoke goes on by itself.
+      await Promise.race([
+        request?.catch(() => undefined),
+        new Promise((resolve) => setTimeout(resolve, SIGN_OUT_WAIT_MS)),
+      ]);
       await cleaning;
       settle(null);
     },
@@ -185,3 +186,6 @@ export function createHttpAccountClient(http: HttpClient, cache: CachedUserStore
 }
 
 const post = (json: unknown) => ({ method: 'POST', json }) as const;
+
+/** How long sign-out waits for the server to revoke the token before the signed-out world shows. */
+export const SIGN_OUT_WAIT_MS = 3000;

@@ -1,0 +1,100 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import { openDB } from 'idb';
+import {
+  forgetTranslations,
+  MEMORY_DATABASE,
+  MEMORY_LIMIT,
+  TranslationMemory,
+} from './translation_memory';
+
+let users = 0;
+/** A user of its own for each test: the database is shared within the file, as on a phone. */
+const memoryOfNewUser = () => new TranslationMemory(`user-${++users}`);
+
+describe('received translations', () => {
+  it('are found again whatever the case, blanks, marks and accents, only in their direction', async () => {
+    const memory = memoryOfNewUser();
+    await memory.remember('¿Dónde está el baño?', 'es', 'qu', 'Maypim baño?');
+    expect(await memory.lookup('  donde   esta el BAÑO ', 'es', 'qu')).toBe('Maypim baño?');
+    expect(await memory.lookup('donde esta el bano', 'es', 'qu')).toBeUndefined();
+    expect(await memory.lookup('¿Dónde está el baño?', 'qu', 'es')).toBeUndefined();
+  });
+
+  it('keep the latest translation of a text', async () => {
+    const memory = memoryOfNewUser();
+    await memory.remember('perro', 'es', 'qu', 'allqu');
+    await memory.remember('Perro', 'es', 'qu', 'Allqu');
+    expect(await memory.lookup('perro', 'es', 'qu')).toBe('Allqu');
+  });
+
+  it('belong to their user alone, and go when that user is forgotten', async () => {
+    const ana = memoryOfNewUser();
+    const luis = memoryOfNewUser();
+    await ana.remember('gato', 'es', 'qu', 'misi');
+    await luis.remember('casa', 'es', 'qu', 'wasi');
+    expect(await luis.lookup('gato', 'es', 'qu')).toBeUndefined();
+    await forgetTranslations(ana.uid);
+    expect(await ana.lookup('gato', 'es', 'qu')).toBeUndefined();
+    expect(await luis.lookup('casa', 'es', 'qu')).toBe('wasi');
+  });
+
+  it('are not kept for a text that is only marks and blanks', async () => {
+    const memory = memoryOfNewUser();
+    await memory.remember(' ¿? ', 'es', 'qu', '');
+    expect(await memory.lookup('', 'es', 'qu')).toBeUndefined();
+  });
+
+  it(`keep the last ${MEMORY_LIMIT} used: a lookup counts as a use`, async () => {
+    const memory = memoryOfNewUser();
+    const other = memoryOfNewUser();
+    await other.remember('uno', 'es', 'qu', 'huk');
+    const db = await openDB(MEMORY_DATABASE);
+    const tx = db.transaction('translations', 'readwrite');
+    // Filled directly: one transaction instead of two thousand.
+    for (let i = 0; i < MEMORY_LIMIT; i++) {
+      void tx.store.put({
+        uid: memory.uid,
+        source: 'es',
+        target: 'qu',
+        key: `texto ${i}`,
+        text: `texto ${i}`,
+        translation: `t${i}`,
+        usedAt: i,
+      });
+    }
+    await tx.done;
+    db.close();
+    expect(await memory.lookup('texto 0', 'es', 'qu')).toBe('t0');
+    await memory.remember('nuevo', 'es', 'qu', 'musuq');
+    expect(await memory.lookup('texto 1', 'es', 'qu')).toBeUndefined();
+    expect(await memory.lookup('texto 0', 'es', 'qu')).toBe('t0');
+    expect(await memory.lookup('texto 2', 'es', 'qu')).toBe('t2');
+    expect(await memory.lookup('nuevo', 'es', 'qu')).toBe('musuq');
+    // Another user's memory is not theirs to trim.
+    expect(await other.lookup('uno', 'es', 'qu')).toBe('huk');
+  });
+});
+
+describe('the phrase book', () => {
+  it.each([
+    ['como te llamas', 'es', 'qu', '¿Ima sutiyqui?'],
+    ['ima sutiyqui', 'qu', 'es', '¿Cómo te llamas?'],
+    ['¿Te gustaría explorar otras opciones?', 'es', 'qu', '¿Munawaqchu huk ruwaykunata t’aqwiyta?'],
+    ["munawaqchu huk ruwaykunata t'aqwiyta", 'qu', 'es', '¿Te gustaría explorar otras opciones?'],
+  ])('knows "%s" (%s to %s) for every user', async (text, source, target, expected) => {
+    expect(await memoryOfNewUser().lookup(text, source, target)).toBe(expected);
+  });
+
+  it('does not lose an apostrophe', async () => {
+    expect(await memoryOfNewUser().lookup('munawaqchu huk ruwaykunata taqwiyta', 'qu', 'es')).toBe(
+      undefined,
+    );
+  });
+
+  it('gives way to what the user received', async () => {
+    const memory = memoryOfNewUser();
+    await memory.remember('¿Cómo te llamas?', 'es', 'qu', 'Imataq sutiyki?');
+    expect(await memory.lookup('como te llamas', 'es', 'qu')).toBe('Imataq sutiyki?');
+  });
+});

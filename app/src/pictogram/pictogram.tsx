@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useScreenState } from '../shared/use_screen_state';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -21,6 +21,23 @@ import { AddDialog, DeleteDialog } from './dialogs';
 import { PictureBox } from './picture_box';
 
 const LONG_PRESS_MS = 500;
+/** More than a tall phone shows at once. */
+const FIRST_CARDS = 12;
+
+/**
+ * How many cards to draw: the first screenful at once, all of them from the next frame on, so
+ * that a long list shows its top without waiting for the cards far below (hundreds of cards take
+ * a phone a good while to draw).
+ */
+function useCardsDrawn(total: number): number {
+  const [drawn, setDrawn] = useState(FIRST_CARDS);
+  useEffect(() => {
+    if (drawn >= total) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setDrawn(total)));
+    return () => cancelAnimationFrame(frame);
+  }, [drawn, total]);
+  return Math.min(drawn, total);
+}
 
 function roundButton(background: string) {
   return {
@@ -106,7 +123,7 @@ function PictogramCard(props: {
           {pictogram.name.toUpperCase()}
         </Typography>
         <Box sx={{ position: 'relative' }}>
-          <PictureBox src={pictogram.pictureUrl} />
+          <PictureBox src={pictogram.pictureUrl} picture={pictogram.picture} />
           {pictogram.waiting && <WaitingMark />}
           {pictogram.refusal !== null && <Refusal reason={pictogram.refusal} />}
           <IconButton
@@ -205,6 +222,7 @@ export function Pictogram(): ReactNode {
   };
 
   const pictograms = state.pictograms;
+  const drawn = useCardsDrawn(pictograms.length);
   const empty = pictograms.length === 0;
   return (
     <Box component="main" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -227,7 +245,7 @@ export function Pictogram(): ReactNode {
             aria-label="Pictogramas"
             sx={{ m: 0, p: 0, pb: 11, height: '100%', overflowY: 'auto' }}
           >
-            {pictograms.map((pictogram) => (
+            {pictograms.slice(0, drawn).map((pictogram) => (
               <PictogramCard
                 key={pictogram.id}
                 state={state}

@@ -401,7 +401,10 @@ describe('the device copy', () => {
       ['old', 'new'],
       'Ordenar Ascendente',
     ]);
-    expect(state.pictograms.map((p) => p.pictureUrl?.startsWith('blob:'))).toEqual([true, true]);
+    expect(await Promise.all(state.pictograms.map((p) => p.picture?.text()))).toEqual([
+      'picture of old',
+      'picture of new',
+    ]);
     state.orderList();
     expect(names()).toEqual(['new', 'old']);
 
@@ -477,7 +480,7 @@ describe('the outbox', () => {
     expect(dialog.closes).toEqual([false]);
     expect(texts()).toEqual(['Imagen cargada', 'Subiendo imagen...', NO_CONNECTION_ADD]);
     expect(marks()).toEqual(['llama (waiting)', 'a']);
-    expect(state.pictograms[0]!.pictureUrl).toMatch(/^blob:/);
+    expect(await state.pictograms[0]!.picture?.text()).toBe('png');
     expect(api.names()).toEqual(['a']);
 
     api.goOnline();

@@ -38,6 +38,8 @@ export interface ShownPictogram extends Pictogram {
   readonly waiting: boolean;
   /** Why the server refused it ("no es una imagen"); null unless it did. */
   readonly refusal: string | null;
+  /** The device's own copy of the picture, drawn instead of `pictureUrl` when there. */
+  readonly picture: Blob | null;
 }
 
 export interface PictogramStateOptions {
@@ -95,8 +97,8 @@ export class PictogramState extends ScreenState {
   private readonly sentHere = new Map<string, Pictogram>();
   /** Keys of waiting pictograms sent during this visit, so that an older copy does not bring them back. */
   private readonly sentKeys = new Set<string>();
-  /** Addresses of the device's pictures, by card id, revoked when the screen goes. */
-  private readonly pictures = new Map<string, string>();
+  /** The device's pictures, by card id. */
+  private readonly pictures = new Map<string, Blob>();
   private latest: Reload | null = null;
   /** The reload whose list came from the device for want of a connection: asked again on reconnection. */
   private awaitingServer: Reload | null = null;
@@ -133,8 +135,6 @@ export class PictogramState extends ScreenState {
   override dispose(): void {
     super.dispose();
     for (const stop of this.stops.splice(0)) stop();
-    for (const address of new Set(this.pictures.values())) URL.revokeObjectURL(address);
-    this.pictures.clear();
   }
 
   /** Decides the title's language; the voice routine refreshes it. */
@@ -300,19 +300,13 @@ export class PictogramState extends ScreenState {
 
   /** Takes the device's pictures and waiting pictograms from a fresh read of its copy. */
   private adopt(copy: DeviceCopy): void {
-    for (const [id, picture] of copy.pictures) this.pictureFor(id, picture);
     this.waitingHere = copy.waiting.filter((waiting) => !this.sentKeys.has(waiting.key));
-    for (const waiting of this.waitingHere)
-      this.pictureFor(waitingId(waiting.key), waiting.picture);
-  }
-
-  private pictureFor(id: string, picture: Blob): string {
-    let address = this.pictures.get(id);
-    if (address === undefined) {
-      address = URL.createObjectURL(picture);
-      this.pictures.set(id, address);
-    }
-    return address;
+    // A pictogram's picture never changes: the one already drawn stays, so it is not drawn again.
+    const keep = (id: string, picture: Blob) => {
+      if (!this.pictures.has(id)) this.pictures.set(id, picture);
+    };
+    for (const [id, picture] of copy.pictures) keep(id, picture);
+    for (const waiting of this.waitingHere) keep(waitingId(waiting.key), waiting.picture);
   }
 
   /** The device's copy for a reload the server has not answered (yet). */
@@ -370,9 +364,9 @@ export class PictogramState extends ScreenState {
       const { key, pictogram } = change;
       this.sentKeys.add(key);
       this.sentHere.set(pictogram.id, pictogram);
-      const address = this.pictures.get(waitingId(key));
-      if (address !== undefined && !this.pictures.has(pictogram.id))
-        this.pictures.set(pictogram.id, address);
+      const picture = this.pictures.get(waitingId(key));
+      if (picture !== undefined && !this.pictures.has(pictogram.id))
+        this.pictures.set(pictogram.id, picture);
       this.waitingHere = this.waitingHere.filter((waiting) => waiting.key !== key);
     } else {
       const { waiting } = change;
@@ -395,7 +389,8 @@ export class PictogramState extends ScreenState {
         id,
         name: waiting.name,
         createdAt: waiting.createdAt,
-        pictureUrl: this.pictures.get(id) ?? null,
+        pictureUrl: null,
+        picture: this.pictures.get(id) ?? waiting.picture,
         waiting: waiting.refusal === null,
         refusal: waiting.refusal,
       });
@@ -404,7 +399,7 @@ export class PictogramState extends ScreenState {
   }
 
   private card(pictogram: Pictogram): ShownPictogram {
-    const pictureUrl = this.pictures.get(pictogram.id) ?? pictogram.pictureUrl;
-    return { ...pictogram, pictureUrl, waiting: false, refusal: null };
+    const picture = this.pictures.get(pictogram.id) ?? null;
+    return { ...pictogram, picture, waiting: false, refusal: null };
   }
 }

@@ -246,6 +246,32 @@ test.describe('with the service worker, so that the app opens offline', () => {
     await expect(cards(page)).toHaveText(['LLAMA']);
     expect(await onServer(server, user)).toEqual(['Llama']);
   });
+  test('signing out empties the service worker’s cache of the user’s pictures', async ({
+    app,
+    page,
+    server,
+  }) => {
+    const user = await registerUser(server);
+    await addPictogram(server, user, 'Perro');
+    await app.open('/', { sessionToken: user.token });
+    await expect(menu(page)).toBeVisible({ timeout: 10_000 });
+    await workerInCharge(page);
+    await openTab(page, 'Ajustes');
+    await seenOnline(page, ['Perro']);
+    const cachedPictures = () =>
+      page.evaluate(async () => {
+        const addresses: string[] = [];
+        for (const name of await caches.keys())
+          for (const request of await (await caches.open(name)).keys())
+            addresses.push(new URL(request.url).pathname);
+        return addresses.filter((address) => address.startsWith('/api/files/'));
+      });
+    await expect.poll(cachedPictures).toHaveLength(1);
+
+    await signOut(page);
+    await expect.poll(cachedPictures).toEqual([]);
+    expect(await onDevice(page)).toEqual({ listings: [], pictures: 0, waiting: [] });
+  });
 });
 
 test('a create whose answer is lost is sent again under its key, and the server keeps one', async ({

@@ -240,7 +240,8 @@ export class PictogramDevice {
         if ('pictogram' in result) {
           finished(result.pictogram);
           this.emit({ kind: 'sent', key: entry.key, pictogram: result.pictogram });
-          this.options.announceSent();
+          // Not on the screens of somebody who signed in meanwhile.
+          if (this.options.owner() === owner) this.options.announceSent();
           continue;
         }
         const refusal = refusalOf(result.error);

@@ -459,6 +459,21 @@ describe('the device copy', () => {
     },
   );
 
+  it('a device storage that never answers does not hold back the server’s list', async () => {
+    api.seed('a', 1);
+    const hung = new PictogramDeviceStore();
+    hung.read = () => new Promise(() => undefined);
+    pictograms = new PictogramDevice({
+      store: hung,
+      api,
+      connection: device.api.connection,
+      owner: () => 'u1',
+      announceSent: () => undefined,
+    });
+    await show();
+    expect([state.isLoading, names()]).toEqual([false, ['a']]);
+  });
+
   it('a refusal that is not for want of a connection shows the copy too', async () => {
     api.seed('a', 100);
     await visitOnline();

@@ -183,6 +183,10 @@ export class PictogramState extends ScreenState {
     this.latest = reload;
     this.setState(() => (this.loading = true));
     const copy = this.owner === null ? Promise.resolve(NO_COPY) : this.device.read(this.owner);
+    // The device's storage answers in a few milliseconds, but it is not waited for with the
+    // server's answer at hand: some browsers' storage hangs now and then.
+    let read: DeviceCopy | null = null;
+    void copy.then((done) => (read = done));
     const listing = settled(this.api.list());
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<null>((resolve) => {
@@ -191,17 +195,17 @@ export class PictogramState extends ScreenState {
     });
     const early = await Promise.race([listing, late]);
     clearTimeout(timer);
-    if (early === null) this.showCopy(reload, await copy, null);
+    if (early === null) void copy.then((done) => this.showCopy(reload, done, null));
     const answer = early ?? (await listing);
-    const kept = await copy;
     if (!this.mounted) return;
     if (answer.ok) {
-      this.adopt(kept);
+      if (read) this.adopt(read);
+      else void copy.then((done) => this.adoptLate(reload, done));
       this.showServer(reload, answer.value);
       return;
     }
     console.error('The pictogram listing failed:', answer.error);
-    this.showCopy(reload, kept, answer.error);
+    this.showCopy(reload, await copy, answer.error);
   }
 
   orderList(): void {
@@ -280,7 +284,9 @@ export class PictogramState extends ScreenState {
     try {
       if (id.startsWith(WAITING)) {
         // It may have reached the server meanwhile: then it is deleted there like any other.
-        serverId = (await this.device.discard(id.slice(WAITING.length)))?.id ?? null;
+        const key = id.slice(WAITING.length);
+        serverId = (await this.device.discard(key))?.id ?? null;
+        this.waitingHere = this.waitingHere.filter((waiting) => waiting.key !== key);
       }
       if (serverId !== null) {
         await this.api.remove(serverId);
@@ -307,6 +313,15 @@ export class PictogramState extends ScreenState {
     };
     for (const [id, picture] of copy.pictures) keep(id, picture);
     for (const waiting of this.waitingHere) keep(waitingId(waiting.key), waiting.picture);
+  }
+
+  /** The device's pictures and waiting pictograms, read after the server's list was shown. */
+  private adoptLate(reload: Reload, copy: DeviceCopy): void {
+    if (!this.mounted || reload !== this.latest) return;
+    this.setState(() => {
+      this.adopt(copy);
+      this.arrange();
+    });
   }
 
   /** The device's copy for a reload the server has not answered (yet). */

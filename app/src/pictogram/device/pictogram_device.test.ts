@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Connection } from '../../platform/connection';
+import { ApiError } from '../../platform/api/api_error';
 import { gate } from '../../testing/gate';
 import { FakePictogramApi } from '../testing/fake_pictogram_api';
 import type { WaitingPictogram } from '../models/waiting_pictogram';
@@ -107,6 +108,42 @@ describe('the copy of the listing', () => {
     api.goOnline();
     await listed();
     expect((await held('ana')).pictures).toHaveLength(2);
+  });
+});
+
+describe('making a pictogram', () => {
+  const newPictogram = (name: string, key: string) => ({
+    owner: 'ana',
+    name,
+    picture: new Blob([name]),
+    key,
+    createdAt: 1,
+  });
+
+  it.each<[string, () => void, string, string[]]>([
+    ['no connection', () => api.goOffline(), 'kept', ['sol']],
+    ['a refusal', () => void (api.failCreate = new ApiError(415, 'not-an-image')), 'failed', []],
+    ['an answer', () => undefined, 'sent', []],
+  ])(
+    'after %s it is %s, and waits on the device only then',
+    async (_label, setUp, outcome, left) => {
+      setUp();
+      expect(Object.keys(await device.add(newPictogram('sol', 'k1')))).toEqual([outcome]);
+      expect((await held('ana')).waiting).toEqual(left);
+    },
+  );
+
+  it('is sent even when the device storage hangs, after a short wait', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      store.keepWaiting = () => new Promise(() => undefined);
+      const adding = device.add(newPictogram('sol', 'k1'));
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(Object.keys(await adding)).toEqual(['sent']);
+      expect(api.names()).toEqual(['sol']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -64,6 +64,20 @@ export interface PictogramDeviceOptions {
 type Sent = { readonly pictogram: Pictogram } | { readonly error: unknown };
 
 /**
+ * How long "Crear" waits for the outbox before it sends anyway: some browsers' storage hangs now
+ * and then. Should the entry land later, its next send under the same key changes nothing.
+ */
+const KEEP_WAITING_MS = 2000;
+
+function within<T>(ms: number, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
+}
+
+/**
  * What the device does with the pictograms beyond one visit of the screen: it keeps the copy of
  * the last listing and its pictures, keeps pictograms made with no connection in the outbox and
  * sends them (one at a time, each under the key chosen when it was made) when it can, and
@@ -105,7 +119,7 @@ export class PictogramDevice {
       if (owner !== null) {
         const entry = { ...made, owner, refusal: null };
         try {
-          await this.options.store.keepWaiting(entry);
+          await within(KEEP_WAITING_MS, this.options.store.keepWaiting(entry));
           waiting = entry;
         } catch (error) {
           console.debug('the new pictogram could not wait on the device:', error);

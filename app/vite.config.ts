@@ -1,7 +1,10 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress } from '../scripts/precompress.js';
 
@@ -29,11 +32,30 @@ function buildId(): string {
 
 const build = buildId();
 
+/**
+ * workbox-build bundles the service worker through a temporary file that it never removes, one
+ * more folder in the system's temporary directory at every build. A build's temporary files go
+ * into a folder of its own instead, removed when the build's process ends: that library reads the
+ * temporary directory once per process, so the folder must outlive every build the process runs.
+ */
+function ownTemporaryFolder(): Plugin {
+  return {
+    name: 'own-temporary-folder',
+    apply: 'build',
+    config() {
+      const folder = mkdtempSync(join(tmpdir(), 'ostrilan-build-'));
+      process.env.TMPDIR = process.env.TMP = process.env.TEMP = folder;
+      process.on('exit', () => rmSync(folder, { recursive: true, force: true }));
+    },
+  };
+}
+
 export default defineConfig({
   root,
   publicDir: 'public',
   define: { 'import.meta.env.APP_BUILD': JSON.stringify(build) },
   plugins: [
+    ownTemporaryFolder(),
     react(),
     {
       name: 'app-build-meta',

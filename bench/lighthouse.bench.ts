@@ -1,6 +1,9 @@
 // Lighthouse's mobile performance score of the welcome screen, on Debian's chromium, against the
 // real server on 127.0.0.1 serving the built app.
-import { existsSync, writeFileSync } from 'node:fs';
+import { once } from 'node:events';
+import { existsSync, mkdtempSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { ensureAppBuilt } from '../scripts/app_build';
@@ -30,23 +33,40 @@ export async function run(): Promise<void> {
     '--disable-sync',
   ];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: flags });
+  // chromium keeps its profile's lock socket in a folder of the temporary directory that only a
+  // clean shutdown removes, and chrome-launcher ends it with SIGKILL: with a profile of our own,
+  // both folders are removed here.
+  const profile = mkdtempSync(join(tmpdir(), 'ostrilan-lighthouse-'));
+  const chrome = await launch({
+    chromePath: chromiumPath(),
+    chromeFlags: flags,
+    userDataDir: profile,
+  });
   try {
     // The default configuration is the mobile one: a phone's screen, a slow 4G line and CPU.
     // The full-screen splash picture is not a candidate for the largest paint, so the run waits past
     // the 3-second splash for the welcome screen's own paint.
-    const result = await lighthouse(
-      `${server.url}/`,
-      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
-      {
-        extends: 'lighthouse:default',
-        settings: { pauseAfterFcpMs: 4500, pauseAfterLoadMs: 4500, networkQuietThresholdMs: 4500 },
-      },
-    );
+    const measure = () =>
+      lighthouse(
+        `${server.url}/`,
+        { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
+        {
+          extends: 'lighthouse:default',
+          settings: {
+            pauseAfterFcpMs: 4500,
+            pauseAfterLoadMs: 4500,
+            networkQuietThresholdMs: 4500,
+          },
+        },
+      );
+    let result = await measure();
+    // On a busy machine chromium now and then drops an event Lighthouse needs from its trace
+    // (NO_NAVSTART and kin); Lighthouse's own advice is to run again, which it does once.
+    if (result?.lhr.runtimeError) {
+      console.log(`  run again after: ${result.lhr.runtimeError.message}`);
+      result = await measure();
+    }
     const score = result?.lhr.categories.performance?.score;
-    if (score == null && result)
-      for (const [id, audit] of Object.entries(result.lhr.audits))
-        if (audit.errorMessage) console.log(`  ${id}: ${audit.errorMessage}`);
     if (score == null)
       throw new Error(
         `Lighthouse gave no performance score: ${result?.lhr.runtimeError?.message ?? JSON.stringify(result?.lhr.runWarnings)}`,
@@ -62,8 +82,7 @@ export async function run(): Promise<void> {
     ]) {
       console.log(`  ${id.padEnd(26)} ${audits[id]?.displayValue ?? '-'}`);
     }
-    // Which element Chrome took as the largest paint decides what LCP measures. Some chromium
-    // builds break Lighthouse's element gatherer; the line then says so instead of naming one.
+    // Which element Chrome took as the largest paint decides what LCP measures.
     const lcpAudit = audits['largest-contentful-paint-element'];
     const lcpItems = (
       lcpAudit?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined
@@ -79,7 +98,20 @@ export async function run(): Promise<void> {
       `welcome screen mobile performance: ${points} (goal ${GOAL})  ${points >= GOAL ? 'PASS' : 'FAIL'}`,
     );
   } finally {
+    let socketFolder: string | undefined;
+    try {
+      const folder = dirname(readlinkSync(join(profile, 'SingletonSocket')));
+      // Only chromium's own folder right in the temporary directory, never what a link may name.
+      if (dirname(folder) === tmpdir() && basename(folder).startsWith('org.chromium.'))
+        socketFolder = folder;
+    } catch {
+      // no lock socket: nothing outside the profile to remove
+    }
+    const exited = chrome.process.exitCode === null ? once(chrome.process, 'exit') : undefined;
     chrome.kill();
+    await exited;
+    for (const folder of [socketFolder, profile])
+      if (folder) rmSync(folder, { recursive: true, force: true });
     await server.stop();
   }
 }

@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './harness/fixtures';
+import { accessibilityScan } from './support/accessibility_scan';
 import { signedInTour, signedOutTour, type Visit } from './support/tour';
 
 interface Finding {
@@ -37,7 +37,7 @@ function smallTargets(page: Page): Promise<string[]> {
 
 function checker(page: Page, findings: Finding[]): Visit {
   return async (screen) => {
-    const results = await new AxeBuilder({ page }).analyze();
+    const results = await accessibilityScan(page);
     for (const violation of results.violations) {
       if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
       for (const node of violation.nodes) {
@@ -50,6 +50,10 @@ function checker(page: Page, findings: Finding[]): Visit {
 }
 
 test.describe('every screen and dialog', () => {
+  // A tour scans some fifteen screens and dialogs: about 20 s on a quiet machine, more when it
+  // shares the machine, so it has a budget of its own.
+  test.describe.configure({ timeout: 60_000 });
+
   test('signed out: no serious axe violation, every target at least 48 × 48', async ({
     app,
     page,

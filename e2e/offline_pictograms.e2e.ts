@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
 import { test, expect, fakes, type RunningServer } from './harness/fixtures';
+import { accessibilityScan } from './support/accessibility_scan';
 import { addPictogram, png, registerUser, type SignedUpUser } from './support/accounts';
 import { menu, workerInCharge } from './support/app_shell';
 import { offlineBar, throttleTo2G } from './support/network';
@@ -224,7 +224,7 @@ test.describe('with the service worker, so that the app opens offline', () => {
       card(page, 'LLAMA').getByRole('img', { name: 'Pendiente de subir' }),
     ).toBeVisible();
     await expect.poll(() => pictures(page)).toEqual([{ width: 16, fromDevice: true }]);
-    const scan = await new AxeBuilder({ page }).include('main').analyze();
+    const scan = await accessibilityScan(page, { include: 'main' });
     expect(scan.violations.map((v) => v.id)).toEqual([]);
 
     await page.reload();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from './harness/fixtures';
+import { accessibilityScan } from './support/accessibility_scan';
 import { registerUser } from './support/accounts';
 import { menu } from './support/app_shell';
 import { offlineBar, throttleTo2G } from './support/network';
@@ -65,7 +65,7 @@ test('offline, the translator answers what the device knows at once and translat
   const asked = translationRequests(page);
   await context.setOffline(true);
   await expect(offlineBar(page)).toBeVisible();
-  const axe = await new AxeBuilder({ page }).include('[data-testid="connection-bar"]').analyze();
+  const axe = await accessibilityScan(page, { include: '[data-testid="connection-bar"]' });
   expect(axe.violations).toEqual([]);
 
   await translate(page, 'buenas  TARDES');

@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { test, expect, fakes } from './harness/fixtures';
+import { accessibilityScan } from './support/accessibility_scan';
 import { addPictogram, png, registerUser } from './support/accounts';
 
 test('add a pictogram from a picture file, see its card, hear its name, delete it', async ({
@@ -45,7 +45,7 @@ test('add a pictogram from a picture file, see its card, hear its name, delete i
     .execute();
   expect(rows).toEqual([{ name: 'Perro pequeño', content_type: 'image/png' }]);
 
-  const scan = await new AxeBuilder({ page }).analyze();
+  const scan = await accessibilityScan(page);
   expect(
     scan.violations.flatMap((v) =>
       v.nodes.map((n) => [v.id, n.target.join(' '), n.failureSummary]),

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import AxeBuilder from '@axe-core/playwright';
 import { noticeArea } from './support/app_shell';
 import { test, expect, fakes, type RunningServer } from './harness/fixtures';
 import { buildQuery } from '../app/src/platform/api/http_client';
+import { accessibilityScan } from './support/accessibility_scan';
 
 const TYPED = 'Tom & Jerry = 1+1 #2? ñandú p’unchaw ʼa';
 
@@ -58,6 +58,11 @@ test.describe('translator', () => {
     const labels = page.getByRole('heading', { level: 2 });
     await expect(labels).toHaveText(['Español', 'Quechua']);
     const swap = page.getByRole('button', { name: 'Intercambiar idiomas' });
+    // On a busy machine the 500 ms turn can be over before the test looks at it: while it looks,
+    // the page's animations play at a twentieth of their speed (their own timing is unchanged).
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send('Animation.enable');
+    await devtools.send('Animation.setPlaybackRate', { playbackRate: 0.05 });
     await swap.click();
     // One full turn of the icon in 500 ms.
     const spin = await swap.locator('svg').evaluate((icon) => {
@@ -69,6 +74,7 @@ test.describe('translator', () => {
         to: frames.at(-1)!.transform,
       };
     });
+    await devtools.send('Animation.setPlaybackRate', { playbackRate: 1 });
     expect(spin).toEqual({ duration: 500, from: 'rotate(0deg)', to: 'rotate(360deg)' });
     await expect(labels).toHaveText(['Quechua', 'Español']);
     await expect(input).toHaveValue(`[qu] ${TYPED}`);
@@ -176,7 +182,7 @@ test.describe('translator', () => {
     await page.getByRole('textbox', { name: 'Ingresar Texto' }).fill('hola');
     await expect(page.getByRole('textbox', { name: 'Traducción' })).toHaveValue('[qu] hola');
     // The tab bar belongs to the main menu, not to this screen.
-    const axe = () => new AxeBuilder({ page }).exclude('nav').analyze();
+    const axe = () => accessibilityScan(page, { exclude: 'nav' });
     expect((await axe()).violations).toEqual([]);
     await page.getByRole('button', { name: 'Escuchar traducción' }).click();
     await expect(page.getByText('Reproduciendo...')).toBeVisible();

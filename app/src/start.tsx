@@ -41,7 +41,8 @@ const pictogramDevice = () =>
 function clearDeviceCopiesOnSessionEnd(account: AccountClient): void {
   account.onSessionEnd(async (user) => {
     const { forgetTranslations } = await import('./translator/translation_memory');
-    await forgetTranslations(user.uid);
+    const { forgetSavedPhrases } = await import('./translator/saved_phrases');
+    await Promise.all([forgetTranslations(user.uid), forgetSavedPhrases(user.uid)]);
   });
   account.onSessionEnd(async (user, end) => (await pictogramDevice()).forget(user.uid, end));
 }

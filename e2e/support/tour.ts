@@ -5,10 +5,19 @@ import {
   type RunningServer,
   type StoredPreferences,
 } from '../harness/fixtures';
+import { finalLook } from './accessibility_scan';
 import { addPictogram, registerUser } from './accounts';
 
 /** Called on each screen or dialog of a tour, once it is fully drawn. */
 export type Visit = (name: string) => Promise<void>;
+
+/** The visit, once the screen or dialog has reached its final look. */
+const settled =
+  (page: Page, visit: Visit): Visit =>
+  async (name) => {
+    await finalLook(page);
+    await visit(name);
+  };
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const dialog = (page: Page) => page.getByRole('dialog');
@@ -23,10 +32,11 @@ async function cancelDialog(page: Page): Promise<void> {
 /** Every signed-out screen and dialog, in the order a newcomer meets them. */
 export async function signedOutTour(
   app: AppPage,
-  visit: Visit,
+  visitor: Visit,
   preferences: StoredPreferences = {},
 ) {
   const { page } = app;
+  const visit = settled(page, visitor);
   await app.open('/', { preferences });
   await expect(page.getByTestId('splash').getByRole('img')).toBeVisible();
   await visit('splash');
@@ -63,10 +73,11 @@ export async function signedOutTour(
 export async function signedInTour(
   app: AppPage,
   server: RunningServer,
-  visit: Visit,
+  visitor: Visit,
   preferences: StoredPreferences = {},
 ) {
   const { page } = app;
+  const visit = settled(page, visitor);
   const user = await registerUser(server);
   await addPictogram(server, user, 'Perro');
   await app.open('/', { sessionToken: user.token, preferences });

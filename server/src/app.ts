@@ -11,6 +11,7 @@ import { accountRoutes } from './accounts/routes.js';
 import { pictogramRoutes, pictureRoutes } from './pictograms/routes.js';
 import { pictogramService } from './pictograms/service.js';
 import { translationRoutes } from './translation/routes.js';
+import { savedPhrasesRoutes } from './saved_phrases/routes.js';
 import { metricsPlugin } from './metrics/plugin.js';
 import { closingPlugin } from './ops/shutdown.js';
 import { healthRoutes } from './ops/health.js';
@@ -90,6 +91,7 @@ export async function buildApp(
   await app.register(pictogramRoutes, { prefix: '/api/pictograms', pictograms });
   await app.register(pictureRoutes, { prefix: '/api/files', pictograms });
   await app.register(translationRoutes, { prefix: '/api/translate' });
+  await app.register(savedPhrasesRoutes, { prefix: '/api/saved-phrases' });
 
   await app.register(healthRoutes);
 

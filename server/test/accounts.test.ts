@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { isValidEmail } from '../src/accounts/credentials.js';
 import { startTestServer, type TestServer } from './helpers.js';
 import { messageBody, readOutbox, resetTokenIn } from './mail_helpers.js';
+import { temporaryFolder } from './temporary_folders.js';
 
 let server: TestServer;
 let app: FastifyInstance;
@@ -60,7 +58,7 @@ describe('e-mail syntax', () => {
 
 describe('sign-in limit settings', () => {
   it('default to 10 per address, 50 per client, 15 minutes, and refuse nonsense by name', () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'ostrilan-cfg-'));
+    const dataDir = temporaryFolder();
     expect(loadConfig({ DATA_DIR: dataDir })).toMatchObject({
       signinLimitPerEmail: 10,
       signinLimitPerClient: 50,

@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { buildApp } from '../src/app.js';
 import { startTestServer, testConfig, type TestServer } from './helpers.js';
+import { temporaryFolder } from './temporary_folders.js';
 import { precompressBuild } from '../../scripts/precompress.js';
 
 describe('configuration', () => {
-  const dataDir = () => mkdtempSync(join(tmpdir(), 'ostrilan-cfg-'));
+  const dataDir = () => temporaryFolder();
 
   it.each([
     [{ PORT: 'eighty' }, 'PORT'],
@@ -125,7 +125,7 @@ describe('server skeleton', () => {
   });
 
   it('sends the security headers on every kind of answer, and JSON 404s under every prefix', async () => {
-    const staticDir = mkdtempSync(join(tmpdir(), 'ostrilan-static-'));
+    const staticDir = temporaryFolder('static-');
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Ostrilan Quechua</title>');
     server = await startTestServer({ STATIC_DIR: staticDir });
     for (const [method, url, status] of [
@@ -146,7 +146,7 @@ describe('server skeleton', () => {
   });
 
   it('serves index.html for app paths and keeps the data across restarts', async () => {
-    const staticDir = mkdtempSync(join(tmpdir(), 'ostrilan-static-'));
+    const staticDir = temporaryFolder('static-');
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Ostrilan Quechua</title>');
     server = await startTestServer({ STATIC_DIR: staticDir });
     for (const url of ['/', '/reset-password?token=abc', '/some/screen']) {
@@ -161,7 +161,7 @@ describe('server skeleton', () => {
     const bundle = `export const words = ${JSON.stringify(Array(400).fill('runasimi'))};\n`;
     const page = `<!doctype html><title>Ostrilan Quechua</title>${'<p>Allinllachu</p>'.repeat(100)}`;
     const build = () => {
-      const dir = mkdtempSync(join(tmpdir(), 'ostrilan-static-'));
+      const dir = temporaryFolder('static-');
       mkdirSync(join(dir, 'assets'));
       writeFileSync(join(dir, 'index.html'), page);
       writeFileSync(join(dir, 'assets', 'start-AbCd1234.js'), bundle);

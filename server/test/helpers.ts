@@ -1,12 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { randomBytes, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from '../src/config.js';
 import { buildApp } from '../src/app.js';
 import { createSession } from '../src/accounts/sessions.js';
+import { temporaryFolder } from './temporary_folders.js';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -16,9 +15,8 @@ export interface TestServer {
 
 /** A config over a fresh temporary DATA_DIR. */
 export function testConfig(env: NodeJS.ProcessEnv = {}): Config {
-  const dataDir = mkdtempSync(join(tmpdir(), 'ostrilan-test-'));
   return loadConfig({
-    DATA_DIR: dataDir,
+    DATA_DIR: temporaryFolder(),
     STATIC_DIR: '',
     LOG_LEVEL: 'silent',
     SQLITE_SYNCHRONOUS: 'NORMAL',

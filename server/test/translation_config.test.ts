@@ -1,19 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
+import { temporaryFolder } from './temporary_folders.js';
 
 describe('translation settings', () => {
-  const made: string[] = [];
-  const dataDir = () => {
-    const dir = mkdtempSync(join(tmpdir(), 'ostrilan-cfg-'));
-    made.push(dir);
-    return dir;
-  };
-  afterEach(() => {
-    for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
-  });
+  const dataDir = () => temporaryFolder();
 
   it('default to a 10 s time-out and 60 calls a minute', () => {
     expect(loadConfig({ DATA_DIR: dataDir() })).toMatchObject({

@@ -221,9 +221,14 @@ describe('reading a rendering aloud', () => {
 
   it('lets the next press through when the engine refuses a text, and shows nothing for the failure', async () => {
     const state = await shownScreen();
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     fake.tts.failSpeak = true;
     await readAloud(state, 'Allin');
     expect(notices()).toEqual([]);
+    expect(debug).toHaveBeenCalledWith(
+      expect.any(String),
+      expect.objectContaining({ message: 'engine refused' }),
+    );
     fake.tts.failSpeak = false;
     await readAloud(state, 'Ama hina');
     expect(speaks()).toEqual(['#2 speak Allin', '#2 speak Ama hina']);
@@ -243,11 +248,16 @@ describe('reading a rendering aloud', () => {
   });
 
   it('still speaks when setVoice failed', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     fake.preferences = () => Promise.reject(new Error('store unavailable'));
     const state = new PhrasesState();
     state.start();
     await readAloud(state, 'Allin');
     expect(speaks()).toEqual(['#1 speak Allin']);
+    expect(debug).toHaveBeenCalledWith(
+      expect.any(String),
+      expect.objectContaining({ message: 'store unavailable' }),
+    );
   });
 
   it('does not read a press made while setVoice was running once the screen is gone', async () => {

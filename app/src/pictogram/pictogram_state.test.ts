@@ -249,7 +249,9 @@ describe('adding', () => {
     const dialog = fakeDialog();
     await state.create(dialog);
     await settle();
-    expect(device.shownNotices).toEqual([{ text: notice, color: colors.warning }]);
+    expect(device.shownNotices).toEqual([
+      { text: notice, color: colors.warning, validation: true },
+    ]);
     expect(dialog.closes).toEqual([]);
     expect(api.calls.filter((c) => c.startsWith('create'))).toEqual([]);
   });

@@ -245,7 +245,8 @@ export class PictogramState extends ScreenState {
           : !file
             ? 'Por favor ingresa una imagen'
             : 'Por favor ingresa un nombre';
-      showNotice({ text, color: colors.warning });
+      // A check of the dialog's entries: the next notice replaces it at once.
+      showNotice({ text, color: colors.warning, validation: true });
       return;
     }
     showNotice({ text: 'Subiendo imagen...', color: colors.colorSecondary, seconds: 5 });

@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SERVER_URL } from './server_url';
 import { createBrowserPlatform } from './platform/browser_platform';
@@ -11,7 +12,7 @@ import { LanguageSettings } from './settings/language_settings';
 import { App } from './session';
 import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from './shared/theme';
-import { takeResetToken } from './auth/new_password_state';
+import { takeResetToken } from './auth/reset_token';
 import { showStartFailure } from './start_failure';
 
 /**
@@ -39,10 +40,10 @@ const pictogramDevice = () =>
  * the account is gone). The code that knows each copy arrives only then.
  */
 function clearDeviceCopiesOnSessionEnd(account: AccountClient): void {
-  account.onSessionEnd(async (user) => {
+  account.onSessionEnd(async (user, end) => {
     const { forgetTranslations } = await import('./translator/translation_memory');
     const { forgetSavedPhrases } = await import('./translator/saved_phrases');
-    await Promise.all([forgetTranslations(user.uid), forgetSavedPhrases(user.uid)]);
+    await Promise.all([forgetTranslations(user.uid), forgetSavedPhrases(user.uid, end)]);
   });
   account.onSessionEnd(async (user, end) => (await pictogramDevice()).forget(user.uid, end));
 }
@@ -75,7 +76,9 @@ async function main(): Promise<void> {
   await LanguageSettings.loadSettings();
 
   installSystemBack();
-  createRoot(document.getElementById('root')!).render(<App />);
+  // Drawn in slices between which the page stays responsive; the page's own splash shows meanwhile.
+  const root = createRoot(document.getElementById('root')!);
+  startTransition(() => root.render(<App />));
   const notices = document.createElement('div');
   notices.id = 'notices';
   document.body.appendChild(notices);

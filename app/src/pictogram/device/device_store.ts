@@ -1,4 +1,5 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { DBSchema, IDBPDatabase } from 'idb';
+import { deviceDatabase } from '../../platform/device_database';
 import type { Pictogram } from '../models/pictogram';
 import type { WaitingPictogram } from '../models/waiting_pictogram';
 
@@ -50,39 +51,23 @@ const byAge = (a: WaitingPictogram, b: WaitingPictogram) => a.createdAt - b.crea
  * dropped when a forget came in between.
  */
 export class PictogramDeviceStore {
-  private opening: Promise<PictogramDatabase> | null = null;
   #session = 0;
+  private readonly database: () => Promise<PictogramDatabase>;
 
-  constructor(private readonly name: string = PICTOGRAM_DATABASE) {}
+  constructor(name: string = PICTOGRAM_DATABASE) {
+    this.database = deviceDatabase<PictogramSchema>(name, 1, (db) => {
+      db.createObjectStore('listings', { keyPath: 'owner' });
+      db.createObjectStore('pictures', { keyPath: ['owner', 'id'] }).createIndex(
+        'byOwner',
+        'owner',
+      );
+      db.createObjectStore('outbox', { keyPath: 'key' }).createIndex('byOwner', 'owner');
+    });
+  }
 
   /** Changes at every forget. */
   get session(): number {
     return this.#session;
-  }
-
-  private database(): Promise<PictogramDatabase> {
-    this.opening ??= openDB<PictogramSchema>(this.name, 1, {
-      upgrade(db) {
-        db.createObjectStore('listings', { keyPath: 'owner' });
-        db.createObjectStore('pictures', { keyPath: ['owner', 'id'] }).createIndex(
-          'byOwner',
-          'owner',
-        );
-        db.createObjectStore('outbox', { keyPath: 'key' }).createIndex('byOwner', 'owner');
-      },
-      // A newer version of the app in another tab wants to change the schema: let it.
-      blocking: () => {
-        void this.opening?.then((db) => db.close());
-        this.opening = null;
-      },
-      terminated: () => {
-        this.opening = null;
-      },
-    }).catch((error: unknown) => {
-      this.opening = null;
-      throw error;
-    });
-    return this.opening;
   }
 
   /** Everything kept of `owner`; nothing when the device's storage cannot be read. */

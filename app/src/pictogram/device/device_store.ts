@@ -51,7 +51,7 @@ const byAge = (a: WaitingPictogram, b: WaitingPictogram) => a.createdAt - b.crea
  * dropped when a forget came in between.
  */
 export class PictogramDeviceStore {
-  #session = 0;
+  private sessions = 0;
   private readonly database: () => Promise<PictogramDatabase>;
 
   constructor(name: string = PICTOGRAM_DATABASE) {
@@ -67,7 +67,7 @@ export class PictogramDeviceStore {
 
   /** Changes at every forget. */
   get session(): number {
-    return this.#session;
+    return this.sessions;
   }
 
   /** Everything kept of `owner`; nothing when the device's storage cannot be read. */
@@ -101,7 +101,7 @@ export class PictogramDeviceStore {
     session: number,
   ): Promise<Pictogram[]> {
     const db = await this.database();
-    if (session !== this.#session) return [];
+    if (session !== this.sessions) return [];
     const tx = db.transaction(['listings', 'pictures'], 'readwrite');
     const pictures = tx.objectStore('pictures');
     await tx.objectStore('listings').put({ owner, pictograms: [...pictograms] });
@@ -121,7 +121,7 @@ export class PictogramDeviceStore {
   /** Keeps a pictogram's picture, if the pictogram is still in the owner's copy. */
   async keepPicture(owner: string, id: string, picture: Blob, session: number): Promise<void> {
     const db = await this.database();
-    if (session !== this.#session) return;
+    if (session !== this.sessions) return;
     const tx = db.transaction(['listings', 'pictures'], 'readwrite');
     const listing = await tx.objectStore('listings').get(owner);
     if (listing?.pictograms.some((pictogram) => pictogram.id === id))
@@ -147,7 +147,7 @@ export class PictogramDeviceStore {
    */
   async sent(waiting: WaitingPictogram, pictogram: Pictogram, session: number): Promise<void> {
     const db = await this.database();
-    if (session !== this.#session) {
+    if (session !== this.sessions) {
       await db.delete('outbox', waiting.key);
       return;
     }
@@ -196,7 +196,7 @@ export class PictogramDeviceStore {
    * Copies that work already under way would write afterwards are dropped.
    */
   async forget(owner: string, { outbox }: { outbox: boolean }): Promise<void> {
-    this.#session++;
+    this.sessions++;
     const db = await this.database();
     const stores = outbox
       ? (['listings', 'pictures', 'outbox'] as const)

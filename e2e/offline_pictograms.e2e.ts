@@ -83,11 +83,22 @@ async function addInDialog(page: Page, name: string, picture: Buffer = png()) {
   await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 
+/**
+ * Dialogs draw with code fetched on first use, which, without the service worker of these tests,
+ * must be fetched while the network is there: an add dialog opened and closed.
+ */
+async function dialogCodeAtHand(page: Page) {
+  await page.getByRole('button', { name: 'Añadir Imagen' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
 /** The user's pictograms seen once online, so that the device keeps them with their pictures. */
 async function seenOnline(page: Page, names: string[]) {
   await openTab(page, 'Pictograma');
   await expect(cards(page)).toHaveText(names.map((name) => name.toUpperCase()));
   await expect.poll(async () => (await onDevice(page)).pictures).toBe(names.length);
+  await dialogCodeAtHand(page);
 }
 
 async function signInAs(page: Page, user: SignedUpUser) {
@@ -326,6 +337,7 @@ test('a waiting pictogram the server refuses says why, is not sent again, and ca
     if (new URL(request.url()).pathname.startsWith('/api/pictograms')) sent.push(request.method());
   });
 
+  await dialogCodeAtHand(page);
   await context.setOffline(true);
   await addInDialog(page, 'Nota', Buffer.from('not a picture at all'));
   await expect(waitingMark(page)).toHaveCount(1);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useScreenState } from '../shared/use_screen_state';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -11,16 +11,33 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
+import ScheduleIcon from '@mui/icons-material/Schedule';
 import { useNavigator } from '../platform/navigator';
 import { startWithoutWaiting } from '../shared/background_work';
 import { bilingual } from '../shared/bilingual';
-import { colors } from '../shared/colors';
-import type { Pictogram as PictogramModel } from './models/pictogram';
-import { PictogramState, type DeleteVariant } from './pictogram_state';
+import { colors, readableText } from '../shared/colors';
+import { PictogramState, type DeleteVariant, type ShownPictogram } from './pictogram_state';
 import { AddDialog, DeleteDialog } from './dialogs';
 import { PictureBox } from './picture_box';
 
 const LONG_PRESS_MS = 500;
+/** More than a tall phone shows at once. */
+const FIRST_CARDS = 12;
+
+/**
+ * How many cards to draw: the first screenful at once, all of them from the next frame on, so
+ * that a long list shows its top without waiting for the cards far below (hundreds of cards take
+ * a phone a good while to draw).
+ */
+function useCardsDrawn(total: number): number {
+  const [drawn, setDrawn] = useState(FIRST_CARDS);
+  useEffect(() => {
+    if (drawn >= total) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setDrawn(total)));
+    return () => cancelAnimationFrame(frame);
+  }, [drawn, total]);
+  return Math.min(drawn, total);
+}
 
 function roundButton(background: string) {
   return {
@@ -35,8 +52,8 @@ function roundButton(background: string) {
 
 function PictogramCard(props: {
   state: PictogramState;
-  pictogram: PictogramModel;
-  onDelete: (pictogram: PictogramModel, variant: DeleteVariant) => void;
+  pictogram: ShownPictogram;
+  onDelete: (pictogram: ShownPictogram, variant: DeleteVariant) => void;
 }): ReactNode {
   const { state, pictogram, onDelete } = props;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -106,7 +123,9 @@ function PictogramCard(props: {
           {pictogram.name.toUpperCase()}
         </Typography>
         <Box sx={{ position: 'relative' }}>
-          <PictureBox src={pictogram.pictureUrl} />
+          <PictureBox src={pictogram.pictureUrl} picture={pictogram.picture} />
+          {pictogram.waiting && <WaitingMark />}
+          {pictogram.refusal !== null && <Refusal reason={pictogram.refusal} />}
           <IconButton
             aria-label="Eliminar imagen"
             sx={{ ...roundButton(colors.warning), left: 8 }}
@@ -135,11 +154,61 @@ function PictogramCard(props: {
   );
 }
 
+/** A pictogram kept on the device until it can be sent: a small clock over its picture. */
+function WaitingMark(): ReactNode {
+  return (
+    <Box
+      role="img"
+      aria-label="Pendiente de subir"
+      sx={{
+        position: 'absolute',
+        top: 8,
+        right: 8,
+        width: 32,
+        height: 32,
+        borderRadius: '50%',
+        background: '#ffffff',
+        color: colors.colorSecondary,
+        boxShadow: 2,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <ScheduleIcon aria-hidden fontSize="small" />
+    </Box>
+  );
+}
+
+/** The server would not take it: why, across the top of its picture, until the user deletes it. */
+function Refusal({ reason }: { reason: string }): ReactNode {
+  return (
+    <Typography
+      component="p"
+      sx={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        m: 0,
+        px: 1,
+        py: 0.5,
+        background: readableText.warning,
+        color: '#ffffff',
+        fontSize: 14,
+        textAlign: 'center',
+      }}
+    >
+      No se pudo subir: {reason}
+    </Typography>
+  );
+}
+
 /** The third tab: the user's pictograms as cards, read aloud by name, sorted, added and deleted. */
 export function Pictogram(): ReactNode {
   const state = useScreenState(() => new PictogramState());
   const navigator = useNavigator();
-  const openDelete = (pictogram: PictogramModel, variant: DeleteVariant) => {
+  const openDelete = (pictogram: ShownPictogram, variant: DeleteVariant) => {
     startWithoutWaiting(
       navigator.showDialog((dialog) => (
         <DeleteDialog state={state} dialog={dialog} id={pictogram.id} variant={variant} />
@@ -153,6 +222,7 @@ export function Pictogram(): ReactNode {
   };
 
   const pictograms = state.pictograms;
+  const drawn = useCardsDrawn(pictograms.length);
   const empty = pictograms.length === 0;
   return (
     <Box component="main" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -175,7 +245,7 @@ export function Pictogram(): ReactNode {
             aria-label="Pictogramas"
             sx={{ m: 0, p: 0, pb: 11, height: '100%', overflowY: 'auto' }}
           >
-            {pictograms.map((pictogram) => (
+            {pictograms.slice(0, drawn).map((pictogram) => (
               <PictogramCard
                 key={pictogram.id}
                 state={state}

@@ -1,81 +1,50 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../testing/fake_platform';
+import { FakeAccount } from '../testing/fake_account';
 import { gate } from '../testing/gate';
 import type { DialogHandle } from '../platform/navigator_model';
-import { colors } from '../shared/colors';
 import { ApiError } from '../platform/api/api_error';
-import type { Pictogram } from './models/pictogram';
-import type { PictogramApi } from './services/pictogram_api';
-import { PictogramState } from './pictogram_state';
-
-/**
- * The server's pictograms in memory, with its rules (newest first, one pictogram per key), every
- * call recorded in order. A gate holds the calls of its kind until opened; a failure makes them
- * fail.
- */
-class FakePictogramApi implements PictogramApi {
-  /** As stored, oldest first. */
-  stored: Array<Pictogram & { key: string | null; picture: Blob | null }> = [];
-  calls: string[] = [];
-  failList: Error | null = null;
-  failCreate: Error | null = null;
-  failRemove: Error | null = null;
-  listGate: Promise<void> | null = null;
-  createGate: Promise<void> | null = null;
-  /** The server's clock for the next create. */
-  now = 1_718_000_000_000;
-  private nextId = 1;
-
-  seed(name: string, createdAt: number): Pictogram {
-    const pictogram = {
-      id: `p${this.nextId++}`,
-      name,
-      createdAt,
-      pictureUrl: `/api/files/${name}?token=t`,
-      key: null,
-      picture: null,
-    };
-    this.stored.push(pictogram);
-    return pictogram;
-  }
-
-  async list(): Promise<Pictogram[]> {
-    this.calls.push('list');
-    if (this.listGate) await this.listGate;
-    if (this.failList) throw this.failList;
-    return [...this.stored]
-      .reverse()
-      .sort((a, b) => b.createdAt - a.createdAt)
-      .map(({ id, name, createdAt, pictureUrl }) => ({ id, name, createdAt, pictureUrl }));
-  }
-
-  async create(name: string, picture: Blob, key: string): Promise<Pictogram> {
-    this.calls.push(`create ${name}`);
-    if (this.createGate) await this.createGate;
-    if (this.failCreate) throw this.failCreate;
-    const earlier = this.stored.find((p) => p.key === key);
-    if (earlier) return earlier;
-    const id = `p${this.nextId++}`;
-    const pictogram = { id, name, createdAt: this.now++, pictureUrl: `/api/files/${id}?token=t` };
-    this.stored.push({ ...pictogram, key, picture });
-    return pictogram;
-  }
-
-  async remove(id: string): Promise<void> {
-    this.calls.push(`remove ${id}`);
-    if (this.failRemove) throw this.failRemove;
-    this.stored = this.stored.filter((p) => p.id !== id);
-  }
-}
+import { colors } from '../shared/colors';
+import { FakePictogramApi } from './testing/fake_pictogram_api';
+import { PictogramDeviceStore } from './device/device_store';
+import { PictogramDevice } from './device/pictogram_device';
+import {
+  COPY_AFTER_MS,
+  NO_CONNECTION_ADD,
+  NO_CONNECTION_DELETE,
+  PictogramState,
+} from './pictogram_state';
 
 let device: FakePlatform;
 let api: FakePictogramApi;
+/** The app's pictogram device over the fake server; made anew as when the app starts again. */
+let pictograms: PictogramDevice;
 let keys: string[];
 let state: PictogramState;
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
+/** Lets every due timer and the device storage's work run (its tasks run on real immediates). */
+async function settle(): Promise<void> {
+  for (let round = 0; round < 20; round++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(0);
+  }
+}
 const names = () => state.pictograms.map((p) => p.name);
 const texts = () => device.shownNotices.map((n) => n.text);
+/** The server's calls, without the pictures the device fetches for its copy meanwhile. */
+const serverCalls = () => api.calls.filter((c) => !c.startsWith('picture'));
+
+function startApp(): void {
+  pictograms = new PictogramDevice({
+    store: new PictogramDeviceStore(),
+    api,
+    connection: device.api.connection,
+    owner: () => device.account.currentUser?.uid ?? null,
+    announceSent: () => device.notices.show({ text: 'Imagen subida', color: colors.colorTertiary }),
+  });
+}
 
 function fakeDialog(): DialogHandle & { closes: unknown[] } {
   const closes: unknown[] = [];
@@ -92,6 +61,8 @@ function made(): PictogramState {
   let serial = 0;
   return new PictogramState(device, {
     api,
+    device: pictograms,
+    now: () => 1_700_000_000_000,
     newKey: () => {
       const key = `key-${++serial}`;
       keys.push(key);
@@ -113,10 +84,18 @@ async function pickAndName(name: string): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  api = new FakePictogramApi();
+  // The device storage schedules its work with setImmediate, which stays real.
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
+  // A fresh device storage for every test.
+  globalThis.indexedDB = new IDBFactory();
   keys = [];
-  device = installFakePlatform();
+  device = installFakePlatform({
+    account: new FakeAccount({ uid: 'u1', email: 'ana@example.com' }),
+  });
+  api = new FakePictogramApi(device.api.connection);
+  startApp();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
@@ -323,11 +302,12 @@ describe('adding', () => {
     const held = gate();
     api.createGate = held.promise;
     const creating = state.create(fakeDialog());
+    await settle();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(api.calls.slice(-2)).toEqual(['list', 'create nuevo']);
+    expect(serverCalls().slice(-2)).toEqual(['list', 'create nuevo']);
     held.open();
     await creating;
-    expect(api.calls.slice(-2)).toEqual(['create nuevo', 'list']);
+    expect(serverCalls().slice(-2)).toEqual(['create nuevo', 'list']);
     expect(names()).toContain('nuevo');
   });
 
@@ -345,7 +325,7 @@ describe('adding', () => {
     await pickAndName('perro');
     api.failCreate = new Error('offline');
     const dialog = fakeDialog();
-    const callsBefore = api.calls.length;
+    const callsBefore = serverCalls().length;
     await state.create(dialog);
     expect(dialog.closes).toEqual([false]);
     expect(device.shownNotices.at(-1)).toEqual({
@@ -353,7 +333,7 @@ describe('adding', () => {
       color: colors.warning,
     });
     expect(api.stored).toEqual([]);
-    expect(api.calls.slice(callsBefore)).toEqual(['create perro', 'list']);
+    expect(serverCalls().slice(callsBefore)).toEqual(['create perro', 'list']);
   });
 
   it.each([413, 429])(
@@ -386,7 +366,7 @@ describe('deleting', () => {
     expect(texts()).toEqual(notices);
     expect(device.shownNotices.at(-1)!.color).toBe(colors.warning);
     expect(dialog.closes).toHaveLength(1);
-    expect(api.calls.slice(-2)).toEqual([`remove ${a.id}`, 'list']);
+    expect(serverCalls().slice(-2)).toEqual([`remove ${a.id}`, 'list']);
     expect(state.pictograms).toEqual([]);
   });
 
@@ -395,11 +375,11 @@ describe('deleting', () => {
     await show();
     api.failRemove = new Error('refused');
     const dialog = fakeDialog();
-    const callsBefore = api.calls.length;
+    const callsBefore = serverCalls().length;
     await state.deleteImage(a.id, dialog, 'B');
     expect(dialog.closes).toEqual([]);
     expect(texts()).toEqual([]);
-    expect(api.calls.slice(callsBefore)).toEqual([`remove ${a.id}`]);
+    expect(serverCalls().slice(callsBefore)).toEqual([`remove ${a.id}`]);
   });
 });
 
@@ -412,5 +392,261 @@ describe('language', () => {
     state.dispose();
     await show();
     expect(state.language).toBe('quechua');
+  });
+});
+
+/** A visit of the screen online, so that the device keeps the listing and its pictures. */
+async function visitOnline(): Promise<void> {
+  await show();
+  await pictograms.picturesKept();
+  state.dispose();
+}
+
+const marks = () =>
+  state.pictograms.map(
+    (p) => `${p.name}${p.waiting ? ' (waiting)' : ''}${p.refusal ? ` (${p.refusal})` : ''}`,
+  );
+
+describe('the device copy', () => {
+  it('with no connection, shows the last listing with its pictures from the device, in the order rules; the server’s answer replaces it on reconnection', async () => {
+    api.seed('old', 100);
+    api.seed('new', 200);
+    await visitOnline();
+    api.seed('from another phone', 300);
+    api.goOffline();
+    await show();
+    expect([state.isLoading, names(), state.sortLabel]).toEqual([
+      false,
+      ['old', 'new'],
+      'Ordenar Ascendente',
+    ]);
+    expect(await Promise.all(state.pictograms.map((p) => p.picture?.text()))).toEqual([
+      'picture of old',
+      'picture of new',
+    ]);
+    state.orderList();
+    expect(names()).toEqual(['new', 'old']);
+
+    api.goOnline();
+    await settle();
+    // The same reload, completed by the server: the order shown stays.
+    expect(names()).toEqual(['from another phone', 'new', 'old']);
+    expect(state.sortLabel).toBe('Ordenar Descendente');
+  });
+
+  it('shows the copy when the server has not answered in 3 s, and the answer when it comes', async () => {
+    api.seed('a', 100);
+    await visitOnline();
+    api.seed('b', 200);
+    const held = gate();
+    api.listGate = held.promise;
+    state = made();
+    state.start();
+    await settle();
+    await vi.advanceTimersByTimeAsync(COPY_AFTER_MS - 1);
+    expect([state.isLoading, names()]).toEqual([true, []]);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect([state.isLoading, names(), state.sortLabel]).toEqual([
+      false,
+      ['a'],
+      'Ordenar Ascendente',
+    ]);
+    held.open();
+    await settle();
+    expect([names(), state.sortLabel]).toEqual([['a', 'b'], 'Ordenar Ascendente']);
+  });
+
+  it.each([
+    ['nothing of this user', false, true],
+    ['a copy of an empty listing', true, false],
+  ])(
+    'offline with %s on the device: the list waits for the server only when nothing is known, so "Aún no hay imágenes cargadas" means none',
+    async (_label, visited, loading) => {
+      if (visited) await visitOnline();
+      api.goOffline();
+      await show();
+      expect([state.isLoading, names()]).toEqual([loading, []]);
+      api.seed('x', 1);
+      api.goOnline();
+      await settle();
+      expect([state.isLoading, names(), state.sortLabel]).toEqual([
+        false,
+        ['x'],
+        'Ordenar Ascendente',
+      ]);
+    },
+  );
+
+  it('a device storage that never answers does not hold back the server’s list', async () => {
+    api.seed('a', 1);
+    const hung = new PictogramDeviceStore();
+    hung.read = () => new Promise(() => undefined);
+    pictograms = new PictogramDevice({
+      store: hung,
+      api,
+      connection: device.api.connection,
+      owner: () => 'u1',
+      announceSent: () => undefined,
+    });
+    await show();
+    expect([state.isLoading, names()]).toEqual([false, ['a']]);
+  });
+
+  it('a refusal that is not for want of a connection shows the copy too', async () => {
+    api.seed('a', 100);
+    await visitOnline();
+    api.failList = new ApiError(500, 'internal');
+    await show();
+    expect([state.isLoading, names()]).toEqual([false, ['a']]);
+  });
+});
+
+describe('the outbox', () => {
+  it('keeps a pictogram made with no connection, shows it at once as waiting, and sends it when the connection returns', async () => {
+    api.seed('a', 100);
+    await visitOnline();
+    api.goOffline();
+    await show();
+    await pickAndName('llama');
+    const dialog = fakeDialog();
+    await state.create(dialog);
+    expect(dialog.closes).toEqual([false]);
+    expect(texts()).toEqual(['Imagen cargada', 'Subiendo imagen...', NO_CONNECTION_ADD]);
+    expect(marks()).toEqual(['llama (waiting)', 'a']);
+    expect(await state.pictograms[0]!.picture?.text()).toBe('png');
+    expect(api.names()).toEqual(['a']);
+
+    api.goOnline();
+    await pictograms.send();
+    await settle();
+    expect(api.names()).toEqual(['a', 'llama']);
+    expect(texts().at(-1)).toBe('Imagen subida');
+    expect(marks()).toEqual(['llama', 'a']);
+    expect(state.pictograms[0]!.id).toBe(api.stored[1]!.id);
+  });
+
+  it('sends what waited when the app starts again, and a create whose answer was lost makes one pictogram', async () => {
+    await show();
+    await pickAndName('llama');
+    api.loseCreateAnswer = true;
+    await state.create(fakeDialog());
+    expect(texts().at(-1)).toBe(NO_CONNECTION_ADD);
+    expect(api.names()).toEqual(['llama']);
+    state.dispose();
+
+    api.loseCreateAnswer = false;
+    api.goOnline();
+    startApp();
+    await show();
+    // The server has it already, but only its answer to this key can tell this device so.
+    expect(marks()).toContain('llama (waiting)');
+    await pictograms.send();
+    await pictograms.send();
+    await settle();
+    expect(api.names()).toEqual(['llama']);
+    expect(marks()).toEqual(['llama']);
+    expect(api.stored[0]!.key).toBe(keys[0]);
+  });
+
+  it.each([
+    [new ApiError(415, 'not-an-image'), 'no es una imagen'],
+    [new ApiError(413, 'too-large'), 'la imagen es demasiado grande'],
+    [new ApiError(413, 'quota-exceeded'), 'llegaste al límite de imágenes de tu cuenta'],
+    [new ApiError(429, 'quota-exceeded'), 'llegaste al límite de imágenes de tu cuenta'],
+    [new ApiError(400, 'invalid-request'), 'el servidor no la aceptó'],
+  ])(
+    'a waiting pictogram refused with %s shows why, is not sent again, and can be deleted',
+    async (error, reason) => {
+      api.goOffline();
+      await show();
+      await pickAndName('llama');
+      await state.create(fakeDialog());
+      api.goOnline();
+      api.failCreate = error;
+      await pictograms.send();
+      await settle();
+      expect(marks()).toEqual([`llama (${reason})`]);
+      await pictograms.send();
+      expect(serverCalls().filter((c) => c.startsWith('create'))).toHaveLength(2);
+
+      const dialog = fakeDialog();
+      expect(await state.deleteImage(state.pictograms[0]!.id, dialog, 'B')).toBe('deleted');
+      expect(dialog.closes).toHaveLength(1);
+      expect(names()).toEqual([]);
+      expect(serverCalls().filter((c) => c.startsWith('remove'))).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['no answer', new ApiError(503, 'unavailable')],
+    ['a refused session', new ApiError(401, 'unauthenticated')],
+  ])('after %s a waiting pictogram waits on and goes at the next try', async (_label, error) => {
+    api.goOffline();
+    await show();
+    await pickAndName('llama');
+    await state.create(fakeDialog());
+    api.goOnline();
+    api.failCreate = error;
+    await pictograms.send();
+    await settle();
+    expect(marks()).toEqual(['llama (waiting)']);
+    api.failCreate = null;
+    await pictograms.send();
+    await settle();
+    expect([marks(), api.names()]).toEqual([['llama'], ['llama']]);
+  });
+
+  it('a waiting pictogram deleted leaves the device at once and stays gone, with no request', async () => {
+    api.goOffline();
+    await show();
+    await pickAndName('llama');
+    await state.create(fakeDialog());
+    const dialog = fakeDialog();
+    expect(await state.deleteImage(state.pictograms[0]!.id, dialog, 'A')).toBe('deleted');
+    expect(texts().slice(-2)).toEqual(['Eliminando Imagen...', 'Imagen eliminada']);
+    expect(names()).toEqual([]);
+    api.goOnline();
+    await pictograms.send();
+    await settle();
+    expect([names(), api.calls.filter((c) => /^(create|remove)/.test(c))]).toEqual([
+      [],
+      ['create llama'],
+    ]);
+  });
+
+  it('a waiting pictogram deleted while its send is under way is deleted on the server once made', async () => {
+    api.goOffline();
+    await show();
+    await pickAndName('llama');
+    await state.create(fakeDialog());
+    api.goOnline();
+    const held = gate();
+    api.createGate = held.promise;
+    const sending = pictograms.send();
+    await settle();
+    const deleting = state.deleteImage(state.pictograms[0]!.id, fakeDialog(), 'B');
+    held.open();
+    expect(await deleting).toBe('deleted');
+    await sending;
+    await settle();
+    expect([api.names(), names()]).toEqual([[], []]);
+  });
+});
+
+describe('deleting with no connection', () => {
+  it('keeps the dialog open and says so; nothing is deleted', async () => {
+    const a = api.seed('a', 1);
+    await show();
+    api.goOffline();
+    const dialog = fakeDialog();
+    expect(await state.deleteImage(a.id, dialog, 'A')).toBe('offline');
+    expect(NO_CONNECTION_DELETE).toBe('Sin conexión: no se pudo eliminar la imagen');
+    expect([dialog.closes, texts(), api.names(), names()]).toEqual([
+      [],
+      ['Eliminando Imagen...'],
+      ['a'],
+      ['a'],
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { isApiError } from '../../platform/api/api_error';
+import { ApiError, isApiError } from '../../platform/api/api_error';
 import { DEFAULT_TIMEOUT_MS, type HttpClient } from '../../platform/api/http_client';
 import type { Pictogram } from '../models/pictogram';
 
@@ -13,6 +13,8 @@ export interface PictogramApi {
   create(name: string, picture: Blob, idempotencyKey: string): Promise<Pictogram>;
   /** Deletes the pictogram and its picture; one that is already gone counts as deleted. */
   remove(id: string): Promise<void>;
+  /** The picture at a pictogram's `pictureUrl`, for the device's own copy. */
+  picture(url: string): Promise<Blob>;
 }
 
 /**
@@ -76,6 +78,12 @@ export function pictogramApi(http: HttpClient): PictogramApi {
       } catch (error) {
         if (!isApiError(error, 'not-found')) throw error;
       }
+    },
+
+    async picture(url) {
+      const response = await http.request(url);
+      if (!response.ok) throw await ApiError.from(response);
+      return response.blob();
     },
   };
 }

@@ -208,10 +208,27 @@ const pictograms = (engine: Engine): Migration => ({
   },
 });
 
+/**
+ * Each pictogram keeps its name in Quechua: translated when it is made (null until a translation
+ * succeeds), or typed by its owner, whose correction is marked by its time and wins over any
+ * translation that comes later. Existing pictograms start without one and are translated when
+ * their owner next lists them with a connection.
+ */
+const quechuaNames: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('pictograms').addColumn('quechua_name', 'text').execute();
+    await db.schema.alterTable('pictograms').addColumn('quechua_corrected_at', 'bigint').execute();
+  },
+};
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(engine), '0002_pictograms': pictograms(engine) };
+      return {
+        '0001_initial': initial(engine),
+        '0002_pictograms': pictograms(engine),
+        '0003_quechua_names': quechuaNames,
+      };
     },
   };
 }

@@ -64,6 +64,7 @@ export async function pictogramRoutes(
           name: request.query.name,
           idempotencyKey: request.headers['idempotency-key'],
           picture: isStream(request.body) ? request.body : Readable.from([]),
+          log: request.log,
         });
         return reply.code(created ? 201 : 200).send({ pictogram });
       } catch (error) {

@@ -1,9 +1,10 @@
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { PoolUse } from '../db/database.js';
 import type { Database } from '../db/schema.js';
+import { ApiError } from '../errors.js';
 import { randomId } from '../lib/random.js';
 import { now } from '../lib/time.js';
 import { FsPictureStore, PICTURE_FOLDER } from './fs_store.js';
@@ -13,9 +14,13 @@ import {
   deletePictogram,
   findByKey,
   findOwnPicture,
+  findOwnPictogram,
   insertPictogram,
   isPictureNamed,
+  keepCorrectedName,
+  keepTranslatedName,
   listPictograms,
+  listUnnamed,
   lockPicture,
   type PictogramRow,
 } from './repository.js';
@@ -28,6 +33,8 @@ export interface Pictogram {
   createdAt: number;
   /** Relative to the server, so that it works whatever address the phone reached it by. */
   pictureUrl: string | null;
+  /** The name in Quechua: translated, or typed by the owner; null while no translation succeeded. */
+  quechuaName: string | null;
 }
 
 export interface NewPictogramRequest {
@@ -35,7 +42,26 @@ export interface NewPictogramRequest {
   name: string;
   idempotencyKey: string;
   picture: Readable;
+  log: FastifyBaseLogger;
 }
+
+/**
+ * Spanish into Quechua for one owner, through the translation path (her memory, then the
+ * service, counted against her limit); throws when it gives no translation.
+ */
+export type QuechuaTranslator = (
+  owner: string,
+  spanish: string,
+  log: FastifyBaseLogger,
+) => Promise<string>;
+
+/** A translator for a server that translates nothing: every pictogram waits for a correction. */
+const noTranslator: QuechuaTranslator = async () => {
+  throw new ApiError(503, 'translation-unavailable', 'Translation is not available right now.');
+};
+
+/** How many pictograms one retry translates at most; the rest wait for the next listing. */
+export const RETRY_BATCH = 20;
 
 function toPictogram(row: PictogramRow): Pictogram {
   return {
@@ -46,6 +72,7 @@ function toPictogram(row: PictogramRow): Pictogram {
       row.picture !== null && row.token !== null
         ? `/api/files/${row.picture}?token=${row.token}`
         : null,
+    quechuaName: row.quechua_name,
   };
 }
 
@@ -58,6 +85,7 @@ export class PictogramService {
     private readonly db: Kysely<Database>,
     private readonly pictures: PictureStore,
     private readonly maxUploadBytes: number,
+    private readonly translate: QuechuaTranslator = noTranslator,
   ) {}
 
   async list(owner: string): Promise<Pictogram[]> {
@@ -71,7 +99,11 @@ export class PictogramService {
   async create(request: NewPictogramRequest): Promise<{ pictogram: Pictogram; created: boolean }> {
     const { owner, idempotencyKey } = request;
     const earlier = await findByKey(this.db, owner, idempotencyKey);
-    if (earlier) return { pictogram: toPictogram(earlier), created: false };
+    if (earlier) {
+      // A resend of a create whose translation failed is a connection back: worth another try.
+      const pictogram = toPictogram(earlier);
+      return { pictogram: await this.nameInQuechua(owner, pictogram, request.log), created: false };
+    }
     try {
       const pictogram = await this.pictures.put(
         { owner, body: request.picture, maxBytes: this.maxUploadBytes },
@@ -85,10 +117,11 @@ export class PictogramService {
             idempotency_key: idempotencyKey,
           };
           if (!(await insertPictogram(trx, row))) throw new KeyTaken();
-          return toPictogram({ ...row, token: picture.token });
+          return toPictogram({ ...row, token: picture.token, quechua_name: null });
         },
       );
-      return { pictogram, created: true };
+      // Translated after the commit: no transaction is held open while the service answers.
+      return { pictogram: await this.nameInQuechua(owner, pictogram, request.log), created: true };
     } catch (error) {
       if (!(error instanceof KeyTaken)) throw error;
       // A create racing this one under the same key committed first.
@@ -96,6 +129,75 @@ export class PictogramService {
       if (!first) throw new Error('a pictogram key was taken, and then nowhere to be found');
       return { pictogram: toPictogram(first), created: false };
     }
+  }
+
+  /**
+   * Gives a pictogram without a Quechua name its translation. A failed translation leaves it
+   * without one (the pictogram itself is kept all the same); a name the owner typed meanwhile wins.
+   */
+  private async nameInQuechua(
+    owner: string,
+    pictogram: Pictogram,
+    log: FastifyBaseLogger,
+  ): Promise<Pictogram> {
+    if (pictogram.quechuaName !== null) return pictogram;
+    const quechuaName = await this.translated(owner, pictogram.name, log);
+    if (quechuaName === undefined) return pictogram;
+    if (await keepTranslatedName(this.db, owner, pictogram.id, quechuaName)) {
+      return { ...pictogram, quechuaName };
+    }
+    const now = await findOwnPictogram(this.db, owner, pictogram.id);
+    return now ? toPictogram(now) : pictogram;
+  }
+
+  /** The translation, or undefined with the reason logged; `stop` tells a retry to wait for later. */
+  private async translated(
+    owner: string,
+    spanish: string,
+    log: FastifyBaseLogger,
+    failure: { stop: boolean } = { stop: false },
+  ): Promise<string | undefined> {
+    try {
+      const quechuaName = (await this.translate(owner, spanish, log)).trim();
+      // An empty answer is no name: the card keeps its empty line and its retry.
+      return quechuaName === '' || quechuaName.includes('\u0000') ? undefined : quechuaName;
+    } catch (error) {
+      // Only a refusal of this one text lets the next one be tried now; the service being away,
+      // slow or over the limit holds for the rest as well.
+      failure.stop = !(error instanceof ApiError && error.statusCode === 400);
+      log.info({ err: error }, 'pictogram left without a Quechua name for now');
+      return undefined;
+    }
+  }
+
+  /**
+   * Translates the owner's pictograms that still have no Quechua name, oldest first, up to
+   * RETRY_BATCH of them, stopping at the first failure that would hold for the others too.
+   * Answers the pictograms that got one.
+   */
+  async retryQuechuaNames(owner: string, log: FastifyBaseLogger): Promise<Pictogram[]> {
+    const named: Pictogram[] = [];
+    const failure = { stop: false };
+    for (const { id, name } of await listUnnamed(this.db, owner, RETRY_BATCH)) {
+      const quechuaName = await this.translated(owner, name, log, failure);
+      if (failure.stop) break;
+      if (quechuaName === undefined) continue;
+      if (!(await keepTranslatedName(this.db, owner, id, quechuaName))) continue;
+      const row = await findOwnPictogram(this.db, owner, id);
+      if (row) named.push(toPictogram(row));
+    }
+    return named;
+  }
+
+  /** The owner's own Quechua name, kept over any translation; null when she has no such pictogram. */
+  async correctQuechuaName(
+    owner: string,
+    id: string,
+    quechuaName: string,
+  ): Promise<Pictogram | null> {
+    if (!(await keepCorrectedName(this.db, owner, id, quechuaName))) return null;
+    const row = await findOwnPictogram(this.db, owner, id);
+    return row ? toPictogram(row) : null;
   }
 
   /** False when the owner has no such pictogram (another owner's is left alone). */
@@ -133,12 +235,15 @@ export class PictogramService {
  * On PostgreSQL the pictures live in the database with everything else, so that any instance
  * serves any picture; on SQLite they are files in the data folder.
  */
-export function pictogramService(app: FastifyInstance): PictogramService {
+export function pictogramService(
+  app: FastifyInstance,
+  translate?: QuechuaTranslator,
+): PictogramService {
   const { config, database } = app;
   const store: PictureStore = config.databaseUrl
     ? new PostgresPictureStore(database.db, config.databaseUrl, (error) =>
         app.log.warn({ err: error }, 'an upload connection failed and was dropped'),
       )
     : new FsPictureStore(database.db, join(config.dataDir, PICTURE_FOLDER));
-  return new PictogramService(database.db, store, config.maxUploadBytes);
+  return new PictogramService(database.db, store, config.maxUploadBytes, translate);
 }

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress } from '../scripts/precompress.js';
+import { starterPictures } from '../scripts/starter_pictures.js';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -57,6 +58,7 @@ export default defineConfig({
   plugins: [
     ownTemporaryFolder(),
     react(),
+    starterPictures(),
     {
       name: 'app-build-meta',
       transformIndexHtml: () => [

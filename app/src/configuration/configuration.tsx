@@ -3,6 +3,7 @@ import { useScreenState } from '../shared/use_screen_state';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Link from '@mui/material/Link';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Slider from '@mui/material/Slider';
@@ -56,6 +57,7 @@ export function Configuration(): ReactNode {
           onDelete={deleteTheAccount}
           onLogOut={logOut}
         />
+        <CreditsSection />
       </Box>
     </Box>
   );
@@ -269,6 +271,37 @@ function ActionsSection({ state, t, onTextSize, onDelete, onLogOut }: ActionsPro
       {actionRow(t('ELIMINAR CUENTA', 'Cuenta chinkachiy'), onDelete, colors.warning)}
       {separator()}
       {actionRow(t('CERRAR SESIÓN', 'lluqsiy aplicacionmanta'), onLogOut, colors.warning)}
+    </section>
+  );
+}
+
+/** A link on a line of its own, tall enough to tap at any text size. */
+function creditLink(href: string, text: string): ReactNode {
+  return (
+    <Link
+      href={href}
+      target="_blank"
+      rel="noopener noreferrer"
+      sx={{ display: 'flex', alignItems: 'center', minHeight: 48, color: colors.mainColor }}
+    >
+      {text}
+    </Link>
+  );
+}
+
+/** Whose work the app shows besides its own, as its licence asks. */
+function CreditsSection(): ReactNode {
+  return (
+    <section>
+      {sectionTitle('Créditos')}
+      <Box sx={{ px: 2, pb: 2 }}>
+        <Typography>
+          Los pictogramas básicos son emojis de OpenMoji, el proyecto de emojis libres y de código
+          abierto, con licencia CC BY-SA 4.0.
+        </Typography>
+        {creditLink('https://openmoji.org/', 'OpenMoji – openmoji.org')}
+        {creditLink('https://creativecommons.org/licenses/by-sa/4.0/', 'Licencia CC BY-SA 4.0')}
+      </Box>
     </section>
   );
 }

@@ -36,7 +36,8 @@ async function resetPasswordPage(): Promise<void> {
 function clearDeviceCopiesOnSessionEnd(account: AccountClient): void {
   account.onSessionEnd(async (user) => {
     const { forgetTranslations } = await import('./translator/translation_memory');
-    await forgetTranslations(user.uid);
+    const { forgetSavedPhrases } = await import('./translator/saved_phrases');
+    await Promise.all([forgetTranslations(user.uid), forgetSavedPhrases(user.uid)]);
   });
 }
 

@@ -13,6 +13,7 @@ import { pictogramService } from './pictograms/service.js';
 import { translationRoutes } from './translation/routes.js';
 import { translationService } from './translation/service.js';
 import { quechuaNameRoutes } from './pictograms/quechua_routes.js';
+import { savedPhrasesRoutes } from './saved_phrases/routes.js';
 import { metricsPlugin } from './metrics/plugin.js';
 import { closingPlugin } from './ops/shutdown.js';
 import { healthRoutes } from './ops/health.js';
@@ -98,6 +99,7 @@ export async function buildApp(
   await app.register(quechuaNameRoutes, { prefix: '/api/pictograms', pictograms });
   await app.register(pictureRoutes, { prefix: '/api/files', pictograms });
   await app.register(translationRoutes, { prefix: '/api/translate', translations });
+  await app.register(savedPhrasesRoutes, { prefix: '/api/saved-phrases' });
 
   await app.register(healthRoutes);
 

@@ -98,3 +98,23 @@ describe('the phrase book', () => {
     expect(await memory.lookup('como te llamas', 'es', 'qu')).toBe('Imataq sutiyki?');
   });
 });
+
+describe('recent translations', () => {
+  it('come newest used first, at most as many as asked, of their user alone', async () => {
+    const ana = memoryOfNewUser();
+    const luis = memoryOfNewUser();
+    await ana.remember('uno', 'es', 'qu', 'huk');
+    await ana.remember('dos', 'es', 'qu', 'iskay');
+    await ana.remember('kimsa', 'qu', 'es', 'tres');
+    await luis.remember('casa', 'es', 'qu', 'wasi');
+    await ana.lookup('uno', 'es', 'qu');
+    // A phrase-book answer is no translation the device kept.
+    await ana.lookup('¿Cómo te llamas?', 'es', 'qu');
+    expect(await ana.recent(3)).toEqual([
+      { source: 'es', target: 'qu', text: 'uno', translation: 'huk' },
+      { source: 'qu', target: 'es', text: 'kimsa', translation: 'tres' },
+      { source: 'es', target: 'qu', text: 'dos', translation: 'iskay' },
+    ]);
+    expect(await ana.recent(1)).toHaveLength(1);
+  });
+});

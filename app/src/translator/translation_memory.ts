@@ -2,6 +2,7 @@ import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { normalizeForMatch } from '../shared/normalize_for_match';
 import { spanishPhrases } from '../../../phrasebook/spanish_phrases';
 import { quechua } from '../../../phrasebook/quechua';
+import type { LanguageCode, PhrasePair } from './phrase_pair';
 
 /** A database of its own, so that no other device copy ever shares its schema version. */
 export const MEMORY_DATABASE = 'ostrilan-translations';
@@ -59,6 +60,16 @@ function database(): Promise<MemoryDatabase> {
 const phraseKey = (source: string, target: string, text: string) =>
   `${source}>${target}>${normalizeForMatch(text)}`;
 
+/** The phrase book's Spanish–Quechua rows, both ways, as the suggestions offer them. */
+export const phraseBookPairs: readonly PhrasePair[] = spanishPhrases.flatMap((spanish, row) => {
+  const rendering = quechua[row];
+  if (rendering === undefined) return [];
+  return [
+    { source: 'es', target: 'qu', text: spanish, translation: rendering },
+    { source: 'qu', target: 'es', text: rendering, translation: spanish },
+  ] as const;
+});
+
 /** The phrase book's Spanish–Quechua rows, both ways: known on every device, for every user. */
 const phraseBook: ReadonlyMap<string, string> = (() => {
   const pairs = new Map<string, string>();
@@ -72,6 +83,8 @@ const phraseBook: ReadonlyMap<string, string> = (() => {
   });
   return pairs;
 })();
+
+const isLanguage = (code: string): code is LanguageCode => code === 'es' || code === 'qu';
 
 /** Stamps that grow even within one millisecond, so that "used last" has one order. */
 let lastStamp = 0;
@@ -107,6 +120,31 @@ export class TranslationMemory {
       console.debug('translation memory not read:', error);
     }
     return phraseBook.get(phraseKey(source, target, text));
+  }
+
+  /**
+   * The translations received last (or last answered from here), newest first, at most `limit`.
+   * Phrase-book answers are not among them: the device never kept those.
+   */
+  async recent(limit: number): Promise<PhrasePair[]> {
+    const pairs: PhrasePair[] = [];
+    try {
+      const db = await database();
+      const range = IDBKeyRange.bound([this.uid, -Infinity], [this.uid, Infinity]);
+      let cursor = await db
+        .transaction('translations')
+        .store.index('byUserUse')
+        .openCursor(range, 'prev');
+      while (cursor && pairs.length < limit) {
+        const { source, target, text, translation } = cursor.value;
+        if (isLanguage(source) && isLanguage(target))
+          pairs.push({ source, target, text, translation });
+        cursor = await cursor.continue();
+      }
+    } catch (error) {
+      console.debug('translation memory not read:', error);
+    }
+    return pairs;
   }
 
   /** Keeps a translation received from the server; past the limit the one used longest ago goes. */

@@ -13,6 +13,10 @@ import MicNoneIcon from '@mui/icons-material/MicNone';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import CloseIcon from '@mui/icons-material/Close';
 import RepeatIcon from '@mui/icons-material/Repeat';
+import FullscreenIcon from '@mui/icons-material/Fullscreen';
+import StarIcon from '@mui/icons-material/Star';
+import StarBorderIcon from '@mui/icons-material/StarBorder';
+import BookmarksIcon from '@mui/icons-material/Bookmarks';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ShareIcon from '@mui/icons-material/Share';
 import { platform } from '../platform/platform';
@@ -22,6 +26,9 @@ import { colors } from '../shared/colors';
 import { showExitDialog } from '../shared/exit_dialog';
 import { startWithoutWaiting } from '../shared/background_work';
 import { ListeningOverlay } from './listening_glow';
+import { FullScreenTranslation } from './full_screen';
+import { SuggestionList } from './suggestion_list';
+import { PhraseLists } from './phrase_lists';
 import { TranslatorState, languageName, TURN_MS } from './translator_state';
 
 const LIGHT_BLUE_ACCENT = '#40C4FF';
@@ -83,6 +90,26 @@ export function Translator(): ReactNode {
       whiteButtonText: false,
     });
   });
+
+  const openFullScreen = () => {
+    startWithoutWaiting(
+      navigator.push(() => <FullScreenTranslation state={state} close={() => navigator.pop()} />),
+    );
+  };
+
+  const openPhraseLists = () => {
+    startWithoutWaiting(
+      navigator.push(() => (
+        <PhraseLists
+          choose={(pair) => {
+            navigator.pop();
+            state.usePair(pair);
+          }}
+          close={() => navigator.pop()}
+        />
+      )),
+    );
+  };
 
   const language = state.language;
   const turns = state.turns;
@@ -150,7 +177,16 @@ export function Translator(): ReactNode {
         slotProps={{ htmlInput: { 'aria-label': outputHint, readOnly: true } }}
         sx={fieldSx(textSize)}
       />
-      <Box sx={{ position: 'absolute', left: 8, bottom: 8, display: 'flex', gap: 1 }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 8,
+          bottom: 4,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+        }}
+      >
         <SmallButton
           label="Escuchar traducción"
           color={colors.colorQuaternary}
@@ -174,6 +210,22 @@ export function Translator(): ReactNode {
             <ShareIcon fontSize="small" />
           </SmallButton>
         )}
+        <IconButton
+          aria-label={state.isSaved ? 'Quitar de guardadas' : 'Guardar frase'}
+          disabled={!state.hasTranslation}
+          onClick={() => state.toggleSaved()}
+          sx={{ width: 48, height: 48, color: colors.colorQuaternary }}
+        >
+          {state.isSaved ? <StarIcon /> : <StarBorderIcon />}
+        </IconButton>
+        <IconButton
+          aria-label="Pantalla completa"
+          disabled={!state.hasTranslation}
+          onClick={openFullScreen}
+          sx={{ width: 48, height: 48, color: colors.colorQuaternary }}
+        >
+          <FullscreenIcon />
+        </IconButton>
       </Box>
     </Box>
   );
@@ -194,6 +246,15 @@ export function Translator(): ReactNode {
           <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
             {bilingual(language, 'Traductor', 'T’ikraq')}
           </Typography>
+          <Box sx={{ flex: 1 }} />
+          <IconButton
+            edge="end"
+            color="inherit"
+            aria-label="Frases guardadas"
+            onClick={openPhraseLists}
+          >
+            <BookmarksIcon />
+          </IconButton>
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 2, pb: 2 }}>
@@ -201,6 +262,7 @@ export function Translator(): ReactNode {
           {languageName(state.source)}
         </Typography>
         {inputField()}
+        <SuggestionList state={state} textSize={textSize} />
         {divider()}
         <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500, mb: 1 }}>
           {languageName(state.target)}

@@ -3,7 +3,14 @@ import { installFakePlatform, type FakePlatform, type FakeTts } from '../testing
 import { fakeHttp, type FakeHttp } from '../testing/fake_http';
 import { LanguageSettings } from '../settings/language_settings';
 import { Connection } from '../platform/connection';
-import { OFFLINE_OUTPUT, TranslatorState, TURN_MS } from './translator_state';
+import {
+  DEBOUNCE_MS,
+  OFFLINE_OUTPUT,
+  SUGGEST_DELAY_MS,
+  TranslatorState,
+  TURN_MS,
+} from './translator_state';
+import type { PhrasePair } from './phrase_pair';
 import { colors } from '../shared/colors';
 import type { TextSharing } from '../platform/sharing';
 
@@ -414,6 +421,70 @@ describe('the device memory', () => {
     http.requests[0]!.respond(502, '{"code":"translation-refused","serviceStatus":403}');
     await settle();
     expect([screen.output, memory.remembered]).toEqual(['...', []]);
+  });
+});
+
+describe('suggestions', () => {
+  let memory: MapMemory & { recent(): Promise<PhrasePair[]> };
+  beforeEach(() => {
+    screen.dispose();
+    memory = Object.assign(new MapMemory(), {
+      recent: async () =>
+        [
+          { source: 'es', target: 'qu', text: 'Cómo llegar al mercado', translation: 'Qhatuman' },
+        ] satisfies PhrasePair[],
+    });
+    screen = open(memory);
+  });
+
+  it("follow the typing after a pause, from the user's recent phrases and the phrase book", async () => {
+    type('c');
+    type('co');
+    expect(screen.suggestions).toEqual([]);
+    await vi.advanceTimersByTimeAsync(SUGGEST_DELAY_MS);
+    expect(screen.suggestions.map((pair) => pair.translation)).toEqual([
+      'Qhatuman',
+      '¿Ima sutiyqui?',
+      expect.any(String),
+    ]);
+    type('c');
+    await vi.advanceTimersByTimeAsync(SUGGEST_DELAY_MS);
+    expect(screen.suggestions).toEqual([]);
+  });
+
+  it('a chosen one fills both fields with no request, also when a translation was pending', async () => {
+    type('como te');
+    await vi.advanceTimersByTimeAsync(SUGGEST_DELAY_MS);
+    const chosen = screen.suggestions[0]!;
+    screen.usePair(chosen);
+    expect([screen.input, screen.output, screen.suggestions]).toEqual([
+      chosen.text,
+      chosen.translation,
+      [],
+    ]);
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+    expect(http.requests).toHaveLength(0);
+    expect(screen.output).toBe(chosen.translation);
+  });
+
+  it('a pair of the other direction turns the screen to it', () => {
+    screen.usePair({ source: 'qu', target: 'es', text: 'Allillanchu', translation: 'Hola' });
+    expect([screen.source, screen.target, screen.input, screen.output]).toEqual([
+      'qu',
+      'es',
+      'Allillanchu',
+      'Hola',
+    ]);
+  });
+
+  it('a translation received is suggested at once', async () => {
+    type('perro');
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+    http.requests[0]!.respond(200, answer('allqu'));
+    await settle();
+    type('perr');
+    await vi.advanceTimersByTimeAsync(SUGGEST_DELAY_MS);
+    expect(screen.suggestions.map((pair) => pair.translation)).toEqual(['allqu']);
   });
 });
 

@@ -10,8 +10,12 @@ import { ReadAloud } from '../shared/read_aloud';
 import { LanguageSettings } from '../settings/language_settings';
 import { setVoice, SPEAKING_SCREEN } from '../settings/set_voice';
 import { isOfflineError } from '../platform/api/offline_error';
+import { normalizeForMatch } from '../shared/normalize_for_match';
 import { getTranslation } from './services/translator_services';
-import { TranslationMemory } from './translation_memory';
+import { MEMORY_LIMIT, phraseBookPairs, TranslationMemory } from './translation_memory';
+import type { LanguageCode, PhrasePair } from './phrase_pair';
+import { SuggestionIndex } from './suggestions';
+import { SAVED_LIMIT, savedPhrasesOf, type SavedPhrases } from './saved_phrases';
 
 export const DEBOUNCE_MS = 500;
 export const TURN_MS = 500;
@@ -24,10 +28,24 @@ export const COPIED_NOTICE = 'Traducción copiada';
 /** The output while a text waits for the connection; Spanish in both interface languages. */
 export const OFFLINE_OUTPUT = 'Sin conexión';
 
-export type LanguageCode = 'es' | 'qu';
+export type { LanguageCode } from './phrase_pair';
+/**
+ * Suggestions follow the input after this pause, never within the key press itself: typing
+ * draws its letter first whatever the number of phrases to look through.
+ */
+export const SUGGEST_DELAY_MS = 120;
 
 export function languageName(code: string): string {
   return code === 'es' ? 'Español' : 'Quechua';
+}
+
+/** Said when a phrase cannot be saved because the account keeps as many as it may. */
+export const SAVED_FULL_NOTICE = `Ya tienes ${SAVED_LIMIT} frases guardadas. Quita alguna para guardar otra.`;
+
+/** The signed-in user's saved phrases, or none when nobody is signed in. */
+function userSavedPhrases(): SavedPhrases | null {
+  const uid = platform().account.currentUser?.uid;
+  return uid ? savedPhrasesOf(uid, platform().api) : null;
 }
 
 /** The signed-in user's memory, or none when nobody is signed in. */
@@ -53,14 +71,26 @@ export class TranslatorState extends ScreenState {
   #target: LanguageCode = 'qu';
   #listening = false;
   #turns = 0;
+  #suggestions: readonly PhrasePair[] = [];
   private debounce: ReturnType<typeof setTimeout> | null = null;
+  private suggestTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly index = new SuggestionIndex(phraseBookPairs);
+  private recent: PhrasePair[] = [];
+  private stopSavedUpdates: (() => void) | null = null;
   /** Ends the wait for the connection, while there is one. */
   private stopWaiting: (() => void) | null = null;
 
   constructor(
     private readonly device: Pick<Platform, 'speech' | 'createTts' | 'delay'> = platform(),
-    private readonly memory: Pick<TranslationMemory, 'lookup' | 'remember'> | null = userMemory(),
+    private readonly memory:
+      | (Pick<TranslationMemory, 'lookup' | 'remember'> &
+          Partial<Pick<TranslationMemory, 'recent'>>)
+      | null = userMemory(),
     private readonly sharing: TextSharing = browserSharing(),
+    private readonly saved: Pick<
+      SavedPhrases,
+      'list' | 'find' | 'load' | 'save' | 'remove' | 'subscribe' | 'onRefused'
+    > | null = userSavedPhrases(),
   ) {
     super();
     this.reader = new ReadAloud(this.screen, device);
@@ -82,8 +112,19 @@ export class TranslatorState extends ScreenState {
     return this.#target;
   }
 
+  /** Up to three pairs whose text holds the typed words, for the direction shown. */
+  get suggestions(): readonly PhrasePair[] {
+    return this.#suggestions;
+  }
+
   get listening(): boolean {
     return this.#listening;
+  }
+
+  /** Whether the output holds a translation to show or keep: not while it waits or is empty. */
+  get hasTranslation(): boolean {
+    const output = this.#output;
+    return output !== '' && output !== '...' && output !== OFFLINE_OUTPUT;
   }
 
   /** How many times the swap icon has turned; the view plays one turn for each. */
@@ -97,6 +138,23 @@ export class TranslatorState extends ScreenState {
     super.start();
     this.reader.setUpVoice(setVoice(this.reader, SPEAKING_SCREEN));
     this.activateSpeechRecognizer();
+    startWithoutWaiting(this.loadOwnPairs());
+    const saved = this.saved;
+    if (saved) {
+      saved.onRefused = () => this.showSavedFull();
+      this.stopSavedUpdates = saved.subscribe(() => this.setState(() => this.indexOwnPairs()));
+      startWithoutWaiting(saved.load());
+    }
+  }
+
+  private async loadOwnPairs(): Promise<void> {
+    this.recent = (await this.memory?.recent?.(MEMORY_LIMIT)) ?? [];
+    if (this.mounted) this.indexOwnPairs();
+  }
+
+  /** Saved phrases are offered before recent ones. */
+  private indexOwnPairs(): void {
+    this.index.setOwn([...(this.saved?.list ?? []), ...this.recent]);
   }
 
   override dispose(): void {
@@ -105,6 +163,9 @@ export class TranslatorState extends ScreenState {
       clearTimeout(this.debounce);
       this.debounce = null;
     }
+    this.cancelSuggestions();
+    this.stopSavedUpdates?.();
+    this.stopSavedUpdates = null;
     this.stopWaiting?.();
     this.stopWaiting = null;
   }
@@ -115,7 +176,10 @@ export class TranslatorState extends ScreenState {
     const speech = this.device.speech;
     speech.setHandlers({
       onStarted: () => this.setState(() => (this.#listening = true)),
-      onResult: (text) => this.setState(() => (this.#input = text)),
+      onResult: (text) => {
+        this.setState(() => (this.#input = text));
+        this.suggestSoon();
+      },
       onComplete: () => this.onRecognitionComplete(),
       onError: (failure) => this.onRecognitionError(failure),
     });
@@ -172,6 +236,44 @@ export class TranslatorState extends ScreenState {
       this.debounce = null;
       this.requestTranslation(this.#input, this.#source, this.#target);
     }, DEBOUNCE_MS);
+    this.suggestSoon();
+  }
+
+  // ---- suggestions ----
+
+  private suggestSoon(): void {
+    if (!this.mounted) return;
+    if (this.suggestTimer !== null) clearTimeout(this.suggestTimer);
+    this.suggestTimer = setTimeout(() => {
+      this.suggestTimer = null;
+      const found = this.index.find(this.#input, this.#source, this.#target);
+      if (found.length === 0 && this.#suggestions.length === 0) return;
+      this.setState(() => (this.#suggestions = found));
+    }, SUGGEST_DELAY_MS);
+  }
+
+  private cancelSuggestions(): void {
+    if (this.suggestTimer !== null) clearTimeout(this.suggestTimer);
+    this.suggestTimer = null;
+    this.#suggestions = [];
+  }
+
+  /**
+   * A pair the user picked (a suggestion, a recent or saved phrase): both texts at once, in its
+   * direction, with no request. A translation still pending for the typed text is dropped, so
+   * that it cannot replace the chosen one.
+   */
+  usePair(pair: PhrasePair): void {
+    if (!this.mounted) return;
+    if (this.debounce !== null) clearTimeout(this.debounce);
+    this.debounce = null;
+    this.setState(() => {
+      this.cancelSuggestions();
+      this.#input = pair.text;
+      this.#output = pair.translation;
+      this.#source = pair.source;
+      this.#target = pair.target;
+    });
   }
 
   /**
@@ -182,6 +284,7 @@ export class TranslatorState extends ScreenState {
   swap(): void {
     if (!this.mounted) return;
     this.setState(() => {
+      this.cancelSuggestions();
       this.#turns++;
       this.#source = this.#source === 'es' ? 'qu' : 'es';
       this.#target = this.#target === 'es' ? 'qu' : 'es';
@@ -214,6 +317,11 @@ export class TranslatorState extends ScreenState {
     startWithoutWaiting(
       this.memory?.remember(text, source, target, translation) ?? Promise.resolve(),
     );
+    if (normalizeForMatch(text) !== '') {
+      const pair = { source, target, text, translation };
+      this.recent.unshift(pair);
+      this.index.addOwn(pair);
+    }
     this.setState(() => (this.#output = translation));
   }
 
@@ -236,8 +344,43 @@ export class TranslatorState extends ScreenState {
     this.stopWaiting = stop;
   }
 
+  // ---- saved phrases ----
+
+  private get pair(): PhrasePair {
+    return {
+      source: this.#source,
+      target: this.#target,
+      text: this.#input,
+      translation: this.#output,
+    };
+  }
+
+  /** The pair on screen is among the saved phrases (the star is filled). */
+  get isSaved(): boolean {
+    return this.hasTranslation && this.saved?.find(this.pair) !== undefined;
+  }
+
+  /** The star: saves the pair on screen, or removes it once saved. */
+  toggleSaved(): void {
+    const saved = this.saved;
+    if (!saved || !this.hasTranslation || normalizeForMatch(this.#input) === '') return;
+    const pair = this.pair;
+    if (saved.find(pair)) return startWithoutWaiting(saved.remove(pair));
+    startWithoutWaiting(
+      saved.save(pair).then((result) => {
+        if (result === 'full') this.showSavedFull();
+      }),
+    );
+  }
+
+  private showSavedFull(): void {
+    if (!this.mounted) return;
+    showNotice({ text: SAVED_FULL_NOTICE, color: colors.warning, length: 'long' });
+  }
+
   clear(): void {
     this.setState(() => {
+      this.cancelSuggestions();
       this.#input = '';
       this.#output = '';
     });

@@ -36,9 +36,13 @@ export async function insertUser(
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
-/** The account, its sessions and its reset links; pictogram records and pictures are not the account's. */
+/**
+ * The account, its sessions, its reset links and its saved phrases; pictogram records and
+ * pictures are not the account's.
+ */
 export async function deleteUserAccount(db: Kysely<Database>, userId: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('saved_phrases').where('user_id', '=', userId).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();

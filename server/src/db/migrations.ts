@@ -208,6 +208,33 @@ const pictograms = (engine: Engine): Migration => ({
   },
 });
 
+/** The phrases a user saved from the translator, each create idempotent under the device's key. */
+const savedPhrases = (engine: Engine): Migration => ({
+  async up(db: Kysely<any>) {
+    const isPostgres = engine === 'postgres';
+    await db.schema
+      .createTable('saved_phrases')
+      .addColumn('seq', isPostgres ? 'bigserial' : 'integer', (c) =>
+        isPostgres ? c.primaryKey() : c.primaryKey().autoIncrement(),
+      )
+      .addColumn('id', 'text', (c) => c.notNull().unique())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('idempotency_key', 'text', (c) => c.notNull())
+      .addColumn('source', 'text', (c) => c.notNull())
+      .addColumn('target', 'text', (c) => c.notNull())
+      .addColumn('text', 'text', (c) => c.notNull())
+      .addColumn('translation', 'text', (c) => c.notNull())
+      .addColumn('saved_at', 'bigint', (c) => c.notNull())
+      .addUniqueConstraint('saved_phrases_user_key', ['user_id', 'idempotency_key'])
+      .execute();
+    await db.schema
+      .createIndex('saved_phrases_user_seq')
+      .on('saved_phrases')
+      .columns(['user_id', 'seq'])
+      .execute();
+  },
+});
+
 /**
  * Each pictogram keeps its name in Quechua: translated when it is made (null until a translation
  * succeeds), or typed by its owner, whose correction is marked by its time and wins over any
@@ -227,7 +254,8 @@ export function migrationProvider(engine: Engine): MigrationProvider {
       return {
         '0001_initial': initial(engine),
         '0002_pictograms': pictograms(engine),
-        '0003_quechua_names': quechuaNames,
+        '0003_saved_phrases': savedPhrases(engine),
+        '0004_quechua_names': quechuaNames,
       };
     },
   };

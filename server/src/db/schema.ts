@@ -78,6 +78,20 @@ export interface TranslationMemoryTable {
   created_at: number;
 }
 
+export interface SavedPhrasesTable {
+  /** Insertion order: the listing comes newest first by it. */
+  seq: Generated<number>;
+  id: string;
+  user_id: string;
+  /** The device's key for the create: a repeated create answers the phrase it made first. */
+  idempotency_key: string;
+  source: string;
+  target: string;
+  text: string;
+  translation: string;
+  saved_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -87,4 +101,5 @@ export interface Database {
   files: FilesTable;
   file_chunks: FileChunksTable;
   translation_memory: TranslationMemoryTable;
+  saved_phrases: SavedPhrasesTable;
 }

@@ -1,0 +1,112 @@
+import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import VolumeUpIcon from '@mui/icons-material/VolumeUp';
+import CloseIcon from '@mui/icons-material/Close';
+import { colors } from '../shared/colors';
+import type { TranslatorState } from './translator_state';
+
+/** The smallest size a text shrinks to; a text still longer than the screen then scrolls. */
+const MIN_FONT_PX = 14;
+const MAX_FONT_PX = 160;
+
+/**
+ * The largest whole font size at which `text` fits in `box` without being cut: a binary search,
+ * each step laid out by the browser. Measured afresh at every resize (turning the phone).
+ */
+function fitText(box: HTMLElement, text: HTMLElement): void {
+  const fits = (size: number) => {
+    text.style.fontSize = `${size}px`;
+    return text.scrollHeight <= box.clientHeight && text.scrollWidth <= box.clientWidth;
+  };
+  let low = MIN_FONT_PX;
+  let high = MAX_FONT_PX;
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if (fits(middle)) low = middle;
+    else high = middle - 1;
+  }
+  text.style.fontSize = `${low}px`;
+}
+
+const buttonSx = {
+  width: 48,
+  height: 48,
+  color: '#ffffff',
+  border: '2px solid rgba(255, 255, 255, 0.7)',
+} as const;
+
+/**
+ * The translation shown to the other person: white on the palette's dark blue, as large as fits.
+ * A page of its own, so that the system back action closes it; a tap on the text closes it too.
+ */
+export function FullScreenTranslation(props: {
+  state: TranslatorState;
+  close: () => void;
+}): ReactNode {
+  const { state, close } = props;
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const text = state.output;
+  const boxRef = useRef<HTMLDivElement>(null);
+  const textRef = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    const shown = textRef.current;
+    if (!box || !shown) return;
+    fitText(box, shown);
+    const observer = new ResizeObserver(() => fitText(box, shown));
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [text]);
+
+  return (
+    <Box
+      role="dialog"
+      aria-modal="true"
+      aria-label="Pantalla completa"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: colors.colorSecondary,
+        color: '#ffffff',
+      }}
+    >
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', p: 1, flexShrink: 0 }}>
+        <IconButton
+          aria-label="Escuchar traducción"
+          sx={buttonSx}
+          onClick={() => state.speakOutput()}
+        >
+          <VolumeUpIcon />
+        </IconButton>
+        <IconButton aria-label="Cerrar" sx={buttonSx} onClick={close}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      <Box
+        ref={boxRef}
+        onClick={close}
+        data-testid="full-screen-text-box"
+        sx={{ flex: 1, minHeight: 0, px: 2, pb: 2, overflowY: 'auto', cursor: 'pointer' }}
+      >
+        <Box
+          ref={textRef}
+          lang={state.target}
+          data-testid="full-screen-text"
+          sx={{
+            fontWeight: 700,
+            lineHeight: 1.2,
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+            textAlign: 'center',
+          }}
+        >
+          {text}
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,110 @@
+import { type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import VolumeUpIcon from '@mui/icons-material/VolumeUp';
+import { useScreenState } from '../shared/use_screen_state';
+import { colors, readableText } from '../shared/colors';
+import type { PhrasePair } from './phrase_pair';
+import { PhraseListsState, type PhraseTab } from './phrase_lists_state';
+
+const TABS: ReadonlyArray<{ value: PhraseTab; label: string; empty: string }> = [
+  { value: 'recent', label: 'Recientes', empty: 'Aún no hay traducciones recientes' },
+  { value: 'saved', label: 'Guardadas', empty: 'Aún no hay frases guardadas' },
+];
+
+/** The user's recent and saved phrases; a tap on one hands it back to the translator. */
+export function PhraseLists(props: {
+  choose: (pair: PhrasePair) => void;
+  close: () => void;
+}): ReactNode {
+  const state = useScreenState(() => new PhraseListsState());
+  const tab = TABS.find((t) => t.value === state.tab)!;
+  const rows = state.tab === 'recent' ? state.recent : state.savedPhrases;
+  const loading = state.tab === 'recent' && !state.recentLoaded;
+  const textSize = state.reader.textSize;
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#ffffff' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: colors.colorPrimary }}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Volver" onClick={props.close}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, ml: 1 }}>
+            Frases guardadas
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Tabs
+        value={state.tab}
+        onChange={(_event, value: PhraseTab) => state.selectTab(value)}
+        variant="fullWidth"
+        sx={{
+          borderBottom: '1px solid #e0e0e0',
+          '& .Mui-selected': { color: `${readableText.colorPrimary} !important` },
+        }}
+      >
+        {TABS.map((t) => (
+          <Tab
+            key={t.value}
+            value={t.value}
+            label={t.label}
+            sx={{ textTransform: 'none', fontSize: '1rem' }}
+          />
+        ))}
+      </Tabs>
+      <Box
+        component="main"
+        role="tabpanel"
+        aria-label={tab.label}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+      >
+        {!loading && rows.length === 0 && (
+          <Typography sx={{ p: 3, textAlign: 'center', color: '#424242' }}>{tab.empty}</Typography>
+        )}
+        <List sx={{ py: 0 }}>
+          {rows.map((pair) => (
+            <ListItem
+              key={`${pair.source}>${pair.text}>${pair.translation}`}
+              divider
+              disablePadding
+              secondaryAction={
+                <IconButton
+                  aria-label="Escuchar"
+                  onClick={() => state.speak(pair)}
+                  sx={{ color: colors.colorQuaternary }}
+                >
+                  <VolumeUpIcon />
+                </IconButton>
+              }
+            >
+              <ListItemButton sx={{ minHeight: 56, pr: 8 }} onClick={() => props.choose(pair)}>
+                <ListItemText
+                  primary={pair.text}
+                  secondary={pair.translation}
+                  slotProps={{
+                    primary: { lang: pair.source, sx: { fontSize: `${textSize * 0.85}px` } },
+                    secondary: {
+                      lang: pair.target,
+                      sx: { fontSize: `${textSize * 0.75}px`, color: '#424242' },
+                    },
+                  }}
+                />
+              </ListItemButton>
+            </ListItem>
+          ))}
+        </List>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,9 @@
+export type LanguageCode = 'es' | 'qu';
+
+/** A text and its translation, in one direction. */
+export interface PhrasePair {
+  readonly source: LanguageCode;
+  readonly target: LanguageCode;
+  readonly text: string;
+  readonly translation: string;
+}

@@ -6,6 +6,18 @@ import { colors } from '../shared/colors';
 import type { Pictogram } from './models/pictogram';
 import type { PictogramApi } from './services/pictogram_api';
 import { PictogramState } from './pictogram_state';
+import { FakeAccount } from '../testing/fake_account';
+import { STARTER_SET } from './models/starter_set';
+import { starterKey } from './services/starter_board';
+
+/** A stored pictogram as the server answers it. */
+const answered = ({ id, name, createdAt, pictureUrl, quechuaName }: Pictogram): Pictogram => ({
+  id,
+  name,
+  createdAt,
+  pictureUrl,
+  quechuaName,
+});
 
 /**
  * The server's pictograms in memory, with its rules (newest first, one pictogram per key), every
@@ -19,6 +31,10 @@ class FakePictogramApi implements PictogramApi {
   failList: Error | null = null;
   failCreate: Error | null = null;
   failRemove: Error | null = null;
+  failRetry: Error | null = null;
+  failCorrect: Error | null = null;
+  /** What the server's translation gives for a name; undefined: it fails. */
+  translate: (name: string) => string | undefined = (name) => `[qu] ${name}`;
   listGate: Promise<void> | null = null;
   createGate: Promise<void> | null = null;
   /** The server's clock for the next create. */
@@ -31,6 +47,7 @@ class FakePictogramApi implements PictogramApi {
       name,
       createdAt,
       pictureUrl: `/api/files/${name}?token=t`,
+      quechuaName: this.translate(name) ?? null,
       key: null,
       picture: null,
     };
@@ -45,7 +62,7 @@ class FakePictogramApi implements PictogramApi {
     return [...this.stored]
       .reverse()
       .sort((a, b) => b.createdAt - a.createdAt)
-      .map(({ id, name, createdAt, pictureUrl }) => ({ id, name, createdAt, pictureUrl }));
+      .map(answered);
   }
 
   async create(name: string, picture: Blob, key: string): Promise<Pictogram> {
@@ -55,9 +72,35 @@ class FakePictogramApi implements PictogramApi {
     const earlier = this.stored.find((p) => p.key === key);
     if (earlier) return earlier;
     const id = `p${this.nextId++}`;
-    const pictogram = { id, name, createdAt: this.now++, pictureUrl: `/api/files/${id}?token=t` };
+    const pictogram = {
+      id,
+      name,
+      createdAt: this.now++,
+      pictureUrl: `/api/files/${id}?token=t`,
+      quechuaName: this.translate(name) ?? null,
+    };
     this.stored.push({ ...pictogram, key, picture });
     return pictogram;
+  }
+
+  async retryQuechuaNames(): Promise<Pictogram[]> {
+    this.calls.push('retry');
+    if (this.failRetry) throw this.failRetry;
+    const named: Pictogram[] = [];
+    this.stored = this.stored.map((stored) => {
+      const quechuaName = stored.quechuaName ?? this.translate(stored.name) ?? null;
+      if (quechuaName === stored.quechuaName) return stored;
+      named.push(answered({ ...stored, quechuaName }));
+      return { ...stored, quechuaName };
+    });
+    return named;
+  }
+
+  async correctQuechuaName(id: string, quechuaName: string): Promise<Pictogram> {
+    this.calls.push(`correct ${id} ${quechuaName}`);
+    if (this.failCorrect) throw this.failCorrect;
+    this.stored = this.stored.map((p) => (p.id === id ? { ...p, quechuaName } : p));
+    return answered(this.stored.find((p) => p.id === id)!);
   }
 
   async remove(id: string): Promise<void> {
@@ -91,6 +134,7 @@ function made(): PictogramState {
   let serial = 0;
   return new PictogramState(device, {
     api,
+    loadStarterPicture: async (item) => new Blob([`png of ${item.key}`]),
     newKey: () => {
       const key = `key-${++serial}`;
       keys.push(key);
@@ -394,5 +438,126 @@ describe('language', () => {
     state.dispose();
     await show();
     expect(state.language).toBe('quechua');
+  });
+});
+
+describe('Quechua names', () => {
+  const quechua = () => state.pictograms.map((p) => [p.name, p.quechuaName]);
+
+  it('a listing with pictograms still without one asks the server to try again, and shows what it gets', async () => {
+    api.translate = () => undefined;
+    api.seed('sol', 100);
+    api.seed('luna', 200);
+    api.translate = (name) => (name === 'sol' ? 'Inti' : undefined);
+    await show();
+    expect(api.calls).toEqual(['list', 'retry']);
+    expect(quechua()).toEqual([
+      ['sol', 'Inti'],
+      ['luna', null],
+    ]);
+  });
+
+  it('does not ask again when every pictogram has one, and a failed retry leaves the list as it was', async () => {
+    api.seed('sol', 100);
+    await show();
+    expect(api.calls).toEqual(['list']);
+    api.translate = () => undefined;
+    api.seed('luna', 200);
+    api.failRetry = new Error('offline');
+    await state.getImages();
+    await settle();
+    expect(api.calls).toEqual(['list', 'list', 'retry']);
+    expect(quechua()).toEqual([
+      ['luna', null],
+      ['sol', '[qu] sol'],
+    ]);
+  });
+
+  it('the second speaker reads the Quechua name under the play button’s guard; without one it says nothing', async () => {
+    api.seed('agua', 100);
+    api.translate = () => undefined;
+    api.seed('pan', 200);
+    api.failRetry = new Error('offline');
+    await show();
+    device.tts.calls = [];
+    const [agua, pan] = state.pictograms;
+    state.readingQuechua(agua!);
+    state.readingText('agua');
+    await settle();
+    expect(device.tts.calls.filter((c) => c.includes('speak'))).toEqual(['#2 speak [qu] agua']);
+    await vi.advanceTimersByTimeAsync(1000);
+    await state.readingQuechua(pan!);
+    expect(device.tts.calls.filter((c) => c.includes('speak'))).toHaveLength(1);
+    expect(state.isSpeaking).toBe(false);
+  });
+
+  it('a correction is saved trimmed, closes the dialog and shows on the card; an empty one is refused', async () => {
+    const { id } = api.seed('médico', 100);
+    await show();
+    const dialog = fakeDialog();
+    await state.correctQuechuaName(id, '   ', dialog);
+    expect(device.shownNotices).toEqual([
+      { text: 'Por favor ingresa un nombre', color: colors.warning, validation: true },
+    ]);
+    expect(dialog.isOpen).toBe(true);
+    await state.correctQuechuaName(id, ' Hampiq ', dialog);
+    expect(api.calls.at(-1)).toBe(`correct ${id} Hampiq`);
+    expect(dialog.closes).toEqual([undefined]);
+    expect(quechua()).toEqual([['médico', 'Hampiq']]);
+  });
+
+  it('a correction that cannot be saved keeps the dialog open and the old name', async () => {
+    const { id } = api.seed('médico', 100);
+    await show();
+    api.failCorrect = new Error('offline');
+    const dialog = fakeDialog();
+    await state.correctQuechuaName(id, 'Hampiq', dialog);
+    expect(dialog.isOpen).toBe(true);
+    expect(texts()).toEqual(['Error al guardar el nombre']);
+    expect(quechua()).toEqual([['médico', '[qu] médico']]);
+  });
+});
+
+describe('the starter set', () => {
+  beforeEach(() => {
+    device = installFakePlatform({ account: new FakeAccount({ uid: 'u1', email: 'a@b.pe' }) });
+  });
+
+  it('adds the twelve under keys of the account, once however often pressed, then lists them', async () => {
+    await show();
+    const first = state.addStarterSet();
+    expect(state.addingStarterSet).toBe(true);
+    const second = state.addStarterSet();
+    await Promise.all([first, second]);
+    expect(state.addingStarterSet).toBe(false);
+    expect(api.stored.map((p) => [p.name, p.key])).toEqual(
+      STARTER_SET.map((item) => [item.name, starterKey(item, 'u1')]),
+    );
+    expect(api.calls.filter((c) => c === 'list')).toHaveLength(2);
+    expect(names()).toHaveLength(12);
+
+    // Pressed again on a later visit: the same keys, so the server answers with the ones it has.
+    await state.addStarterSet();
+    expect(api.stored).toHaveLength(12);
+  });
+
+  it('says so when some could not be added, and adds the rest', async () => {
+    await show();
+    let calls = 0;
+    api.create = async function (this: FakePictogramApi, ...args) {
+      if (++calls === 3) throw new Error('offline');
+      return FakePictogramApi.prototype.create.apply(this, args);
+    };
+    await state.addStarterSet();
+    expect(api.stored).toHaveLength(11);
+    expect(texts()).toEqual(['Error al subir la imagen']);
+  });
+
+  it.each([
+    ['an account id', 'u1', 'starter-agua-u1'],
+    ['an id with other characters', 'a.b/c', 'starter-agua-a_b_c'],
+  ])('derives keys the server accepts from %s', (_label, uid, key) => {
+    expect(starterKey(STARTER_SET[0]!, uid)).toBe(key);
+    expect(starterKey(STARTER_SET[0]!, 'x'.repeat(200))).toMatch(/^[A-Za-z0-9_-]{1,100}$/);
   });
 });

@@ -10,6 +10,11 @@ import { showNotice } from '../shared/notice';
 import type { Pictogram } from './models/pictogram';
 import { getImage } from './picker/image_picker';
 import { newIdempotencyKey, pictogramApi, type PictogramApi } from './services/pictogram_api';
+import {
+  addStarterBoard,
+  loadStarterPicture,
+  type StarterPictureLoader,
+} from './services/starter_board';
 
 /** A: from the card's delete button (announces the deletion); B: from a long press. */
 export type DeleteVariant = 'A' | 'B';
@@ -18,6 +23,7 @@ export interface PictogramStateOptions {
   api?: PictogramApi;
   /** One key per press of "Crear". */
   newKey?: () => string;
+  loadStarterPicture?: StarterPictureLoader;
 }
 
 /** Pictograms kept from before the server knew their time carry 0: older than all others. */
@@ -36,6 +42,9 @@ export class PictogramState extends ScreenState {
   private newestFirst = true;
   private readonly api: PictogramApi;
   private readonly newKey: () => string;
+  private readonly loadStarter: StarterPictureLoader;
+  private starterRunning = false;
+  private readonly device: Platform;
   /** The engine handle, text size and "already speaking" guard; the voice routine configures it. */
   private readonly reader: ReadAloud;
 
@@ -50,6 +59,8 @@ export class PictogramState extends ScreenState {
     );
     this.api = options.api ?? pictogramApi(device.api);
     this.newKey = options.newKey ?? newIdempotencyKey;
+    this.loadStarter = options.loadStarterPicture ?? loadStarterPicture;
+    this.device = device;
   }
 
   override start(): void {
@@ -91,6 +102,10 @@ export class PictogramState extends ScreenState {
   get descending(): boolean {
     return this.newestFirst;
   }
+  /** The starter set is being added; a second press meanwhile adds nothing. */
+  get addingStarterSet(): boolean {
+    return this.starterRunning;
+  }
   get sortLabel(): string {
     return `Ordenar ${this.newestFirst ? 'Descendente' : 'Ascendente'}`;
   }
@@ -113,6 +128,76 @@ export class PictogramState extends ScreenState {
     });
     // Deliberate: every completed reload flips the order, so the first listing shows the oldest on top.
     this.orderList();
+    if (pictograms.some((pictogram) => pictogram.quechuaName === null)) {
+      startWithoutWaiting(this.retryQuechuaNames());
+    }
+  }
+
+  /**
+   * Pictograms whose translation failed when they were made are translated again after a
+   * listing; the list itself is shown without waiting for it.
+   */
+  private async retryQuechuaNames(): Promise<void> {
+    let named: Pictogram[];
+    try {
+      named = await this.api.retryQuechuaNames();
+    } catch (error) {
+      console.debug('The Quechua names were not tried again:', error);
+      return;
+    }
+    if (!this.mounted || named.length === 0) return;
+    this.replace(named);
+  }
+
+  /** Puts the server's newer copies of some pictograms in place, keeping the order shown. */
+  private replace(newer: readonly Pictogram[]): void {
+    const byId = new Map(newer.map((pictogram) => [pictogram.id, pictogram]));
+    this.setState(() => {
+      this.shown = this.shown.map((pictogram) => byId.get(pictogram.id) ?? pictogram);
+    });
+  }
+
+  /** The second speaker of a card: its Quechua name, under the same guard as the first. */
+  readingQuechua(pictogram: Pictogram): Promise<void> {
+    if (pictogram.quechuaName === null) return Promise.resolve();
+    return this.readingText(pictogram.quechuaName);
+  }
+
+  /**
+   * "Guardar" in the Quechua name dialog. An empty name is refused; a saved one replaces the
+   * card's line and wins over any translation that comes later.
+   */
+  async correctQuechuaName(id: string, typed: string, dialog: DialogHandle): Promise<void> {
+    const quechuaName = typed.trim();
+    if (quechuaName === '') {
+      showNotice({ text: 'Por favor ingresa un nombre', color: colors.warning, validation: true });
+      return;
+    }
+    let saved: Pictogram;
+    try {
+      saved = await this.api.correctQuechuaName(id, quechuaName);
+    } catch (error) {
+      console.debug('The Quechua name was not saved:', error);
+      showNotice({ text: 'Error al guardar el nombre', color: colors.warning });
+      return;
+    }
+    dialog.close();
+    if (this.mounted) this.replace([saved]);
+  }
+
+  /** "Añadir pictogramas básicos": the starter set, once, whatever the presses. */
+  async addStarterSet(): Promise<void> {
+    const uid = this.device.account.currentUser?.uid;
+    if (this.starterRunning || !uid) return;
+    this.setState(() => (this.starterRunning = true));
+    let failed: number;
+    try {
+      failed = await addStarterBoard(this.api, uid, this.loadStarter);
+    } finally {
+      this.setState(() => (this.starterRunning = false));
+    }
+    if (failed > 0) showNotice({ text: 'Error al subir la imagen', color: colors.warning });
+    await this.getImages();
   }
 
   orderList(): void {

@@ -10,6 +10,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { useNavigator } from '../platform/navigator';
 import { startWithoutWaiting } from '../shared/background_work';
@@ -18,6 +20,7 @@ import { colors } from '../shared/colors';
 import type { Pictogram as PictogramModel } from './models/pictogram';
 import { PictogramState, type DeleteVariant } from './pictogram_state';
 import { AddDialog, DeleteDialog } from './dialogs';
+import { QuechuaNameDialog } from './quechua_name_dialog';
 import { PictureBox } from './picture_box';
 
 const LONG_PRESS_MS = 500;
@@ -37,8 +40,9 @@ function PictogramCard(props: {
   state: PictogramState;
   pictogram: PictogramModel;
   onDelete: (pictogram: PictogramModel, variant: DeleteVariant) => void;
+  onCorrect: (pictogram: PictogramModel) => void;
 }): ReactNode {
-  const { state, pictogram, onDelete } = props;
+  const { state, pictogram, onDelete, onCorrect } = props;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
   const cancelPress = () => {
@@ -105,6 +109,7 @@ function PictogramCard(props: {
         >
           {pictogram.name.toUpperCase()}
         </Typography>
+        <QuechuaLine state={state} pictogram={pictogram} onCorrect={onCorrect} />
         <Box sx={{ position: 'relative' }}>
           <PictureBox src={pictogram.pictureUrl} />
           <IconButton
@@ -135,6 +140,64 @@ function PictogramCard(props: {
   );
 }
 
+/** Keeps a press on one of the card's own buttons from also being a tap or a long press of the card. */
+const ownPress = {
+  onPointerDown: (event: { stopPropagation(): void }) => event.stopPropagation(),
+};
+
+/**
+ * Under the Spanish name, in a smaller line: the Quechua name between its pencil and its own
+ * speaker. Dark text on a white band, so that the smaller text keeps its contrast at every size.
+ */
+function QuechuaLine(props: {
+  state: PictogramState;
+  pictogram: PictogramModel;
+  onCorrect: (pictogram: PictogramModel) => void;
+}): ReactNode {
+  const { state, pictogram, onCorrect } = props;
+  const buttonSx = { width: 48, height: 48, flex: '0 0 auto', color: colors.colorSecondary };
+  return (
+    <Box
+      sx={{ display: 'flex', alignItems: 'center', background: '#ffffff', minHeight: 48 }}
+      onClick={(event) => event.stopPropagation()}
+    >
+      <IconButton
+        aria-label="Corregir quechua"
+        sx={buttonSx}
+        {...ownPress}
+        onClick={() => onCorrect(pictogram)}
+      >
+        <EditIcon />
+      </IconButton>
+      <Typography
+        component="p"
+        lang="qu"
+        data-testid="quechua-name"
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: Math.max(16, Math.round(state.textSize * 0.8)),
+          textAlign: 'center',
+          color: colors.colorSecondary,
+          wordBreak: 'break-word',
+          py: 0.5,
+        }}
+      >
+        {pictogram.quechuaName ?? ''}
+      </Typography>
+      <IconButton
+        aria-label="Escuchar en quechua"
+        sx={buttonSx}
+        disabled={pictogram.quechuaName === null}
+        {...ownPress}
+        onClick={() => startWithoutWaiting(state.readingQuechua(pictogram))}
+      >
+        <RecordVoiceOverIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
 /** The third tab: the user's pictograms as cards, read aloud by name, sorted, added and deleted. */
 export function Pictogram(): ReactNode {
   const state = useScreenState(() => new PictogramState());
@@ -143,6 +206,13 @@ export function Pictogram(): ReactNode {
     startWithoutWaiting(
       navigator.showDialog((dialog) => (
         <DeleteDialog state={state} dialog={dialog} id={pictogram.id} variant={variant} />
+      )),
+    );
+  };
+  const openCorrection = (pictogram: PictogramModel) => {
+    startWithoutWaiting(
+      navigator.showDialog((dialog) => (
+        <QuechuaNameDialog state={state} dialog={dialog} pictogram={pictogram} />
       )),
     );
   };
@@ -181,6 +251,7 @@ export function Pictogram(): ReactNode {
                 state={state}
                 pictogram={pictogram}
                 onDelete={openDelete}
+                onCorrect={openCorrection}
               />
             ))}
           </Box>
@@ -205,14 +276,30 @@ export function Pictogram(): ReactNode {
               position: 'absolute',
               inset: 0,
               display: 'flex',
+              flexDirection: 'column',
+              gap: 3,
               alignItems: 'center',
               justifyContent: 'center',
               p: 3,
+              // The floating add button keeps its corner free.
+              pb: 11,
             }}
           >
             <Typography sx={{ fontSize: 24, textAlign: 'center' }}>
               Aún no hay imágenes cargadas
             </Typography>
+            <Button
+              variant="contained"
+              disabled={state.addingStarterSet}
+              onClick={() => startWithoutWaiting(state.addStarterSet())}
+              sx={{
+                minHeight: 48,
+                background: colors.colorSecondary,
+                '&:hover': { background: colors.colorSecondary },
+              }}
+            >
+              Añadir pictogramas básicos
+            </Button>
           </Box>
         )}
         <Fab

@@ -105,6 +105,8 @@ describe('sign-in screen', () => {
     ],
     ['too-many-requests', 'Error al iniciar sesión', 'PANTAY'],
     ['weak-password', 'Error al iniciar sesión', 'PANTAY'],
+    // A code that names a property every object has is still just an unknown code.
+    ['constructor', 'Error al iniciar sesión', 'PANTAY'],
   ])('%s: "%s" / "%s" in red, and the code written to the log', async (code, spanish, quechua) => {
     auth.failWith(code);
     await login({ email: 'ana@example.com', password: 'x' }).signInTap();

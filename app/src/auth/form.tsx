@@ -6,64 +6,53 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Link from '@mui/material/Link';
+import MailOutline from '@mui/icons-material/MailOutlined';
 import CloseOutlined from '@mui/icons-material/CloseOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { colors, readableText } from '../shared/colors';
 import { Background } from '../shared/background';
+import { ScrollingColumn } from './scrolling_column';
+import type { FormState } from './account_screen';
 
-/** App bar without a back arrow; its items spread evenly when there are several. */
-export function FormAppBar({
-  children,
-  spread = true,
-}: {
-  children: ReactNode;
-  spread?: boolean;
-}): ReactNode {
+/**
+ * The form pages' app bar, without a back arrow: the closing cross where the page can be closed,
+ * the title, and a link to the page that takes this one's place. With a link the items spread
+ * evenly; without, they stand at the start.
+ */
+interface FormAppBarProps {
+  title: string;
+  onClose?: () => void;
+  link?: { label: string; onClick: () => void };
+}
+
+function FormAppBar({ title, onClose, link }: FormAppBarProps): ReactNode {
   return (
     <AppBar position="static" elevation={2} sx={{ bgcolor: colors.colorPrimary }}>
-      <Toolbar sx={{ justifyContent: spread ? 'space-evenly' : 'flex-start', gap: spread ? 0 : 2 }}>
-        {children}
+      <Toolbar sx={{ justifyContent: link ? 'space-evenly' : 'flex-start', gap: link ? 0 : 2 }}>
+        {onClose && (
+          // The outlined cross; its name is the same in both languages.
+          <IconButton aria-label="Cerrar página" color="inherit" onClick={onClose}>
+            <CloseOutlined />
+          </IconButton>
+        )}
+        <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
+          {title}
+        </Typography>
+        {link && (
+          <Link
+            component="button"
+            type="button"
+            underline="always"
+            color="inherit"
+            onClick={link.onClick}
+            sx={{ fontSize: 19, fontWeight: 700 }}
+          >
+            {link.label}
+          </Link>
+        )}
       </Toolbar>
     </AppBar>
-  );
-}
-
-/** The outlined cross that closes the page; its name is the same in both languages. */
-export function CloseButton({ onClose }: { onClose: () => void }): ReactNode {
-  return (
-    <IconButton aria-label="Cerrar página" color="inherit" onClick={onClose}>
-      <CloseOutlined />
-    </IconButton>
-  );
-}
-
-export function AppBarTitle({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
-      {children}
-    </Typography>
-  );
-}
-
-export function AppBarLink({
-  children,
-  onClick,
-}: {
-  children: ReactNode;
-  onClick: () => void;
-}): ReactNode {
-  return (
-    <Link
-      component="button"
-      type="button"
-      underline="always"
-      color="inherit"
-      onClick={onClick}
-      sx={{ fontSize: 19, fontWeight: 700 }}
-    >
-      {children}
-    </Link>
   );
 }
 
@@ -71,16 +60,15 @@ export function AppBarLink({
 const SHAPE_HEIGHT = 220;
 
 /**
- * The form page: one-shape background behind a centred, scrollable column. `clearOfShape` keeps
- * the column above the corner shape, for a page whose last line is a link: blue on the blue shape
- * it could not be read.
+ * The form page: its app bar, and under it the one-shape background behind a centred, scrollable
+ * column. `clearOfShape` keeps the column above the corner shape, for a page whose last line is a
+ * link: blue on the blue shape it could not be read.
  */
 export function FormPage({
-  appBar,
   children,
   clearOfShape = false,
-}: {
-  appBar: ReactNode;
+  ...appBar
+}: FormAppBarProps & {
   children: ReactNode;
   clearOfShape?: boolean;
 }): ReactNode {
@@ -88,25 +76,14 @@ export function FormPage({
     <div
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#ffffff' }}
     >
-      {appBar}
+      <FormAppBar {...appBar} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <Background bottomOnly />
-        <div style={{ position: 'relative', zIndex: 1, height: '100%', overflowY: 'auto' }}>
-          <div
-            style={{
-              minHeight: '100%',
-              boxSizing: 'border-box',
-              display: 'flex',
-              flexDirection: 'column',
-              justifyContent: 'center',
-              gap: 16,
-              padding: 24,
-              paddingBottom: clearOfShape ? SHAPE_HEIGHT : 24,
-            }}
-          >
-            {children}
-          </div>
-        </div>
+        <ScrollingColumn
+          spacing={{ gap: 16, padding: 24, paddingBottom: clearOfShape ? SHAPE_HEIGHT : 24 }}
+        >
+          {children}
+        </ScrollingColumn>
       </div>
     </div>
   );
@@ -167,4 +144,47 @@ export function FormField({
       }}
     />
   );
+}
+
+/** The e-mail field of every account form: its label is the same in both languages. */
+export function EmailField({
+  value,
+  onChange,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+}): ReactNode {
+  return (
+    <FormField
+      label="Email"
+      value={value}
+      onChange={onChange}
+      icon={<MailOutline />}
+      autoComplete="email"
+    />
+  );
+}
+
+/**
+ * A new password and its confirmation, as the browser's password manager expects them; one eye
+ * shows or hides both.
+ */
+export function NewPasswordFields({
+  state,
+  labels,
+}: {
+  state: FormState<'password' | 'confirmPassword'>;
+  labels: { password: string; confirmPassword: string };
+}): ReactNode {
+  const eye = { hidden: state.passwordHidden, onToggle: () => state.togglePasswordHidden() };
+  return (['password', 'confirmPassword'] as const).map((field) => (
+    <FormField
+      key={field}
+      label={labels[field]}
+      value={state.form[field]}
+      onChange={(t) => state.set(field, t)}
+      password={eye}
+      autoComplete="new-password"
+    />
+  ));
 }

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import Link from '@mui/material/Link';
-import MailOutline from '@mui/icons-material/MailOutlined';
 import { useNavigator } from '../platform/navigator';
 import { bilingual } from '../shared/bilingual';
 import { colors, readableText } from '../shared/colors';
-import { AppBarLink, AppBarTitle, CloseButton, FormAppBar, FormField, FormPage } from './form';
-import { MainButton, SQUARE_LOGO } from './main_button';
+import { EmailField, FormField, FormPage } from './form';
+import { MainButton } from './main_button';
+import { SquareLogo } from './logo';
 import { LoginState } from './login_state';
 import { useScreenState } from '../shared/use_screen_state';
 import { ResetPassword } from './reset_password';
@@ -18,28 +18,15 @@ export function Login({ registerPage }: { registerPage: () => ReactNode }): Reac
   return (
     <FormPage
       clearOfShape
-      appBar={
-        <FormAppBar>
-          <CloseButton onClose={() => nav.pop()} />
-          <AppBarTitle>{bilingual(lang, 'Iniciar Sesion', 'Yaykuy')}</AppBarTitle>
-          <AppBarLink onClick={() => nav.replace(registerPage)}>
-            {bilingual(lang, 'Registro', 'Hapichiy')}
-          </AppBarLink>
-        </FormAppBar>
-      }
+      title={bilingual(lang, 'Iniciar Sesion', 'Yaykuy')}
+      onClose={() => nav.pop()}
+      link={{
+        label: bilingual(lang, 'Registro', 'Hapichiy'),
+        onClick: () => nav.replace(registerPage),
+      }}
     >
-      <img
-        src={SQUARE_LOGO}
-        alt="Ostrilan Quechua"
-        style={{ width: 180, maxWidth: '60%', aspectRatio: '1', alignSelf: 'center' }}
-      />
-      <FormField
-        label="Email"
-        value={state.form.email}
-        onChange={(t) => state.set('email', t)}
-        icon={<MailOutline />}
-        autoComplete="email"
-      />
+      <SquareLogo width={180} maxWidth="60%" />
+      <EmailField value={state.form.email} onChange={(t) => state.set('email', t)} />
       <FormField
         label={bilingual(lang, 'Contraseña', 'Contraseñaykita')}
         value={state.form.password}

@@ -1,18 +1,14 @@
-import { bilingual } from '../shared/bilingual';
-import { colors } from '../shared/colors';
-import { showNotice } from '../shared/notice';
 import { isApiError } from '../platform/api/api_error';
-import { isOfflineError } from '../platform/api/offline_error';
 import { defaultAccountDeps, FormState, type AccountScreenDeps } from './account_screen';
 import {
   EMAIL_MISSING,
   INVALID_EMAIL,
-  NO_CONNECTION,
   OTHER_FAILURE_QUECHUA,
   PASSWORD_MISSING,
   USER_NOT_FOUND,
-  warn,
+  showWorking,
   warnEntry,
+  warnFailure,
 } from './messages';
 
 export class LoginState extends FormState<'email' | 'password'> {
@@ -26,10 +22,7 @@ export class LoginState extends FormState<'email' | 'password'> {
     if (this.form.email.length === 0) return void warnEntry(lang, ...EMAIL_MISSING);
     if (this.form.password.length === 0) return void warnEntry(lang, ...PASSWORD_MISSING);
     const request = this.signIn();
-    showNotice({
-      text: bilingual(lang, 'Iniciando Sesión...', 'Yaykuspa REVEVUDIROZ...'),
-      color: colors.colorSecondary,
-    });
+    showWorking(lang, 'Iniciando Sesión...', 'Yaykuspa REVEVUDIROZ...');
     return request;
   }
 
@@ -41,24 +34,20 @@ export class LoginState extends FormState<'email' | 'password'> {
     try {
       await this.deps.account.signIn(this.form.email.trim(), this.form.password.trim());
     } catch (error) {
-      if (isOfflineError(error)) return warn(this.language, ...NO_CONNECTION);
-      if (!isApiError(error)) return;
-      this.deps.log(error.code);
-      const lang = this.language;
-      switch (error.code) {
-        case 'invalid-email':
-          return warn(lang, ...INVALID_EMAIL);
-        case 'user-not-found':
-          return warn(lang, ...USER_NOT_FOUND);
-        case 'wrong-password':
-          return warn(
-            lang,
+      if (isApiError(error)) this.deps.log(error.code);
+      warnFailure(
+        this.language,
+        error,
+        {
+          'invalid-email': INVALID_EMAIL,
+          'user-not-found': USER_NOT_FOUND,
+          'wrong-password': [
             'Email o contraseña incorrecto',
             'Pantasqa correo electrónico utaq contraseña',
-          );
-        default:
-          return warn(lang, 'Error al iniciar sesión', OTHER_FAILURE_QUECHUA);
-      }
+          ],
+        },
+        ['Error al iniciar sesión', OTHER_FAILURE_QUECHUA],
+      );
     }
   }
 }

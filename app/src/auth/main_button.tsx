@@ -1,8 +1,6 @@
 import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 
-export const SQUARE_LOGO = '/assets/images/logo2.jpg';
-
 /** The wide main button with a bold white label; never disabled. */
 export function MainButton({
   label,

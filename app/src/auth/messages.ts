@@ -1,6 +1,8 @@
 import { bilingual } from '../shared/bilingual';
 import { colors } from '../shared/colors';
 import { showNotice } from '../shared/notice';
+import { isApiError } from '../platform/api/api_error';
+import { isOfflineError } from '../platform/api/offline_error';
 
 /** A red notice in the screen's language: every validation message and every failure. */
 export function warn(language: string, spanish: string, quechua: string): void {
@@ -14,6 +16,39 @@ export function warnEntry(language: string, spanish: string, quechua: string): v
     color: colors.warning,
     validation: true,
   });
+}
+
+/** A notice in the screen's language, in the app's second colour, while a request is under way. */
+export function showWorking(
+  language: string,
+  spanish: string,
+  quechua: string,
+  seconds?: number,
+): void {
+  showNotice({
+    text: bilingual(language, spanish, quechua),
+    color: colors.colorSecondary,
+    ...(seconds === undefined ? {} : { seconds }),
+  });
+}
+
+/** A notice's Spanish and Quechua texts. */
+type Texts = readonly [spanish: string, quechua: string];
+
+/**
+ * The red notice of a failed account request: no connection, or the server's refusal by its code,
+ * with `otherRefusal` for a code not in `refusals`. A failure that is neither shows nothing.
+ */
+export function warnFailure(
+  language: string,
+  error: unknown,
+  refusals: Readonly<Record<string, Texts>>,
+  otherRefusal: Texts,
+): void {
+  if (isOfflineError(error)) return warn(language, ...NO_CONNECTION);
+  if (!isApiError(error)) return;
+  // Only the listed codes: a code such as "constructor" must not reach the object's prototype.
+  warn(language, ...(Object.hasOwn(refusals, error.code) ? refusals[error.code]! : otherRefusal));
 }
 
 /** The Quechua form of every "any other code" failure. */

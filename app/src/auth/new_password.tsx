@@ -4,21 +4,28 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { colors } from '../shared/colors';
-import { AppBarTitle, FormAppBar, FormField, FormPage } from './form';
-import { MainButton, SQUARE_LOGO } from './main_button';
+import { FormPage, NewPasswordFields } from './form';
+import { MainButton } from './main_button';
+import { RoundLogo } from './logo';
 import { NewPasswordState, NEW_PASSWORD_TEXTS } from './new_password_state';
 import { useScreenState } from '../shared/use_screen_state';
 
-function BackToApp(): ReactNode {
+/** How the link's journey ended, and the way back to the app. */
+function Outcome({ severity, text }: { severity: 'success' | 'error'; text: string }): ReactNode {
   return (
-    <Button
-      href="/"
-      variant="outlined"
-      fullWidth
-      sx={{ py: 1.5, borderRadius: '12px', fontWeight: 700 }}
-    >
-      VOLVER A OSTRILAN
-    </Button>
+    <>
+      <Alert severity={severity} role={severity === 'success' ? 'status' : 'alert'}>
+        {text}
+      </Alert>
+      <Button
+        href="/"
+        variant="outlined"
+        fullWidth
+        sx={{ py: 1.5, borderRadius: '12px', fontWeight: 700 }}
+      >
+        VOLVER A OSTRILAN
+      </Button>
+    </>
   );
 }
 
@@ -28,28 +35,13 @@ function BackToApp(): ReactNode {
  */
 export function NewPassword({ token }: { token: string | null }): ReactNode {
   const state = useScreenState(() => new NewPasswordState(token));
-  const eye = { hidden: state.passwordHidden, onToggle: () => state.togglePasswordHidden() };
   const saving = state.phase === 'saving';
 
   let body: ReactNode;
   if (state.phase === 'done') {
-    body = (
-      <>
-        <Alert severity="success" role="status">
-          {NEW_PASSWORD_TEXTS.done}
-        </Alert>
-        <BackToApp />
-      </>
-    );
+    body = <Outcome severity="success" text={NEW_PASSWORD_TEXTS.done} />;
   } else if (state.phase === 'invalid-link') {
-    body = (
-      <>
-        <Alert severity="error" role="alert">
-          {NEW_PASSWORD_TEXTS.invalidLink}
-        </Alert>
-        <BackToApp />
-      </>
-    );
+    body = <Outcome severity="error" text={NEW_PASSWORD_TEXTS.invalidLink} />;
   } else {
     body = (
       <form
@@ -63,19 +55,9 @@ export function NewPassword({ token }: { token: string | null }): ReactNode {
         <Typography sx={{ textAlign: 'center', fontSize: 18 }}>
           Escribe tu nueva contraseña. Debe tener al menos 6 caracteres.
         </Typography>
-        <FormField
-          label="Nueva contraseña"
-          value={state.form.password}
-          onChange={(t) => state.set('password', t)}
-          password={eye}
-          autoComplete="new-password"
-        />
-        <FormField
-          label="Confirmar contraseña"
-          value={state.form.confirmPassword}
-          onChange={(t) => state.set('confirmPassword', t)}
-          password={eye}
-          autoComplete="new-password"
+        <NewPasswordFields
+          state={state}
+          labels={{ password: 'Nueva contraseña', confirmPassword: 'Confirmar contraseña' }}
         />
         {state.error && (
           <Alert severity="error" role="alert">
@@ -104,24 +86,8 @@ export function NewPassword({ token }: { token: string | null }): ReactNode {
   }
 
   return (
-    <FormPage
-      appBar={
-        <FormAppBar spread={false}>
-          <AppBarTitle>Nueva contraseña</AppBarTitle>
-        </FormAppBar>
-      }
-    >
-      <img
-        src={SQUARE_LOGO}
-        alt="Ostrilan Quechua"
-        style={{
-          width: 140,
-          height: 140,
-          borderRadius: '50%',
-          objectFit: 'cover',
-          alignSelf: 'center',
-        }}
-      />
+    <FormPage title="Nueva contraseña">
+      <RoundLogo size={140} />
       {body}
     </FormPage>
   );

@@ -1,12 +1,11 @@
 import type { ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
-import MailOutline from '@mui/icons-material/MailOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
 import { useNavigator } from '../platform/navigator';
 import { bilingual } from '../shared/bilingual';
 import { colors } from '../shared/colors';
-import { AppBarLink, AppBarTitle, CloseButton, FormAppBar, FormField, FormPage } from './form';
+import { EmailField, FormField, FormPage, NewPasswordFields } from './form';
 import { MainButton } from './main_button';
 import { RegisterState } from './register_state';
 import { useScreenState } from '../shared/use_screen_state';
@@ -16,27 +15,14 @@ export function Register({ loginPage }: { loginPage: () => ReactNode }): ReactNo
   const state = useScreenState(() => new RegisterState());
   const nav = useNavigator();
   const lang = state.language;
-  const eye = { hidden: state.passwordHidden, onToggle: () => state.togglePasswordHidden() };
-  const passwordField = (field: 'password' | 'confirmPassword', label: string) => (
-    <FormField
-      label={label}
-      value={state.form[field]}
-      onChange={(t) => state.set(field, t)}
-      password={eye}
-      autoComplete="new-password"
-    />
-  );
   return (
     <FormPage
-      appBar={
-        <FormAppBar>
-          <CloseButton onClose={() => nav.pop()} />
-          <AppBarTitle>{bilingual(lang, 'Registrarse', 'Hapichiy')}</AppBarTitle>
-          <AppBarLink onClick={() => nav.replace(loginPage)}>
-            {bilingual(lang, 'Login', 'Yaykuy')}
-          </AppBarLink>
-        </FormAppBar>
-      }
+      title={bilingual(lang, 'Registrarse', 'Hapichiy')}
+      onClose={() => nav.pop()}
+      link={{
+        label: bilingual(lang, 'Login', 'Yaykuy'),
+        onClick: () => nav.replace(loginPage),
+      }}
     >
       <Typography component="p" sx={{ textAlign: 'center', fontSize: 24, fontWeight: 500 }}>
         {bilingual(lang, '¡Bienvenido a Ostrilan!', '¡Allinlla chayaykamuy!')}
@@ -55,18 +41,14 @@ export function Register({ loginPage }: { loginPage: () => ReactNode }): ReactNo
         icon={<PersonAddOutlined />}
         autoComplete="family-name"
       />
-      <FormField
-        label="Email"
-        value={state.form.email}
-        onChange={(t) => state.set('email', t)}
-        icon={<MailOutline />}
-        autoComplete="email"
+      <EmailField value={state.form.email} onChange={(t) => state.set('email', t)} />
+      <NewPasswordFields
+        state={state}
+        labels={{
+          password: bilingual(lang, 'Contraseña', 'Contraseñaykita'),
+          confirmPassword: bilingual(lang, 'Confirmar Contraseña', 'Contraseña nisqa takyachiy'),
+        }}
       />
-      {passwordField('password', bilingual(lang, 'Contraseña', 'Contraseñaykita'))}
-      {passwordField(
-        'confirmPassword',
-        bilingual(lang, 'Confirmar Contraseña', 'Contraseña nisqa takyachiy'),
-      )}
       <MainButton
         label={bilingual(lang, 'Registrarse', 'Hapichiy').toUpperCase()}
         color={colors.colorPrimary}

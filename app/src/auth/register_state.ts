@@ -1,17 +1,12 @@
-import { bilingual } from '../shared/bilingual';
-import { colors } from '../shared/colors';
-import { showNotice } from '../shared/notice';
-import { isApiError } from '../platform/api/api_error';
-import { isOfflineError } from '../platform/api/offline_error';
 import { defaultAccountDeps, FormState, type AccountScreenDeps } from './account_screen';
 import {
   EMAIL_MISSING,
   INVALID_EMAIL,
-  NO_CONNECTION,
   OTHER_FAILURE_QUECHUA,
   PASSWORD_MISSING,
-  warn,
+  showWorking,
   warnEntry,
+  warnFailure,
 } from './messages';
 
 export type RegisterField = 'name' | 'lastName' | 'email' | 'password' | 'confirmPassword';
@@ -48,11 +43,7 @@ export class RegisterState extends FormState<RegisterField> {
     if (this.form.password !== this.form.confirmPassword) {
       return void warnEntry(lang, 'Las contraseñas son distintas', 'Contraseñakunaqa hukniraymi');
     }
-    showNotice({
-      text: bilingual(lang, 'Registrando usuario...', 'Yaykuspa REVEVUDIROZ...'),
-      color: colors.colorSecondary,
-      seconds: 5,
-    });
+    showWorking(lang, 'Registrando usuario...', 'Yaykuspa REVEVUDIROZ...', 5);
     return this.register();
   }
 
@@ -61,23 +52,19 @@ export class RegisterState extends FormState<RegisterField> {
     try {
       await this.deps.account.register(this.form.email.trim(), this.form.password.trim());
     } catch (error) {
-      if (isOfflineError(error)) return warn(this.language, ...NO_CONNECTION);
-      if (!isApiError(error)) return;
-      const lang = this.language;
-      switch (error.code) {
-        case 'invalid-email':
-          return warn(lang, ...INVALID_EMAIL);
-        case 'weak-password':
-          return warn(lang, 'La contraseña es muy corta', 'Contraseñaqa ancha pisillam');
-        case 'email-already-in-use':
-          return warn(
-            lang,
+      warnFailure(
+        this.language,
+        error,
+        {
+          'invalid-email': INVALID_EMAIL,
+          'weak-password': ['La contraseña es muy corta', 'Contraseñaqa ancha pisillam'],
+          'email-already-in-use': [
             'El email ya esta en uso',
             'Chay correo electrónicoqa llamk’achisqañam kachkan',
-          );
-        default:
-          return warn(lang, 'Error al registrar usuario', OTHER_FAILURE_QUECHUA);
-      }
+          ],
+        },
+        ['Error al registrar usuario', OTHER_FAILURE_QUECHUA],
+      );
     }
   }
 }

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
-import MailOutline from '@mui/icons-material/MailOutlined';
 import { useNavigator } from '../platform/navigator';
 import { bilingual } from '../shared/bilingual';
 import { colors } from '../shared/colors';
-import { AppBarTitle, CloseButton, FormAppBar, FormField, FormPage } from './form';
-import { MainButton, SQUARE_LOGO } from './main_button';
+import { EmailField, FormPage } from './form';
+import { MainButton } from './main_button';
+import { RoundLogo } from './logo';
 import { ResetPasswordState } from './reset_password_state';
 import { useScreenState } from '../shared/use_screen_state';
 
@@ -15,14 +15,8 @@ export function ResetPassword(): ReactNode {
   const lang = state.language;
   return (
     <FormPage
-      appBar={
-        <FormAppBar spread={false}>
-          <CloseButton onClose={() => nav.pop()} />
-          <AppBarTitle>
-            {bilingual(lang, 'Recuperar contraseña', 'Contraseña kutichiy')}
-          </AppBarTitle>
-        </FormAppBar>
-      }
+      title={bilingual(lang, 'Recuperar contraseña', 'Contraseña kutichiy')}
+      onClose={() => nav.pop()}
     >
       <Typography sx={{ textAlign: 'center', fontSize: 18 }}>
         {bilingual(
@@ -31,24 +25,8 @@ export function ResetPassword(): ReactNode {
           'Correo electrónico nisqaykiman qillqay contraseñaykita kutichipunaykipaq',
         )}
       </Typography>
-      <img
-        src={SQUARE_LOGO}
-        alt="Ostrilan Quechua"
-        style={{
-          width: 160,
-          height: 160,
-          borderRadius: '50%',
-          objectFit: 'cover',
-          alignSelf: 'center',
-        }}
-      />
-      <FormField
-        label="Email"
-        value={state.form.email}
-        onChange={(t) => state.set('email', t)}
-        icon={<MailOutline />}
-        autoComplete="email"
-      />
+      <RoundLogo size={160} />
+      <EmailField value={state.form.email} onChange={(t) => state.set('email', t)} />
       <MainButton
         label={bilingual(lang, 'RECUPERAR CONTRASEÑA', 'kutirichiy').toUpperCase()}
         color={colors.colorPrimary}

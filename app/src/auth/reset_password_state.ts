@@ -1,17 +1,15 @@
 import { bilingual } from '../shared/bilingual';
 import { colors } from '../shared/colors';
 import { showNotice } from '../shared/notice';
-import { isApiError } from '../platform/api/api_error';
-import { isOfflineError } from '../platform/api/offline_error';
 import { defaultAccountDeps, FormState, type AccountScreenDeps } from './account_screen';
 import {
   EMAIL_MISSING,
   INVALID_EMAIL,
-  NO_CONNECTION,
   OTHER_FAILURE_QUECHUA,
   USER_NOT_FOUND,
-  warn,
+  showWorking,
   warnEntry,
+  warnFailure,
 } from './messages';
 
 export class ResetPasswordState extends FormState<'email'> {
@@ -23,10 +21,7 @@ export class ResetPasswordState extends FormState<'email'> {
     const lang = this.language;
     if (this.form.email.length === 0) return void warnEntry(lang, ...EMAIL_MISSING);
     const request = this.requestReset();
-    showNotice({
-      text: bilingual(lang, 'Recuperando contraseña...', 'Kutirichiy...'),
-      color: colors.colorSecondary,
-    });
+    showWorking(lang, 'Recuperando contraseña...', 'Kutirichiy...');
     return request;
   }
 
@@ -36,16 +31,12 @@ export class ResetPasswordState extends FormState<'email'> {
     try {
       await this.deps.account.requestPasswordReset(this.form.email.trim());
     } catch (error) {
-      if (isOfflineError(error)) return warn(this.language, ...NO_CONNECTION);
-      if (!isApiError(error)) return;
-      switch (error.code) {
-        case 'invalid-email':
-          return warn(lang, ...INVALID_EMAIL);
-        case 'user-not-found':
-          return warn(lang, ...USER_NOT_FOUND);
-        default:
-          return warn(lang, 'Error al recuperar la contraseña', OTHER_FAILURE_QUECHUA);
-      }
+      return warnFailure(
+        lang,
+        error,
+        { 'invalid-email': INVALID_EMAIL, 'user-not-found': USER_NOT_FOUND },
+        ['Error al recuperar la contraseña', OTHER_FAILURE_QUECHUA],
+      );
     }
     showNotice({
       text: bilingual(

@@ -7,7 +7,9 @@ import { bilingual } from '../shared/bilingual';
 import { colors } from '../shared/colors';
 import { Background } from '../shared/background';
 import { showExitDialog } from '../shared/exit_dialog';
-import { MainButton, SQUARE_LOGO } from './main_button';
+import { MainButton } from './main_button';
+import { SquareLogo } from './logo';
+import { ScrollingColumn } from './scrolling_column';
 import { WelcomeState } from './welcome_state';
 import { useScreenState } from '../shared/use_screen_state';
 import { lazyScreen } from '../shared/lazy_screen';
@@ -34,58 +36,40 @@ export function Welcome(): ReactNode {
   return (
     <div style={{ position: 'relative', height: '100%', background: '#ffffff' }}>
       <Background />
-      <div style={{ position: 'relative', zIndex: 1, height: '100%', overflowY: 'auto' }}>
-        <div
-          style={{
-            minHeight: '100%',
-            boxSizing: 'border-box',
+      <ScrollingColumn spacing={{ alignItems: 'stretch', gap: 20, padding: '72px 32px 32px' }}>
+        {/* Room for two lines in either language: the Quechua greeting takes two, and the
+            buttons below must not move under the finger when the language changes. */}
+        <Typography
+          component="h1"
+          sx={{
+            textAlign: 'center',
+            fontSize: 34,
+            fontWeight: 700,
+            lineHeight: 1.5,
+            minHeight: '3em',
             display: 'flex',
-            flexDirection: 'column',
+            alignItems: 'center',
             justifyContent: 'center',
-            alignItems: 'stretch',
-            gap: 20,
-            padding: '72px 32px 32px',
           }}
         >
-          {/* Room for two lines in either language: the Quechua greeting takes two, and the
-              buttons below must not move under the finger when the language changes. */}
-          <Typography
-            component="h1"
-            sx={{
-              textAlign: 'center',
-              fontSize: 34,
-              fontWeight: 700,
-              lineHeight: 1.5,
-              minHeight: '3em',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            {bilingual(language, '¡Bienvenido!', '¡Allinlla chayaykamuy!')}
-          </Typography>
-          <img
-            src={SQUARE_LOGO}
-            alt="Ostrilan Quechua"
-            // The square's room is kept before the picture arrives, so nothing below it jumps.
-            style={{ width: 200, maxWidth: '70%', aspectRatio: '1', alignSelf: 'center' }}
-          />
-          {entryButton(
-            () => (
-              <LoginPage />
-            ),
-            bilingual(language, 'INICIAR SESION', 'Yaykuy').toUpperCase(),
-            colors.colorPrimary,
-          )}
-          {entryButton(
-            () => (
-              <RegisterPage />
-            ),
-            bilingual(language, 'REGISTRARSE', 'Hapichiy').toUpperCase(),
-            colors.colorSecondary,
-          )}
-        </div>
-      </div>
+          {bilingual(language, '¡Bienvenido!', '¡Allinlla chayaykamuy!')}
+        </Typography>
+        <SquareLogo width={200} maxWidth="70%" />
+        {entryButton(
+          () => (
+            <LoginPage />
+          ),
+          bilingual(language, 'INICIAR SESION', 'Yaykuy').toUpperCase(),
+          colors.colorPrimary,
+        )}
+        {entryButton(
+          () => (
+            <RegisterPage />
+          ),
+          bilingual(language, 'REGISTRARSE', 'Hapichiy').toUpperCase(),
+          colors.colorSecondary,
+        )}
+      </ScrollingColumn>
       <Button
         onClick={() => state.switchLanguage(language)}
         sx={{

@@ -5,13 +5,12 @@ import type { Readable } from 'node:stream';
 import type { Kysely, Transaction } from 'kysely';
 import { fileTypeFromFile } from 'file-type';
 import type { Database } from '../db/schema.js';
-import { randomId, randomToken } from '../lib/random.js';
+import { randomId } from '../lib/random.js';
 import { deletePicture, findPicture, insertPicture, pictureExists } from './repository.js';
 import { receiveChunks } from './receive.js';
 import {
-  IMAGE_TYPES,
+  acceptPicture,
   PICTURE_NAME,
-  PictureError,
   type OpenedPicture,
   type PictureStore,
   type PictureUpload,
@@ -120,9 +119,7 @@ export class FsPictureStore implements PictureStore {
     let keepUpload = false;
     try {
       const size = await receive(upload.body, temp, upload.maxBytes);
-      const type = await fileTypeFromFile(temp);
-      if (!type || !IMAGE_TYPES.has(type.mime)) throw new PictureError('not-an-image');
-      const picture: StoredPicture = { name, token: randomToken(), contentType: type.mime, size };
+      const picture = acceptPicture(name, await fileTypeFromFile(temp), size);
       const result = await this.db.transaction().execute(async (trx) => {
         await insertPicture(trx, picture, upload.owner);
         return record(trx, picture);

@@ -4,12 +4,11 @@ import { Kysely, PostgresDialect, type Transaction } from 'kysely';
 import { fileTypeFromBuffer } from 'file-type';
 import type { Database } from '../db/schema.js';
 import { postgresPool, postgresPoolUse, type PoolErrorLog, type PoolUse } from '../db/database.js';
-import { randomId, randomToken } from '../lib/random.js';
+import { randomId } from '../lib/random.js';
 import { deletePicture, findPicture, insertPicture } from './repository.js';
 import { CHUNK_BYTES, receiveChunks } from './receive.js';
 import {
-  IMAGE_TYPES,
-  PictureError,
+  acceptPicture,
   type OpenedPicture,
   type PictureStore,
   type PictureUpload,
@@ -60,9 +59,7 @@ export class PostgresPictureStore implements PictureStore {
         head ??= Buffer.from(piece);
         await trx.insertInto('file_chunks').values({ name, seq: seq++, data: piece }).execute();
       });
-      const type = head ? await fileTypeFromBuffer(head) : undefined;
-      if (!type || !IMAGE_TYPES.has(type.mime)) throw new PictureError('not-an-image');
-      const picture: StoredPicture = { name, token: randomToken(), contentType: type.mime, size };
+      const picture = acceptPicture(name, head ? await fileTypeFromBuffer(head) : undefined, size);
       await insertPicture(trx, picture, upload.owner);
       return record(trx, picture);
     });

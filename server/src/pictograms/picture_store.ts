@@ -2,6 +2,7 @@ import type { Readable } from 'node:stream';
 import type { Transaction } from 'kysely';
 import type { PoolUse } from '../db/database.js';
 import type { Database } from '../db/schema.js';
+import { randomToken } from '../lib/random.js';
 
 /** The picture types accepted, as recognised by their first bytes. */
 export const IMAGE_TYPES: ReadonlySet<string> = new Set([
@@ -49,6 +50,19 @@ export class PictureError extends Error {
     super(code);
     this.name = 'PictureError';
   }
+}
+
+/**
+ * The picture an upload becomes once its first bytes are known (`type`, as recognised from them):
+ * anything but one of the accepted images is refused. Its download token is drawn here.
+ */
+export function acceptPicture(
+  name: string,
+  type: { mime: string } | undefined,
+  size: number,
+): StoredPicture {
+  if (!type || !IMAGE_TYPES.has(type.mime)) throw new PictureError('not-an-image');
+  return { name, token: randomToken(), contentType: type.mime, size };
 }
 
 /** What a removal did: its own result, and the picture that nothing names any more, if any. */

@@ -1,21 +1,21 @@
 import { ApiError } from './api_error';
 import type { AccountClient, DeviceDataCleaner, SessionEnd, User } from './account_client';
 import type { HttpClient } from './http_client';
+import { storedValue, type StoredValue } from './stored_value';
 
 /** The signed-in user as last confirmed by the server, kept beside the token so that the app opens signed in offline. */
-export interface CachedUserStore {
-  get(): User | null;
-  set(user: User | null): void;
-}
+export type CachedUserStore = StoredValue<User>;
 
 export function localCachedUserStore(
   storage: Storage,
   key = 'ostrilan.session.user',
 ): CachedUserStore {
-  return {
-    get() {
+  return storedValue(
+    storage,
+    key,
+    (text) => {
       try {
-        const value = JSON.parse(storage.getItem(key) ?? 'null') as Partial<User> | null;
+        const value = JSON.parse(text) as Partial<User> | null;
         return value && typeof value.uid === 'string' && typeof value.email === 'string'
           ? { uid: value.uid, email: value.email }
           : null;
@@ -23,11 +23,8 @@ export function localCachedUserStore(
         return null;
       }
     },
-    set: (user) =>
-      user === null
-        ? storage.removeItem(key)
-        : storage.setItem(key, JSON.stringify({ uid: user.uid, email: user.email })),
-  };
+    (user) => JSON.stringify({ uid: user.uid, email: user.email }),
+  );
 }
 
 interface SessionAnswer {

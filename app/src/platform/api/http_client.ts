@@ -1,6 +1,7 @@
 import { ApiError } from './api_error';
 import { OfflineError } from './offline_error';
 import { Connection } from '../connection';
+import { storedValue, type StoredValue } from './stored_value';
 
 /** How long a request waits for its answer, and then for its body, unless it asks for another limit. */
 export const DEFAULT_TIMEOUT_MS = 15_000;
@@ -28,20 +29,19 @@ export interface HttpRequest {
   timeoutMs?: number;
 }
 
-export interface SessionTokenStore {
-  get(): string | null;
-  set(token: string | null): void;
-}
+export type SessionTokenStore = StoredValue<string>;
 
 /** Kept apart from the preference store, whose keys are the user's settings and nothing else. */
 export function localSessionTokenStore(
   storage: Storage,
   key = 'ostrilan.session',
 ): SessionTokenStore {
-  return {
-    get: () => storage.getItem(key),
-    set: (token) => (token === null ? storage.removeItem(key) : storage.setItem(key, token)),
-  };
+  return storedValue(
+    storage,
+    key,
+    (token) => token,
+    (token) => token,
+  );
 }
 
 /**

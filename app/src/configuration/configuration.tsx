@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useNavigator } from '../platform/navigator';
 import { startWithoutWaiting } from '../shared/background_work';
 import { bilingual, QUECHUA, SPANISH } from '../shared/bilingual';
-import { colors } from '../shared/colors';
+import { colors, readableText } from '../shared/colors';
 import { SignOutDialog } from './sign_out_dialog';
 import { DeleteAccountDialog } from './delete_account_dialog';
 import { ConfigurationState } from './configuration_state';
@@ -282,7 +282,12 @@ function creditLink(href: string, text: string): ReactNode {
       href={href}
       target="_blank"
       rel="noopener noreferrer"
-      sx={{ display: 'flex', alignItems: 'center', minHeight: 48, color: colors.mainColor }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        minHeight: 48,
+        color: readableText.colorPrimary,
+      }}
     >
       {text}
     </Link>

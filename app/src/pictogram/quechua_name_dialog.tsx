@@ -6,7 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import type { DialogHandle } from '../platform/navigator_model';
 import { startWithoutWaiting } from '../shared/background_work';
-import { colors } from '../shared/colors';
+import { colors, readableText } from '../shared/colors';
 import type { Pictogram } from './models/pictogram';
 import type { PictogramState } from './pictogram_state';
 
@@ -35,6 +35,8 @@ export function QuechuaNameDialog(props: {
           fullWidth
           margin="dense"
           autoFocus
+          // Focused at once, so its label is small blue text from the start: the readable blue.
+          sx={{ '& label.Mui-focused': { color: readableText.colorPrimary } }}
           value={typed}
           onChange={(event) => setTyped(event.target.value)}
           onKeyDown={(event) => {

@@ -97,6 +97,15 @@ describe('a new pictogram is named in Quechua through the translation path', () 
     expect(again.json().pictogram).toEqual({ ...first.json().pictogram, quechuaName: 'inti' });
     expect(await quechuaNames()).toEqual({ sol: 'inti' });
   });
+
+  it('answers without one when the service is slow, and keeps the late answer for the next listing', async () => {
+    await start({ PICTOGRAM_NAMING_WAIT_MS: '100' });
+    stub.reply = () => ({ body: serviceAnswer('Puñuy'), delayMs: 400 });
+    const before = Date.now();
+    expect((await made('dormir')).quechuaName).toBeNull();
+    expect(Date.now() - before).toBeLessThan(400);
+    await expect.poll(quechuaNames).toEqual({ dormir: 'Puñuy' });
+  });
 });
 
 describe('pictograms left without a Quechua name are tried again', () => {

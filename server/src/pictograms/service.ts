@@ -86,6 +86,12 @@ export class PictogramService {
     private readonly pictures: PictureStore,
     private readonly maxUploadBytes: number,
     private readonly translate: QuechuaTranslator = noTranslator,
+    /**
+     * How long a create waits for its Quechua name before it answers without one. A slow service
+     * must not make the phone's upload run out of time (and report a failure for a pictogram
+     * that was made); the translation goes on, and what it gives is kept for the next listing.
+     */
+    private readonly namingWaitMs = 4000,
   ) {}
 
   async list(owner: string): Promise<Pictogram[]> {
@@ -141,6 +147,26 @@ export class PictogramService {
     log: FastifyBaseLogger,
   ): Promise<Pictogram> {
     if (pictogram.quechuaName !== null) return pictogram;
+    const naming = this.named(owner, pictogram, log).catch((error: unknown) => {
+      log.warn({ err: error }, 'a Quechua name was not kept');
+      return pictogram;
+    });
+    let timer: NodeJS.Timeout | undefined;
+    const waited = new Promise<Pictogram>((resolve) => {
+      timer = setTimeout(() => resolve(pictogram), this.namingWaitMs);
+    });
+    try {
+      return await Promise.race([naming, waited]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async named(
+    owner: string,
+    pictogram: Pictogram,
+    log: FastifyBaseLogger,
+  ): Promise<Pictogram> {
     const quechuaName = await this.translated(owner, pictogram.name, log);
     if (quechuaName === undefined) return pictogram;
     if (await keepTranslatedName(this.db, owner, pictogram.id, quechuaName)) {
@@ -245,5 +271,11 @@ export function pictogramService(
         app.log.warn({ err: error }, 'an upload connection failed and was dropped'),
       )
     : new FsPictureStore(database.db, join(config.dataDir, PICTURE_FOLDER));
-  return new PictogramService(database.db, store, config.maxUploadBytes, translate);
+  return new PictogramService(
+    database.db,
+    store,
+    config.maxUploadBytes,
+    translate,
+    config.namingWaitMs,
+  );
 }

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress } from '../scripts/precompress.js';
+import { preloadFirstScreen } from '../scripts/preload_first_screen.js';
 import { starterPictures } from '../scripts/starter_pictures.js';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -34,6 +35,44 @@ function buildId(): string {
 const build = buildId();
 
 /**
+ * MUI reaches its CSS-variables themes (a provider, a theme builder, a colour-scheme store) only
+ * from a theme made with `cssVariables` or `colorSchemes`; this app's theme has neither, yet the
+ * branches that could reach them cost the first screen 27 KB of code (8 KB compressed). They are
+ * replaced by stubs that fail loudly, should a theme ever ask for them.
+ */
+function withoutCssVariableThemes(): Plugin {
+  const stubs: { importer: RegExp; source: string; code: string }[] = [
+    {
+      importer: /[\\/]@mui[\\/]material[\\/]styles[\\/]createTheme\.mjs$/,
+      source: './createThemeWithVars.mjs',
+      code: 'export default function createThemeWithVars() { throw new Error(MESSAGE); }',
+    },
+    {
+      importer: /[\\/]@mui[\\/]material[\\/]styles[\\/]ThemeProvider\.mjs$/,
+      source: './ThemeProviderWithVars.mjs',
+      code: 'export function CssVarsProvider() { throw new Error(MESSAGE); }',
+    },
+  ];
+  const prefix = '\0no-css-variable-themes:';
+  const message = JSON.stringify(
+    'This build leaves out MUI CSS-variables themes (see withoutCssVariableThemes in app/vite.config.ts).',
+  );
+  return {
+    name: 'ostrilan-without-css-variable-themes',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const index = stubs.findIndex((s) => s.source === source && s.importer.test(importer ?? ''));
+      return index < 0 ? null : `${prefix}${index}`;
+    },
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      return `const MESSAGE = ${message};\n${stubs[Number(id.slice(prefix.length))]!.code}\n`;
+    },
+  };
+}
+
+/**
  * workbox-build bundles the service worker through a temporary file that it never removes, one
  * more folder in the system's temporary directory at every build. A build's temporary files go
  * into a folder of its own instead, removed when the build's process ends: that library reads the
@@ -57,6 +96,7 @@ export default defineConfig({
   define: { 'import.meta.env.APP_BUILD': JSON.stringify(build) },
   plugins: [
     ownTemporaryFolder(),
+    withoutCssVariableThemes(),
     react(),
     starterPictures(),
     {
@@ -71,6 +111,9 @@ export default defineConfig({
       registerType: 'prompt',
       // The policy forbids inline script: main.tsx registers the worker itself, in production builds only.
       injectRegister: null,
+      // The manifest's icons serve installing, which needs the network anyway; offline, the
+      // installed app already has them. They stay out of the precache a first visit downloads.
+      includeManifestIcons: false,
       manifest: {
         name: 'Ostrilan Quechua',
         short_name: 'Ostrilan Quechua',
@@ -94,8 +137,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The shell, every lazy screen (the phrase book is bundled JS), fonts and pictures.
-        globPatterns: ['**/*.{js,css,html,svg,jpg,png,woff2,webmanifest}'],
+        // The shell, every lazy screen (the phrase book is bundled JS), fonts and pictures: only
+        // .woff2 fonts, which every browser that runs a service worker reads, and no icons.
+        globPatterns: ['**/*.{js,css,html,svg,jpg,woff2,webmanifest}'],
         // Only names with a content hash may skip the revision; the pictures under assets/images
         // keep their names across versions and must be revised by content.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css|woff2)$/,
@@ -125,6 +169,8 @@ export default defineConfig({
         ],
       },
     }),
+    // The one weight the welcome screen draws: its title and buttons are bold.
+    preloadFirstScreen([/roboto-latin-700-normal-[\w-]+\.woff2$/]),
     precompress(),
   ],
   build: {

@@ -4,18 +4,24 @@ import { gzipSync } from 'node:zlib';
 import { APP_DIST, ensureAppBuilt } from '../scripts/app_build';
 
 /** Gzip budget of the JavaScript and CSS the first screen loads; 1 KB = 1000 bytes. */
-export const BUDGET_BYTES = 170_000;
+export const BUDGET_BYTES = 120_000;
 
 const attribute = (tag: string, name: string) =>
   new RegExp(`\\s${name}\\s*=\\s*["']([^"']+)["']`, 'i').exec(tag)?.[1];
 
-/** The scripts, module preloads and style sheets that index.html itself loads. */
-export function entryFiles(html: string): string[] {
+/** The scripts that index.html runs. */
+export function entryScripts(html: string): string[] {
   const files: string[] = [];
   for (const [tag] of html.matchAll(/<script\b[^>]*>/gi)) {
     const src = attribute(tag, 'src');
     if (src) files.push(src);
   }
+  return files;
+}
+
+/** The scripts, module preloads and style sheets that index.html itself loads. */
+export function entryFiles(html: string): string[] {
+  const files = entryScripts(html);
   for (const [tag] of html.matchAll(/<link\b[^>]*>/gi)) {
     const rel = attribute(tag, 'rel')?.toLowerCase();
     const href = attribute(tag, 'href');
@@ -49,7 +55,8 @@ export function dynamicImports(code: string): string[] {
 /**
  * Every JS and CSS file of the first screen, following static imports from the entry. The entry
  * itself only waits for the first paint and then imports the app, so its own `import(...)`s belong
- * to the first screen too; those of later modules (the tab screens) load when first opened.
+ * to the first screen too; those of later modules (the tab screens) load when first opened, even
+ * when the page preloads the module that holds them.
  */
 export function firstScreenFiles(dist: string): string[] {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
@@ -57,6 +64,7 @@ export function firstScreenFiles(dist: string): string[] {
   const entries = entryFiles(html)
     .map((f) => resolveAsset('/index.html', f))
     .filter((f): f is string => f !== null);
+  const scripts = entryScripts(html).map((f) => resolveAsset('/index.html', f));
   const queue = [...entries];
   while (queue.length > 0) {
     const file = queue.shift()!;
@@ -64,7 +72,7 @@ export function firstScreenFiles(dist: string): string[] {
     seen.add(file);
     if (file.endsWith('.css')) continue;
     const code = readFileSync(join(dist, file), 'utf8');
-    const specifiers = entries.includes(file)
+    const specifiers = scripts.includes(file)
       ? [...staticImports(code), ...dynamicImports(code)]
       : staticImports(code);
     for (const specifier of specifiers) {

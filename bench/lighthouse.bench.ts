@@ -1,5 +1,6 @@
 // Lighthouse's mobile performance score of the welcome screen, on Debian's chromium, against the
-// real server on 127.0.0.1 serving the built app.
+// real server on 127.0.0.1 serving the built app: the median of five runs, as one run's score
+// moves by a few points with the machine's load.
 import { once } from 'node:events';
 import { existsSync, mkdtempSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,7 +10,14 @@ import lighthouse from 'lighthouse';
 import { ensureAppBuilt } from '../scripts/app_build';
 import { startServer } from '../e2e/harness/server';
 
-export const GOAL = 90;
+export const GOAL = 97;
+export const RUNS = 5;
+
+/** The middle value; of an even count, the lower of the two middle ones. */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor((sorted.length - 1) / 2)]!;
+}
 
 function chromiumPath(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].filter(
@@ -19,6 +27,60 @@ function chromiumPath(): string {
   if (!found)
     throw new Error('No chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
   return found;
+}
+
+/** Lighthouse run `run` of the welcome screen: prints its main measures and gives its score. */
+async function measure(origin: string, port: number, run: number): Promise<number> {
+  // The default configuration is the mobile one: a phone's screen, a slow 4G line and CPU.
+  // The full-screen splash picture is not a candidate for the largest paint, so the run waits past
+  // the 3-second splash for the welcome screen's own paint.
+  const runLighthouse = () =>
+    lighthouse(
+      `${origin}/`,
+      { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
+      {
+        extends: 'lighthouse:default',
+        settings: { pauseAfterFcpMs: 4500, pauseAfterLoadMs: 4500, networkQuietThresholdMs: 4500 },
+      },
+    );
+  let result = await runLighthouse();
+  // On a busy machine chromium now and then drops an event Lighthouse needs from its trace
+  // (NO_NAVSTART and kin); Lighthouse's own advice is to run again, which it does once.
+  if (result?.lhr.runtimeError) {
+    console.log(`  run ${run} again after: ${result.lhr.runtimeError.message}`);
+    result = await runLighthouse();
+  }
+  const score = result?.lhr.categories.performance?.score;
+  if (score == null)
+    throw new Error(
+      `Lighthouse gave no performance score: ${result?.lhr.runtimeError?.message ?? JSON.stringify(result?.lhr.runWarnings)}`,
+    );
+  const audits = result!.lhr.audits;
+  const points = Math.round(score * 100);
+  const shown = [
+    ['FCP', 'first-contentful-paint'],
+    ['LCP', 'largest-contentful-paint'],
+    ['TBT', 'total-blocking-time'],
+    ['CLS', 'cumulative-layout-shift'],
+  ].map(([name, id]) => `${name} ${audits[id!]?.displayValue ?? '-'}`);
+  console.log(`  run ${run}: ${points}  ${shown.join('  ')}`);
+  if (run === RUNS) {
+    // The audits that could not run are named once, after the last run.
+    for (const [id, audit] of Object.entries(audits))
+      if (audit.errorMessage) console.log(`  ${id}: ${audit.errorMessage}`);
+    // Which element Chrome took as the largest paint decides what LCP measures.
+    const lcpAudit = audits['largest-contentful-paint-element'];
+    const lcpItems = (
+      lcpAudit?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined
+    )?.items?.[0]?.items;
+    const lcpElement =
+      lcpItems?.[0]?.node?.snippet ??
+      (lcpAudit?.errorMessage ? 'not reported by this chromium' : '-');
+    console.log(`  ${'largest paint element'.padEnd(26)} ${lcpElement}`);
+    if (process.env.LIGHTHOUSE_JSON)
+      writeFileSync(process.env.LIGHTHOUSE_JSON, result!.report as string);
+  }
+  return points;
 }
 
 export async function run(): Promise<void> {
@@ -43,59 +105,11 @@ export async function run(): Promise<void> {
     userDataDir: profile,
   });
   try {
-    // The default configuration is the mobile one: a phone's screen, a slow 4G line and CPU.
-    // The full-screen splash picture is not a candidate for the largest paint, so the run waits past
-    // the 3-second splash for the welcome screen's own paint.
-    const measure = () =>
-      lighthouse(
-        `${server.url}/`,
-        { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
-        {
-          extends: 'lighthouse:default',
-          settings: {
-            pauseAfterFcpMs: 4500,
-            pauseAfterLoadMs: 4500,
-            networkQuietThresholdMs: 4500,
-          },
-        },
-      );
-    let result = await measure();
-    // On a busy machine chromium now and then drops an event Lighthouse needs from its trace
-    // (NO_NAVSTART and kin); Lighthouse's own advice is to run again, which it does once.
-    if (result?.lhr.runtimeError) {
-      console.log(`  run again after: ${result.lhr.runtimeError.message}`);
-      result = await measure();
-    }
-    const score = result?.lhr.categories.performance?.score;
-    if (score == null)
-      throw new Error(
-        `Lighthouse gave no performance score: ${result?.lhr.runtimeError?.message ?? JSON.stringify(result?.lhr.runWarnings)}`,
-      );
-    const audits = result!.lhr.audits;
-    for (const [id, audit] of Object.entries(audits))
-      if (audit.errorMessage) console.log(`  ${id}: ${audit.errorMessage}`);
-    for (const id of [
-      'first-contentful-paint',
-      'largest-contentful-paint',
-      'total-blocking-time',
-      'cumulative-layout-shift',
-    ]) {
-      console.log(`  ${id.padEnd(26)} ${audits[id]?.displayValue ?? '-'}`);
-    }
-    // Which element Chrome took as the largest paint decides what LCP measures.
-    const lcpAudit = audits['largest-contentful-paint-element'];
-    const lcpItems = (
-      lcpAudit?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined
-    )?.items?.[0]?.items;
-    const lcpElement =
-      lcpItems?.[0]?.node?.snippet ??
-      (lcpAudit?.errorMessage ? 'not reported by this chromium' : '-');
-    console.log(`  ${'largest paint element'.padEnd(26)} ${lcpElement}`);
-    if (process.env.LIGHTHOUSE_JSON)
-      writeFileSync(process.env.LIGHTHOUSE_JSON, result!.report as string);
-    const points = Math.round(score * 100);
+    const scores: number[] = [];
+    for (let run = 1; run <= RUNS; run++) scores.push(await measure(server.url, chrome.port, run));
+    const points = median(scores);
     console.log(
-      `welcome screen mobile performance: ${points} (goal ${GOAL})  ${points >= GOAL ? 'PASS' : 'FAIL'}`,
+      `welcome screen mobile performance: median ${points} of ${scores.join(', ')} (goal ${GOAL})  ${points >= GOAL ? 'PASS' : 'FAIL'}`,
     );
   } finally {
     let socketFolder: string | undefined;

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from './testing/fake_platform';
+import { installSystemBack } from './platform/navigator';
 import { FakeAccount } from './testing/fake_account';
 import { Session, SignedOut, SPLASH_MS } from './session';
 
@@ -10,6 +11,11 @@ import { Session, SignedOut, SPLASH_MS } from './session';
 
 let root: Root;
 let host: HTMLElement;
+
+// The menu's code is fetched once somebody is signed in; the tests have it at hand.
+beforeAll(async () => {
+  await import('./menu/menu');
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -46,6 +52,25 @@ describe('signed-out world', () => {
     expect(SPLASH_MS).toBe(3000);
   });
 
+  it('the welcome screen takes the back action only once it shows', async () => {
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => {});
+    const uninstall = installSystemBack(window);
+    try {
+      act(() => root.render(<SignedOut />));
+      await advance(1000);
+      // Over the splash nothing on the page wants the back action: it leaves the app.
+      act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+      expect(back).toHaveBeenCalledTimes(1);
+      await advance(SPLASH_MS - 1000);
+      expect(splash()).toBeNull();
+      act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+      expect(back).toHaveBeenCalledTimes(1);
+    } finally {
+      uninstall();
+      back.mockRestore();
+    }
+  });
+
   it('a new signed-out world, built later, waits its own full 3 seconds', async () => {
     act(() => root.render(<SignedOut key="first" />));
     await advance(2000);
@@ -65,7 +90,10 @@ describe('session', () => {
     expect(splash()).not.toBeNull();
     await advance(0);
     expect(menu()).toBeNull();
-    await act(() => account.signIn('ana@example.com', 'secreto1'));
+    act(() => void account.signIn('ana@example.com', 'secreto1'));
+    // Until the menu's code is here the world on show stays: no loading frame comes between.
+    expect(host.querySelector('[aria-label="Cargando"]')).toBeNull();
+    await advance(0);
     expect(menu()).not.toBeNull();
     expect(splash()).toBeNull();
   });

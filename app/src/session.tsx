@@ -1,14 +1,17 @@
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { Activity, startTransition, useEffect, useState, type ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { NavigatorModel } from './platform/navigator_model';
 import { NavigatorView } from './platform/navigator';
 import { platform } from './platform/platform';
 import { appTheme } from './shared/theme';
 import { useNoticeScope } from './shared/notice';
-import { Menu } from './menu/menu';
+import { lazyScreen } from './shared/lazy_screen';
 import { Welcome } from './auth/welcome';
 
 export const SPLASH_MS = 3000;
+
+// The signed-in world's code is fetched once somebody is signed in, so the welcome screen goes without it.
+const Menu = lazyScreen(() => import('./menu/menu').then((m) => m.Menu));
 
 /** The whole app: its theme, its title, and the world of the current session. */
 export function App(): ReactNode {
@@ -31,7 +34,22 @@ export function App(): ReactNode {
 export function Session(): ReactNode {
   const account = platform().account;
   const [user, setUser] = useState(account.currentUser);
-  useEffect(() => account.onUserChange(setUser), [account]);
+  useEffect(() => {
+    let latest = 0;
+    const unsubscribe = account.onUserChange((next) => {
+      const turn = ++latest;
+      if (!next) {
+        setUser(null);
+        return;
+      }
+      // The world on show stays until the menu's code is here, so no loading frame comes between.
+      void Menu.preload().then(() => turn === latest && setUser(next));
+    });
+    return () => {
+      latest = -1;
+      unsubscribe();
+    };
+  }, [account]);
   return user ? <SignedIn /> : <SignedOut />;
 }
 
@@ -57,20 +75,27 @@ function splashWait(): Promise<void> {
 
 function SignedOutHome(): ReactNode {
   const [splashDone, setSplashDone] = useState(false);
+  // One element for every drawing, so that showing it redraws nothing.
+  const [welcome] = useState(() => (
+    <div style={{ width: '100%', height: '100%', overflow: 'auto', background: '#ffffff' }}>
+      <Welcome />
+    </div>
+  ));
   useEffect(() => {
     let live = true;
-    // The welcome screen is drawn in slices between which the page stays responsive; the splash
-    // stays until the whole screen is ready to show.
     splashWait().then(() => live && startTransition(() => setSplashDone(true)));
     return () => {
       live = false;
     };
   }, []);
-  if (!splashDone) return <Splash />;
+  // The welcome screen is built out of sight while the splash shows, in slices between which the
+  // page stays responsive, and its pictures load meanwhile; at the end of the splash it is only
+  // uncovered. Its effects (its back action, its language) start when it shows.
   return (
-    <div style={{ width: '100%', height: '100%', overflow: 'auto', background: '#ffffff' }}>
-      <Welcome />
-    </div>
+    <>
+      {!splashDone && <Splash />}
+      <Activity mode={splashDone ? 'visible' : 'hidden'}>{welcome}</Activity>
+    </>
   );
 }
 

@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SERVER_URL } from './server_url';
 import { createBrowserPlatform } from './platform/browser_platform';
@@ -10,7 +11,7 @@ import { LanguageSettings } from './settings/language_settings';
 import { App } from './session';
 import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from './shared/theme';
-import { takeResetToken } from './auth/new_password_state';
+import { takeResetToken } from './auth/reset_token';
 import { showStartFailure } from './start_failure';
 
 /**
@@ -34,10 +35,10 @@ async function resetPasswordPage(): Promise<void> {
  * goes when that user's session ends. The code that knows each copy arrives only then.
  */
 function clearDeviceCopiesOnSessionEnd(account: AccountClient): void {
-  account.onSessionEnd(async (user) => {
+  account.onSessionEnd(async (user, end) => {
     const { forgetTranslations } = await import('./translator/translation_memory');
     const { forgetSavedPhrases } = await import('./translator/saved_phrases');
-    await Promise.all([forgetTranslations(user.uid), forgetSavedPhrases(user.uid)]);
+    await Promise.all([forgetTranslations(user.uid), forgetSavedPhrases(user.uid, end)]);
   });
 }
 
@@ -51,7 +52,9 @@ async function main(): Promise<void> {
   await LanguageSettings.loadSettings();
 
   installSystemBack();
-  createRoot(document.getElementById('root')!).render(<App />);
+  // Drawn in slices between which the page stays responsive; the page's own splash shows meanwhile.
+  const root = createRoot(document.getElementById('root')!);
+  startTransition(() => root.render(<App />));
   const notices = document.createElement('div');
   notices.id = 'notices';
   document.body.appendChild(notices);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../platform/api/api_error';
-import { NewPasswordState, NEW_PASSWORD_TEXTS, takeResetToken } from './new_password_state';
+import { NewPasswordState, NEW_PASSWORD_TEXTS } from './new_password_state';
+import { takeResetToken } from './reset_token';
 
 function page(answer: () => Promise<void> = async () => undefined) {
   const sent: Array<[string, string]> = [];

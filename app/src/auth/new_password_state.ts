@@ -85,10 +85,3 @@ export class NewPasswordState extends FormState<'password' | 'confirmPassword'> 
     }
   }
 }
-
-/** Takes the token from the link and drops the query from the address bar and the history. */
-export function takeResetToken(win: Pick<Window, 'location' | 'history'>): string | null {
-  const token = new URLSearchParams(win.location.search).get('token');
-  win.history.replaceState(null, '', win.location.pathname);
-  return token && token.length > 0 ? token : null;
-}

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../testing/fake_platform';
 import { FakeAccount } from '../testing/fake_account';
 import { ApiError } from '../platform/api/api_error';
@@ -72,6 +72,11 @@ describe('the two confirmation dialogs', () => {
   let host: HTMLElement;
   let nav: NavigatorModel;
 
+  // A dialog's frame is fetched when the first one opens; the tests have it at hand.
+  beforeAll(async () => {
+    await import('@mui/material/Dialog');
+  });
+
   beforeEach(() => {
     host = document.createElement('div');
     document.body.appendChild(host);
@@ -95,29 +100,30 @@ describe('the two confirmation dialogs', () => {
     buttons: [...dialog()!.querySelectorAll('button')].map((b) => b.textContent),
   });
 
-  function openSignOut(language: string): Promise<boolean | undefined> {
+  /** Opens the dialog and waits until it is drawn; the answer comes wrapped, not awaited. */
+  async function openSignOut(language: string): Promise<{ answer: Promise<boolean | undefined> }> {
     let answer!: Promise<boolean | undefined>;
-    act(() => {
+    await act(async () => {
       answer = nav.showDialog<boolean>((d) => <SignOutDialog dialog={d} language={language} />);
     });
-    return answer;
+    return { answer };
   }
 
   it.each([
     ['español', 'Cerrar Sesión', '¿Estas seguro de cerrar sesión?', ['Cancelar', 'Cerrar']],
     ['quechua', 'LLUQSIY APLICACIONMANTA', '¿LLUQSIY APLICACIONMANTA?', ['Sayachiy', 'Wichqay']],
-  ])('sign-out in %j', (language, title, text, buttons) => {
-    openSignOut(language);
+  ])('sign-out in %j', async (language, title, text, buttons) => {
+    await openSignOut(language);
     expect(shown()).toEqual({ title, text, buttons });
   });
 
   it('"Cerrar" signs out and shows no notice; "Cancelar" closes with no, signing nothing out', async () => {
-    const cancelled = openSignOut('español');
+    const { answer: cancelled } = await openSignOut('español');
     await press('Cancelar');
     await expect(cancelled).resolves.toBe(false);
     expect(account.calls).toEqual([]);
 
-    openSignOut('español');
+    await openSignOut('español');
     await press('Cerrar');
     expect(account.calls).toEqual([{ op: 'signOut', args: [] }]);
     expect(account.currentUser).toBeNull();
@@ -127,7 +133,7 @@ describe('the two confirmation dialogs', () => {
   it('a failing sign-out leaves the dialog open and the user signed in', async () => {
     account.failures.signOut = new Error('offline');
     const logged = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    openSignOut('español');
+    await openSignOut('español');
     await press('Cerrar');
     expect(logged).toHaveBeenCalledTimes(1);
     logged.mockRestore();
@@ -137,7 +143,7 @@ describe('the two confirmation dialogs', () => {
   });
 
   it('the deletion dialog is Spanish in either language, and "Eliminar" deletes', async () => {
-    act(() => void nav.showDialog<boolean>((d) => <DeleteAccountDialog dialog={d} />));
+    await act(async () => void nav.showDialog<boolean>((d) => <DeleteAccountDialog dialog={d} />));
     expect(shown()).toEqual({
       title: 'Eliminar cuenta',
       text: '¿Estas seguro de eliminar la cuenta?',

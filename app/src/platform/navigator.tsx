@@ -1,13 +1,18 @@
 import {
   createContext,
+  lazy,
+  Suspense,
   useContext,
   useEffect,
   useRef,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import Dialog from '@mui/material/Dialog';
 import { NavigatorModel, type Entry } from './navigator_model';
+
+// A dialog's frame (with its focus trap and backdrop) is fetched the first time one opens: the
+// first screen shows none, and a weak connection should not wait for it.
+const Dialog = lazy(() => import('@mui/material/Dialog'));
 
 interface PageScope {
   navigator: NavigatorModel;
@@ -70,10 +75,13 @@ export function NavigatorView({ model }: { model: NavigatorModel }): ReactNode {
           </PageContext.Provider>
         );
         if (entry.kind === 'dialog') {
+          // Nothing shows until the frame and the dialog's own content have both arrived.
           return (
-            <Dialog key={entry.key} open onClose={() => model.dismiss(entry)}>
-              {content}
-            </Dialog>
+            <Suspense key={entry.key} fallback={null}>
+              <Dialog open onClose={() => model.dismiss(entry)}>
+                {content}
+              </Dialog>
+            </Suspense>
           );
         }
         const covered = index < topPageIndex;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorModel } from '../platform/navigator_model';
 import { NavigatorView } from '../platform/navigator';
 import { showExitDialog } from './exit_dialog';
@@ -12,6 +12,12 @@ let root: Root;
 let host: HTMLElement;
 let nav: NavigatorModel;
 const appExit = { exit: vi.fn() };
+
+// A dialog's code is fetched when the first one opens; the tests have it at hand.
+beforeAll(async () => {
+  await import('@mui/material/Dialog');
+  await import('./confirm_dialog');
+});
 
 beforeEach(() => {
   appExit.exit.mockClear();
@@ -26,12 +32,13 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-function open(language: string) {
+async function open(language: string): Promise<{ answer: Promise<boolean> }> {
   let answer!: Promise<boolean>;
-  act(() => {
+  await act(async () => {
     answer = showExitDialog(nav, appExit, { language, whiteButtonText: true });
   });
-  return answer;
+  // Wrapped, so that awaiting the opening does not wait for the answer.
+  return { answer };
 }
 
 const dialog = () => document.querySelector('[role="dialog"]');
@@ -58,30 +65,33 @@ describe('application-exit dialog', () => {
       '¿Segurochu kanki wichqanaykipaq Ostrilan Quechua?',
       ['Sayachiy', 'Wichqay'],
     ],
-  ])('in %j shows its title, question and two buttons', (language, title, question, buttons) => {
-    open(language);
-    expect(dialog()?.querySelector('h2')?.textContent).toBe(title);
-    expect(dialog()?.textContent).toContain(question);
-    expect([...dialog()!.querySelectorAll('button')].map((b) => b.textContent)).toEqual(buttons);
-  });
+  ])(
+    'in %j shows its title, question and two buttons',
+    async (language, title, question, buttons) => {
+      await open(language);
+      expect(dialog()?.querySelector('h2')?.textContent).toBe(title);
+      expect(dialog()?.textContent).toContain(question);
+      expect([...dialog()!.querySelectorAll('button')].map((b) => b.textContent)).toEqual(buttons);
+    },
+  );
 
   it('"Cerrar" ends the app at once', async () => {
-    const answer = open('español');
+    const { answer } = await open('español');
     act(() => button('Cerrar').click());
     await expect(answer).resolves.toBe(true);
     expect(appExit.exit).toHaveBeenCalledTimes(1);
   });
 
   it('"Cancelar", the back action and a tap outside keep the screen', async () => {
-    const cancelled = open('español');
+    const { answer: cancelled } = await open('español');
     act(() => button('Cancelar').click());
     await expect(cancelled).resolves.toBe(false);
 
-    const backed = open('español');
+    const { answer: backed } = await open('español');
     act(() => void nav.handleBack());
     await expect(backed).resolves.toBe(false);
 
-    const outside = open('español');
+    const { answer: outside } = await open('español');
     act(() => void nav.dismiss(nav.stack[nav.stack.length - 1]!));
     await expect(outside).resolves.toBe(false);
 

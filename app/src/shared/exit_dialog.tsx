@@ -1,7 +1,12 @@
+import { lazy } from 'react';
 import type { NavigatorModel } from '../platform/navigator_model';
 import type { AppExit } from '../platform/app_exit';
 import { bilingual } from './bilingual';
-import { ConfirmDialog } from './confirm_dialog';
+
+// The welcome screen offers this dialog only on the back action, so its code is fetched then.
+const ConfirmDialog = lazy(() =>
+  import('./confirm_dialog').then((m) => ({ default: m.ConfirmDialog })),
+);
 
 export interface ExitDialogOptions {
   language: string;

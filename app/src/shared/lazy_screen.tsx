@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 
 /** What shows while a screen's code arrives: light, centred, and announced as loading. */
@@ -53,25 +53,39 @@ function LoadFailed(): ReactNode {
 }
 
 /**
- * A screen loaded when it is first shown. The loader is started by the first render and its
- * result is kept, so later visits draw at once. A failed fetch shows a way to reload instead of
+ * A screen loaded when it is first shown. The loader is started by the first render (or by
+ * `preload()` ahead of time) and its result is kept. A screen whose code is already here when it
+ * is put on screen draws at once, without the loading frame; each one keeps the way it was first
+ * drawn, so a redraw never puts it up afresh. A failed fetch shows a way to reload instead of
  * breaking the whole tree.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
-  const Lazy = lazy(() =>
-    load().then(
-      (component) => ({ default: component }),
-      () => ({ default: LoadFailed as ComponentType<P> }),
-    ),
-  );
+): ComponentType<P> & { preload(): Promise<void> } {
+  let pending: Promise<{ default: ComponentType<P> }> | null = null;
+  let loaded: ComponentType<P> | null = null;
+  const fetchOnce = () => {
+    pending ??= load()
+      .catch(() => LoadFailed as ComponentType<P>)
+      .then((component) => {
+        loaded = component;
+        return { default: component };
+      });
+    return pending;
+  };
+  const Lazy = lazy(fetchOnce);
   function LazyScreen(props: P): ReactNode {
+    const [ready] = useState(() => loaded);
+    if (ready) {
+      const Screen = ready;
+      return <Screen {...props} />;
+    }
     return (
       <Suspense fallback={<ScreenLoading />}>
         <Lazy {...props} />
       </Suspense>
     );
   }
+  LazyScreen.preload = () => fetchOnce().then(() => undefined);
   return LazyScreen;
 }

@@ -136,4 +136,41 @@ describe('saved phrases on the device', () => {
     expect(after.list).toEqual([]);
     after.close();
   });
+
+  it('a sign-out keeps what was saved offline for its owner, who sends it at the next session', async () => {
+    await openStore([serverPhrase('a', pair('uno'))]);
+    const uid = store.uid;
+    connection.reportUnreachable();
+    await store.save(pair('dos'));
+    await settle();
+    store.close();
+    http.requests.splice(0);
+    await forgetSavedPhrases(uid, 'sign-out');
+
+    connection.reportAnswer();
+    const back = new SavedPhrases(uid, http.http);
+    await back.load();
+    expect(back.list.map((p) => p.text)).toEqual(['dos']);
+    await vi.waitFor(() => expect(seen()).toEqual(['POST /api/saved-phrases']));
+    http.requests
+      .shift()!
+      .respond(201, JSON.stringify({ phrase: serverPhrase('b', pair('dos'), 2) }));
+    await vi.waitFor(() => expect(seen()).toEqual(['GET /api/saved-phrases']));
+    http.requests.shift()!.respond(
+      200,
+      JSON.stringify({
+        phrases: [serverPhrase('b', pair('dos'), 2), serverPhrase('a', pair('uno'))],
+      }),
+    );
+    await settle();
+    expect(back.list.map((p) => p.text)).toEqual(['dos', 'uno']);
+    back.close();
+
+    await forgetSavedPhrases(uid, 'account-deleted');
+    const gone = new SavedPhrases(uid, http.http);
+    connection.reportUnreachable();
+    await gone.load();
+    expect(gone.list).toEqual([]);
+    gone.close();
+  });
 });

@@ -1,4 +1,5 @@
-import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import type { DBSchema, IDBPTransaction } from 'idb';
+import { deviceDatabase } from '../platform/device_database';
 import type { HttpClient } from '../platform/api/http_client';
 import { isApiError } from '../platform/api/api_error';
 import { normalizeForMatch } from '../shared/normalize_for_match';
@@ -34,26 +35,9 @@ interface SavedSchema extends DBSchema {
   phrases: { key: [string, string]; value: Stored; indexes: { byUser: string } };
 }
 
-let opening: Promise<IDBPDatabase<SavedSchema>> | null = null;
-
-function database(): Promise<IDBPDatabase<SavedSchema>> {
-  opening ??= openDB<SavedSchema>(SAVED_DATABASE, 1, {
-    upgrade(db) {
-      db.createObjectStore('phrases', { keyPath: ['uid', 'key'] }).createIndex('byUser', 'uid');
-    },
-    blocking() {
-      void opening?.then((db) => db.close());
-      opening = null;
-    },
-    terminated() {
-      opening = null;
-    },
-  }).catch((error: unknown) => {
-    opening = null;
-    throw error;
-  });
-  return opening;
-}
+const database = deviceDatabase<SavedSchema>(SAVED_DATABASE, 1, (db) => {
+  db.createObjectStore('phrases', { keyPath: ['uid', 'key'] }).createIndex('byUser', 'uid');
+});
 
 /** The server's form of a saved phrase. */
 export interface ServerPhrase {
@@ -309,7 +293,7 @@ export class SavedPhrases {
     try {
       const db = await database();
       const tx = db.transaction('phrases', 'readwrite');
-      await clearUser(tx, this.uid);
+      await clearUser(tx, this.uid, false);
       for (const phrase of fresh) await tx.store.put(phrase);
       await tx.done;
     } catch (error) {
@@ -321,10 +305,11 @@ export class SavedPhrases {
 async function clearUser(
   tx: IDBPTransaction<SavedSchema, ['phrases'], 'readwrite'>,
   uid: string,
+  keepUnsent: boolean,
 ): Promise<void> {
-  let cursor = await tx.store.index('byUser').openKeyCursor(IDBKeyRange.only(uid));
+  let cursor = await tx.store.index('byUser').openCursor(IDBKeyRange.only(uid));
   while (cursor) {
-    await tx.store.delete(cursor.primaryKey);
+    if (!keepUnsent || cursor.value.pending === 'none') await cursor.delete();
     cursor = await cursor.continue();
   }
 }
@@ -342,12 +327,19 @@ export function savedPhrasesOf(uid: string, http: HttpClient): SavedPhrases {
   return store;
 }
 
-/** Removes the device copy of `uid`'s saved phrases, and what still waited to be sent. */
-export async function forgetSavedPhrases(uid: string): Promise<void> {
+/**
+ * Removes the device copy of `uid`'s saved phrases. A sign-out keeps the changes made offline and
+ * not yet sent, for their owner alone, so that they reach the server at the owner's next session
+ * instead of being lost; a deleted account leaves nothing.
+ */
+export async function forgetSavedPhrases(
+  uid: string,
+  end: 'sign-out' | 'account-deleted' = 'account-deleted',
+): Promise<void> {
   stores.get(uid)?.close();
   stores.delete(uid);
   const db = await database();
   const tx = db.transaction('phrases', 'readwrite');
-  await clearUser(tx, uid);
+  await clearUser(tx, uid, end === 'sign-out');
   await tx.done;
 }

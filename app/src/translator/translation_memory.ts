@@ -1,4 +1,5 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { DBSchema } from 'idb';
+import { deviceDatabase } from '../platform/device_database';
 import { normalizeForMatch } from '../shared/normalize_for_match';
 import { spanishPhrases } from '../../../phrasebook/spanish_phrases';
 import { quechua } from '../../../phrasebook/quechua';
@@ -29,33 +30,13 @@ interface MemorySchema extends DBSchema {
   };
 }
 
-type MemoryDatabase = IDBPDatabase<MemorySchema>;
-
-let opening: Promise<MemoryDatabase> | null = null;
-
-function database(): Promise<MemoryDatabase> {
-  opening ??= openDB<MemorySchema>(MEMORY_DATABASE, 1, {
-    upgrade(db) {
-      const store = db.createObjectStore('translations', {
-        keyPath: ['uid', 'source', 'target', 'key'],
-      });
-      store.createIndex('byUser', 'uid');
-      store.createIndex('byUserUse', ['uid', 'usedAt']);
-    },
-    // A newer version of the app in another tab wants to change the schema: let it.
-    blocking() {
-      void opening?.then((db) => db.close());
-      opening = null;
-    },
-    terminated() {
-      opening = null;
-    },
-  }).catch((error: unknown) => {
-    opening = null;
-    throw error;
+const database = deviceDatabase<MemorySchema>(MEMORY_DATABASE, 1, (db) => {
+  const store = db.createObjectStore('translations', {
+    keyPath: ['uid', 'source', 'target', 'key'],
   });
-  return opening;
-}
+  store.createIndex('byUser', 'uid');
+  store.createIndex('byUserUse', ['uid', 'usedAt']);
+});
 
 const phraseKey = (source: string, target: string, text: string) =>
   `${source}>${target}>${normalizeForMatch(text)}`;

@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../testing/fake_platform';
 import { gate } from '../testing/gate';
@@ -5,7 +6,10 @@ import type { DialogHandle } from '../platform/navigator_model';
 import { colors } from '../shared/colors';
 import type { Pictogram } from './models/pictogram';
 import type { PictogramApi } from './services/pictogram_api';
-import { PictogramState } from './pictogram_state';
+import { NO_CONNECTION_CORRECTION, PictogramState } from './pictogram_state';
+import { OfflineError } from '../platform/api/offline_error';
+import { ApiError } from '../platform/api/api_error';
+import { QuechuaCorrections } from './device/quechua_corrections';
 import { FakeAccount } from '../testing/fake_account';
 import { STARTER_SET } from './models/starter_set';
 import { starterKey } from './services/starter_board';
@@ -114,6 +118,8 @@ let device: FakePlatform;
 let api: FakePictogramApi;
 let keys: string[];
 let state: PictogramState;
+let corrections: QuechuaCorrections;
+let databases = 0;
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 const names = () => state.pictograms.map((p) => p.name);
@@ -135,6 +141,7 @@ function made(): PictogramState {
   return new PictogramState(device, {
     api,
     loadStarterPicture: async (item) => new Blob([`png of ${item.key}`]),
+    corrections,
     newKey: () => {
       const key = `key-${++serial}`;
       keys.push(key);
@@ -159,6 +166,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   api = new FakePictogramApi();
   keys = [];
+  corrections = new QuechuaCorrections(`corrections-${++databases}`);
   device = installFakePlatform();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -515,6 +523,72 @@ describe('Quechua names', () => {
     expect(dialog.isOpen).toBe(true);
     expect(texts()).toEqual(['Error al guardar el nombre']);
     expect(quechua()).toEqual([['médico', '[qu] médico']]);
+  });
+});
+
+describe('a Quechua name corrected with no connection', () => {
+  beforeEach(() => {
+    device = installFakePlatform({ account: new FakeAccount({ uid: 'u1', email: 'a@b.pe' }) });
+  });
+  const quechua = () => state.pictograms.map((p) => p.quechuaName);
+  /** Real time: the device store (IndexedDB) answers on its own schedule. */
+  const until = (check: () => void) => vi.waitFor(check, { timeout: 2000, interval: 5 });
+
+  it('waits on the device, shows on the card and over later listings, and is sent when the server answers again', async () => {
+    vi.useRealTimers();
+    const { id } = api.seed('médico', 100);
+    state = made();
+    state.start();
+    await until(() => expect(names()).toEqual(['médico']));
+    api.failCorrect = new OfflineError('network');
+    const dialog = fakeDialog();
+    await state.correctQuechuaName(id, 'Hampiq', dialog);
+    expect(dialog.closes).toHaveLength(1);
+    expect(texts()).toContain(NO_CONNECTION_CORRECTION);
+    expect(quechua()).toEqual(['Hampiq']);
+
+    // A later visit lists the server's name; the waiting correction shows over it, and goes.
+    state.dispose();
+    api.failCorrect = null;
+    state = made();
+    state.start();
+    await until(() => expect(api.stored[0]!.quechuaName).toBe('Hampiq'));
+    expect(quechua()).toEqual(['Hampiq']);
+    expect(await corrections.waiting('u1')).toEqual(new Map());
+  });
+
+  it('is sent when the connection returns, and a correction of a pictogram deleted meanwhile is dropped', async () => {
+    vi.useRealTimers();
+    const { id } = api.seed('médico', 100);
+    const gone = api.seed('gato', 200);
+    state = made();
+    state.start();
+    await until(() => expect(names()).toHaveLength(2));
+    api.failCorrect = new OfflineError('network');
+    await state.correctQuechuaName(id, 'Hampiq', fakeDialog());
+    await corrections.keep('u1', gone.id, 'Misi');
+    api.stored = api.stored.filter((p) => p.id !== gone.id);
+    api.failCorrect = null;
+    const realCorrect = api.correctQuechuaName.bind(api);
+    api.correctQuechuaName = async (pictogramId, name) => {
+      if (pictogramId === gone.id) throw new ApiError(404, 'not-found');
+      return realCorrect(pictogramId, name);
+    };
+    device.api.connection.reportUnreachable();
+    device.api.connection.reportAnswer();
+    await until(() => expect(api.stored[0]!.quechuaName).toBe('Hampiq'));
+    await until(async () => expect(await corrections.waiting('u1')).toEqual(new Map()));
+  });
+
+  it('any other failure keeps nothing waiting', async () => {
+    vi.useRealTimers();
+    const { id } = api.seed('médico', 100);
+    state = made();
+    state.start();
+    await until(() => expect(names()).toEqual(['médico']));
+    api.failCorrect = new ApiError(500, 'internal');
+    await state.correctQuechuaName(id, 'Hampiq', fakeDialog());
+    expect(await corrections.waiting('u1')).toEqual(new Map());
   });
 });
 

@@ -8,6 +8,8 @@ import { startWithoutWaiting } from '../shared/background_work';
 import { colors } from '../shared/colors';
 import { showNotice } from '../shared/notice';
 import type { Pictogram } from './models/pictogram';
+import { isOfflineError } from '../platform/api/offline_error';
+import { quechuaCorrections, type QuechuaCorrections } from './device/quechua_corrections';
 import { getImage } from './picker/image_picker';
 import { newIdempotencyKey, pictogramApi, type PictogramApi } from './services/pictogram_api';
 import {
@@ -24,7 +26,10 @@ export interface PictogramStateOptions {
   /** One key per press of "Crear". */
   newKey?: () => string;
   loadStarterPicture?: StarterPictureLoader;
+  corrections?: QuechuaCorrections;
 }
+
+export const NO_CONNECTION_CORRECTION = 'Sin conexión: el nombre se guardará al volver la conexión';
 
 /** Pictograms kept from before the server knew their time carry 0: older than all others. */
 function byTime(descending: boolean) {
@@ -45,6 +50,8 @@ export class PictogramState extends ScreenState {
   private readonly loadStarter: StarterPictureLoader;
   private starterRunning = false;
   private readonly device: Platform;
+  private readonly corrections: QuechuaCorrections;
+  private stopWatching: (() => void) | null = null;
   /** The engine handle, text size and "already speaking" guard; the voice routine configures it. */
   private readonly reader: ReadAloud;
 
@@ -61,13 +68,27 @@ export class PictogramState extends ScreenState {
     this.newKey = options.newKey ?? newIdempotencyKey;
     this.loadStarter = options.loadStarterPicture ?? loadStarterPicture;
     this.device = device;
+    this.corrections = options.corrections ?? quechuaCorrections();
+  }
+
+  private get owner(): string | null {
+    return this.device.account.currentUser?.uid ?? null;
   }
 
   override start(): void {
     if (this.mounted) return;
     super.start();
+    this.stopWatching = this.device.api.connection.onChange(
+      (online) => online && startWithoutWaiting(this.sendCorrections()),
+    );
     this.reader.setUpVoice(setVoice(this.reader, PICTOGRAM_SCREEN));
     startWithoutWaiting(this.getImages());
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.stopWatching?.();
+    this.stopWatching = null;
   }
 
   /** Decides the title's language; the voice routine refreshes it. */
@@ -128,9 +149,35 @@ export class PictogramState extends ScreenState {
     });
     // Deliberate: every completed reload flips the order, so the first listing shows the oldest on top.
     this.orderList();
-    if (pictograms.some((pictogram) => pictogram.quechuaName === null)) {
-      startWithoutWaiting(this.retryQuechuaNames());
+    startWithoutWaiting(this.afterListing(pictograms));
+  }
+
+  /**
+   * Corrections made with no connection show over the listing until they are sent (which a
+   * listing's answer shows is possible now); names still missing are asked for again.
+   */
+  private async afterListing(pictograms: readonly Pictogram[]): Promise<void> {
+    const owner = this.owner;
+    const waiting = owner ? await this.corrections.waiting(owner) : new Map<string, string>();
+    if (!this.mounted) return;
+    if (waiting.size > 0) {
+      this.replace(
+        pictograms.flatMap((p) =>
+          waiting.has(p.id) ? [{ ...p, quechuaName: waiting.get(p.id)! }] : [],
+        ),
+      );
+      await this.sendCorrections();
     }
+    if (pictograms.some((p) => p.quechuaName === null && !waiting.has(p.id))) {
+      await this.retryQuechuaNames();
+    }
+  }
+
+  private async sendCorrections(): Promise<void> {
+    const owner = this.owner;
+    if (!owner) return;
+    const saved = await this.corrections.send(owner, this.api);
+    if (this.mounted && saved.length > 0) this.replace(saved);
   }
 
   /**
@@ -177,12 +224,30 @@ export class PictogramState extends ScreenState {
     try {
       saved = await this.api.correctQuechuaName(id, quechuaName);
     } catch (error) {
+      const owner = this.owner;
+      if (owner && isOfflineError(error) && (await this.keepCorrection(owner, id, quechuaName))) {
+        dialog.close();
+        showNotice({ text: NO_CONNECTION_CORRECTION, color: colors.warningAccent });
+        const shown = this.shown.find((p) => p.id === id);
+        if (shown && this.mounted) this.replace([{ ...shown, quechuaName }]);
+        return;
+      }
       console.debug('The Quechua name was not saved:', error);
       showNotice({ text: 'Error al guardar el nombre', color: colors.warning });
       return;
     }
     dialog.close();
     if (this.mounted) this.replace([saved]);
+  }
+
+  private async keepCorrection(owner: string, id: string, quechuaName: string): Promise<boolean> {
+    try {
+      await this.corrections.keep(owner, id, quechuaName);
+      return true;
+    } catch (error) {
+      console.debug('The Quechua name could not wait on the device:', error);
+      return false;
+    }
   }
 
   /** "Añadir pictogramas básicos": the starter set, once, whatever the presses. */

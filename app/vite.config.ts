@@ -155,7 +155,8 @@ export default defineConfig({
         runtimeCaching: [
           {
             // A stored picture never changes (each upload gets a new name) and its token is in the
-            // address, so a picture seen once stays viewable offline. No other /api/ answer is
+            // address, so a picture seen once stays viewable offline; the cache is emptied when
+            // a session ends (the pictogram device's PICTURE_CACHE). No other /api/ answer is
             // ever cached: accounts, records and translations must be current.
             urlPattern: ({ url, sameOrigin, request }) =>
               sameOrigin && request.method === 'GET' && url.pathname.startsWith('/api/files/'),

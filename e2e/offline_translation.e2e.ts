@@ -1,20 +1,15 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from './harness/fixtures';
 import { accessibilityScan } from './support/accessibility_scan';
 import { registerUser } from './support/accounts';
 import { menu } from './support/app_shell';
+import { offlineBar, throttleTo2G } from './support/network';
 
 /** A field of the page on top: the pages below it stay in the document, hidden and inert. */
 const field = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
 const input = (page: Page) => page.getByRole('textbox', { name: 'Ingresar Texto' });
 const output = (page: Page) => page.getByRole('textbox', { name: 'Traducción' });
-/** The bar over the tabs: its text and its icon. */
-const offlineBar = (page: Page) =>
-  page
-    .getByTestId('connection-bar')
-    .filter({ hasText: /^Sin conexión$/ })
-    .filter({ has: page.locator('svg') });
 
 /** The texts the page asks our server to translate, in order (also those that never arrive). */
 function translationRequests(page: Page): string[] {
@@ -53,18 +48,6 @@ const remembered = (page: Page) =>
         };
       }),
   );
-
-/** Chromium's network emulation at its "Regular 2G" profile: 300 ms, 250 kbit/s down, 50 up. */
-async function throttleTo2G(context: BrowserContext, page: Page) {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 300,
-    downloadThroughput: (250 * 1024) / 8,
-    uploadThroughput: (50 * 1024) / 8,
-  });
-}
 
 test('offline, the translator answers what the device knows at once and translates the rest when the network returns', async ({
   app,

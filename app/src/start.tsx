@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { SERVER_URL } from './server_url';
 import { createBrowserPlatform } from './platform/browser_platform';
 import { installPlatform, platform } from './platform/platform';
+import type { BrowserPlatform } from './platform/browser_platform';
 import type { AccountClient } from './platform/api/account_client';
 import { keepNoticesAnnounced, NoticeHost } from './platform/notices';
 import { installSystemBack } from './platform/navigator';
@@ -30,9 +31,13 @@ async function resetPasswordPage(): Promise<void> {
   );
 }
 
+const pictogramDevice = () =>
+  import('./pictogram/device/pictogram_device').then((module) => module.pictogramDevice());
+
 /**
  * A shared phone shows the next person nothing of the last one: what the device keeps of a user
- * goes when that user's session ends. The code that knows each copy arrives only then.
+ * goes when that user's session ends (pictograms still to be sent wait for their owner, unless
+ * the account is gone). The code that knows each copy arrives only then.
  */
 function clearDeviceCopiesOnSessionEnd(account: AccountClient): void {
   account.onSessionEnd(async (user, end) => {
@@ -45,6 +50,24 @@ function clearDeviceCopiesOnSessionEnd(account: AccountClient): void {
       forgetQuechuaCorrections(user.uid, end),
     ]);
   });
+  account.onSessionEnd(async (user, end) => (await pictogramDevice()).forget(user.uid, end));
+}
+
+/**
+ * Pictograms made with no connection are sent at start when somebody is signed in, at each
+ * sign-in and each time the connection returns, whatever screen is open. The code that sends
+ * them arrives only then.
+ */
+function sendWaitingPictograms(browser: BrowserPlatform): void {
+  const { account } = browser;
+  const send = () => {
+    if (!account.currentUser) return;
+    pictogramDevice()
+      .then((device) => device.send())
+      .catch((error: unknown) => console.debug('the waiting pictograms were not sent:', error));
+  };
+  account.onUserChange((user) => user && send());
+  browser.api.connection.onChange((online) => online && send());
 }
 
 /** Each step waits for the one before; no screen shows before the settings are loaded. */
@@ -52,6 +75,7 @@ async function main(): Promise<void> {
   const browser = createBrowserPlatform(SERVER_URL);
   installPlatform(browser);
   clearDeviceCopiesOnSessionEnd(browser.account);
+  sendWaitingPictograms(browser);
   await platform().preferences();
   await VoiceSettings.loadSettings();
   await LanguageSettings.loadSettings();

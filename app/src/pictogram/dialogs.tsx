@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -10,7 +10,7 @@ import type { DialogHandle } from '../platform/navigator_model';
 import { startWithoutWaiting } from '../shared/background_work';
 import { colors } from '../shared/colors';
 import { ConfirmDialog } from '../shared/confirm_dialog';
-import type { DeleteVariant, PictogramState } from './pictogram_state';
+import { NO_CONNECTION_DELETE, type DeleteVariant, type PictogramState } from './pictogram_state';
 
 const filled = (background: string) => ({
   background,
@@ -25,14 +25,20 @@ export function DeleteDialog(props: {
   variant: DeleteVariant;
 }): ReactNode {
   const { state, dialog, id, variant } = props;
+  const [problem, setProblem] = useState<string | null>(null);
+  const confirm = async () => {
+    const outcome = await state.deleteImage(id, dialog, variant);
+    setProblem(outcome === 'offline' ? NO_CONNECTION_DELETE : null);
+  };
   return (
     <ConfirmDialog
       title="Eliminar Imagen"
       text="¿Estás seguro de que deseas eliminar esta imagen?"
       cancelLabel="Cancelar"
       confirmLabel="Eliminar"
+      problem={problem}
       onCancel={() => dialog.close()}
-      onConfirm={() => startWithoutWaiting(state.deleteImage(id, dialog, variant))}
+      onConfirm={() => startWithoutWaiting(confirm())}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useScreenState } from '../shared/use_screen_state';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -13,17 +13,34 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
+import ScheduleIcon from '@mui/icons-material/Schedule';
 import { useNavigator } from '../platform/navigator';
 import { startWithoutWaiting } from '../shared/background_work';
 import { bilingual } from '../shared/bilingual';
-import { colors } from '../shared/colors';
-import type { Pictogram as PictogramModel } from './models/pictogram';
-import { PictogramState, type DeleteVariant } from './pictogram_state';
+import { colors, readableText } from '../shared/colors';
+import { PictogramState, type DeleteVariant, type ShownPictogram } from './pictogram_state';
 import { AddDialog, DeleteDialog } from './dialogs';
 import { QuechuaNameDialog } from './quechua_name_dialog';
 import { PictureBox } from './picture_box';
 
 const LONG_PRESS_MS = 500;
+/** More than a tall phone shows at once. */
+const FIRST_CARDS = 12;
+
+/**
+ * How many cards to draw: the first screenful at once, all of them from the next frame on, so
+ * that a long list shows its top without waiting for the cards far below (hundreds of cards take
+ * a phone a good while to draw).
+ */
+function useCardsDrawn(total: number): number {
+  const [drawn, setDrawn] = useState(FIRST_CARDS);
+  useEffect(() => {
+    if (drawn >= total) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setDrawn(total)));
+    return () => cancelAnimationFrame(frame);
+  }, [drawn, total]);
+  return Math.min(drawn, total);
+}
 
 function roundButton(background: string) {
   return {
@@ -38,9 +55,9 @@ function roundButton(background: string) {
 
 function PictogramCard(props: {
   state: PictogramState;
-  pictogram: PictogramModel;
-  onDelete: (pictogram: PictogramModel, variant: DeleteVariant) => void;
-  onCorrect: (pictogram: PictogramModel) => void;
+  pictogram: ShownPictogram;
+  onDelete: (pictogram: ShownPictogram, variant: DeleteVariant) => void;
+  onCorrect: (pictogram: ShownPictogram) => void;
 }): ReactNode {
   const { state, pictogram, onDelete, onCorrect } = props;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -111,7 +128,9 @@ function PictogramCard(props: {
         </Typography>
         <QuechuaLine state={state} pictogram={pictogram} onCorrect={onCorrect} />
         <Box sx={{ position: 'relative' }}>
-          <PictureBox src={pictogram.pictureUrl} />
+          <PictureBox src={pictogram.pictureUrl} picture={pictogram.picture} />
+          {pictogram.waiting && <WaitingMark />}
+          {pictogram.refusal !== null && <Refusal reason={pictogram.refusal} />}
           <IconButton
             aria-label="Eliminar imagen"
             sx={{ ...roundButton(colors.warning), left: 8 }}
@@ -151,8 +170,8 @@ const ownPress = {
  */
 function QuechuaLine(props: {
   state: PictogramState;
-  pictogram: PictogramModel;
-  onCorrect: (pictogram: PictogramModel) => void;
+  pictogram: ShownPictogram;
+  onCorrect: (pictogram: ShownPictogram) => void;
 }): ReactNode {
   const { state, pictogram, onCorrect } = props;
   const buttonSx = { width: 48, height: 48, flex: '0 0 auto', color: colors.colorSecondary };
@@ -164,6 +183,8 @@ function QuechuaLine(props: {
       <IconButton
         aria-label="Corregir quechua"
         sx={buttonSx}
+        // Only the server's pictograms have a Quechua name to correct; a waiting one gets it once sent.
+        disabled={pictogram.waiting || pictogram.refusal !== null}
         {...ownPress}
         onClick={() => onCorrect(pictogram)}
       >
@@ -198,18 +219,68 @@ function QuechuaLine(props: {
   );
 }
 
+/** A pictogram kept on the device until it can be sent: a small clock over its picture. */
+function WaitingMark(): ReactNode {
+  return (
+    <Box
+      role="img"
+      aria-label="Pendiente de subir"
+      sx={{
+        position: 'absolute',
+        top: 8,
+        right: 8,
+        width: 32,
+        height: 32,
+        borderRadius: '50%',
+        background: '#ffffff',
+        color: colors.colorSecondary,
+        boxShadow: 2,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <ScheduleIcon aria-hidden fontSize="small" />
+    </Box>
+  );
+}
+
+/** The server would not take it: why, across the top of its picture, until the user deletes it. */
+function Refusal({ reason }: { reason: string }): ReactNode {
+  return (
+    <Typography
+      component="p"
+      sx={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        m: 0,
+        px: 1,
+        py: 0.5,
+        background: readableText.warning,
+        color: '#ffffff',
+        fontSize: 14,
+        textAlign: 'center',
+      }}
+    >
+      No se pudo subir: {reason}
+    </Typography>
+  );
+}
+
 /** The third tab: the user's pictograms as cards, read aloud by name, sorted, added and deleted. */
 export function Pictogram(): ReactNode {
   const state = useScreenState(() => new PictogramState());
   const navigator = useNavigator();
-  const openDelete = (pictogram: PictogramModel, variant: DeleteVariant) => {
+  const openDelete = (pictogram: ShownPictogram, variant: DeleteVariant) => {
     startWithoutWaiting(
       navigator.showDialog((dialog) => (
         <DeleteDialog state={state} dialog={dialog} id={pictogram.id} variant={variant} />
       )),
     );
   };
-  const openCorrection = (pictogram: PictogramModel) => {
+  const openCorrection = (pictogram: ShownPictogram) => {
     startWithoutWaiting(
       navigator.showDialog((dialog) => (
         <QuechuaNameDialog state={state} dialog={dialog} pictogram={pictogram} />
@@ -223,6 +294,7 @@ export function Pictogram(): ReactNode {
   };
 
   const pictograms = state.pictograms;
+  const drawn = useCardsDrawn(pictograms.length);
   const empty = pictograms.length === 0;
   return (
     <Box component="main" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -245,7 +317,7 @@ export function Pictogram(): ReactNode {
             aria-label="Pictogramas"
             sx={{ m: 0, p: 0, pb: 11, height: '100%', overflowY: 'auto' }}
           >
-            {pictograms.map((pictogram) => (
+            {pictograms.slice(0, drawn).map((pictogram) => (
               <PictogramCard
                 key={pictogram.id}
                 state={state}

@@ -1,129 +1,50 @@
 import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../testing/fake_platform';
+import { FakeAccount } from '../testing/fake_account';
 import { gate } from '../testing/gate';
 import type { DialogHandle } from '../platform/navigator_model';
-import { colors } from '../shared/colors';
-import type { Pictogram } from './models/pictogram';
-import type { PictogramApi } from './services/pictogram_api';
-import { NO_CONNECTION_CORRECTION, PictogramState } from './pictogram_state';
-import { OfflineError } from '../platform/api/offline_error';
 import { ApiError } from '../platform/api/api_error';
-import { QuechuaCorrections } from './device/quechua_corrections';
-import { FakeAccount } from '../testing/fake_account';
-import { STARTER_SET } from './models/starter_set';
-import { starterKey } from './services/starter_board';
-
-/** A stored pictogram as the server answers it. */
-const answered = ({ id, name, createdAt, pictureUrl, quechuaName }: Pictogram): Pictogram => ({
-  id,
-  name,
-  createdAt,
-  pictureUrl,
-  quechuaName,
-});
-
-/**
- * The server's pictograms in memory, with its rules (newest first, one pictogram per key), every
- * call recorded in order. A gate holds the calls of its kind until opened; a failure makes them
- * fail.
- */
-class FakePictogramApi implements PictogramApi {
-  /** As stored, oldest first. */
-  stored: Array<Pictogram & { key: string | null; picture: Blob | null }> = [];
-  calls: string[] = [];
-  failList: Error | null = null;
-  failCreate: Error | null = null;
-  failRemove: Error | null = null;
-  failRetry: Error | null = null;
-  failCorrect: Error | null = null;
-  /** What the server's translation gives for a name; undefined: it fails. */
-  translate: (name: string) => string | undefined = (name) => `[qu] ${name}`;
-  listGate: Promise<void> | null = null;
-  createGate: Promise<void> | null = null;
-  /** The server's clock for the next create. */
-  now = 1_718_000_000_000;
-  private nextId = 1;
-
-  seed(name: string, createdAt: number): Pictogram {
-    const pictogram = {
-      id: `p${this.nextId++}`,
-      name,
-      createdAt,
-      pictureUrl: `/api/files/${name}?token=t`,
-      quechuaName: this.translate(name) ?? null,
-      key: null,
-      picture: null,
-    };
-    this.stored.push(pictogram);
-    return pictogram;
-  }
-
-  async list(): Promise<Pictogram[]> {
-    this.calls.push('list');
-    if (this.listGate) await this.listGate;
-    if (this.failList) throw this.failList;
-    return [...this.stored]
-      .reverse()
-      .sort((a, b) => b.createdAt - a.createdAt)
-      .map(answered);
-  }
-
-  async create(name: string, picture: Blob, key: string): Promise<Pictogram> {
-    this.calls.push(`create ${name}`);
-    if (this.createGate) await this.createGate;
-    if (this.failCreate) throw this.failCreate;
-    const earlier = this.stored.find((p) => p.key === key);
-    if (earlier) return earlier;
-    const id = `p${this.nextId++}`;
-    const pictogram = {
-      id,
-      name,
-      createdAt: this.now++,
-      pictureUrl: `/api/files/${id}?token=t`,
-      quechuaName: this.translate(name) ?? null,
-    };
-    this.stored.push({ ...pictogram, key, picture });
-    return pictogram;
-  }
-
-  async retryQuechuaNames(): Promise<Pictogram[]> {
-    this.calls.push('retry');
-    if (this.failRetry) throw this.failRetry;
-    const named: Pictogram[] = [];
-    this.stored = this.stored.map((stored) => {
-      const quechuaName = stored.quechuaName ?? this.translate(stored.name) ?? null;
-      if (quechuaName === stored.quechuaName) return stored;
-      named.push(answered({ ...stored, quechuaName }));
-      return { ...stored, quechuaName };
-    });
-    return named;
-  }
-
-  async correctQuechuaName(id: string, quechuaName: string): Promise<Pictogram> {
-    this.calls.push(`correct ${id} ${quechuaName}`);
-    if (this.failCorrect) throw this.failCorrect;
-    this.stored = this.stored.map((p) => (p.id === id ? { ...p, quechuaName } : p));
-    return answered(this.stored.find((p) => p.id === id)!);
-  }
-
-  async remove(id: string): Promise<void> {
-    this.calls.push(`remove ${id}`);
-    if (this.failRemove) throw this.failRemove;
-    this.stored = this.stored.filter((p) => p.id !== id);
-  }
-}
+import { colors } from '../shared/colors';
+import { FakePictogramApi } from './testing/fake_pictogram_api';
+import { PictogramDeviceStore } from './device/device_store';
+import { PictogramDevice } from './device/pictogram_device';
+import {
+  COPY_AFTER_MS,
+  NO_CONNECTION_ADD,
+  NO_CONNECTION_DELETE,
+  PictogramState,
+} from './pictogram_state';
 
 let device: FakePlatform;
 let api: FakePictogramApi;
+/** The app's pictogram device over the fake server; made anew as when the app starts again. */
+let pictograms: PictogramDevice;
 let keys: string[];
 let state: PictogramState;
-let corrections: QuechuaCorrections;
-let databases = 0;
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
+/** Lets every due timer and the device storage's work run (its tasks run on real immediates). */
+async function settle(): Promise<void> {
+  for (let round = 0; round < 20; round++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(0);
+  }
+}
 const names = () => state.pictograms.map((p) => p.name);
 const texts = () => device.shownNotices.map((n) => n.text);
+/** The server's calls, without the pictures the device fetches for its copy meanwhile. */
+const serverCalls = () => api.calls.filter((c) => !c.startsWith('picture'));
+
+function startApp(): void {
+  pictograms = new PictogramDevice({
+    store: new PictogramDeviceStore(),
+    api,
+    connection: device.api.connection,
+    owner: () => device.account.currentUser?.uid ?? null,
+    announceSent: () => device.notices.show({ text: 'Imagen subida', color: colors.colorTertiary }),
+  });
+}
 
 function fakeDialog(): DialogHandle & { closes: unknown[] } {
   const closes: unknown[] = [];
@@ -140,8 +61,8 @@ function made(): PictogramState {
   let serial = 0;
   return new PictogramState(device, {
     api,
-    loadStarterPicture: async (item) => new Blob([`png of ${item.key}`]),
-    corrections,
+    device: pictograms,
+    now: () => 1_700_000_000_000,
     newKey: () => {
       const key = `key-${++serial}`;
       keys.push(key);
@@ -163,11 +84,18 @@ async function pickAndName(name: string): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  api = new FakePictogramApi();
+  // The device storage schedules its work with setImmediate, which stays real.
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
+  // A fresh device storage for every test.
+  globalThis.indexedDB = new IDBFactory();
   keys = [];
-  corrections = new QuechuaCorrections(`corrections-${++databases}`);
-  device = installFakePlatform();
+  device = installFakePlatform({
+    account: new FakeAccount({ uid: 'u1', email: 'ana@example.com' }),
+  });
+  api = new FakePictogramApi(device.api.connection);
+  startApp();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
@@ -374,11 +302,12 @@ describe('adding', () => {
     const held = gate();
     api.createGate = held.promise;
     const creating = state.create(fakeDialog());
+    await settle();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(api.calls.slice(-2)).toEqual(['list', 'create nuevo']);
+    expect(serverCalls().slice(-2)).toEqual(['list', 'create nuevo']);
     held.open();
     await creating;
-    expect(api.calls.slice(-2)).toEqual(['create nuevo', 'list']);
+    expect(serverCalls().slice(-2)).toEqual(['create nuevo', 'list']);
     expect(names()).toContain('nuevo');
   });
 
@@ -396,7 +325,7 @@ describe('adding', () => {
     await pickAndName('perro');
     api.failCreate = new Error('offline');
     const dialog = fakeDialog();
-    const callsBefore = api.calls.length;
+    const callsBefore = serverCalls().length;
     await state.create(dialog);
     expect(dialog.closes).toEqual([false]);
     expect(device.shownNotices.at(-1)).toEqual({
@@ -404,7 +333,7 @@ describe('adding', () => {
       color: colors.warning,
     });
     expect(api.stored).toEqual([]);
-    expect(api.calls.slice(callsBefore)).toEqual(['create perro', 'list']);
+    expect(serverCalls().slice(callsBefore)).toEqual(['create perro', 'list']);
   });
 });
 
@@ -420,7 +349,7 @@ describe('deleting', () => {
     expect(texts()).toEqual(notices);
     expect(device.shownNotices.at(-1)!.color).toBe(colors.warning);
     expect(dialog.closes).toHaveLength(1);
-    expect(api.calls.slice(-2)).toEqual([`remove ${a.id}`, 'list']);
+    expect(serverCalls().slice(-2)).toEqual([`remove ${a.id}`, 'list']);
     expect(state.pictograms).toEqual([]);
   });
 
@@ -429,11 +358,11 @@ describe('deleting', () => {
     await show();
     api.failRemove = new Error('refused');
     const dialog = fakeDialog();
-    const callsBefore = api.calls.length;
+    const callsBefore = serverCalls().length;
     await state.deleteImage(a.id, dialog, 'B');
     expect(dialog.closes).toEqual([]);
     expect(texts()).toEqual([]);
-    expect(api.calls.slice(callsBefore)).toEqual([`remove ${a.id}`]);
+    expect(serverCalls().slice(callsBefore)).toEqual([`remove ${a.id}`]);
   });
 });
 
@@ -449,189 +378,256 @@ describe('language', () => {
   });
 });
 
-describe('Quechua names', () => {
-  const quechua = () => state.pictograms.map((p) => [p.name, p.quechuaName]);
+/** A visit of the screen online, so that the device keeps the listing and its pictures. */
+async function visitOnline(): Promise<void> {
+  await show();
+  await pictograms.picturesKept();
+  state.dispose();
+}
 
-  it('a listing with pictograms still without one asks the server to try again, and shows what it gets', async () => {
-    api.translate = () => undefined;
-    api.seed('sol', 100);
-    api.seed('luna', 200);
-    api.translate = (name) => (name === 'sol' ? 'Inti' : undefined);
+const marks = () =>
+  state.pictograms.map(
+    (p) => `${p.name}${p.waiting ? ' (waiting)' : ''}${p.refusal ? ` (${p.refusal})` : ''}`,
+  );
+
+describe('the device copy', () => {
+  it('with no connection, shows the last listing with its pictures from the device, in the order rules; the server’s answer replaces it on reconnection', async () => {
+    api.seed('old', 100);
+    api.seed('new', 200);
+    await visitOnline();
+    api.seed('from another phone', 300);
+    api.goOffline();
     await show();
-    expect(api.calls).toEqual(['list', 'retry']);
-    expect(quechua()).toEqual([
-      ['sol', 'Inti'],
-      ['luna', null],
+    expect([state.isLoading, names(), state.sortLabel]).toEqual([
+      false,
+      ['old', 'new'],
+      'Ordenar Ascendente',
     ]);
-  });
+    expect(await Promise.all(state.pictograms.map((p) => p.picture?.text()))).toEqual([
+      'picture of old',
+      'picture of new',
+    ]);
+    state.orderList();
+    expect(names()).toEqual(['new', 'old']);
 
-  it('does not ask again when every pictogram has one, and a failed retry leaves the list as it was', async () => {
-    api.seed('sol', 100);
-    await show();
-    expect(api.calls).toEqual(['list']);
-    api.translate = () => undefined;
-    api.seed('luna', 200);
-    api.failRetry = new Error('offline');
-    await state.getImages();
+    api.goOnline();
     await settle();
-    expect(api.calls).toEqual(['list', 'list', 'retry']);
-    expect(quechua()).toEqual([
-      ['luna', null],
-      ['sol', '[qu] sol'],
-    ]);
+    // The same reload, completed by the server: the order shown stays.
+    expect(names()).toEqual(['from another phone', 'new', 'old']);
+    expect(state.sortLabel).toBe('Ordenar Descendente');
   });
 
-  it('the second speaker reads the Quechua name under the play button’s guard; without one it says nothing', async () => {
-    api.seed('agua', 100);
-    api.translate = () => undefined;
-    api.seed('pan', 200);
-    api.failRetry = new Error('offline');
-    await show();
-    device.tts.calls = [];
-    const [agua, pan] = state.pictograms;
-    state.readingQuechua(agua!);
-    state.readingText('agua');
+  it('shows the copy when the server has not answered in 3 s, and the answer when it comes', async () => {
+    api.seed('a', 100);
+    await visitOnline();
+    api.seed('b', 200);
+    const held = gate();
+    api.listGate = held.promise;
+    state = made();
+    state.start();
     await settle();
-    expect(device.tts.calls.filter((c) => c.includes('speak'))).toEqual(['#2 speak [qu] agua']);
-    await vi.advanceTimersByTimeAsync(1000);
-    await state.readingQuechua(pan!);
-    expect(device.tts.calls.filter((c) => c.includes('speak'))).toHaveLength(1);
-    expect(state.isSpeaking).toBe(false);
-  });
-
-  it('a correction is saved trimmed, closes the dialog and shows on the card; an empty one is refused', async () => {
-    const { id } = api.seed('médico', 100);
-    await show();
-    const dialog = fakeDialog();
-    await state.correctQuechuaName(id, '   ', dialog);
-    expect(device.shownNotices).toEqual([
-      { text: 'Por favor ingresa un nombre', color: colors.warning, validation: true },
+    await vi.advanceTimersByTimeAsync(COPY_AFTER_MS - 1);
+    expect([state.isLoading, names()]).toEqual([true, []]);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect([state.isLoading, names(), state.sortLabel]).toEqual([
+      false,
+      ['a'],
+      'Ordenar Ascendente',
     ]);
-    expect(dialog.isOpen).toBe(true);
-    await state.correctQuechuaName(id, ' Hampiq ', dialog);
-    expect(api.calls.at(-1)).toBe(`correct ${id} Hampiq`);
-    expect(dialog.closes).toEqual([undefined]);
-    expect(quechua()).toEqual([['médico', 'Hampiq']]);
-  });
-
-  it('a correction that cannot be saved keeps the dialog open and the old name', async () => {
-    const { id } = api.seed('médico', 100);
-    await show();
-    api.failCorrect = new Error('offline');
-    const dialog = fakeDialog();
-    await state.correctQuechuaName(id, 'Hampiq', dialog);
-    expect(dialog.isOpen).toBe(true);
-    expect(texts()).toEqual(['Error al guardar el nombre']);
-    expect(quechua()).toEqual([['médico', '[qu] médico']]);
-  });
-});
-
-describe('a Quechua name corrected with no connection', () => {
-  beforeEach(() => {
-    device = installFakePlatform({ account: new FakeAccount({ uid: 'u1', email: 'a@b.pe' }) });
-  });
-  const quechua = () => state.pictograms.map((p) => p.quechuaName);
-  /** Real time: the device store (IndexedDB) answers on its own schedule. */
-  const until = (check: () => void) => vi.waitFor(check, { timeout: 2000, interval: 5 });
-
-  it('waits on the device, shows on the card and over later listings, and is sent when the server answers again', async () => {
-    vi.useRealTimers();
-    const { id } = api.seed('médico', 100);
-    state = made();
-    state.start();
-    await until(() => expect(names()).toEqual(['médico']));
-    api.failCorrect = new OfflineError('network');
-    const dialog = fakeDialog();
-    await state.correctQuechuaName(id, 'Hampiq', dialog);
-    expect(dialog.closes).toHaveLength(1);
-    expect(texts()).toContain(NO_CONNECTION_CORRECTION);
-    expect(quechua()).toEqual(['Hampiq']);
-
-    // A later visit lists the server's name; the waiting correction shows over it, and goes.
-    state.dispose();
-    api.failCorrect = null;
-    state = made();
-    state.start();
-    await until(() => expect(api.stored[0]!.quechuaName).toBe('Hampiq'));
-    expect(quechua()).toEqual(['Hampiq']);
-    expect(await corrections.waiting('u1')).toEqual(new Map());
-  });
-
-  it('is sent when the connection returns, and a correction of a pictogram deleted meanwhile is dropped', async () => {
-    vi.useRealTimers();
-    const { id } = api.seed('médico', 100);
-    const gone = api.seed('gato', 200);
-    state = made();
-    state.start();
-    await until(() => expect(names()).toHaveLength(2));
-    api.failCorrect = new OfflineError('network');
-    await state.correctQuechuaName(id, 'Hampiq', fakeDialog());
-    await corrections.keep('u1', gone.id, 'Misi');
-    api.stored = api.stored.filter((p) => p.id !== gone.id);
-    api.failCorrect = null;
-    const realCorrect = api.correctQuechuaName.bind(api);
-    api.correctQuechuaName = async (pictogramId, name) => {
-      if (pictogramId === gone.id) throw new ApiError(404, 'not-found');
-      return realCorrect(pictogramId, name);
-    };
-    device.api.connection.reportUnreachable();
-    device.api.connection.reportAnswer();
-    await until(() => expect(api.stored[0]!.quechuaName).toBe('Hampiq'));
-    await until(async () => expect(await corrections.waiting('u1')).toEqual(new Map()));
-  });
-
-  it('any other failure keeps nothing waiting', async () => {
-    vi.useRealTimers();
-    const { id } = api.seed('médico', 100);
-    state = made();
-    state.start();
-    await until(() => expect(names()).toEqual(['médico']));
-    api.failCorrect = new ApiError(500, 'internal');
-    await state.correctQuechuaName(id, 'Hampiq', fakeDialog());
-    expect(await corrections.waiting('u1')).toEqual(new Map());
-  });
-});
-
-describe('the starter set', () => {
-  beforeEach(() => {
-    device = installFakePlatform({ account: new FakeAccount({ uid: 'u1', email: 'a@b.pe' }) });
-  });
-
-  it('adds the twelve under keys of the account, once however often pressed, then lists them', async () => {
-    await show();
-    const first = state.addStarterSet();
-    expect(state.addingStarterSet).toBe(true);
-    const second = state.addStarterSet();
-    await Promise.all([first, second]);
-    expect(state.addingStarterSet).toBe(false);
-    expect(api.stored.map((p) => [p.name, p.key])).toEqual(
-      STARTER_SET.map((item) => [item.name, starterKey(item, 'u1')]),
-    );
-    expect(api.calls.filter((c) => c === 'list')).toHaveLength(2);
-    expect(names()).toHaveLength(12);
-
-    // Pressed again on a later visit: the same keys, so the server answers with the ones it has.
-    await state.addStarterSet();
-    expect(api.stored).toHaveLength(12);
-  });
-
-  it('says so when some could not be added, and adds the rest', async () => {
-    await show();
-    let calls = 0;
-    api.create = async function (this: FakePictogramApi, ...args) {
-      if (++calls === 3) throw new Error('offline');
-      return FakePictogramApi.prototype.create.apply(this, args);
-    };
-    await state.addStarterSet();
-    expect(api.stored).toHaveLength(11);
-    expect(texts()).toEqual(['Error al subir la imagen']);
+    held.open();
+    await settle();
+    expect([names(), state.sortLabel]).toEqual([['a', 'b'], 'Ordenar Ascendente']);
   });
 
   it.each([
-    ['an account id', 'u1', 'starter-agua-u1'],
-    ['an id with other characters', 'a.b/c', 'starter-agua-a_b_c'],
-  ])('derives keys the server accepts from %s', (_label, uid, key) => {
-    expect(starterKey(STARTER_SET[0]!, uid)).toBe(key);
-    expect(starterKey(STARTER_SET[0]!, 'x'.repeat(200))).toMatch(/^[A-Za-z0-9_-]{1,100}$/);
+    ['nothing of this user', false, true],
+    ['a copy of an empty listing', true, false],
+  ])(
+    'offline with %s on the device: the list waits for the server only when nothing is known, so "Aún no hay imágenes cargadas" means none',
+    async (_label, visited, loading) => {
+      if (visited) await visitOnline();
+      api.goOffline();
+      await show();
+      expect([state.isLoading, names()]).toEqual([loading, []]);
+      api.seed('x', 1);
+      api.goOnline();
+      await settle();
+      expect([state.isLoading, names(), state.sortLabel]).toEqual([
+        false,
+        ['x'],
+        'Ordenar Ascendente',
+      ]);
+    },
+  );
+
+  it('a device storage that never answers does not hold back the server’s list', async () => {
+    api.seed('a', 1);
+    const hung = new PictogramDeviceStore();
+    hung.read = () => new Promise(() => undefined);
+    pictograms = new PictogramDevice({
+      store: hung,
+      api,
+      connection: device.api.connection,
+      owner: () => 'u1',
+      announceSent: () => undefined,
+    });
+    await show();
+    expect([state.isLoading, names()]).toEqual([false, ['a']]);
+  });
+
+  it('a refusal that is not for want of a connection shows the copy too', async () => {
+    api.seed('a', 100);
+    await visitOnline();
+    api.failList = new ApiError(500, 'internal');
+    await show();
+    expect([state.isLoading, names()]).toEqual([false, ['a']]);
+  });
+});
+
+describe('the outbox', () => {
+  it('keeps a pictogram made with no connection, shows it at once as waiting, and sends it when the connection returns', async () => {
+    api.seed('a', 100);
+    await visitOnline();
+    api.goOffline();
+    await show();
+    await pickAndName('llama');
+    const dialog = fakeDialog();
+    await state.create(dialog);
+    expect(dialog.closes).toEqual([false]);
+    expect(texts()).toEqual(['Imagen cargada', 'Subiendo imagen...', NO_CONNECTION_ADD]);
+    expect(marks()).toEqual(['llama (waiting)', 'a']);
+    expect(await state.pictograms[0]!.picture?.text()).toBe('png');
+    expect(api.names()).toEqual(['a']);
+
+    api.goOnline();
+    await pictograms.send();
+    await settle();
+    expect(api.names()).toEqual(['a', 'llama']);
+    expect(texts().at(-1)).toBe('Imagen subida');
+    expect(marks()).toEqual(['llama', 'a']);
+    expect(state.pictograms[0]!.id).toBe(api.stored[1]!.id);
+  });
+
+  it('sends what waited when the app starts again, and a create whose answer was lost makes one pictogram', async () => {
+    await show();
+    await pickAndName('llama');
+    api.loseCreateAnswer = true;
+    await state.create(fakeDialog());
+    expect(texts().at(-1)).toBe(NO_CONNECTION_ADD);
+    expect(api.names()).toEqual(['llama']);
+    state.dispose();
+
+    api.loseCreateAnswer = false;
+    api.goOnline();
+    startApp();
+    await show();
+    // The server has it already, but only its answer to this key can tell this device so.
+    expect(marks()).toContain('llama (waiting)');
+    await pictograms.send();
+    await pictograms.send();
+    await settle();
+    expect(api.names()).toEqual(['llama']);
+    expect(marks()).toEqual(['llama']);
+    expect(api.stored[0]!.key).toBe(keys[0]);
+  });
+
+  it.each([
+    [new ApiError(415, 'not-an-image'), 'no es una imagen'],
+    [new ApiError(413, 'too-large'), 'la imagen es demasiado grande'],
+    [new ApiError(400, 'invalid-request'), 'el servidor no la aceptó'],
+  ])(
+    'a waiting pictogram refused with %s shows why, is not sent again, and can be deleted',
+    async (error, reason) => {
+      api.goOffline();
+      await show();
+      await pickAndName('llama');
+      await state.create(fakeDialog());
+      api.goOnline();
+      api.failCreate = error;
+      await pictograms.send();
+      await settle();
+      expect(marks()).toEqual([`llama (${reason})`]);
+      await pictograms.send();
+      expect(serverCalls().filter((c) => c.startsWith('create'))).toHaveLength(2);
+
+      const dialog = fakeDialog();
+      expect(await state.deleteImage(state.pictograms[0]!.id, dialog, 'B')).toBe('deleted');
+      expect(dialog.closes).toHaveLength(1);
+      expect(names()).toEqual([]);
+      expect(serverCalls().filter((c) => c.startsWith('remove'))).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['no answer', new ApiError(503, 'unavailable')],
+    ['a refused session', new ApiError(401, 'unauthenticated')],
+  ])('after %s a waiting pictogram waits on and goes at the next try', async (_label, error) => {
+    api.goOffline();
+    await show();
+    await pickAndName('llama');
+    await state.create(fakeDialog());
+    api.goOnline();
+    api.failCreate = error;
+    await pictograms.send();
+    await settle();
+    expect(marks()).toEqual(['llama (waiting)']);
+    api.failCreate = null;
+    await pictograms.send();
+    await settle();
+    expect([marks(), api.names()]).toEqual([['llama'], ['llama']]);
+  });
+
+  it('a waiting pictogram deleted leaves the device at once and stays gone, with no request', async () => {
+    api.goOffline();
+    await show();
+    await pickAndName('llama');
+    await state.create(fakeDialog());
+    const dialog = fakeDialog();
+    expect(await state.deleteImage(state.pictograms[0]!.id, dialog, 'A')).toBe('deleted');
+    expect(texts().slice(-2)).toEqual(['Eliminando Imagen...', 'Imagen eliminada']);
+    expect(names()).toEqual([]);
+    api.goOnline();
+    await pictograms.send();
+    await settle();
+    expect([names(), api.calls.filter((c) => /^(create|remove)/.test(c))]).toEqual([
+      [],
+      ['create llama'],
+    ]);
+  });
+
+  it('a waiting pictogram deleted while its send is under way is deleted on the server once made', async () => {
+    api.goOffline();
+    await show();
+    await pickAndName('llama');
+    await state.create(fakeDialog());
+    api.goOnline();
+    const held = gate();
+    api.createGate = held.promise;
+    const sending = pictograms.send();
+    await settle();
+    const deleting = state.deleteImage(state.pictograms[0]!.id, fakeDialog(), 'B');
+    held.open();
+    expect(await deleting).toBe('deleted');
+    await sending;
+    await settle();
+    expect([api.names(), names()]).toEqual([[], []]);
+  });
+});
+
+describe('deleting with no connection', () => {
+  it('keeps the dialog open and says so; nothing is deleted', async () => {
+    const a = api.seed('a', 1);
+    await show();
+    api.goOffline();
+    const dialog = fakeDialog();
+    expect(await state.deleteImage(a.id, dialog, 'A')).toBe('offline');
+    expect(NO_CONNECTION_DELETE).toBe('Sin conexión: no se pudo eliminar la imagen');
+    expect([dialog.closes, texts(), api.names(), names()]).toEqual([
+      [],
+      ['Eliminando Imagen...'],
+      ['a'],
+      ['a'],
+    ]);
   });
 });

@@ -1,6 +1,8 @@
 import { ScreenState } from '../shared/screen_state';
 import { platform, type Platform } from '../platform/platform';
 import type { DialogHandle } from '../platform/navigator_model';
+import type { Connection } from '../platform/connection';
+import { isOfflineError } from '../platform/api/offline_error';
 import { LanguageSettings } from '../settings/language_settings';
 import { PICTOGRAM_SCREEN, setVoice } from '../settings/set_voice';
 import { ReadAloud } from '../shared/read_aloud';
@@ -8,28 +10,70 @@ import { startWithoutWaiting } from '../shared/background_work';
 import { colors } from '../shared/colors';
 import { showNotice } from '../shared/notice';
 import type { Pictogram } from './models/pictogram';
-import { isOfflineError } from '../platform/api/offline_error';
-import { quechuaCorrections, type QuechuaCorrections } from './device/quechua_corrections';
+import type { WaitingPictogram } from './models/waiting_pictogram';
 import { getImage } from './picker/image_picker';
 import { newIdempotencyKey, pictogramApi, type PictogramApi } from './services/pictogram_api';
+import { NO_COPY, type DeviceCopy } from './device/device_store';
+import { quechuaCorrections, type QuechuaCorrections } from './device/quechua_corrections';
 import {
   addStarterBoard,
   loadStarterPicture,
   type StarterPictureLoader,
 } from './services/starter_board';
+import {
+  pictogramDevice,
+  type DeviceChange,
+  type PictogramDevice,
+} from './device/pictogram_device';
 
 /** A: from the card's delete button (announces the deletion); B: from a long press. */
 export type DeleteVariant = 'A' | 'B';
+
+/** How a press of "Eliminar" ended; with no connection the dialog stays open and says so. */
+export type DeleteOutcome = 'deleted' | 'offline' | 'failed';
+
+/** How long the screen waits for the server's listing before it shows the device's copy. */
+export const COPY_AFTER_MS = 3000;
+
+export const NO_CONNECTION_ADD = 'Sin conexión: la imagen se subirá al volver la conexión';
+export const NO_CONNECTION_DELETE = 'Sin conexión: no se pudo eliminar la imagen';
+export const NO_CONNECTION_CORRECTION = 'Sin conexión: el nombre se guardará al volver la conexión';
+
+/** A card of the screen: a pictogram of the server, or one still on this device only. */
+export interface ShownPictogram extends Pictogram {
+  /** In the outbox, to be sent when the connection allows: drawn with a clock. */
+  readonly waiting: boolean;
+  /** Why the server refused it ("no es una imagen"); null unless it did. */
+  readonly refusal: string | null;
+  /** The device's own copy of the picture, drawn instead of `pictureUrl` when there. */
+  readonly picture: Blob | null;
+}
 
 export interface PictogramStateOptions {
   api?: PictogramApi;
   /** One key per press of "Crear". */
   newKey?: () => string;
+  device?: PictogramDevice;
+  /** The device clock, for the time of a pictogram made with no connection. */
+  now?: () => number;
   loadStarterPicture?: StarterPictureLoader;
   corrections?: QuechuaCorrections;
 }
 
-export const NO_CONNECTION_CORRECTION = 'Sin conexión: el nombre se guardará al volver la conexión';
+/** One run of the reload; it flips the order once, whether the copy or the server completes it. */
+interface Reload {
+  completed: boolean;
+}
+
+const WAITING = 'waiting:';
+const waitingId = (key: string) => `${WAITING}${key}`;
+
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+const settled = <T>(work: Promise<T>): Promise<Settled<T>> =>
+  work.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
 
 /** Pictograms kept from before the server knew their time carry 0: older than all others. */
 function byTime(descending: boolean) {
@@ -42,18 +86,37 @@ export class PictogramState extends ScreenState {
   private interfaceLanguage: string = LanguageSettings.language;
   private pickedFile: File | null = null;
   private loading = true;
-  private shown: Pictogram[] = [];
+  private shown: ShownPictogram[] = [];
   private typedName = '';
   private newestFirst = true;
   private readonly api: PictogramApi;
   private readonly newKey: () => string;
-  private readonly loadStarter: StarterPictureLoader;
-  private starterRunning = false;
-  private readonly device: Platform;
-  private readonly corrections: QuechuaCorrections;
-  private stopWatching: (() => void) | null = null;
+  private readonly device: PictogramDevice;
+  private readonly connection: Connection;
+  private readonly now: () => number;
+  /** Whose pictograms these are: read once, as the screen lives inside one sign-in. */
+  private readonly owner: string | null;
   /** The engine handle, text size and "already speaking" guard; the voice routine configures it. */
   private readonly reader: ReadAloud;
+
+  /** The server's listing, or the device's copy of it. */
+  private listed: readonly Pictogram[] = [];
+  private waitingHere: readonly WaitingPictogram[] = [];
+  /** Sent in the background during this visit: shown even if a listing asked before lacks them. */
+  private readonly sentHere = new Map<string, Pictogram>();
+  /** Keys of waiting pictograms sent during this visit, so that an older copy does not bring them back. */
+  private readonly sentKeys = new Set<string>();
+  /** The device's pictures, by card id. */
+  private readonly pictures = new Map<string, Blob>();
+  private latest: Reload | null = null;
+  /** The reload whose list came from the device for want of a connection: asked again on reconnection. */
+  private awaitingServer: Reload | null = null;
+  private readonly stops: Array<() => void> = [];
+  private readonly loadStarter: StarterPictureLoader;
+  private starterRunning = false;
+  private readonly corrections: QuechuaCorrections;
+  /** Quechua names corrected with no connection, by id: shown over the listing until sent. */
+  private readonly correctedHere = new Map<string, string>();
 
   constructor(device: Platform = platform(), options: PictogramStateOptions = {}) {
     super();
@@ -66,20 +129,21 @@ export class PictogramState extends ScreenState {
     );
     this.api = options.api ?? pictogramApi(device.api);
     this.newKey = options.newKey ?? newIdempotencyKey;
+    this.device = options.device ?? pictogramDevice();
+    this.connection = device.api.connection;
+    this.now = options.now ?? Date.now;
+    this.owner = device.account.currentUser?.uid ?? null;
     this.loadStarter = options.loadStarterPicture ?? loadStarterPicture;
-    this.device = device;
     this.corrections = options.corrections ?? quechuaCorrections();
-  }
-
-  private get owner(): string | null {
-    return this.device.account.currentUser?.uid ?? null;
   }
 
   override start(): void {
     if (this.mounted) return;
     super.start();
-    this.stopWatching = this.device.api.connection.onChange(
-      (online) => online && startWithoutWaiting(this.sendCorrections()),
+    this.stops.push(
+      this.connection.onChange((online) => online && this.reconnected()),
+      this.device.onChange((change) => this.deviceChanged(change)),
+      this.connection.onChange((online) => online && startWithoutWaiting(this.sendCorrections())),
     );
     this.reader.setUpVoice(setVoice(this.reader, PICTOGRAM_SCREEN));
     startWithoutWaiting(this.getImages());
@@ -87,8 +151,7 @@ export class PictogramState extends ScreenState {
 
   override dispose(): void {
     super.dispose();
-    this.stopWatching?.();
-    this.stopWatching = null;
+    for (const stop of this.stops.splice(0)) stop();
   }
 
   /** Decides the title's language; the voice routine refreshes it. */
@@ -107,8 +170,8 @@ export class PictogramState extends ScreenState {
   get isSpeaking(): boolean {
     return this.reader.speaking;
   }
-  /** The user's pictograms in display order. */
-  get pictograms(): readonly Pictogram[] {
+  /** The user's pictograms in display order, those waiting to be sent among them. */
+  get pictograms(): readonly ShownPictogram[] {
     return this.shown;
   }
   /** Font size of the names on the cards. */
@@ -131,144 +194,45 @@ export class PictogramState extends ScreenState {
     return `Ordenar ${this.newestFirst ? 'Descendente' : 'Ascendente'}`;
   }
 
+  /**
+   * Lists from the server. If it cannot be reached, or has not answered within COPY_AFTER_MS,
+   * the device's copy is shown meanwhile, and the server's answer replaces it when it comes.
+   */
   async getImages(): Promise<void> {
     if (!this.mounted) return;
+    const reload: Reload = { completed: false };
+    this.latest = reload;
     this.setState(() => (this.loading = true));
-    let pictograms: Pictogram[];
-    try {
-      pictograms = await this.api.list();
-    } catch (error) {
-      // As with every listing failure (offline, signed out, a malformed answer): an empty list.
-      console.error('The pictogram listing failed:', error);
-      pictograms = [];
-    }
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.shown = pictograms;
-      this.loading = false;
+    const copy = this.owner === null ? Promise.resolve(NO_COPY) : this.device.read(this.owner);
+    // The device's storage answers in a few milliseconds, but it is not waited for with the
+    // server's answer at hand: some browsers' storage hangs now and then.
+    let read: DeviceCopy | null = null;
+    void copy.then((done) => (read = done));
+    const listing = settled(this.api.list());
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => {
+      // Known to be offline: the copy at once, while the request finds out.
+      timer = setTimeout(() => resolve(null), this.connection.online ? COPY_AFTER_MS : 0);
     });
-    // Deliberate: every completed reload flips the order, so the first listing shows the oldest on top.
-    this.orderList();
-    startWithoutWaiting(this.afterListing(pictograms));
-  }
-
-  /**
-   * Corrections made with no connection show over the listing until they are sent (which a
-   * listing's answer shows is possible now); names still missing are asked for again.
-   */
-  private async afterListing(pictograms: readonly Pictogram[]): Promise<void> {
-    const owner = this.owner;
-    const waiting = owner ? await this.corrections.waiting(owner) : new Map<string, string>();
+    const early = await Promise.race([listing, late]);
+    clearTimeout(timer);
+    if (early === null) void copy.then((done) => this.showCopy(reload, done, null));
+    const answer = early ?? (await listing);
     if (!this.mounted) return;
-    if (waiting.size > 0) {
-      this.replace(
-        pictograms.flatMap((p) =>
-          waiting.has(p.id) ? [{ ...p, quechuaName: waiting.get(p.id)! }] : [],
-        ),
-      );
-      await this.sendCorrections();
-    }
-    if (pictograms.some((p) => p.quechuaName === null && !waiting.has(p.id))) {
-      await this.retryQuechuaNames();
-    }
-  }
-
-  private async sendCorrections(): Promise<void> {
-    const owner = this.owner;
-    if (!owner) return;
-    const saved = await this.corrections.send(owner, this.api);
-    if (this.mounted && saved.length > 0) this.replace(saved);
-  }
-
-  /**
-   * Pictograms whose translation failed when they were made are translated again after a
-   * listing; the list itself is shown without waiting for it.
-   */
-  private async retryQuechuaNames(): Promise<void> {
-    let named: Pictogram[];
-    try {
-      named = await this.api.retryQuechuaNames();
-    } catch (error) {
-      console.debug('The Quechua names were not tried again:', error);
+    if (answer.ok) {
+      if (read) this.adopt(read);
+      else void copy.then((done) => this.adoptLate(reload, done));
+      this.showServer(reload, answer.value);
       return;
     }
-    if (!this.mounted || named.length === 0) return;
-    this.replace(named);
-  }
-
-  /** Puts the server's newer copies of some pictograms in place, keeping the order shown. */
-  private replace(newer: readonly Pictogram[]): void {
-    const byId = new Map(newer.map((pictogram) => [pictogram.id, pictogram]));
-    this.setState(() => {
-      this.shown = this.shown.map((pictogram) => byId.get(pictogram.id) ?? pictogram);
-    });
-  }
-
-  /** The second speaker of a card: its Quechua name, under the same guard as the first. */
-  readingQuechua(pictogram: Pictogram): Promise<void> {
-    if (pictogram.quechuaName === null) return Promise.resolve();
-    return this.readingText(pictogram.quechuaName);
-  }
-
-  /**
-   * "Guardar" in the Quechua name dialog. An empty name is refused; a saved one replaces the
-   * card's line and wins over any translation that comes later.
-   */
-  async correctQuechuaName(id: string, typed: string, dialog: DialogHandle): Promise<void> {
-    const quechuaName = typed.trim();
-    if (quechuaName === '') {
-      showNotice({ text: 'Por favor ingresa un nombre', color: colors.warning, validation: true });
-      return;
-    }
-    let saved: Pictogram;
-    try {
-      saved = await this.api.correctQuechuaName(id, quechuaName);
-    } catch (error) {
-      const owner = this.owner;
-      if (owner && isOfflineError(error) && (await this.keepCorrection(owner, id, quechuaName))) {
-        dialog.close();
-        showNotice({ text: NO_CONNECTION_CORRECTION, color: colors.warningAccent });
-        const shown = this.shown.find((p) => p.id === id);
-        if (shown && this.mounted) this.replace([{ ...shown, quechuaName }]);
-        return;
-      }
-      console.debug('The Quechua name was not saved:', error);
-      showNotice({ text: 'Error al guardar el nombre', color: colors.warning });
-      return;
-    }
-    dialog.close();
-    if (this.mounted) this.replace([saved]);
-  }
-
-  private async keepCorrection(owner: string, id: string, quechuaName: string): Promise<boolean> {
-    try {
-      await this.corrections.keep(owner, id, quechuaName);
-      return true;
-    } catch (error) {
-      console.debug('The Quechua name could not wait on the device:', error);
-      return false;
-    }
-  }
-
-  /** "Añadir pictogramas básicos": the starter set, once, whatever the presses. */
-  async addStarterSet(): Promise<void> {
-    const uid = this.device.account.currentUser?.uid;
-    if (this.starterRunning || !uid) return;
-    this.setState(() => (this.starterRunning = true));
-    let failed: number;
-    try {
-      failed = await addStarterBoard(this.api, uid, this.loadStarter);
-    } finally {
-      this.setState(() => (this.starterRunning = false));
-    }
-    if (failed > 0) showNotice({ text: 'Error al subir la imagen', color: colors.warning });
-    await this.getImages();
+    console.error('The pictogram listing failed:', answer.error);
+    this.showCopy(reload, await copy, answer.error);
   }
 
   orderList(): void {
     this.setState(() => {
       this.newestFirst = !this.newestFirst;
-      this.shown = [...this.shown].sort(byTime(this.newestFirst));
+      this.arrange();
     });
   }
 
@@ -291,7 +255,7 @@ export class PictogramState extends ScreenState {
     showNotice({ text: 'Imagen cargada', color: colors.colorPrimary });
   }
 
-  /** "Crear" in the add dialog. */
+  /** "Crear" in the add dialog. With no connection the pictogram waits on the device. */
   async create(dialog: DialogHandle): Promise<void> {
     const file = this.pickedFile;
     const name = this.typedName;
@@ -307,36 +271,293 @@ export class PictogramState extends ScreenState {
       return;
     }
     showNotice({ text: 'Subiendo imagen...', color: colors.colorSecondary, seconds: 5 });
-    // Chosen once per press: a retry of this create carries the same key and never makes two.
-    const key = this.newKey();
-    let created = true;
-    try {
-      await this.api.create(name, file, key);
-    } catch (error) {
-      console.debug('The pictogram was not created:', error);
-      created = false;
-    }
+    const outcome = await this.device.add({
+      owner: this.owner,
+      name,
+      picture: file,
+      // Chosen once per pictogram: every send of it carries this key, and it is made once.
+      key: this.newKey(),
+      createdAt: this.now(),
+    });
     dialog.close(false);
-    showNotice(
-      created
-        ? { text: 'Imagen subida', color: colors.colorTertiary }
-        : { text: 'Error al subir la imagen', color: colors.warning },
-    );
-    // Only now: the list then shown holds the new pictogram.
+    if ('sent' in outcome) {
+      showNotice({ text: 'Imagen subida', color: colors.colorTertiary });
+    } else if ('kept' in outcome) {
+      showNotice({ text: NO_CONNECTION_ADD, color: colors.colorSecondary });
+    } else {
+      console.debug('The pictogram was not created:', outcome.failed);
+      showNotice({ text: 'Error al subir la imagen', color: colors.warning });
+    }
+    // Only now: the list then shown holds the new pictogram, sent or waiting.
     await this.getImages();
   }
 
-  /** "Eliminar" in the delete dialog. A failure leaves the dialog open and stops there. */
-  async deleteImage(id: string, dialog: DialogHandle, variant: DeleteVariant): Promise<void> {
+  /**
+   * "Eliminar" in the delete dialog. A failure leaves the dialog open and stops there. A
+   * pictogram still waiting to be sent leaves the device at once, with no request.
+   */
+  async deleteImage(
+    id: string,
+    dialog: DialogHandle,
+    variant: DeleteVariant,
+  ): Promise<DeleteOutcome> {
     if (variant === 'A') showNotice({ text: 'Eliminando Imagen...', color: colors.warningAccent });
+    let serverId: string | null = id;
     try {
-      await this.api.remove(id);
+      if (id.startsWith(WAITING)) {
+        // It may have reached the server meanwhile: then it is deleted there like any other.
+        const key = id.slice(WAITING.length);
+        serverId = (await this.device.discard(key))?.id ?? null;
+        this.waitingHere = this.waitingHere.filter((waiting) => waiting.key !== key);
+      }
+      if (serverId !== null) {
+        await this.api.remove(serverId);
+        this.sentHere.delete(serverId);
+        if (this.owner !== null)
+          await this.device.removed(this.owner, serverId).catch(() => undefined);
+      }
     } catch (error) {
       console.debug('The pictogram deletion failed:', error);
-      return;
+      return isOfflineError(error) ? 'offline' : 'failed';
     }
     dialog.close();
     showNotice({ text: 'Imagen eliminada', color: colors.warning });
     await this.getImages();
+    return 'deleted';
+  }
+
+  /** The second speaker of a card: its Quechua name, under the same guard as the first. */
+  readingQuechua(pictogram: Pictogram): Promise<void> {
+    if (pictogram.quechuaName === null) return Promise.resolve();
+    return this.readingText(pictogram.quechuaName);
+  }
+
+  /**
+   * "Guardar" in the Quechua name dialog. An empty name is refused; a saved one replaces the
+   * card's line and wins over any translation that comes later. With no connection it waits on
+   * the device and is sent when the server answers again.
+   */
+  async correctQuechuaName(id: string, typed: string, dialog: DialogHandle): Promise<void> {
+    const quechuaName = typed.trim();
+    if (quechuaName === '') {
+      showNotice({ text: 'Por favor ingresa un nombre', color: colors.warning, validation: true });
+      return;
+    }
+    let saved: Pictogram;
+    try {
+      saved = await this.api.correctQuechuaName(id, quechuaName);
+    } catch (error) {
+      const owner = this.owner;
+      if (owner && isOfflineError(error) && (await this.keepCorrection(owner, id, quechuaName))) {
+        dialog.close();
+        showNotice({ text: NO_CONNECTION_CORRECTION, color: colors.warningAccent });
+        this.setState(() => {
+          this.correctedHere.set(id, quechuaName);
+          this.arrange();
+        });
+        return;
+      }
+      console.debug('The Quechua name was not saved:', error);
+      showNotice({ text: 'Error al guardar el nombre', color: colors.warning });
+      return;
+    }
+    dialog.close();
+    this.replace([saved]);
+  }
+
+  private async keepCorrection(owner: string, id: string, quechuaName: string): Promise<boolean> {
+    try {
+      await this.corrections.keep(owner, id, quechuaName);
+      return true;
+    } catch (error) {
+      console.debug('The Quechua name could not wait on the device:', error);
+      return false;
+    }
+  }
+
+  /** "Añadir pictogramas básicos": the starter set, once, whatever the presses. */
+  async addStarterSet(): Promise<void> {
+    const uid = this.owner;
+    if (this.starterRunning || !uid) return;
+    this.setState(() => (this.starterRunning = true));
+    let failed: number;
+    try {
+      failed = await addStarterBoard(this.api, uid, this.loadStarter);
+    } finally {
+      this.setState(() => (this.starterRunning = false));
+    }
+    if (failed > 0) showNotice({ text: 'Error al subir la imagen', color: colors.warning });
+    await this.getImages();
+  }
+
+  /**
+   * After the server's listing: corrections made with no connection show over it and are sent
+   * (its answer shows the server can be reached), and names still missing are asked for again.
+   * The list itself is shown without waiting for either.
+   */
+  private async afterListing(pictograms: readonly Pictogram[]): Promise<void> {
+    const owner = this.owner;
+    if (owner === null) return;
+    const waiting = await this.corrections.waiting(owner);
+    if (!this.mounted) return;
+    if (waiting.size > 0) {
+      this.setState(() => {
+        for (const [id, quechuaName] of waiting) this.correctedHere.set(id, quechuaName);
+        this.arrange();
+      });
+      await this.sendCorrections();
+    }
+    if (pictograms.some((p) => p.quechuaName === null && !waiting.has(p.id))) {
+      await this.retryQuechuaNames();
+    }
+  }
+
+  private async sendCorrections(): Promise<void> {
+    if (this.owner === null) return;
+    const saved = await this.corrections.send(this.owner, this.api);
+    for (const pictogram of saved) this.correctedHere.delete(pictogram.id);
+    this.replace(saved);
+  }
+
+  private async retryQuechuaNames(): Promise<void> {
+    let named: Pictogram[];
+    try {
+      named = await this.api.retryQuechuaNames();
+    } catch (error) {
+      console.debug('The Quechua names were not tried again:', error);
+      return;
+    }
+    this.replace(named);
+  }
+
+  /** Puts the server's newer copies of some pictograms in place of the ones shown. */
+  private replace(newer: readonly Pictogram[]): void {
+    if (!this.mounted || newer.length === 0) return;
+    const byId = new Map(newer.map((pictogram) => [pictogram.id, pictogram]));
+    this.setState(() => {
+      this.listed = this.listed.map((pictogram) => byId.get(pictogram.id) ?? pictogram);
+      for (const [id, pictogram] of byId)
+        if (this.sentHere.has(id)) this.sentHere.set(id, pictogram);
+      this.arrange();
+    });
+  }
+
+  /** Takes the device's pictures and waiting pictograms from a fresh read of its copy. */
+  private adopt(copy: DeviceCopy): void {
+    this.waitingHere = copy.waiting.filter((waiting) => !this.sentKeys.has(waiting.key));
+    // A pictogram's picture never changes: the one already drawn stays, so it is not drawn again.
+    const keep = (id: string, picture: Blob) => {
+      if (!this.pictures.has(id)) this.pictures.set(id, picture);
+    };
+    for (const [id, picture] of copy.pictures) keep(id, picture);
+    for (const waiting of this.waitingHere) keep(waitingId(waiting.key), waiting.picture);
+  }
+
+  /** The device's pictures and waiting pictograms, read after the server's list was shown. */
+  private adoptLate(reload: Reload, copy: DeviceCopy): void {
+    if (!this.mounted || reload !== this.latest) return;
+    this.setState(() => {
+      this.adopt(copy);
+      this.arrange();
+    });
+  }
+
+  /** The device's copy for a reload the server has not answered (yet). */
+  private showCopy(reload: Reload, copy: DeviceCopy, error: unknown): void {
+    if (!this.mounted || reload !== this.latest) return;
+    if (error !== null && isOfflineError(error)) this.awaitingServer = reload;
+    if (reload.completed) return;
+    this.adopt(copy);
+    if (copy.listing !== null) {
+      this.complete(reload, copy.listing);
+    } else if (error !== null && !isOfflineError(error)) {
+      // The server answered, but not with a listing; as ever, that shows as an empty list.
+      this.complete(reload, []);
+    } else {
+      // Nothing is known of this user here: the waiting ones show while the listing goes on.
+      this.setState(() => this.arrange());
+    }
+  }
+
+  private showServer(reload: Reload, pictograms: readonly Pictogram[]): void {
+    if (reload === this.latest) this.awaitingServer = null;
+    this.complete(reload, pictograms);
+    if (this.owner !== null) startWithoutWaiting(this.device.keepListing(this.owner, pictograms));
+    startWithoutWaiting(this.afterListing(pictograms));
+  }
+
+  private complete(reload: Reload, pictograms: readonly Pictogram[]): void {
+    this.setState(() => {
+      this.listed = pictograms;
+      this.loading = false;
+      this.arrange();
+    });
+    // Deliberate: every completed reload flips the order, so the first listing shows the oldest on top.
+    if (!reload.completed) {
+      reload.completed = true;
+      this.orderList();
+    }
+  }
+
+  /** The connection is back: the list that came from the device is asked of the server again. */
+  private reconnected(): void {
+    const reload = this.awaitingServer;
+    if (!reload || !this.mounted) return;
+    this.awaitingServer = null;
+    startWithoutWaiting(
+      settled(this.api.list()).then((answer) => {
+        if (!this.mounted || reload !== this.latest) return;
+        if (answer.ok) this.showServer(reload, answer.value);
+        else if (isOfflineError(answer.error)) this.awaitingServer = reload;
+      }),
+    );
+  }
+
+  private deviceChanged(change: DeviceChange): void {
+    if (change.kind === 'sent') {
+      const { key, pictogram } = change;
+      this.sentKeys.add(key);
+      this.sentHere.set(pictogram.id, pictogram);
+      const picture = this.pictures.get(waitingId(key));
+      if (picture !== undefined && !this.pictures.has(pictogram.id))
+        this.pictures.set(pictogram.id, picture);
+      this.waitingHere = this.waitingHere.filter((waiting) => waiting.key !== key);
+    } else {
+      const { waiting } = change;
+      this.waitingHere = this.waitingHere.map((kept) =>
+        kept.key === waiting.key ? waiting : kept,
+      );
+    }
+    this.setState(() => this.arrange());
+  }
+
+  /** The cards in the order shown: the listing, what was sent since, and what waits. */
+  private arrange(): void {
+    const cards: ShownPictogram[] = this.listed.map((pictogram) => this.card(pictogram));
+    const listedIds = new Set(this.listed.map((pictogram) => pictogram.id));
+    for (const pictogram of this.sentHere.values())
+      if (!listedIds.has(pictogram.id)) cards.push(this.card(pictogram));
+    for (const waiting of this.waitingHere) {
+      const id = waitingId(waiting.key);
+      cards.push({
+        id,
+        name: waiting.name,
+        createdAt: waiting.createdAt,
+        pictureUrl: null,
+        // Given by the server once it is sent.
+        quechuaName: null,
+        picture: this.pictures.get(id) ?? waiting.picture,
+        waiting: waiting.refusal === null,
+        refusal: waiting.refusal,
+      });
+    }
+    this.shown = cards.sort(byTime(this.newestFirst));
+  }
+
+  private card(pictogram: Pictogram): ShownPictogram {
+    const picture = this.pictures.get(pictogram.id) ?? null;
+    // A device copy kept before Quechua names existed has none: absent counts as none yet.
+    const quechuaName = this.correctedHere.get(pictogram.id) ?? pictogram.quechuaName ?? null;
+    return { ...pictogram, quechuaName, picture, waiting: false, refusal: null };
   }
 }

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
 
@@ -7,10 +7,16 @@ import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
  * more to a screen reader), stretched to its box. While it loads, and if it cannot be loaded, a
  * neutral placeholder keeps the box's size, so the list does not jump and the buttons stay put.
  */
-export function PictureBox({ src }: { src: string | null }): ReactNode {
-  const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>(
-    src === null ? 'failed' : 'loading',
-  );
+export function PictureBox(props: { src: string | null; picture: Blob | null }): ReactNode {
+  const src = usePictureAddress(props.picture, props.src);
+  const initial = src === null ? 'failed' : 'loading';
+  const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>(initial);
+  // The device may come to hold the picture during the visit: the new address loads afresh.
+  const [statusOf, setStatusOf] = useState(src);
+  if (statusOf !== src) {
+    setStatusOf(src);
+    setStatus(initial);
+  }
   return (
     <div
       style={{
@@ -62,4 +68,14 @@ export function PictureBox({ src }: { src: string | null }): ReactNode {
       )}
     </div>
   );
+}
+
+/**
+ * The device's own picture when it has one (an address made for this card alone, and given back
+ * when the card goes), else the server's address.
+ */
+function usePictureAddress(picture: Blob | null, server: string | null): string | null {
+  const own = useMemo(() => (picture ? URL.createObjectURL(picture) : null), [picture]);
+  useEffect(() => () => (own === null ? undefined : URL.revokeObjectURL(own)), [own]);
+  return own ?? server;
 }

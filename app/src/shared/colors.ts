@@ -25,4 +25,6 @@ export const readableText = {
   text: '#6E6E6E',
   /** For `colorPrimary`: 4.6 : 1 on white. */
   colorPrimary: '#1976D2',
+  /** For `warning`: 5 : 1 on white, and white on it. */
+  warning: '#D32F2F',
 } as const;

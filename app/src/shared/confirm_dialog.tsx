@@ -4,7 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { colors } from './colors';
+import { colors, readableText } from './colors';
 
 export interface ConfirmDialogProps {
   title: string;
@@ -14,6 +14,8 @@ export interface ConfirmDialogProps {
   onCancel(): void;
   onConfirm(): void;
   titleBold?: boolean;
+  /** Why the last confirmation did not go through; the dialog stays open to try again. */
+  problem?: string | null;
   /** White on the reds unless a screen keeps the toolkit's dark button text. */
   buttonTextColor?: string;
 }
@@ -34,6 +36,11 @@ export function ConfirmDialog(props: ConfirmDialogProps): ReactNode {
       </DialogTitle>
       <DialogContent>
         <DialogContentText>{props.text}</DialogContentText>
+        {props.problem && (
+          <DialogContentText role="alert" sx={{ mt: 2, color: readableText.warning }}>
+            {props.problem}
+          </DialogContentText>
+        )}
       </DialogContent>
       <DialogActions>
         <Button variant="contained" sx={button(colors.warningAccent)} onClick={props.onCancel}>

@@ -130,6 +130,23 @@ describe('creating', () => {
   });
 });
 
+describe('pictures', () => {
+  it('are fetched from the address the listing gave, with their type', async () => {
+    const address = 'http://192.168.1.5:8080/api/files/abc?token=t';
+    const { result, request } = await sent(() => api.picture(address));
+    expect([request.method, request.url]).toEqual(['GET', address]);
+    request.respond(200, 'png bytes');
+    const picture = await result;
+    expect(await picture.text()).toBe('png bytes');
+  });
+
+  it('a picture the server no longer has is a refusal, not an empty picture', async () => {
+    const { result, request } = await sent(() => api.picture('/api/files/x?token=t'));
+    request.respond(404, JSON.stringify({ code: 'not-found', message: 'no' }));
+    await expect(result).rejects.toMatchObject({ status: 404, code: 'not-found' });
+  });
+});
+
 describe('deleting', () => {
   it('asks by id, and takes one already gone as deleted', async () => {
     const first = await sent(() => api.remove('a/b'));

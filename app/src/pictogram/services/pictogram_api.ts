@@ -1,4 +1,4 @@
-import { isApiError } from '../../platform/api/api_error';
+import { ApiError, isApiError } from '../../platform/api/api_error';
 import { DEFAULT_TIMEOUT_MS, type HttpClient } from '../../platform/api/http_client';
 import type { Pictogram } from '../models/pictogram';
 
@@ -17,6 +17,8 @@ export interface PictogramApi {
   retryQuechuaNames(): Promise<Pictogram[]>;
   /** The user's own Quechua name, kept over any later translation. */
   correctQuechuaName(id: string, quechuaName: string): Promise<Pictogram>;
+  /** The picture at a pictogram's `pictureUrl`, for the device's own copy. */
+  picture(url: string): Promise<Blob>;
 }
 
 /**
@@ -107,6 +109,12 @@ export function pictogramApi(http: HttpClient): PictogramApi {
       } catch (error) {
         if (!isApiError(error, 'not-found')) throw error;
       }
+    },
+
+    async picture(url) {
+      const response = await http.request(url);
+      if (!response.ok) throw await ApiError.from(response);
+      return response.blob();
     },
   };
 }

@@ -12,6 +12,8 @@ export interface HttpResponse {
   ok: boolean;
   text(): Promise<string>;
   json<T = unknown>(): Promise<T>;
+  /** The body as it came, with its declared type (a picture, say). */
+  blob(): Promise<Blob>;
 }
 
 export interface HttpRequest {
@@ -120,17 +122,17 @@ export class HttpClient {
     }
     if (ours) this.connection.reportAnswer();
     // Only the transfer can fail here; a body that is not JSON fails as JSON.parse does.
-    const text = () =>
-      limit
-        .run(() => response.text())
-        .catch((error: unknown) => {
-          throw unanswered(error);
-        });
+    const read = <T>(step: () => Promise<T>) =>
+      limit.run(step).catch((error: unknown) => {
+        throw unanswered(error);
+      });
+    const text = () => read(() => response.text());
     return {
       status: response.status,
       ok: response.ok,
       text,
       json: async <T>() => JSON.parse(await text()) as T,
+      blob: () => read(() => response.blob()),
     };
   }
 

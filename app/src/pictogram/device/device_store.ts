@@ -1,0 +1,218 @@
+import type { DBSchema, IDBPDatabase } from 'idb';
+import { deviceDatabase } from '../../platform/device_database';
+import type { Pictogram } from '../models/pictogram';
+import type { WaitingPictogram } from '../models/waiting_pictogram';
+
+/** A database of its own, so that no other device copy ever shares its schema version. */
+export const PICTOGRAM_DATABASE = 'ostrilan-pictograms';
+
+interface Listing {
+  owner: string;
+  /** The server's last listing, with what this device has made or deleted since. */
+  pictograms: Pictogram[];
+}
+
+interface KeptPicture {
+  owner: string;
+  /** The pictogram's id on the server. */
+  id: string;
+  picture: Blob;
+}
+
+interface PictogramSchema extends DBSchema {
+  listings: { key: string; value: Listing };
+  pictures: { key: [string, string]; value: KeptPicture; indexes: { byOwner: string } };
+  outbox: { key: string; value: WaitingPictogram; indexes: { byOwner: string } };
+}
+
+type PictogramDatabase = IDBPDatabase<PictogramSchema>;
+
+/** What the device holds of one user. */
+export interface DeviceCopy {
+  /** The last listing; null when this device never received one for this user. */
+  readonly listing: readonly Pictogram[] | null;
+  /** Pictures by pictogram id. */
+  readonly pictures: ReadonlyMap<string, Blob>;
+  /** Pictograms made here that the server does not have yet, oldest first. */
+  readonly waiting: readonly WaitingPictogram[];
+}
+
+export const NO_COPY: DeviceCopy = { listing: null, pictures: new Map(), waiting: [] };
+
+const byAge = (a: WaitingPictogram, b: WaitingPictogram) => a.createdAt - b.createdAt;
+
+/**
+ * The pictograms this device keeps, per user, in IndexedDB: the last listing and its pictures
+ * (a copy, refreshed from the server) and the outbox (pictograms waiting to be sent). Pictures
+ * are kept as Blobs, so they show offline whether or not the service worker is there yet.
+ *
+ * A user's copy is forgotten when their session ends; work that started before (a picture on its
+ * way in) must not write it back: writes to the copy take the `session` they started in and are
+ * dropped when a forget came in between.
+ */
+export class PictogramDeviceStore {
+  private sessions = 0;
+  private readonly database: () => Promise<PictogramDatabase>;
+
+  constructor(name: string = PICTOGRAM_DATABASE) {
+    this.database = deviceDatabase<PictogramSchema>(name, 1, (db) => {
+      db.createObjectStore('listings', { keyPath: 'owner' });
+      db.createObjectStore('pictures', { keyPath: ['owner', 'id'] }).createIndex(
+        'byOwner',
+        'owner',
+      );
+      db.createObjectStore('outbox', { keyPath: 'key' }).createIndex('byOwner', 'owner');
+    });
+  }
+
+  /** Changes at every forget. */
+  get session(): number {
+    return this.sessions;
+  }
+
+  /** Everything kept of `owner`; nothing when the device's storage cannot be read. */
+  async read(owner: string): Promise<DeviceCopy> {
+    try {
+      const db = await this.database();
+      const tx = db.transaction(['listings', 'pictures', 'outbox']);
+      const [listing, pictures, waiting] = await Promise.all([
+        tx.objectStore('listings').get(owner),
+        tx.objectStore('pictures').index('byOwner').getAll(owner),
+        tx.objectStore('outbox').index('byOwner').getAll(owner),
+      ]);
+      return {
+        listing: listing?.pictograms ?? null,
+        pictures: new Map(pictures.map((kept) => [kept.id, kept.picture])),
+        waiting: waiting.sort(byAge),
+      };
+    } catch (error) {
+      console.debug('the device copy of the pictograms was not read:', error);
+      return NO_COPY;
+    }
+  }
+
+  /**
+   * Keeps the server's listing in place of the last one, and drops the pictures of pictograms
+   * no longer in it. Gives the listed pictograms whose picture the device does not have yet.
+   */
+  async keepListing(
+    owner: string,
+    pictograms: readonly Pictogram[],
+    session: number,
+  ): Promise<Pictogram[]> {
+    const db = await this.database();
+    if (session !== this.sessions) return [];
+    const tx = db.transaction(['listings', 'pictures'], 'readwrite');
+    const pictures = tx.objectStore('pictures');
+    await tx.objectStore('listings').put({ owner, pictograms: [...pictograms] });
+    const listed = new Set(pictograms.map((pictogram) => pictogram.id));
+    const kept = new Set<string>();
+    let cursor = await pictures.index('byOwner').openKeyCursor(IDBKeyRange.only(owner));
+    while (cursor) {
+      const [, id] = cursor.primaryKey;
+      if (listed.has(id)) kept.add(id);
+      else await pictures.delete(cursor.primaryKey);
+      cursor = await cursor.continue();
+    }
+    await tx.done;
+    return pictograms.filter((pictogram) => !kept.has(pictogram.id));
+  }
+
+  /** Keeps a pictogram's picture, if the pictogram is still in the owner's copy. */
+  async keepPicture(owner: string, id: string, picture: Blob, session: number): Promise<void> {
+    const db = await this.database();
+    if (session !== this.sessions) return;
+    const tx = db.transaction(['listings', 'pictures'], 'readwrite');
+    const listing = await tx.objectStore('listings').get(owner);
+    if (listing?.pictograms.some((pictogram) => pictogram.id === id))
+      await tx.objectStore('pictures').put({ owner, id, picture });
+    await tx.done;
+  }
+
+  /** Puts a pictogram in the outbox. */
+  async keepWaiting(waiting: WaitingPictogram): Promise<void> {
+    const db = await this.database();
+    await db.put('outbox', waiting);
+  }
+
+  /** The owner's pictograms in the outbox, oldest first. */
+  async waiting(owner: string): Promise<WaitingPictogram[]> {
+    const db = await this.database();
+    return (await db.getAllFromIndex('outbox', 'byOwner', owner)).sort(byAge);
+  }
+
+  /**
+   * The server has the waiting pictogram now: it leaves the outbox, and (unless the owner's copy
+   * was forgotten since `session`) joins the copy with its picture, so it shows offline at once.
+   */
+  async sent(waiting: WaitingPictogram, pictogram: Pictogram, session: number): Promise<void> {
+    const db = await this.database();
+    if (session !== this.sessions) {
+      await db.delete('outbox', waiting.key);
+      return;
+    }
+    const tx = db.transaction(['outbox', 'listings', 'pictures'], 'readwrite');
+    await tx.objectStore('outbox').delete(waiting.key);
+    const listings = tx.objectStore('listings');
+    const listing = await listings.get(waiting.owner);
+    if (listing && !listing.pictograms.some((kept) => kept.id === pictogram.id))
+      await listings.put({ ...listing, pictograms: [pictogram, ...listing.pictograms] });
+    await tx
+      .objectStore('pictures')
+      .put({ owner: waiting.owner, id: pictogram.id, picture: waiting.picture });
+    await tx.done;
+  }
+
+  /** Marks a waiting pictogram as refused by the server; gives it as now kept, or null if gone. */
+  async refuse(key: string, refusal: string): Promise<WaitingPictogram | null> {
+    const db = await this.database();
+    const tx = db.transaction('outbox', 'readwrite');
+    const waiting = await tx.store.get(key);
+    const refused = waiting ? { ...waiting, refusal } : null;
+    if (refused) await tx.store.put(refused);
+    await tx.done;
+    return refused;
+  }
+
+  async discard(key: string): Promise<void> {
+    const db = await this.database();
+    await db.delete('outbox', key);
+  }
+
+  /** The server deleted the pictogram: it leaves the owner's copy with its picture. */
+  async removed(owner: string, id: string): Promise<void> {
+    const db = await this.database();
+    const tx = db.transaction(['listings', 'pictures'], 'readwrite');
+    const listings = tx.objectStore('listings');
+    const listing = await listings.get(owner);
+    if (listing)
+      await listings.put({ ...listing, pictograms: listing.pictograms.filter((p) => p.id !== id) });
+    await tx.objectStore('pictures').delete([owner, id]);
+    await tx.done;
+  }
+
+  /**
+   * Removes the owner's listing and pictures, and with `outbox` also their waiting pictograms.
+   * Copies that work already under way would write afterwards are dropped.
+   */
+  async forget(owner: string, { outbox }: { outbox: boolean }): Promise<void> {
+    this.sessions++;
+    const db = await this.database();
+    const stores = outbox
+      ? (['listings', 'pictures', 'outbox'] as const)
+      : (['listings', 'pictures'] as const);
+    const tx = db.transaction([...stores], 'readwrite');
+    await tx.objectStore('listings').delete(owner);
+    const deleteOwned = async (name: 'pictures' | 'outbox') => {
+      const store = tx.objectStore(name);
+      let cursor = await store.index('byOwner').openKeyCursor(IDBKeyRange.only(owner));
+      while (cursor) {
+        await store.delete(cursor.primaryKey);
+        cursor = await cursor.continue();
+      }
+    };
+    await deleteOwned('pictures');
+    if (outbox) await deleteOwned('outbox');
+    await tx.done;
+  }
+}

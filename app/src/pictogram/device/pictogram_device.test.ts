@@ -1,0 +1,259 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Connection } from '../../platform/connection';
+import { ApiError } from '../../platform/api/api_error';
+import { gate } from '../../testing/gate';
+import { FakePictogramApi } from '../testing/fake_pictogram_api';
+import type { WaitingPictogram } from '../models/waiting_pictogram';
+import { PictogramDeviceStore } from './device_store';
+import { PictogramDevice } from './pictogram_device';
+
+let api: FakePictogramApi;
+let connection: Connection;
+let store: PictogramDeviceStore;
+let device: PictogramDevice;
+/** Who is signed in on the device. */
+let signedIn: string | null;
+let announced: number;
+let cacheDrops: number;
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+  connection = new Connection();
+  api = new FakePictogramApi(connection);
+  store = new PictogramDeviceStore();
+  signedIn = 'ana';
+  api.owner = 'ana';
+  announced = 0;
+  cacheDrops = 0;
+  device = new PictogramDevice({
+    store,
+    api,
+    connection,
+    owner: () => signedIn,
+    announceSent: () => announced++,
+    dropCachedPictures: async () => cacheDrops++,
+  });
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+/** Signs `who` in, as the server sees the session too. */
+function signIn(who: string | null): void {
+  signedIn = who;
+  if (who) api.owner = who;
+}
+
+let made = 0;
+function waiting(owner: string, name: string): WaitingPictogram {
+  made++;
+  return {
+    key: `key-${made}`,
+    owner,
+    name,
+    picture: new Blob([name]),
+    createdAt: 1_700_000_000_000 + made,
+    refusal: null,
+  };
+}
+
+/** What the device shows of `owner`: listing names, pictures kept, waiting names. */
+async function held(owner: string) {
+  const copy = await device.read(owner);
+  return {
+    listing: copy.listing?.map((p) => p.name) ?? null,
+    pictures: await Promise.all([...copy.pictures.values()].map((b) => b.text())),
+    waiting: copy.waiting.map((w) => w.name),
+  };
+}
+
+/** A listing from the server kept as the copy, with its pictures fetched. */
+async function listed(): Promise<void> {
+  await device.keepListing(signedIn!, await api.list());
+  await device.picturesKept();
+}
+
+describe('the copy of the listing', () => {
+  it('fetches only the pictures it lacks, and drops those of pictograms no longer listed', async () => {
+    api.seed('sol', 1);
+    const luna = api.seed('luna', 2);
+    await listed();
+    expect(await held('ana')).toEqual({
+      listing: ['luna', 'sol'],
+      pictures: ['picture of sol', 'picture of luna'],
+      waiting: [],
+    });
+    api.stored = api.stored.filter((p) => p.id !== luna.id);
+    api.seed('estrella', 3);
+    api.calls = [];
+    await listed();
+    expect(api.calls.filter((c) => c.startsWith('picture'))).toHaveLength(1);
+    expect((await held('ana')).pictures.sort()).toEqual(['picture of estrella', 'picture of sol']);
+  });
+
+  it('stops fetching pictures when the connection goes, and takes the rest with the next listing', async () => {
+    api.seed('a', 1);
+    api.seed('b', 2);
+    const first = gate();
+    const fetchPicture = api.picture.bind(api);
+    api.picture = async (url) => {
+      await first.promise;
+      return fetchPicture(url);
+    };
+    await device.keepListing('ana', await api.list());
+    api.goOffline();
+    first.open();
+    await device.picturesKept();
+    expect((await held('ana')).pictures).toEqual([]);
+    api.goOnline();
+    await listed();
+    expect((await held('ana')).pictures).toHaveLength(2);
+  });
+});
+
+describe('making a pictogram', () => {
+  const newPictogram = (name: string, key: string) => ({
+    owner: 'ana',
+    name,
+    picture: new Blob([name]),
+    key,
+    createdAt: 1,
+  });
+
+  it.each<[string, () => void, string, string[]]>([
+    ['no connection', () => api.goOffline(), 'kept', ['sol']],
+    ['a refusal', () => void (api.failCreate = new ApiError(415, 'not-an-image')), 'failed', []],
+    ['an answer', () => undefined, 'sent', []],
+  ])(
+    'after %s it is %s, and waits on the device only then',
+    async (_label, setUp, outcome, left) => {
+      setUp();
+      expect(Object.keys(await device.add(newPictogram('sol', 'k1')))).toEqual([outcome]);
+      expect((await held('ana')).waiting).toEqual(left);
+    },
+  );
+
+  it('is sent even when the device storage hangs, after a short wait', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      store.keepWaiting = () => new Promise(() => undefined);
+      const adding = device.add(newPictogram('sol', 'k1'));
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(Object.keys(await adding)).toEqual(['sent']);
+      expect(api.names()).toEqual(['sol']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('sending the outbox', () => {
+  it('sends the owner’s waiting pictograms oldest first, and stops at the first that finds no connection', async () => {
+    await store.keepWaiting(waiting('ana', 'uno'));
+    await store.keepWaiting(waiting('ana', 'dos'));
+    await store.keepWaiting(waiting('ana', 'tres'));
+    let sent = 0;
+    const create = api.create.bind(api);
+    api.create = async (...args) => {
+      if (++sent === 2) api.goOffline();
+      return create(...args);
+    };
+    await device.send();
+    expect([api.names(), (await held('ana')).waiting, announced]).toEqual([
+      ['uno'],
+      ['dos', 'tres'],
+      1,
+    ]);
+    api.goOnline();
+    await device.send();
+    expect([api.names(), (await held('ana')).waiting, announced]).toEqual([
+      ['uno', 'dos', 'tres'],
+      [],
+      3,
+    ]);
+  });
+
+  it('a call during a round sends what was added meanwhile, once', async () => {
+    await store.keepWaiting(waiting('ana', 'uno'));
+    const open = gate();
+    api.createGate = open.promise;
+    const round = device.send();
+    await vi.waitFor(() => expect(api.calls).toEqual(['create uno']));
+    await store.keepWaiting(waiting('ana', 'dos'));
+    const again = device.send();
+    open.open();
+    await Promise.all([round, again]);
+    expect(api.calls).toEqual(['create uno', 'create dos']);
+  });
+
+  it('sends nothing while the connection is known to be gone', async () => {
+    await store.keepWaiting(waiting('ana', 'uno'));
+    connection.reportUnreachable();
+    await device.send();
+    expect(api.calls).toEqual([]);
+  });
+});
+
+describe('a shared phone', () => {
+  it('sign-out forgets the user’s copy and cached pictures, keeps their waiting pictograms for them alone, and sends them at their next sign-in', async () => {
+    api.seed('perro', 1);
+    await listed();
+    await store.keepWaiting(waiting('ana', 'gato'));
+    connection.reportUnreachable();
+
+    await device.forget('ana', 'sign-out');
+    expect(await held('ana')).toEqual({ listing: null, pictures: [], waiting: ['gato'] });
+    expect(cacheDrops).toBe(1);
+
+    signIn('beto');
+    connection.reportAnswer();
+    await device.send();
+    expect(await held('beto')).toEqual({ listing: null, pictures: [], waiting: [] });
+    expect([api.names('ana'), api.names('beto')]).toEqual([['perro'], []]);
+
+    signIn('ana');
+    await device.send();
+    expect([api.names('ana'), api.names('beto')]).toEqual([['perro', 'gato'], []]);
+  });
+
+  it('account deletion forgets the waiting pictograms too, and nothing of the other users', async () => {
+    await store.keepWaiting(waiting('ana', 'gato'));
+    await store.keepWaiting(waiting('beto', 'loro'));
+    await device.keepListing('beto', [
+      { id: 'b1', name: 'loro', createdAt: 1, pictureUrl: null, quechuaName: null },
+    ]);
+    await device.forget('ana', 'account-deleted');
+    expect(await held('ana')).toEqual({ listing: null, pictures: [], waiting: [] });
+    expect(await held('beto')).toEqual({ listing: ['loro'], pictures: [], waiting: ['loro'] });
+  });
+
+  it('a picture on its way in when the session ends is not written back', async () => {
+    api.seed('perro', 1);
+    const arrives = gate();
+    const fetchPicture = api.picture.bind(api);
+    api.picture = async (url) => {
+      await arrives.promise;
+      return fetchPicture(url);
+    };
+    await device.keepListing('ana', await api.list());
+    await device.forget('ana', 'sign-out');
+    arrives.open();
+    await device.picturesKept();
+    expect(await held('ana')).toEqual({ listing: null, pictures: [], waiting: [] });
+  });
+
+  it('a waiting pictogram sent as its owner signs out leaves the outbox, but nothing joins the forgotten copy', async () => {
+    api.seed('perro', 1);
+    await listed();
+    await store.keepWaiting(waiting('ana', 'gato'));
+    const open = gate();
+    api.createGate = open.promise;
+    const round = device.send();
+    await vi.waitFor(() => expect(api.calls).toContain('create gato'));
+    await device.forget('ana', 'sign-out');
+    open.open();
+    await round;
+    expect(await held('ana')).toEqual({ listing: null, pictures: [], waiting: [] });
+    expect(api.names('ana')).toEqual(['perro', 'gato']);
+  });
+});

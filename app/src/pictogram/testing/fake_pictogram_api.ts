@@ -1,0 +1,157 @@
+import { ApiError } from '../../platform/api/api_error';
+import { OfflineError } from '../../platform/api/offline_error';
+import type { Connection } from '../../platform/connection';
+import type { Pictogram } from '../models/pictogram';
+import type { PictogramApi } from '../services/pictogram_api';
+
+type Stored = Pictogram & { key: string | null; picture: Blob | null; owner: string };
+
+/**
+ * The server's pictograms in memory, for the tests of this feature, with its rules (newest
+ * first, one pictogram per owner and key), every call recorded in order. A gate holds the calls
+ * of its kind until opened; a failure makes them fail. `offline` makes every call end without an
+ * answer, as the HTTP client does, telling the connection; `goOnline()` ends that.
+ */
+export class FakePictogramApi implements PictogramApi {
+  /** As stored, oldest first. */
+  stored: Stored[] = [];
+  calls: string[] = [];
+  failList: Error | null = null;
+  failCreate: Error | null = null;
+  failRemove: Error | null = null;
+  failRetry: Error | null = null;
+  failCorrect: Error | null = null;
+  /** What the server's translation gives for a name when it is made or tried again; undefined: none. */
+  translate: (name: string) => string | undefined = (name) => `[qu] ${name}`;
+  /** The server makes the pictogram, but its answer never arrives. */
+  loseCreateAnswer = false;
+  offline = false;
+  listGate: Promise<void> | null = null;
+  createGate: Promise<void> | null = null;
+  /** Whose session the calls carry. */
+  owner = 'u1';
+  /** The server's clock for the next create. */
+  now = 1_718_000_000_000;
+  private nextId = 1;
+
+  constructor(readonly connection: Connection | null = null) {}
+
+  seed(name: string, createdAt: number, owner = this.owner): Pictogram {
+    const id = `p${this.nextId++}`;
+    const pictogram = {
+      id,
+      name,
+      createdAt,
+      pictureUrl: `/api/files/${id}?token=t`,
+      quechuaName: this.translate(name) ?? null,
+      key: null,
+      picture: new Blob([`picture of ${name}`], { type: 'image/png' }),
+      owner,
+    };
+    this.stored.push(pictogram);
+    return this.wire(pictogram);
+  }
+
+  goOffline(): void {
+    this.offline = true;
+    this.connection?.reportUnreachable();
+  }
+
+  goOnline(): void {
+    this.offline = false;
+    this.connection?.reportAnswer();
+  }
+
+  /** The stored pictograms of the owner, by name, oldest first. */
+  names(owner = this.owner): string[] {
+    return this.stored.filter((p) => p.owner === owner).map((p) => p.name);
+  }
+
+  private wire({ id, name, createdAt, pictureUrl, quechuaName }: Stored): Pictogram {
+    return { id, name, createdAt, pictureUrl, quechuaName };
+  }
+
+  private unanswered(): void {
+    if (!this.offline) return;
+    this.connection?.reportUnreachable();
+    throw new OfflineError('network');
+  }
+
+  async list(): Promise<Pictogram[]> {
+    this.calls.push('list');
+    if (this.listGate) await this.listGate;
+    this.unanswered();
+    if (this.failList) throw this.failList;
+    return this.stored
+      .filter((p) => p.owner === this.owner)
+      .reverse()
+      .sort((a, b) => b.createdAt - a.createdAt)
+      .map((p) => this.wire(p));
+  }
+
+  async create(name: string, picture: Blob, key: string): Promise<Pictogram> {
+    this.calls.push(`create ${name}`);
+    if (this.createGate) await this.createGate;
+    this.unanswered();
+    if (this.failCreate) throw this.failCreate;
+    const earlier = this.stored.find((p) => p.key === key && p.owner === this.owner);
+    if (earlier) return this.wire(earlier);
+    const id = `p${this.nextId++}`;
+    const pictogram = {
+      id,
+      name,
+      createdAt: this.now++,
+      pictureUrl: `/api/files/${id}?token=t`,
+      quechuaName: this.translate(name) ?? null,
+      key,
+      picture,
+      owner: this.owner,
+    };
+    this.stored.push(pictogram);
+    if (this.loseCreateAnswer) {
+      this.connection?.reportUnreachable();
+      throw new OfflineError('timeout');
+    }
+    return this.wire(pictogram);
+  }
+
+  async remove(id: string): Promise<void> {
+    this.calls.push(`remove ${id}`);
+    this.unanswered();
+    if (this.failRemove) throw this.failRemove;
+    this.stored = this.stored.filter((p) => !(p.id === id && p.owner === this.owner));
+  }
+
+  async retryQuechuaNames(): Promise<Pictogram[]> {
+    this.calls.push('retry');
+    this.unanswered();
+    if (this.failRetry) throw this.failRetry;
+    const named: Pictogram[] = [];
+    this.stored = this.stored.map((stored) => {
+      if (stored.owner !== this.owner || stored.quechuaName !== null) return stored;
+      const quechuaName = this.translate(stored.name) ?? null;
+      if (quechuaName === null) return stored;
+      named.push(this.wire({ ...stored, quechuaName }));
+      return { ...stored, quechuaName };
+    });
+    return named;
+  }
+
+  async correctQuechuaName(id: string, quechuaName: string): Promise<Pictogram> {
+    this.calls.push(`correct ${id} ${quechuaName}`);
+    this.unanswered();
+    if (this.failCorrect) throw this.failCorrect;
+    const found = this.stored.find((p) => p.id === id && p.owner === this.owner);
+    if (!found) throw new ApiError(404, 'not-found');
+    this.stored = this.stored.map((p) => (p === found ? { ...p, quechuaName } : p));
+    return this.wire({ ...found, quechuaName });
+  }
+
+  async picture(url: string): Promise<Blob> {
+    this.calls.push(`picture ${url}`);
+    this.unanswered();
+    const found = this.stored.find((p) => p.pictureUrl === url);
+    if (!found?.picture) throw new ApiError(404, 'not-found');
+    return found.picture;
+  }
+}

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, fakes, translationBody } from './harness/fixtures';
 import { accessibilityScan } from './support/accessibility_scan';
-import { addPictogram, registerUser } from './support/accounts';
+import { addPictogram, png, registerUser } from './support/accounts';
 
 const seriousViolations = async (page: Page) =>
   (await accessibilityScan(page)).violations
@@ -159,4 +159,64 @@ test('the starter set adds its twelve cards once, each with its picture and its 
     .execute();
   expect(rows.map((row) => row.name).sort()).toEqual([...names].sort());
   expect(new Set(rows.map((row) => row.content_type))).toEqual(new Set(['image/png']));
+});
+
+test('with no connection, a new pictogram gets its Quechua name once sent, and a correction waits and is sent too', async ({
+  app,
+  page,
+  server,
+  context,
+}) => {
+  const user = await registerUser(server);
+  await addPictogram(server, user, 'perro');
+  await app.open('/', { sessionToken: user.token });
+  await page.getByRole('button', { name: 'Pictograma' }).click();
+  const perro = cardOf(page, 'perro');
+  await expect(perro.getByTestId('quechua-name')).toHaveText('[qu] perro');
+  // The dialogs' code is fetched on first use: once each while the network is there.
+  await page.getByRole('button', { name: 'Añadir Imagen' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click();
+  await perro.getByRole('button', { name: 'Corregir quechua' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Añadir Imagen' }).click();
+  const add = page.getByRole('dialog');
+  await add.getByLabel('Nombre').fill('llama');
+  const chooser = page.waitForEvent('filechooser');
+  await add.getByRole('button', { name: 'Añadir Imagen' }).click();
+  await (await chooser).setFiles({ name: 'llama.png', mimeType: 'image/png', buffer: png() });
+  await add.getByRole('button', { name: 'Crear' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  const llama = cardOf(page, 'llama');
+  await expect(llama.getByRole('img', { name: 'Pendiente de subir' })).toBeVisible();
+  await expect(llama.getByTestId('quechua-name')).toHaveText('');
+
+  await perro.getByRole('button', { name: 'Corregir quechua' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Nombre en quechua' });
+  await dialog.getByLabel('Nombre en quechua').fill('Allqu');
+  await dialog.getByRole('button', { name: 'Guardar' }).click();
+  await expect(
+    page.getByText('Sin conexión: el nombre se guardará al volver la conexión'),
+  ).toBeVisible();
+  await expect(perro.getByTestId('quechua-name')).toHaveText('Allqu');
+
+  await context.setOffline(false);
+  await expect(llama.getByTestId('quechua-name')).toHaveText('[qu] llama');
+  await expect(llama.getByRole('img', { name: 'Pendiente de subir' })).toHaveCount(0);
+  await expect
+    .poll(async () =>
+      (
+        await server.app.database.db
+          .selectFrom('pictograms')
+          .select(['name', 'quechua_name'])
+          .orderBy('name')
+          .execute()
+      ).map((row) => [row.name, row.quechua_name]),
+    )
+    .toEqual([
+      ['llama', '[qu] llama'],
+      ['perro', 'Allqu'],
+    ]);
 });

@@ -113,6 +113,7 @@ function PictogramCard(props: {
       >
         <Typography
           component="p"
+          data-testid="pictogram-name"
           sx={{
             fontSize: state.textSize,
             textAlign: 'center',

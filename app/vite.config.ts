@@ -139,7 +139,8 @@ export default defineConfig({
       workbox: {
         // The shell, every lazy screen (the phrase book is bundled JS), fonts and pictures: only
         // .woff2 fonts, which every browser that runs a service worker reads, and no icons.
-        globPatterns: ['**/*.{js,css,html,svg,jpg,woff2,webmanifest}'],
+        // The manifest is listed by the plugin itself: a glob for it would list it twice.
+        globPatterns: ['**/*.{js,css,html,svg,jpg,woff2}'],
         // Only names with a content hash may skip the revision; the pictures under assets/images
         // keep their names across versions and must be revised by content.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css|woff2)$/,

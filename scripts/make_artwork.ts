@@ -133,6 +133,8 @@ async function main(): Promise<void> {
     type: 'jpeg' | 'png';
     quality?: number;
   }> = [
+    // The two JPEGs as committed were then rewritten losslessly (same pixels), a few KB lighter for
+    // the offline download: jpegtran -copy none -optimize -progressive (Debian's libjpeg-turbo-progs).
     {
       file: join(IMAGES, 'logo.jpg'),
       html: splash,

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress } from '../scripts/precompress.js';
 import { preloadFirstScreen } from '../scripts/preload_first_screen.js';
+import { starterPictures } from '../scripts/starter_pictures.js';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -97,6 +98,7 @@ export default defineConfig({
     ownTemporaryFolder(),
     withoutCssVariableThemes(),
     react(),
+    starterPictures(),
     {
       name: 'app-build-meta',
       transformIndexHtml: () => [

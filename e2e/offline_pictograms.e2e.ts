@@ -9,6 +9,8 @@ import { offlineBar, throttleTo2G } from './support/network';
 const field = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
 const cards = (page: Page) => page.getByRole('list', { name: 'Pictogramas' }).getByRole('listitem');
+/** The Spanish names of the cards, in order (each card also shows its Quechua line). */
+const cardNames = (page: Page) => cards(page).getByTestId('pictogram-name');
 const card = (page: Page, name: string) => cards(page).filter({ hasText: name });
 const waitingMark = (page: Page) => page.getByRole('img', { name: 'Pendiente de subir' });
 
@@ -96,7 +98,7 @@ async function dialogCodeAtHand(page: Page) {
 /** The user's pictograms seen once online, so that the device keeps them with their pictures. */
 async function seenOnline(page: Page, names: string[]) {
   await openTab(page, 'Pictograma');
-  await expect(cards(page)).toHaveText(names.map((name) => name.toUpperCase()));
+  await expect(cardNames(page)).toHaveText(names.map((name) => name.toUpperCase()));
   await expect.poll(async () => (await onDevice(page)).pictures).toBe(names.length);
   await dialogCodeAtHand(page);
 }
@@ -131,7 +133,7 @@ test('with the network cut the tab shows the device copy: names, pictures, readi
   await context.setOffline(true);
   await openTab(page, 'Frases');
   await openTab(page, 'Pictograma');
-  await expect(cards(page)).toHaveText(['PERRO', 'GATO']);
+  await expect(cardNames(page)).toHaveText(['PERRO', 'GATO']);
   await expect(offlineBar(page)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Ordenar Ascendente' })).toBeVisible();
   await expect(page.getByText('Aún no hay imágenes cargadas')).toHaveCount(0);
@@ -144,12 +146,12 @@ test('with the network cut the tab shows the device copy: names, pictures, readi
   await card(page, 'PERRO').getByRole('button', { name: 'Reproducir' }).click();
   await expect.poll(() => fakes.spokenTexts(page)).toEqual(['Perro']);
   await page.getByRole('button', { name: 'Ordenar Ascendente' }).click();
-  await expect(cards(page)).toHaveText(['GATO', 'PERRO']);
+  await expect(cardNames(page)).toHaveText(['GATO', 'PERRO']);
 
   // Made on another phone meanwhile.
   await addPictogram(server, user, 'Loro');
   await context.setOffline(false);
-  await expect(cards(page)).toHaveText(['LORO', 'GATO', 'PERRO']);
+  await expect(cardNames(page)).toHaveText(['LORO', 'GATO', 'PERRO']);
   await expect(offlineBar(page)).toHaveCount(0);
 });
 
@@ -176,13 +178,13 @@ test('on a 2G line whose listing takes over 3 s, the device copy shows with its 
   const opened = Date.now();
   await openTab(page, 'Pictograma');
   await expect(page.getByRole('progressbar', { name: 'Cargando imágenes' })).toBeVisible();
-  await expect(cards(page)).toHaveText(['PERRO'], { timeout: 10_000 });
+  await expect(cardNames(page)).toHaveText(['PERRO'], { timeout: 10_000 });
   expect(Date.now() - opened).toBeGreaterThanOrEqual(3000);
   // Fetched over this line, the picture would take far longer.
   await expect.poll(() => pictures(page)).toEqual([{ width: 16, fromDevice: true }]);
 
   release();
-  await expect(cards(page)).toHaveText(['PERRO', 'GATO'], { timeout: 15_000 });
+  await expect(cardNames(page)).toHaveText(['PERRO', 'GATO'], { timeout: 15_000 });
 });
 
 test('deleting with no connection keeps the dialog open, says so, and deletes nothing', async ({
@@ -204,7 +206,7 @@ test('deleting with no connection keeps the dialog open, says so, and deletes no
   await expect(dialog).toBeVisible();
   await expect(page.getByText('Imagen eliminada')).toHaveCount(0);
   await dialog.getByRole('button', { name: 'Cancelar' }).click();
-  await expect(cards(page)).toHaveText(['PERRO']);
+  await expect(cardNames(page)).toHaveText(['PERRO']);
   expect(await onServer(server, user)).toEqual(['Perro']);
 });
 
@@ -230,7 +232,7 @@ test.describe('with the service worker, so that the app opens offline', () => {
     await expect(
       page.getByText('Sin conexión: la imagen se subirá al volver la conexión'),
     ).toBeVisible();
-    await expect(cards(page)).toHaveText(['LLAMA']);
+    await expect(cardNames(page)).toHaveText(['LLAMA']);
     await expect(
       card(page, 'LLAMA').getByRole('img', { name: 'Pendiente de subir' }),
     ).toBeVisible();
@@ -241,20 +243,20 @@ test.describe('with the service worker, so that the app opens offline', () => {
     await page.reload();
     await expect(menu(page)).toBeVisible({ timeout: 10_000 });
     await openTab(page, 'Pictograma');
-    await expect(cards(page)).toHaveText(['LLAMA']);
+    await expect(cardNames(page)).toHaveText(['LLAMA']);
     await expect(waitingMark(page)).toHaveCount(1);
     expect(await onServer(server, user)).toEqual([]);
 
     await context.setOffline(false);
     await expect(page.getByText('Imagen subida')).toBeVisible();
     await expect(waitingMark(page)).toHaveCount(0);
-    await expect(cards(page)).toHaveText(['LLAMA']);
+    await expect(cardNames(page)).toHaveText(['LLAMA']);
     expect(await onServer(server, user)).toEqual(['Llama']);
     expect((await onDevice(page)).waiting).toEqual([]);
 
     await page.reload();
     await openTab(page, 'Pictograma');
-    await expect(cards(page)).toHaveText(['LLAMA']);
+    await expect(cardNames(page)).toHaveText(['LLAMA']);
     expect(await onServer(server, user)).toEqual(['Llama']);
   });
   test('signing out empties the service worker’s cache of the user’s pictures', async ({
@@ -407,5 +409,5 @@ test('a second account on the same phone sees nothing of the first one’s picto
   await expect(page.getByText('Imagen subida')).toBeVisible();
   expect(await onServer(server, first)).toEqual(['Perro', 'Gato']);
   await openTab(page, 'Pictograma');
-  await expect(cards(page)).toHaveText(['PERRO', 'GATO']);
+  await expect(cardNames(page)).toHaveText(['PERRO', 'GATO']);
 });

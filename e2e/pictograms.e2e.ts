@@ -99,7 +99,7 @@ test('a long press by touch opens the delete dialog, which stays open when the f
   await addPictogram(server, user, 'Gato');
   await app.open('/', { sessionToken: user.token });
   await page.getByRole('button', { name: 'Pictograma' }).click();
-  const name = page.getByRole('listitem').getByText('GATO');
+  const name = page.getByRole('listitem').getByText('GATO', { exact: true });
   await expect(name).toBeVisible();
 
   const box = (await name.boundingBox())!;

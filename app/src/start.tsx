@@ -43,7 +43,12 @@ function clearDeviceCopiesOnSessionEnd(account: AccountClient): void {
   account.onSessionEnd(async (user, end) => {
     const { forgetTranslations } = await import('./translator/translation_memory');
     const { forgetSavedPhrases } = await import('./translator/saved_phrases');
-    await Promise.all([forgetTranslations(user.uid), forgetSavedPhrases(user.uid, end)]);
+    const { forgetQuechuaCorrections } = await import('./pictogram/device/quechua_corrections');
+    await Promise.all([
+      forgetTranslations(user.uid),
+      forgetSavedPhrases(user.uid, end),
+      forgetQuechuaCorrections(user.uid, end),
+    ]);
   });
   account.onSessionEnd(async (user, end) => (await pictogramDevice()).forget(user.uid, end));
 }

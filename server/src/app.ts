@@ -13,6 +13,8 @@ import { accountRoutes } from './accounts/routes.js';
 import { pictogramRoutes, pictureRoutes } from './pictograms/routes.js';
 import { pictogramService } from './pictograms/service.js';
 import { translationRoutes } from './translation/routes.js';
+import { translationService } from './translation/service.js';
+import { quechuaNameRoutes } from './pictograms/quechua_routes.js';
 import { savedPhrasesRoutes } from './saved_phrases/routes.js';
 import { metricsPlugin } from './metrics/plugin.js';
 import { closingPlugin } from './ops/shutdown.js';
@@ -74,7 +76,11 @@ export async function buildApp(
   await app.register(databasePlugin, { config });
   // First, so that every request is logged and counted, also one refused by a later hook.
   await app.register(requestLogPlugin);
-  const pictograms = pictogramService(app);
+  const translations = translationService(app);
+  await translations.seedPhraseBook();
+  const pictograms = pictogramService(app, (owner, spanish, log) =>
+    translations.translate(owner, { text: spanish, source: 'es', target: 'qu' }, log),
+  );
   app.addHook('onClose', async () => pictograms.close());
   await app.register(metricsPlugin, {
     pools: () => [...app.database.poolUse(), ...pictograms.poolUse()],
@@ -113,8 +119,10 @@ export async function buildApp(
     deleteUserData: (userId) => pictograms.deleteAllOf(userId),
   });
   await app.register(pictogramRoutes, { prefix: '/api/pictograms', pictograms });
+  // Beside the pictogram routes, not inside: those take every body as a picture's stream.
+  await app.register(quechuaNameRoutes, { prefix: '/api/pictograms', pictograms });
   await app.register(pictureRoutes, { prefix: '/api/files', pictograms });
-  await app.register(translationRoutes, { prefix: '/api/translate' });
+  await app.register(translationRoutes, { prefix: '/api/translate', translations });
   await app.register(savedPhrasesRoutes, { prefix: '/api/saved-phrases' });
 
   await app.register(healthRoutes);

@@ -16,6 +16,8 @@ export interface Config {
   translationTimeoutMs: number;
   /** Relayed translation requests one user may make per minute. */
   translateLimitPerMinute: number;
+  /** How long a pictogram's create waits for its Quechua name before answering without it. */
+  namingWaitMs: number;
   smtpUrl: string | undefined;
   mailFrom: string;
   maxUploadBytes: number;
@@ -210,6 +212,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       'TRANSLATE_LIMIT_PER_MINUTE',
       60,
     ),
+    namingWaitMs: parseCount(env.PICTOGRAM_NAMING_WAIT_MS, 'PICTOGRAM_NAMING_WAIT_MS', 4000),
     smtpUrl,
     mailFrom: env.MAIL_FROM || 'Ostrilan Quechua <no-reply@localhost>',
     maxUploadBytes: parseCount(env.MAX_UPLOAD_BYTES, 'MAX_UPLOAD_BYTES', 20 * 1024 * 1024),

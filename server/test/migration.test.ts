@@ -137,7 +137,14 @@ describe('the upgrade that turns records into pictograms', () => {
     expect(url.fuego).toBe('/api/files/1718000000002?token=tokenB');
     const his = await listPictograms(app, bob);
     expect(his).toEqual([
-      { id: 'r5', name: 'casa', createdAt: 1_600_000_000_000, pictureUrl: url.fuego },
+      {
+        id: 'r5',
+        name: 'casa',
+        createdAt: 1_600_000_000_000,
+        pictureUrl: url.fuego,
+        // Old records start without one; their owner's next listing has them translated.
+        quechuaName: null,
+      },
     ]);
 
     const download = (address: string) => app.inject({ method: 'GET', url: address });

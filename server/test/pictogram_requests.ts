@@ -9,6 +9,7 @@ export interface ListedPictogram {
   name: string;
   createdAt: number;
   pictureUrl: string | null;
+  quechuaName: string | null;
 }
 
 /** POST /api/pictograms as the app sends it: the name in the query, the key in a header, the bytes as the body. */

@@ -3,6 +3,7 @@ import { useScreenState } from '../shared/use_screen_state';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Link from '@mui/material/Link';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Slider from '@mui/material/Slider';
@@ -11,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useNavigator } from '../platform/navigator';
 import { startWithoutWaiting } from '../shared/background_work';
 import { bilingual, QUECHUA, SPANISH } from '../shared/bilingual';
-import { colors } from '../shared/colors';
+import { colors, readableText } from '../shared/colors';
 import { SignOutDialog } from './sign_out_dialog';
 import { DeleteAccountDialog } from './delete_account_dialog';
 import { ConfigurationState } from './configuration_state';
@@ -56,6 +57,7 @@ export function Configuration(): ReactNode {
           onDelete={deleteTheAccount}
           onLogOut={logOut}
         />
+        <CreditsSection />
       </Box>
     </Box>
   );
@@ -269,6 +271,42 @@ function ActionsSection({ state, t, onTextSize, onDelete, onLogOut }: ActionsPro
       {actionRow(t('ELIMINAR CUENTA', 'Cuenta chinkachiy'), onDelete, colors.warning)}
       {separator()}
       {actionRow(t('CERRAR SESIÓN', 'lluqsiy aplicacionmanta'), onLogOut, colors.warning)}
+    </section>
+  );
+}
+
+/** A link on a line of its own, tall enough to tap at any text size. */
+function creditLink(href: string, text: string): ReactNode {
+  return (
+    <Link
+      href={href}
+      target="_blank"
+      rel="noopener noreferrer"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        minHeight: 48,
+        color: readableText.colorPrimary,
+      }}
+    >
+      {text}
+    </Link>
+  );
+}
+
+/** Whose work the app shows besides its own, as its licence asks. */
+function CreditsSection(): ReactNode {
+  return (
+    <section>
+      {sectionTitle('Créditos')}
+      <Box sx={{ px: 2, pb: 2 }}>
+        <Typography>
+          Los pictogramas básicos son emojis de OpenMoji, el proyecto de emojis libres y de código
+          abierto, con licencia CC BY-SA 4.0.
+        </Typography>
+        {creditLink('https://openmoji.org/', 'OpenMoji – openmoji.org')}
+        {creditLink('https://creativecommons.org/licenses/by-sa/4.0/', 'Licencia CC BY-SA 4.0')}
+      </Box>
     </section>
   );
 }

@@ -10,6 +10,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import { useNavigator } from '../platform/navigator';
@@ -18,6 +20,7 @@ import { bilingual } from '../shared/bilingual';
 import { colors, readableText } from '../shared/colors';
 import { PictogramState, type DeleteVariant, type ShownPictogram } from './pictogram_state';
 import { AddDialog, DeleteDialog } from './dialogs';
+import { QuechuaNameDialog } from './quechua_name_dialog';
 import { PictureBox } from './picture_box';
 
 const LONG_PRESS_MS = 500;
@@ -54,8 +57,9 @@ function PictogramCard(props: {
   state: PictogramState;
   pictogram: ShownPictogram;
   onDelete: (pictogram: ShownPictogram, variant: DeleteVariant) => void;
+  onCorrect: (pictogram: ShownPictogram) => void;
 }): ReactNode {
-  const { state, pictogram, onDelete } = props;
+  const { state, pictogram, onDelete, onCorrect } = props;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
   const cancelPress = () => {
@@ -109,6 +113,7 @@ function PictogramCard(props: {
       >
         <Typography
           component="p"
+          data-testid="pictogram-name"
           sx={{
             fontSize: state.textSize,
             textAlign: 'center',
@@ -122,6 +127,7 @@ function PictogramCard(props: {
         >
           {pictogram.name.toUpperCase()}
         </Typography>
+        <QuechuaLine state={state} pictogram={pictogram} onCorrect={onCorrect} />
         <Box sx={{ position: 'relative' }}>
           <PictureBox src={pictogram.pictureUrl} picture={pictogram.picture} />
           {pictogram.waiting && <WaitingMark />}
@@ -150,6 +156,66 @@ function PictogramCard(props: {
           </IconButton>
         </Box>
       </Box>
+    </Box>
+  );
+}
+
+/** Keeps a press on one of the card's own buttons from also being a tap or a long press of the card. */
+const ownPress = {
+  onPointerDown: (event: { stopPropagation(): void }) => event.stopPropagation(),
+};
+
+/**
+ * Under the Spanish name, in a smaller line: the Quechua name between its pencil and its own
+ * speaker. Dark text on a white band, so that the smaller text keeps its contrast at every size.
+ */
+function QuechuaLine(props: {
+  state: PictogramState;
+  pictogram: ShownPictogram;
+  onCorrect: (pictogram: ShownPictogram) => void;
+}): ReactNode {
+  const { state, pictogram, onCorrect } = props;
+  const buttonSx = { width: 48, height: 48, flex: '0 0 auto', color: colors.colorSecondary };
+  return (
+    <Box
+      sx={{ display: 'flex', alignItems: 'center', background: '#ffffff', minHeight: 48 }}
+      onClick={(event) => event.stopPropagation()}
+    >
+      <IconButton
+        aria-label="Corregir quechua"
+        sx={buttonSx}
+        // Only the server's pictograms have a Quechua name to correct; a waiting one gets it once sent.
+        disabled={pictogram.waiting || pictogram.refusal !== null}
+        {...ownPress}
+        onClick={() => onCorrect(pictogram)}
+      >
+        <EditIcon />
+      </IconButton>
+      <Typography
+        component="p"
+        lang="qu"
+        data-testid="quechua-name"
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: Math.max(16, Math.round(state.textSize * 0.8)),
+          textAlign: 'center',
+          color: colors.colorSecondary,
+          wordBreak: 'break-word',
+          py: 0.5,
+        }}
+      >
+        {pictogram.quechuaName ?? ''}
+      </Typography>
+      <IconButton
+        aria-label="Escuchar en quechua"
+        sx={buttonSx}
+        disabled={pictogram.quechuaName === null}
+        {...ownPress}
+        onClick={() => startWithoutWaiting(state.readingQuechua(pictogram))}
+      >
+        <RecordVoiceOverIcon />
+      </IconButton>
     </Box>
   );
 }
@@ -215,6 +281,13 @@ export function Pictogram(): ReactNode {
       )),
     );
   };
+  const openCorrection = (pictogram: ShownPictogram) => {
+    startWithoutWaiting(
+      navigator.showDialog((dialog) => (
+        <QuechuaNameDialog state={state} dialog={dialog} pictogram={pictogram} />
+      )),
+    );
+  };
   const openAdd = () => {
     startWithoutWaiting(
       navigator.showDialog<boolean>((dialog) => <AddDialog state={state} dialog={dialog} />),
@@ -251,6 +324,7 @@ export function Pictogram(): ReactNode {
                 state={state}
                 pictogram={pictogram}
                 onDelete={openDelete}
+                onCorrect={openCorrection}
               />
             ))}
           </Box>
@@ -275,14 +349,30 @@ export function Pictogram(): ReactNode {
               position: 'absolute',
               inset: 0,
               display: 'flex',
+              flexDirection: 'column',
+              gap: 3,
               alignItems: 'center',
               justifyContent: 'center',
               p: 3,
+              // The floating add button keeps its corner free.
+              pb: 11,
             }}
           >
             <Typography sx={{ fontSize: 24, textAlign: 'center' }}>
               Aún no hay imágenes cargadas
             </Typography>
+            <Button
+              variant="contained"
+              disabled={state.addingStarterSet}
+              onClick={() => startWithoutWaiting(state.addStarterSet())}
+              sx={{
+                minHeight: 48,
+                background: colors.colorSecondary,
+                '&:hover': { background: colors.colorSecondary },
+              }}
+            >
+              Añadir pictogramas básicos
+            </Button>
           </Box>
         )}
         <Fab

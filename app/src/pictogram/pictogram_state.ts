@@ -15,6 +15,12 @@ import type { WaitingPictogram } from './models/waiting_pictogram';
 import { getImage } from './picker/image_picker';
 import { newIdempotencyKey, pictogramApi, type PictogramApi } from './services/pictogram_api';
 import { NO_COPY, type DeviceCopy } from './device/device_store';
+import { quechuaCorrections, type QuechuaCorrections } from './device/quechua_corrections';
+import {
+  addStarterBoard,
+  loadStarterPicture,
+  type StarterPictureLoader,
+} from './services/starter_board';
 import {
   pictogramDevice,
   type DeviceChange,
@@ -35,6 +41,7 @@ export const COPY_AFTER_MS = 3000;
 
 export const NO_CONNECTION_ADD = 'Sin conexión: la imagen se subirá al volver la conexión';
 export const NO_CONNECTION_DELETE = 'Sin conexión: no se pudo eliminar la imagen';
+export const NO_CONNECTION_CORRECTION = 'Sin conexión: el nombre se guardará al volver la conexión';
 
 /** A card of the screen: a pictogram of the server, or one still on this device only. */
 export interface ShownPictogram extends Pictogram {
@@ -53,6 +60,8 @@ export interface PictogramStateOptions {
   device?: PictogramDevice;
   /** The device clock, for the time of a pictogram made with no connection. */
   now?: () => number;
+  loadStarterPicture?: StarterPictureLoader;
+  corrections?: QuechuaCorrections;
 }
 
 /** One run of the reload; it flips the order once, whether the copy or the server completes it. */
@@ -107,6 +116,11 @@ export class PictogramState extends ScreenState {
   /** The reload whose list came from the device for want of a connection: asked again on reconnection. */
   private awaitingServer: Reload | null = null;
   private readonly stops: Array<() => void> = [];
+  private readonly loadStarter: StarterPictureLoader;
+  private starterRunning = false;
+  private readonly corrections: QuechuaCorrections;
+  /** Quechua names corrected with no connection, by id: shown over the listing until sent. */
+  private readonly correctedHere = new Map<string, string>();
 
   constructor(device: Platform = platform(), options: PictogramStateOptions = {}) {
     super();
@@ -123,6 +137,8 @@ export class PictogramState extends ScreenState {
     this.connection = device.api.connection;
     this.now = options.now ?? Date.now;
     this.owner = device.account.currentUser?.uid ?? null;
+    this.loadStarter = options.loadStarterPicture ?? loadStarterPicture;
+    this.corrections = options.corrections ?? quechuaCorrections();
   }
 
   override start(): void {
@@ -131,6 +147,7 @@ export class PictogramState extends ScreenState {
     this.stops.push(
       this.connection.onChange((online) => online && this.reconnected()),
       this.device.onChange((change) => this.deviceChanged(change)),
+      this.connection.onChange((online) => online && startWithoutWaiting(this.sendCorrections())),
     );
     this.reader.setUpVoice(setVoice(this.reader, PICTOGRAM_SCREEN));
     startWithoutWaiting(this.getImages());
@@ -172,6 +189,10 @@ export class PictogramState extends ScreenState {
   /** True: newest first; false: oldest first. */
   get descending(): boolean {
     return this.newestFirst;
+  }
+  /** The starter set is being added; a second press meanwhile adds nothing. */
+  get addingStarterSet(): boolean {
+    return this.starterRunning;
   }
   get sortLabel(): string {
     return `Ordenar ${this.newestFirst ? 'Descendente' : 'Ascendente'}`;
@@ -313,6 +334,122 @@ export class PictogramState extends ScreenState {
     return 'deleted';
   }
 
+  /** The second speaker of a card: its Quechua name, under the same guard as the first. */
+  readingQuechua(pictogram: Pictogram): Promise<void> {
+    if (pictogram.quechuaName === null) return Promise.resolve();
+    return this.readingText(pictogram.quechuaName);
+  }
+
+  /**
+   * "Guardar" in the Quechua name dialog. An empty name is refused; a saved one replaces the
+   * card's line and wins over any translation that comes later. With no connection it waits on
+   * the device and is sent when the server answers again.
+   */
+  async correctQuechuaName(id: string, typed: string, dialog: DialogHandle): Promise<void> {
+    const quechuaName = typed.trim();
+    if (quechuaName === '') {
+      showNotice({ text: 'Por favor ingresa un nombre', color: colors.warning, validation: true });
+      return;
+    }
+    let saved: Pictogram;
+    try {
+      saved = await this.api.correctQuechuaName(id, quechuaName);
+    } catch (error) {
+      const owner = this.owner;
+      if (owner && isOfflineError(error) && (await this.keepCorrection(owner, id, quechuaName))) {
+        dialog.close();
+        showNotice({ text: NO_CONNECTION_CORRECTION, color: colors.warningAccent });
+        this.setState(() => {
+          this.correctedHere.set(id, quechuaName);
+          this.arrange();
+        });
+        return;
+      }
+      console.debug('The Quechua name was not saved:', error);
+      showNotice({ text: 'Error al guardar el nombre', color: colors.warning });
+      return;
+    }
+    dialog.close();
+    this.replace([saved]);
+  }
+
+  private async keepCorrection(owner: string, id: string, quechuaName: string): Promise<boolean> {
+    try {
+      await this.corrections.keep(owner, id, quechuaName);
+      return true;
+    } catch (error) {
+      console.debug('The Quechua name could not wait on the device:', error);
+      return false;
+    }
+  }
+
+  /** "Añadir pictogramas básicos": the starter set, once, whatever the presses. */
+  async addStarterSet(): Promise<void> {
+    const uid = this.owner;
+    if (this.starterRunning || !uid) return;
+    this.setState(() => (this.starterRunning = true));
+    let failed: number;
+    try {
+      failed = await addStarterBoard(this.api, uid, this.loadStarter);
+    } finally {
+      this.setState(() => (this.starterRunning = false));
+    }
+    if (failed > 0) showNotice({ text: 'Error al subir la imagen', color: colors.warning });
+    await this.getImages();
+  }
+
+  /**
+   * After the server's listing: corrections made with no connection show over it and are sent
+   * (its answer shows the server can be reached), and names still missing are asked for again.
+   * The list itself is shown without waiting for either.
+   */
+  private async afterListing(pictograms: readonly Pictogram[]): Promise<void> {
+    const owner = this.owner;
+    if (owner === null) return;
+    const waiting = await this.corrections.waiting(owner);
+    if (!this.mounted) return;
+    if (waiting.size > 0) {
+      this.setState(() => {
+        for (const [id, quechuaName] of waiting) this.correctedHere.set(id, quechuaName);
+        this.arrange();
+      });
+      await this.sendCorrections();
+    }
+    if (pictograms.some((p) => p.quechuaName === null && !waiting.has(p.id))) {
+      await this.retryQuechuaNames();
+    }
+  }
+
+  private async sendCorrections(): Promise<void> {
+    if (this.owner === null) return;
+    const saved = await this.corrections.send(this.owner, this.api);
+    for (const pictogram of saved) this.correctedHere.delete(pictogram.id);
+    this.replace(saved);
+  }
+
+  private async retryQuechuaNames(): Promise<void> {
+    let named: Pictogram[];
+    try {
+      named = await this.api.retryQuechuaNames();
+    } catch (error) {
+      console.debug('The Quechua names were not tried again:', error);
+      return;
+    }
+    this.replace(named);
+  }
+
+  /** Puts the server's newer copies of some pictograms in place of the ones shown. */
+  private replace(newer: readonly Pictogram[]): void {
+    if (!this.mounted || newer.length === 0) return;
+    const byId = new Map(newer.map((pictogram) => [pictogram.id, pictogram]));
+    this.setState(() => {
+      this.listed = this.listed.map((pictogram) => byId.get(pictogram.id) ?? pictogram);
+      for (const [id, pictogram] of byId)
+        if (this.sentHere.has(id)) this.sentHere.set(id, pictogram);
+      this.arrange();
+    });
+  }
+
   /** Takes the device's pictures and waiting pictograms from a fresh read of its copy. */
   private adopt(copy: DeviceCopy): void {
     this.waitingHere = copy.waiting.filter((waiting) => !this.sentKeys.has(waiting.key));
@@ -354,6 +491,7 @@ export class PictogramState extends ScreenState {
     if (reload === this.latest) this.awaitingServer = null;
     this.complete(reload, pictograms);
     if (this.owner !== null) startWithoutWaiting(this.device.keepListing(this.owner, pictograms));
+    startWithoutWaiting(this.afterListing(pictograms));
   }
 
   private complete(reload: Reload, pictograms: readonly Pictogram[]): void {
@@ -414,6 +552,8 @@ export class PictogramState extends ScreenState {
         name: waiting.name,
         createdAt: waiting.createdAt,
         pictureUrl: null,
+        // Given by the server once it is sent.
+        quechuaName: null,
         picture: this.pictures.get(id) ?? waiting.picture,
         waiting: waiting.refusal === null,
         refusal: waiting.refusal,
@@ -424,6 +564,8 @@ export class PictogramState extends ScreenState {
 
   private card(pictogram: Pictogram): ShownPictogram {
     const picture = this.pictures.get(pictogram.id) ?? null;
-    return { ...pictogram, picture, waiting: false, refusal: null };
+    // A device copy kept before Quechua names existed has none: absent counts as none yet.
+    const quechuaName = this.correctedHere.get(pictogram.id) ?? pictogram.quechuaName ?? null;
+    return { ...pictogram, quechuaName, picture, waiting: false, refusal: null };
   }
 }

@@ -236,6 +236,19 @@ const savedPhrases = (engine: Engine): Migration => ({
 });
 
 /**
+ * Each pictogram keeps its name in Quechua: translated when it is made (null until a translation
+ * succeeds), or typed by its owner, whose correction is marked by its time and wins over any
+ * translation that comes later. Existing pictograms start without one and are translated when
+ * their owner next lists them with a connection.
+ */
+const quechuaNames: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('pictograms').addColumn('quechua_name', 'text').execute();
+    await db.schema.alterTable('pictograms').addColumn('quechua_corrected_at', 'bigint').execute();
+  },
+};
+
+/**
  * Remembered translations get an owner: a user's own translations answer only that user, the
  * phrase book's pairs (owner '') everyone. The rows kept so far say nothing of who asked for
  * them, so none can be kept without telling one user what another translated: they go, and the
@@ -278,8 +291,9 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0001_initial': initial(engine),
         '0002_pictograms': pictograms(engine),
         '0003_saved_phrases': savedPhrases(engine),
-        '0004_private_translation_memory': privateTranslationMemory,
-        '0005_session_last_use': sessionLastUse,
+        '0004_quechua_names': quechuaNames,
+        '0005_private_translation_memory': privateTranslationMemory,
+        '0006_session_last_use': sessionLastUse,
       };
     },
   };

@@ -46,6 +46,10 @@ export interface PictogramsTable {
   picture: string | null;
   /** The key the device sent with the create; null for pictograms made before keys existed. */
   idempotency_key: string | null;
+  /** The name in Quechua; null until a translation succeeds or the owner types one. */
+  quechua_name: Generated<string | null>;
+  /** When the owner typed the Quechua name; a typed name is never replaced by a translation. */
+  quechua_corrected_at: Generated<number | null>;
   /** Insertion order: pictograms of one millisecond still list in a stable order. */
   seq: Generated<number>;
 }

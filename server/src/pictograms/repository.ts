@@ -13,6 +13,7 @@ export interface PictogramRow {
   created_at: number;
   picture: string | null;
   token: string | null;
+  quechua_name: string | null;
 }
 
 export interface NewPictogram {
@@ -34,6 +35,7 @@ function selectPictograms(db: Db) {
       'pictograms.created_at as created_at',
       'pictograms.picture as picture',
       'files.token as token',
+      'pictograms.quechua_name as quechua_name',
     ]);
 }
 
@@ -53,6 +55,71 @@ export async function listPictograms(db: Kysely<Database>, owner: string): Promi
   }
   const { rows } = await db.executeQuery<PictogramRow>({ ...query, parameters: [owner] });
   return rows;
+}
+
+export async function findOwnPictogram(
+  db: Db,
+  owner: string,
+  id: string,
+): Promise<PictogramRow | undefined> {
+  return selectPictograms(db)
+    .where('pictograms.owner', '=', owner)
+    .where('pictograms.id', '=', id)
+    .executeTakeFirst();
+}
+
+/** The owner's pictograms still without a Quechua name, oldest first, at most `limit`. */
+export async function listUnnamed(
+  db: Db,
+  owner: string,
+  limit: number,
+): Promise<Array<{ id: string; name: string }>> {
+  return db
+    .selectFrom('pictograms')
+    .select(['id', 'name'])
+    .where('owner', '=', owner)
+    .where('quechua_name', 'is', null)
+    .where('quechua_corrected_at', 'is', null)
+    .orderBy('created_at')
+    .orderBy('seq')
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * Keeps a translation as the Quechua name, unless the owner typed one meanwhile: false then (or
+ * when the pictogram is gone), and the typed name stays.
+ */
+export async function keepTranslatedName(
+  db: Db,
+  owner: string,
+  id: string,
+  quechuaName: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('pictograms')
+    .set({ quechua_name: quechuaName })
+    .where('id', '=', id)
+    .where('owner', '=', owner)
+    .where('quechua_corrected_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** The owner's own Quechua name for her pictogram; false when she has no such pictogram. */
+export async function keepCorrectedName(
+  db: Db,
+  owner: string,
+  id: string,
+  quechuaName: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('pictograms')
+    .set({ quechua_name: quechuaName, quechua_corrected_at: now() })
+    .where('id', '=', id)
+    .where('owner', '=', owner)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 export async function findByKey(

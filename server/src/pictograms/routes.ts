@@ -85,6 +85,7 @@ export async function pictogramRoutes(
           idempotencyKey: request.headers['idempotency-key'],
           picture: isStream(request.body) ? request.body : Readable.from([]),
           declaredBytes: Number(request.headers['content-length'] ?? 0),
+          log: request.log,
         });
         return reply.code(created ? 201 : 200).send({ pictogram });
       } catch (error) {

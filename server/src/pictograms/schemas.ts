@@ -5,13 +5,14 @@ export const MAX_NAME = 4096;
 
 const pictogram = {
   type: 'object',
-  required: ['id', 'name', 'createdAt', 'pictureUrl'],
+  required: ['id', 'name', 'createdAt', 'pictureUrl', 'quechuaName'],
   additionalProperties: false,
   properties: {
     id: { type: 'string' },
     name: { type: 'string' },
     createdAt: { type: 'integer' },
     pictureUrl: { type: ['string', 'null'] },
+    quechuaName: { type: ['string', 'null'] },
   },
 } as const;
 
@@ -20,6 +21,13 @@ const onePictogram = {
   required: ['pictogram'],
   additionalProperties: false,
   properties: { pictogram },
+} as const;
+
+const somePictograms = {
+  type: 'object',
+  required: ['pictograms'],
+  additionalProperties: false,
+  properties: { pictograms: { type: 'array', items: pictogram } },
 } as const;
 
 const noQuery = { type: 'object', additionalProperties: false, properties: {} } as const;
@@ -31,12 +39,7 @@ function errors(...statuses: number[]) {
 export const listSchema = {
   querystring: noQuery,
   response: {
-    200: {
-      type: 'object',
-      required: ['pictograms'],
-      additionalProperties: false,
-      properties: { pictograms: { type: 'array', items: pictogram } },
-    },
+    200: somePictograms,
     ...errors(400, 401),
   },
 } as const;
@@ -59,14 +62,16 @@ export const createSchema = {
   response: { 200: onePictogram, 201: onePictogram, ...errors(400, 401, 408, 413, 415, 429) },
 } as const;
 
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  additionalProperties: false,
+  properties: { id: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } },
+} as const;
+
 export const deleteSchema = {
   querystring: noQuery,
-  params: {
-    type: 'object',
-    required: ['id'],
-    additionalProperties: false,
-    properties: { id: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } },
-  },
+  params: idParams,
   response: { 204: { type: 'null' }, ...errors(400, 401, 404) },
 } as const;
 
@@ -82,4 +87,28 @@ export const downloadSchema = {
     properties: { token: { type: 'string', maxLength: 128 } },
   },
   response: { 404: errorBodySchema },
+} as const;
+
+export const retryQuechuaSchema = {
+  querystring: noQuery,
+  response: { 200: somePictograms, ...errors(400, 401) },
+} as const;
+
+export const correctQuechuaSchema = {
+  querystring: noQuery,
+  params: idParams,
+  body: {
+    type: 'object',
+    required: ['name'],
+    additionalProperties: false,
+    // Not blank: a name of spaces alone is no name. No NUL, as for the Spanish names.
+    properties: {
+      name: {
+        type: 'string',
+        maxLength: MAX_NAME,
+        pattern: '^[^\\u0000]*[^\\u0000\\s][^\\u0000]*$',
+      },
+    },
+  },
+  response: { 200: onePictogram, ...errors(400, 401, 404) },
 } as const;

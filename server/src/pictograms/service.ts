@@ -1,9 +1,10 @@
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { PoolUse } from '../db/database.js';
 import type { Database } from '../db/schema.js';
+import { ApiError } from '../errors.js';
 import { randomId } from '../lib/random.js';
 import { now } from '../lib/time.js';
 import { FsPictureStore, PICTURE_FOLDER } from './fs_store.js';
@@ -18,10 +19,14 @@ import {
   deletePictogram,
   findByKey,
   findOwnPicture,
+  findOwnPictogram,
   insertPictogram,
   isPictureNamed,
+  keepCorrectedName,
+  keepTranslatedName,
   listPictogramIds,
   listPictograms,
+  listUnnamed,
   listUnnamedPictures,
   lockPicture,
   usageOf,
@@ -36,6 +41,8 @@ export interface Pictogram {
   createdAt: number;
   /** Relative to the server, so that it works whatever address the phone reached it by. */
   pictureUrl: string | null;
+  /** The name in Quechua: translated, or typed by the owner; null while no translation succeeded. */
+  quechuaName: string | null;
 }
 
 /** What one user may hold and do at once. */
@@ -74,7 +81,26 @@ export interface NewPictogramRequest {
   picture: Readable;
   /** The picture's length as the client declared it, when it did. */
   declaredBytes?: number;
+  log: FastifyBaseLogger;
 }
+
+/**
+ * Spanish into Quechua for one owner, through the translation path (her memory, then the
+ * service, counted against her limit); throws when it gives no translation.
+ */
+export type QuechuaTranslator = (
+  owner: string,
+  spanish: string,
+  log: FastifyBaseLogger,
+) => Promise<string>;
+
+/** A translator for a server that translates nothing: every pictogram waits for a correction. */
+const noTranslator: QuechuaTranslator = async () => {
+  throw new ApiError(503, 'translation-unavailable', 'Translation is not available right now.');
+};
+
+/** How many pictograms one retry translates at most; the rest wait for the next listing. */
+export const RETRY_BATCH = 20;
 
 function toPictogram(row: PictogramRow): Pictogram {
   return {
@@ -85,6 +111,7 @@ function toPictogram(row: PictogramRow): Pictogram {
       row.picture !== null && row.token !== null
         ? `/api/files/${row.picture}?token=${row.token}`
         : null,
+    quechuaName: row.quechua_name,
   };
 }
 
@@ -100,6 +127,13 @@ export class PictogramService {
     private readonly db: Kysely<Database>,
     private readonly pictures: PictureStore,
     private readonly limits: PictogramLimits,
+    private readonly translate: QuechuaTranslator = noTranslator,
+    /**
+     * How long a create waits for its Quechua name before it answers without one. A slow service
+     * must not make the phone's upload run out of time (and report a failure for a pictogram
+     * that was made); the translation goes on, and what it gives is kept for the next listing.
+     */
+    private readonly namingWaitMs = 4000,
   ) {}
 
   /**
@@ -142,7 +176,11 @@ export class PictogramService {
   ): Promise<{ pictogram: Pictogram; created: boolean }> {
     const { owner, idempotencyKey } = request;
     const earlier = await findByKey(this.db, owner, idempotencyKey);
-    if (earlier) return { pictogram: toPictogram(earlier), created: false };
+    if (earlier) {
+      // A resend of a create whose translation failed is a connection back: worth another try.
+      const pictogram = toPictogram(earlier);
+      return { pictogram: await this.nameInQuechua(owner, pictogram, request.log), created: false };
+    }
     // Creates under way at once may each pass this check: they are few (one user's upload
     // slots), so what a user holds passes the quota by a few pictures at most.
     const { limits } = this;
@@ -164,10 +202,11 @@ export class PictogramService {
             idempotency_key: idempotencyKey,
           };
           if (!(await insertPictogram(trx, row))) throw new KeyTaken();
-          return toPictogram({ ...row, token: picture.token });
+          return toPictogram({ ...row, token: picture.token, quechua_name: null });
         },
       );
-      return { pictogram, created: true };
+      // Translated after the commit: no transaction is held open while the service answers.
+      return { pictogram: await this.nameInQuechua(owner, pictogram, request.log), created: true };
     } catch (error) {
       if (error instanceof PictureError && error.code === 'too-large' && maxBytes === room)
         throw new QuotaExceeded('bytes');
@@ -177,6 +216,95 @@ export class PictogramService {
       if (!first) throw new Error('a pictogram key was taken, and then nowhere to be found');
       return { pictogram: toPictogram(first), created: false };
     }
+  }
+
+  /**
+   * Gives a pictogram without a Quechua name its translation. A failed translation leaves it
+   * without one (the pictogram itself is kept all the same); a name the owner typed meanwhile wins.
+   */
+  private async nameInQuechua(
+    owner: string,
+    pictogram: Pictogram,
+    log: FastifyBaseLogger,
+  ): Promise<Pictogram> {
+    if (pictogram.quechuaName !== null) return pictogram;
+    const naming = this.named(owner, pictogram, log).catch((error: unknown) => {
+      log.warn({ err: error }, 'a Quechua name was not kept');
+      return pictogram;
+    });
+    let timer: NodeJS.Timeout | undefined;
+    const waited = new Promise<Pictogram>((resolve) => {
+      timer = setTimeout(() => resolve(pictogram), this.namingWaitMs);
+    });
+    try {
+      return await Promise.race([naming, waited]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async named(
+    owner: string,
+    pictogram: Pictogram,
+    log: FastifyBaseLogger,
+  ): Promise<Pictogram> {
+    const quechuaName = await this.translated(owner, pictogram.name, log);
+    if (quechuaName === undefined) return pictogram;
+    if (await keepTranslatedName(this.db, owner, pictogram.id, quechuaName)) {
+      return { ...pictogram, quechuaName };
+    }
+    const now = await findOwnPictogram(this.db, owner, pictogram.id);
+    return now ? toPictogram(now) : pictogram;
+  }
+
+  /** The translation, or undefined with the reason logged; `stop` tells a retry to wait for later. */
+  private async translated(
+    owner: string,
+    spanish: string,
+    log: FastifyBaseLogger,
+    failure: { stop: boolean } = { stop: false },
+  ): Promise<string | undefined> {
+    try {
+      const quechuaName = (await this.translate(owner, spanish, log)).trim();
+      // An empty answer is no name: the card keeps its empty line and its retry.
+      return quechuaName === '' || quechuaName.includes('\u0000') ? undefined : quechuaName;
+    } catch (error) {
+      // Only a refusal of this one text lets the next one be tried now; the service being away,
+      // slow or over the limit holds for the rest as well.
+      failure.stop = !(error instanceof ApiError && error.statusCode === 400);
+      log.info({ err: error }, 'pictogram left without a Quechua name for now');
+      return undefined;
+    }
+  }
+
+  /**
+   * Translates the owner's pictograms that still have no Quechua name, oldest first, up to
+   * RETRY_BATCH of them, stopping at the first failure that would hold for the others too.
+   * Answers the pictograms that got one.
+   */
+  async retryQuechuaNames(owner: string, log: FastifyBaseLogger): Promise<Pictogram[]> {
+    const named: Pictogram[] = [];
+    const failure = { stop: false };
+    for (const { id, name } of await listUnnamed(this.db, owner, RETRY_BATCH)) {
+      const quechuaName = await this.translated(owner, name, log, failure);
+      if (failure.stop) break;
+      if (quechuaName === undefined) continue;
+      if (!(await keepTranslatedName(this.db, owner, id, quechuaName))) continue;
+      const row = await findOwnPictogram(this.db, owner, id);
+      if (row) named.push(toPictogram(row));
+    }
+    return named;
+  }
+
+  /** The owner's own Quechua name, kept over any translation; null when she has no such pictogram. */
+  async correctQuechuaName(
+    owner: string,
+    id: string,
+    quechuaName: string,
+  ): Promise<Pictogram | null> {
+    if (!(await keepCorrectedName(this.db, owner, id, quechuaName))) return null;
+    const row = await findOwnPictogram(this.db, owner, id);
+    return row ? toPictogram(row) : null;
   }
 
   /** False when the owner has no such pictogram (another owner's is left alone). */
@@ -230,17 +358,26 @@ export class PictogramService {
  * On PostgreSQL the pictures live in the database with everything else, so that any instance
  * serves any picture; on SQLite they are files in the data folder.
  */
-export function pictogramService(app: FastifyInstance): PictogramService {
+export function pictogramService(
+  app: FastifyInstance,
+  translate?: QuechuaTranslator,
+): PictogramService {
   const { config, database } = app;
   const store: PictureStore = config.databaseUrl
     ? new PostgresPictureStore(database.db, config.databaseUrl, (error) =>
         app.log.warn({ err: error }, 'an upload connection failed and was dropped'),
       )
     : new FsPictureStore(database.db, join(config.dataDir, PICTURE_FOLDER));
-  return new PictogramService(database.db, store, {
-    maxUploadBytes: config.maxUploadBytes,
-    uploadsAtOnce: config.uploadsAtOncePerUser,
-    pictogramsPerUser: config.pictogramsPerUser,
-    pictureBytesPerUser: config.pictureBytesPerUser,
-  });
+  return new PictogramService(
+    database.db,
+    store,
+    {
+      maxUploadBytes: config.maxUploadBytes,
+      uploadsAtOnce: config.uploadsAtOncePerUser,
+      pictogramsPerUser: config.pictogramsPerUser,
+      pictureBytesPerUser: config.pictureBytesPerUser,
+    },
+    translate,
+    config.namingWaitMs,
+  );
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { errorAnswers, errorBodySchema } from '../errors.js';
 import { TooManyTranslations, TranslationRefused, TranslationService } from './service.js';
-import { createUpstream, type TranslationRequest } from './upstream.js';
+import type { TranslationRequest } from './upstream.js';
 
 /** Exactly these three texts: no other key, and no value of another type. */
 const requestSchema = {
@@ -32,19 +32,10 @@ const badGatewaySchema = {
  * Translation, under /api/translate: one text from one language into another, in our own JSON
  * form. The key stays here; only the upstream adapter knows the service's wire format.
  */
-export async function translationRoutes(app: FastifyInstance): Promise<void> {
-  const { config } = app;
-  const upstream = createUpstream(config.translationUpstream, config.translationTimeoutMs);
-  app.addHook('onClose', async () => upstream.close());
-  const translations = new TranslationService({
-    db: app.database.db,
-    upstream,
-    apiKey: config.translationApiKey,
-    limitPerMinute: config.translateLimitPerMinute,
-    onOutcome: (outcome) => app.metrics.translation(outcome),
-  });
-  await translations.seedPhraseBook();
-
+export async function translationRoutes(
+  app: FastifyInstance,
+  { translations }: { translations: TranslationService },
+): Promise<void> {
   app.post<{ Body: TranslationRequest }>(
     '/',
     {

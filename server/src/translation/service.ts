@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { ApiError } from '../errors.js';
@@ -6,7 +6,12 @@ import { now } from '../lib/time.js';
 import { spanishPhrases } from '../../../phrasebook/spanish_phrases.js';
 import { quechua } from '../../../phrasebook/quechua.js';
 import { countRequest, recall, remember, seedPairs } from './repository.js';
-import { UpstreamFailure, type TranslationRequest, type Upstream } from './upstream.js';
+import {
+  createUpstream,
+  UpstreamFailure,
+  type TranslationRequest,
+  type Upstream,
+} from './upstream.js';
 
 /** The longest text the service takes in one request; longer ones are refused before any call. */
 export const MAX_TEXT_LENGTH = 5000;
@@ -145,4 +150,23 @@ export class TranslationService {
     );
     return translation;
   }
+}
+
+/**
+ * The server's one translation service, shared by the relay and by the pictograms' Quechua
+ * names, so that both go through the same memory and count against the same limit. Its
+ * connections close with the server.
+ */
+export function translationService(app: FastifyInstance): TranslationService {
+  const { config } = app;
+  const upstream = createUpstream(config.translationUpstream, config.translationTimeoutMs);
+  app.addHook('onClose', async () => upstream.close());
+  return new TranslationService({
+    db: app.database.db,
+    upstream,
+    apiKey: config.translationApiKey,
+    limitPerMinute: config.translateLimitPerMinute,
+    // Looked up on each outcome: the metrics are registered after this service is made.
+    onOutcome: (outcome) => app.metrics.translation(outcome),
+  });
 }

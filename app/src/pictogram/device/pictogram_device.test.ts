@@ -219,7 +219,9 @@ describe('a shared phone', () => {
   it('account deletion forgets the waiting pictograms too, and nothing of the other users', async () => {
     await store.keepWaiting(waiting('ana', 'gato'));
     await store.keepWaiting(waiting('beto', 'loro'));
-    await device.keepListing('beto', [{ id: 'b1', name: 'loro', createdAt: 1, pictureUrl: null }]);
+    await device.keepListing('beto', [
+      { id: 'b1', name: 'loro', createdAt: 1, pictureUrl: null, quechuaName: null },
+    ]);
     await device.forget('ana', 'account-deleted');
     expect(await held('ana')).toEqual({ listing: null, pictures: [], waiting: [] });
     expect(await held('beto')).toEqual({ listing: ['loro'], pictures: [], waiting: ['loro'] });

@@ -10,4 +10,9 @@ export interface Pictogram {
   readonly createdAt: number;
   /** Where the picture loads from; null when it was lost before this version of the server. */
   readonly pictureUrl: string | null;
+  /**
+   * The name in Quechua, translated by the server or corrected by the user; null while there is
+   * none (its translation failed, or is still to be tried).
+   */
+  readonly quechuaName: string | null;
 }

@@ -29,11 +29,16 @@ async function sent<T>(call: () => Promise<T>) {
   return { result, request: http.requests.at(-1)! };
 }
 
-const wire = (name: string, pictureUrl: string | null = `/api/files/${name}?token=t`) => ({
+const wire = (
+  name: string,
+  pictureUrl: string | null = `/api/files/${name}?token=t`,
+  quechuaName: string | null = null,
+) => ({
   id: `id-${name}`,
   name,
   createdAt: 1_718_000_000_123,
   pictureUrl,
+  quechuaName,
 });
 
 describe('listing', () => {
@@ -51,8 +56,16 @@ describe('listing', () => {
     ]);
   });
 
+  it('takes a pictogram of a server without Quechua names as one without its Quechua name yet', async () => {
+    const { result, request } = await sent(() => api.list());
+    const { id, name, createdAt, pictureUrl } = wire('sol', null);
+    request.respond(200, JSON.stringify({ pictograms: [{ id, name, createdAt, pictureUrl }] }));
+    expect(await result).toEqual([wire('sol', null)]);
+  });
+
   it.each([
     ['a pictogram without a name', { pictograms: [{ ...wire('x'), name: undefined }] }],
+    ['a Quechua name as a number', { pictograms: [{ ...wire('x'), quechuaName: 7 }] }],
     ['a time as text', { pictograms: [{ ...wire('x'), createdAt: '2024' }] }],
     ['no list', { documents: [] }],
   ])('fails on an answer with %s, rather than show half a list', async (_label, body) => {
@@ -152,6 +165,32 @@ describe('deleting', () => {
     const { result, request } = await sent(() => api.remove('x'));
     request.respond(500, JSON.stringify({ code: 'internal', message: 'no' }));
     await expect(result).rejects.toBeInstanceOf(ApiError);
+  });
+});
+
+describe('Quechua names', () => {
+  it('asks for a retry and gives the pictograms that got one', async () => {
+    const { result, request } = await sent(() => api.retryQuechuaNames());
+    expect([request.method, request.url]).toEqual([
+      'POST',
+      'http://192.168.1.5:8080/api/pictograms/quechua-names/retry',
+    ]);
+    request.respond(200, JSON.stringify({ pictograms: [wire('sol', null, 'Inti')] }));
+    expect(await result).toEqual([wire('sol', null, 'Inti')]);
+  });
+
+  it('sends a correction as JSON to the pictogram’s own address, and passes a refusal on', async () => {
+    const { result, request } = await sent(() => api.correctQuechuaName('a/b', "Yaku ’ʼ'"));
+    expect([request.method, request.url]).toEqual([
+      'PUT',
+      'http://192.168.1.5:8080/api/pictograms/a%2Fb/quechua-name',
+    ]);
+    expect(JSON.parse(String(request.body))).toEqual({ name: "Yaku ’ʼ'" });
+    request.respond(200, JSON.stringify({ pictogram: wire('agua', null, "Yaku ’ʼ'") }));
+    expect((await result).quechuaName).toBe("Yaku ’ʼ'");
+    const refused = await sent(() => api.correctQuechuaName('x', 'Yaku'));
+    refused.request.respond(404, JSON.stringify({ code: 'not-found', message: 'no' }));
+    await expect(refused.result).rejects.toMatchObject({ name: 'ApiError', code: 'not-found' });
   });
 });
 

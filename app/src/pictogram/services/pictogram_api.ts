@@ -13,6 +13,10 @@ export interface PictogramApi {
   create(name: string, picture: Blob, idempotencyKey: string): Promise<Pictogram>;
   /** Deletes the pictogram and its picture; one that is already gone counts as deleted. */
   remove(id: string): Promise<void>;
+  /** Asks the server to translate again those without a Quechua name; gives those that got one. */
+  retryQuechuaNames(): Promise<Pictogram[]>;
+  /** The user's own Quechua name, kept over any later translation. */
+  correctQuechuaName(id: string, quechuaName: string): Promise<Pictogram>;
   /** The picture at a pictogram's `pictureUrl`, for the device's own copy. */
   picture(url: string): Promise<Blob>;
 }
@@ -39,26 +43,53 @@ export function uploadTimeoutMs(bytes: number): number {
 /** Our server's answer, checked as it comes: a malformed one is a failure, not a half pictogram. */
 function readPictogram(value: unknown, http: HttpClient): Pictogram {
   const wire = (value ?? {}) as Record<string, unknown>;
-  const { id, name, createdAt, pictureUrl } = wire;
+  const { id, name, createdAt, pictureUrl, quechuaName = null } = wire;
   if (
     typeof id !== 'string' ||
     typeof name !== 'string' ||
     typeof createdAt !== 'number' ||
     !Number.isFinite(createdAt) ||
-    (pictureUrl !== null && typeof pictureUrl !== 'string')
+    (pictureUrl !== null && typeof pictureUrl !== 'string') ||
+    // Absent from a server of before Quechua names: none yet.
+    (quechuaName !== null && typeof quechuaName !== 'string')
   ) {
     throw new TypeError(`Not a pictogram: ${JSON.stringify(value)}`);
   }
   // The server gives addresses relative to itself; the app may talk to it at another origin.
-  return { id, name, createdAt, pictureUrl: pictureUrl === null ? null : http.url(pictureUrl) };
+  return {
+    id,
+    name,
+    createdAt,
+    pictureUrl: pictureUrl === null ? null : http.url(pictureUrl),
+    quechuaName,
+  };
+}
+
+function readListing(answer: { pictograms?: unknown } | undefined, http: HttpClient): Pictogram[] {
+  if (!Array.isArray(answer?.pictograms)) throw new TypeError('Not a pictogram listing.');
+  return answer.pictograms.map((pictogram) => readPictogram(pictogram, http));
 }
 
 export function pictogramApi(http: HttpClient): PictogramApi {
   return {
     async list() {
-      const answer = await http.call<{ pictograms?: unknown }>('/api/pictograms');
-      if (!Array.isArray(answer?.pictograms)) throw new TypeError('Not a pictogram listing.');
-      return answer.pictograms.map((pictogram) => readPictogram(pictogram, http));
+      return readListing(await http.call<{ pictograms?: unknown }>('/api/pictograms'), http);
+    },
+
+    async retryQuechuaNames() {
+      const answer = await http.call<{ pictograms?: unknown }>(
+        '/api/pictograms/quechua-names/retry',
+        { method: 'POST' },
+      );
+      return readListing(answer, http);
+    },
+
+    async correctQuechuaName(id, quechuaName) {
+      const answer = await http.call<{ pictogram?: unknown }>(
+        `/api/pictograms/${encodeURIComponent(id)}/quechua-name`,
+        { method: 'PUT', json: { name: quechuaName } },
+      );
+      return readPictogram(answer?.pictogram, http);
     },
 
     async create(name, picture, idempotencyKey) {

@@ -19,6 +19,10 @@ export class FakePictogramApi implements PictogramApi {
   failList: Error | null = null;
   failCreate: Error | null = null;
   failRemove: Error | null = null;
+  failRetry: Error | null = null;
+  failCorrect: Error | null = null;
+  /** What the server's translation gives for a name when it is made or tried again; undefined: none. */
+  translate: (name: string) => string | undefined = (name) => `[qu] ${name}`;
   /** The server makes the pictogram, but its answer never arrives. */
   loseCreateAnswer = false;
   offline = false;
@@ -39,6 +43,7 @@ export class FakePictogramApi implements PictogramApi {
       name,
       createdAt,
       pictureUrl: `/api/files/${id}?token=t`,
+      quechuaName: this.translate(name) ?? null,
       key: null,
       picture: new Blob([`picture of ${name}`], { type: 'image/png' }),
       owner,
@@ -62,8 +67,8 @@ export class FakePictogramApi implements PictogramApi {
     return this.stored.filter((p) => p.owner === owner).map((p) => p.name);
   }
 
-  private wire({ id, name, createdAt, pictureUrl }: Stored): Pictogram {
-    return { id, name, createdAt, pictureUrl };
+  private wire({ id, name, createdAt, pictureUrl, quechuaName }: Stored): Pictogram {
+    return { id, name, createdAt, pictureUrl, quechuaName };
   }
 
   private unanswered(): void {
@@ -97,6 +102,7 @@ export class FakePictogramApi implements PictogramApi {
       name,
       createdAt: this.now++,
       pictureUrl: `/api/files/${id}?token=t`,
+      quechuaName: this.translate(name) ?? null,
       key,
       picture,
       owner: this.owner,
@@ -114,6 +120,31 @@ export class FakePictogramApi implements PictogramApi {
     this.unanswered();
     if (this.failRemove) throw this.failRemove;
     this.stored = this.stored.filter((p) => !(p.id === id && p.owner === this.owner));
+  }
+
+  async retryQuechuaNames(): Promise<Pictogram[]> {
+    this.calls.push('retry');
+    this.unanswered();
+    if (this.failRetry) throw this.failRetry;
+    const named: Pictogram[] = [];
+    this.stored = this.stored.map((stored) => {
+      if (stored.owner !== this.owner || stored.quechuaName !== null) return stored;
+      const quechuaName = this.translate(stored.name) ?? null;
+      if (quechuaName === null) return stored;
+      named.push(this.wire({ ...stored, quechuaName }));
+      return { ...stored, quechuaName };
+    });
+    return named;
+  }
+
+  async correctQuechuaName(id: string, quechuaName: string): Promise<Pictogram> {
+    this.calls.push(`correct ${id} ${quechuaName}`);
+    this.unanswered();
+    if (this.failCorrect) throw this.failCorrect;
+    const found = this.stored.find((p) => p.id === id && p.owner === this.owner);
+    if (!found) throw new ApiError(404, 'not-found');
+    this.stored = this.stored.map((p) => (p === found ? { ...p, quechuaName } : p));
+    return this.wire({ ...found, quechuaName });
   }
 
   async picture(url: string): Promise<Blob> {

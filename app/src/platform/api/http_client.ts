@@ -17,7 +17,7 @@ export interface HttpResponse {
 }
 
 export interface HttpRequest {
-  method?: 'GET' | 'POST' | 'DELETE';
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
   /** Query parameters in the order given; values are percent-encoded by the client. */
   query?: ReadonlyArray<readonly [string, string]>;
   json?: unknown;

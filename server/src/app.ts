@@ -74,17 +74,17 @@ export async function buildApp(
   app.decorate('config', config);
   limitBodyIdleTime(app, config.bodyTimeoutSeconds * 1000);
   await app.register(databasePlugin, { config });
-  // First, so that every request is logged and counted, also one refused by a later hook.
-  await app.register(requestLogPlugin);
   const translations = translationService(app);
   await translations.seedPhraseBook();
   const pictograms = pictogramService(app, (owner, spanish, log) =>
     translations.translate(owner, { text: spanish, source: 'es', target: 'qu' }, log),
   );
   app.addHook('onClose', async () => pictograms.close());
+  // First, so that every request is logged and counted, also one refused by a later hook.
   await app.register(metricsPlugin, {
     pools: () => [...app.database.poolUse(), ...pictograms.poolUse()],
   });
+  await app.register(requestLogPlugin);
   await app.register(closingPlugin);
 
   app.setErrorHandler((error, request, reply) => {

@@ -109,21 +109,9 @@ export const metricsPlugin = fp(
     const metrics = new ServerMetrics(opts.pools);
     app.decorate('metrics', metrics);
 
+    // Requests themselves are timed by the request log, which hands each measure to `request()`.
     app.addHook('onRequest', (request, reply, done) => {
-      const started = performance.now();
-      const endUpload = request.routeOptions.config.upload ? metrics.uploadStarted() : undefined;
-      // 'close' comes once for every answer, finished or cut off.
-      reply.raw.once('close', () => {
-        endUpload?.();
-        metrics.request(
-          {
-            method: request.method,
-            route: routeLabel(request),
-            status: reply.raw.writableFinished ? String(reply.raw.statusCode) : 'aborted',
-          },
-          (performance.now() - started) / 1000,
-        );
-      });
+      if (request.routeOptions.config.upload) reply.raw.once('close', metrics.uploadStarted());
       done();
     });
 

@@ -93,6 +93,15 @@ function ownTemporaryFolder(): Plugin {
 export default defineConfig({
   root,
   publicDir: 'public',
+  resolve: {
+    alias: {
+      // The package points bundlers at its ES5 build; the modern one is the same code without the
+      // transpiled classes and generators, half the size, and the build targets ES2020 anyway.
+      'workbox-window': fileURLToPath(
+        new URL('../node_modules/workbox-window/build/workbox-window.prod.mjs', import.meta.url),
+      ),
+    },
+  },
   define: { 'import.meta.env.APP_BUILD': JSON.stringify(build) },
   plugins: [
     ownTemporaryFolder(),

@@ -1,7 +1,8 @@
 // Draws the app's own artwork as SVG and rasterises the JPEG and PNG files with headless chromium.
 // Run: npx tsx scripts/make_artwork.ts  (outputs are committed; run again only to change them)
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -114,6 +115,46 @@ function chromiumPath(): string {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
+/**
+ * jpegtran's scan scripts for one picture: every component's DC alone, then its AC coefficients
+ * split at `split` (or whole, for the two colour components when `chroma` is 'whole').
+ */
+function scanScript(split: number, chroma: 'whole' | 'split'): string {
+  const dc = [0, 1, 2].map((c) => `${c}: 0 0 0 0;`);
+  const ac = (c: number) => [`${c}: 1 ${split} 0 0;`, `${c}: ${split + 1} 63 0 0;`];
+  const colour = chroma === 'whole' ? ['1: 1 63 0 0;', '2: 1 63 0 0;'] : [...ac(1), ...ac(2)];
+  return [...dc, ...ac(0), ...colour].join('\n');
+}
+
+/**
+ * Rewrites a JPEG without changing a pixel (the same coefficients, only coded anew), keeping the
+ * smallest of a few progressive scan orders: the pictures are part of the offline download, where
+ * every KB counts on a weak connection. jpegtran is Debian's libjpeg-turbo-progs.
+ */
+function rewriteSmallest(file: string): void {
+  const folder = mkdtempSync(join(tmpdir(), 'artwork-'));
+  try {
+    const script = join(folder, 'scans.txt');
+    let smallest = readFileSync(file);
+    for (const split of [2, 4, 6, 8, 10, 12, 16, 20])
+      for (const chroma of ['whole', 'split'] as const) {
+        writeFileSync(script, scanScript(split, chroma));
+        const coded = execFileSync('jpegtran', [
+          '-copy',
+          'none',
+          '-optimize',
+          '-scans',
+          script,
+          file,
+        ]);
+        if (coded.length < smallest.length) smallest = coded;
+      }
+    writeFileSync(file, smallest);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   mkdirSync(IMAGES, { recursive: true });
   mkdirSync(ICONS, { recursive: true });
@@ -133,8 +174,6 @@ async function main(): Promise<void> {
     type: 'jpeg' | 'png';
     quality?: number;
   }> = [
-    // The two JPEGs as committed were then rewritten losslessly (same pixels), a few KB lighter for
-    // the offline download: jpegtran -copy none -optimize -progressive (Debian's libjpeg-turbo-progs).
     {
       file: join(IMAGES, 'logo.jpg'),
       html: splash,
@@ -170,6 +209,7 @@ async function main(): Promise<void> {
       type: shot.type,
       ...(shot.type === 'jpeg' ? { quality: shot.quality } : { omitBackground: true }),
     });
+    if (shot.type === 'jpeg') rewriteSmallest(shot.file);
     console.log(
       `${shot.file.slice(ROOT.length)}  ${(statSync(shot.file).size / 1024).toFixed(1)} KB`,
     );

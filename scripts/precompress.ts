@@ -1,12 +1,16 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 /** Text files worth compressing; pictures and fonts are compressed already. */
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest)$/;
-/** Below this, the headers cost more than compression saves. */
-const MIN_BYTES = 1024;
+/**
+ * A compressed copy must save more than the headers that announce it (Content-Encoding, Vary)
+ * cost; below that the file is sent as it is. Small files count too: a first visit downloads
+ * every lazy chunk for offline use, and a few dozen of them are under 1 KB.
+ */
+const MIN_SAVING_BYTES = 64;
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -23,19 +27,22 @@ function filesUnder(dir: string): string[] {
 export function precompressBuild(outDir: string): string[] {
   const written: string[] = [];
   for (const path of filesUnder(outDir)) {
-    if (!COMPRESSIBLE.test(path) || statSync(path).size < MIN_BYTES) continue;
+    if (!COMPRESSIBLE.test(path)) continue;
     const data = readFileSync(path);
-    writeFileSync(
-      `${path}.br`,
-      brotliCompressSync(data, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-          [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
-        },
-      }),
-    );
-    writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
-    written.push(path);
+    const copies = [
+      {
+        suffix: '.br',
+        bytes: brotliCompressSync(data, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+          },
+        }),
+      },
+      { suffix: '.gz', bytes: gzipSync(data, { level: 9 }) },
+    ].filter((copy) => copy.bytes.length + MIN_SAVING_BYTES <= data.length);
+    for (const copy of copies) writeFileSync(`${path}${copy.suffix}`, copy.bytes);
+    if (copies.length > 0) written.push(path);
   }
   return written;
 }

@@ -235,13 +235,16 @@ describe('server skeleton', () => {
   describe('a build with compressed copies', () => {
     const bundle = `export const words = ${JSON.stringify(Array(400).fill('runasimi'))};\n`;
     const page = `<!doctype html><title>Ostrilan Quechua</title>${'<p>Allinllachu</p>'.repeat(100)}`;
+    // Well under 1 KB, yet a first visit fetches dozens of chunks this size for offline use.
+    const small = `export const greeting = ${JSON.stringify(Array(40).fill('napaykullayki'))};\n`;
     const build = () => {
       const dir = temporaryFolder('static-');
       mkdirSync(join(dir, 'assets'));
       writeFileSync(join(dir, 'index.html'), page);
       writeFileSync(join(dir, 'assets', 'start-AbCd1234.js'), bundle);
       writeFileSync(join(dir, 'assets', 'tiny-AbCd1234.js'), 'export {};\n');
-      expect(precompressBuild(dir).length).toBe(2);
+      writeFileSync(join(dir, 'assets', 'small-AbCd1234.js'), small);
+      expect(precompressBuild(dir).length).toBe(3);
       return dir;
     };
     const decoders: Record<string, (b: Buffer) => Buffer> = {
@@ -258,6 +261,7 @@ describe('server skeleton', () => {
       server = await startTestServer({ STATIC_DIR: build() });
       for (const [url, body, cache] of [
         ['/assets/start-AbCd1234.js', bundle, 'public, max-age=31536000, immutable'],
+        ['/assets/small-AbCd1234.js', small, 'public, max-age=31536000, immutable'],
         ['/', page, 'no-cache'],
         ['/some/screen', page, 'no-cache'],
       ] as const) {
@@ -277,7 +281,7 @@ describe('server skeleton', () => {
       }
     });
 
-    it('sends small files as they are', async () => {
+    it('sends a file that compression would barely shrink as it is', async () => {
       server = await startTestServer({ STATIC_DIR: build() });
       const res = await server.app.inject({
         method: 'GET',

@@ -96,9 +96,13 @@ function withStatementCache(file: SQLite.Database): SqliteDatabase {
 
 /**
  * Kysely hands the parameters over as one array; better-sqlite3 binds them markedly faster
- * when they come as separate arguments.
+ * when they come as separate arguments. Rows are read as arrays and given their column names
+ * here: better-sqlite3 builds each row object key by key through V8's slowest path, which cost
+ * the pictogram listing half its query time.
  */
 function spreading(statement: SQLite.Statement): SqliteStatement {
+  const toRow = statement.reader ? rowMaker(statement) : null;
+  if (toRow) statement.raw(true);
   return {
     get reader() {
       return statement.reader;
@@ -106,10 +110,26 @@ function spreading(statement: SQLite.Statement): SqliteStatement {
     get busy() {
       return statement.busy;
     },
-    all: (parameters: ReadonlyArray<unknown>) => statement.all(...parameters),
+    all: (parameters: ReadonlyArray<unknown>) =>
+      toRow
+        ? (statement.all(...parameters) as unknown[][]).map(toRow)
+        : statement.all(...parameters),
     run: (parameters: ReadonlyArray<unknown>) => statement.run(...parameters),
-    iterate: (parameters: ReadonlyArray<unknown>) => statement.iterate(...parameters),
+    *iterate(parameters: ReadonlyArray<unknown>) {
+      for (const values of statement.iterate(...parameters))
+        yield toRow ? toRow(values as unknown[]) : values;
+    },
   } as SqliteStatement;
+}
+
+/** Builds a row object from a statement's values, named as better-sqlite3 would name them. */
+function rowMaker(statement: SQLite.Statement): (values: unknown[]) => Record<string, unknown> {
+  const names = statement.columns().map((column) => column.name);
+  return (values) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
+    return row;
+  };
 }
 
 export async function openDatabase(

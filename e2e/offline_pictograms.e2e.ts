@@ -259,7 +259,7 @@ test.describe('with the service worker, so that the app opens offline', () => {
     await expect(cardNames(page)).toHaveText(['LLAMA']);
     expect(await onServer(server, user)).toEqual(['Llama']);
   });
-  test('signing out empties the service worker’s cache of the user’s pictures', async ({
+  test('signing out empties the service worker’s cache of the user’s pictures and its notes of their addresses', async ({
     app,
     page,
     server,
@@ -280,10 +280,28 @@ test.describe('with the service worker, so that the app opens offline', () => {
         return addresses.filter((address) => address.startsWith('/api/files/'));
       });
     await expect.poll(cachedPictures).toHaveLength(1);
+    // Workbox notes when each picture was last used, by its address (which holds its token).
+    const databases = () =>
+      page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
+    await expect.poll(databases).toContain('workbox-expiration');
 
     await signOut(page);
     await expect.poll(cachedPictures).toEqual([]);
     expect(await onDevice(page)).toEqual({ listings: [], pictures: 0, waiting: [] });
+    // A running worker holds those notes open; they go once it stops, as it does when idle.
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send('ServiceWorker.enable');
+    await devtools.send('ServiceWorker.stopAllWorkers');
+    await expect.poll(databases).not.toContain('workbox-expiration');
+
+    // The next user of the phone gets their pictures kept for offline use, as before.
+    const next = await registerUser(server);
+    await addPictogram(server, next, 'Gato');
+    await signInAs(page, next);
+    await openTab(page, 'Ajustes');
+    await seenOnline(page, ['Gato']);
+    await expect.poll(cachedPictures).toHaveLength(1);
+    await expect.poll(databases).toContain('workbox-expiration');
   });
 });
 

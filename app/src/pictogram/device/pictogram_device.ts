@@ -14,6 +14,22 @@ import { PictogramDeviceStore, type DeviceCopy } from './device_store';
 export const PICTURE_CACHE = 'pictures';
 
 /**
+ * Where Workbox keeps when each cached picture was last used, by its address; an address holds
+ * the picture's token, so it must go with the pictures. Only the picture cache keeps such dates.
+ */
+const PICTURE_CACHE_DATES = 'workbox-expiration';
+
+/**
+ * Empties the picture cache and its dates. A running service worker keeps the dates' database
+ * open, so its removal may wait until the worker next stops (it stops when idle): it is asked
+ * for, not waited for. A database removed is made afresh by the worker when next it needs one.
+ */
+async function dropPictureCache(): Promise<void> {
+  indexedDB.deleteDatabase(PICTURE_CACHE_DATES);
+  await caches.delete(PICTURE_CACHE);
+}
+
+/**
  * Why the server refused a waiting pictogram, for "No se pudo subir: …"; null when the refusal
  * may pass (no answer, a server in trouble, a session to renew, an upload cut short): it is sent
  * again later.
@@ -320,8 +336,7 @@ export function pictogramDevice(): PictogramDevice {
     connection: device.api.connection,
     owner: () => device.account.currentUser?.uid ?? null,
     announceSent: () => showNotice({ text: 'Imagen subida', color: colors.colorTertiary }),
-    dropCachedPictures:
-      typeof caches === 'undefined' ? undefined : () => caches.delete(PICTURE_CACHE),
+    dropCachedPictures: typeof caches === 'undefined' ? undefined : dropPictureCache,
   });
   return shared;
 }

@@ -210,6 +210,28 @@ test('deleting with no connection keeps the dialog open, says so, and deletes no
   expect(await onServer(server, user)).toEqual(['Perro']);
 });
 
+test('a first dialog opened with no connection and no offline copy says so, and opens once the connection is back', async ({
+  app,
+  page,
+  server,
+  context,
+}) => {
+  const user = await registerUser(server);
+  await app.open('/', { sessionToken: user.token });
+  await openTab(page, 'Pictograma');
+  await expect(page.getByText('Aún no hay imágenes cargadas')).toBeVisible();
+  await context.setOffline(true);
+
+  await page.getByRole('button', { name: 'Añadir Imagen' }).click();
+  await expect(page.getByText('No se pudo cargar esta pantalla.')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByText('Aún no hay imágenes cargadas')).toBeVisible();
+
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Añadir Imagen' }).click();
+  await expect(page.getByRole('dialog').getByRole('button', { name: 'Cancelar' })).toBeVisible();
+});
+
 test.describe('with the service worker, so that the app opens offline', () => {
   test.use({ serviceWorkers: 'allow' });
 

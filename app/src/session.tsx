@@ -4,7 +4,8 @@ import { NavigatorModel } from './platform/navigator_model';
 import { NavigatorView } from './platform/navigator';
 import { platform } from './platform/platform';
 import { appTheme } from './shared/theme';
-import { useNoticeScope } from './shared/notice';
+import { showNotice, useNoticeScope } from './shared/notice';
+import { colors } from './shared/colors';
 import { lazyScreen } from './shared/lazy_screen';
 import { Welcome } from './auth/welcome';
 
@@ -55,8 +56,11 @@ export function Session(): ReactNode {
 
 function World({ home }: { home: () => ReactNode }): ReactNode {
   const [model] = useState(() => new NavigatorModel(home));
-  return <NavigatorView model={model} />;
+  return <NavigatorView model={model} onDialogFailed={dialogFailed} />;
 }
+
+const dialogFailed = () =>
+  showNotice({ text: 'No se pudo cargar esta pantalla.', color: colors.warning });
 
 function SignedIn(): ReactNode {
   return <World home={() => <Menu />} />;

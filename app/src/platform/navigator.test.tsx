@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, type ReactNode } from 'react';
+import { act, lazy, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorModel } from './navigator_model';
@@ -74,5 +74,31 @@ describe('browser back as the system back action', () => {
     const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
     browserBack();
     expect(back).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a dialog whose code cannot be fetched', () => {
+  const Unreachable = lazy(() =>
+    Promise.reject(new Error('Failed to fetch a dynamically imported module')),
+  );
+
+  it('closes with no answer and is told, while the app stays on screen and the next dialog opens', async () => {
+    const model = new NavigatorModel(() => <p>home</p>);
+    const onDialogFailed = vi.fn();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    act(() => root.render(<NavigatorView model={model} onDialogFailed={onDialogFailed} />));
+
+    let answer: Promise<unknown> = Promise.resolve('none yet');
+    await act(async () => {
+      answer = model.showDialog(() => <Unreachable />, { dismissible: false });
+    });
+    await vi.waitFor(() => expect(onDialogFailed).toHaveBeenCalledTimes(1));
+    await expect(answer).resolves.toBeUndefined();
+    expect(visibleText()).toEqual(['home']);
+
+    await act(async () => void model.showDialog(() => <p>second dialog</p>));
+    await vi.waitFor(() => expect(document.body.textContent).toContain('second dialog'));
+    expect(onDialogFailed).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,5 @@
 import {
+  Component,
   createContext,
   lazy,
   Suspense,
@@ -10,9 +11,37 @@ import {
 } from 'react';
 import { NavigatorModel, type Entry } from './navigator_model';
 
+const loadDialogFrame = () => import('@mui/material/Dialog');
 // A dialog's frame (with its focus trap and backdrop) is fetched the first time one opens: the
-// first screen shows none, and a weak connection should not wait for it.
-const Dialog = lazy(() => import('@mui/material/Dialog'));
+// first screen shows none, and a weak connection should not wait for it. A failed fetch is not
+// kept: the next dialog asks again.
+let Dialog = lazy(loadDialogFrame);
+
+/**
+ * A dialog whose code could not be fetched (offline before the app was ever kept for offline
+ * use, or a server already on a newer version) is closed as if dismissed, and said so, instead
+ * of taking the whole app down with it.
+ */
+class DialogLoadGuard extends Component<
+  { onFailed: () => void; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.debug('a dialog could not be loaded:', error);
+    Dialog = lazy(loadDialogFrame);
+    this.props.onFailed();
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
 
 interface PageScope {
   navigator: NavigatorModel;
@@ -49,8 +78,17 @@ export function useBackHandler(handler: () => void): void {
   }, [entry]);
 }
 
-/** Draws a navigation stack: every page, the ones below the top out of reach, and its dialogs. */
-export function NavigatorView({ model }: { model: NavigatorModel }): ReactNode {
+/**
+ * Draws a navigation stack: every page, the ones below the top out of reach, and its dialogs.
+ * `onDialogFailed` is told when a dialog could not be shown for want of its code.
+ */
+export function NavigatorView({
+  model,
+  onDialogFailed,
+}: {
+  model: NavigatorModel;
+  onDialogFailed?: () => void;
+}): ReactNode {
   useSyncExternalStore(model.subscribe, model.getVersion, model.getVersion);
 
   useEffect(() => {
@@ -77,11 +115,19 @@ export function NavigatorView({ model }: { model: NavigatorModel }): ReactNode {
         if (entry.kind === 'dialog') {
           // Nothing shows until the frame and the dialog's own content have both arrived.
           return (
-            <Suspense key={entry.key} fallback={null}>
-              <Dialog open onClose={() => model.dismiss(entry)}>
-                {content}
-              </Dialog>
-            </Suspense>
+            <DialogLoadGuard
+              key={entry.key}
+              onFailed={() => {
+                model.abandon(entry);
+                onDialogFailed?.();
+              }}
+            >
+              <Suspense fallback={null}>
+                <Dialog open onClose={() => model.dismiss(entry)}>
+                  {content}
+                </Dialog>
+              </Suspense>
+            </DialogLoadGuard>
           );
         }
         const covered = index < topPageIndex;

@@ -150,6 +150,13 @@ export class NavigatorModel {
     this.changed();
   }
 
+  /** Closes a dialog that could not be shown, dismissible or not: its caller gets no answer. */
+  abandon(entry: Entry): void {
+    if (entry.kind !== 'dialog' || !entry.open) return;
+    this.remove(entry, undefined);
+    this.changed();
+  }
+
   private topPage(): Entry | undefined {
     for (let i = this.entries.length - 1; i >= 0; i--) {
       const entry = this.entries[i];

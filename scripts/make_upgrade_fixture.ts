@@ -28,10 +28,14 @@ import { runPostgresProgram } from '../server/src/ops/postgres_tools.js';
 import { startServerProcess, stopped } from './server_process.js';
 import {
   addPictogram,
+  correctQuechuaName,
   deleteAccount,
   deletePictogram,
+  listSavedPhrases,
   register,
+  savePhrase,
   signIn,
+  type SavedPhrase,
 } from '../server/test/public_api.js';
 import { png } from '../server/test/fixtures/pictures.js';
 import type { UpgradeFixture } from '../server/test/fixtures/upgrades/fixture.js';
@@ -43,6 +47,7 @@ const FIXTURES = join(ROOT, 'server', 'test', 'fixtures', 'upgrades');
 async function fill(base: string): Promise<{
   accounts: UpgradeFixture['engines']['sqlite']['accounts'];
   pictograms: UpgradeFixture['pictograms'];
+  savedPhrases: NonNullable<UpgradeFixture['savedPhrases']>;
 }> {
   const pictograms: UpgradeFixture['pictograms'] = [];
   const add = async (
@@ -67,7 +72,10 @@ async function fill(base: string): Promise<{
   const beto = { email: 'beto@example.com', password: 'yaku-2024' };
   const betoSession = await register(base, beto.email, beto.password);
 
-  await add({ email: ana.email, session: anaFirst }, 'Perro', png([200, 30, 30], 4));
+  const perro = await add({ email: ana.email, session: anaFirst }, 'Perro', png([200, 30, 30], 4));
+  // The owner's own Quechua name, with the apostrophe that changes a Quechua word.
+  await correctQuechuaName(base, anaFirst, perro.id, 'Allqu’cha');
+  pictograms.at(-1)!.quechuaName = 'Allqu’cha';
   await add({ email: ana.email, session: anaSecond }, 'Gato', png([30, 200, 30], 8, 300_000));
   const gone = await addPictogram(base, anaFirst, 'Borrado', png([1, 1, 1], 4));
   await deletePictogram(base, anaFirst, gone.id);
@@ -78,9 +86,17 @@ async function fill(base: string): Promise<{
     png([9, 9, 9], 4),
   );
 
-  // An account deleted after it made a pictogram: the records it leaves must not trouble a migration.
+  const anaPhrases: SavedPhrase[] = [
+    { source: 'es', target: 'qu', text: '¿Cómo te llamas?', translation: 'Imataq sutiyki?' },
+    { source: 'qu', target: 'es', text: 'Allinllachu', translation: '¿Cómo estás?' },
+  ];
+  for (const phrase of anaPhrases) await savePhrase(base, anaSecond, phrase);
+
+  // An account deleted after it made a pictogram and saved a phrase: what it leaves must not
+  // trouble a migration.
   const carla = await register(base, 'carla@example.com', 'chaska-3');
   await addPictogram(base, carla, 'Huérfano', png([50, 50, 50], 4));
+  await savePhrase(base, carla, anaPhrases[0]!);
   await deleteAccount(base, carla);
 
   return {
@@ -89,6 +105,7 @@ async function fill(base: string): Promise<{
       { ...beto, tokens: [betoSession.token] },
     ],
     pictograms,
+    savedPhrases: [{ owner: ana.email, phrases: await listSavedPhrases(base, anaFirst) }],
   };
 }
 
@@ -163,6 +180,7 @@ async function main(): Promise<void> {
     const fixture: UpgradeFixture = {
       schema,
       pictograms: sqlite.pictograms,
+      savedPhrases: sqlite.savedPhrases,
       engines: { sqlite: { accounts: sqlite.accounts }, postgres: { accounts: postgres.accounts } },
     };
     writeFileSync(join(out, 'expected.json'), `${JSON.stringify(fixture, null, 2)}\n`);

@@ -18,6 +18,16 @@ export interface ListedPictogram {
   name: string;
   /** Address of the picture, relative to the server; null for one whose picture was lost before the pictograms API. */
   pictureUrl: string | null;
+  /** The name in Quechua, when the server has one (translated, or corrected by its owner). */
+  quechuaName: string | null;
+}
+
+/** A translation the user kept, as they saved it. */
+export interface SavedPhrase {
+  source: 'es' | 'qu';
+  target: 'es' | 'qu';
+  text: string;
+  translation: string;
 }
 
 const json = (body: unknown, token?: string) => ({
@@ -100,7 +110,58 @@ export async function listPictograms(base: string, session: Session): Promise<Li
   const response = await fetch(`${base}/api/pictograms`, { headers: bearer(session) });
   if (response.status !== 200) throw new Error(`list: ${response.status}`);
   const { pictograms } = (await response.json()) as { pictograms: ListedPictogram[] };
-  return pictograms.map(({ id, name, pictureUrl }) => ({ id, name, pictureUrl }));
+  return pictograms.map(({ id, name, pictureUrl, quechuaName }) => ({
+    id,
+    name,
+    pictureUrl,
+    quechuaName: quechuaName ?? null,
+  }));
+}
+
+/** The owner's own Quechua name for a pictogram. */
+export async function correctQuechuaName(
+  base: string,
+  session: Session,
+  id: string,
+  name: string,
+): Promise<void> {
+  const response = await fetch(`${base}/api/pictograms/${id}/quechua-name`, {
+    method: 'PUT',
+    headers: { ...bearer(session), 'content-type': 'application/json' },
+    body: JSON.stringify({ name }),
+  });
+  if (response.status !== 200) throw new Error(`quechua name: ${response.status}`);
+}
+
+/** Keeps a translation among the user's saved phrases, under a key of its own. */
+export async function savePhrase(
+  base: string,
+  session: Session,
+  phrase: SavedPhrase,
+): Promise<void> {
+  const response = await fetch(`${base}/api/saved-phrases`, {
+    method: 'POST',
+    headers: {
+      ...bearer(session),
+      'content-type': 'application/json',
+      'idempotency-key': randomUUID(),
+    },
+    body: JSON.stringify(phrase),
+  });
+  if (response.status !== 201) throw new Error(`save phrase: ${response.status}`);
+}
+
+/** The user's saved phrases, in the server's order. */
+export async function listSavedPhrases(base: string, session: Session): Promise<SavedPhrase[]> {
+  const response = await fetch(`${base}/api/saved-phrases`, { headers: bearer(session) });
+  if (response.status !== 200) throw new Error(`saved phrases: ${response.status}`);
+  const { phrases } = (await response.json()) as { phrases: SavedPhrase[] };
+  return phrases.map(({ source, target, text, translation }) => ({
+    source,
+    target,
+    text,
+    translation,
+  }));
 }
 
 export async function deletePictogram(base: string, session: Session, id: string): Promise<void> {

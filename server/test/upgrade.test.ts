@@ -12,6 +12,7 @@ import {
   deletePictogram,
   downloadPicture,
   listPictograms,
+  listSavedPhrases,
   register,
   signIn,
   whoIs,
@@ -31,7 +32,9 @@ afterEach(async () => {
 });
 
 async function start(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
-  const server = await startServerProcess(env);
+  // A fixture's sessions were in use when it was made, however long ago that is now: they must
+  // not have ended for being idle since.
+  const server = await startServerProcess({ SESSION_IDLE_DAYS: '100000', ...env });
   cleanups.push(async () => {
     server.child.kill('SIGKILL');
     await stopped(server.child);
@@ -66,6 +69,12 @@ async function checkUpgraded(base: string, fixture: UpgradeFixture, engine: 'sql
       const wanted = expected.find((candidate) => candidate.name === pictogram.name)!;
       expect(bytes?.length, pictogram.name).toBe(wanted.size);
       expect(sha(bytes!), pictogram.name).toBe(wanted.sha256);
+      if (wanted.quechuaName)
+        expect(pictogram.quechuaName, pictogram.name).toBe(wanted.quechuaName);
+    }
+    if (fixture.savedPhrases) {
+      const saved = fixture.savedPhrases.find((entry) => entry.owner === account.email);
+      expect(await listSavedPhrases(base, session), account.email).toEqual(saved?.phrases ?? []);
     }
 
     // And it goes on working on them: a new pictogram, an old one deleted.

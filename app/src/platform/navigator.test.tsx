@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { act, lazy, type ReactNode } from 'react';
+import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorModel } from './navigator_model';
-import { installSystemBack, NavigatorView, useBackHandler } from './navigator';
+import { installSystemBack, lazyRetrying, NavigatorView, useBackHandler } from './navigator';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -78,11 +78,13 @@ describe('browser back as the system back action', () => {
 });
 
 describe('a dialog whose code cannot be fetched', () => {
-  const Unreachable = lazy(() =>
-    Promise.reject(new Error('Failed to fetch a dynamically imported module')),
-  );
-
-  it('closes with no answer and is told, while the app stays on screen and the next dialog opens', async () => {
+  it('closes with no answer and is told, while the app stays on screen; the next one fetches again', async () => {
+    let fetches = 0;
+    const Content = lazyRetrying(async () => {
+      fetches++;
+      if (fetches === 1) throw new Error('Failed to fetch a dynamically imported module');
+      return { default: () => <p>dialog content</p> };
+    });
     const model = new NavigatorModel(() => <p>home</p>);
     const onDialogFailed = vi.fn();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -91,14 +93,15 @@ describe('a dialog whose code cannot be fetched', () => {
 
     let answer: Promise<unknown> = Promise.resolve('none yet');
     await act(async () => {
-      answer = model.showDialog(() => <Unreachable />, { dismissible: false });
+      answer = model.showDialog(() => <Content />, { dismissible: false });
     });
     await vi.waitFor(() => expect(onDialogFailed).toHaveBeenCalledTimes(1));
     await expect(answer).resolves.toBeUndefined();
     expect(visibleText()).toEqual(['home']);
 
-    await act(async () => void model.showDialog(() => <p>second dialog</p>));
-    await vi.waitFor(() => expect(document.body.textContent).toContain('second dialog'));
+    await act(async () => void model.showDialog(() => <Content />));
+    await vi.waitFor(() => expect(document.body.textContent).toContain('dialog content'));
+    expect(fetches).toBe(2);
     expect(onDialogFailed).toHaveBeenCalledTimes(1);
   });
 });

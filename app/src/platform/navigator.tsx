@@ -7,15 +7,38 @@ import {
   useEffect,
   useRef,
   useSyncExternalStore,
+  type ComponentType,
   type ReactNode,
 } from 'react';
 import { NavigatorModel, type Entry } from './navigator_model';
 
-const loadDialogFrame = () => import('@mui/material/Dialog');
+/** Fetches that failed, each to be tried afresh once its failure has been dealt with. */
+const failedFetches = new Set<() => void>();
+
+/**
+ * A component whose code is fetched when it is first drawn. A failed fetch is kept only until
+ * the dialog it broke has been closed: the next dialog fetches again, so one that could not open
+ * offline opens once the connection is back. (Forgotten any sooner, the failed dialog would
+ * fetch again at once, and for ever while offline.)
+ */
+export function lazyRetrying<P extends object>(
+  load: () => Promise<{ default: ComponentType<P> }>,
+): ComponentType<P> {
+  const attempt = (): Promise<{ default: ComponentType<P> }> =>
+    load().catch((error: unknown) => {
+      failedFetches.add(() => (current = lazy(attempt)));
+      throw error;
+    });
+  let current = lazy(attempt);
+  return function Retrying(props: P): ReactNode {
+    const Current = current;
+    return <Current {...props} />;
+  };
+}
+
 // A dialog's frame (with its focus trap and backdrop) is fetched the first time one opens: the
-// first screen shows none, and a weak connection should not wait for it. A failed fetch is not
-// kept: the next dialog asks again.
-let Dialog = lazy(loadDialogFrame);
+// first screen shows none, and a weak connection should not wait for it.
+const Dialog = lazyRetrying(() => import('@mui/material/Dialog'));
 
 /**
  * A dialog whose code could not be fetched (offline before the app was ever kept for offline
@@ -34,7 +57,8 @@ class DialogLoadGuard extends Component<
 
   override componentDidCatch(error: unknown): void {
     console.debug('a dialog could not be loaded:', error);
-    Dialog = lazy(loadDialogFrame);
+    for (const retry of failedFetches) retry();
+    failedFetches.clear();
     this.props.onFailed();
   }
 

@@ -1,10 +1,11 @@
-import { lazy } from 'react';
+import { lazyRetrying } from '../platform/navigator';
 import type { NavigatorModel } from '../platform/navigator_model';
 import type { AppExit } from '../platform/app_exit';
 import { bilingual } from './bilingual';
+import type { ConfirmDialogProps } from './confirm_dialog';
 
 // The welcome screen offers this dialog only on the back action, so its code is fetched then.
-const ConfirmDialog = lazy(() =>
+const ConfirmDialog = lazyRetrying<ConfirmDialogProps>(() =>
   import('./confirm_dialog').then((m) => ({ default: m.ConfirmDialog })),
 );
 

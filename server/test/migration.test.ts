@@ -144,6 +144,8 @@ describe('the upgrade that turns records into pictograms', () => {
         pictureUrl: url.fuego,
         // Old records start without one; their owner's next listing has them translated.
         quechuaName: null,
+        // Made before creates had keys.
+        idempotencyKey: null,
       },
     ]);
 

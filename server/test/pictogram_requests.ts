@@ -10,6 +10,7 @@ export interface ListedPictogram {
   createdAt: number;
   pictureUrl: string | null;
   quechuaName: string | null;
+  idempotencyKey: string | null;
 }
 
 /** POST /api/pictograms as the app sends it: the name in the query, the key in a header, the bytes as the body. */

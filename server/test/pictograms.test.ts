@@ -113,6 +113,9 @@ describe('a create is made once per key', () => {
     }
     expect((await listPictograms(server.app, alice.headers)).map((p) => p.name)).toEqual(['sol']);
     expect(await pictureRows()).toBe(1);
+    // A device whose answer was lost finds its pictogram in the listing by the key.
+    expect(first.json().pictogram.idempotencyKey).toBe('press-1');
+    expect((await listPictograms(server.app, alice.headers))[0]!.idempotencyKey).toBe('press-1');
     expect((await download(first.json().pictogram.pictureUrl)).rawPayload.equals(png())).toBe(true);
   });
 

@@ -14,6 +14,7 @@ export interface PictogramRow {
   picture: string | null;
   token: string | null;
   quechua_name: string | null;
+  idempotency_key: string | null;
 }
 
 export interface NewPictogram {
@@ -36,6 +37,7 @@ function selectPictograms(db: Db) {
       'pictograms.picture as picture',
       'files.token as token',
       'pictograms.quechua_name as quechua_name',
+      'pictograms.idempotency_key as idempotency_key',
     ]);
 }
 

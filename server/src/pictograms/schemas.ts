@@ -5,7 +5,7 @@ export const MAX_NAME = 4096;
 
 const pictogram = {
   type: 'object',
-  required: ['id', 'name', 'createdAt', 'pictureUrl', 'quechuaName'],
+  required: ['id', 'name', 'createdAt', 'pictureUrl', 'quechuaName', 'idempotencyKey'],
   additionalProperties: false,
   properties: {
     id: { type: 'string' },
@@ -13,6 +13,7 @@ const pictogram = {
     createdAt: { type: 'integer' },
     pictureUrl: { type: ['string', 'null'] },
     quechuaName: { type: ['string', 'null'] },
+    idempotencyKey: { type: ['string', 'null'] },
   },
 } as const;
 

@@ -43,6 +43,11 @@ export interface Pictogram {
   pictureUrl: string | null;
   /** The name in Quechua: translated, or typed by the owner; null while no translation succeeded. */
   quechuaName: string | null;
+  /**
+   * The key its create was sent under (null for pictograms from before keys): a device whose
+   * answer to a create was lost finds its pictogram in the listing by it.
+   */
+  idempotencyKey: string | null;
 }
 
 /** What one user may hold and do at once. */
@@ -112,6 +117,7 @@ function toPictogram(row: PictogramRow): Pictogram {
         ? `/api/files/${row.picture}?token=${row.token}`
         : null,
     quechuaName: row.quechua_name,
+    idempotencyKey: row.idempotency_key,
   };
 }
 

@@ -359,9 +359,50 @@ test('a create whose answer is lost is sent again under its key, and the server 
   // The next answer of the server tells that the connection is back, and the outbox goes.
   await expect(page.getByText('Imagen subida')).toBeVisible({ timeout: 15_000 });
   await expect(waitingMark(page)).toHaveCount(0);
-  expect(keys).toHaveLength(2);
-  expect(keys[1]).toBe(keys[0]);
+  // Sent again under its key, unless a listing showed it there first (then it is not sent twice).
+  expect(keys.length === 1 || keys.length === 2).toBe(true);
+  expect(new Set(keys).size).toBe(1);
   expect(await onServer(server, user)).toEqual(['Llama']);
+  await expect(cardNames(page)).toHaveText(['LLAMA']);
+});
+
+test('a pictogram whose answer was lost shows once as soon as a listing holds it, and leaves the device without being sent twice', async ({
+  app,
+  page,
+  server,
+}) => {
+  const user = await registerUser(server);
+  await app.open('/', { sessionToken: user.token });
+  await openTab(page, 'Pictograma');
+  await expect(page.getByText('Aún no hay imágenes cargadas')).toBeVisible();
+  let creates = 0;
+  // The server makes it; its answer is lost on the way back.
+  await page.route('**/api/pictograms?*', async (route) => {
+    creates++;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+
+  await addInDialog(page, 'Llama');
+  await expect(
+    page.getByText('Sin conexión: la imagen se subirá al volver la conexión'),
+  ).toBeVisible();
+  // The listing that follows "Crear" already holds it, under the key it was sent with.
+  await expect(cardNames(page)).toHaveText(['LLAMA']);
+  await expect(waitingMark(page)).toHaveCount(0);
+  await expect(page.getByText('Imagen subida')).toBeVisible({ timeout: 15_000 });
+  await openTab(page, 'Ajustes');
+  await openTab(page, 'Pictograma');
+  await expect(cardNames(page)).toHaveText(['LLAMA']);
+  await expect(waitingMark(page)).toHaveCount(0);
+
+  await page.reload();
+  await openTab(page, 'Pictograma');
+  await expect(cardNames(page)).toHaveText(['LLAMA']);
+  expect(await onServer(server, user)).toEqual(['Llama']);
+  expect(await onDevice(page)).toMatchObject({ waiting: [] });
+  // The picture went over the line once.
+  expect(creates).toBe(1);
 });
 
 test('a waiting pictogram the server refuses says why, is not sent again, and can be deleted at once', async ({

@@ -6,6 +6,7 @@ import { FakeAccount } from '../testing/fake_account';
 import { gate } from '../testing/gate';
 import type { DialogHandle } from '../platform/navigator_model';
 import { ApiError } from '../platform/api/api_error';
+import { OfflineError } from '../platform/api/offline_error';
 import { colors } from '../shared/colors';
 import { FakePictogramApi } from './testing/fake_pictogram_api';
 import { PictogramDeviceStore } from './device/device_store';
@@ -317,7 +318,7 @@ describe('adding', () => {
     await state.create(fakeDialog());
     await state.create(fakeDialog());
     expect(keys).toEqual(['key-1', 'key-2']);
-    expect(api.stored.map((p) => p.key)).toEqual(keys);
+    expect(api.stored.map((p) => p.idempotencyKey)).toEqual(keys);
   });
 
   it('a failed create closes the dialog, says "Error al subir la imagen", and still reloads', async () => {
@@ -526,7 +527,7 @@ describe('the outbox', () => {
     expect(state.pictograms[0]!.id).toBe(api.stored[1]!.id);
   });
 
-  it('sends what waited when the app starts again, and a create whose answer was lost makes one pictogram', async () => {
+  it('a create whose answer was lost shows once when the app starts again, and is not sent twice', async () => {
     await show();
     await pickAndName('llama');
     api.loseCreateAnswer = true;
@@ -538,15 +539,67 @@ describe('the outbox', () => {
     api.loseCreateAnswer = false;
     api.goOnline();
     startApp();
+    api.calls = [];
     await show();
-    // The server has it already, but only its answer to this key can tell this device so.
-    expect(marks()).toContain('llama (waiting)');
-    await pictograms.send();
+    await settle();
+    // The listing holds it under the key it was sent with: it is the server's, and sent.
+    expect(marks()).toEqual(['llama']);
+    expect(texts().at(-1)).toBe('Imagen subida');
     await pictograms.send();
     await settle();
+    expect(serverCalls().filter((call) => call.startsWith('create'))).toEqual([]);
     expect(api.names()).toEqual(['llama']);
+    expect(api.stored[0]!.idempotencyKey).toBe(keys[0]);
+  });
+
+  it('a waiting pictogram whose create the listing holds shows once while its resend is under way', async () => {
+    await show();
+    await pickAndName('llama');
+    api.loseCreateAnswer = true;
+    api.failList = new OfflineError('network');
+    await state.create(fakeDialog());
+    api.loseCreateAnswer = false;
+    api.failList = null;
+    expect(marks()).toEqual(['llama (waiting)']);
+    // The resend starts before the next listing comes, and takes its time.
+    let releaseList!: () => void;
+    api.listGate = new Promise((resolve) => (releaseList = resolve));
+    let releaseCreate!: () => void;
+    api.createGate = new Promise((resolve) => (releaseCreate = resolve));
+    api.goOnline();
+    const sending = pictograms.send();
+    await vi.waitFor(() => expect(serverCalls().at(-1)).toBe('create llama'));
+    releaseList();
+    await settle();
     expect(marks()).toEqual(['llama']);
-    expect(api.stored[0]!.key).toBe(keys[0]);
+    releaseCreate();
+    await sending;
+    await settle();
+    expect(marks()).toEqual(['llama']);
+    expect(api.names()).toEqual(['llama']);
+  });
+
+  it('deleting the one card of a pictogram still waiting under its key deletes it for good', async () => {
+    await show();
+    await pickAndName('llama');
+    api.loseCreateAnswer = true;
+    // The device's storage fails as the listing finds it on the server: the copy waits on.
+    const sent = vi
+      .spyOn(PictogramDeviceStore.prototype, 'sent')
+      .mockRejectedValue(new Error('QuotaExceededError'));
+    await state.create(fakeDialog());
+    await settle();
+    sent.mockRestore();
+    api.loseCreateAnswer = false;
+    expect(marks()).toEqual(['llama']);
+
+    await expect(state.deleteImage(state.pictograms[0]!.id, fakeDialog(), 'B')).resolves.toBe(
+      'deleted',
+    );
+    await pictograms.send();
+    await settle();
+    expect(api.names()).toEqual([]);
+    expect(marks()).toEqual([]);
   });
 
   it.each([

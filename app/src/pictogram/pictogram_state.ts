@@ -317,6 +317,14 @@ export class PictogramState extends ScreenState {
         const key = id.slice(WAITING.length);
         serverId = (await this.device.discard(key))?.id ?? null;
         this.waitingHere = this.waitingHere.filter((waiting) => waiting.key !== key);
+      } else {
+        // Its create's answer was lost, so a copy may still wait to be sent under the same key:
+        // it goes first, or its send would bring the pictogram back.
+        const key = this.listed.find((pictogram) => pictogram.id === id)?.idempotencyKey;
+        if (key && this.waitingHere.some((waiting) => waiting.key === key)) {
+          await this.device.discard(key);
+          this.waitingHere = this.waitingHere.filter((waiting) => waiting.key !== key);
+        }
       }
       if (serverId !== null) {
         await this.api.remove(serverId);
@@ -545,7 +553,11 @@ export class PictogramState extends ScreenState {
     const listedIds = new Set(this.listed.map((pictogram) => pictogram.id));
     for (const pictogram of this.sentHere.values())
       if (!listedIds.has(pictogram.id)) cards.push(this.card(pictogram));
+    // A device copy kept before keys were listed has none.
+    const onServer = new Set(cards.map((card) => card.idempotencyKey ?? null));
     for (const waiting of this.waitingHere) {
+      // Its create reached the server and only the answer was lost: it shows as the server's.
+      if (onServer.has(waiting.key)) continue;
       const id = waitingId(waiting.key);
       cards.push({
         id,
@@ -554,6 +566,7 @@ export class PictogramState extends ScreenState {
         pictureUrl: null,
         // Given by the server once it is sent.
         quechuaName: null,
+        idempotencyKey: waiting.key,
         picture: this.pictures.get(id) ?? waiting.picture,
         waiting: waiting.refusal === null,
         refusal: waiting.refusal,

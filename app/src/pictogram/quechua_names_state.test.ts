@@ -236,7 +236,7 @@ describe('the starter set', () => {
     await Promise.all([first, second]);
     await settle();
     expect(state.addingStarterSet).toBe(false);
-    expect(api.stored.map((p) => [p.name, p.key])).toEqual(
+    expect(api.stored.map((p) => [p.name, p.idempotencyKey])).toEqual(
       STARTER_SET.map((item) => [item.name, starterKey(item, 'u1')]),
     );
     expect(names()).toHaveLength(12);

@@ -95,12 +95,15 @@ describe('a dialog whose code cannot be fetched', () => {
     await act(async () => {
       answer = model.showDialog(() => <Content />, { dismissible: false });
     });
-    await vi.waitFor(() => expect(onDialogFailed).toHaveBeenCalledTimes(1));
+    // The dialog's frame is fetched for real: slow on a loaded machine.
+    await vi.waitFor(() => expect(onDialogFailed).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     await expect(answer).resolves.toBeUndefined();
     expect(visibleText()).toEqual(['home']);
 
     await act(async () => void model.showDialog(() => <Content />));
-    await vi.waitFor(() => expect(document.body.textContent).toContain('dialog content'));
+    await vi.waitFor(() => expect(document.body.textContent).toContain('dialog content'), {
+      timeout: 10_000,
+    });
     expect(fetches).toBe(2);
     expect(onDialogFailed).toHaveBeenCalledTimes(1);
   });

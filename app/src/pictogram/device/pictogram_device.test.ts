@@ -220,7 +220,14 @@ describe('a shared phone', () => {
     await store.keepWaiting(waiting('ana', 'gato'));
     await store.keepWaiting(waiting('beto', 'loro'));
     await device.keepListing('beto', [
-      { id: 'b1', name: 'loro', createdAt: 1, pictureUrl: null, quechuaName: null },
+      {
+        id: 'b1',
+        name: 'loro',
+        createdAt: 1,
+        pictureUrl: null,
+        quechuaName: null,
+        idempotencyKey: null,
+      },
     ]);
     await device.forget('ana', 'account-deleted');
     expect(await held('ana')).toEqual({ listing: null, pictures: [], waiting: [] });

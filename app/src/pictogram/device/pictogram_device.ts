@@ -110,6 +110,8 @@ export class PictogramDevice {
   /** The pictures still to fetch for the copy; the downloader takes them one by one. */
   private wanted: { owner: string; session: number; missing: Pictogram[] } | null = null;
   private downloader: Promise<void> | null = null;
+  /** The pictograms of the last listing kept, by the key each create was sent under. */
+  private listed: { owner: string; byKey: Map<string | null, Pictogram> } | null = null;
 
   constructor(private readonly options: PictogramDeviceOptions) {}
 
@@ -197,6 +199,9 @@ export class PictogramDevice {
 
   /** The server has deleted the pictogram: the copy forgets it. */
   removed(owner: string, id: string): Promise<void> {
+    if (this.listed?.owner === owner)
+      for (const [key, pictogram] of this.listed.byKey)
+        if (pictogram.id === id) this.listed.byKey.delete(key);
     return this.options.store.removed(owner, id);
   }
 
@@ -205,10 +210,16 @@ export class PictogramDevice {
    * background, the pictures the device does not have yet.
    */
   async keepListing(owner: string, pictograms: readonly Pictogram[]): Promise<void> {
+    // Known at once, so that a send about to start finds its pictogram here and is not made.
+    this.listed = {
+      owner,
+      byKey: new Map(pictograms.map((pictogram) => [pictogram.idempotencyKey, pictogram])),
+    };
     const session = this.options.store.session;
     const missing = await this.options.store.keepListing(owner, pictograms, session);
     this.wanted = { owner, session, missing };
     this.startDownloading();
+    await this.settleListed(owner, session);
   }
 
   /** Until the pictures wanted so far are kept, or cannot be fetched now. */
@@ -222,10 +233,55 @@ export class PictogramDevice {
    */
   async forget(owner: string, end: SessionEnd): Promise<void> {
     this.wanted = null;
+    this.listed = null;
     await this.options.store.forget(owner, { outbox: end === 'account-deleted' });
     // Only one user is signed in at a time, and each one's pictures go when they leave: whatever
     // the cache holds is the leaving user's.
     await this.options.dropCachedPictures?.();
+  }
+
+  /** The pictogram the owner's last listing holds under this key, if any. */
+  private listedUnder(owner: string, key: string): Pictogram | undefined {
+    return this.listed?.owner === owner ? this.listed.byKey.get(key) : undefined;
+  }
+
+  /**
+   * Waiting pictograms that the listing already holds (their create arrived, its answer did not)
+   * leave the outbox without being sent again: on a weak line, a picture is not sent twice.
+   */
+  private async settleListed(owner: string, session: number): Promise<void> {
+    let waiting: WaitingPictogram[];
+    try {
+      waiting = await this.options.store.waiting(owner);
+    } catch (error) {
+      console.debug('the outbox was not read:', error);
+      return;
+    }
+    for (const entry of waiting) {
+      const pictogram = this.listedUnder(owner, entry.key);
+      if (!pictogram || entry.refusal !== null || this.sends.has(entry.key)) continue;
+      if (this.options.owner() !== owner) return;
+      this.sends.set(entry.key, Promise.resolve(pictogram));
+      try {
+        await this.settle(entry, pictogram, session);
+      } finally {
+        this.sends.delete(entry.key);
+      }
+    }
+  }
+
+  /** A waiting pictogram is on the server: it leaves the outbox, and its owner is told. */
+  private async settle(entry: WaitingPictogram, pictogram: Pictogram, session: number) {
+    try {
+      await this.options.store.sent(entry, pictogram, session);
+    } catch (error) {
+      // It stays in the outbox; its next send under the same key gives back this same pictogram.
+      console.debug('a pictogram found on the server stayed in the outbox:', error);
+      return;
+    }
+    this.emit({ kind: 'sent', key: entry.key, pictogram });
+    // Not on the screens of somebody who signed in meanwhile.
+    if (this.options.owner() === entry.owner) this.options.announceSent();
   }
 
   private emit(change: DeviceChange): void {
@@ -268,6 +324,12 @@ export class PictogramDevice {
       let finished!: (pictogram: Pictogram | null) => void;
       this.sends.set(entry.key, new Promise((resolve) => (finished = resolve)));
       try {
+        const listed = this.listedUnder(owner, entry.key);
+        if (listed) {
+          finished(listed);
+          await this.settle(entry, listed, store.session);
+          continue;
+        }
         const result = await this.createOnServer(entry);
         if ('pictogram' in result) {
           finished(result.pictogram);

@@ -15,4 +15,9 @@ export interface Pictogram {
    * none (its translation failed, or is still to be tried).
    */
   readonly quechuaName: string | null;
+  /**
+   * The key its create was sent under; null for pictograms from before keys. A pictogram still
+   * waiting on the device under the same key is this one, whose answer was lost on the way.
+   */
+  readonly idempotencyKey: string | null;
 }

@@ -39,6 +39,7 @@ const wire = (
   createdAt: 1_718_000_000_123,
   pictureUrl,
   quechuaName,
+  idempotencyKey: `key-${name}`,
 });
 
 describe('listing', () => {
@@ -56,16 +57,17 @@ describe('listing', () => {
     ]);
   });
 
-  it('takes a pictogram of a server without Quechua names as one without its Quechua name yet', async () => {
+  it('takes a pictogram of a server without Quechua names or keys as one without either yet', async () => {
     const { result, request } = await sent(() => api.list());
     const { id, name, createdAt, pictureUrl } = wire('sol', null);
     request.respond(200, JSON.stringify({ pictograms: [{ id, name, createdAt, pictureUrl }] }));
-    expect(await result).toEqual([wire('sol', null)]);
+    expect(await result).toEqual([{ ...wire('sol', null), idempotencyKey: null }]);
   });
 
   it.each([
     ['a pictogram without a name', { pictograms: [{ ...wire('x'), name: undefined }] }],
     ['a Quechua name as a number', { pictograms: [{ ...wire('x'), quechuaName: 7 }] }],
+    ['a key as a number', { pictograms: [{ ...wire('x'), idempotencyKey: 7 }] }],
     ['a time as text', { pictograms: [{ ...wire('x'), createdAt: '2024' }] }],
     ['no list', { documents: [] }],
   ])('fails on an answer with %s, rather than show half a list', async (_label, body) => {

@@ -43,7 +43,7 @@ export function uploadTimeoutMs(bytes: number): number {
 /** Our server's answer, checked as it comes: a malformed one is a failure, not a half pictogram. */
 function readPictogram(value: unknown, http: HttpClient): Pictogram {
   const wire = (value ?? {}) as Record<string, unknown>;
-  const { id, name, createdAt, pictureUrl, quechuaName = null } = wire;
+  const { id, name, createdAt, pictureUrl, quechuaName = null, idempotencyKey = null } = wire;
   if (
     typeof id !== 'string' ||
     typeof name !== 'string' ||
@@ -51,7 +51,9 @@ function readPictogram(value: unknown, http: HttpClient): Pictogram {
     !Number.isFinite(createdAt) ||
     (pictureUrl !== null && typeof pictureUrl !== 'string') ||
     // Absent from a server of before Quechua names: none yet.
-    (quechuaName !== null && typeof quechuaName !== 'string')
+    (quechuaName !== null && typeof quechuaName !== 'string') ||
+    // Absent from a server of before keys were listed.
+    (idempotencyKey !== null && typeof idempotencyKey !== 'string')
   ) {
     throw new TypeError(`Not a pictogram: ${JSON.stringify(value)}`);
   }
@@ -62,6 +64,7 @@ function readPictogram(value: unknown, http: HttpClient): Pictogram {
     createdAt,
     pictureUrl: pictureUrl === null ? null : http.url(pictureUrl),
     quechuaName,
+    idempotencyKey,
   };
 }
 

@@ -4,7 +4,7 @@ import type { Connection } from '../../platform/connection';
 import type { Pictogram } from '../models/pictogram';
 import type { PictogramApi } from '../services/pictogram_api';
 
-type Stored = Pictogram & { key: string | null; picture: Blob | null; owner: string };
+type Stored = Pictogram & { picture: Blob | null; owner: string };
 
 /**
  * The server's pictograms in memory, for the tests of this feature, with its rules (newest
@@ -44,7 +44,7 @@ export class FakePictogramApi implements PictogramApi {
       createdAt,
       pictureUrl: `/api/files/${id}?token=t`,
       quechuaName: this.translate(name) ?? null,
-      key: null,
+      idempotencyKey: null,
       picture: new Blob([`picture of ${name}`], { type: 'image/png' }),
       owner,
     };
@@ -67,8 +67,15 @@ export class FakePictogramApi implements PictogramApi {
     return this.stored.filter((p) => p.owner === owner).map((p) => p.name);
   }
 
-  private wire({ id, name, createdAt, pictureUrl, quechuaName }: Stored): Pictogram {
-    return { id, name, createdAt, pictureUrl, quechuaName };
+  private wire({
+    id,
+    name,
+    createdAt,
+    pictureUrl,
+    quechuaName,
+    idempotencyKey,
+  }: Stored): Pictogram {
+    return { id, name, createdAt, pictureUrl, quechuaName, idempotencyKey };
   }
 
   private unanswered(): void {
@@ -94,7 +101,7 @@ export class FakePictogramApi implements PictogramApi {
     if (this.createGate) await this.createGate;
     this.unanswered();
     if (this.failCreate) throw this.failCreate;
-    const earlier = this.stored.find((p) => p.key === key && p.owner === this.owner);
+    const earlier = this.stored.find((p) => p.idempotencyKey === key && p.owner === this.owner);
     if (earlier) return this.wire(earlier);
     const id = `p${this.nextId++}`;
     const pictogram = {
@@ -103,7 +110,7 @@ export class FakePictogramApi implements PictogramApi {
       createdAt: this.now++,
       pictureUrl: `/api/files/${id}?token=t`,
       quechuaName: this.translate(name) ?? null,
-      key,
+      idempotencyKey: key,
       picture,
       owner: this.owner,
     };

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, fakes, type RunningServer } from './harness/fixtures';
+import { test, expect, fakes, type AppPage, type RunningServer } from './harness/fixtures';
 import { accessibilityScan } from './support/accessibility_scan';
 import { addPictogram, png, registerUser, type SignedUpUser } from './support/accounts';
 import { menu, workerInCharge } from './support/app_shell';
@@ -16,6 +16,15 @@ const waitingMark = (page: Page) => page.getByRole('img', { name: 'Pendiente de 
 
 async function openTab(page: Page, tab: 'Traductor' | 'Frases' | 'Pictograma' | 'Ajustes') {
   await menu(page).getByRole('button', { name: tab }).click();
+}
+
+/** A user just registered, on the pictogram tab, with no pictograms yet. */
+async function newUserOnItsEmptyTab(app: AppPage, page: Page, server: RunningServer) {
+  const user = await registerUser(server);
+  await app.open('/', { sessionToken: user.token });
+  await openTab(page, 'Pictograma');
+  await expect(page.getByText('Aún no hay imágenes cargadas')).toBeVisible();
+  return user;
 }
 
 /** The names of a user's pictograms on the server, oldest first. */
@@ -216,10 +225,7 @@ test('a first dialog opened with no connection and no offline copy says so, and 
   server,
   context,
 }) => {
-  const user = await registerUser(server);
-  await app.open('/', { sessionToken: user.token });
-  await openTab(page, 'Pictograma');
-  await expect(page.getByText('Aún no hay imágenes cargadas')).toBeVisible();
+  await newUserOnItsEmptyTab(app, page, server);
   await context.setOffline(true);
 
   await page.getByRole('button', { name: 'Añadir Imagen' }).click();
@@ -332,10 +338,7 @@ test('a create whose answer is lost is sent again under its key, and the server 
   page,
   server,
 }) => {
-  const user = await registerUser(server);
-  await app.open('/', { sessionToken: user.token });
-  await openTab(page, 'Pictograma');
-  await expect(page.getByText('Aún no hay imágenes cargadas')).toBeVisible();
+  const user = await newUserOnItsEmptyTab(app, page, server);
   const keys: string[] = [];
   page.on('request', (request) => {
     if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/pictograms')
@@ -371,10 +374,7 @@ test('a pictogram whose answer was lost shows once as soon as a listing holds it
   page,
   server,
 }) => {
-  const user = await registerUser(server);
-  await app.open('/', { sessionToken: user.token });
-  await openTab(page, 'Pictograma');
-  await expect(page.getByText('Aún no hay imágenes cargadas')).toBeVisible();
+  const user = await newUserOnItsEmptyTab(app, page, server);
   let creates = 0;
   // The server makes it; its answer is lost on the way back.
   await page.route('**/api/pictograms?*', async (route) => {
@@ -411,10 +411,7 @@ test('a waiting pictogram the server refuses says why, is not sent again, and ca
   server,
   context,
 }) => {
-  const user = await registerUser(server);
-  await app.open('/', { sessionToken: user.token });
-  await openTab(page, 'Pictograma');
-  await expect(page.getByText('Aún no hay imágenes cargadas')).toBeVisible();
+  await newUserOnItsEmptyTab(app, page, server);
   const sent: string[] = [];
   page.on('request', (request) => {
     if (new URL(request.url()).pathname.startsWith('/api/pictograms')) sent.push(request.method());

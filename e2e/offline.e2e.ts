@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, fakes } from './harness/fixtures';
 import { addPictogram, registerUser } from './support/accounts';
-import { menu, workerInCharge } from './support/app_shell';
+import { cachedAddresses, menu, workerInCharge } from './support/app_shell';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -76,18 +76,9 @@ test('answers of the server other than pictures are never kept for offline use',
   await app.open('/', { sessionToken: user.token });
   await expect(menu(page)).toBeVisible({ timeout: 10_000 });
   await workerInCharge(page);
-  const cachedAddresses = () =>
-    page.evaluate(async () => {
-      const addresses: string[] = [];
-      for (const name of await caches.keys()) {
-        for (const request of await (await caches.open(name)).keys())
-          addresses.push(new URL(request.url).pathname);
-      }
-      return addresses;
-    });
   await menu(page).getByRole('button', { name: 'Pictograma' }).click();
   await expect(page.getByRole('heading', { name: 'Pictograma' })).toBeVisible();
-  const addresses = await cachedAddresses();
+  const addresses = await cachedAddresses(page);
   expect(addresses).toContain('/index.html');
   expect(addresses.filter((a) => a.startsWith('/api/'))).toEqual([]);
 

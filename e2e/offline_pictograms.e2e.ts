@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, fakes, type AppPage, type RunningServer } from './harness/fixtures';
 import { accessibilityScan } from './support/accessibility_scan';
 import { addPictogram, png, registerUser, type SignedUpUser } from './support/accounts';
-import { menu, workerInCharge } from './support/app_shell';
+import { cachedAddresses, menu, workerInCharge } from './support/app_shell';
 import { offlineBar, throttleTo2G } from './support/network';
 
 /** A field of the page on top: the pages below it stay in the document, hidden and inert. */
@@ -299,14 +299,8 @@ test.describe('with the service worker, so that the app opens offline', () => {
     await workerInCharge(page);
     await openTab(page, 'Ajustes');
     await seenOnline(page, ['Perro']);
-    const cachedPictures = () =>
-      page.evaluate(async () => {
-        const addresses: string[] = [];
-        for (const name of await caches.keys())
-          for (const request of await (await caches.open(name)).keys())
-            addresses.push(new URL(request.url).pathname);
-        return addresses.filter((address) => address.startsWith('/api/files/'));
-      });
+    const cachedPictures = async () =>
+      (await cachedAddresses(page)).filter((address) => address.startsWith('/api/files/'));
     await expect.poll(cachedPictures).toHaveLength(1);
     // Workbox notes when each picture was last used, by its address (which holds its token).
     const databases = () =>

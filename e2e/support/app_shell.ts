@@ -14,5 +14,16 @@ export async function workerInCharge(page: Page): Promise<void> {
   });
 }
 
+/** The paths of every answer the page's caches hold, in any cache. */
+export function cachedAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const addresses: string[] = [];
+    for (const name of await caches.keys())
+      for (const request of await (await caches.open(name)).keys())
+        addresses.push(new URL(request.url).pathname);
+    return addresses;
+  });
+}
+
 /** The notices' live region (the connection bar above the tabs is a live region of its own). */
 export const noticeArea = (page: Page) => page.locator('#notices').getByRole('status');

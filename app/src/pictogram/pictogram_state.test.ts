@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../testing/fake_platform';
 import { FakeAccount } from '../testing/fake_account';
 import { gate } from '../testing/gate';
-import type { DialogHandle } from '../platform/navigator_model';
 import { ApiError } from '../platform/api/api_error';
 import { OfflineError } from '../platform/api/offline_error';
 import { colors } from '../shared/colors';
 import { FakePictogramApi } from './testing/fake_pictogram_api';
+import { fakeDialog, pictogramDeviceOver, settle } from './testing/state_harness';
 import { PictogramDeviceStore } from './device/device_store';
 import { PictogramDevice } from './device/pictogram_device';
 import {
@@ -25,37 +25,13 @@ let pictograms: PictogramDevice;
 let keys: string[];
 let state: PictogramState;
 
-/** Lets every due timer and the device storage's work run (its tasks run on real immediates). */
-async function settle(): Promise<void> {
-  for (let round = 0; round < 20; round++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await vi.advanceTimersByTimeAsync(0);
-  }
-}
 const names = () => state.pictograms.map((p) => p.name);
 const texts = () => device.shownNotices.map((n) => n.text);
 /** The server's calls, without the pictures the device fetches for its copy meanwhile. */
 const serverCalls = () => api.calls.filter((c) => !c.startsWith('picture'));
 
 function startApp(): void {
-  pictograms = new PictogramDevice({
-    store: new PictogramDeviceStore(),
-    api,
-    connection: device.api.connection,
-    owner: () => device.account.currentUser?.uid ?? null,
-    announceSent: () => device.notices.show({ text: 'Imagen subida', color: colors.colorTertiary }),
-  });
-}
-
-function fakeDialog(): DialogHandle & { closes: unknown[] } {
-  const closes: unknown[] = [];
-  return {
-    closes,
-    close: (result?: unknown) => void (closes.length === 0 && closes.push(result)),
-    get isOpen() {
-      return closes.length === 0;
-    },
-  };
+  pictograms = pictogramDeviceOver(device, api);
 }
 
 function made(): PictogramState {

@@ -3,12 +3,11 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../testing/fake_platform';
 import { FakeAccount } from '../testing/fake_account';
-import type { DialogHandle } from '../platform/navigator_model';
 import { ApiError } from '../platform/api/api_error';
 import { colors } from '../shared/colors';
 import { FakePictogramApi } from './testing/fake_pictogram_api';
-import { PictogramDeviceStore } from './device/device_store';
-import { PictogramDevice } from './device/pictogram_device';
+import { fakeDialog, pictogramDeviceOver, settle } from './testing/state_harness';
+import type { PictogramDevice } from './device/pictogram_device';
 import { NO_CONNECTION_CORRECTION, PictogramState } from './pictogram_state';
 import { QuechuaCorrections } from './device/quechua_corrections';
 import { STARTER_SET } from './models/starter_set';
@@ -22,13 +21,6 @@ let keys: string[];
 let state: PictogramState;
 let corrections: QuechuaCorrections;
 
-/** Lets every due timer and the device storage's work run (its tasks run on real immediates). */
-async function settle(): Promise<void> {
-  for (let round = 0; round < 20; round++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await vi.advanceTimersByTimeAsync(0);
-  }
-}
 const names = () => state.pictograms.map((p) => p.name);
 const texts = () => device.shownNotices.map((n) => n.text);
 /** The server's calls, without the pictures the device fetches for its copy meanwhile. */
@@ -36,24 +28,7 @@ const serverCalls = () => api.calls.filter((c) => !c.startsWith('picture'));
 const quechua = () => state.pictograms.map((p) => [p.name, p.quechuaName]);
 
 function startApp(): void {
-  pictograms = new PictogramDevice({
-    store: new PictogramDeviceStore(),
-    api,
-    connection: device.api.connection,
-    owner: () => device.account.currentUser?.uid ?? null,
-    announceSent: () => device.notices.show({ text: 'Imagen subida', color: colors.colorTertiary }),
-  });
-}
-
-function fakeDialog(): DialogHandle & { closes: unknown[] } {
-  const closes: unknown[] = [];
-  return {
-    closes,
-    close: (result?: unknown) => void (closes.length === 0 && closes.push(result)),
-    get isOpen() {
-      return closes.length === 0;
-    },
-  };
+  pictograms = pictogramDeviceOver(device, api);
 }
 
 function made(): PictogramState {

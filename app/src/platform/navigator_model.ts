@@ -145,9 +145,7 @@ export class NavigatorModel {
 
   /** Closes the dialog entry from a tap outside it, when it allows that. */
   dismiss(entry: Entry): void {
-    if (entry.kind !== 'dialog' || !entry.dismissible || !entry.open) return;
-    this.remove(entry, undefined);
-    this.changed();
+    if (entry.dismissible) this.abandon(entry);
   }
 
   /** Closes a dialog that could not be shown, dismissible or not: its caller gets no answer. */

@@ -219,7 +219,9 @@ export class PictogramDevice {
     const missing = await this.options.store.keepListing(owner, pictograms, session);
     this.wanted = { owner, session, missing };
     this.startDownloading();
-    await this.settleListed(owner, session);
+    // Waiting pictograms this listing holds (their create arrived, only its answer was lost)
+    // leave the outbox in a round of sends, without being sent again.
+    await this.send();
   }
 
   /** Until the pictures wanted so far are kept, or cannot be fetched now. */
@@ -246,31 +248,9 @@ export class PictogramDevice {
   }
 
   /**
-   * Waiting pictograms that the listing already holds (their create arrived, its answer did not)
-   * leave the outbox without being sent again: on a weak line, a picture is not sent twice.
+   * A waiting pictogram the last listing holds leaves the outbox without being sent: on a weak
+   * line, a picture is not sent twice.
    */
-  private async settleListed(owner: string, session: number): Promise<void> {
-    let waiting: WaitingPictogram[];
-    try {
-      waiting = await this.options.store.waiting(owner);
-    } catch (error) {
-      console.debug('the outbox was not read:', error);
-      return;
-    }
-    for (const entry of waiting) {
-      const pictogram = this.listedUnder(owner, entry.key);
-      if (!pictogram || entry.refusal !== null || this.sends.has(entry.key)) continue;
-      if (this.options.owner() !== owner) return;
-      this.sends.set(entry.key, Promise.resolve(pictogram));
-      try {
-        await this.settle(entry, pictogram, session);
-      } finally {
-        this.sends.delete(entry.key);
-      }
-    }
-  }
-
-  /** A waiting pictogram is on the server: it leaves the outbox, and its owner is told. */
   private async settle(entry: WaitingPictogram, pictogram: Pictogram, session: number) {
     try {
       await this.options.store.sent(entry, pictogram, session);
@@ -279,6 +259,10 @@ export class PictogramDevice {
       console.debug('a pictogram found on the server stayed in the outbox:', error);
       return;
     }
+    this.tellSent(entry, pictogram);
+  }
+
+  private tellSent(entry: WaitingPictogram, pictogram: Pictogram): void {
     this.emit({ kind: 'sent', key: entry.key, pictogram });
     // Not on the screens of somebody who signed in meanwhile.
     if (this.options.owner() === entry.owner) this.options.announceSent();
@@ -333,9 +317,7 @@ export class PictogramDevice {
         const result = await this.createOnServer(entry);
         if ('pictogram' in result) {
           finished(result.pictogram);
-          this.emit({ kind: 'sent', key: entry.key, pictogram: result.pictogram });
-          // Not on the screens of somebody who signed in meanwhile.
-          if (this.options.owner() === owner) this.options.announceSent();
+          this.tellSent(entry, result.pictogram);
           continue;
         }
         const refusal = refusalOf(result.error);

@@ -107,4 +107,29 @@ describe('a dialog whose code cannot be fetched', () => {
     expect(fetches).toBe(2);
     expect(onDialogFailed).toHaveBeenCalledTimes(1);
   });
+
+  it('is not fetched at all while the browser reports no network, so that a browser that remembers failed fetches can still load it later', async () => {
+    let fetches = 0;
+    const Content = lazyRetrying(async () => {
+      fetches++;
+      return { default: () => <p>dialog content</p> };
+    });
+    const model = new NavigatorModel(() => <p>home</p>);
+    const onDialogFailed = vi.fn();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    act(() => root.render(<NavigatorView model={model} onDialogFailed={onDialogFailed} />));
+
+    await act(async () => void model.showDialog(() => <Content />));
+    await vi.waitFor(() => expect(onDialogFailed).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+    expect(fetches).toBe(0);
+
+    onLine.mockReturnValue(true);
+    await act(async () => void model.showDialog(() => <Content />));
+    await vi.waitFor(() => expect(document.body.textContent).toContain('dialog content'), {
+      timeout: 10_000,
+    });
+    expect(fetches).toBe(1);
+  });
 });

@@ -16,6 +16,17 @@ import { NavigatorModel, type Entry } from './navigator_model';
 const failedFetches = new Set<() => void>();
 
 /**
+ * Whether a module fetch now could only fail. Some browsers (chromium 150 among them) remember a
+ * failed module fetch for the life of the page, so that the same module can never load again
+ * there: a fetch that is sure to fail must not be started at all. Pages under a service worker
+ * are answered from its copy whatever the network.
+ */
+function fetchWouldFail(): boolean {
+  if (typeof navigator === 'undefined' || navigator.onLine !== false) return false;
+  return !navigator.serviceWorker?.controller;
+}
+
+/**
  * A component whose code is fetched when it is first drawn. A failed fetch is kept only until
  * the dialog it broke has been closed: the next dialog fetches again, so one that could not open
  * offline opens once the connection is back. (Forgotten any sooner, the failed dialog would
@@ -25,10 +36,12 @@ export function lazyRetrying<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
 ): ComponentType<P> {
   const attempt = (): Promise<{ default: ComponentType<P> }> =>
-    load().catch((error: unknown) => {
-      failedFetches.add(() => (current = lazy(attempt)));
-      throw error;
-    });
+    (fetchWouldFail() ? Promise.reject(new Error('no connection')) : load()).catch(
+      (error: unknown) => {
+        failedFetches.add(() => (current = lazy(attempt)));
+        throw error;
+      },
+    );
   let current = lazy(attempt);
   return function Retrying(props: P): ReactNode {
     const Current = current;

@@ -8,11 +8,12 @@ import { spawn } from 'node:child_process';
 import { Agent, get } from 'node:http';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { sized, verdict } from './mode';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CONNECTIONS = 100;
-const WARM_UP_MS = 700;
-const MEASURE_MS = 3000;
+const WARM_UP_MS = sized(700, 100);
+const MEASURE_MS = sized(3000, 300);
 const SLICES = 6;
 
 interface Tally {
@@ -96,7 +97,7 @@ export async function run(): Promise<void> {
 
     const ratio = perSecond(listing) / perSecond(fixed);
     console.log(
-      `throughput: list ${records} pictograms through the server ${perSecond(listing).toFixed(0)} req/s / bare Fastify fixed JSON ${perSecond(fixed).toFixed(0)} req/s = ${ratio.toFixed(2)} (goal ≥ 0.5) ${ratio >= 0.5 ? 'ok' : 'MISSED'}`,
+      `throughput: list ${records} pictograms through the server ${perSecond(listing).toFixed(0)} req/s / bare Fastify fixed JSON ${perSecond(fixed).toFixed(0)} req/s = ${ratio.toFixed(2)} (goal ≥ 0.5) ${verdict(ratio >= 0.5)}`,
     );
     console.log(
       `throughput: listing latency under ${CONNECTIONS} connections p50 ${percentile(listing, 0.5).toFixed(1)} ms, p99 ${percentile(listing, 0.99).toFixed(1)} ms (bare route p99 ${percentile(fixed, 0.99).toFixed(1)} ms)`,

@@ -96,6 +96,12 @@ export interface SavedPhrasesTable {
   saved_at: number;
 }
 
+/** One owner's pictogram version: bumped by the database on every change of their pictograms. */
+export interface PictogramVersionsTable {
+  owner: string;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -106,4 +112,5 @@ export interface Database {
   file_chunks: FileChunksTable;
   translation_memory: TranslationMemoryTable;
   saved_phrases: SavedPhrasesTable;
+  pictogram_versions: PictogramVersionsTable;
 }

@@ -4,6 +4,7 @@ import { ApiError } from '../errors.js';
 import { PictureError } from './picture_store.js';
 import { QuotaExceeded, TooManyUploads, type PictogramService } from './service.js';
 import { createSchema, deleteSchema, downloadSchema, listSchema } from './schemas.js';
+import { DEFAULT_PAGE, matchesTag } from './listing.js';
 
 export interface PictogramRoutesOptions {
   pictograms: PictogramService;
@@ -63,9 +64,27 @@ export async function pictogramRoutes(
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
-  app.get('/', { schema: listSchema }, async (request) => ({
-    pictograms: await pictograms.list(request.user!.uid),
-  }));
+  // A device that holds this page as it is now is told so (304) without a pictogram read.
+  app.get<{ Querystring: { limit?: string; cursor?: string } }>(
+    '/',
+    { schema: listSchema },
+    async (request, reply) => {
+      const { uid } = request.user!;
+      const page = {
+        limit: request.query.limit === undefined ? DEFAULT_PAGE : Number(request.query.limit),
+        cursor: request.query.cursor,
+      };
+      const held = request.headers['if-none-match'];
+      if (held !== undefined) {
+        const tag = await pictograms.listingTag(uid, page);
+        if (matchesTag(held, tag)) return reply.code(304).header('etag', tag).send();
+      }
+      const listed = await pictograms.listPage(uid, page);
+      if (!listed) throw new ApiError(400, 'bad-request', 'This cursor is not one of the listing.');
+      const { tag, ...body } = listed;
+      return reply.header('etag', tag).send(body);
+    },
+  );
 
   app.post<{ Querystring: { name: string }; Headers: { 'idempotency-key': string } }>(
     '/',

@@ -37,10 +37,29 @@ function errors(...statuses: number[]) {
   return Object.fromEntries(statuses.map((status) => [status, errorBodySchema]));
 }
 
+const listingPage = {
+  type: 'object',
+  required: ['pictograms', 'next'],
+  additionalProperties: false,
+  properties: {
+    pictograms: { type: 'array', items: pictogram },
+    next: { type: ['string', 'null'] },
+  },
+} as const;
+
 export const listSchema = {
-  querystring: noQuery,
+  querystring: {
+    type: 'object',
+    additionalProperties: false,
+    properties: {
+      // Query values are text (no type coercion): 1 to 500, written plainly.
+      limit: { type: 'string', pattern: '^([1-9][0-9]?|[1-4][0-9]{2}|500)$' },
+      cursor: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' },
+    },
+  },
   response: {
-    200: somePictograms,
+    200: listingPage,
+    304: { type: 'null' },
     ...errors(400, 401),
   },
 } as const;

@@ -29,9 +29,11 @@ import {
   listUnnamed,
   listUnnamedPictures,
   lockPicture,
+  pictogramVersion,
   usageOf,
   type PictogramRow,
 } from './repository.js';
+import { cursorAfter, listingTag, placeOf, type ListingRequest } from './listing.js';
 
 /** A pictogram as the API gives it. */
 export interface Pictogram {
@@ -48,6 +50,13 @@ export interface Pictogram {
    * answer to a create was lost finds its pictogram in the listing by it.
    */
   idempotencyKey: string | null;
+}
+
+/** A page of the listing, the cursor of the next one (null after the last), and its ETag. */
+export interface PictogramPage {
+  pictograms: Pictogram[];
+  next: string | null;
+  tag: string;
 }
 
 /** What one user may hold and do at once. */
@@ -160,8 +169,30 @@ export class PictogramService {
     };
   }
 
-  async list(owner: string): Promise<Pictogram[]> {
-    return (await listPictograms(this.db, owner)).map(toPictogram);
+  /** The ETag of this page of the owner's listing as it is now; reads no pictogram. */
+  async listingTag(owner: string, request: ListingRequest): Promise<string> {
+    return listingTag(owner, await pictogramVersion(this.db, owner), request);
+  }
+
+  /**
+   * One page of the owner's pictograms, newest first, with the cursor of the next (null after
+   * the last) and the page's ETag. The version is read before the rows: a change between the two
+   * gives new rows under the old tag, which the next listing corrects, never old rows under the
+   * new one, which would be kept for good. Null for a cursor this server did not make.
+   */
+  async listPage(owner: string, request: ListingRequest): Promise<PictogramPage | null> {
+    const after = request.cursor === undefined ? undefined : placeOf(request.cursor);
+    if (after === null) return null;
+    const tag = listingTag(owner, await pictogramVersion(this.db, owner), request);
+    // One more than asked for tells whether there is a next page.
+    const rows = await listPictograms(this.db, owner, request.limit + 1, after);
+    const last = rows.length > request.limit ? rows[request.limit - 1] : undefined;
+    if (last) rows.length = request.limit;
+    return {
+      pictograms: rows.map(toPictogram),
+      next: last ? cursorAfter({ createdAt: Number(last.created_at), seq: Number(last.seq) }) : null,
+      tag,
+    };
   }
 
   /**

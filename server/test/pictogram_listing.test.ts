@@ -133,7 +133,7 @@ describe('the listing comes in pages', () => {
     expect((await list(alice.headers, { limit: '500' })).json().pictograms).toHaveLength(201);
   });
 
-  it.each([
+  it.each<Record<string, string>>([
     { limit: '0' },
     { limit: '501' },
     { limit: '20x' },

@@ -10,7 +10,7 @@ import { startWithoutWaiting } from '../shared/background_work';
 import { colors } from '../shared/colors';
 import { showNotice } from '../shared/notice';
 import { isApiError } from '../platform/api/api_error';
-import type { Pictogram } from './models/pictogram';
+import type { Listing, Pictogram } from './models/pictogram';
 import type { WaitingPictogram } from './models/waiting_pictogram';
 import { getImage } from './picker/image_picker';
 import { newIdempotencyKey, pictogramApi, type PictogramApi } from './services/pictogram_api';
@@ -212,7 +212,7 @@ export class PictogramState extends ScreenState {
     // server's answer at hand: some browsers' storage hangs now and then.
     let read: DeviceCopy | null = null;
     void copy.then((done) => (read = done));
-    const listing = settled(this.api.list());
+    const listing = settled(this.listFromServer());
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<null>((resolve) => {
       // Known to be offline: the copy at once, while the request finds out.
@@ -495,11 +495,16 @@ export class PictogramState extends ScreenState {
     }
   }
 
-  private showServer(reload: Reload, pictograms: readonly Pictogram[]): void {
+  /** The server's listing; it is asked whether the one the device holds is still current. */
+  private listFromServer(): Promise<Listing> {
+    return this.api.list(this.owner === null ? null : this.device.heldListing(this.owner));
+  }
+
+  private showServer(reload: Reload, listing: Listing): void {
     if (reload === this.latest) this.awaitingServer = null;
-    this.complete(reload, pictograms);
-    if (this.owner !== null) startWithoutWaiting(this.device.keepListing(this.owner, pictograms));
-    startWithoutWaiting(this.afterListing(pictograms));
+    this.complete(reload, listing.pictograms);
+    if (this.owner !== null) startWithoutWaiting(this.device.keepListing(this.owner, listing));
+    startWithoutWaiting(this.afterListing(listing.pictograms));
   }
 
   private complete(reload: Reload, pictograms: readonly Pictogram[]): void {
@@ -521,7 +526,7 @@ export class PictogramState extends ScreenState {
     if (!reload || !this.mounted) return;
     this.awaitingServer = null;
     startWithoutWaiting(
-      settled(this.api.list()).then((answer) => {
+      settled(this.listFromServer()).then((answer) => {
         if (!this.mounted || reload !== this.latest) return;
         if (answer.ok) this.showServer(reload, answer.value);
         else if (isOfflineError(answer.error)) this.awaitingServer = reload;

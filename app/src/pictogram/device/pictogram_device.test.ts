@@ -74,6 +74,31 @@ async function listed(): Promise<void> {
 }
 
 describe('the copy of the listing', () => {
+  it('holds the server’s listing with its tag until the device changes its copy, also after a restart', async () => {
+    api.seed('sol', 1);
+    const luna = api.seed('luna', 2);
+    const listing = await api.list();
+    await device.keepListing('ana', listing);
+    expect(device.heldListing('ana')).toEqual(listing);
+    expect(device.heldListing('beto')).toBeNull();
+    expect(await api.list(device.heldListing('ana'))).toBe(listing);
+    expect(api.notModified).toBe(1);
+
+    // The same store, read by the next start of the app.
+    const restarted = new PictogramDevice({ store, api, connection, owner: () => signedIn });
+    expect(restarted.heldListing('ana')).toBeNull();
+    await restarted.read('ana');
+    expect(restarted.heldListing('ana')).toEqual(listing);
+
+    // Deleted here: the copy is no longer the server's listing as it was given.
+    await restarted.removed('ana', luna.id);
+    expect(restarted.heldListing('ana')).toBeNull();
+    await device.picturesKept();
+    const again = new PictogramDevice({ store, api, connection, owner: () => signedIn });
+    await again.read('ana');
+    expect(again.heldListing('ana')).toBeNull();
+  });
+
   it('fetches only the pictures it lacks, and drops those of pictograms no longer listed', async () => {
     api.seed('sol', 1);
     const luna = api.seed('luna', 2);
@@ -219,16 +244,19 @@ describe('a shared phone', () => {
   it('account deletion forgets the waiting pictograms too, and nothing of the other users', async () => {
     await store.keepWaiting(waiting('ana', 'gato'));
     await store.keepWaiting(waiting('beto', 'loro'));
-    await device.keepListing('beto', [
-      {
-        id: 'b1',
-        name: 'loro',
-        createdAt: 1,
-        pictureUrl: null,
-        quechuaName: null,
-        idempotencyKey: null,
-      },
-    ]);
+    await device.keepListing('beto', {
+      tag: null,
+      pictograms: [
+        {
+          id: 'b1',
+          name: 'loro',
+          createdAt: 1,
+          pictureUrl: null,
+          quechuaName: null,
+          idempotencyKey: null,
+        },
+      ],
+    });
     await device.forget('ana', 'account-deleted');
     expect(await held('ana')).toEqual({ listing: null, pictures: [], waiting: [] });
     expect(await held('beto')).toEqual({ listing: ['loro'], pictures: [], waiting: ['loro'] });

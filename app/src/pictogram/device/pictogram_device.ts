@@ -5,7 +5,7 @@ import type { Connection } from '../../platform/connection';
 import { platform } from '../../platform/platform';
 import { colors } from '../../shared/colors';
 import { showNotice } from '../../shared/notice';
-import type { Pictogram } from '../models/pictogram';
+import type { Listing, Pictogram } from '../models/pictogram';
 import type { WaitingPictogram } from '../models/waiting_pictogram';
 import { pictogramApi, type PictogramApi } from '../services/pictogram_api';
 import { PictogramDeviceStore, type DeviceCopy } from './device_store';
@@ -112,6 +112,11 @@ export class PictogramDevice {
   private downloader: Promise<void> | null = null;
   /** The pictograms of the last listing kept, by the key each create was sent under. */
   private listed: { owner: string; byKey: Map<string | null, Pictogram> } | null = null;
+  /**
+   * The server's last listing as this device holds it, unchanged, with its tag: the answer when
+   * the server says it is still current. Gone as soon as the device changes its copy.
+   */
+  private held: { owner: string; listing: Listing } | null = null;
 
   constructor(private readonly options: PictogramDeviceOptions) {}
 
@@ -121,8 +126,17 @@ export class PictogramDevice {
     return () => this.listeners.delete(listener);
   }
 
-  read(owner: string): Promise<DeviceCopy> {
-    return this.options.store.read(owner);
+  async read(owner: string): Promise<DeviceCopy> {
+    const copy = await this.options.store.read(owner);
+    // Read from the device after a restart: the next listing may be answered by it.
+    if (this.held === null && copy.listing !== null && copy.tag !== null)
+      this.held = { owner, listing: { pictograms: copy.listing, tag: copy.tag } };
+    return copy;
+  }
+
+  /** The owner's listing as last given by the server, with its tag; null when none is held. */
+  heldListing(owner: string): Listing | null {
+    return this.held?.owner === owner ? this.held.listing : null;
   }
 
   /**
@@ -199,6 +213,7 @@ export class PictogramDevice {
 
   /** The server has deleted the pictogram: the copy forgets it. */
   removed(owner: string, id: string): Promise<void> {
+    this.held = null;
     if (this.listed?.owner === owner)
       for (const [key, pictogram] of this.listed.byKey)
         if (pictogram.id === id) this.listed.byKey.delete(key);
@@ -209,14 +224,16 @@ export class PictogramDevice {
    * Keeps the server's listing as the owner's copy, then fetches, one at a time and in the
    * background, the pictures the device does not have yet.
    */
-  async keepListing(owner: string, pictograms: readonly Pictogram[]): Promise<void> {
+  async keepListing(owner: string, listing: Listing): Promise<void> {
+    const { pictograms } = listing;
+    this.held = listing.tag === null ? null : { owner, listing };
     // Known at once, so that a send about to start finds its pictogram here and is not made.
     this.listed = {
       owner,
       byKey: new Map(pictograms.map((pictogram) => [pictogram.idempotencyKey, pictogram])),
     };
     const session = this.options.store.session;
-    const missing = await this.options.store.keepListing(owner, pictograms, session);
+    const missing = await this.options.store.keepListing(owner, listing, session);
     this.wanted = { owner, session, missing };
     this.startDownloading();
     // Waiting pictograms this listing holds (their create arrived, only its answer was lost)
@@ -236,6 +253,7 @@ export class PictogramDevice {
   async forget(owner: string, end: SessionEnd): Promise<void> {
     this.wanted = null;
     this.listed = null;
+    this.held = null;
     await this.options.store.forget(owner, { outbox: end === 'account-deleted' });
     // Only one user is signed in at a time, and each one's pictures go when they leave: whatever
     // the cache holds is the leaving user's.
@@ -252,6 +270,7 @@ export class PictogramDevice {
    * line, a picture is not sent twice.
    */
   private async settle(entry: WaitingPictogram, pictogram: Pictogram, session: number) {
+    this.held = null;
     try {
       await this.options.store.sent(entry, pictogram, session);
     } catch (error) {

@@ -21,3 +21,9 @@ export interface Pictogram {
    */
   readonly idempotencyKey: string | null;
 }
+
+/** A whole listing as the server gave it, with the server's tag of it (null when it gave none). */
+export interface Listing {
+  readonly pictograms: readonly Pictogram[];
+  readonly tag: string | null;
+}

@@ -83,6 +83,9 @@ export interface TranslationServiceOptions {
   onOutcome?: (outcome: TranslationOutcome) => void;
 }
 
+const memoryKey = (owner: string, { source, target, text }: TranslationRequest) =>
+  JSON.stringify([owner, source, target, text]);
+
 /**
  * The rules of a translation, in their order: the text itself, the memory (free, and what works
  * without the service), the key, the caller's limit, and only then the service, whose answer is
@@ -90,6 +93,11 @@ export interface TranslationServiceOptions {
  */
 export class TranslationService {
   private readonly db: Kysely<Database>;
+  /**
+   * Translations answered but not yet in the memory, by owner and request: a request for the
+   * same text meanwhile is answered from here, not from the service again.
+   */
+  private readonly unwritten = new Map<string, { translation: string; written: Promise<void> }>();
 
   constructor(private readonly options: TranslationServiceOptions) {
     this.db = options.db;
@@ -117,7 +125,9 @@ export class TranslationService {
       );
     }
     const { apiKey, limitPerMinute, upstream, onOutcome = () => {} } = this.options;
-    const known = await recall(this.db, userId, request);
+    const known =
+      this.unwritten.get(memoryKey(userId, request))?.translation ??
+      (await recall(this.db, userId, request));
     if (known !== undefined) {
       onOutcome('memory');
       return known;
@@ -144,11 +154,35 @@ export class TranslationService {
       throw failures[error.kind](error);
     }
     onOutcome('translated');
-    // A memory that cannot be written costs a later call, never this answer.
-    await remember(this.db, userId, request, translation).catch((error: unknown) =>
-      log.warn({ err: error }, 'translation not remembered'),
-    );
+    this.rememberAfterAnswer(userId, request, translation, log);
     return translation;
+  }
+
+  /**
+   * Writes the memory once the answer is on its way (after the current turn of the event loop,
+   * in which the reply is sent): the caller does not wait for a write. A memory that cannot be
+   * written costs a later call, never this answer.
+   */
+  private rememberAfterAnswer(
+    userId: string,
+    request: TranslationRequest,
+    translation: string,
+    log: FastifyBaseLogger,
+  ): void {
+    const key = memoryKey(userId, request);
+    const written = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(() => remember(this.db, userId, request, translation))
+      .catch((error: unknown) => log.warn({ err: error }, 'translation not remembered'))
+      .finally(() => {
+        if (this.unwritten.get(key)?.written === written) this.unwritten.delete(key);
+      });
+    this.unwritten.set(key, { translation, written });
+  }
+
+  /** Until every translation answered so far is in the memory (the server waits for it to stop). */
+  async written(): Promise<void> {
+    while (this.unwritten.size > 0)
+      await Promise.all([...this.unwritten.values()].map((entry) => entry.written));
   }
 }
 
@@ -161,7 +195,7 @@ export function translationService(app: FastifyInstance): TranslationService {
   const { config } = app;
   const upstream = createUpstream(config.translationUpstream, config.translationTimeoutMs);
   app.addHook('onClose', async () => upstream.close());
-  return new TranslationService({
+  const service = new TranslationService({
     db: app.database.db,
     upstream,
     apiKey: config.translationApiKey,
@@ -169,4 +203,7 @@ export function translationService(app: FastifyInstance): TranslationService {
     // Looked up on each outcome: the metrics are registered after this service is made.
     onOutcome: (outcome) => app.metrics.translation(outcome),
   });
+  // Registered after the database: Fastify closes in reverse order, so this runs while it is open.
+  app.addHook('onClose', () => service.written());
+  return service;
 }

@@ -85,7 +85,8 @@ describe('the copy of the listing', () => {
     expect(api.notModified).toBe(1);
 
     // The same store, read by the next start of the app.
-    const restarted = new PictogramDevice({ store, api, connection, owner: () => signedIn });
+    const options = () => ({ store, api, connection, announceSent: () => undefined });
+    const restarted = new PictogramDevice({ ...options(), owner: () => signedIn });
     expect(restarted.heldListing('ana')).toBeNull();
     await restarted.read('ana');
     expect(restarted.heldListing('ana')).toEqual(listing);
@@ -94,7 +95,7 @@ describe('the copy of the listing', () => {
     await restarted.removed('ana', luna.id);
     expect(restarted.heldListing('ana')).toBeNull();
     await device.picturesKept();
-    const again = new PictogramDevice({ store, api, connection, owner: () => signedIn });
+    const again = new PictogramDevice({ ...options(), owner: () => signedIn });
     await again.read('ana');
     expect(again.heldListing('ana')).toBeNull();
   });

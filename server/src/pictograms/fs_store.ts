@@ -9,6 +9,7 @@ import { randomId } from '../lib/random.js';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../lib/private_files.js';
 import { deletePicture, findPicture, insertPicture, pictureExists } from './repository.js';
 import { receiveChunks } from './receive.js';
+import { metadataStripper } from './metadata.js';
 import {
   acceptPicture,
   PICTURE_NAME,
@@ -27,7 +28,13 @@ async function receive(body: Readable, path: string, maxBytes: number): Promise<
   const file = await open(path, 'wx', PRIVATE_FILE_MODE);
   try {
     // A file needs no big pieces: small ones keep many uploads at once light on memory.
-    const size = await receiveChunks(body, maxBytes, (piece) => file.writeFile(piece), 64 * 1024);
+    const size = await receiveChunks(
+      body,
+      maxBytes,
+      (piece) => file.writeFile(piece),
+      64 * 1024,
+      metadataStripper(),
+    );
     await file.sync();
     return size;
   } finally {

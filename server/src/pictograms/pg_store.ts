@@ -7,6 +7,7 @@ import { postgresPool, postgresPoolUse, type PoolErrorLog, type PoolUse } from '
 import { randomId } from '../lib/random.js';
 import { deletePicture, findPicture, insertPicture } from './repository.js';
 import { CHUNK_BYTES, receiveChunks } from './receive.js';
+import { metadataStripper } from './metadata.js';
 import {
   acceptPicture,
   type OpenedPicture,
@@ -55,10 +56,16 @@ export class PostgresPictureStore implements PictureStore {
       const name = randomId();
       let seq = 0;
       let head: Buffer | undefined;
-      const size = await receiveChunks(upload.body, upload.maxBytes, async (piece) => {
-        head ??= Buffer.from(piece);
-        await trx.insertInto('file_chunks').values({ name, seq: seq++, data: piece }).execute();
-      });
+      const size = await receiveChunks(
+        upload.body,
+        upload.maxBytes,
+        async (piece) => {
+          head ??= Buffer.from(piece);
+          await trx.insertInto('file_chunks').values({ name, seq: seq++, data: piece }).execute();
+        },
+        CHUNK_BYTES,
+        metadataStripper(),
+      );
       const picture = acceptPicture(name, head ? await fileTypeFromBuffer(head) : undefined, size);
       await insertPicture(trx, picture, upload.owner);
       return record(trx, picture);

@@ -107,14 +107,17 @@ export async function listPictograms(
   return rows;
 }
 
-/** The version of the owner's pictograms: 0 until their first change. */
+const versionQueries = new WeakMap<Kysely<Database>, CompiledQuery<{ version: number }>>();
+
+/** The version of the owner's pictograms: 0 until their first change. Built once per database. */
 export async function pictogramVersion(db: Kysely<Database>, owner: string): Promise<number> {
-  const row = await db
-    .selectFrom('pictogram_versions')
-    .select('version')
-    .where('owner', '=', owner)
-    .executeTakeFirst();
-  return Number(row?.version ?? 0);
+  let query = versionQueries.get(db);
+  if (!query) {
+    query = db.selectFrom('pictogram_versions').select('version').where('owner', '=', '').compile();
+    versionQueries.set(db, query);
+  }
+  const { rows } = await db.executeQuery<{ version: number }>({ ...query, parameters: [owner] });
+  return Number(rows[0]?.version ?? 0);
 }
 
 export async function findOwnPictogram(

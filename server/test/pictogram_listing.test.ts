@@ -68,6 +68,9 @@ describe('a listing carries an ETag of its owner’s version', () => {
     expect(unchanged.statusCode).toBe(304);
     expect(unchanged.body).toBe('');
     expect(unchanged.headers.etag).toBe(tag);
+    // No body: none of the headers that only a document needs, and still never kept on the way.
+    expect(unchanged.headers['content-security-policy']).toBeUndefined();
+    expect(unchanged.headers['cache-control']).toBe('no-store');
     expect((await list({ ...alice.headers, 'if-none-match': `"x", W/${tag}` })).statusCode).toBe(
       304,
     );

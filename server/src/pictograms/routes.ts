@@ -51,6 +51,19 @@ function quotaExceeded(error: QuotaExceeded): ApiError {
       });
 }
 
+/** What a 304 carries beside its tag: it has no body, so nothing that only a body needs. */
+const KEPT_ON_NOT_MODIFIED = new Set(['cache-control', 'x-request-id']);
+
+/**
+ * "Still current", in as few bytes as a phone's line can be spared: the headers that describe a
+ * document (its security policy and the like) are left to the answers that have one.
+ */
+function notModified(reply: FastifyReply, tag: string): FastifyReply {
+  for (const name of Object.keys(reply.getHeaders()))
+    if (!KEPT_ON_NOT_MODIFIED.has(name)) reply.removeHeader(name);
+  return reply.code(304).header('etag', tag).send();
+}
+
 const isStream = (body: unknown): body is Readable =>
   typeof (body as Readable | undefined)?.pipe === 'function';
 
@@ -77,7 +90,7 @@ export async function pictogramRoutes(
       const held = request.headers['if-none-match'];
       if (held !== undefined) {
         const tag = await pictograms.listingTag(uid, page);
-        if (matchesTag(held, tag)) return reply.code(304).header('etag', tag).send();
+        if (matchesTag(held, tag)) return notModified(reply, tag);
       }
       const listed = await pictograms.listPage(uid, page);
       if (!listed) throw new ApiError(400, 'bad-request', 'This cursor is not one of the listing.');

@@ -11,11 +11,12 @@ import { staticAppRoutes } from './web/static.js';
 import { sessionsPlugin } from './accounts/sessions.js';
 import { accountRoutes } from './accounts/routes.js';
 import { pictogramRoutes, pictureRoutes } from './pictograms/routes.js';
-import { pictogramService } from './pictograms/service.js';
+import { pictogramService, UntranslatableName } from './pictograms/service.js';
 import { translationRoutes } from './translation/routes.js';
-import { translationService } from './translation/service.js';
+import { refusesTheText, translationService } from './translation/service.js';
 import { quechuaNameRoutes } from './pictograms/quechua_routes.js';
 import { savedPhrasesRoutes } from './saved_phrases/routes.js';
+import { SavedPhrasesService } from './saved_phrases/service.js';
 import { metricsPlugin } from './metrics/plugin.js';
 import { closingPlugin } from './ops/shutdown.js';
 import { healthRoutes } from './ops/health.js';
@@ -77,9 +78,14 @@ export async function buildApp(
   const translations = translationService(app);
   await translations.seedPhraseBook();
   const pictograms = pictogramService(app, (owner, spanish, log) =>
-    translations.translate(owner, { text: spanish, source: 'es', target: 'qu' }, log),
+    translations
+      .translate(owner, { text: spanish, source: 'es', target: 'qu' }, log)
+      .catch((error: unknown) => {
+        throw refusesTheText(error) ? new UntranslatableName({ cause: error }) : error;
+      }),
   );
   app.addHook('onClose', async () => pictograms.close());
+  const savedPhrases = new SavedPhrasesService(app.database.db);
   // First, so that every request is logged and counted, also one refused by a later hook.
   await app.register(metricsPlugin, {
     pools: () => [...app.database.poolUse(), ...pictograms.poolUse()],
@@ -92,7 +98,7 @@ export async function buildApp(
       return reply
         .code(error.statusCode)
         .headers(error.headers)
-        .send({ code: error.code, message: error.message });
+        .send({ ...error.details, code: error.code, message: error.message });
     }
     const { statusCode: status = 500, message } = error as {
       statusCode?: number;
@@ -114,16 +120,20 @@ export async function buildApp(
   await addSecurityHeaders(app);
   await app.register(hstsPlugin);
   await app.register(sessionsPlugin);
+  // What each feature keeps of a user, deleted through the feature itself with the account.
+  const userData = [pictograms, savedPhrases, translations];
   await app.register(accountRoutes, {
     prefix: '/api/auth',
-    deleteUserData: (userId) => pictograms.deleteAllOf(userId),
+    deleteUserData: async (userId) => {
+      for (const feature of userData) await feature.deleteAllOf(userId);
+    },
   });
   await app.register(pictogramRoutes, { prefix: '/api/pictograms', pictograms });
   // Beside the pictogram routes, not inside: those take every body as a picture's stream.
   await app.register(quechuaNameRoutes, { prefix: '/api/pictograms', pictograms });
   await app.register(pictureRoutes, { prefix: '/api/files', pictograms });
   await app.register(translationRoutes, { prefix: '/api/translate', translations });
-  await app.register(savedPhrasesRoutes, { prefix: '/api/saved-phrases' });
+  await app.register(savedPhrasesRoutes, { prefix: '/api/saved-phrases', phrases: savedPhrases });
 
   await app.register(healthRoutes);
 

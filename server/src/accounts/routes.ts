@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { errorAnswers } from '../errors.js';
+import { errorAnswers } from '../../../contract/errors.js';
 import { createMailer } from '../mail/mailer.js';
 import { MAX_PASSWORD_LENGTH } from './credentials.js';
 import type { Config } from '../config.js';

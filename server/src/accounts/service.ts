@@ -60,8 +60,9 @@ export interface AccountServiceOptions {
   /** Told of each sign-in the limit refuses, for the metrics. */
   onSigninRefused?: () => void;
   /**
-   * Deletes what other features keep of a user (pictograms and their pictures), before the
-   * account itself: should it fail, the account is still there to delete again.
+   * Deletes what other features keep of a user (pictograms, saved phrases, remembered
+   * translations), each through its feature, before the account itself: should it fail, the
+   * account is still there to delete again.
    */
   deleteUserData?: (userId: string) => Promise<void>;
 }

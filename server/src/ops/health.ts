@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { errorBodySchema } from '../errors.js';
+import { errorBodySchema } from '../../../contract/errors.js';
 
 /** A database that takes longer than this to answer one small query counts as down. */
 const HEALTH_TIMEOUT_MS = 2_000;

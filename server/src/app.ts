@@ -5,7 +5,7 @@ import type { Config } from './config.js';
 import { databasePlugin } from './db/plugin.js';
 import { ApiError } from './errors.js';
 import { addSecurityHeaders } from './web/security.js';
-import { clientErrorHandler, frameworkErrors } from './web/client_errors.js';
+import { clientErrorHandler, followAnswers, frameworkErrors } from './web/client_errors.js';
 import { limitBodyIdleTime } from './web/slow_clients.js';
 import { staticAppRoutes } from './web/static.js';
 import { sessionsPlugin } from './accounts/sessions.js';
@@ -72,6 +72,7 @@ export async function buildApp(
     frameworkErrors,
   });
 
+  followAnswers(app.server);
   app.decorate('config', config);
   limitBodyIdleTime(app, config.bodyTimeoutSeconds * 1000);
   await app.register(databasePlugin, { config });

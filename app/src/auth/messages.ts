@@ -48,7 +48,12 @@ export function warnFailure(
   if (isOfflineError(error)) return warn(language, ...NO_CONNECTION);
   if (!isApiError(error)) return;
   // Only the listed codes: a code such as "constructor" must not reach the object's prototype.
-  warn(language, ...(Object.hasOwn(refusals, error.code) ? refusals[error.code as KnownErrorCode]! : otherRefusal));
+  warn(
+    language,
+    ...(Object.hasOwn(refusals, error.code)
+      ? refusals[error.code as KnownErrorCode]!
+      : otherRefusal),
+  );
 }
 
 /** The Quechua form of every "any other code" failure. */

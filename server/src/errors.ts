@@ -19,10 +19,3 @@ export class ApiError extends Error {
     this.name = 'ApiError';
   }
 }
-
-/** A refusal for now: `429 too-many-requests`, saying when to try again. */
-export function tooManyRequests(message: string, retryAfterMs: number): ApiError {
-  return new ApiError(429, 'too-many-requests', message, {
-    'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))),
-  });
-}

@@ -54,7 +54,7 @@ export const errorBodySchema = {
   properties: { code: { type: 'string' }, message: { type: 'string' } },
 } as const;
 
-export type ErrorBody = FromSchema<typeof errorBodySchema>;
+export type ErrorBody = FromSchema<typeof errorBodySchema> & { code: ErrorCode };
 
 /** The response schemas of a route's error statuses, all of them the one error body. */
 export function errorAnswers(...statuses: number[]): Record<number, typeof errorBodySchema> {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import type { ErrorBody } from '../../contract/errors.js';
 import type { Config } from './config.js';
 import { databasePlugin } from './db/plugin.js';
 import { ApiError } from './errors.js';
@@ -109,13 +110,16 @@ export async function buildApp(
       return reply.code(status).send({
         code: status === 413 ? 'too-large' : status === 429 ? 'too-many-requests' : 'bad-request',
         message: message || 'Bad request.',
-      });
+      } satisfies ErrorBody);
     }
     request.log.error(error);
     if (process.env.DEBUG_ERRORS) console.error(error);
     return reply
       .code(500)
-      .send({ code: 'internal', message: 'Something went wrong on the server.' });
+      .send({
+        code: 'internal',
+        message: 'Something went wrong on the server.',
+      } satisfies ErrorBody);
   });
 
   await addSecurityHeaders(app);

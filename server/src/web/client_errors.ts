@@ -1,11 +1,10 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import type { ErrorBody } from '../../../contract/errors.js';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
-interface ErrorAnswer {
+interface ErrorAnswer extends ErrorBody {
   status: number;
-  code: string;
-  message: string;
 }
 
 /** What Node's HTTP parser refuses before any route sees the request, in our answer shape. */

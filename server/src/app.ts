@@ -114,12 +114,10 @@ export async function buildApp(
     }
     request.log.error(error);
     if (process.env.DEBUG_ERRORS) console.error(error);
-    return reply
-      .code(500)
-      .send({
-        code: 'internal',
-        message: 'Something went wrong on the server.',
-      } satisfies ErrorBody);
+    return reply.code(500).send({
+      code: 'internal',
+      message: 'Something went wrong on the server.',
+    } satisfies ErrorBody);
   });
 
   await addSecurityHeaders(app);

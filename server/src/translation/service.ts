@@ -26,8 +26,8 @@ export class TextRefused extends Error {
 
 /** No translation can be had now: no key on this server, or the service cannot be reached. */
 export class TranslationUnavailable extends Error {
-  constructor(options?: ErrorOptions) {
-    super('translation is not available', options);
+  constructor() {
+    super('translation is not available');
     this.name = 'TranslationUnavailable';
   }
 }

@@ -1,9 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { ListingPlace } from './repository.js';
 
-/** Pages of the listing hold this many pictograms unless the client asks for others (1 to 500). */
-export const DEFAULT_PAGE = 200;
-
 /** A page of the listing as asked for: its length and, past the first, the cursor it starts at. */
 export interface ListingRequest {
   limit: number;

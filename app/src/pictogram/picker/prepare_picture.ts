@@ -1,4 +1,4 @@
-import { browserCodec, type PictureCodec } from './picture_codec';
+import { browserCodec, type DecodedPicture, type PictureCodec } from './picture_codec';
 
 /** The longest side a picture is sent with; longer ones are scaled down to it. */
 export const LONG_SIDE = 1280;
@@ -47,7 +47,7 @@ export async function preparePicture(
 
 async function encodeAny(
   codec: PictureCodec,
-  picture: Parameters<PictureCodec['encode']>[0],
+  picture: DecodedPicture,
   width: number,
   height: number,
   quality: number,

@@ -4,6 +4,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useScreenState } from '../shared/use_screen_state';
 import { PageBar } from '../shared/page_bar';
+import { readableText } from '../shared/colors';
 import { AnswerBanner } from '../shared/listener/answer_card';
 import { YesNoCards } from '../shared/listener/yes_no_cards';
 import { PainScale } from '../shared/listener/pain_scale';
@@ -53,6 +54,7 @@ export function Answers(props: { board: BoardSource; close: () => void }): React
           flexShrink: 0,
           borderBottom: '1px solid #e0e0e0',
           '& .MuiTab-root': { minWidth: 0, px: 0.5 },
+          '& .MuiTab-root.Mui-selected': { color: readableText.colorPrimary },
         }}
       >
         {ANSWER_TABS.map((t) => (

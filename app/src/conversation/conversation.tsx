@@ -6,7 +6,7 @@ import { useNavigator } from '../platform/navigator';
 import { useScreenState } from '../shared/use_screen_state';
 import { startWithoutWaiting } from '../shared/background_work';
 import { ConfirmDialog } from '../shared/confirm_dialog';
-import { PageBar } from '../shared/page_bar';
+import { OUTLINED, PageBar } from '../shared/page_bar';
 import { colors } from '../shared/colors';
 import { entryTime, speakerName, type ConversationEntry } from '../shared/conversation_record';
 import { ConversationState } from './conversation_state';
@@ -88,7 +88,7 @@ export function Conversation(props: { close: () => void }): ReactNode {
           variant="outlined"
           disabled={empty}
           onClick={askClear}
-          sx={{ minHeight: 48, flex: 1, textTransform: 'none' }}
+          sx={{ ...OUTLINED, flex: 1 }}
         >
           Nueva conversación
         </Button>

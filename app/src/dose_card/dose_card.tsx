@@ -9,14 +9,21 @@ import CloseIcon from '@mui/icons-material/Close';
 import { useNavigator } from '../platform/navigator';
 import { useScreenState } from '../shared/use_screen_state';
 import { startWithoutWaiting } from '../shared/background_work';
-import { PageBar } from '../shared/page_bar';
+import { OUTLINED, PageBar } from '../shared/page_bar';
 import { colors } from '../shared/colors';
 import { DosePicture } from './dose_picture';
 import { DoseCardState } from './dose_card_state';
 import { MAX_DAYS, MIN_DAYS, PILL_CHOICES, TIMES, type Dose } from './dose_sentence';
 
 const labelSx = { fontSize: 18, fontWeight: 700, m: 0, mb: 1 } as const;
-const toggleSx = { minWidth: 48, minHeight: 48, fontSize: 18, textTransform: 'none' } as const;
+const toggleSx = {
+  minWidth: 48,
+  minHeight: 48,
+  fontSize: 18,
+  textTransform: 'none',
+  color: '#424242',
+  '&.Mui-selected, &.Mui-selected:hover': { bgcolor: '#0D47A1', color: '#ffffff' },
+} as const;
 
 /** The card alone over the whole screen, for the patient to look at; a tap or back closes it. */
 function FullScreenCard(props: { dose: Dose; label: string; close: () => void }): ReactNode {
@@ -149,7 +156,7 @@ export function DoseCard(props: { close: () => void }): ReactNode {
               variant="outlined"
               disabled={cannotUse}
               onClick={withCard((card) => state.share(card))}
-              sx={{ minHeight: 48, textTransform: 'none' }}
+              sx={OUTLINED}
             >
               Compartir
             </Button>
@@ -158,7 +165,7 @@ export function DoseCard(props: { close: () => void }): ReactNode {
             variant="outlined"
             disabled={sentence === null}
             onClick={openFullScreen}
-            sx={{ minHeight: 48, textTransform: 'none' }}
+            sx={OUTLINED}
           >
             Pantalla completa
           </Button>

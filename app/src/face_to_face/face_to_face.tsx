@@ -7,6 +7,7 @@ import MicIcon from '@mui/icons-material/Mic';
 import MicNoneIcon from '@mui/icons-material/MicNone';
 import { useScreenState } from '../shared/use_screen_state';
 import { colors } from '../shared/colors';
+import { OUTLINED } from '../shared/page_bar';
 import { fitText } from '../shared/fit_text';
 import { AnswerBanner } from '../shared/listener/answer_card';
 import { YesNoCards } from '../shared/listener/yes_no_cards';
@@ -82,7 +83,7 @@ function ListenerHalf({ state }: { state: FaceToFaceState }): ReactNode {
             key={s.cards}
             variant="outlined"
             onClick={() => state.showCards(s.cards)}
-            sx={{ minHeight: 48, flex: 1, textTransform: 'none', fontSize: 18, bgcolor: '#fff' }}
+            sx={{ ...OUTLINED, flex: 1, fontSize: 18, bgcolor: '#fff' }}
           >
             {s.label}
           </Button>

@@ -26,3 +26,14 @@ export function PageBar(props: {
     </AppBar>
   );
 }
+
+/**
+ * An outlined button of these pages: the palette's dark blue, since its light blue on white
+ * reads at 3 : 1 only.
+ */
+export const OUTLINED = {
+  minHeight: 48,
+  textTransform: 'none',
+  color: colors.colorSecondary,
+  borderColor: colors.colorSecondary,
+} as const;

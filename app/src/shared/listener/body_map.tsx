@@ -53,7 +53,7 @@ const CLOSE_UP: ReadonlyArray<{ id: BodyPartId; icon: ReactNode }> = [
 ];
 
 /** One silhouette; the back's is the same figure seen from behind. */
-function Silhouette({ x }: { x: number }): ReactNode {
+function Silhouette({ x, back }: { x: number; back: boolean }): ReactNode {
   return (
     <g transform={`translate(${x} 0)`} fill={SKIN} stroke={LINE} strokeWidth="2.5">
       <circle cx="60" cy="24" r="20" />
@@ -63,7 +63,15 @@ function Silhouette({ x }: { x: number }): ReactNode {
       <rect x="84" y="56" width="16" height="76" rx="8" />
       <circle cx="28" cy="144" r="11" />
       <circle cx="92" cy="144" r="11" />
-      <path d="M42 150 h16 v150 h-6 l-16 12 h22 v-12 M78 150 h-16 v150 h6 l16 12 h-22 v-12" />
+      <rect x="42" y="148" width="16" height="156" rx="6" />
+      <rect x="62" y="148" width="16" height="156" rx="6" />
+      <ellipse cx="46" cy="308" rx="12" ry="6" />
+      <ellipse cx="74" cy="308" rx="12" ry="6" />
+      {back ? (
+        <path d="M60 60 V140 M44 10 Q60 -2 76 10" fill="none" />
+      ) : (
+        <path d="M53 20 h1 M66 20 h1 M53 31 Q60 36 67 31" fill="none" strokeLinecap="round" />
+      )}
     </g>
   );
 }
@@ -114,8 +122,8 @@ export function BodyMap(props: {
         aria-label="Cuerpo"
         style={{ width: '100%', minWidth: 328, maxWidth: 420, alignSelf: 'center' }}
       >
-        <Silhouette x={0} />
-        <Silhouette x={126} />
+        <Silhouette x={0} back={false} />
+        <Silhouette x={126} back />
         {AREAS.map(({ id, rects }) => {
           const answer = BODY[id];
           const tap = () => props.onAnswer(answer);

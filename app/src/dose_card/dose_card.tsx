@@ -10,7 +10,7 @@ import { useNavigator } from '../platform/navigator';
 import { useScreenState } from '../shared/use_screen_state';
 import { startWithoutWaiting } from '../shared/background_work';
 import { OUTLINED, PageBar } from '../shared/page_bar';
-import { colors } from '../shared/colors';
+import { colors, readableText } from '../shared/colors';
 import { DosePicture } from './dose_picture';
 import { DoseCardState } from './dose_card_state';
 import { MAX_DAYS, MIN_DAYS, PILL_CHOICES, TIMES, type Dose } from './dose_sentence';
@@ -129,7 +129,7 @@ export function DoseCard(props: { close: () => void }): ReactNode {
           error={state.daysInvalid}
           helperText={state.daysInvalid ? `De ${MIN_DAYS} a ${MAX_DAYS} días` : undefined}
           slotProps={{ htmlInput: { min: MIN_DAYS, max: MAX_DAYS, inputMode: 'numeric' } }}
-          sx={{ mb: 2, width: 160 }}
+          sx={{ mb: 2, width: 160, '& label.Mui-focused': { color: readableText.colorPrimary } }}
         />
         <Box sx={{ border: '1px solid #bdbdbd', borderRadius: 2, overflow: 'hidden', mb: 1 }}>
           <DosePicture

@@ -2,14 +2,10 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { finalLook } from './accessibility_scan';
 
-/** Opens one of the translator's consult screens: "Respuestas" from its bar, the others from its menu. */
+/** Opens one of the translator's consult screens from its menu "Más opciones". */
 export async function openTool(page: Page, name: string): Promise<void> {
-  if (name === 'Respuestas') {
-    await page.getByRole('banner').getByRole('button', { name: 'Respuestas' }).click();
-  } else {
-    await page.getByRole('button', { name: 'Más opciones' }).click();
-    await page.getByRole('menuitem', { name }).click();
-  }
+  await page.getByRole('button', { name: 'Más opciones' }).click();
+  await page.getByRole('menuitem', { name }).click();
   await expect(page.getByRole('region', { name })).toBeVisible({ timeout: 10_000 });
 }
 

@@ -2,8 +2,6 @@ import { useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import IconButton from '@mui/material/IconButton';
 import CloseIcon from '@mui/icons-material/Close';
 import { useNavigator } from '../platform/navigator';
@@ -16,14 +14,25 @@ import { DoseCardState } from './dose_card_state';
 import { MAX_DAYS, MIN_DAYS, PILL_CHOICES, TIMES, type Dose } from './dose_sentence';
 
 const labelSx = { fontSize: 18, fontWeight: 700, m: 0, mb: 1 } as const;
-const toggleSx = {
-  minWidth: 48,
-  minHeight: 48,
-  fontSize: 18,
-  textTransform: 'none',
-  color: '#424242',
-  '&.Mui-selected, &.Mui-selected:hover': { bgcolor: '#0D47A1', color: '#ffffff' },
-} as const;
+/** A button that stays pressed, as the page's toggles are: the plain button, to keep the download small. */
+function Toggle(props: { pressed: boolean; onClick: () => void; children: ReactNode }): ReactNode {
+  return (
+    <Button
+      aria-pressed={props.pressed}
+      variant={props.pressed ? 'contained' : 'outlined'}
+      onClick={props.onClick}
+      sx={{
+        ...OUTLINED,
+        flex: 1,
+        minWidth: 48,
+        fontSize: 18,
+        ...(props.pressed ? { bgcolor: colors.colorSecondary, color: '#ffffff' } : {}),
+      }}
+    >
+      {props.children}
+    </Button>
+  );
+}
 
 /** The card alone over the whole screen, for the patient to look at; a tap or back closes it. */
 function FullScreenCard(props: { dose: Dose; label: string; close: () => void }): ReactNode {
@@ -91,34 +100,28 @@ export function DoseCard(props: { close: () => void }): ReactNode {
         <p style={labelSx} id="pills-label">
           Pastillas por toma
         </p>
-        <ToggleButtonGroup
-          exclusive
-          value={state.pills}
-          onChange={(_event, value: (typeof PILL_CHOICES)[number] | null) =>
-            value && state.choosePills(value)
-          }
-          aria-labelledby="pills-label"
-          sx={{ mb: 2, display: 'flex' }}
-        >
+        <Box role="group" aria-labelledby="pills-label" sx={{ mb: 2, display: 'flex', gap: 1 }}>
           {PILL_CHOICES.map((pills) => (
-            <ToggleButton key={pills} value={pills} sx={{ ...toggleSx, flex: 1 }}>
+            <Toggle
+              key={pills}
+              pressed={state.pills === pills}
+              onClick={() => state.choosePills(pills)}
+            >
               {pills}
-            </ToggleButton>
+            </Toggle>
           ))}
-        </ToggleButtonGroup>
+        </Box>
         <Box
           sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1, mb: 2 }}
         >
           {TIMES.map((time) => (
-            <ToggleButton
+            <Toggle
               key={time.id}
-              value={time.id}
-              selected={state.isChosen(time.id)}
-              onChange={() => state.toggleTime(time.id)}
-              sx={toggleSx}
+              pressed={state.isChosen(time.id)}
+              onClick={() => state.toggleTime(time.id)}
             >
               {time.label}
-            </ToggleButton>
+            </Toggle>
           ))}
         </Box>
         <TextField

@@ -93,7 +93,10 @@ export class TranslationService {
    * Translations answered but not yet in the memory, by owner and request: a request for the
    * same text meanwhile is answered from here, not from the service again.
    */
-  private readonly unwritten = new Map<string, { translation: string; written: Promise<void> }>();
+  private readonly unwritten = new Map<
+    string,
+    { owner: string; translation: string; written: Promise<void> }
+  >();
 
   constructor(private readonly options: TranslationServiceOptions) {
     this.db = options.db;
@@ -105,7 +108,10 @@ export class TranslationService {
   }
 
   /** Forgets what was remembered for the user, as an account deletion does. */
-  deleteAllOf(userId: string): Promise<void> {
+  async deleteAllOf(userId: string): Promise<void> {
+    // A translation answered just before is still on its way to the memory: it goes too.
+    const writing = [...this.unwritten.values()].filter((entry) => entry.owner === userId);
+    await Promise.all(writing.map((entry) => entry.written));
     return forgetOwner(this.db, userId);
   }
 
@@ -171,7 +177,7 @@ export class TranslationService {
       .finally(() => {
         if (this.unwritten.get(key)?.written === written) this.unwritten.delete(key);
       });
-    this.unwritten.set(key, { translation, written });
+    this.unwritten.set(key, { owner: userId, translation, written });
   }
 
   /** Until every translation answered so far is in the memory (the server waits for it to stop). */

@@ -57,7 +57,16 @@ export async function buildApp(
     // The closing plugin answers requests during a stop in the API's own error form.
     return503OnClosing: false,
     ...(config.tls
-      ? { https: { cert: config.tls.cert, key: config.tls.key, ...slowClientTimeouts } }
+      ? {
+          https: {
+            cert: config.tls.cert,
+            key: config.tls.key,
+            // Before any headers comes the handshake: a connection silent from its first byte
+            // is held to the same limit, not to Node's two minutes.
+            handshakeTimeout: headersTimeout,
+            ...slowClientTimeouts,
+          },
+        }
       : { http: slowClientTimeouts }),
     requestTimeout,
     bodyLimit: 64 * 1024,

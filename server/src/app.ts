@@ -7,6 +7,7 @@ import { ApiError } from './errors.js';
 import { addSecurityHeaders } from './web/security.js';
 import { clientErrorHandler, frameworkErrors } from './web/client_errors.js';
 import { limitBodyIdleTime } from './web/slow_clients.js';
+import { refuseLoneSurrogates } from './web/text_checks.js';
 import { staticAppRoutes } from './web/static.js';
 import { sessionsPlugin } from './accounts/sessions.js';
 import { accountRoutes } from './accounts/routes.js';
@@ -82,6 +83,7 @@ export async function buildApp(
 
   app.decorate('config', config);
   limitBodyIdleTime(app, config.bodyTimeoutSeconds * 1000);
+  refuseLoneSurrogates(app);
   await app.register(databasePlugin, { config });
   const translations = translationService(app);
   await translations.seedPhraseBook();

@@ -316,7 +316,7 @@ describe('backup and restore refuse', () => {
   ])('%s, putting nothing in place', async (_case, spoil) => {
     const dir = await smallBackup();
     const manifest = JSON.parse(readFileSync(join(dir, 'backup.json'), 'utf8')) as {
-      files: { path: string }[];
+      files: { path: string; size: number; sha256: string }[];
     };
     const problem = spoil(dir, manifest);
     const target = folder('ostrilan-restore-');

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 
-export type Language = 'es' | 'qu';
+export type { LanguageCode as Language } from '../../../phrasebook/languages.js';
+import type { LanguageCode as Language } from '../../../phrasebook/languages.js';
 
 export interface PhraseData {
   source: Language;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, errorAnswers } from '../errors.js';
 import { SavedPhrasesService } from './service.js';
+import { languageSchema } from '../web/text_checks.js';
 import type { PhraseData } from './repository.js';
 
 const MAX_TEXT = 4096;
@@ -11,7 +12,7 @@ const TEXT = {
   maxLength: MAX_TEXT,
   pattern: '^[^\\u0000]*$',
 } as const;
-const LANGUAGE = { type: 'string', enum: ['es', 'qu'] } as const;
+const LANGUAGE = languageSchema;
 
 const phraseDataSchema = {
   type: 'object',

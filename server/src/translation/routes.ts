@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { errorAnswers, errorBodySchema } from '../errors.js';
 import { TooManyTranslations, TranslationRefused, TranslationService } from './service.js';
 import type { TranslationRequest } from './upstream.js';
+import { languageSchema } from '../web/text_checks.js';
 
 /** Exactly these three texts: no other key, and no value of another type. */
 const requestSchema = {
@@ -10,8 +11,8 @@ const requestSchema = {
   additionalProperties: false,
   properties: {
     text: { type: 'string' },
-    source: { type: 'string' },
-    target: { type: 'string' },
+    source: languageSchema,
+    target: languageSchema,
   },
 } as const;
 

@@ -144,7 +144,7 @@ describe('slow clients', () => {
       body,
       20,
     );
-    expect(parse(await closed).body).toMatchObject({ code: 'user-not-found' });
+    expect(parse(await closed).body).toMatchObject({ code: 'wrong-password' });
   });
 });
 

@@ -88,7 +88,7 @@ export async function accountRoutes(
     {
       schema: {
         body: credentialsBody,
-        response: { 200: signedInSchema, ...errorAnswers(400, 401, 404, 429, 503) },
+        response: { 200: signedInSchema, ...errorAnswers(400, 401, 429, 503) },
       },
     },
     async (request) => {
@@ -102,7 +102,7 @@ export async function accountRoutes(
     {
       schema: {
         body: bodyOf({ email: emailProperty }),
-        response: { 204: noContent, ...errorAnswers(400, 404, 429, 503) },
+        response: { 204: noContent, ...errorAnswers(400, 429, 503) },
       },
     },
     async (request, reply) => {

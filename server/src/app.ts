@@ -82,7 +82,11 @@ export async function buildApp(
   });
 
   app.decorate('config', config);
-  limitBodyIdleTime(app, config.bodyTimeoutSeconds * 1000);
+  limitBodyIdleTime(app, {
+    idleMs: config.bodyTimeoutSeconds * 1000,
+    minBytesPerSecond: config.minBodyBytesPerSecond,
+    graceMs: config.minBodyRateGraceSeconds * 1000,
+  });
   refuseLoneSurrogates(app);
   await app.register(databasePlugin, { config });
   const translations = translationService(app);

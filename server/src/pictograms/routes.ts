@@ -2,7 +2,13 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../errors.js';
 import { PictureError } from './picture_store.js';
-import { QuotaExceeded, TooManyUploads, type PictogramService } from './service.js';
+import {
+  OwnerGone,
+  QuotaExceeded,
+  TooManyUploads,
+  UploadsFull,
+  type PictogramService,
+} from './service.js';
 import { createSchema, deleteSchema, downloadSchema, listSchema } from './schemas.js';
 
 export interface PictogramRoutesOptions {
@@ -38,6 +44,16 @@ const tooManyUploads = () =>
     'Too many pictures are being sent at once; try again when one has arrived.',
     { 'retry-after': '5', connection: 'close' },
   );
+
+/** Refused before the body is read, as the instance takes no more uploads now. */
+const uploadsFull = () =>
+  new ApiError(503, 'busy', 'The server is receiving as many pictures as it can; try again soon.', {
+    'retry-after': '5',
+    connection: 'close',
+  });
+
+/** The account was deleted while its create was under way: nothing was kept. */
+export const ownerGone = () => new ApiError(401, 'unauthenticated', 'Sign in first.');
 
 /** The owner holds as much as they may; the body is left unread, so the connection ends. */
 function quotaExceeded(error: QuotaExceeded): ApiError {
@@ -90,6 +106,8 @@ export async function pictogramRoutes(
         return reply.code(created ? 201 : 200).send({ pictogram });
       } catch (error) {
         if (error instanceof TooManyUploads) throw tooManyUploads();
+        if (error instanceof UploadsFull) throw uploadsFull();
+        if (error instanceof OwnerGone) throw ownerGone();
         if (error instanceof QuotaExceeded) throw quotaExceeded(error);
         if (!(error instanceof PictureError)) throw error;
         throw error.code === 'too-large' ? tooLarge(reply) : pictureError(error);

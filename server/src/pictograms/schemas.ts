@@ -60,7 +60,7 @@ export const createSchema = {
     required: ['idempotency-key'],
     properties: { 'idempotency-key': { type: 'string', pattern: '^[A-Za-z0-9_-]{1,100}$' } },
   },
-  response: { 200: onePictogram, 201: onePictogram, ...errors(400, 401, 408, 413, 415, 429) },
+  response: { 200: onePictogram, 201: onePictogram, ...errors(400, 401, 408, 413, 415, 429, 503) },
 } as const;
 
 const idParams = {

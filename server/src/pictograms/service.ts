@@ -8,7 +8,7 @@ import { ApiError } from '../errors.js';
 import { randomId } from '../lib/random.js';
 import { now } from '../lib/time.js';
 import { FsPictureStore, PICTURE_FOLDER } from './fs_store.js';
-import { PostgresPictureStore } from './pg_store.js';
+import { INCOMING_FOLDER, PostgresPictureStore } from './pg_store.js';
 import {
   PICTURE_NAME,
   PictureError,
@@ -53,8 +53,10 @@ export interface Pictogram {
 /** What one user may hold and do at once. */
 export interface PictogramLimits {
   maxUploadBytes: number;
-  /** Creates one user may have under way at once, each holding a connection while it is sent. */
+  /** Creates one user may have under way at once on one instance. */
   uploadsAtOnce: number;
+  /** Creates under way at once on one instance, for all users together. */
+  uploadsAtOnceInAll: number;
   /** What one user may hold: this many pictograms, with pictures of this many bytes in all. */
   pictogramsPerUser: number;
   pictureBytesPerUser: number;
@@ -76,6 +78,22 @@ export class TooManyUploads extends Error {
   constructor() {
     super('too many uploads under way');
     this.name = 'TooManyUploads';
+  }
+}
+
+/** A create refused before its picture is read: the instance has as many under way as it takes. */
+export class UploadsFull extends Error {
+  constructor() {
+    super('the instance has as many uploads under way as it takes');
+    this.name = 'UploadsFull';
+  }
+}
+
+/** A write for an owner whose account was deleted meanwhile: refused, nothing kept. */
+export class OwnerGone extends Error {
+  constructor() {
+    super('the owner no longer exists');
+    this.name = 'OwnerGone';
   }
 }
 
@@ -128,6 +146,7 @@ class KeyTaken extends Error {}
 export class PictogramService {
   /** Creates under way per owner on this instance: they are what holds its upload connections. */
   private readonly uploading = new Map<string, number>();
+  private uploadingInAll = 0;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -149,11 +168,15 @@ export class PictogramService {
   private takeUploadSlot(owner: string): () => void {
     const held = this.uploading.get(owner) ?? 0;
     if (held >= this.limits.uploadsAtOnce) throw new TooManyUploads();
+    // Each upload holds a connection, a file and a little memory while it arrives.
+    if (this.uploadingInAll >= this.limits.uploadsAtOnceInAll) throw new UploadsFull();
     this.uploading.set(owner, held + 1);
+    this.uploadingInAll++;
     let released = false;
     return () => {
       if (released) return;
       released = true;
+      this.uploadingInAll--;
       const left = (this.uploading.get(owner) ?? 1) - 1;
       if (left > 0) this.uploading.set(owner, left);
       else this.uploading.delete(owner);
@@ -370,8 +393,11 @@ export function pictogramService(
 ): PictogramService {
   const { config, database } = app;
   const store: PictureStore = config.databaseUrl
-    ? new PostgresPictureStore(database.db, config.databaseUrl, (error) =>
-        app.log.warn({ err: error }, 'an upload connection failed and was dropped'),
+    ? new PostgresPictureStore(
+        database.db,
+        config.databaseUrl,
+        join(config.dataDir, INCOMING_FOLDER),
+        (error) => app.log.warn({ err: error }, 'an upload connection failed and was dropped'),
       )
     : new FsPictureStore(database.db, join(config.dataDir, PICTURE_FOLDER));
   return new PictogramService(
@@ -380,6 +406,7 @@ export function pictogramService(
     {
       maxUploadBytes: config.maxUploadBytes,
       uploadsAtOnce: config.uploadsAtOncePerUser,
+      uploadsAtOnceInAll: config.uploadsAtOnce,
       pictogramsPerUser: config.pictogramsPerUser,
       pictureBytesPerUser: config.pictureBytesPerUser,
     },

@@ -6,7 +6,6 @@ import { hashFile, syncDirectory } from './files.js';
 import { PRIVATE_FILE_MODE } from '../../lib/private_files.js';
 import { BackupError, checkFiles, POSTGRES_DUMP, type Manifest } from './manifest.js';
 
-
 async function query<T>(databaseUrl: string, text: string): Promise<T[]> {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();

@@ -6,18 +6,21 @@ export function parse(answer: string) {
   return { status: Number(head.split(' ')[1]), head, body: JSON.parse(body) as unknown };
 }
 
-/** Opens a connection, sends `head`, then `trickle` one byte every `everyMs`, and gathers the answer. */
+/**
+ * Opens a connection, sends `head`, then `trickle` one byte every `everyMs`, and gathers the
+ * answer. Texts go as latin1, one byte per character, so that picture bytes may ride in them.
+ */
 export function slowClient(port: number, head: string, trickle = '', everyMs = 0) {
   const socket = net.connect(port, '127.0.0.1');
   let answer = '';
   let timer: NodeJS.Timeout | undefined;
   socket.setEncoding('utf8');
   socket.on('connect', () => {
-    if (head) socket.write(head);
+    if (head) socket.write(head, 'latin1');
     let at = 0;
     if (trickle)
       timer = setInterval(() => {
-        if (at < trickle.length) socket.write(trickle[at++]!);
+        if (at < trickle.length) socket.write(trickle[at++]!, 'latin1');
       }, everyMs);
   });
   socket.on('data', (data) => (answer += data));

@@ -65,6 +65,7 @@ export async function accountRoutes(
     mailer,
     publicUrl: config.publicUrl,
     limits: accountLimits(config),
+    sessionsPerUser: config.sessionsPerUser,
     onSigninRefused: () => app.metrics.signinRefused(),
     deleteUserData,
   });

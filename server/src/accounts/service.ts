@@ -55,6 +55,8 @@ export interface AccountServiceOptions {
   /** Base of the links in mails. */
   publicUrl: string;
   limits: AccountLimits;
+  /** Live sessions one user may hold; a new one past it ends the least recently used. */
+  sessionsPerUser?: number;
   /** The bounded hashing of the whole process unless a test watches it. */
   passwords?: PasswordHasher;
   /** Told of each sign-in the limit refuses, for the metrics. */
@@ -115,6 +117,10 @@ export class AccountService {
     this.resets = new AttemptLimiter(options.db, 'reset', HOUR_MS);
   }
 
+  private newSession(userId: string): Promise<string> {
+    return createSession(this.db, userId, now(), this.options.sessionsPerUser);
+  }
+
   /** A hash of a random password, made once, checked against for addresses nobody has. */
   private unknownHash: Promise<string> | undefined;
 
@@ -169,7 +175,7 @@ export class AccountService {
         await attempt.giveBack();
       throw error;
     }
-    return { user: { uid, email }, token: await createSession(this.db, uid) };
+    return { user: { uid, email }, token: await this.newSession(uid) };
   }
 
   /** `client` is the caller's address, for the per-client limit. */
@@ -196,7 +202,7 @@ export class AccountService {
     await admitted.giveBack();
     return {
       user: { uid: user.id, email: user.email },
-      token: await createSession(this.db, user.id),
+      token: await this.newSession(user.id),
     };
   }
 
@@ -269,5 +275,8 @@ export class AccountService {
       );
     await this.options.deleteUserData?.(user.uid);
     await deleteUserAccount(this.db, user.uid);
+    // A write that committed between the two steps (an upload under way) is found now: every
+    // later one finds no account and keeps nothing.
+    await this.options.deleteUserData?.(user.uid);
   }
 }

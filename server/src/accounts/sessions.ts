@@ -28,14 +28,20 @@ declare module 'fastify' {
   }
 }
 
-/** Opens a session for the user; the token goes to the client, only its hash is kept. */
+/**
+ * Opens a session for the user; the token goes to the client, only its hash is kept. At most
+ * `keep` stay live: a new one past it ends the least recently used. Throws 401 when the account
+ * was deleted meanwhile.
+ */
 export async function createSession(
   db: Kysely<Database>,
   userId: string,
   signedInAt = now(),
+  keep = Infinity,
 ): Promise<string> {
   const token = randomToken();
-  await insertSession(db, { tokenHash: sha256(token), userId, signedInAt });
+  if (!(await insertSession(db, { tokenHash: sha256(token), userId, signedInAt }, keep)))
+    throw new ApiError(401, 'unauthenticated', 'Sign in first.');
   return token;
 }
 

@@ -4,6 +4,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { PoolUse } from '../db/database.js';
 import type { Database } from '../db/schema.js';
+import { lockUser } from '../db/user_lock.js';
 import { ApiError } from '../errors.js';
 import { randomId } from '../lib/random.js';
 import { now } from '../lib/time.js';
@@ -210,8 +211,8 @@ export class PictogramService {
       const pictogram = toPictogram(earlier);
       return { pictogram: await this.nameInQuechua(owner, pictogram, request.log), created: false };
     }
-    // Creates under way at once may each pass this check: they are few (one user's upload
-    // slots), so what a user holds passes the quota by a few pictures at most.
+    // A first look, so that a full account is refused before its picture is read; the commit
+    // looks again.
     const { limits } = this;
     const usage = await usageOf(this.db, owner);
     if (usage.count >= limits.pictogramsPerUser) throw new QuotaExceeded('count');
@@ -222,6 +223,14 @@ export class PictogramService {
       const pictogram = await this.pictures.put(
         { owner, body: request.picture, maxBytes },
         async (trx, picture) => {
+          // Checked again where it counts, with the owner's other creates waiting their turn:
+          // creates racing each other (on any instance) cannot pass the quota together, and none
+          // is kept for an account deleted meanwhile.
+          if (!(await lockUser(trx, owner))) throw new OwnerGone();
+          const held = await usageOf(trx, owner);
+          if (held.count >= limits.pictogramsPerUser) throw new QuotaExceeded('count');
+          if (held.bytes + picture.size > limits.pictureBytesPerUser)
+            throw new QuotaExceeded('bytes');
           const row = {
             id: randomId(),
             owner,

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { lockUser } from '../db/user_lock.js';
 import { ApiError } from '../errors.js';
 import { now } from '../lib/time.js';
 import {
@@ -30,6 +31,9 @@ export class SavedPhrasesService {
    */
   async create(userId: string, key: string, data: PhraseData): Promise<SavedPhrase> {
     return this.db.transaction().execute(async (trx) => {
+      // Saves of one user take turns, so that the count below stays true until the insert.
+      if (!(await lockUser(trx, userId)))
+        throw new ApiError(401, 'unauthenticated', 'Sign in first.');
       const first = await findByKey(trx, userId, key);
       if (first) return first;
       if ((await countPhrases(trx, userId)) >= SAVED_PHRASES_LIMIT)

@@ -145,9 +145,12 @@ export class TranslationService {
     }
     onOutcome('translated');
     // A memory that cannot be written costs a later call, never this answer.
-    await remember(this.db, userId, request, translation).catch((error: unknown) =>
-      log.warn({ err: error }, 'translation not remembered'),
-    );
+    const kept = await remember(this.db, userId, request, translation).catch((error: unknown) => {
+      log.warn({ err: error }, 'translation not remembered');
+      return true;
+    });
+    // The account was deleted while the service answered: nothing of it is kept, nor answered.
+    if (!kept) throw new ApiError(401, 'unauthenticated', 'Sign in first.');
     return translation;
   }
 }

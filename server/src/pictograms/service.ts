@@ -148,6 +148,11 @@ export class PictogramService {
   /** Creates under way per owner on this instance: they are what holds its upload connections. */
   private readonly uploading = new Map<string, number>();
   private uploadingInAll = 0;
+  /**
+   * Pictograms whose Quechua name is being asked for on this instance: claimed, so that parallel
+   * retries (or a retry beside a create's own naming) never ask the service twice for one.
+   */
+  private readonly naming = new Set<string>();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -286,13 +291,29 @@ export class PictogramService {
     pictogram: Pictogram,
     log: FastifyBaseLogger,
   ): Promise<Pictogram> {
-    const quechuaName = await this.translated(owner, pictogram.name, log);
+    const quechuaName = await this.claimed(pictogram.id, () =>
+      this.translated(owner, pictogram.name, log),
+    );
     if (quechuaName === undefined) return pictogram;
     if (await keepTranslatedName(this.db, owner, pictogram.id, quechuaName)) {
       return { ...pictogram, quechuaName };
     }
     const now = await findOwnPictogram(this.db, owner, pictogram.id);
     return now ? toPictogram(now) : pictogram;
+  }
+
+  /** Runs `work` with the pictogram claimed; undefined at once when another holds the claim. */
+  private async claimed(
+    id: string,
+    work: () => Promise<string | undefined>,
+  ): Promise<string | undefined> {
+    if (this.naming.has(id)) return undefined;
+    this.naming.add(id);
+    try {
+      return await work();
+    } finally {
+      this.naming.delete(id);
+    }
   }
 
   /** The translation, or undefined with the reason logged; `stop` tells a retry to wait for later. */
@@ -324,7 +345,12 @@ export class PictogramService {
     const named: Pictogram[] = [];
     const failure = { stop: false };
     for (const { id, name } of await listUnnamed(this.db, owner, RETRY_BATCH)) {
-      const quechuaName = await this.translated(owner, name, log, failure);
+      if (this.naming.has(id)) continue;
+      const quechuaName = await this.claimed(id, async () => {
+        // Named meanwhile by a claim that ended after this listing was read.
+        if ((await findOwnPictogram(this.db, owner, id))?.quechua_name !== null) return undefined;
+        return this.translated(owner, name, log, failure);
+      });
       if (failure.stop) break;
       if (quechuaName === undefined) continue;
       if (!(await keepTranslatedName(this.db, owner, id, quechuaName))) continue;

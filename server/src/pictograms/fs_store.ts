@@ -5,7 +5,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { fileTypeFromFile } from 'file-type';
 import type { Database } from '../db/schema.js';
 import { randomId } from '../lib/random.js';
-import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../lib/private_files.js';
+import { PRIVATE_DIR_MODE } from '../lib/private_files.js';
 import { deletePicture, findPicture, insertPicture, pictureExists } from './repository.js';
 import { receiveToFile } from './receive.js';
 import {

@@ -2,13 +2,8 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../errors.js';
 import { PictureError } from './picture_store.js';
-import {
-  OwnerGone,
-  QuotaExceeded,
-  TooManyUploads,
-  UploadsFull,
-  type PictogramService,
-} from './service.js';
+import { OwnerGone, QuotaExceeded, type PictogramService } from './service.js';
+import { TooManyUploads, UploadsFull } from './upload_slots.js';
 import { createSchema, deleteSchema, downloadSchema, listSchema } from './schemas.js';
 
 export interface PictogramRoutesOptions {

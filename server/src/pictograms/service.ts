@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { PoolUse } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { lockUser } from '../db/user_lock.js';
+import { UploadSlots } from './upload_slots.js';
 import { ApiError } from '../errors.js';
 import { randomId } from '../lib/random.js';
 import { now } from '../lib/time.js';
@@ -71,25 +72,6 @@ export class QuotaExceeded extends Error {
   }
 }
 
-/**
- * A create refused before its picture is read, because the owner already has as many under way
- * as they may: the body is left unread.
- */
-export class TooManyUploads extends Error {
-  constructor() {
-    super('too many uploads under way');
-    this.name = 'TooManyUploads';
-  }
-}
-
-/** A create refused before its picture is read: the instance has as many under way as it takes. */
-export class UploadsFull extends Error {
-  constructor() {
-    super('the instance has as many uploads under way as it takes');
-    this.name = 'UploadsFull';
-  }
-}
-
 /** A write for an owner whose account was deleted meanwhile: refused, nothing kept. */
 export class OwnerGone extends Error {
   constructor() {
@@ -145,9 +127,8 @@ class KeyTaken extends Error {}
 
 /** The pictogram rules: every pictogram belongs to one owner, who alone lists, makes and deletes it. */
 export class PictogramService {
-  /** Creates under way per owner on this instance: they are what holds its upload connections. */
-  private readonly uploading = new Map<string, number>();
-  private uploadingInAll = 0;
+  /** Creates under way on this instance, per owner and in all. */
+  private readonly uploads: UploadSlots;
   /**
    * Pictograms whose Quechua name is being asked for on this instance: claimed, so that parallel
    * retries (or a retry beside a create's own naming) never ask the service twice for one.
@@ -165,28 +146,8 @@ export class PictogramService {
      * that was made); the translation goes on, and what it gives is kept for the next listing.
      */
     private readonly namingWaitMs = 4000,
-  ) {}
-
-  /**
-   * Takes one of the owner's upload slots, or throws TooManyUploads: a user sending slowly, or
-   * many at once, holds a few of the instance's upload connections, never all of them.
-   */
-  private takeUploadSlot(owner: string): () => void {
-    const held = this.uploading.get(owner) ?? 0;
-    if (held >= this.limits.uploadsAtOnce) throw new TooManyUploads();
-    // Each upload holds a connection, a file and a little memory while it arrives.
-    if (this.uploadingInAll >= this.limits.uploadsAtOnceInAll) throw new UploadsFull();
-    this.uploading.set(owner, held + 1);
-    this.uploadingInAll++;
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      this.uploadingInAll--;
-      const left = (this.uploading.get(owner) ?? 1) - 1;
-      if (left > 0) this.uploading.set(owner, left);
-      else this.uploading.delete(owner);
-    };
+  ) {
+    this.uploads = new UploadSlots(limits.uploadsAtOnce, limits.uploadsAtOnceInAll);
   }
 
   async list(owner: string): Promise<Pictogram[]> {
@@ -198,7 +159,7 @@ export class PictogramService {
    * one is the answer, and the bytes sent now are dropped. `created` tells the two apart.
    */
   async create(request: NewPictogramRequest): Promise<{ pictogram: Pictogram; created: boolean }> {
-    const release = this.takeUploadSlot(request.owner);
+    const release = this.uploads.take(request.owner);
     try {
       return await this.createHolding(request);
     } finally {

@@ -58,6 +58,10 @@ describe('configuration', () => {
       requestTimeoutSeconds: 300,
       headersTimeoutSeconds: 30,
       uploadsAtOncePerUser: 2,
+      uploadsAtOnce: 32,
+      minBodyBytesPerSecond: 1024,
+      minBodyRateGraceSeconds: 10,
+      sessionsPerUser: 20,
       pictogramsPerUser: 1000,
       pictureBytesPerUser: 2147483648,
     });

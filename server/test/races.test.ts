@@ -7,7 +7,7 @@ import { insertSignedInUser, startTestServer, type TestServer } from './helpers.
 import { createPictogram, listPictograms } from './pictogram_requests.js';
 import { createHead, parse, slowClient } from './raw_clients.js';
 import { startUpstreamStub, type UpstreamStub } from './translation_stub.js';
-import { SAVED_PHRASES_LIMIT } from '../src/saved_phrases/service.js';
+import { SAVED_PHRASES_LIMIT } from '../../contract/saved_phrases.js';
 
 let stub: UpstreamStub;
 beforeAll(async () => {

@@ -1,4 +1,4 @@
-import type { LanguageCode } from '../../../phrasebook/languages';
+import type { LanguageCode } from '../../../contract/languages';
 
 export type { LanguageCode };
 

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { UserGone } from '../db/user_lock.js';
 import { ApiError } from '../errors.js';
 import { sha256 } from '../lib/hash.js';
 import { randomToken } from '../lib/random.js';
@@ -30,8 +31,8 @@ declare module 'fastify' {
 
 /**
  * Opens a session for the user; the token goes to the client, only its hash is kept. At most
- * `keep` stay live: a new one past it ends the least recently used. Throws 401 when the account
- * was deleted meanwhile.
+ * `keep` stay live: a new one past it ends the least recently used. Throws UserGone when the
+ * account was deleted meanwhile.
  */
 export async function createSession(
   db: Kysely<Database>,
@@ -41,7 +42,7 @@ export async function createSession(
 ): Promise<string> {
   const token = randomToken();
   if (!(await insertSession(db, { tokenHash: sha256(token), userId, signedInAt }, keep)))
-    throw new ApiError(401, 'unauthenticated', 'Sign in first.');
+    throw new UserGone();
   return token;
 }
 

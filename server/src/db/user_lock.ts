@@ -2,6 +2,17 @@ import { SqliteAdapter, sql, type Transaction } from 'kysely';
 import type { Database } from './schema.js';
 
 /**
+ * A write for a user whose account was deleted while it was under way: refused, nothing kept.
+ * Answered as a request without a session is, whichever feature meets it.
+ */
+export class UserGone extends Error {
+  constructor() {
+    super('the account no longer exists');
+    this.name = 'UserGone';
+  }
+}
+
+/**
  * Locks the user's row until the transaction ends, and tells whether the user still exists.
  * Every write of a user's own data that must count what the user holds (a limit, a quota) or
  * must not outlive the account takes it first: two such writes of one user run one after the

@@ -1,9 +1,5 @@
 import type { FastifyInstance, preValidationHookHandler } from 'fastify';
-import { TRANSLATION_LANGUAGES } from '../../../phrasebook/languages.js';
 import { ApiError } from '../errors.js';
-
-/** A language field of a route's schema: only the languages the app offers. */
-export const languageSchema = { type: 'string', enum: TRANSLATION_LANGUAGES } as const;
 
 /**
  * Half of a surrogate pair, alone: no character at all. Stored, it comes back mangled (on

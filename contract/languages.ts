@@ -5,3 +5,6 @@
 export const TRANSLATION_LANGUAGES = ['es', 'qu'] as const;
 
 export type LanguageCode = (typeof TRANSLATION_LANGUAGES)[number];
+
+/** A language field of a request: only the languages the app offers. */
+export const languageSchema = { type: 'string', enum: TRANSLATION_LANGUAGES } as const;

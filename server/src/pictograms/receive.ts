@@ -1,7 +1,9 @@
+import { open } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { ApiError } from '../errors.js';
+import { PRIVATE_FILE_MODE } from '../lib/private_files.js';
 import { PictureError } from './picture_store.js';
-import type { ByteFilter } from './metadata.js';
+import { metadataStripper, type ByteFilter } from './metadata.js';
 
 /** Bytes per piece of an upload (and per row of `file_chunks`): few pieces, one held at a time. */
 export const CHUNK_BYTES = 256 * 1024;
@@ -106,4 +108,33 @@ export function receiveChunks(
     body.on('aborted', onAborted);
     body.on('close', onClose);
   });
+}
+
+/**
+ * Streams the body into a new private file at `path`, a piece at a time, holding nothing else
+ * (no database connection) while the client sends. `durable`: made durable before answering, so
+ * that an acknowledged picture survives a crash.
+ */
+export async function receiveToFile(
+  body: Readable,
+  path: string,
+  maxBytes: number,
+  { durable }: { durable: boolean },
+): Promise<number> {
+  const file = await open(path, 'wx', PRIVATE_FILE_MODE);
+  try {
+    // A file needs no big pieces: small ones keep many uploads at once light on memory.
+    // The picture's metadata stays out of the file (see metadata.ts).
+    const size = await receiveChunks(
+      body,
+      maxBytes,
+      (piece) => file.writeFile(piece),
+      64 * 1024,
+      metadataStripper(),
+    );
+    if (durable) await file.sync();
+    return size;
+  } finally {
+    await file.close();
+  }
 }

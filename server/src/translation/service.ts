@@ -1,11 +1,19 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { UserGone } from '../db/user_lock.js';
 import { MAX_TRANSLATION_TEXT } from '../../../contract/translation.js';
 import { now } from '../lib/time.js';
 import { spanishPhrases } from '../../../phrasebook/spanish_phrases.js';
 import { quechua } from '../../../phrasebook/quechua.js';
-import { countRequest, forgetOwner, recall, remember, seedPairs } from './repository.js';
+import {
+  countRequest,
+  forgetOwner,
+  recall,
+  remember,
+  seedPairs,
+  userExists,
+} from './repository.js';
 import {
   createUpstream,
   UpstreamFailure,
@@ -108,10 +116,7 @@ export class TranslationService {
   }
 
   /** Forgets what was remembered for the user, as an account deletion does. */
-  async deleteAllOf(userId: string): Promise<void> {
-    // A translation answered just before is still on its way to the memory: it goes too.
-    const writing = [...this.unwritten.values()].filter((entry) => entry.owner === userId);
-    await Promise.all(writing.map((entry) => entry.written));
+  deleteAllOf(userId: string): Promise<void> {
     return forgetOwner(this.db, userId);
   }
 
@@ -155,6 +160,8 @@ export class TranslationService {
       throw error;
     }
     onOutcome('translated');
+    // The account was deleted while the service answered: nothing of it is kept, nor answered.
+    if (!(await userExists(this.db, userId))) throw new UserGone();
     this.rememberAfterAnswer(userId, request, translation, log);
     return translation;
   }
@@ -162,7 +169,7 @@ export class TranslationService {
   /**
    * Writes the memory once the answer is on its way (after the current turn of the event loop,
    * in which the reply is sent): the caller does not wait for a write. A memory that cannot be
-   * written costs a later call, never this answer.
+   * written costs a later call, never this answer; an account deleted meanwhile keeps nothing.
    */
   private rememberAfterAnswer(
     userId: string,
@@ -172,7 +179,9 @@ export class TranslationService {
   ): void {
     const key = memoryKey(userId, request);
     const written = new Promise<void>((resolve) => setImmediate(resolve))
-      .then(() => remember(this.db, userId, request, translation))
+      .then(async () => {
+        await remember(this.db, userId, request, translation);
+      })
       .catch((error: unknown) => log.warn({ err: error }, 'translation not remembered'))
       .finally(() => {
         if (this.unwritten.get(key)?.written === written) this.unwritten.delete(key);

@@ -8,7 +8,7 @@ import { ApiError } from '../platform/api/api_error';
 import { OfflineError } from '../platform/api/offline_error';
 import { colors } from '../shared/colors';
 import { FakePictogramApi } from './testing/fake_pictogram_api';
-import { fakeDialog, pictogramDeviceOver, settle } from './testing/state_harness';
+import { fakeDialog, outboxOver, pictogramDeviceOver, settle } from './testing/state_harness';
 import { PictogramDeviceStore } from './device/device_store';
 import { PictogramDevice } from './device/pictogram_device';
 import {
@@ -461,6 +461,7 @@ describe('the device copy', () => {
     hung.read = () => new Promise(() => undefined);
     pictograms = new PictogramDevice({
       store: hung,
+      outbox: outboxOver(device),
       api,
       connection: device.api.connection,
       owner: () => 'u1',

@@ -13,9 +13,9 @@ import { isApiError } from '../platform/api/api_error';
 import type { Pictogram } from './models/pictogram';
 import type { WaitingPictogram } from './models/waiting_pictogram';
 import { getImage } from './picker/image_picker';
-import { newIdempotencyKey, pictogramApi, type PictogramApi } from './services/pictogram_api';
+import { pictogramApi, type PictogramApi } from './services/pictogram_api';
+import { newIdempotencyKey } from '../platform/idempotency_key';
 import { NO_COPY, type DeviceCopy } from './device/device_store';
-import { quechuaCorrections, type QuechuaCorrections } from './device/quechua_corrections';
 import {
   addStarterBoard,
   loadStarterPicture,
@@ -61,7 +61,6 @@ export interface PictogramStateOptions {
   /** The device clock, for the time of a pictogram made with no connection. */
   now?: () => number;
   loadStarterPicture?: StarterPictureLoader;
-  corrections?: QuechuaCorrections;
 }
 
 /** One run of the reload; it flips the order once, whether the copy or the server completes it. */
@@ -118,7 +117,6 @@ export class PictogramState extends ScreenState {
   private readonly stops: Array<() => void> = [];
   private readonly loadStarter: StarterPictureLoader;
   private starterRunning = false;
-  private readonly corrections: QuechuaCorrections;
   /** Quechua names corrected with no connection, by id: shown over the listing until sent. */
   private readonly correctedHere = new Map<string, string>();
 
@@ -138,7 +136,6 @@ export class PictogramState extends ScreenState {
     this.now = options.now ?? Date.now;
     this.owner = device.account.currentUser?.uid ?? null;
     this.loadStarter = options.loadStarterPicture ?? loadStarterPicture;
-    this.corrections = options.corrections ?? quechuaCorrections();
   }
 
   override start(): void {
@@ -147,7 +144,6 @@ export class PictogramState extends ScreenState {
     this.stops.push(
       this.connection.onChange((online) => online && this.reconnected()),
       this.device.onChange((change) => this.deviceChanged(change)),
-      this.connection.onChange((online) => online && startWithoutWaiting(this.sendCorrections())),
     );
     this.reader.setUpVoice(setVoice(this.reader, PICTOGRAM_SCREEN));
     startWithoutWaiting(this.getImages());
@@ -383,7 +379,7 @@ export class PictogramState extends ScreenState {
 
   private async keepCorrection(owner: string, id: string, quechuaName: string): Promise<boolean> {
     try {
-      await this.corrections.keep(owner, id, quechuaName);
+      await this.device.correct(owner, id, quechuaName);
       return true;
     } catch (error) {
       console.debug('The Quechua name could not wait on the device:', error);
@@ -414,25 +410,18 @@ export class PictogramState extends ScreenState {
   private async afterListing(pictograms: readonly Pictogram[]): Promise<void> {
     const owner = this.owner;
     if (owner === null) return;
-    const waiting = await this.corrections.waiting(owner);
+    const waiting = await this.device.corrections(owner);
     if (!this.mounted) return;
     if (waiting.size > 0) {
       this.setState(() => {
         for (const [id, quechuaName] of waiting) this.correctedHere.set(id, quechuaName);
         this.arrange();
       });
-      await this.sendCorrections();
+      await this.device.send();
     }
     if (pictograms.some((p) => p.quechuaName === null && !waiting.has(p.id))) {
       await this.retryQuechuaNames();
     }
-  }
-
-  private async sendCorrections(): Promise<void> {
-    if (this.owner === null) return;
-    const saved = await this.corrections.send(this.owner, this.api);
-    for (const pictogram of saved) this.correctedHere.delete(pictogram.id);
-    this.replace(saved);
   }
 
   private async retryQuechuaNames(): Promise<void> {
@@ -530,6 +519,14 @@ export class PictogramState extends ScreenState {
   }
 
   private deviceChanged(change: DeviceChange): void {
+    if (change.kind === 'named') {
+      this.correctedHere.delete(change.pictogram.id);
+      return this.replace([change.pictogram]);
+    }
+    if (change.kind === 'unnamed') {
+      this.correctedHere.delete(change.id);
+      return this.setState(() => this.arrange());
+    }
     if (change.kind === 'sent') {
       const { key, pictogram } = change;
       this.sentKeys.add(key);

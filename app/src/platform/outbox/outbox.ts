@@ -68,6 +68,7 @@ export class Outbox {
   private round: Promise<void> | null = null;
   private roundAgain = false;
   private readonly now: () => number;
+  private lastAdded = -Infinity;
 
   constructor(private readonly options: OutboxOptions) {
     this.database = options.database ?? outboxDatabase();
@@ -153,13 +154,17 @@ export class Outbox {
       this.roundAgain = true;
       return this.round;
     }
-    const round = (async () => {
-      do {
-        this.roundAgain = false;
-        await this.sendRound();
-      } while (this.roundAgain);
+    this.round = (async () => {
+      try {
+        do {
+          this.roundAgain = false;
+          await this.sendRound();
+        } while (this.roundAgain);
+      } finally {
+        // In the same step as the last look, so that no call falls between the two.
+        this.round = null;
+      }
     })();
-    this.round = round.finally(() => (this.round = null));
     return this.round;
   }
 
@@ -201,6 +206,12 @@ export class Outbox {
     await tx.done;
   }
 
+  /** The device clock, made to grow within the tab: two adds in one millisecond keep their order. */
+  private stamp(): number {
+    this.lastAdded = Math.max(this.now(), this.lastAdded + 1);
+    return this.lastAdded;
+  }
+
   private async ready(): Promise<void> {
     await Promise.all(this.carrying);
   }
@@ -228,7 +239,7 @@ export class Outbox {
       const merged = adapter.merge(entryOf<P>(earlier), payload);
       stored = merged && storedOf({ ...entryOf(earlier), revision: earlier.revision + 1 }, merged);
     } else {
-      const envelope = { owner, key, kind, addedAt: this.now(), tried: false, revision: 0 };
+      const envelope = { owner, key, kind, addedAt: this.stamp(), tried: false, revision: 0 };
       stored = storedOf({ ...envelope, refusal: null }, payload);
     }
     if (stored) await tx.store.put(stored);

@@ -198,6 +198,45 @@ describe('a Quechua name corrected with no connection', () => {
   });
 });
 
+describe('Quechua names waiting in the outbox', () => {
+  it('the last correction of a pictogram wins, and goes once the connection returns with the tab closed', async () => {
+    const { id } = api.seed('médico', 100);
+    await show();
+    api.goOffline();
+    await state.correctQuechuaName(id, 'Hampiq', fakeDialog());
+    await state.correctQuechuaName(id, 'Hampikamayuq', fakeDialog());
+    state.dispose();
+    api.calls = [];
+    api.goOnline();
+    await settle();
+    expect(serverCalls()).toEqual([`correct ${id} Hampikamayuq`]);
+    expect(api.stored[0]!.quechuaName).toBe('Hampikamayuq');
+    expect(await pictograms.corrections('u1')).toEqual(new Map());
+  });
+
+  it('one refused by the server ends, its card shows the server’s name again, and the later ones still go', async () => {
+    const refused = api.seed('médico', 100);
+    const later = api.seed('gato', 200);
+    await show();
+    api.goOffline();
+    await state.correctQuechuaName(refused.id, 'x'.repeat(10), fakeDialog());
+    await state.correctQuechuaName(later.id, 'Misi', fakeDialog());
+    const correct = api.correctQuechuaName.bind(api);
+    api.correctQuechuaName = async (id, name) => {
+      if (id === refused.id) throw new ApiError(400, 'invalid-request');
+      return correct(id, name);
+    };
+    api.goOnline();
+    await settle();
+    expect(api.stored.map((p) => p.quechuaName)).toEqual(['[qu] médico', 'Misi']);
+    expect(quechua()).toEqual([
+      ['médico', '[qu] médico'],
+      ['gato', 'Misi'],
+    ]);
+    expect(await pictograms.corrections('u1')).toEqual(new Map());
+  });
+});
+
 describe('the starter set', () => {
   it('adds the twelve under keys of the account, once however often pressed, then lists them', async () => {
     await show();

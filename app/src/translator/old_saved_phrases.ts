@@ -11,7 +11,7 @@ interface OldRow extends Stored {
 
 /**
  * The saved phrases' own queue of before: the marks on the rows of the copy. Their changes are
- * read once into the outbox; then a removal's row goes and a save's row loses its mark.
+ * read once into the outbox; then a removal's row goes and every other row loses its mark.
  */
 export function oldSavedPhrases(
   database: () => Promise<IDBPDatabase<SavedSchema>>,

@@ -102,6 +102,8 @@ export class SavedPhrases {
   /** Told when the server refused a save made earlier (the account is full). */
   onRefused: (() => void) | null = null;
   private closed = false;
+  /** Counts the saves and removals made here, so that a list asked for before one never undoes it. */
+  private edits = 0;
 
   constructor(
     readonly uid: string,
@@ -167,6 +169,7 @@ export class SavedPhrases {
   /** Sends what waits, then, with nothing left waiting, takes the server's list as the device copy. */
   async sync(): Promise<void> {
     await this.outbox.send();
+    const edits = this.edits;
     if (await this.pending()) return;
     let answer: { phrases: ServerPhrase[] };
     try {
@@ -175,7 +178,7 @@ export class SavedPhrases {
       return console.debug('saved phrases not refreshed:', error);
     }
     // A change made while the list was on its way is newer than the list.
-    if (await this.pending()) return;
+    if ((await this.pending()) || this.edits !== edits) return;
     const byId = new Map(this.phrases.map((phrase) => [phrase.id, phrase]));
     const fresh = answer.phrases.map((phrase): Stored => ({
       uid: this.uid,
@@ -198,6 +201,7 @@ export class SavedPhrases {
       ...pairOf(pair),
       savedAt: Date.now(),
     };
+    this.edits++;
     await this.put(phrase);
     await this.tell(phrase, false);
     return 'saved';
@@ -207,6 +211,7 @@ export class SavedPhrases {
     await this.load();
     const found = this.phrases.find((phrase) => samePair(phrase, pair));
     if (!found) return;
+    this.edits++;
     await this.drop(found.key);
     await this.tell(found, true);
   }

@@ -99,6 +99,10 @@ describe('the app’s outbox', () => {
     const removal = await next();
     expect(removal.seen).toBe('DELETE /api/saved-phrases/s7');
     removal.request.respond(204);
+    // It may have arrived before: the server's listing is asked first, lighter than the picture.
+    const lookup = await next();
+    expect(lookup.seen).toBe('GET /api/pictograms');
+    lookup.request.respond(200, JSON.stringify({ pictograms: [] }));
     const create = await next();
     expect([create.seen, create.request.headers['Idempotency-Key']]).toEqual([
       'POST /api/pictograms',

@@ -10,7 +10,7 @@ import { startWithoutWaiting } from '../shared/background_work';
 import { colors } from '../shared/colors';
 import { showNotice } from '../shared/notice';
 import { isApiError } from '../platform/api/api_error';
-import type { Pictogram } from './models/pictogram';
+import { quechuaNameTooLong, type Pictogram } from './models/pictogram';
 import type { WaitingPictogram } from './models/waiting_pictogram';
 import { getImage } from './picker/image_picker';
 import { pictogramApi, type PictogramApi } from './services/pictogram_api';
@@ -355,6 +355,8 @@ export class PictogramState extends ScreenState {
       showNotice({ text: 'Por favor ingresa un nombre', color: colors.warning, validation: true });
       return;
     }
+    // The dialog says so under the field; sent, it would only be refused.
+    if (quechuaNameTooLong(quechuaName)) return;
     let saved: Pictogram;
     try {
       saved = await this.api.correctQuechuaName(id, quechuaName);

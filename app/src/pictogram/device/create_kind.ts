@@ -36,7 +36,7 @@ export function refusalOf(error: ApiError): string {
 }
 
 export interface CreateKindOptions {
-  api: Pick<PictogramApi, 'create'>;
+  api: Pick<PictogramApi, 'create' | 'list'>;
   store: PictogramDeviceStore;
   /** The pictogram the owner's last listing holds under this key, if any. */
   listedUnder(owner: string, key: string): Pictogram | undefined;
@@ -52,8 +52,14 @@ export function createKind(options: CreateKindOptions): OutboxKind<CreatePayload
     kind: PICTOGRAM_CREATE,
     async send(entry) {
       const session = store.session;
-      // Its create arrived and only the answer was lost: on a weak line a picture is not sent twice.
-      const listed = options.listedUnder(entry.owner, entry.key);
+      // Its create may have arrived with only the answer lost: on a weak line a picture is not
+      // sent twice. The last listing kept tells, or else the server's listing, far lighter than
+      // the picture.
+      const listed =
+        options.listedUnder(entry.owner, entry.key) ??
+        (entry.tried
+          ? (await api.list()).find((pictogram) => pictogram.idempotencyKey === entry.key)
+          : undefined);
       if (listed) return { pictogram: listed, session };
       const { name, picture } = entry.payload;
       return { pictogram: await api.create(name, picture, entry.key), session };

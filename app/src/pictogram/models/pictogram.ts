@@ -21,3 +21,13 @@ export interface Pictogram {
    */
   readonly idempotencyKey: string | null;
 }
+
+/** The longest Quechua name the server takes, in characters (as its schema counts them). */
+export const MAX_QUECHUA_NAME = 4096;
+
+export const QUECHUA_NAME_TOO_LONG = `El nombre es demasiado largo (máximo ${MAX_QUECHUA_NAME} caracteres)`;
+
+/** A typed Quechua name the server would refuse for its length, as it will be sent (trimmed). */
+export function quechuaNameTooLong(typed: string): boolean {
+  return [...typed.trim()].length > MAX_QUECHUA_NAME;
+}

@@ -257,7 +257,8 @@ export class Outbox {
     if (kept && !entry.tried) await this.update(entry, (stored) => ({ ...stored, tried: true }));
     let answer: A;
     try {
-      answer = await kind.send({ ...entry, tried: true });
+      // As it was before this send: `tried` tells of earlier ones.
+      answer = await kind.send(entry);
     } catch (error) {
       return { error };
     }

@@ -11,8 +11,9 @@ import { colors } from '../shared/colors';
 import { showNotice } from '../shared/notice';
 import { isApiError } from '../platform/api/api_error';
 import { quechuaNameTooLong, type Pictogram } from './models/pictogram';
-import type { WaitingPictogram } from './models/waiting_pictogram';
 import { getImage } from './picker/image_picker';
+import { WAITING, type ShownPictogram } from './shown_cards';
+import { PictogramCards } from './pictogram_cards';
 import { pictogramApi, type PictogramApi } from './services/pictogram_api';
 import { newIdempotencyKey } from '../platform/idempotency_key';
 import { NO_COPY, type DeviceCopy } from './device/device_store';
@@ -43,16 +44,6 @@ export const NO_CONNECTION_ADD = 'Sin conexión: la imagen se subirá al volver 
 export const NO_CONNECTION_DELETE = 'Sin conexión: no se pudo eliminar la imagen';
 export const NO_CONNECTION_CORRECTION = 'Sin conexión: el nombre se guardará al volver la conexión';
 
-/** A card of the screen: a pictogram of the server, or one still on this device only. */
-export interface ShownPictogram extends Pictogram {
-  /** In the outbox, to be sent when the connection allows: drawn with a clock. */
-  readonly waiting: boolean;
-  /** Why the server refused it ("no es una imagen"); null unless it did. */
-  readonly refusal: string | null;
-  /** The device's own copy of the picture, drawn instead of `pictureUrl` when there. */
-  readonly picture: Blob | null;
-}
-
 export interface PictogramStateOptions {
   api?: PictogramApi;
   /** One key per press of "Crear". */
@@ -68,9 +59,6 @@ interface Reload {
   completed: boolean;
 }
 
-const WAITING = 'waiting:';
-const waitingId = (key: string) => `${WAITING}${key}`;
-
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
 const settled = <T>(work: Promise<T>): Promise<Settled<T>> =>
   work.then(
@@ -78,18 +66,13 @@ const settled = <T>(work: Promise<T>): Promise<Settled<T>> =>
     (error: unknown) => ({ ok: false as const, error }),
   );
 
-/** Pictograms kept from before the server knew their time carry 0: older than all others. */
-function byTime(descending: boolean) {
-  return (a: Pictogram, b: Pictogram) =>
-    descending ? b.createdAt - a.createdAt : a.createdAt - b.createdAt;
-}
-
 /** The pictogram screen's state; the view only draws it and forwards taps. */
 export class PictogramState extends ScreenState {
   private interfaceLanguage: string = LanguageSettings.language;
   private pickedFile: File | null = null;
   private loading = true;
-  private shown: ShownPictogram[] = [];
+  /** The cards of the last drawing, made again only after a change. */
+  private shownAt: { version: number; cards: readonly ShownPictogram[] } | null = null;
   private typedName = '';
   private newestFirst = true;
   private readonly api: PictogramApi;
@@ -102,23 +85,14 @@ export class PictogramState extends ScreenState {
   /** The engine handle, text size and "already speaking" guard; the voice routine configures it. */
   private readonly reader: ReadAloud;
 
-  /** The server's listing, or the device's copy of it. */
-  private listed: readonly Pictogram[] = [];
-  private waitingHere: readonly WaitingPictogram[] = [];
-  /** Sent in the background during this visit: shown even if a listing asked before lacks them. */
-  private readonly sentHere = new Map<string, Pictogram>();
-  /** Keys of waiting pictograms sent during this visit, so that an older copy does not bring them back. */
-  private readonly sentKeys = new Set<string>();
-  /** The device's pictures, by card id. */
-  private readonly pictures = new Map<string, Blob>();
+  /** What this visit knows of the user's pictograms; the cards follow from it. */
+  private readonly known = new PictogramCards();
   private latest: Reload | null = null;
   /** The reload whose list came from the device for want of a connection: asked again on reconnection. */
   private awaitingServer: Reload | null = null;
   private readonly stops: Array<() => void> = [];
   private readonly loadStarter: StarterPictureLoader;
   private starterRunning = false;
-  /** Quechua names corrected with no connection, by id: shown over the listing until sent. */
-  private readonly correctedHere = new Map<string, string>();
 
   constructor(device: Platform = platform(), options: PictogramStateOptions = {}) {
     super();
@@ -172,7 +146,11 @@ export class PictogramState extends ScreenState {
   }
   /** The user's pictograms in display order, those waiting to be sent among them. */
   get pictograms(): readonly ShownPictogram[] {
-    return this.shown;
+    const version = this.getVersion();
+    if (this.shownAt?.version !== version) {
+      this.shownAt = { version, cards: this.known.cards(this.newestFirst) };
+    }
+    return this.shownAt.cards;
   }
   /** Font size of the names on the cards. */
   get textSize(): number {
@@ -220,7 +198,7 @@ export class PictogramState extends ScreenState {
     const answer = early ?? (await listing);
     if (!this.mounted) return;
     if (answer.ok) {
-      if (read) this.adopt(read);
+      if (read) this.known.adopt(read);
       else void copy.then((done) => this.adoptLate(reload, done));
       this.showServer(reload, answer.value);
       return;
@@ -232,7 +210,6 @@ export class PictogramState extends ScreenState {
   orderList(): void {
     this.setState(() => {
       this.newestFirst = !this.newestFirst;
-      this.arrange();
     });
   }
 
@@ -312,19 +289,19 @@ export class PictogramState extends ScreenState {
         // It may have reached the server meanwhile: then it is deleted there like any other.
         const key = id.slice(WAITING.length);
         serverId = (await this.device.discard(key))?.id ?? null;
-        this.waitingHere = this.waitingHere.filter((waiting) => waiting.key !== key);
+        this.known.dropWaiting(key);
       } else {
         // Its create's answer was lost, so a copy may still wait to be sent under the same key:
         // it goes first, or its send would bring the pictogram back.
-        const key = this.listed.find((pictogram) => pictogram.id === id)?.idempotencyKey;
-        if (key && this.waitingHere.some((waiting) => waiting.key === key)) {
+        const key = this.known.keyOf(id);
+        if (key && this.known.isWaiting(key)) {
           await this.device.discard(key);
-          this.waitingHere = this.waitingHere.filter((waiting) => waiting.key !== key);
+          this.known.dropWaiting(key);
         }
       }
       if (serverId !== null) {
         await this.api.remove(serverId);
-        this.sentHere.delete(serverId);
+        this.known.sentHere.delete(serverId);
         if (this.owner !== null)
           await this.device.removed(this.owner, serverId).catch(() => undefined);
       }
@@ -365,10 +342,7 @@ export class PictogramState extends ScreenState {
       if (owner && isOfflineError(error) && (await this.keepCorrection(owner, id, quechuaName))) {
         dialog.close();
         showNotice({ text: NO_CONNECTION_CORRECTION, color: colors.warningAccent });
-        this.setState(() => {
-          this.correctedHere.set(id, quechuaName);
-          this.arrange();
-        });
+        this.setState(() => this.known.corrected.set(id, quechuaName));
         return;
       }
       console.debug('The Quechua name was not saved:', error);
@@ -416,8 +390,7 @@ export class PictogramState extends ScreenState {
     if (!this.mounted) return;
     if (waiting.size > 0) {
       this.setState(() => {
-        for (const [id, quechuaName] of waiting) this.correctedHere.set(id, quechuaName);
-        this.arrange();
+        for (const [id, quechuaName] of waiting) this.known.corrected.set(id, quechuaName);
       });
       await this.device.send();
     }
@@ -440,33 +413,13 @@ export class PictogramState extends ScreenState {
   /** Puts the server's newer copies of some pictograms in place of the ones shown. */
   private replace(newer: readonly Pictogram[]): void {
     if (!this.mounted || newer.length === 0) return;
-    const byId = new Map(newer.map((pictogram) => [pictogram.id, pictogram]));
-    this.setState(() => {
-      this.listed = this.listed.map((pictogram) => byId.get(pictogram.id) ?? pictogram);
-      for (const [id, pictogram] of byId)
-        if (this.sentHere.has(id)) this.sentHere.set(id, pictogram);
-      this.arrange();
-    });
-  }
-
-  /** Takes the device's pictures and waiting pictograms from a fresh read of its copy. */
-  private adopt(copy: DeviceCopy): void {
-    this.waitingHere = copy.waiting.filter((waiting) => !this.sentKeys.has(waiting.key));
-    // A pictogram's picture never changes: the one already drawn stays, so it is not drawn again.
-    const keep = (id: string, picture: Blob) => {
-      if (!this.pictures.has(id)) this.pictures.set(id, picture);
-    };
-    for (const [id, picture] of copy.pictures) keep(id, picture);
-    for (const waiting of this.waitingHere) keep(waitingId(waiting.key), waiting.picture);
+    this.setState(() => this.known.replace(newer));
   }
 
   /** The device's pictures and waiting pictograms, read after the server's list was shown. */
   private adoptLate(reload: Reload, copy: DeviceCopy): void {
     if (!this.mounted || reload !== this.latest) return;
-    this.setState(() => {
-      this.adopt(copy);
-      this.arrange();
-    });
+    this.setState(() => this.known.adopt(copy));
   }
 
   /** The device's copy for a reload the server has not answered (yet). */
@@ -474,7 +427,7 @@ export class PictogramState extends ScreenState {
     if (!this.mounted || reload !== this.latest) return;
     if (error !== null && isOfflineError(error)) this.awaitingServer = reload;
     if (reload.completed) return;
-    this.adopt(copy);
+    this.known.adopt(copy);
     if (copy.listing !== null) {
       this.complete(reload, copy.listing);
     } else if (error !== null && !isOfflineError(error)) {
@@ -482,7 +435,7 @@ export class PictogramState extends ScreenState {
       this.complete(reload, []);
     } else {
       // Nothing is known of this user here: the waiting ones show while the listing goes on.
-      this.setState(() => this.arrange());
+      this.setState();
     }
   }
 
@@ -495,9 +448,8 @@ export class PictogramState extends ScreenState {
 
   private complete(reload: Reload, pictograms: readonly Pictogram[]): void {
     this.setState(() => {
-      this.listed = pictograms;
+      this.known.listed = pictograms;
       this.loading = false;
-      this.arrange();
     });
     // Deliberate: every completed reload flips the order, so the first listing shows the oldest on top.
     if (!reload.completed) {
@@ -521,63 +473,6 @@ export class PictogramState extends ScreenState {
   }
 
   private deviceChanged(change: DeviceChange): void {
-    if (change.kind === 'named') {
-      this.correctedHere.delete(change.pictogram.id);
-      return this.replace([change.pictogram]);
-    }
-    if (change.kind === 'unnamed') {
-      this.correctedHere.delete(change.id);
-      return this.setState(() => this.arrange());
-    }
-    if (change.kind === 'sent') {
-      const { key, pictogram } = change;
-      this.sentKeys.add(key);
-      this.sentHere.set(pictogram.id, pictogram);
-      const picture = this.pictures.get(waitingId(key));
-      if (picture !== undefined && !this.pictures.has(pictogram.id))
-        this.pictures.set(pictogram.id, picture);
-      this.waitingHere = this.waitingHere.filter((waiting) => waiting.key !== key);
-    } else {
-      const { waiting } = change;
-      this.waitingHere = this.waitingHere.map((kept) =>
-        kept.key === waiting.key ? waiting : kept,
-      );
-    }
-    this.setState(() => this.arrange());
-  }
-
-  /** The cards in the order shown: the listing, what was sent since, and what waits. */
-  private arrange(): void {
-    const cards: ShownPictogram[] = this.listed.map((pictogram) => this.card(pictogram));
-    const listedIds = new Set(this.listed.map((pictogram) => pictogram.id));
-    for (const pictogram of this.sentHere.values())
-      if (!listedIds.has(pictogram.id)) cards.push(this.card(pictogram));
-    // A device copy kept before keys were listed has none.
-    const onServer = new Set(cards.map((card) => card.idempotencyKey ?? null));
-    for (const waiting of this.waitingHere) {
-      // Its create reached the server and only the answer was lost: it shows as the server's.
-      if (onServer.has(waiting.key)) continue;
-      const id = waitingId(waiting.key);
-      cards.push({
-        id,
-        name: waiting.name,
-        createdAt: waiting.createdAt,
-        pictureUrl: null,
-        // Given by the server once it is sent.
-        quechuaName: null,
-        idempotencyKey: waiting.key,
-        picture: this.pictures.get(id) ?? waiting.picture,
-        waiting: waiting.refusal === null,
-        refusal: waiting.refusal,
-      });
-    }
-    this.shown = cards.sort(byTime(this.newestFirst));
-  }
-
-  private card(pictogram: Pictogram): ShownPictogram {
-    const picture = this.pictures.get(pictogram.id) ?? null;
-    // A device copy kept before Quechua names existed has none: absent counts as none yet.
-    const quechuaName = this.correctedHere.get(pictogram.id) ?? pictogram.quechuaName ?? null;
-    return { ...pictogram, quechuaName, picture, waiting: false, refusal: null };
+    this.setState(() => this.known.deviceChanged(change));
   }
 }

@@ -10,10 +10,11 @@ import { startWithoutWaiting } from '../shared/background_work';
 import { colors } from '../shared/colors';
 import { showNotice } from '../shared/notice';
 import { isApiError } from '../platform/api/api_error';
-import { quechuaNameTooLong, type Pictogram } from './models/pictogram';
+import type { Pictogram } from './models/pictogram';
 import { getImage } from './picker/image_picker';
 import { WAITING, type ShownPictogram } from './shown_cards';
 import { PictogramCards } from './pictogram_cards';
+import { QuechuaNames } from './quechua_names';
 import { pictogramApi, type PictogramApi } from './services/pictogram_api';
 import { newIdempotencyKey } from '../platform/idempotency_key';
 import { NO_COPY, type DeviceCopy } from './device/device_store';
@@ -42,7 +43,6 @@ export const COPY_AFTER_MS = 3000;
 
 export const NO_CONNECTION_ADD = 'Sin conexión: la imagen se subirá al volver la conexión';
 export const NO_CONNECTION_DELETE = 'Sin conexión: no se pudo eliminar la imagen';
-export const NO_CONNECTION_CORRECTION = 'Sin conexión: el nombre se guardará al volver la conexión';
 
 export interface PictogramStateOptions {
   api?: PictogramApi;
@@ -87,6 +87,7 @@ export class PictogramState extends ScreenState {
 
   /** What this visit knows of the user's pictograms; the cards follow from it. */
   private readonly known = new PictogramCards();
+  private readonly names: QuechuaNames;
   private latest: Reload | null = null;
   /** The reload whose list came from the device for want of a connection: asked again on reconnection. */
   private awaitingServer: Reload | null = null;
@@ -110,6 +111,14 @@ export class PictogramState extends ScreenState {
     this.now = options.now ?? Date.now;
     this.owner = device.account.currentUser?.uid ?? null;
     this.loadStarter = options.loadStarterPicture ?? loadStarterPicture;
+    this.names = new QuechuaNames({
+      api: this.api,
+      device: this.device,
+      owner: this.owner,
+      known: this.known,
+      mounted: () => this.mounted,
+      redraw: (change) => this.setState(change),
+    });
   }
 
   override start(): void {
@@ -321,46 +330,9 @@ export class PictogramState extends ScreenState {
     return this.readingText(pictogram.quechuaName);
   }
 
-  /**
-   * "Guardar" in the Quechua name dialog. An empty name is refused; a saved one replaces the
-   * card's line and wins over any translation that comes later. With no connection it waits on
-   * the device and is sent when the server answers again.
-   */
-  async correctQuechuaName(id: string, typed: string, dialog: DialogHandle): Promise<void> {
-    const quechuaName = typed.trim();
-    if (quechuaName === '') {
-      showNotice({ text: 'Por favor ingresa un nombre', color: colors.warning, validation: true });
-      return;
-    }
-    // The dialog says so under the field; sent, it would only be refused.
-    if (quechuaNameTooLong(quechuaName)) return;
-    let saved: Pictogram;
-    try {
-      saved = await this.api.correctQuechuaName(id, quechuaName);
-    } catch (error) {
-      const owner = this.owner;
-      if (owner && isOfflineError(error) && (await this.keepCorrection(owner, id, quechuaName))) {
-        dialog.close();
-        showNotice({ text: NO_CONNECTION_CORRECTION, color: colors.warningAccent });
-        this.setState(() => this.known.corrected.set(id, quechuaName));
-        return;
-      }
-      console.debug('The Quechua name was not saved:', error);
-      showNotice({ text: 'Error al guardar el nombre', color: colors.warning });
-      return;
-    }
-    dialog.close();
-    this.replace([saved]);
-  }
-
-  private async keepCorrection(owner: string, id: string, quechuaName: string): Promise<boolean> {
-    try {
-      await this.device.correct(owner, id, quechuaName);
-      return true;
-    } catch (error) {
-      console.debug('The Quechua name could not wait on the device:', error);
-      return false;
-    }
+  /** "Guardar" in the Quechua name dialog (see `QuechuaNames.correct`). */
+  correctQuechuaName(id: string, typed: string, dialog: DialogHandle): Promise<void> {
+    return this.names.correct(id, typed, dialog);
   }
 
   /** "Añadir pictogramas básicos": the starter set, once, whatever the presses. */
@@ -376,44 +348,6 @@ export class PictogramState extends ScreenState {
     }
     if (failed > 0) showNotice({ text: 'Error al subir la imagen', color: colors.warning });
     await this.getImages();
-  }
-
-  /**
-   * After the server's listing: corrections made with no connection show over it and are sent
-   * (its answer shows the server can be reached), and names still missing are asked for again.
-   * The list itself is shown without waiting for either.
-   */
-  private async afterListing(pictograms: readonly Pictogram[]): Promise<void> {
-    const owner = this.owner;
-    if (owner === null) return;
-    const waiting = await this.device.corrections(owner);
-    if (!this.mounted) return;
-    if (waiting.size > 0) {
-      this.setState(() => {
-        for (const [id, quechuaName] of waiting) this.known.corrected.set(id, quechuaName);
-      });
-      await this.device.send();
-    }
-    if (pictograms.some((p) => p.quechuaName === null && !waiting.has(p.id))) {
-      await this.retryQuechuaNames();
-    }
-  }
-
-  private async retryQuechuaNames(): Promise<void> {
-    let named: Pictogram[];
-    try {
-      named = await this.api.retryQuechuaNames();
-    } catch (error) {
-      console.debug('The Quechua names were not tried again:', error);
-      return;
-    }
-    this.replace(named);
-  }
-
-  /** Puts the server's newer copies of some pictograms in place of the ones shown. */
-  private replace(newer: readonly Pictogram[]): void {
-    if (!this.mounted || newer.length === 0) return;
-    this.setState(() => this.known.replace(newer));
   }
 
   /** The device's pictures and waiting pictograms, read after the server's list was shown. */
@@ -443,7 +377,7 @@ export class PictogramState extends ScreenState {
     if (reload === this.latest) this.awaitingServer = null;
     this.complete(reload, pictograms);
     if (this.owner !== null) startWithoutWaiting(this.device.keepListing(this.owner, pictograms));
-    startWithoutWaiting(this.afterListing(pictograms));
+    startWithoutWaiting(this.names.afterListing(pictograms));
   }
 
   private complete(reload: Reload, pictograms: readonly Pictogram[]): void {

@@ -8,7 +8,8 @@ import { colors } from '../shared/colors';
 import { FakePictogramApi } from './testing/fake_pictogram_api';
 import { fakeDialog, pictogramDeviceOver, settle } from './testing/state_harness';
 import type { PictogramDevice } from './device/pictogram_device';
-import { NO_CONNECTION_CORRECTION, PictogramState } from './pictogram_state';
+import { PictogramState } from './pictogram_state';
+import { NO_CONNECTION_CORRECTION } from './quechua_names';
 import { STARTER_SET } from './models/starter_set';
 import { starterKey } from './services/starter_board';
 

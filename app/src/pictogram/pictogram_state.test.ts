@@ -8,15 +8,11 @@ import { ApiError } from '../platform/api/api_error';
 import { OfflineError } from '../platform/api/offline_error';
 import { colors } from '../shared/colors';
 import { FakePictogramApi } from './testing/fake_pictogram_api';
+import { COPY_AFTER_MS } from './pictogram_listing';
 import { fakeDialog, outboxOver, pictogramDeviceOver, settle } from './testing/state_harness';
 import { PictogramDeviceStore } from './device/device_store';
 import { PictogramDevice } from './device/pictogram_device';
-import {
-  COPY_AFTER_MS,
-  NO_CONNECTION_ADD,
-  NO_CONNECTION_DELETE,
-  PictogramState,
-} from './pictogram_state';
+import { NO_CONNECTION_ADD, NO_CONNECTION_DELETE, PictogramState } from './pictogram_state';
 
 let device: FakePlatform;
 let api: FakePictogramApi;

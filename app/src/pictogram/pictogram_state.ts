@@ -15,9 +15,9 @@ import { getImage } from './picker/image_picker';
 import { WAITING, type ShownPictogram } from './shown_cards';
 import { PictogramCards } from './pictogram_cards';
 import { QuechuaNames } from './quechua_names';
+import { PictogramListing } from './pictogram_listing';
 import { pictogramApi, type PictogramApi } from './services/pictogram_api';
 import { newIdempotencyKey } from '../platform/idempotency_key';
-import { NO_COPY, type DeviceCopy } from './device/device_store';
 import {
   addStarterBoard,
   loadStarterPicture,
@@ -38,9 +38,6 @@ export type DeleteVariant = 'A' | 'B';
 /** How a press of "Eliminar" ended; with no connection the dialog stays open and says so. */
 export type DeleteOutcome = 'deleted' | 'offline' | 'failed';
 
-/** How long the screen waits for the server's listing before it shows the device's copy. */
-export const COPY_AFTER_MS = 3000;
-
 export const NO_CONNECTION_ADD = 'Sin conexión: la imagen se subirá al volver la conexión';
 export const NO_CONNECTION_DELETE = 'Sin conexión: no se pudo eliminar la imagen';
 
@@ -54,23 +51,10 @@ export interface PictogramStateOptions {
   loadStarterPicture?: StarterPictureLoader;
 }
 
-/** One run of the reload; it flips the order once, whether the copy or the server completes it. */
-interface Reload {
-  completed: boolean;
-}
-
-type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
-const settled = <T>(work: Promise<T>): Promise<Settled<T>> =>
-  work.then(
-    (value) => ({ ok: true as const, value }),
-    (error: unknown) => ({ ok: false as const, error }),
-  );
-
 /** The pictogram screen's state; the view only draws it and forwards taps. */
 export class PictogramState extends ScreenState {
   private interfaceLanguage: string = LanguageSettings.language;
   private pickedFile: File | null = null;
-  private loading = true;
   /** The cards of the last drawing, made again only after a change. */
   private shownAt: { version: number; cards: readonly ShownPictogram[] } | null = null;
   private typedName = '';
@@ -88,9 +72,7 @@ export class PictogramState extends ScreenState {
   /** What this visit knows of the user's pictograms; the cards follow from it. */
   private readonly known = new PictogramCards();
   private readonly names: QuechuaNames;
-  private latest: Reload | null = null;
-  /** The reload whose list came from the device for want of a connection: asked again on reconnection. */
-  private awaitingServer: Reload | null = null;
+  private readonly listing: PictogramListing;
   private readonly stops: Array<() => void> = [];
   private readonly loadStarter: StarterPictureLoader;
   private starterRunning = false;
@@ -119,13 +101,24 @@ export class PictogramState extends ScreenState {
       mounted: () => this.mounted,
       redraw: (change) => this.setState(change),
     });
+    this.listing = new PictogramListing({
+      api: this.api,
+      device: this.device,
+      connection: this.connection,
+      owner: this.owner,
+      known: this.known,
+      mounted: () => this.mounted,
+      redraw: (change) => this.setState(change),
+      flipOrder: () => this.orderList(),
+      afterServerListing: (pictograms) => startWithoutWaiting(this.names.afterListing(pictograms)),
+    });
   }
 
   override start(): void {
     if (this.mounted) return;
     super.start();
     this.stops.push(
-      this.connection.onChange((online) => online && this.reconnected()),
+      this.connection.onChange((online) => online && this.listing.reconnected()),
       this.device.onChange((change) => this.deviceChanged(change)),
     );
     this.reader.setUpVoice(setVoice(this.reader, PICTOGRAM_SCREEN));
@@ -147,7 +140,7 @@ export class PictogramState extends ScreenState {
   }
   /** A listing is under way. */
   get isLoading(): boolean {
-    return this.loading;
+    return this.listing.isLoading;
   }
   /** A read-aloud is under way; another is refused meanwhile. */
   get isSpeaking(): boolean {
@@ -185,35 +178,8 @@ export class PictogramState extends ScreenState {
    * Lists from the server. If it cannot be reached, or has not answered within COPY_AFTER_MS,
    * the device's copy is shown meanwhile, and the server's answer replaces it when it comes.
    */
-  async getImages(): Promise<void> {
-    if (!this.mounted) return;
-    const reload: Reload = { completed: false };
-    this.latest = reload;
-    this.setState(() => (this.loading = true));
-    const copy = this.owner === null ? Promise.resolve(NO_COPY) : this.device.read(this.owner);
-    // The device's storage answers in a few milliseconds, but it is not waited for with the
-    // server's answer at hand: some browsers' storage hangs now and then.
-    let read: DeviceCopy | null = null;
-    void copy.then((done) => (read = done));
-    const listing = settled(this.api.list());
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<null>((resolve) => {
-      // Known to be offline: the copy at once, while the request finds out.
-      timer = setTimeout(() => resolve(null), this.connection.online ? COPY_AFTER_MS : 0);
-    });
-    const early = await Promise.race([listing, late]);
-    clearTimeout(timer);
-    if (early === null) void copy.then((done) => this.showCopy(reload, done, null));
-    const answer = early ?? (await listing);
-    if (!this.mounted) return;
-    if (answer.ok) {
-      if (read) this.known.adopt(read);
-      else void copy.then((done) => this.adoptLate(reload, done));
-      this.showServer(reload, answer.value);
-      return;
-    }
-    console.error('The pictogram listing failed:', answer.error);
-    this.showCopy(reload, await copy, answer.error);
+  getImages(): Promise<void> {
+    return this.listing.reload();
   }
 
   orderList(): void {
@@ -348,62 +314,6 @@ export class PictogramState extends ScreenState {
     }
     if (failed > 0) showNotice({ text: 'Error al subir la imagen', color: colors.warning });
     await this.getImages();
-  }
-
-  /** The device's pictures and waiting pictograms, read after the server's list was shown. */
-  private adoptLate(reload: Reload, copy: DeviceCopy): void {
-    if (!this.mounted || reload !== this.latest) return;
-    this.setState(() => this.known.adopt(copy));
-  }
-
-  /** The device's copy for a reload the server has not answered (yet). */
-  private showCopy(reload: Reload, copy: DeviceCopy, error: unknown): void {
-    if (!this.mounted || reload !== this.latest) return;
-    if (error !== null && isOfflineError(error)) this.awaitingServer = reload;
-    if (reload.completed) return;
-    this.known.adopt(copy);
-    if (copy.listing !== null) {
-      this.complete(reload, copy.listing);
-    } else if (error !== null && !isOfflineError(error)) {
-      // The server answered, but not with a listing; as ever, that shows as an empty list.
-      this.complete(reload, []);
-    } else {
-      // Nothing is known of this user here: the waiting ones show while the listing goes on.
-      this.setState();
-    }
-  }
-
-  private showServer(reload: Reload, pictograms: readonly Pictogram[]): void {
-    if (reload === this.latest) this.awaitingServer = null;
-    this.complete(reload, pictograms);
-    if (this.owner !== null) startWithoutWaiting(this.device.keepListing(this.owner, pictograms));
-    startWithoutWaiting(this.names.afterListing(pictograms));
-  }
-
-  private complete(reload: Reload, pictograms: readonly Pictogram[]): void {
-    this.setState(() => {
-      this.known.listed = pictograms;
-      this.loading = false;
-    });
-    // Deliberate: every completed reload flips the order, so the first listing shows the oldest on top.
-    if (!reload.completed) {
-      reload.completed = true;
-      this.orderList();
-    }
-  }
-
-  /** The connection is back: the list that came from the device is asked of the server again. */
-  private reconnected(): void {
-    const reload = this.awaitingServer;
-    if (!reload || !this.mounted) return;
-    this.awaitingServer = null;
-    startWithoutWaiting(
-      settled(this.api.list()).then((answer) => {
-        if (!this.mounted || reload !== this.latest) return;
-        if (answer.ok) this.showServer(reload, answer.value);
-        else if (isOfflineError(answer.error)) this.awaitingServer = reload;
-      }),
-    );
   }
 
   private deviceChanged(change: DeviceChange): void {

@@ -2,12 +2,8 @@ import type { ApiError } from '../api/api_error';
 import type { AccountClient, SessionEnd } from '../api/account_client';
 import type { Connection } from '../connection';
 import { failureOf } from './retry_rule';
-import {
-  outboxDatabase,
-  type Envelope,
-  type OutboxDatabase,
-  type StoredEntry,
-} from './outbox_database';
+import { byAge, carryOver, entryOf, idOf, storedOf, within } from './outbox_entries';
+import { outboxDatabase, type OutboxDatabase, type StoredEntry } from './outbox_database';
 import type { OutboxEntry, OutboxKind } from './outbox_kind';
 
 export type OutboxChange =
@@ -24,30 +20,6 @@ export interface OutboxOptions {
   /** The user signed in now, if any: only their entries are sent. */
   owner: () => string | null;
   now?: () => number;
-}
-
-const ENVELOPE = ['owner', 'key', 'kind', 'addedAt', 'tried', 'revision', 'refusal'] as const;
-
-function entryOf<P>(stored: StoredEntry): OutboxEntry<P> {
-  const payload: Record<string, unknown> = { ...stored };
-  for (const field of ENVELOPE) delete payload[field];
-  const { owner, key, kind, addedAt, tried, revision, refusal } = stored;
-  return { owner, key, kind, addedAt, tried, revision, refusal, payload: payload as P };
-}
-
-function storedOf(envelope: Envelope, payload: object): StoredEntry {
-  return { ...payload, ...envelope };
-}
-
-const idOf = (owner: string, key: string) => `${owner}\u0000${key}`;
-const byAge = (a: StoredEntry, b: StoredEntry) => a.addedAt - b.addedAt;
-
-function within<T>(ms: number, work: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
-  });
-  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
 }
 
 /**
@@ -79,7 +51,7 @@ export class Outbox {
   register<P extends object, A>(kind: OutboxKind<P, A>): void {
     if (this.kinds.has(kind.kind)) return;
     this.kinds.set(kind.kind, kind);
-    if (kind.carryOver) this.carrying.push(this.carryOver(kind));
+    if (kind.carryOver) this.carrying.push(carryOver(this.database, kind));
   }
 
   onChange(listener: (change: OutboxChange) => void): () => void {
@@ -343,34 +315,5 @@ export class Outbox {
 
   private emit(change: OutboxChange): void {
     for (const listener of [...this.listeners]) listener(change);
-  }
-
-  private async carryOver<P extends object, A>(kind: OutboxKind<P, A>): Promise<void> {
-    try {
-      const db = await this.database();
-      if (await db.get('carried', kind.kind)) return;
-      const old = await kind.carryOver!.read();
-      const tx = db.transaction(['outbox', 'carried'], 'readwrite');
-      const outbox = tx.objectStore('outbox');
-      for (const { owner, key, payload, addedAt, tried } of old) {
-        if (await outbox.get([owner, key])) continue;
-        const envelope = {
-          owner,
-          key,
-          kind: kind.kind,
-          addedAt,
-          tried,
-          revision: 0,
-          refusal: null,
-        };
-        await outbox.put(storedOf(envelope, payload));
-      }
-      await tx.objectStore('carried').put({ kind: kind.kind });
-      await tx.done;
-      // Once the outbox holds them: should this fail, they are not carried twice.
-      await kind.carryOver!.clear();
-    } catch (error) {
-      console.debug(`the old queue of ${kind.kind} was not carried over:`, error);
-    }
   }
 }

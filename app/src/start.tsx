@@ -55,12 +55,22 @@ function clearDeviceCopiesOnSessionEnd(account: AccountClient): void {
 
 /**
  * What waits in the outbox is sent at start when somebody is signed in, at each sign-in and each
- * time the connection returns, whatever screen is open. The code of its kinds arrives only then.
+ * time the connection returns, whatever screen is open. The code of its kinds arrives with the
+ * first user signed in, so the welcome screen goes without it.
  */
 function sendWhatWaits(browser: BrowserPlatform): void {
-  outboxKinds()
-    .then(({ startOutbox }) => startOutbox(browser.account))
-    .catch((error: unknown) => console.debug('the outbox was not started:', error));
+  let started = false;
+  browser.account.onUserChange((user) => {
+    if (!user || started) return;
+    started = true;
+    outboxKinds()
+      .then(({ startOutbox }) => startOutbox(browser.account))
+      .catch((error: unknown) => {
+        // Asked again at the next sign-in.
+        started = false;
+        console.debug('the outbox was not started:', error);
+      });
+  });
 }
 
 /** Each step waits for the one before; no screen shows before the settings are loaded. */

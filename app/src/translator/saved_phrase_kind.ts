@@ -1,3 +1,4 @@
+import type { SavedPhrase as SavedPhraseOnServer } from '../../../contract/saved_phrases';
 import type { HttpClient } from '../platform/api/http_client';
 import { isApiError } from '../platform/api/api_error';
 import type { OutboxKind } from '../platform/outbox/outbox_kind';
@@ -16,14 +17,7 @@ export interface SavedPhrasePayload extends PhrasePair {
 }
 
 /** The server's form of a saved phrase. */
-export interface ServerPhrase {
-  id: string;
-  source: 'es' | 'qu';
-  target: 'es' | 'qu';
-  text: string;
-  translation: string;
-  savedAt: number;
-}
+export type ServerPhrase = SavedPhraseOnServer;
 
 export interface SavedPhraseKindOptions {
   http: HttpClient;

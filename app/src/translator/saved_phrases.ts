@@ -1,4 +1,5 @@
 import type { DBSchema, IDBPDatabase } from 'idb';
+import { SAVED_PHRASES_LIMIT } from '../../../contract/saved_phrases';
 import { deviceDatabase } from '../platform/device_database';
 import type { HttpClient } from '../platform/api/http_client';
 import type { SessionEnd } from '../platform/api/account_client';
@@ -19,7 +20,7 @@ import { oldSavedPhrases } from './old_saved_phrases';
 export { SAVED_PATH, type ServerPhrase };
 export const SAVED_DATABASE = 'ostrilan-saved-phrases';
 /** The server keeps at most this many per account; the device refuses the next one at once. */
-export const SAVED_LIMIT = 500;
+export const SAVED_LIMIT = SAVED_PHRASES_LIMIT;
 
 export interface SavedPhrase extends PhrasePair {
   /** Chosen by the device once; every attempt to save carries it as the Idempotency-Key. */

@@ -44,8 +44,10 @@ function clearDeviceCopiesOnSessionEnd(account: AccountClient): void {
     const { forgetTranslations } = await import('./translator/translation_memory');
     const { forgetSavedPhrases } = await import('./translator/saved_phrases');
     const { pictogramDevice } = await import('./pictogram/device/pictogram_device');
+    const { forgetConversation } = await import('./shared/conversation_record');
     await Promise.all([
       forgetTranslations(user.uid),
+      forgetConversation(user.uid),
       // Before the outbox forgets: the copy keeps the saves still waiting after a sign-out.
       forgetSavedPhrases(user.uid, end).then(() => appOutbox().forget(user.uid, end)),
       pictogramDevice().forget(user.uid, end),

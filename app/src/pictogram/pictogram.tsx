@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useScreenState } from '../shared/use_screen_state';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -23,25 +23,9 @@ import type { ShownPictogram } from './shown_cards';
 import { AddDialog, DeleteDialog } from './dialogs';
 import { QuechuaNameDialog } from './quechua_name_dialog';
 import { PictureBox } from './picture_box';
+import { PictogramList } from './pictogram_list';
 
 const LONG_PRESS_MS = 500;
-/** More than a tall phone shows at once. */
-const FIRST_CARDS = 12;
-
-/**
- * How many cards to draw: the first screenful at once, all of them from the next frame on, so
- * that a long list shows its top without waiting for the cards far below (hundreds of cards take
- * a phone a good while to draw).
- */
-function useCardsDrawn(total: number): number {
-  const [drawn, setDrawn] = useState(FIRST_CARDS);
-  useEffect(() => {
-    if (drawn >= total) return;
-    const frame = requestAnimationFrame(() => startTransition(() => setDrawn(total)));
-    return () => cancelAnimationFrame(frame);
-  }, [drawn, total]);
-  return Math.min(drawn, total);
-}
 
 function roundButton(background: string) {
   return {
@@ -71,10 +55,7 @@ function PictogramCard(props: {
   const read = () => startWithoutWaiting(state.readingText(pictogram.name));
 
   return (
-    <Box
-      component="li"
-      sx={{ listStyle: 'none', display: 'flex', justifyContent: 'center', py: 1 }}
-    >
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
       <Box
         data-testid="pictogram-card"
         sx={{
@@ -130,7 +111,11 @@ function PictogramCard(props: {
         </Typography>
         <QuechuaLine state={state} pictogram={pictogram} onCorrect={onCorrect} />
         <Box sx={{ position: 'relative' }}>
-          <PictureBox src={pictogram.pictureUrl} picture={pictogram.picture} />
+          <PictureBox
+            src={pictogram.pictureUrl}
+            picture={pictogram.picture}
+            load={state.pictureOf(pictogram)}
+          />
           {pictogram.waiting && <WaitingMark />}
           {pictogram.refusal !== null && <Refusal reason={pictogram.refusal} />}
           <IconButton
@@ -296,7 +281,6 @@ export function Pictogram(): ReactNode {
   };
 
   const pictograms = state.pictograms;
-  const drawn = useCardsDrawn(pictograms.length);
   const empty = pictograms.length === 0;
   return (
     <Box component="main" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -314,21 +298,20 @@ export function Pictogram(): ReactNode {
       </Box>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {(!empty || state.isLoading) && (
-          <Box
-            component="ul"
-            aria-label="Pictogramas"
-            sx={{ m: 0, p: 0, pb: 11, height: '100%', overflowY: 'auto' }}
-          >
-            {pictograms.slice(0, drawn).map((pictogram) => (
+          <PictogramList
+            pictograms={pictograms}
+            textSize={state.textSize}
+            joined={state.pagesJoined}
+            onNearEnd={(end) => startWithoutWaiting(state.reachedEnd(end))}
+            renderCard={(pictogram) => (
               <PictogramCard
-                key={pictogram.id}
                 state={state}
                 pictogram={pictogram}
                 onDelete={openDelete}
                 onCorrect={openCorrection}
               />
-            ))}
-          </Box>
+            )}
+          />
         )}
         {empty && state.isLoading && (
           <Box

@@ -100,6 +100,10 @@ export class PictogramDevice {
   /** The pictures still to fetch for the copy; the downloader takes them one by one. */
   private wanted: { owner: string; session: number; missing: Pictogram[] } | null = null;
   private downloader: Promise<void> | null = null;
+  /** Pictures on their way from the server, by address: a card and the copy share one fetch. */
+  private readonly fetching = new Map<string, Promise<Blob>>();
+  /** Ids whose picture a card fetched and kept: the downloader, which may have listed them as missing, skips them. */
+  private readonly keptForCards = new Set<string>();
   /** The pictograms of the last listing kept, by the key each create was sent under. */
   private listed: { owner: string; byKey: Map<string | null, Pictogram> } | null = null;
   /**
@@ -135,7 +139,7 @@ export class PictogramDevice {
     ]);
     // Read from the device after a restart: the next listing may be answered by it.
     if (this.held === null && copy.listing !== null && copy.tag !== null)
-      this.held = { owner, listing: { pictograms: copy.listing, tag: copy.tag } };
+      this.held = { owner, listing: { pictograms: copy.listing, tag: copy.tag, next: copy.next } };
     return { ...copy, waiting: waiting.map(waitingOf) };
   }
 
@@ -238,6 +242,35 @@ export class PictogramDevice {
     await this.send();
   }
 
+  /**
+   * The picture of a card about to be drawn that the screen did not have: the device's own if it
+   * has it, else fetched (once, whoever else asks meanwhile) and kept for the copy.
+   */
+  async pictureFor(owner: string, pictogram: Pictogram): Promise<Blob> {
+    const { store } = this.options;
+    const session = store.session;
+    const kept = await store.picture(owner, pictogram.id).catch(() => undefined);
+    if (kept) return kept;
+    if (pictogram.pictureUrl === null) throw new TypeError('This pictogram has no picture.');
+    const picture = await this.fetchOnce(pictogram.pictureUrl);
+    try {
+      if (await store.keepPicture(owner, pictogram.id, picture, session))
+        this.keptForCards.add(pictogram.id);
+    } catch (error) {
+      console.debug('a picture was not kept on the device:', error);
+    }
+    return picture;
+  }
+
+  private fetchOnce(url: string): Promise<Blob> {
+    let fetching = this.fetching.get(url);
+    if (!fetching) {
+      fetching = this.options.api.picture(url).finally(() => this.fetching.delete(url));
+      this.fetching.set(url, fetching);
+    }
+    return fetching;
+  }
+
   /** Until the pictures wanted so far are kept, or cannot be fetched now. */
   async picturesKept(): Promise<void> {
     while (this.downloader) await this.downloader;
@@ -249,6 +282,7 @@ export class PictogramDevice {
    */
   async forget(owner: string, _end: SessionEnd): Promise<void> {
     this.wanted = null;
+    this.keptForCards.clear();
     this.listed = null;
     this.held = null;
     await this.options.store.forget(owner);
@@ -296,7 +330,7 @@ export class PictogramDevice {
 
   /** Takes the wanted pictures one by one; a newer listing replaces what is still wanted. */
   private async download(): Promise<void> {
-    const { store, api, connection } = this.options;
+    const { store, connection } = this.options;
     const stop = (wanted: NonNullable<typeof this.wanted>) => {
       if (this.wanted === wanted) this.wanted = null;
     };
@@ -306,9 +340,9 @@ export class PictogramDevice {
         stop(wanted);
         continue;
       }
-      if (next.pictureUrl === null) continue;
+      if (next.pictureUrl === null || this.keptForCards.has(next.id)) continue;
       try {
-        const picture = await api.picture(next.pictureUrl);
+        const picture = await this.fetchOnce(next.pictureUrl);
         await store.keepPicture(wanted.owner, next.id, picture, wanted.session);
       } catch (error) {
         console.debug('a picture was not kept on the device:', error);

@@ -5,6 +5,11 @@ import type { ShownPictogram } from './shown_cards';
 
 /** Cards drawn beyond each edge of the view, so that a fling does not show empty room. */
 const OVERSCAN = 3;
+/**
+ * A list this short is drawn whole, as cheap as a few screens: a screen reader's reading mode
+ * walks every card, and the browser's search finds every name.
+ */
+const DRAWN_WHOLE = 30;
 /** The floating add button's room below the last card (the list's former bottom padding). */
 const BUTTON_ROOM = 88;
 /** How near an end, in pixels, the next page is asked: about two cards ahead. */
@@ -39,7 +44,7 @@ export function PictogramList(props: {
     getScrollElement: () => scroller.current,
     estimateSize: () => estimatedHeight(textSize),
     getItemKey: (index) => pictograms[index]?.id ?? index,
-    overscan: OVERSCAN,
+    overscan: pictograms.length <= DRAWN_WHOLE ? DRAWN_WHOLE : OVERSCAN,
     paddingEnd: BUTTON_ROOM,
   });
   useKeepViewWhenJoined(joined, virtualizer, scroller);

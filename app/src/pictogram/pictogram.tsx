@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useScreenState } from '../shared/use_screen_state';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -281,6 +281,7 @@ export function Pictogram(): ReactNode {
   };
 
   const pictograms = state.pictograms;
+  const [sorted, setSorted] = useState(0);
   const empty = pictograms.length === 0;
   return (
     <Box component="main" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -292,7 +293,13 @@ export function Pictogram(): ReactNode {
         </Toolbar>
       </AppBar>
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-        <Button variant="outlined" onClick={() => state.orderList()}>
+        <Button
+          variant="outlined"
+          onClick={() => {
+            state.orderList();
+            setSorted((count) => count + 1);
+          }}
+        >
           {state.sortLabel}
         </Button>
       </Box>
@@ -302,6 +309,7 @@ export function Pictogram(): ReactNode {
             pictograms={pictograms}
             textSize={state.textSize}
             joined={state.pagesJoined}
+            sorted={sorted}
             onNearEnd={(end) => startWithoutWaiting(state.reachedEnd(end))}
             renderCard={(pictogram) => (
               <PictogramCard

@@ -36,8 +36,10 @@ export function PictogramList(props: {
   onNearEnd: (end: 'top' | 'bottom') => void;
   /** Changes each time a page joins the list. */
   joined: number;
+  /** Changes each time the user sorts: the list then shows its top, the newest or the oldest. */
+  sorted: number;
 }): ReactNode {
-  const { pictograms, textSize, renderCard, onNearEnd, joined } = props;
+  const { pictograms, textSize, renderCard, onNearEnd, joined, sorted } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: pictograms.length,
@@ -48,6 +50,9 @@ export function PictogramList(props: {
     paddingEnd: BUTTON_ROOM,
   });
   useKeepViewWhenJoined(joined, virtualizer, scroller);
+  useLayoutEffect(() => {
+    if (sorted > 0) scroller.current?.scrollTo({ top: 0 });
+  }, [sorted]);
 
   const nearEnd = useRef(onNearEnd);
   nearEnd.current = onNearEnd;

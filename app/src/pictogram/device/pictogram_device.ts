@@ -100,10 +100,10 @@ export class PictogramDevice {
   /** The pictures still to fetch for the copy; the downloader takes them one by one. */
   private wanted: { owner: string; session: number; missing: Pictogram[] } | null = null;
   private downloader: Promise<void> | null = null;
-  /** Pictures on their way from the server, by address: a card and the copy share one fetch. */
+  /** Pictures on their way from the server, by pictogram: a card and the copy share one fetch. */
   private readonly fetching = new Map<string, Promise<Blob>>();
-  /** Ids whose picture a card fetched and kept: the downloader, which may have listed them as missing, skips them. */
-  private readonly keptForCards = new Set<string>();
+  /** Ids whose picture was fetched and kept this session: the downloader, which may still list them as missing, skips them. */
+  private readonly keptHere = new Set<string>();
   /** The pictograms of the last listing kept, by the key each create was sent under. */
   private listed: { owner: string; byKey: Map<string | null, Pictogram> } | null = null;
   /**
@@ -249,24 +249,32 @@ export class PictogramDevice {
   async pictureFor(owner: string, pictogram: Pictogram): Promise<Blob> {
     const { store } = this.options;
     const session = store.session;
-    const kept = await store.picture(owner, pictogram.id).catch(() => undefined);
+    const { id, pictureUrl } = pictogram;
+    const fetching = this.fetching.get(id);
+    if (fetching) return fetching;
+    const kept = await store.picture(owner, id).catch(() => undefined);
     if (kept) return kept;
-    if (pictogram.pictureUrl === null) throw new TypeError('This pictogram has no picture.');
-    const picture = await this.fetchOnce(pictogram.pictureUrl);
-    try {
-      if (await store.keepPicture(owner, pictogram.id, picture, session))
-        this.keptForCards.add(pictogram.id);
-    } catch (error) {
-      console.debug('a picture was not kept on the device:', error);
-    }
-    return picture;
+    if (pictureUrl === null) throw new TypeError('This pictogram has no picture.');
+    return this.fetchAndKeep(owner, id, pictureUrl, session);
   }
 
-  private fetchOnce(url: string): Promise<Blob> {
-    let fetching = this.fetching.get(url);
+  /** One fetch per picture, whoever asks while it is on its way; kept for the copy once come. */
+  private fetchAndKeep(owner: string, id: string, url: string, session: number): Promise<Blob> {
+    let fetching = this.fetching.get(id);
     if (!fetching) {
-      fetching = this.options.api.picture(url).finally(() => this.fetching.delete(url));
-      this.fetching.set(url, fetching);
+      const { api, store } = this.options;
+      fetching = api
+        .picture(url)
+        .then(async (picture) => {
+          try {
+            if (await store.keepPicture(owner, id, picture, session)) this.keptHere.add(id);
+          } catch (error) {
+            console.debug('a picture was not kept on the device:', error);
+          }
+          return picture;
+        })
+        .finally(() => this.fetching.delete(id));
+      this.fetching.set(id, fetching);
     }
     return fetching;
   }
@@ -282,7 +290,7 @@ export class PictogramDevice {
    */
   async forget(owner: string, _end: SessionEnd): Promise<void> {
     this.wanted = null;
-    this.keptForCards.clear();
+    this.keptHere.clear();
     this.listed = null;
     this.held = null;
     await this.options.store.forget(owner);
@@ -340,10 +348,10 @@ export class PictogramDevice {
         stop(wanted);
         continue;
       }
-      if (next.pictureUrl === null || this.keptForCards.has(next.id)) continue;
+      // A card drawn meanwhile may have fetched it already.
+      if (next.pictureUrl === null || this.keptHere.has(next.id)) continue;
       try {
-        const picture = await this.fetchOnce(next.pictureUrl);
-        await store.keepPicture(wanted.owner, next.id, picture, wanted.session);
+        await this.fetchAndKeep(wanted.owner, next.id, next.pictureUrl, wanted.session);
       } catch (error) {
         console.debug('a picture was not kept on the device:', error);
         // The rest waits for the next listing.

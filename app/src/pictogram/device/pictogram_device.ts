@@ -102,7 +102,10 @@ export class PictogramDevice {
   private downloader: Promise<void> | null = null;
   /** Pictures on their way from the server, by pictogram: a card and the copy share one fetch. */
   private readonly fetching = new Map<string, Promise<Blob>>();
-  /** Ids whose picture was fetched and kept this session: the downloader, which may still list them as missing, skips them. */
+  /**
+   * Ids whose picture was fetched and kept this session: the downloader, which may still list
+   * them as missing, skips them.
+   */
   private readonly keptHere = new Set<string>();
   /** The pictograms of the last listing kept, by the key each create was sent under. */
   private listed: { owner: string; byKey: Map<string | null, Pictogram> } | null = null;

@@ -79,6 +79,8 @@ export class TranslatorState extends ScreenState {
   private stopSavedUpdates: (() => void) | null = null;
   /** Ends the wait for the connection, while there is one. */
   private stopWaiting: (() => void) | null = null;
+  /** Counts the requests for the output: only the latest one's answer is shown. */
+  private latestRequest = 0;
 
   constructor(
     private readonly device: Pick<Platform, 'speech' | 'createTts' | 'delay'> = platform(),
@@ -267,6 +269,7 @@ export class TranslatorState extends ScreenState {
     if (!this.mounted) return;
     if (this.debounce !== null) clearTimeout(this.debounce);
     this.debounce = null;
+    this.latestRequest++;
     this.setState(() => {
       this.cancelSuggestions();
       this.#input = pair.text;
@@ -295,23 +298,34 @@ export class TranslatorState extends ScreenState {
   }
 
   /**
-   * Never cancelled, no sequence number: answers land in the order they arrive, so a late answer
-   * to an earlier request overwrites a newer one. No result or a failure leaves the output, but
-   * for a server out of reach while the screen still shows that very text.
+   * Only the answer to the latest request reaches the output: a late answer to an earlier one is
+   * still remembered, but shown no more. No result or a failure leaves the output, but for a
+   * server out of reach while the screen still shows that very text.
    */
   private requestTranslation(text: string, source: LanguageCode, target: LanguageCode): void {
-    this.translate(text, source, target).catch((error: unknown) => {
+    const request = ++this.latestRequest;
+    const isLatest = () => request === this.latestRequest;
+    this.translate(text, source, target, isLatest).catch((error: unknown) => {
       if (!isOfflineError(error)) return console.debug('translation failed:', error);
+      if (!isLatest()) return;
       if (this.#input !== text || this.#source !== source || this.#target !== target) return;
       this.setState(() => (this.#output = OFFLINE_OUTPUT));
       this.translateOnReconnection();
     });
   }
 
-  private async translate(text: string, source: LanguageCode, target: LanguageCode) {
+  private async translate(
+    text: string,
+    source: LanguageCode,
+    target: LanguageCode,
+    isLatest: () => boolean,
+  ) {
     // Without a memory the request goes out at once, as it always did.
     const known = this.memory ? await this.memory.lookup(text, source, target) : undefined;
-    if (known !== undefined) return this.setState(() => (this.#output = known));
+    if (known !== undefined) {
+      if (isLatest()) this.setState(() => (this.#output = known));
+      return;
+    }
     const translation = await getTranslation(text, source, target);
     if (translation === undefined) return;
     startWithoutWaiting(
@@ -322,7 +336,7 @@ export class TranslatorState extends ScreenState {
       this.recent.unshift(pair);
       this.index.addOwn(pair);
     }
-    this.setState(() => (this.#output = translation));
+    if (isLatest()) this.setState(() => (this.#output = translation));
   }
 
   /** What the input holds when the connection returns is translated, if it still waits for it. */

@@ -508,7 +508,8 @@ export class PictogramState extends ScreenState {
       this.loading = false;
       this.arrange();
     });
-    // Deliberate: every completed reload flips the order, so the first listing shows the oldest on top.
+    // Every completed reload flips the order, so the first listing shows the oldest on top: kept,
+    // as people find their cards in that order today.
     if (!reload.completed) {
       reload.completed = true;
       this.orderList();

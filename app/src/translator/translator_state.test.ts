@@ -171,13 +171,20 @@ describe('typing', () => {
     expect(screen.output).toBe('iskay');
   });
 
-  it('drops an answer still on its way when a pair is picked', async () => {
+  it.each([
+    [
+      'a pair is picked',
+      () => screen.usePair({ source: 'es', target: 'qu', text: 'dos', translation: 'iskay' }),
+      ['dos', 'iskay'],
+    ],
+    ['the fields are cleared', () => screen.clear(), ['', '']],
+  ])('drops an answer still on its way when %s', async (_, act, shown) => {
     type('uno');
     await vi.advanceTimersByTimeAsync(500);
-    screen.usePair({ source: 'es', target: 'qu', text: 'dos', translation: 'iskay' });
+    act();
     http.requests[0]!.respond(200, answer('huk'));
     await settle();
-    expect([screen.input, screen.output]).toEqual(['dos', 'iskay']);
+    expect([screen.input, screen.output]).toEqual(shown);
   });
 
   it('clear empties both fields; a pending pause still asks for the empty input', async () => {

@@ -19,13 +19,16 @@ import { SAVED_LIMIT, savedPhrasesOf, type SavedPhrases } from './saved_phrases'
 
 export const DEBOUNCE_MS = 500;
 export const TURN_MS = 500;
-/** Dictation always asks for Spanish, whichever way the screen translates: kept so on purpose. */
+/**
+ * Dictation always asks for Spanish, whichever way the screen translates: kept, as the people who
+ * use the app dictate so today, and another language for the microphone is a change of its own.
+ */
 export const DICTATION_LOCALE = 'es_ES';
 export const PLAYING_NOTICE_COLOR = '#03A9F4';
 /** One form in both interface languages: a tap on the microphone that cannot work still says why. */
 export const DICTATION_UNAVAILABLE = 'El dictado no está disponible en este teléfono';
 export const COPIED_NOTICE = 'Traducción copiada';
-/** The output while a text waits for the connection; Spanish in both interface languages. */
+/** The output while a text waits for the connection; Spanish in both interface languages, as no Quechua wording of it exists. */
 export const OFFLINE_OUTPUT = 'Sin conexión';
 
 export type { LanguageCode } from './phrase_pair';
@@ -320,7 +323,7 @@ export class TranslatorState extends ScreenState {
     target: LanguageCode,
     isLatest: () => boolean,
   ) {
-    // Without a memory the request goes out at once, as it always did.
+    // Without a memory (nobody signed in) there is nothing to look up: the request goes out at once.
     const known = this.memory ? await this.memory.lookup(text, source, target) : undefined;
     if (known !== undefined) {
       if (isLatest()) this.setState(() => (this.#output = known));
@@ -392,7 +395,12 @@ export class TranslatorState extends ScreenState {
     showNotice({ text: SAVED_FULL_NOTICE, color: colors.warning, length: 'long' });
   }
 
+  /**
+   * Empties both fields; an answer on its way for the text before is dropped. A pause still
+   * pending asks for the empty input: left so, as its answer is that of an empty text.
+   */
   clear(): void {
+    this.latestRequest++;
     this.setState(() => {
       this.cancelSuggestions();
       this.#input = '';
@@ -423,7 +431,7 @@ export class TranslatorState extends ScreenState {
 
   // ---- reading aloud ----
 
-  /** Each press reads again: this screen has no "already speaking" guard. */
+  /** Each press reads again, with no "already speaking" guard: a listener who missed it asks again. */
   async readingText(text: string): Promise<void> {
     showNotice({
       text: bilingual(this.language, 'Reproduciendo...', 'Tocaspa kunka'),

@@ -27,6 +27,7 @@ export function OutputField(props: { state: TranslatorState; textSize: number })
   const hint = bilingual(state.language, 'Traducción', 'Tikray');
 
   const openFullScreen = () => {
+    state.translationUsed();
     startWithoutWaiting(
       navigator.push(() => <FullScreenTranslation state={state} close={() => navigator.pop()} />),
     );

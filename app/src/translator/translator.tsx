@@ -35,8 +35,11 @@ function Divider(): ReactNode {
   );
 }
 
-/** The first tab: type or dictate in one language, read the other, hear either. */
-export function Translator(): ReactNode {
+/**
+ * The first tab: type or dictate in one language, read the other, hear either. `tools` are the
+ * app bar's ways to the consult's other screens, given by whoever composes the tabs.
+ */
+export function Translator(props: { tools?: (state: TranslatorState) => ReactNode }): ReactNode {
   const state = useScreenState(() => new TranslatorState());
   const navigator = useNavigator();
 
@@ -58,7 +61,7 @@ export function Translator(): ReactNode {
         bgcolor: '#ffffff',
       }}
     >
-      <TranslatorAppBar state={state} />
+      <TranslatorAppBar state={state} tools={props.tools?.(state)} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 2, pb: 2 }}>
         <LanguageHeading>{languageName(state.source)}</LanguageHeading>
         <InputField state={state} textSize={textSize} />

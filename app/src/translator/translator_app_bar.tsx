@@ -12,8 +12,8 @@ import { startWithoutWaiting } from '../shared/background_work';
 import { PhraseLists } from './phrase_lists';
 import type { TranslatorState } from './translator_state';
 
-/** The translator's title and the pages it opens. */
-export function TranslatorAppBar(props: { state: TranslatorState }): ReactNode {
+/** The translator's title and the pages it opens; `tools` come after its own buttons. */
+export function TranslatorAppBar(props: { state: TranslatorState; tools?: ReactNode }): ReactNode {
   const { state } = props;
   const navigator = useNavigator();
 
@@ -47,6 +47,7 @@ export function TranslatorAppBar(props: { state: TranslatorState }): ReactNode {
         >
           <BookmarksIcon />
         </IconButton>
+        {props.tools}
       </Toolbar>
     </AppBar>
   );

@@ -16,6 +16,8 @@ import { MEMORY_LIMIT, phraseBookPairs, TranslationMemory } from './translation_
 import type { LanguageCode, PhrasePair } from './phrase_pair';
 import { SuggestionIndex } from './suggestions';
 import { SAVED_LIMIT, savedPhrasesOf, type SavedPhrases } from './saved_phrases';
+import { FinishedRule } from '../shared/finished_rule';
+import { recordInConversation } from '../shared/conversation_record';
 
 export const DEBOUNCE_MS = 500;
 export const TURN_MS = 500;
@@ -51,6 +53,21 @@ function userSavedPhrases(): SavedPhrases | null {
   return uid ? savedPhrasesOf(uid, platform().api) : null;
 }
 
+/** A finished translation goes into the conversation, as said by whoever speaks its source. */
+function recordTranslation(pair: PhrasePair): void {
+  void recordInConversation({
+    who: pair.source === 'es' ? 'worker' : 'listener',
+    text: pair.text,
+    other: pair.translation,
+  });
+}
+
+const samePair = (a: PhrasePair, b: PhrasePair) =>
+  a.source === b.source &&
+  a.target === b.target &&
+  a.text === b.text &&
+  a.translation === b.translation;
+
 /** The signed-in user's memory, or none when nobody is signed in. */
 function userMemory(): TranslationMemory | null {
   const uid = platform().account.currentUser?.uid;
@@ -84,6 +101,9 @@ export class TranslatorState extends ScreenState {
   private stopWaiting: (() => void) | null = null;
   /** Counts the requests for the output: only the latest one's answer is shown. */
   private latestRequest = 0;
+  /** The translation last applied, as long as both texts still show it. */
+  private translated: PhrasePair | null = null;
+  private readonly finished: FinishedRule<PhrasePair>;
 
   constructor(
     private readonly device: Pick<Platform, 'speech' | 'createTts' | 'delay'> = platform(),
@@ -96,9 +116,28 @@ export class TranslatorState extends ScreenState {
       SavedPhrases,
       'list' | 'find' | 'load' | 'save' | 'remove' | 'subscribe' | 'onRefused'
     > | null = userSavedPhrases(),
+    onFinished: (pair: PhrasePair) => void = recordTranslation,
   ) {
     super();
     this.reader = new ReadAloud(this.screen, device);
+    this.finished = new FinishedRule(onFinished, samePair);
+  }
+
+  /**
+   * After every change: what the screen shows counts as a translation while both texts are
+   * still those of the last one applied (a dictated text under an older translation is none).
+   */
+  protected override setState(change: () => void = () => undefined): void {
+    super.setState(change);
+    if (!this.mounted) return;
+    const shown = this.translated;
+    const showing = shown !== null && this.hasTranslation && samePair(shown, this.pair);
+    this.finished.shown(showing ? shown : null);
+  }
+
+  /** The translation on screen was used (shown full screen, or in the ways below). */
+  translationUsed(): void {
+    this.finished.used();
   }
 
   get input(): string {
@@ -173,6 +212,7 @@ export class TranslatorState extends ScreenState {
     this.stopSavedUpdates = null;
     this.stopWaiting?.();
     this.stopWaiting = null;
+    this.finished.dispose();
   }
 
   // ---- dictation ----
@@ -279,6 +319,7 @@ export class TranslatorState extends ScreenState {
       this.#output = pair.translation;
       this.#source = pair.source;
       this.#target = pair.target;
+      this.translated = { ...pair };
     });
   }
 
@@ -326,7 +367,7 @@ export class TranslatorState extends ScreenState {
     // Without a memory (nobody signed in) there is nothing to look up: the request goes out at once.
     const known = this.memory ? await this.memory.lookup(text, source, target) : undefined;
     if (known !== undefined) {
-      if (isLatest()) this.setState(() => (this.#output = known));
+      if (isLatest()) this.applyTranslation(text, source, target, known);
       return;
     }
     const translation = await getTranslation(text, source, target);
@@ -339,7 +380,19 @@ export class TranslatorState extends ScreenState {
       this.recent.unshift(pair);
       this.index.addOwn(pair);
     }
-    if (isLatest()) this.setState(() => (this.#output = translation));
+    if (isLatest()) this.applyTranslation(text, source, target, translation);
+  }
+
+  private applyTranslation(
+    text: string,
+    source: LanguageCode,
+    target: LanguageCode,
+    translation: string,
+  ): void {
+    this.setState(() => {
+      this.#output = translation;
+      this.translated = { source, target, text, translation };
+    });
   }
 
   /** What the input holds when the connection returns is translated, if it still waits for it. */
@@ -383,6 +436,7 @@ export class TranslatorState extends ScreenState {
     if (!saved || !this.hasTranslation || normalizeForMatch(this.#input) === '') return;
     const pair = this.pair;
     if (saved.find(pair)) return startWithoutWaiting(saved.remove(pair));
+    this.translationUsed();
     startWithoutWaiting(
       saved.save(pair).then((result) => {
         if (result === 'full') this.showSavedFull();
@@ -419,6 +473,7 @@ export class TranslatorState extends ScreenState {
     const text = this.#output;
     if (text === '') return;
     if (!(await this.sharing.copy(text))) return;
+    this.translationUsed();
     showNotice({ text: COPIED_NOTICE, color: colors.colorSecondary });
   }
 
@@ -426,6 +481,7 @@ export class TranslatorState extends ScreenState {
   async shareOutput(): Promise<void> {
     const text = this.#output;
     if (text === '' || !this.canShare) return;
+    this.translationUsed();
     await this.sharing.share(text);
   }
 
@@ -437,6 +493,7 @@ export class TranslatorState extends ScreenState {
       text: bilingual(this.language, 'Reproduciendo...', 'Tocaspa kunka'),
       color: PLAYING_NOTICE_COLOR,
     });
+    this.translationUsed();
     await this.reader.speak(text);
   }
 

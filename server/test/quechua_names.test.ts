@@ -102,7 +102,7 @@ describe('a new pictogram is named in Quechua through the translation path', () 
   it('answers without one when the service is slow, and keeps the late answer for the next listing', async () => {
     await start({ PICTOGRAM_NAMING_WAIT_MS: '100' });
     const answer = gate();
-    stub.reply = () => ({ body: serviceAnswer('Puñuy'), after: answer.promise });
+    stub.reply = () => ({ body: serviceAnswer('Puñuy'), held: answer.promise });
     // Answered while the service still holds its answer back.
     expect((await made('dormir')).quechuaName).toBeNull();
     answer.open();
@@ -111,6 +111,28 @@ describe('a new pictogram is named in Quechua through the translation path', () 
 });
 
 describe('pictograms left without a Quechua name are tried again', () => {
+  it('by parallel retries, each name asked for once', async () => {
+    await start();
+    stub.reply = () => ({ status: 503, body: '' });
+    await made('agua fría');
+    await made('pan');
+    stub.seen.length = 0;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    stub.reply = (request) => ({
+      held,
+      body: serviceAnswer(`[qu] ${new URLSearchParams(request.rawQuery).get('q')}`),
+    });
+    const retries = Array.from({ length: 10 }, () => retry());
+    // One retry holds each name; the others pass over both.
+    await expect.poll(() => stub.seen.length).toBeGreaterThanOrEqual(2);
+    release();
+    const answers = await Promise.all(retries);
+    expect(answers.every((res) => res.statusCode === 200)).toBe(true);
+    expect(asked().sort()).toEqual(['agua fría', 'pan']);
+    expect(await quechuaNames()).toEqual({ 'agua fría': '[qu] agua fría', pan: '[qu] pan' });
+  });
+
   it('translates those without one, answers them, and leaves the named ones alone', async () => {
     await start();
     await made('luna');
@@ -190,7 +212,7 @@ describe('the owner’s correction of a Quechua name', () => {
     const { id } = await made('dolor');
     const late = gate();
     stub.seen.length = 0;
-    stub.reply = () => ({ body: serviceAnswer('nanay (tarde)'), after: late.promise });
+    stub.reply = () => ({ body: serviceAnswer('nanay (tarde)'), held: late.promise });
     const retrying = retry();
     await expect.poll(() => stub.seen.length).toBe(1);
     expect((await correct(id, { name: 'Nanay' })).statusCode).toBe(200);

@@ -12,8 +12,8 @@ export interface StubReply {
   body?: string;
   contentType?: string;
   delayMs?: number;
-  /** The answer waits for this promise: the test decides when it is sent. */
-  after?: Promise<unknown>;
+  /** Answered only once this settles, for tests that act while a request is under way. */
+  held?: Promise<void>;
   /** Sent in pieces without a Content-Length, as a stream of unknown length. */
   chunked?: boolean;
 }
@@ -59,7 +59,7 @@ export async function startUpstreamStub(): Promise<UpstreamStub> {
       for (let at = 0; at < body.length; at += 64 * 1024) res.write(body.slice(at, at + 64 * 1024));
       res.end();
     };
-    if (answer.after) void answer.after.then(send, send);
+    if (answer.held) void answer.held.then(send);
     else if (answer.delayMs) setTimeout(send, answer.delayMs);
     else send();
   });

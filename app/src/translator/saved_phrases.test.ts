@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Connection } from '../platform/connection';
+import { Outbox } from '../platform/outbox/outbox';
 import { fakeHttp, type FakeHttp } from '../testing/fake_http';
 import { forgetSavedPhrases, SAVED_LIMIT, SavedPhrases } from './saved_phrases';
 import type { PhrasePair } from './phrase_pair';
@@ -9,6 +10,8 @@ let users = 0;
 let http: FakeHttp;
 let connection: Connection;
 let store: SavedPhrases;
+let outbox: Outbox;
+let signedIn: string | null = null;
 
 const pair = (text: string, translation = `[qu] ${text}`): PhrasePair => ({
   source: 'es',
@@ -33,10 +36,13 @@ const changed = (of: SavedPhrases = store) =>
   });
 const listed = (texts: string[], of: SavedPhrases = store) =>
   vi.waitFor(() => expect(of.list.map((p) => p.text)).toEqual(texts));
+/** The outbox's round of sends has ended (only while no request waits for its answer). */
+const sent = () => outbox.send();
 
 /** A store whose first list request is answered with `phrases`, once it shows them. */
 async function openStore(phrases: unknown[] = []) {
-  store = new SavedPhrases(`user-${++users}`, http.http);
+  signedIn = `user-${++users}`;
+  store = new SavedPhrases(signedIn, http.http, outbox);
   await store.load();
   const list = await request('GET /api/saved-phrases');
   const applied = changed();
@@ -48,6 +54,8 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   connection = new Connection();
   http = fakeHttp({ connection });
+  outbox = new Outbox({ connection, owner: () => signedIn });
+  outbox.watch({ onUserChange: () => () => undefined });
 });
 afterEach(() => {
   store.close();
@@ -64,7 +72,7 @@ describe('saved phrases on the device', () => {
     expect(JSON.parse(first.body as string)).toEqual(pair('dos'));
     const key = first.headers['Idempotency-Key'];
     first.fail();
-    await store.flush();
+    await sent();
     expect(connection.online).toBe(false);
     expect(seen()).toEqual([]);
 
@@ -72,13 +80,12 @@ describe('saved phrases on the device', () => {
     const retry = await request('POST /api/saved-phrases');
     expect(retry.headers['Idempotency-Key']).toBe(key);
     retry.respond(201, JSON.stringify({ phrase: serverPhrase('b', pair('dos'), 2) }));
-    await store.flush();
+    await sent();
     // Removed once the server knows it: by its id.
     await store.remove(pair('dos'));
-    const removal = await request('DELETE /api/saved-phrases/b');
-    removal.respond(204);
-    await store.flush();
-    expect(store.list.map((p) => p.text)).toEqual(['uno']);
+    (await request('DELETE /api/saved-phrases/b')).respond(204);
+    await sent();
+    await listed(['uno']);
   });
 
   it('a save removed before it was ever sent costs no request', async () => {
@@ -87,7 +94,7 @@ describe('saved phrases on the device', () => {
     await store.save(pair('tres'));
     await store.remove(pair('tres'));
     connection.reportAnswer();
-    await store.flush();
+    await sent();
     expect(seen()).toEqual([]);
     expect(store.list).toEqual([]);
   });
@@ -97,7 +104,7 @@ describe('saved phrases on the device', () => {
     await store.save(pair('cuatro'));
     const lost = await request('POST /api/saved-phrases');
     lost.fail();
-    await store.flush();
+    await sent();
     await store.remove(pair('cuatro'));
     connection.reportAnswer();
     const again = await request('POST /api/saved-phrases');
@@ -121,7 +128,7 @@ describe('saved phrases on the device', () => {
     await store.save(pair('otra'));
     const refusal = await request('POST /api/saved-phrases');
     refusal.respond(409, JSON.stringify({ code: 'saved-phrases-full', message: '' }));
-    await store.flush();
+    await sent();
     expect(refused).toHaveBeenCalledOnce();
     expect(store.find(pair('otra'))).toBeUndefined();
   });
@@ -129,12 +136,12 @@ describe('saved phrases on the device', () => {
   it('are kept for offline use, and gone from the device once forgotten', async () => {
     await openStore([serverPhrase('a', pair('uno'))]);
     const uid = store.uid;
-    const again = new SavedPhrases(uid, http.http);
+    const again = new SavedPhrases(uid, http.http, outbox);
     await again.load();
     expect(again.list.map((p) => p.text)).toEqual(['uno']);
     again.close();
-    await forgetSavedPhrases(uid);
-    const after = new SavedPhrases(uid, http.http);
+    await forgetSavedPhrases(uid, 'account-deleted', outbox);
+    const after = new SavedPhrases(uid, http.http, outbox);
     await after.load();
     expect(after.list).toEqual([]);
     after.close();
@@ -145,13 +152,13 @@ describe('saved phrases on the device', () => {
     const uid = store.uid;
     connection.reportUnreachable();
     await store.save(pair('dos'));
-    await store.flush();
+    await sent();
     store.close();
     http.requests.splice(0);
-    await forgetSavedPhrases(uid, 'sign-out');
+    await forgetSavedPhrases(uid, 'sign-out', outbox);
 
     connection.reportAnswer();
-    const back = new SavedPhrases(uid, http.http);
+    const back = new SavedPhrases(uid, http.http, outbox);
     await back.load();
     expect(back.list.map((p) => p.text)).toEqual(['dos']);
     (await request('POST /api/saved-phrases')).respond(
@@ -167,8 +174,8 @@ describe('saved phrases on the device', () => {
     await listed(['dos', 'uno'], back);
     back.close();
 
-    await forgetSavedPhrases(uid, 'account-deleted');
-    const gone = new SavedPhrases(uid, http.http);
+    await forgetSavedPhrases(uid, 'account-deleted', outbox);
+    const gone = new SavedPhrases(uid, http.http, outbox);
     connection.reportUnreachable();
     await gone.load();
     expect(gone.list).toEqual([]);

@@ -16,6 +16,8 @@ import { translationRoutes } from './translation/routes.js';
 import { translationService } from './translation/service.js';
 import { quechuaNameRoutes } from './pictograms/quechua_routes.js';
 import { savedPhrasesRoutes } from './saved_phrases/routes.js';
+import { consultRoutes } from './consult/routes.js';
+import { ConsultService } from './consult/service.js';
 import { metricsPlugin } from './metrics/plugin.js';
 import { closingPlugin } from './ops/shutdown.js';
 import { healthRoutes } from './ops/health.js';
@@ -80,6 +82,14 @@ export async function buildApp(
     translations.translate(owner, { text: spanish, source: 'es', target: 'qu' }, log),
   );
   app.addHook('onClose', async () => pictograms.close());
+  const consult = new ConsultService({
+    db: app.database.db,
+    reviewed: config.consultPhrases,
+    translate: (spanish, log) =>
+      translations.translatePublic({ text: spanish, source: 'es', target: 'qu' }, log),
+    // A claimer gone quiet (crashed, cut off) gives its lines back once the service's wait is over.
+    leaseMs: config.translationTimeoutMs + 5000,
+  });
   // First, so that every request is logged and counted, also one refused by a later hook.
   await app.register(metricsPlugin, {
     pools: () => [...app.database.poolUse(), ...pictograms.poolUse()],
@@ -124,6 +134,7 @@ export async function buildApp(
   await app.register(pictureRoutes, { prefix: '/api/files', pictograms });
   await app.register(translationRoutes, { prefix: '/api/translate', translations });
   await app.register(savedPhrasesRoutes, { prefix: '/api/saved-phrases' });
+  await app.register(consultRoutes, { prefix: '/api/consult', consult });
 
   await app.register(healthRoutes);
 

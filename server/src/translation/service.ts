@@ -134,6 +134,33 @@ export class TranslationService {
       throw new TooManyTranslations(Math.max(1, Math.ceil((limit.resetAt - now()) / 1000)));
     }
 
+    const translation = await this.callService(request, apiKey, log);
+    // A memory that cannot be written costs a later call, never this answer.
+    await remember(this.db, userId, request, translation).catch((error: unknown) =>
+      log.warn({ err: error }, 'translation not remembered'),
+    );
+    return translation;
+  }
+
+  /**
+   * A public text the server translates once for all its users (the consult set): no user's
+   * memory holds it and no user's limit pays for it; the caller keeps it where everyone reads it.
+   */
+  async translatePublic(request: TranslationRequest, log: FastifyBaseLogger): Promise<string> {
+    const { apiKey, onOutcome = () => {} } = this.options;
+    if (!apiKey) {
+      onOutcome('unconfigured');
+      throw unavailable();
+    }
+    return this.callService(request, apiKey, log);
+  }
+
+  private async callService(
+    request: TranslationRequest,
+    apiKey: string,
+    log: FastifyBaseLogger,
+  ): Promise<string> {
+    const { upstream, onOutcome = () => {} } = this.options;
     let translation: string;
     try {
       translation = await upstream.translate(request, apiKey);
@@ -144,10 +171,6 @@ export class TranslationService {
       throw failures[error.kind](error);
     }
     onOutcome('translated');
-    // A memory that cannot be written costs a later call, never this answer.
-    await remember(this.db, userId, request, translation).catch((error: unknown) =>
-      log.warn({ err: error }, 'translation not remembered'),
-    );
     return translation;
   }
 }

@@ -20,7 +20,7 @@ import { bilingual } from '../shared/bilingual';
 import { colors, readableText } from '../shared/colors';
 import { PictogramState, type DeleteVariant, type ShownPictogram } from './pictogram_state';
 import { AddDialog, DeleteDialog } from './dialogs';
-import { QuechuaNameDialog } from './quechua_name_dialog';
+import { QuechuaTextDialog } from '../shared/quechua_text_dialog';
 import { PictureBox } from './picture_box';
 
 const LONG_PRESS_MS = 500;
@@ -284,7 +284,12 @@ export function Pictogram(): ReactNode {
   const openCorrection = (pictogram: ShownPictogram) => {
     startWithoutWaiting(
       navigator.showDialog((dialog) => (
-        <QuechuaNameDialog state={state} dialog={dialog} pictogram={pictogram} />
+        <QuechuaTextDialog
+          title="Nombre en quechua"
+          dialog={dialog}
+          initial={pictogram.quechuaName ?? ''}
+          save={(typed, shown) => state.correctQuechuaName(pictogram.id, typed, shown)}
+        />
       )),
     );
   };

@@ -5,10 +5,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import type { DialogHandle } from '../platform/navigator_model';
-import { startWithoutWaiting } from '../shared/background_work';
-import { colors, readableText } from '../shared/colors';
-import type { Pictogram } from './models/pictogram';
-import type { PictogramState } from './pictogram_state';
+import { startWithoutWaiting } from './background_work';
+import { colors, readableText } from './colors';
 
 const filled = (background: string) => ({
   background,
@@ -17,21 +15,26 @@ const filled = (background: string) => ({
   '&:hover': { background },
 });
 
-/** "Corregir quechua": the user's own Quechua name for one pictogram, starting from the current one. */
-export function QuechuaNameDialog(props: {
-  state: PictogramState;
+/**
+ * "Corregir quechua": the user's own Quechua for something shown (a pictogram's name, a line of a
+ * phrase set), starting from the current one. `title` names the dialog and its field alike.
+ * `save` closes the dialog itself once the text is kept, or leaves it open to be typed again.
+ */
+export function QuechuaTextDialog(props: {
+  title: string;
   dialog: DialogHandle;
-  pictogram: Pictogram;
+  initial: string;
+  save: (typed: string, dialog: DialogHandle) => Promise<void>;
 }): ReactNode {
-  const { state, dialog, pictogram } = props;
-  const [typed, setTyped] = useState(pictogram.quechuaName ?? '');
-  const save = () => startWithoutWaiting(state.correctQuechuaName(pictogram.id, typed, dialog));
+  const { title, dialog, initial } = props;
+  const [typed, setTyped] = useState(initial);
+  const save = () => startWithoutWaiting(props.save(typed, dialog));
   return (
     <>
-      <DialogTitle>Nombre en quechua</DialogTitle>
+      <DialogTitle>{title}</DialogTitle>
       <DialogContent>
         <TextField
-          label="Nombre en quechua"
+          label={title}
           fullWidth
           margin="dense"
           autoFocus

@@ -44,10 +44,12 @@ function clearDeviceCopiesOnSessionEnd(account: AccountClient): void {
     const { forgetTranslations } = await import('./translator/translation_memory');
     const { forgetSavedPhrases } = await import('./translator/saved_phrases');
     const { forgetQuechuaCorrections } = await import('./pictogram/device/quechua_corrections');
+    const { forgetConsultCopy } = await import('./shared/consult_copy');
     await Promise.all([
       forgetTranslations(user.uid),
       forgetSavedPhrases(user.uid, end),
       forgetQuechuaCorrections(user.uid, end),
+      forgetConsultCopy(user.uid, end),
     ]);
   });
   account.onSessionEnd(async (user, end) => (await pictogramDevice()).forget(user.uid, end));

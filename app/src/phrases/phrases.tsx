@@ -11,6 +11,7 @@ import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { useBackHandler } from '../platform/navigator';
 import { colors } from '../shared/colors';
 import { LANGUAGE_MENU, PhrasesState } from './phrases_state';
+import { ConsultList } from './consult_list';
 
 const MENU_ID = 'phrases-language-menu';
 
@@ -64,17 +65,21 @@ export function Phrases(): ReactNode {
         </Toolbar>
       </AppBar>
       <main style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <ul style={{ margin: 0, padding: '8px 0', listStyle: 'none' }}>
-          {state.spanishPhrases.map((spanish, i) => (
-            <PhraseRow
-              key={i}
-              spanish={spanish}
-              rendering={state.translatedPhrases[i] ?? ''}
-              textSize={state.reader.textSize}
-              state={state}
-            />
-          ))}
-        </ul>
+        {state.showsConsult && state.consult ? (
+          <ConsultList state={state} set={state.consult} />
+        ) : (
+          <ul style={{ margin: 0, padding: '8px 0', listStyle: 'none' }}>
+            {state.spanishPhrases.map((spanish, i) => (
+              <PhraseRow
+                key={i}
+                spanish={spanish}
+                rendering={state.translatedPhrases[i] ?? ''}
+                textSize={state.reader.textSize}
+                state={state}
+              />
+            ))}
+          </ul>
+        )}
       </main>
     </div>
   );

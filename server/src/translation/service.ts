@@ -116,7 +116,7 @@ export class TranslationService {
         `A text may hold at most ${MAX_TEXT_LENGTH} characters.`,
       );
     }
-    const { apiKey, limitPerMinute, upstream, onOutcome = () => {} } = this.options;
+    const { apiKey, limitPerMinute, onOutcome = () => {} } = this.options;
     const known = await recall(this.db, userId, request);
     if (known !== undefined) {
       onOutcome('memory');

@@ -295,7 +295,11 @@ describe('the consult entry', () => {
     expect(LANGUAGE_MENU[0]).toEqual({ label: 'Consulta', value: CONSULT });
     const list = vi.fn(async () => []);
     const api = { list, translateMissing: vi.fn(async () => []), correct: vi.fn() };
-    const state = new PhrasesState(fake, () => api, () => 'u1');
+    const state = new PhrasesState(
+      fake,
+      () => api,
+      () => 'u1',
+    );
     state.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(state.consult).toBeNull();

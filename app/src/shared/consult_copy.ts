@@ -32,10 +32,7 @@ interface ConsultSchema extends DBSchema {
 
 const database = deviceDatabase<ConsultSchema>(CONSULT_DATABASE, 1, (db) => {
   db.createObjectStore('rows', { keyPath: ['uid', 'spanish'] }).createIndex('byUser', 'uid');
-  db.createObjectStore('corrections', { keyPath: ['uid', 'spanish'] }).createIndex(
-    'byUser',
-    'uid',
-  );
+  db.createObjectStore('corrections', { keyPath: ['uid', 'spanish'] }).createIndex('byUser', 'uid');
 });
 
 /**
@@ -116,7 +113,8 @@ export class ConsultCopy {
  */
 export async function forgetConsultCopy(uid: string, end: SessionEnd): Promise<void> {
   const db = await database();
-  const stores = end === 'account-deleted' ? (['rows', 'corrections'] as const) : (['rows'] as const);
+  const stores =
+    end === 'account-deleted' ? (['rows', 'corrections'] as const) : (['rows'] as const);
   const tx = db.transaction([...stores], 'readwrite');
   for (const name of stores) {
     const store = tx.objectStore(name);

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, fakes, type AppPage } from './harness/fixtures';
 import { registerUser, type SignedUpUser } from './support/accounts';
 import { menu, workerInCharge } from './support/app_shell';
+import { accessibilityScan } from './support/accessibility_scan';
 import { consultLines, consultStages } from '../phrasebook/consult_questions';
 
 /** The consult set on the phrases tab of a user signed in on this page. */
@@ -34,12 +35,11 @@ const serviceAsked = (requests: ReadonlyArray<{ path: string; rawQuery: string }
 const spanish = consultLines.map((line) => line.spanish);
 const [greeting, permission] = spanish as [string, string];
 
-test('the set shows its stages in order, folds one, marks the service’s lines and keeps a correction for the user on a second device', async ({
+test('the set shows its stages in order, folds one, and marks and reads the service’s lines', async ({
   app,
   page,
   server,
   translation,
-  browser,
 }) => {
   const user = await registerUser(server);
   await openAs(app, user);
@@ -48,6 +48,16 @@ test('the set shows its stages in order, folds one, marks the service’s lines 
   await expect(rows(page).first()).toContainText(greeting);
   await expect(quechuaOf(page, permission)).toHaveText(`[qu] ${permission}`);
   await expect(markOf(page, permission)).toBeVisible();
+  const serious = (await accessibilityScan(page)).violations.filter(
+    (v) => v.impact === 'serious' || v.impact === 'critical',
+  );
+  expect(serious.flatMap((v) => v.nodes.map((n) => [v.id, n.target.join(' ')]))).toEqual([]);
+  for (const button of ['Escuchar', 'Corregir quechua']) {
+    const box = (await rowOf(page, permission)
+      .getByRole('button', { name: button })
+      .boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+  }
   // The whole set, each line asked for once.
   expect(serviceAsked(translation.requests).sort()).toEqual([...spanish].sort());
 
@@ -62,6 +72,20 @@ test('the set shows its stages in order, folds one, marks the service’s lines 
 
   await rowOf(page, permission).getByRole('button', { name: 'Escuchar' }).click();
   await expect.poll(() => fakes.spokenTexts(page)).toEqual([`[qu] ${permission}`]);
+});
+
+test('a correction is the user’s own: it shows without the mark, also on her second device, and costs no request', async ({
+  app,
+  page,
+  server,
+  translation,
+  browser,
+}) => {
+  // Three devices open the app in turn: more than one page load's worth of time.
+  test.setTimeout(60_000);
+  const user = await registerUser(server);
+  await openAs(app, user);
+  await expect(quechuaOf(page, permission)).toHaveText(`[qu] ${permission}`);
 
   await rowOf(page, permission).getByRole('button', { name: 'Corregir quechua' }).click();
   const dialog = page.getByRole('dialog', { name: 'Texto en quechua' });

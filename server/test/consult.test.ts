@@ -171,6 +171,11 @@ describe('the consult set', () => {
     for (const [body, status] of refusals) {
       expect((await correct(server, ana, body)).statusCode, JSON.stringify(body)).toBe(status);
     }
+    // An account's corrections go with it.
+    await server.app.database.db.deleteFrom('users').where('id', '=', ana.uid).execute();
+    expect(
+      await server.app.database.db.selectFrom('consult_corrections').selectAll().execute(),
+    ).toEqual([]);
     const anonymous = await server.app.inject({ url: '/api/consult' });
     expect(anonymous.statusCode).toBe(401);
   });

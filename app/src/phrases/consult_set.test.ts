@@ -106,6 +106,14 @@ describe('the consult set on the device', () => {
     expect(shown(offline)).toEqual(shown(set));
   });
 
+  it('with no connection and nothing kept, stops waiting and says the lines have no Quechua yet', async () => {
+    api.online = false;
+    const set = made();
+    await set.load();
+    expect(set.loaded).toBe(true);
+    expect(shown(set).every((line) => line.quechua === null)).toBe(true);
+  });
+
   it('asks for no translation when every line has its Quechua', async () => {
     await made().load();
     api.calls.length = 0;

@@ -85,6 +85,8 @@ export class ConsultSet {
       listed = await this.api.list();
     } catch (error) {
       console.debug('the consult lines were not listed:', error);
+      // Nothing to wait for any more: lines the device never had say they have no Quechua yet.
+      if (this.mounted() && !this.#loaded) this.show([]);
       return;
     }
     const waiting = (await this.copy?.waitingCorrections()) ?? new Map<string, string>();

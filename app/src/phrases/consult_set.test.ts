@@ -83,6 +83,7 @@ beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
   device = installFakePlatform();
   api = new FakeConsultApi();
+  uid = `u${++users}`;
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 afterEach(() => vi.restoreAllMocks());
@@ -151,7 +152,7 @@ describe('the consult set on the device', () => {
     await back.load();
     expect(api.calls).toEqual(['list', `correct ${second} Fake own`]);
     expect(rowOf(back, second)).toMatchObject({ quechua: 'Fake own', origin: 'own' });
-    expect(await new ConsultCopy('u1').waitingCorrections()).toEqual(new Map());
+    expect(await new ConsultCopy(uid).waitingCorrections()).toEqual(new Map());
   });
 
   it('refuses an empty text and tells of a refused save, leaving the dialog open for both', async () => {
@@ -164,6 +165,6 @@ describe('the consult set on the device', () => {
     expect(shownDialog.closed).toBe(false);
     expect(device.shownNotices.map((n) => n.text)).toEqual([EMPTY_CORRECTION, CORRECTION_FAILED]);
     expect(rowOf(set, first).origin).toBe('machine');
-    expect(await new ConsultCopy('u1').waitingCorrections()).toEqual(new Map());
+    expect(await new ConsultCopy(uid).waitingCorrections()).toEqual(new Map());
   });
 });

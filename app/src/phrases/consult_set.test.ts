@@ -69,10 +69,13 @@ function dialog(): DialogHandle & { closed: boolean } {
 
 let device: FakePlatform;
 let api: FakeConsultApi;
+/** A user of its own for each test: the device's database stays open across the file, as on a phone. */
+let uid = '';
+let users = 0;
 const made = () =>
   new ConsultSet(
     api,
-    'u1',
+    uid,
     () => undefined,
     () => true,
   );

@@ -137,10 +137,15 @@ const ConsultRow = memo(function ConsultRow({
       >
         {quechua ?? (loaded ? NO_TRANSLATION_YET : '...')}
       </Typography>
-      {line.origin === 'machine' && (
-        <Chip label={MACHINE_MARK} size="small" variant="outlined" sx={{ mt: 0.5 }} />
-      )}
-      <div style={{ display: 'flex', gap: 8, marginTop: 8, flexWrap: 'wrap' }}>
+      {/* The mark and the buttons share one line, so that more rows fit on a small screen. */}
+      <div
+        style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 8, flexWrap: 'wrap' }}
+      >
+        <div style={{ flex: 1, minWidth: 0 }}>
+          {line.origin === 'machine' && (
+            <Chip label={MACHINE_MARK} size="small" variant="outlined" />
+          )}
+        </div>
         <IconButton
           aria-label="Escuchar"
           disabled={quechua === null}

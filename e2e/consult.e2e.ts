@@ -176,6 +176,18 @@ test.describe('with a reviewed file', () => {
     await expect(quechuaOf(page, permission)).toHaveText('Fake reviewed 2');
     await expect(quechuaOf(page, spanish.at(-1)!)).toHaveText(`Fake reviewed ${spanish.length}`);
     await expect(page.getByText('Traducción automática')).toHaveCount(0);
+
+    // The lines seen join the translator's suggestions and its memory, both ways.
+    await menu(page).getByRole('button', { name: 'Traductor' }).click();
+    const input = page.getByRole('textbox', { name: 'Ingresar Texto' });
+    await input.fill('permite revis');
+    const suggestions = page.getByRole('list', { name: 'Sugerencias' });
+    await expect(suggestions.getByRole('listitem')).toHaveText([`${permission}Fake reviewed 2`]);
+    await input.fill(permission);
+    await expect(page.getByRole('textbox', { name: 'Traducción' })).toHaveValue('Fake reviewed 2');
+    await page.getByRole('button', { name: 'Intercambiar idiomas' }).click();
+    await input.fill('Fake reviewed 2');
+    await expect(page.getByRole('textbox', { name: 'Traducción' })).toHaveValue(permission);
     expect(serviceAsked(translation.requests)).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { memo, useCallback, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
@@ -45,18 +45,21 @@ export function ConsultList(props: {
 }): ReactNode {
   const { state, set, actions } = props;
   const navigator = useNavigator();
-  const openCorrection = (line: ShownConsultLine) => {
-    startWithoutWaiting(
-      navigator.showDialog((dialog) => (
-        <QuechuaTextDialog
-          title={CORRECTION_DIALOG_TITLE}
-          dialog={dialog}
-          initial={line.quechua ?? ''}
-          save={(typed, shown) => set.correct(line.spanish, typed, shown)}
-        />
-      )),
-    );
-  };
+  const openCorrection = useCallback(
+    (line: ShownConsultLine) => {
+      startWithoutWaiting(
+        navigator.showDialog((dialog) => (
+          <QuechuaTextDialog
+            title={CORRECTION_DIALOG_TITLE}
+            dialog={dialog}
+            initial={line.quechua ?? ''}
+            save={(typed, shown) => set.correct(line.spanish, typed, shown)}
+          />
+        )),
+      );
+    },
+    [navigator, set],
+  );
   return (
     <div style={{ padding: '4px 0 8px' }}>
       {set.stages.map(({ stage, lines }, index) => {

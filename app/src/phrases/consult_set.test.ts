@@ -171,3 +171,15 @@ describe('the consult set on the device', () => {
     expect(await new ConsultCopy(uid).waitingCorrections()).toEqual(new Map());
   });
 });
+
+describe('the shown lines', () => {
+  it('keep their objects while unchanged, so that only a changed row is drawn again', async () => {
+    const set = made();
+    await set.load();
+    const before = shown(set);
+    await set.correct(second, 'Fake own', dialog());
+    const after = shown(set);
+    const changed = after.filter((line, i) => line !== before[i]).map((line) => line.spanish);
+    expect(changed).toEqual([second]);
+  });
+});

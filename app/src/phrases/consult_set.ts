@@ -52,17 +52,32 @@ export class ConsultSet {
     return this.#loaded;
   }
 
+  /** Made again only when a line changed; an unchanged line keeps its object, so its row is not redrawn. */
   get stages(): ConsultStage[] {
+    if (this.#stages) return this.#stages;
+    const before = new Map(
+      (this.#previous ?? []).flatMap((stage) => stage.lines).map((l) => [l.spanish, l]),
+    );
     const stages: ConsultStage[] = [];
     for (const line of consultLines) {
       const row = this.#byLine.get(line.spanish);
-      const shown = { ...line, quechua: row?.quechua ?? null, origin: row?.origin ?? null };
+      const quechua = row?.quechua ?? null;
+      const origin = row?.origin ?? null;
+      const old = before.get(line.spanish);
+      const shown =
+        old && old.quechua === quechua && old.origin === origin
+          ? old
+          : { ...line, quechua, origin };
       const last = stages.at(-1);
       if (last?.stage === line.stage) last.lines.push(shown);
       else stages.push({ stage: line.stage, lines: [shown] });
     }
+    this.#stages = stages;
     return stages;
   }
+
+  #stages: ConsultStage[] | null = null;
+  #previous: ConsultStage[] | null = null;
 
   isFolded(stage: string): boolean {
     return this.#folded.has(stage);
@@ -133,6 +148,8 @@ export class ConsultSet {
   }
 
   private show(rows: readonly ConsultRow[], all = false): void {
+    this.#previous = this.#stages ?? this.#previous;
+    this.#stages = null;
     if (all) this.#byLine = new Map();
     for (const row of rows) this.#byLine.set(row.spanish, row);
     this.#loaded = true;

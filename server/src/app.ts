@@ -1,23 +1,25 @@
 import { randomUUID } from 'node:crypto';
 import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import type { ErrorBody } from '../../contract/errors.js';
 import type { Config } from './config.js';
 import { databasePlugin } from './db/plugin.js';
 import { ApiError } from './errors.js';
 import { addSecurityHeaders } from './web/security.js';
-import { clientErrorHandler, frameworkErrors } from './web/client_errors.js';
+import { clientErrorHandler, followAnswers, frameworkErrors } from './web/client_errors.js';
 import { limitBodyIdleTime } from './web/slow_clients.js';
 import { staticAppRoutes } from './web/static.js';
 import { sessionsPlugin } from './accounts/sessions.js';
 import { accountRoutes } from './accounts/routes.js';
 import { pictogramRoutes, pictureRoutes } from './pictograms/routes.js';
-import { pictogramService } from './pictograms/service.js';
+import { pictogramService, UntranslatableName } from './pictograms/service.js';
 import { translationRoutes } from './translation/routes.js';
-import { translationService } from './translation/service.js';
+import { refusesTheText, translationService } from './translation/service.js';
 import { quechuaNameRoutes } from './pictograms/quechua_routes.js';
 import { savedPhrasesRoutes } from './saved_phrases/routes.js';
+import { SavedPhrasesService } from './saved_phrases/service.js';
 import { consultRoutes } from './consult/routes.js';
-import { ConsultService } from './consult/service.js';
+import { ConsultService, UntranslatableLine } from './consult/service.js';
 import { metricsPlugin } from './metrics/plugin.js';
 import { closingPlugin } from './ops/shutdown.js';
 import { healthRoutes } from './ops/health.js';
@@ -73,20 +75,30 @@ export async function buildApp(
     frameworkErrors,
   });
 
+  followAnswers(app.server);
   app.decorate('config', config);
   limitBodyIdleTime(app, config.bodyTimeoutSeconds * 1000);
   await app.register(databasePlugin, { config });
   const translations = translationService(app);
   await translations.seedPhraseBook();
   const pictograms = pictogramService(app, (owner, spanish, log) =>
-    translations.translate(owner, { text: spanish, source: 'es', target: 'qu' }, log),
+    translations
+      .translate(owner, { text: spanish, source: 'es', target: 'qu' }, log)
+      .catch((error: unknown) => {
+        throw refusesTheText(error) ? new UntranslatableName({ cause: error }) : error;
+      }),
   );
   app.addHook('onClose', async () => pictograms.close());
+  const savedPhrases = new SavedPhrasesService(app.database.db);
   const consult = new ConsultService({
     db: app.database.db,
     reviewed: config.consultPhrases,
     translate: (spanish, log) =>
-      translations.translatePublic({ text: spanish, source: 'es', target: 'qu' }, log),
+      translations
+        .translatePublic({ text: spanish, source: 'es', target: 'qu' }, log)
+        .catch((error: unknown) => {
+          throw refusesTheText(error) ? new UntranslatableLine({ cause: error }) : error;
+        }),
     // A claimer gone quiet (crashed, cut off) gives its lines back once the service's wait is over.
     leaseMs: config.translationTimeoutMs + 5000,
   });
@@ -102,7 +114,7 @@ export async function buildApp(
       return reply
         .code(error.statusCode)
         .headers(error.headers)
-        .send({ code: error.code, message: error.message });
+        .send({ ...error.details, code: error.code, message: error.message });
     }
     const { statusCode: status = 500, message } = error as {
       statusCode?: number;
@@ -112,28 +124,33 @@ export async function buildApp(
       return reply.code(status).send({
         code: status === 413 ? 'too-large' : status === 429 ? 'too-many-requests' : 'bad-request',
         message: message || 'Bad request.',
-      });
+      } satisfies ErrorBody);
     }
     request.log.error(error);
     if (process.env.DEBUG_ERRORS) console.error(error);
-    return reply
-      .code(500)
-      .send({ code: 'internal', message: 'Something went wrong on the server.' });
+    return reply.code(500).send({
+      code: 'internal',
+      message: 'Something went wrong on the server.',
+    } satisfies ErrorBody);
   });
 
   await addSecurityHeaders(app);
   await app.register(hstsPlugin);
   await app.register(sessionsPlugin);
+  // What each feature keeps of a user, deleted through the feature itself with the account.
+  const userData = [pictograms, savedPhrases, translations, consult];
   await app.register(accountRoutes, {
     prefix: '/api/auth',
-    deleteUserData: (userId) => pictograms.deleteAllOf(userId),
+    deleteUserData: async (userId) => {
+      for (const feature of userData) await feature.deleteAllOf(userId);
+    },
   });
   await app.register(pictogramRoutes, { prefix: '/api/pictograms', pictograms });
   // Beside the pictogram routes, not inside: those take every body as a picture's stream.
   await app.register(quechuaNameRoutes, { prefix: '/api/pictograms', pictograms });
   await app.register(pictureRoutes, { prefix: '/api/files', pictograms });
   await app.register(translationRoutes, { prefix: '/api/translate', translations });
-  await app.register(savedPhrasesRoutes, { prefix: '/api/saved-phrases' });
+  await app.register(savedPhrasesRoutes, { prefix: '/api/saved-phrases', phrases: savedPhrases });
   await app.register(consultRoutes, { prefix: '/api/consult', consult });
 
   await app.register(healthRoutes);

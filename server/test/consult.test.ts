@@ -172,7 +172,12 @@ describe('the consult set', () => {
       expect((await correct(server, ana, body)).statusCode, JSON.stringify(body)).toBe(status);
     }
     // An account's corrections go with it.
-    await server.app.database.db.deleteFrom('users').where('id', '=', ana.uid).execute();
+    const deleted = await server.app.inject({
+      method: 'DELETE',
+      url: '/api/auth/me',
+      headers: ana.headers,
+    });
+    expect(deleted.statusCode).toBe(204);
     expect(
       await server.app.database.db.selectFrom('consult_corrections').selectAll().execute(),
     ).toEqual([]);

@@ -1,19 +1,14 @@
 import type { DBSchema } from 'idb';
 import type { SessionEnd } from '../platform/api/account_client';
 import { deviceDatabase } from '../platform/device_database';
+import type { ConsultLineRow, ConsultOrigin } from '../../../contract/consult';
 
 /** A database of its own, so that its schema never moves with another copy's. */
 export const CONSULT_DATABASE = 'ostrilan-consult';
 
-/** Where a consult line's Quechua comes from, as the server tells it; null: none yet. */
-export type ConsultOrigin = 'reviewed' | 'machine' | 'own' | null;
-
+export type { ConsultOrigin };
 /** One line of the consult set as its user last saw it. */
-export interface ConsultRow {
-  spanish: string;
-  quechua: string | null;
-  origin: ConsultOrigin;
-}
+export type ConsultRow = ConsultLineRow;
 
 interface Kept extends ConsultRow {
   uid: string;

@@ -92,3 +92,7 @@ export async function releaseLine(db: Db, spanish: string, claim: number): Promi
     .where('quechua', 'is', null)
     .execute();
 }
+
+export async function forgetCorrections(db: Db, userId: string): Promise<void> {
+  await db.deleteFrom('consult_corrections').where('user_id', '=', userId).execute();
+}

@@ -1,29 +1,46 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { ApiError } from '../errors.js';
+import type { ConsultLineRow, ConsultOrigin } from '../../../contract/consult.js';
 import { now } from '../lib/time.js';
 import { consultLines } from '../../../phrasebook/consult_questions.js';
 import {
   claimLine,
   corrections,
+  forgetCorrections,
   keepCorrection,
   keepTranslation,
   releaseLine,
   sharedTranslations,
 } from './repository.js';
 
-/** Where a row's Quechua comes from: the reviewed file, the service, the user, or nowhere yet. */
-export type ConsultOrigin = 'reviewed' | 'machine' | 'own' | null;
-
+export type { ConsultOrigin };
 /** One line of the set as one user sees it. */
-export interface ConsultRow {
-  spanish: string;
-  quechua: string | null;
-  origin: ConsultOrigin;
+export type ConsultRow = ConsultLineRow;
+
+/**
+ * The service refuses this line alone (its 400): the other lines may still be translated now,
+ * unlike after a failure that holds for every text.
+ */
+export class UntranslatableLine extends Error {
+  constructor(options?: ErrorOptions) {
+    super('the translation service cannot take this line', options);
+    this.name = 'UntranslatableLine';
+  }
 }
 
-/** Spanish into Quechua through the service, for a text every user of the server may read. */
+/** A correction of a Spanish line the set does not hold. */
+export class NoSuchConsultLine extends Error {
+  constructor() {
+    super('no such line in the consult set');
+    this.name = 'NoSuchConsultLine';
+  }
+}
+
+/**
+ * Spanish into Quechua through the service, for a text every user of the server may read; throws
+ * when it gives no translation, UntranslatableLine when the service refuses this text alone.
+ */
 export type PublicTranslator = (spanish: string, log: FastifyBaseLogger) => Promise<string>;
 
 export interface ConsultServiceOptions {
@@ -37,11 +54,6 @@ export interface ConsultServiceOptions {
 
 /** Lines translated side by side in one request: the set fills quickly, the service is not flooded. */
 const AT_ONCE = 4;
-
-/** A refusal of the text itself (by our checks, or the service's own 400), not of every text. */
-const refusesThisText = (error: unknown) =>
-  error instanceof ApiError &&
-  (error.statusCode === 400 || (error as { serviceStatus?: number }).serviceStatus === 400);
 
 const known = new Set(consultLines.map((line) => line.spanish));
 
@@ -102,7 +114,7 @@ export class ConsultService {
       await releaseLine(db, spanish, claim);
       // Only a refusal of this one text lets the others be tried now; the service being away,
       // slow or unconfigured holds for all of them.
-      return refusesThisText(error) ? 'line-failed' : 'service-failed';
+      return error instanceof UntranslatableLine ? 'line-failed' : 'service-failed';
     }
     if (quechua === '' || quechua.includes('\u0000')) {
       await releaseLine(db, spanish, claim);
@@ -112,10 +124,15 @@ export class ConsultService {
     return 'translated';
   }
 
-  /** The user's own Quechua for one line; null when the line is not in the set. */
-  async correct(userId: string, spanish: string, quechua: string): Promise<ConsultRow | null> {
-    if (!known.has(spanish)) return null;
+  /** The user's own Quechua for one line of the set. */
+  async correct(userId: string, spanish: string, quechua: string): Promise<ConsultRow> {
+    if (!known.has(spanish)) throw new NoSuchConsultLine();
     await keepCorrection(this.options.db, userId, spanish, quechua, now());
     return { spanish, quechua, origin: 'own' };
+  }
+
+  /** Forgets the user's corrections, as an account deletion does; the shared lines stay. */
+  deleteAllOf(userId: string): Promise<void> {
+    return forgetCorrections(this.options.db, userId);
   }
 }

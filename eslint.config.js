@@ -3,7 +3,17 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-const features = ['translator', 'phrases', 'pictogram', 'auth', 'configuration'];
+const features = [
+  'translator',
+  'phrases',
+  'pictogram',
+  'auth',
+  'configuration',
+  'answers',
+  'face_to_face',
+  'conversation',
+  'dose_card',
+];
 
 /**
  * The app's layers, lowest first: each folder imports only from the layers below it and from

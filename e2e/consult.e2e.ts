@@ -1,241 +1,223 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, fakes, type AppPage } from './harness/fixtures';
+import { test, expect, fakes } from './harness/fixtures';
 import { registerUser, type SignedUpUser } from './support/accounts';
-import { menu, workerInCharge } from './support/app_shell';
-import { accessibilityScan } from './support/accessibility_scan';
-import { consultLines, consultStages } from '../phrasebook/consult_questions';
+import { menu } from './support/app_shell';
+import { badTargets, openTool, seriousFindings } from './support/consult';
 
-/** The consult set on the phrases tab of a user signed in on this page. */
-async function openConsult(page: Page): Promise<void> {
-  await menu(page).getByRole('button', { name: 'Frases' }).click({ timeout: 10_000 });
-  await page.getByRole('button', { name: 'Elegir idioma' }).click();
-  await page.getByRole('menuitemradio', { name: 'Consulta' }).click();
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Consulta');
-}
+const input = (page: Page) => page.getByRole('textbox', { name: 'Ingresar Texto' });
+const output = (page: Page) => page.getByRole('textbox', { name: 'Traducción' });
+const listener = (page: Page) => page.getByRole('region', { name: 'Paciente' });
+const worker = (page: Page) => page.getByRole('region', { name: 'Personal de salud' });
+const record = (page: Page) =>
+  page.getByRole('list', { name: 'Conversación' }).getByRole('listitem');
 
-async function openAs(app: AppPage, user: SignedUpUser): Promise<void> {
-  await app.open('/', { sessionToken: user.token });
-  await openConsult(app.page);
-}
-
-const rows = (page: Page) => page.getByRole('main').getByRole('listitem');
-const rowOf = (page: Page, spanish: string) => rows(page).filter({ hasText: spanish });
-const quechuaOf = (page: Page, spanish: string) =>
-  rowOf(page, spanish).getByTestId('consult-quechua');
-const markOf = (page: Page, spanish: string) =>
-  rowOf(page, spanish).getByText('Traducción automática', { exact: true });
-const serviceAsked = (requests: ReadonlyArray<{ path: string; rawQuery: string }>) =>
-  requests
-    .filter((request) => request.path.endsWith('/translate/v2'))
-    .map((request) => new URLSearchParams(request.rawQuery).get('q'));
-
-const spanish = consultLines.map((line) => line.spanish);
-const [greeting, permission] = spanish as [string, string];
-
-test('the set shows its stages in order, folds one, and marks and reads the service’s lines', async ({
-  app,
-  page,
-  server,
-  translation,
-}) => {
-  const user = await registerUser(server);
-  await openAs(app, user);
-  await expect(page.getByRole('heading', { level: 2 })).toHaveText([...consultStages]);
-  await expect(rows(page)).toHaveCount(consultLines.length);
-  await expect(rows(page).first()).toContainText(greeting);
-  await expect(quechuaOf(page, permission)).toHaveText(`[qu] ${permission}`);
-  await expect(markOf(page, permission)).toBeVisible();
-  const serious = (await accessibilityScan(page)).violations.filter(
-    (v) => v.impact === 'serious' || v.impact === 'critical',
-  );
-  expect(serious.flatMap((v) => v.nodes.map((n) => [v.id, n.target.join(' ')]))).toEqual([]);
-  for (const button of ['Escuchar', 'Corregir quechua']) {
-    const box = (await rowOf(page, permission)
-      .getByRole('button', { name: button })
-      .boundingBox())!;
-    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
-  }
-  // The whole set, each line asked for once.
-  expect(serviceAsked(translation.requests).sort()).toEqual([...spanish].sort());
-
-  const symptoms = consultLines.filter((line) => line.stage === 'Síntomas').length;
-  const stage = page.getByRole('button', { name: 'Síntomas' });
-  await expect(stage).toHaveAttribute('aria-expanded', 'true');
-  await stage.click();
-  await expect(stage).toHaveAttribute('aria-expanded', 'false');
-  await expect(rows(page)).toHaveCount(consultLines.length - symptoms);
-  await stage.click();
-  await expect(rows(page)).toHaveCount(consultLines.length);
-
-  await rowOf(page, permission).getByRole('button', { name: 'Escuchar' }).click();
-  await expect.poll(() => fakes.spokenTexts(page)).toEqual([`[qu] ${permission}`]);
-});
-
-test('a correction is the user’s own: it shows without the mark, also on her second device, and costs no request', async ({
-  app,
-  page,
-  server,
-  translation,
-  browser,
-}) => {
-  // Three devices open the app in turn: more than one page load's worth of time.
-  test.setTimeout(60_000);
-  const user = await registerUser(server);
-  await openAs(app, user);
-  await expect(quechuaOf(page, permission)).toHaveText(`[qu] ${permission}`);
-
-  await rowOf(page, permission).getByRole('button', { name: 'Corregir quechua' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Texto en quechua' });
-  const field = dialog.getByLabel('Texto en quechua');
-  await expect(field).toHaveValue(`[qu] ${permission}`);
-  await field.fill('Fake corrected line');
-  await dialog.getByRole('button', { name: 'Guardar' }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(quechuaOf(page, permission)).toHaveText('Fake corrected line');
-  await expect(markOf(page, permission)).toHaveCount(0);
-  await expect(markOf(page, greeting)).toBeVisible();
-
-  const other = await browser.newContext({ viewport: { width: 360, height: 740 } });
-  try {
-    const phone = await other.newPage();
-    await phone.addInitScript(
-      (token) => localStorage.setItem('ostrilan.session', token),
-      user.token,
-    );
-    await phone.goto(server.url);
-    await openConsult(phone);
-    await expect(quechuaOf(phone, permission)).toHaveText('Fake corrected line');
-    await expect(markOf(phone, permission)).toHaveCount(0);
-    await expect(markOf(phone, greeting)).toBeVisible();
-  } finally {
-    await other.close();
-  }
-  // Another user of the server gets the same lines without a request more.
-  const luis = await registerUser(server);
-  const luisPage = await browser.newPage({ viewport: { width: 360, height: 740 } });
-  try {
-    await luisPage.addInitScript(
-      (token) => localStorage.setItem('ostrilan.session', token),
-      luis.token,
-    );
-    await luisPage.goto(server.url);
-    await openConsult(luisPage);
-    await expect(quechuaOf(luisPage, permission)).toHaveText(`[qu] ${permission}`);
-  } finally {
-    await luisPage.close();
-  }
-  expect(serviceAsked(translation.requests)).toHaveLength(spanish.length);
-});
-
-test('a line the service could not translate says so, and is translated at a later visit', async ({
-  app,
-  page,
-  server,
-  translation,
-}) => {
-  translation.answer({ status: 503, body: '' });
-  const user = await registerUser(server);
-  await openAs(app, user);
-  await expect(quechuaOf(page, greeting)).toHaveText('Sin traducción todavía');
-  await expect(rowOf(page, greeting).getByRole('button', { name: 'Escuchar' })).toBeDisabled();
-  await expect(markOf(page, greeting)).toHaveCount(0);
-
-  translation.answer({ body: { data: { translations: [{ translatedText: 'Fake later' }] } } });
-  await menu(page).getByRole('button', { name: 'Ajustes' }).click();
-  await openConsult(page);
-  await expect(quechuaOf(page, greeting)).toHaveText('Fake later');
-  await expect(markOf(page, greeting)).toBeVisible();
-});
-
-test.describe('with a reviewed file', () => {
-  const folder = mkdtempSync(join(tmpdir(), 'ostrilan-consult-'));
-  const file = join(folder, 'consult.csv');
-  const quoted = (text: string) => `"${text.replace(/"/g, '""')}"`;
-  writeFileSync(
-    file,
-    [
-      'stage,spanish,quechua',
-      ...consultLines.map((line, i) =>
-        [line.stage, line.spanish, `Fake reviewed ${i + 1}`].map(quoted).join(','),
-      ),
-    ].join('\n'),
-  );
-  test.use({ serverEnv: { CONSULT_PHRASES_FILE: file } });
-
-  test('each row shows its reviewed line, with no mark and no request to the service', async ({
-    app,
-    page,
-    server,
-    translation,
-  }) => {
-    const user = await registerUser(server);
-    await openAs(app, user);
-    await expect(quechuaOf(page, permission)).toHaveText('Fake reviewed 2');
-    await expect(quechuaOf(page, spanish.at(-1)!)).toHaveText(`Fake reviewed ${spanish.length}`);
-    await expect(page.getByText('Traducción automática')).toHaveCount(0);
-
-    // The lines seen join the translator's suggestions and its memory, both ways.
-    await menu(page).getByRole('button', { name: 'Traductor' }).click();
-    const input = page.getByRole('textbox', { name: 'Ingresar Texto' });
-    await input.fill('permite revis');
-    const suggestions = page.getByRole('list', { name: 'Sugerencias' });
-    await expect(suggestions.getByRole('listitem')).toHaveText([`${permission}Fake reviewed 2`]);
-    await input.fill(permission);
-    await expect(page.getByRole('textbox', { name: 'Traducción' })).toHaveValue('Fake reviewed 2');
-    await page.getByRole('button', { name: 'Intercambiar idiomas' }).click();
-    await input.fill('Fake reviewed 2');
-    await expect(page.getByRole('textbox', { name: 'Traducción' })).toHaveValue(permission);
-    expect(serviceAsked(translation.requests)).toEqual([]);
+/** Every request the page makes: its path and what it carries. */
+function requests(page: Page): Array<{ path: string; body: string }> {
+  const seen: Array<{ path: string; body: string }> = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    seen.push({ path: url.pathname + url.search, body: request.postData() ?? '' });
   });
-});
+  return seen;
+}
 
-test.describe('offline', () => {
-  test.use({ serviceWorkers: 'allow' });
+/** Entries left in the device's conversation store, of anyone. */
+const storedEntries = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const opening = indexedDB.open('ostrilan-conversation');
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('entries')) return resolve(0);
+          const count = db.transaction('entries').objectStore('entries').count();
+          count.onsuccess = () => resolve(count.result);
+        };
+      }),
+  );
 
-  test('after a first visit the set, its Quechua lines and a correction work with no network', async ({
+async function signedIn(
+  app: { open: (path: string, o: object) => Promise<void> },
+  user: SignedUpUser,
+  page: Page,
+) {
+  await app.open('/', { sessionToken: user.token });
+  await expect(menu(page)).toBeVisible({ timeout: 10_000 });
+}
+
+test.describe('"Cara a cara"', () => {
+  for (const { width, height, language, textSize } of [
+    { width: 360, height: 740, language: 'español', textSize: 20 },
+    { width: 390, height: 844, language: 'quechua', textSize: 50 },
+  ]) {
+    test(`at ${width}×${height}, ${language}, size ${textSize}: the listener's half is turned, reads the Quechua and answers; the worker's half writes and reads the answer`, async ({
+      app,
+      page,
+      server,
+    }) => {
+      await page.setViewportSize({ width, height });
+      const user = await registerUser(server);
+      await app.open('/', { sessionToken: user.token, preferences: { language, textSize } });
+      const hint = language === 'español' ? 'Ingresar Texto' : 'Qillqasqata Qillqay';
+      await page.getByRole('textbox', { name: hint }).fill('¿Le duele?');
+      await expect(output(page).or(page.getByRole('textbox', { name: 'Tikray' }))).toHaveValue(
+        '[qu] ¿Le duele?',
+      );
+      await openTool(page, 'Cara a cara');
+      await expect(listener(page).getByTestId('listener-text')).toHaveText('[qu] ¿Le duele?');
+      const turned = await listener(page).evaluate(
+        (e) => new DOMMatrix(getComputedStyle(e).transform).a,
+      );
+      expect(turned).toBeCloseTo(-1);
+
+      await input(page).fill('¿Tiene fiebre?');
+      await expect(listener(page).getByTestId('listener-text')).toHaveText('[qu] ¿Tiene fiebre?');
+      await expect(listener(page).getByRole('button', { name: /, / })).toHaveText([
+        'AríSí',
+        'ManamNo',
+        'Mana yachanichuNo sé',
+        'Huk kutitawanOtra vez',
+      ]);
+      await listener(page).getByRole('button', { name: 'Manam, No' }).click();
+      await expect(worker(page).getByRole('status').first()).toHaveText('Respuesta: No');
+      expect(await badTargets(page, '[aria-label="Cara a cara"]')).toEqual([]);
+      expect(await seriousFindings(page, '[aria-label="Cara a cara"]')).toEqual([]);
+
+      await listener(page).getByRole('button', { name: 'Dolor' }).click();
+      await listener(page).getByRole('button', { name: '7, Qanchis' }).click();
+      await expect(worker(page).getByRole('status').first()).toHaveText('Dolor: 7 de 10');
+      await listener(page).getByRole('button', { name: 'Cuerpo' }).click();
+      await listener(page).getByRole('button', { name: 'Uma, la cabeza' }).click();
+      await expect(worker(page).getByRole('status').first()).toHaveText('Le duele: la cabeza');
+      expect(await badTargets(page, '[aria-label="Cara a cara"]')).toEqual([]);
+      await listener(page).getByRole('button', { name: 'Sí o no' }).click();
+      await expect(listener(page).getByTestId('listener-text')).toHaveText('[qu] ¿Tiene fiebre?');
+      expect(await fakes.spokenTexts(page)).toEqual(['Manam', 'Qanchis', 'Uma']);
+
+      await page.getByRole('button', { name: 'Salir de cara a cara' }).click();
+      await expect(page.getByRole('region', { name: 'Cara a cara' })).toHaveCount(0);
+      await expect(page.getByRole('textbox', { name: hint })).toHaveValue('¿Tiene fiebre?');
+      // Back leaves it too.
+      await openTool(page, 'Cara a cara');
+      await page.goBack();
+      await expect(page.getByRole('region', { name: 'Cara a cara' })).toHaveCount(0);
+    });
+  }
+
+  test('turns the translator to Spanish first, and shows "Sin conexión" as the translator would', async ({
     app,
     page,
     server,
     context,
   }) => {
-    const user = await registerUser(server);
-    await openAs(app, user);
-    await expect(quechuaOf(page, permission)).toHaveText(`[qu] ${permission}`);
-    await workerInCharge(page);
-
+    await signedIn(app, await registerUser(server), page);
+    await input(page).fill('hola');
+    await expect(output(page)).toHaveValue('[qu] hola');
+    await page.getByRole('button', { name: 'Intercambiar idiomas' }).click();
+    await expect(input(page)).toHaveValue('[qu] hola');
+    await openTool(page, 'Cara a cara');
+    await expect(input(page)).toHaveValue('[es] [qu] hola');
     await context.setOffline(true);
+    await input(page).fill('¿Dónde vive?');
+    await expect(worker(page).getByRole('status', { name: 'Traducción' })).toHaveText(
+      'Sin conexión',
+    );
+    await expect(listener(page).getByTestId('listener-text')).toHaveText('');
+  });
+});
+
+test.describe('"Conversación"', () => {
+  test('keeps finished translations and answers in order with their time, survives a reload, copies as plain text, and starts anew', async ({
+    app,
+    page,
+    server,
+    context,
+  }) => {
+    const sent = requests(page);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    await signedIn(app, await registerUser(server), page);
+    await openTool(page, 'Conversación');
+    await expect(page.getByText('Aún no hay nada en esta conversación')).toBeVisible();
+    expect(await seriousFindings(page, '[aria-label="Conversación"][role="region"]')).toEqual([]);
+    await page.goBack();
+
+    // Typed in pieces, each answered: only the finished text counts.
+    for (const text of ['¿Le', '¿Le duele?']) {
+      await input(page).fill(text);
+      await expect(output(page)).toHaveValue(`[qu] ${text}`);
+    }
+    await page.getByRole('button', { name: 'Escuchar traducción' }).click();
+    await openTool(page, 'Respuestas');
+    await page.getByRole('button', { name: 'Arí, Sí' }).click();
+    await page.goBack();
+    await openTool(page, 'Conversación');
+    const time = /\d\d:\d\d · /;
+    await expect(record(page)).toHaveText([
+      new RegExp(`${time.source}Personal de salud¿Le duele\\?\\[qu\\] ¿Le duele\\?`),
+      new RegExp(`${time.source}PacienteRespuesta: SíArí`),
+    ]);
+
     await page.reload();
-    await openConsult(page);
-    await expect(rows(page)).toHaveCount(consultLines.length);
-    await expect(quechuaOf(page, permission)).toHaveText(`[qu] ${permission}`);
-    await expect(markOf(page, permission)).toBeVisible();
-
-    await rowOf(page, greeting).getByRole('button', { name: 'Corregir quechua' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Texto en quechua' });
-    await dialog.getByLabel('Texto en quechua').fill('Fake offline line');
-    await dialog.getByRole('button', { name: 'Guardar' }).click();
-    await expect(
-      page.getByText('Sin conexión: el texto se guardará al volver la conexión'),
-    ).toBeVisible();
-    await expect(quechuaOf(page, greeting)).toHaveText('Fake offline line');
-
-    // Back online, the next visit sends it: the server has it for every device of the user.
-    await context.setOffline(false);
-    await menu(page).getByRole('button', { name: 'Ajustes' }).click();
-    await openConsult(page);
+    await openTool(page, 'Conversación');
+    await expect(record(page)).toHaveCount(2);
+    expect(await seriousFindings(page, '[aria-label="Conversación"][role="region"]')).toEqual([]);
+    expect(await badTargets(page, '[aria-label="Conversación"][role="region"]')).toEqual([]);
+    await page.getByRole('button', { name: 'Copiar conversación' }).click();
     await expect
-      .poll(async () => {
-        const answer = await fetch(`${server.url}/api/consult`, {
-          headers: { authorization: `Bearer ${user.token}` },
-        });
-        const { lines } = (await answer.json()) as {
-          lines: Array<{ spanish: string; quechua: string }>;
-        };
-        return lines.find((line) => line.spanish === greeting)?.quechua;
-      })
-      .toBe('Fake offline line');
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toMatch(
+        /^\d\d:\d\d Personal de salud: ¿Le duele\? \(\[qu\] ¿Le duele\?\)\n\d\d:\d\d Paciente: Respuesta: Sí \(Arí\)$/,
+      );
+
+    await page.getByRole('button', { name: 'Nueva conversación' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('¿Borrar la conversación?');
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(record(page)).toHaveCount(2);
+    await page.getByRole('button', { name: 'Nueva conversación' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Borrar' }).click();
+    await expect(page.getByText('Aún no hay nada en esta conversación')).toBeVisible();
+    await page.reload();
+    await openTool(page, 'Conversación');
+    await expect(page.getByText('Aún no hay nada en esta conversación')).toBeVisible();
+
+    // Nothing of the record left the phone: the answer went nowhere, the translation only to be translated.
+    expect(sent.filter((r) => /Respuesta|Ar%C3%AD|Arí/.test(r.path + r.body))).toEqual([]);
+    expect(
+      sent.filter((r) => r.body.includes('duele') && !r.path.startsWith('/api/translate')),
+    ).toEqual([]);
+  });
+
+  test('is cleared at sign-out: the next account on the phone finds nothing', async ({
+    app,
+    page,
+    server,
+  }) => {
+    const first = await registerUser(server);
+    const second = await registerUser(server);
+    await signedIn(app, first, page);
+    await openTool(page, 'Respuestas');
+    await page.getByRole('button', { name: 'Manam, No' }).click();
+    await page.goBack();
+    await openTool(page, 'Conversación');
+    await expect(record(page)).toHaveCount(1);
+    await page.goBack();
+    await expect.poll(() => storedEntries(page)).toBe(1);
+
+    await menu(page).getByRole('button', { name: 'Ajustes' }).click();
+    await page.getByRole('button', { name: 'CERRAR SESIÓN' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Cerrar' }).click();
+    await expect(page.getByRole('button', { name: 'INICIAR SESION' })).toBeVisible({
+      timeout: 10_000,
+    });
+    await expect.poll(() => storedEntries(page)).toBe(0);
+
+    await page.getByRole('button', { name: 'INICIAR SESION' }).click();
+    await page.getByRole('textbox', { name: 'Email' }).fill(second.email);
+    await page.getByLabel('Contraseña', { exact: true }).fill('secreto123');
+    await page.getByRole('button', { name: 'INICIAR SESION' }).click();
+    await expect(menu(page)).toBeVisible({ timeout: 10_000 });
+    await openTool(page, 'Conversación');
+    await expect(page.getByText('Aún no hay nada en esta conversación')).toBeVisible();
   });
 });

@@ -44,9 +44,11 @@ function clearDeviceCopiesOnSessionEnd(account: AccountClient): void {
     const { forgetTranslations } = await import('./translator/translation_memory');
     const { forgetSavedPhrases } = await import('./translator/saved_phrases');
     const { forgetQuechuaCorrections } = await import('./pictogram/device/quechua_corrections');
+    const { forgetConversation } = await import('./shared/conversation_record');
     const { forgetConsultCopy } = await import('./shared/consult_copy');
     await Promise.all([
       forgetTranslations(user.uid),
+      forgetConversation(user.uid),
       forgetSavedPhrases(user.uid, end),
       forgetQuechuaCorrections(user.uid, end),
       forgetConsultCopy(user.uid, end),

@@ -74,6 +74,29 @@ test('the set shows its stages in order, folds one, and marks and reads the serv
   await expect.poll(() => fakes.spokenTexts(page)).toEqual([`[qu] ${permission}`]);
 });
 
+test('a row’s "Respuestas" opens the answer page at the tab that fits its question', async ({
+  app,
+  page,
+  server,
+}) => {
+  const user = await registerUser(server);
+  await openAs(app, user);
+  await expect(rowOf(page, greeting).getByRole('button', { name: 'Respuestas' })).toHaveCount(0);
+  const cases: Array<[string, string]> = [
+    ['¿Cuánto le duele?', 'Dolor'],
+    ['¿Dónde le duele? Muéstreme.', 'Cuerpo'],
+    [permission, 'Sí o no'],
+  ];
+  for (const [question, tab] of cases) {
+    await rowOf(page, question).getByRole('button', { name: 'Respuestas' }).click();
+    const answers = page.getByRole('region', { name: 'Respuestas' });
+    await expect(answers.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+    await answers.getByRole('button', { name: 'Volver' }).click();
+    await expect(answers).toHaveCount(0);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Consulta');
+  }
+});
+
 test('a correction is the user’s own: it shows without the mark, also on her second device, and costs no request', async ({
   app,
   page,

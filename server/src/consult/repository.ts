@@ -1,7 +1,7 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 
-type Db = Kysely<Database>;
+type Db = Kysely<Database> | Transaction<Database>;
 
 /** The server's machine translations of the set, by Spanish line; lines without one are absent. */
 export async function sharedTranslations(db: Db): Promise<Map<string, string>> {

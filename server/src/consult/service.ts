@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { ConsultLineRow, ConsultOrigin } from '../../../contract/consult.js';
 import { now } from '../lib/time.js';
+import { lockUser, UserGone } from '../db/user_lock.js';
 import { consultLines } from '../../../phrasebook/consult_questions.js';
 import {
   claimLine,
@@ -127,7 +128,11 @@ export class ConsultService {
   /** The user's own Quechua for one line of the set. */
   async correct(userId: string, spanish: string, quechua: string): Promise<ConsultRow> {
     if (!known.has(spanish)) throw new NoSuchConsultLine();
-    await keepCorrection(this.options.db, userId, spanish, quechua, now());
+    await this.options.db.transaction().execute(async (trx) => {
+      // Nothing is kept for an account whose deletion committed while this was on its way.
+      if (!(await lockUser(trx, userId))) throw new UserGone();
+      await keepCorrection(trx, userId, spanish, quechua, now());
+    });
     return { spanish, quechua, origin: 'own' };
   }
 

@@ -18,9 +18,11 @@ import { useNavigator } from '../platform/navigator';
 import { startWithoutWaiting } from '../shared/background_work';
 import { bilingual } from '../shared/bilingual';
 import { colors, readableText } from '../shared/colors';
-import { PictogramState, type DeleteVariant, type ShownPictogram } from './pictogram_state';
+import { PictogramState, type DeleteVariant } from './pictogram_state';
+import type { ShownPictogram } from './shown_cards';
 import { AddDialog, DeleteDialog } from './dialogs';
 import { QuechuaTextDialog } from '../shared/quechua_text_dialog';
+import { quechuaNameTooLong, QUECHUA_NAME_TOO_LONG } from './models/pictogram';
 import { PictureBox } from './picture_box';
 
 const LONG_PRESS_MS = 500;
@@ -289,6 +291,7 @@ export function Pictogram(): ReactNode {
           dialog={dialog}
           initial={pictogram.quechuaName ?? ''}
           save={(typed, shown) => state.correctQuechuaName(pictogram.id, typed, shown)}
+          tooLong={(typed) => (quechuaNameTooLong(typed) ? QUECHUA_NAME_TOO_LONG : null)}
         />
       )),
     );

@@ -13,22 +13,29 @@ const filled = (background: string) => ({
   color: '#ffffff',
   minHeight: 48,
   '&:hover': { background },
+  '&.Mui-disabled': { background: '#bdbdbd', color: '#ffffff' },
 });
 
 /**
  * "Corregir quechua": the user's own Quechua for something shown (a pictogram's name, a line of a
  * phrase set), starting from the current one. `title` names the dialog and its field alike.
  * `save` closes the dialog itself once the text is kept, or leaves it open to be typed again.
+ * `tooLong` tells, as the text is typed, why the server would refuse it for its length.
  */
 export function QuechuaTextDialog(props: {
   title: string;
   dialog: DialogHandle;
   initial: string;
   save: (typed: string, dialog: DialogHandle) => Promise<void>;
+  tooLong?: (typed: string) => string | null;
 }): ReactNode {
   const { title, dialog, initial } = props;
   const [typed, setTyped] = useState(initial);
-  const save = () => startWithoutWaiting(props.save(typed, dialog));
+  // Refused as it is typed, not by the server after "Guardar".
+  const tooLong = props.tooLong?.(typed) ?? null;
+  const save = () => {
+    if (tooLong === null) startWithoutWaiting(props.save(typed, dialog));
+  };
   return (
     <>
       <DialogTitle>{title}</DialogTitle>
@@ -41,6 +48,8 @@ export function QuechuaTextDialog(props: {
           // Focused at once, so its label is small blue text from the start: the readable blue.
           sx={{ '& label.Mui-focused': { color: readableText.colorPrimary } }}
           value={typed}
+          error={tooLong !== null}
+          helperText={tooLong ?? undefined}
           onChange={(event) => setTyped(event.target.value)}
           onKeyDown={(event) => {
             if (event.key === 'Enter') save();
@@ -56,7 +65,12 @@ export function QuechuaTextDialog(props: {
         >
           Cancelar
         </Button>
-        <Button variant="contained" sx={filled(colors.colorSecondary)} onClick={save}>
+        <Button
+          variant="contained"
+          sx={filled(colors.colorSecondary)}
+          disabled={tooLong !== null}
+          onClick={save}
+        >
           Guardar
         </Button>
       </DialogActions>

@@ -11,7 +11,9 @@ import { staticAppRoutes } from './web/static.js';
 import { sessionsPlugin } from './accounts/sessions.js';
 import { accountRoutes } from './accounts/routes.js';
 import { pictogramRoutes, pictureRoutes } from './pictograms/routes.js';
-import { pictogramService } from './pictograms/service.js';
+import { pictogramService, pictureStore } from './pictograms/service.js';
+import { recordingRoutes } from './recordings/routes.js';
+import { recordingService } from './recordings/service.js';
 import { translationRoutes } from './translation/routes.js';
 import { translationService } from './translation/service.js';
 import { quechuaNameRoutes } from './pictograms/quechua_routes.js';
@@ -76,9 +78,15 @@ export async function buildApp(
   await app.register(databasePlugin, { config });
   const translations = translationService(app);
   await translations.seedPhraseBook();
-  const pictograms = pictogramService(app, (owner, spanish, log) =>
-    translations.translate(owner, { text: spanish, source: 'es', target: 'qu' }, log),
+  // One store of pictures and recordings' audio: one set of upload connections, one start-up check.
+  const files = pictureStore(app);
+  const pictograms = pictogramService(
+    app,
+    (owner, spanish, log) =>
+      translations.translate(owner, { text: spanish, source: 'es', target: 'qu' }, log),
+    files,
   );
+  const recordings = recordingService(app, files);
   app.addHook('onClose', async () => pictograms.close());
   // First, so that every request is logged and counted, also one refused by a later hook.
   await app.register(metricsPlugin, {
@@ -116,7 +124,11 @@ export async function buildApp(
   await app.register(sessionsPlugin);
   await app.register(accountRoutes, {
     prefix: '/api/auth',
-    deleteUserData: (userId) => pictograms.deleteAllOf(userId),
+    // Recordings first: the pictograms' sweep of unnamed files would otherwise take their audio.
+    deleteUserData: async (userId) => {
+      await recordings.deleteAllOf(userId);
+      await pictograms.deleteAllOf(userId);
+    },
   });
   await app.register(pictogramRoutes, { prefix: '/api/pictograms', pictograms });
   // Beside the pictogram routes, not inside: those take every body as a picture's stream.
@@ -124,6 +136,7 @@ export async function buildApp(
   await app.register(pictureRoutes, { prefix: '/api/files', pictograms });
   await app.register(translationRoutes, { prefix: '/api/translate', translations });
   await app.register(savedPhrasesRoutes, { prefix: '/api/saved-phrases' });
+  await app.register(recordingRoutes, { prefix: '/api/recordings', recordings });
 
   await app.register(healthRoutes);
 

@@ -122,7 +122,9 @@ export class FsPictureStore implements PictureStore {
     let keepUpload = false;
     try {
       const size = await receive(upload.body, temp, upload.maxBytes);
-      const picture = acceptPicture(name, await fileTypeFromFile(temp), size);
+      const picture = upload.contentType
+        ? acceptPicture(name, undefined, size, upload.contentType)
+        : acceptPicture(name, await fileTypeFromFile(temp), size);
       const result = await this.db.transaction().execute(async (trx) => {
         await insertPicture(trx, picture, upload.owner);
         return record(trx, picture);

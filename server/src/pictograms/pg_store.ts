@@ -59,7 +59,9 @@ export class PostgresPictureStore implements PictureStore {
         head ??= Buffer.from(piece);
         await trx.insertInto('file_chunks').values({ name, seq: seq++, data: piece }).execute();
       });
-      const picture = acceptPicture(name, head ? await fileTypeFromBuffer(head) : undefined, size);
+      const picture = upload.contentType
+        ? acceptPicture(name, undefined, size, upload.contentType)
+        : acceptPicture(name, head ? await fileTypeFromBuffer(head) : undefined, size);
       await insertPicture(trx, picture, upload.owner);
       return record(trx, picture);
     });

@@ -14,6 +14,9 @@ import { pictogramRoutes, pictureRoutes } from './pictograms/routes.js';
 import { pictogramService, pictureStore } from './pictograms/service.js';
 import { recordingRoutes } from './recordings/routes.js';
 import { recordingService } from './recordings/service.js';
+import { voiceRoutes } from './voice/routes.js';
+import { voiceService } from './voice/service.js';
+import type { QuechuaVoiceEngine } from './voice/engine.js';
 import { translationRoutes } from './translation/routes.js';
 import { translationService } from './translation/service.js';
 import { quechuaNameRoutes } from './pictograms/quechua_routes.js';
@@ -33,6 +36,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Fastify's logger; tests keep it quiet, or read it from a stream of their own. */
   logger?: boolean | { level: string; stream?: Writable };
+  /** The Quechua voice's programs; tests stand for a server without them. */
+  voiceEngine?: QuechuaVoiceEngine;
 }
 
 /** Builds the whole server from a config; tests build it too and talk to it with inject(). */
@@ -87,6 +92,7 @@ export async function buildApp(
     files,
   );
   const recordings = recordingService(app, files);
+  const voice = await voiceService(app, options.voiceEngine);
   app.addHook('onClose', async () => pictograms.close());
   // First, so that every request is logged and counted, also one refused by a later hook.
   await app.register(metricsPlugin, {
@@ -137,6 +143,7 @@ export async function buildApp(
   await app.register(translationRoutes, { prefix: '/api/translate', translations });
   await app.register(savedPhrasesRoutes, { prefix: '/api/saved-phrases' });
   await app.register(recordingRoutes, { prefix: '/api/recordings', recordings });
+  await app.register(voiceRoutes, { prefix: '/api/voice', voice });
 
   await app.register(healthRoutes);
 

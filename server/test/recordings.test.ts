@@ -128,12 +128,12 @@ describe('recordings', () => {
 
   it('stop at RECORDINGS_PER_USER, while a text already recorded may still be recorded again', async () => {
     const ana = await insertSignedInUser(server.app);
-    await made(ana, 'huk', webm(1_000));
-    await made(ana, 'iskay', webm(1_000));
-    const third = await create(ana, 'kimsa', webm(1_000));
+    await made(ana, 'qhapaq', webm(1_000));
+    await made(ana, 'chhalla', webm(1_000));
+    const third = await create(ana, 'khuyay', webm(1_000));
     expect(third.statusCode).toBe(429);
     expect(third.json()).toMatchObject({ code: 'quota-exceeded' });
-    expect((await create(ana, 'huk', oggOpus(1_000))).statusCode).toBe(200);
+    expect((await create(ana, 'qhapaq', oggOpus(1_000))).statusCode).toBe(200);
   });
 
   it('go with the account, audio and all', async () => {

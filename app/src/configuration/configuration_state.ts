@@ -26,7 +26,7 @@ export class ConfigurationState extends ScreenState {
   /** The screen's own engine handle, and the guard of its voice test. */
   private readonly reader: ReadAloud;
 
-  constructor(device: Pick<Platform, 'createTts' | 'delay'> = platform()) {
+  constructor(device: Pick<Platform, 'createTts' | 'delay' | 'player'> = platform()) {
     super();
     this.reader = new ReadAloud(this.screen, device);
   }

@@ -36,7 +36,7 @@ export class PhrasesState extends ScreenState {
   readonly spanishPhrases: readonly string[] = spanishPhrases;
   #selectedLanguage = 0;
 
-  constructor(device: Pick<Platform, 'createTts' | 'delay'> = platform()) {
+  constructor(device: Pick<Platform, 'createTts' | 'delay' | 'player'> = platform()) {
     super();
     this.reader = new ReadAloud(this.screen, device);
   }

@@ -28,7 +28,7 @@ export class PhraseListsState extends ScreenState {
   private stopSaved: (() => void) | null = null;
 
   constructor(
-    private readonly device: Pick<Platform, 'createTts' | 'delay'> = platform(),
+    private readonly device: Pick<Platform, 'createTts' | 'delay' | 'player'> = platform(),
     private readonly memory: Pick<TranslationMemory, 'recent'> | null = currentMemory(),
     private readonly saved: Pick<
       SavedPhrases,

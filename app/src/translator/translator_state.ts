@@ -81,7 +81,7 @@ export class TranslatorState extends ScreenState {
   private stopWaiting: (() => void) | null = null;
 
   constructor(
-    private readonly device: Pick<Platform, 'speech' | 'createTts' | 'delay'> = platform(),
+    private readonly device: Pick<Platform, 'speech' | 'createTts' | 'delay' | 'player'> = platform(),
     private readonly memory:
       | (Pick<TranslationMemory, 'lookup' | 'remember'> &
           Partial<Pick<TranslationMemory, 'recent'>>)

@@ -21,6 +21,8 @@ import { colors, readableText } from '../shared/colors';
 import { PictogramState, type DeleteVariant, type ShownPictogram } from './pictogram_state';
 import { AddDialog, DeleteDialog } from './dialogs';
 import { QuechuaNameDialog } from './quechua_name_dialog';
+import { RecordVoiceButton } from '../shared/recordings/record_voice_button';
+import { VoiceSettings } from '../settings/voice_settings';
 import { PictureBox } from './picture_box';
 
 const LONG_PRESS_MS = 500;
@@ -216,6 +218,9 @@ function QuechuaLine(props: {
       >
         <RecordVoiceOverIcon />
       </IconButton>
+      {pictogram.quechuaName !== null && (
+        <RecordVoiceButton text={pictogram.quechuaName} volume={VoiceSettings.volume} />
+      )}
     </Box>
   );
 }

@@ -9,7 +9,11 @@ import { VoiceSettings } from '../settings/voice_settings';
 import { LanguageSettings } from '../settings/language_settings';
 import { MemoryStorage } from '../platform/memory_storage';
 import type { AudioPlayer } from '../platform/audio_player';
-import { MicrophoneUnavailable, type AudioRecorder, type AudioTake } from '../platform/audio_recorder';
+import {
+  MicrophoneUnavailable,
+  type AudioRecorder,
+  type AudioTake,
+} from '../platform/audio_recorder';
 
 /** Every sound played, as "play <its text> <volume>" (the text of the fake's blob). */
 export class FakePlayer implements AudioPlayer {

@@ -91,7 +91,7 @@ export class PhraseListsState extends ScreenState {
       text: bilingual(this.language, 'Reproduciendo...', 'Tocaspa kunka'),
       color: PLAYING_NOTICE_COLOR,
     });
-    startWithoutWaiting(this.reader.speak(pair.translation));
+    startWithoutWaiting(this.reader.speak(pair.translation, undefined, pair.target));
   }
 }
 

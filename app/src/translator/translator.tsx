@@ -29,6 +29,8 @@ import { ListeningOverlay } from './listening_glow';
 import { FullScreenTranslation } from './full_screen';
 import { SuggestionList } from './suggestion_list';
 import { PhraseLists } from './phrase_lists';
+import { RecordVoiceButton } from '../shared/recordings/record_voice_button';
+import { VoiceSettings } from '../settings/voice_settings';
 import { TranslatorState, languageName, TURN_MS } from './translator_state';
 
 const LIGHT_BLUE_ACCENT = '#40C4FF';
@@ -194,6 +196,9 @@ export function Translator(): ReactNode {
         >
           <VolumeUpIcon fontSize="small" />
         </SmallButton>
+        {state.target === 'qu' && (
+          <RecordVoiceButton text={state.output} volume={VoiceSettings.volume} />
+        )}
         <SmallButton
           label="Copiar traducción"
           color={colors.colorQuaternary}

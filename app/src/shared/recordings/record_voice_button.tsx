@@ -6,6 +6,7 @@ import MicIcon from '@mui/icons-material/Mic';
 import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
 import { platform } from '../../platform/platform';
 import { useNavigator } from '../../platform/navigator';
+import { showRecordDialog } from './record_dialog';
 import { recordingsOf, type RecordingMark, type Recordings } from './recordings';
 
 export const WAITING_MARK = 'Pendiente de subir';
@@ -46,9 +47,6 @@ export function RecordingMarkView({ text }: { text: string }): ReactNode {
   );
 }
 
-// The dialog's code comes when it is first opened: no first screen shows it.
-const dialogCode = () => import('./record_dialog');
-
 /** "Grabar voz" beside a text that is read aloud, with the mark of its recording. */
 export function RecordVoiceButton({ text, volume }: { text: string; volume: number }): ReactNode {
   const navigator = useNavigator();
@@ -61,12 +59,7 @@ export function RecordVoiceButton({ text, volume }: { text: string; volume: numb
         aria-label="Grabar voz"
         size="small"
         onClick={async () => {
-          try {
-            const { showRecordDialog } = await dialogCode();
-            await showRecordDialog(navigator, text, recordings, volume);
-          } catch (error) {
-            console.debug('the recording dialog did not open:', error);
-          }
+          await showRecordDialog(navigator, text, recordings, volume);
         }}
       >
         <MicIcon fontSize="small" />

@@ -1,7 +1,5 @@
 // The latin subset holds every letter of the phrase book: ñ, ä, ï, ü and the apostrophes ’ and ʼ.
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/latin-700.css';
+import './fonts/roboto.css';
 import './main.css';
 import { showStartFailure } from './start_failure';
 

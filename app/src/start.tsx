@@ -44,8 +44,10 @@ function clearDeviceCopiesOnSessionEnd(account: AccountClient): void {
     const { forgetTranslations } = await import('./translator/translation_memory');
     const { forgetSavedPhrases } = await import('./translator/saved_phrases');
     const { forgetQuechuaCorrections } = await import('./pictogram/device/quechua_corrections');
+    const { forgetConversation } = await import('./shared/conversation_record');
     await Promise.all([
       forgetTranslations(user.uid),
+      forgetConversation(user.uid),
       forgetSavedPhrases(user.uid, end),
       forgetQuechuaCorrections(user.uid, end),
     ]);

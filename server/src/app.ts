@@ -1,26 +1,28 @@
 import { randomUUID } from 'node:crypto';
 import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import type { ErrorBody } from '../../contract/errors.js';
 import type { Config } from './config.js';
 import { databasePlugin } from './db/plugin.js';
 import { ApiError } from './errors.js';
 import { addSecurityHeaders } from './web/security.js';
-import { clientErrorHandler, frameworkErrors } from './web/client_errors.js';
+import { clientErrorHandler, followAnswers, frameworkErrors } from './web/client_errors.js';
 import { limitBodyIdleTime } from './web/slow_clients.js';
 import { staticAppRoutes } from './web/static.js';
 import { sessionsPlugin } from './accounts/sessions.js';
 import { accountRoutes } from './accounts/routes.js';
 import { pictogramRoutes, pictureRoutes } from './pictograms/routes.js';
-import { pictogramService, pictureStore } from './pictograms/service.js';
+import { pictogramService, pictureStore, UntranslatableName } from './pictograms/service.js';
 import { recordingRoutes } from './recordings/routes.js';
 import { recordingService } from './recordings/service.js';
 import { voiceRoutes } from './voice/routes.js';
 import { voiceService } from './voice/service.js';
 import type { QuechuaVoiceEngine } from './voice/engine.js';
 import { translationRoutes } from './translation/routes.js';
-import { translationService } from './translation/service.js';
+import { refusesTheText, translationService } from './translation/service.js';
 import { quechuaNameRoutes } from './pictograms/quechua_routes.js';
 import { savedPhrasesRoutes } from './saved_phrases/routes.js';
+import { SavedPhrasesService } from './saved_phrases/service.js';
 import { metricsPlugin } from './metrics/plugin.js';
 import { closingPlugin } from './ops/shutdown.js';
 import { healthRoutes } from './ops/health.js';
@@ -78,6 +80,7 @@ export async function buildApp(
     frameworkErrors,
   });
 
+  followAnswers(app.server);
   app.decorate('config', config);
   limitBodyIdleTime(app, config.bodyTimeoutSeconds * 1000);
   await app.register(databasePlugin, { config });
@@ -88,12 +91,17 @@ export async function buildApp(
   const pictograms = pictogramService(
     app,
     (owner, spanish, log) =>
-      translations.translate(owner, { text: spanish, source: 'es', target: 'qu' }, log),
+      translations
+        .translate(owner, { text: spanish, source: 'es', target: 'qu' }, log)
+        .catch((error: unknown) => {
+          throw refusesTheText(error) ? new UntranslatableName({ cause: error }) : error;
+        }),
     files,
   );
   const recordings = recordingService(app, files);
   const voice = await voiceService(app, options.voiceEngine);
   app.addHook('onClose', async () => pictograms.close());
+  const savedPhrases = new SavedPhrasesService(app.database.db);
   // First, so that every request is logged and counted, also one refused by a later hook.
   await app.register(metricsPlugin, {
     pools: () => [...app.database.poolUse(), ...pictograms.poolUse()],
@@ -106,7 +114,7 @@ export async function buildApp(
       return reply
         .code(error.statusCode)
         .headers(error.headers)
-        .send({ code: error.code, message: error.message });
+        .send({ ...error.details, code: error.code, message: error.message });
     }
     const { statusCode: status = 500, message } = error as {
       statusCode?: number;
@@ -116,24 +124,26 @@ export async function buildApp(
       return reply.code(status).send({
         code: status === 413 ? 'too-large' : status === 429 ? 'too-many-requests' : 'bad-request',
         message: message || 'Bad request.',
-      });
+      } satisfies ErrorBody);
     }
     request.log.error(error);
     if (process.env.DEBUG_ERRORS) console.error(error);
-    return reply
-      .code(500)
-      .send({ code: 'internal', message: 'Something went wrong on the server.' });
+    return reply.code(500).send({
+      code: 'internal',
+      message: 'Something went wrong on the server.',
+    } satisfies ErrorBody);
   });
 
   await addSecurityHeaders(app);
   await app.register(hstsPlugin);
   await app.register(sessionsPlugin);
+  // What each feature keeps of a user, deleted through the feature itself with the account.
+  // Recordings before pictograms: the pictograms' sweep of unnamed files would take their audio.
+  const userData = [recordings, pictograms, savedPhrases, translations];
   await app.register(accountRoutes, {
     prefix: '/api/auth',
-    // Recordings first: the pictograms' sweep of unnamed files would otherwise take their audio.
     deleteUserData: async (userId) => {
-      await recordings.deleteAllOf(userId);
-      await pictograms.deleteAllOf(userId);
+      for (const feature of userData) await feature.deleteAllOf(userId);
     },
   });
   await app.register(pictogramRoutes, { prefix: '/api/pictograms', pictograms });
@@ -141,7 +151,7 @@ export async function buildApp(
   await app.register(quechuaNameRoutes, { prefix: '/api/pictograms', pictograms });
   await app.register(pictureRoutes, { prefix: '/api/files', pictograms });
   await app.register(translationRoutes, { prefix: '/api/translate', translations });
-  await app.register(savedPhrasesRoutes, { prefix: '/api/saved-phrases' });
+  await app.register(savedPhrasesRoutes, { prefix: '/api/saved-phrases', phrases: savedPhrases });
   await app.register(recordingRoutes, { prefix: '/api/recordings', recordings });
   await app.register(voiceRoutes, { prefix: '/api/voice', voice });
 

@@ -1,34 +1,21 @@
+import type { ErrorCode } from '../../contract/errors.js';
+
 /**
- * The one error answer of the API, `{ code, message }`: a machine-readable code the client
- * compares, and a human message.
+ * An HTTP error answer of the API, `{ code, message }`: a code of the contract the client
+ * compares, and a human message. Services throw errors of their own feature; the feature's routes
+ * turn them into these (see feature_routes.ts).
  */
 export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
-    readonly code: string,
+    readonly code: ErrorCode,
     message: string,
     /** Headers the answer carries besides the body, such as `Retry-After`. */
     readonly headers: Readonly<Record<string, string>> = {},
+    /** Fields the body carries besides the code and the message. */
+    readonly details: Readonly<Record<string, unknown>> = {},
   ) {
     super(message);
     this.name = 'ApiError';
   }
-}
-
-/** A refusal for now: `429 too-many-requests`, saying when to try again. */
-export function tooManyRequests(message: string, retryAfterMs: number): ApiError {
-  return new ApiError(429, 'too-many-requests', message, {
-    'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))),
-  });
-}
-
-export const errorBodySchema = {
-  type: 'object',
-  required: ['code', 'message'],
-  properties: { code: { type: 'string' }, message: { type: 'string' } },
-} as const;
-
-/** The response schemas of a route's error statuses, all of them the one error body. */
-export function errorAnswers(...statuses: number[]): Record<number, typeof errorBodySchema> {
-  return Object.fromEntries(statuses.map((status) => [status, errorBodySchema]));
 }

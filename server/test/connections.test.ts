@@ -68,6 +68,28 @@ describe('refusals made before any route runs', () => {
     // The path is not echoed: it may carry a token.
     expect(JSON.stringify(answer.body)).not.toContain('111111');
   });
+
+  it('answers in the API shape after an earlier answer on the same connection', async () => {
+    const port = await listening();
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () =>
+        socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n'),
+      );
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (data) => {
+        const before = text;
+        text += data;
+        // The first answer is whole, the connection idle: now comes what no parser reads.
+        if (!before.includes('"status"') && text.includes('"status"'))
+          socket.write('NOT HTTP AT ALL\r\n\r\n');
+      });
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    const second = answer.slice(answer.indexOf('HTTP/1.1', 1));
+    expect(parse(second)).toMatchObject({ status: 400, body: { code: 'bad-request' } });
+  });
 });
 
 /** Opens a connection, sends `head`, then `trickle` one byte every `everyMs`, and gathers the answer. */

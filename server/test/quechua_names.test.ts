@@ -143,6 +143,21 @@ describe('pictograms left without a Quechua name are tried again', () => {
     expect(stub.seen).toHaveLength(1);
   });
 
+  it('passes over a name the service refuses with 400 and names the ones after it', async () => {
+    await start();
+    stub.reply = () => ({ status: 503, body: '' });
+    for (const name of ['uno', 'raro', 'tres']) await made(name);
+    stub.seen.length = 0;
+    stub.reply = (request) =>
+      new URLSearchParams(request.rawQuery).get('q') === 'raro'
+        ? { status: 400, body: '{"error":{"code":400}}' }
+        : { body: serviceAnswer(`[qu] ${new URLSearchParams(request.rawQuery).get('q')}`) };
+    const res = await retry();
+    expect(res.json().pictograms.map((p: { name: string }) => p.name)).toEqual(['uno', 'tres']);
+    expect(asked()).toEqual(['uno', 'raro', 'tres']);
+    expect(await quechuaNames()).toEqual({ uno: '[qu] uno', raro: null, tres: '[qu] tres' });
+  });
+
   it('works on the caller’s own pictograms only, and needs a session', async () => {
     await start({ TRANSLATION_API_KEY: '' });
     await made('casa');

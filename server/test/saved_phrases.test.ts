@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertSignedInUser, startTestServer, type TestServer } from './helpers.js';
-import { SAVED_PHRASES_LIMIT } from '../src/saved_phrases/service.js';
+import { SAVED_PHRASES_LIMIT } from '../../contract/saved_phrases.js';
 
 let server: TestServer;
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import { bilingual } from '../shared/bilingual';
 import { colors } from '../shared/colors';
 import { showNotice } from '../shared/notice';
-import { isApiError } from '../platform/api/api_error';
+import { isApiError, type KnownErrorCode } from '../platform/api/api_error';
 import { isOfflineError } from '../platform/api/offline_error';
 
 /** A red notice in the screen's language: every validation message and every failure. */
@@ -42,13 +42,18 @@ type Texts = readonly [spanish: string, quechua: string];
 export function warnFailure(
   language: string,
   error: unknown,
-  refusals: Readonly<Record<string, Texts>>,
+  refusals: Readonly<Partial<Record<KnownErrorCode, Texts>>>,
   otherRefusal: Texts,
 ): void {
   if (isOfflineError(error)) return warn(language, ...NO_CONNECTION);
   if (!isApiError(error)) return;
   // Only the listed codes: a code such as "constructor" must not reach the object's prototype.
-  warn(language, ...(Object.hasOwn(refusals, error.code) ? refusals[error.code]! : otherRefusal));
+  warn(
+    language,
+    ...(Object.hasOwn(refusals, error.code)
+      ? refusals[error.code as KnownErrorCode]!
+      : otherRefusal),
+  );
 }
 
 /** The Quechua form of every "any other code" failure. */

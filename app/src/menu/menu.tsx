@@ -11,6 +11,7 @@ import { startWithoutWaiting } from '../shared/background_work';
 import { lazyScreen } from '../shared/lazy_screen';
 import { platform } from '../platform/platform';
 import { ConnectionBar } from './connection_bar';
+import { ConsultTools } from './consult_tools';
 
 // Each tab's code arrives the first time the tab is opened; the service worker keeps it for offline starts.
 const Translator = lazyScreen(() => import('../translator/translator').then((m) => m.Translator));
@@ -22,7 +23,11 @@ const Configuration = lazyScreen(() =>
 
 // Labels stay Spanish whatever the interface language, on purpose.
 const TABS: ReadonlyArray<{ label: string; icon: ReactNode; screen: () => ReactNode }> = [
-  { label: 'Traductor', icon: <TranslateIcon />, screen: () => <Translator /> },
+  {
+    label: 'Traductor',
+    icon: <TranslateIcon />,
+    screen: () => <Translator tools={(state) => <ConsultTools translation={state} />} />,
+  },
   { label: 'Frases', icon: <BorderColorIcon />, screen: () => <Phrases /> },
   { label: 'Pictograma', icon: <ImageIcon />, screen: () => <Pictogram /> },
   { label: 'Ajustes', icon: <SettingsIcon />, screen: () => <Configuration /> },

@@ -1,4 +1,8 @@
 import type { DBSchema, IDBPTransaction } from 'idb';
+import {
+  SAVED_PHRASES_LIMIT,
+  type SavedPhrase as SavedPhraseOnServer,
+} from '../../../contract/saved_phrases';
 import { deviceDatabase } from '../platform/device_database';
 import type { HttpClient } from '../platform/api/http_client';
 import { isApiError } from '../platform/api/api_error';
@@ -7,7 +11,7 @@ import type { PhrasePair } from './phrase_pair';
 
 export const SAVED_DATABASE = 'ostrilan-saved-phrases';
 /** The server keeps at most this many per account; the device refuses the next one at once. */
-export const SAVED_LIMIT = 500;
+export const SAVED_LIMIT = SAVED_PHRASES_LIMIT;
 export const SAVED_PATH = '/api/saved-phrases';
 
 /**
@@ -40,14 +44,7 @@ const database = deviceDatabase<SavedSchema>(SAVED_DATABASE, 1, (db) => {
 });
 
 /** The server's form of a saved phrase. */
-export interface ServerPhrase {
-  id: string;
-  source: 'es' | 'qu';
-  target: 'es' | 'qu';
-  text: string;
-  translation: string;
-  savedAt: number;
-}
+export type ServerPhrase = SavedPhraseOnServer;
 
 const samePair = (a: PhrasePair, b: PhrasePair) =>
   a.source === b.source &&

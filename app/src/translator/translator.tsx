@@ -81,8 +81,11 @@ function fieldSx(textSize: number) {
   };
 }
 
-/** The first tab: type or dictate in one language, read the other, hear either. */
-export function Translator(): ReactNode {
+/**
+ * The first tab: type or dictate in one language, read the other, hear either. `tools` are the
+ * app bar's ways to the consult's other screens, given by whoever composes the tabs.
+ */
+export function Translator(props: { tools?: (state: TranslatorState) => ReactNode }): ReactNode {
   const state = useScreenState(() => new TranslatorState());
   const navigator = useNavigator();
 
@@ -94,6 +97,7 @@ export function Translator(): ReactNode {
   });
 
   const openFullScreen = () => {
+    state.translationUsed();
     startWithoutWaiting(
       navigator.push(() => <FullScreenTranslation state={state} close={() => navigator.pop()} />),
     );
@@ -260,6 +264,7 @@ export function Translator(): ReactNode {
           >
             <BookmarksIcon />
           </IconButton>
+          {props.tools?.(state)}
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 2, pb: 2 }}>

@@ -16,6 +16,8 @@ import { MEMORY_LIMIT, phraseBookPairs, TranslationMemory } from './translation_
 import type { LanguageCode, PhrasePair } from './phrase_pair';
 import { SuggestionIndex } from './suggestions';
 import { SAVED_LIMIT, savedPhrasesOf, type SavedPhrases } from './saved_phrases';
+import { FinishedRule } from '../shared/finished_rule';
+import { recordInConversation } from '../shared/conversation_record';
 
 export const DEBOUNCE_MS = 500;
 export const TURN_MS = 500;
@@ -48,6 +50,21 @@ function userSavedPhrases(): SavedPhrases | null {
   return uid ? savedPhrasesOf(uid, platform().api) : null;
 }
 
+/** A finished translation goes into the conversation, as said by whoever speaks its source. */
+function recordTranslation(pair: PhrasePair): void {
+  void recordInConversation({
+    who: pair.source === 'es' ? 'worker' : 'listener',
+    text: pair.text,
+    other: pair.translation,
+  });
+}
+
+const samePair = (a: PhrasePair, b: PhrasePair) =>
+  a.source === b.source &&
+  a.target === b.target &&
+  a.text === b.text &&
+  a.translation === b.translation;
+
 /** The signed-in user's memory, or none when nobody is signed in. */
 function userMemory(): TranslationMemory | null {
   const uid = platform().account.currentUser?.uid;
@@ -79,6 +96,9 @@ export class TranslatorState extends ScreenState {
   private stopSavedUpdates: (() => void) | null = null;
   /** Ends the wait for the connection, while there is one. */
   private stopWaiting: (() => void) | null = null;
+  /** The translation last applied, as long as both texts still show it. */
+  private translated: PhrasePair | null = null;
+  private readonly finished: FinishedRule<PhrasePair>;
 
   constructor(
     private readonly device: Pick<
@@ -94,9 +114,28 @@ export class TranslatorState extends ScreenState {
       SavedPhrases,
       'list' | 'find' | 'load' | 'save' | 'remove' | 'subscribe' | 'onRefused'
     > | null = userSavedPhrases(),
+    onFinished: (pair: PhrasePair) => void = recordTranslation,
   ) {
     super();
     this.reader = new ReadAloud(this.screen, device);
+    this.finished = new FinishedRule(onFinished, samePair);
+  }
+
+  /**
+   * After every change: what the screen shows counts as a translation while both texts are
+   * still those of the last one applied (a dictated text under an older translation is none).
+   */
+  protected override setState(change: () => void = () => undefined): void {
+    super.setState(change);
+    if (!this.mounted) return;
+    const shown = this.translated;
+    const showing = shown !== null && this.hasTranslation && samePair(shown, this.pair);
+    this.finished.shown(showing ? shown : null);
+  }
+
+  /** The translation on screen was used (shown full screen, or in the ways below). */
+  translationUsed(): void {
+    this.finished.used();
   }
 
   get input(): string {
@@ -171,6 +210,7 @@ export class TranslatorState extends ScreenState {
     this.stopSavedUpdates = null;
     this.stopWaiting?.();
     this.stopWaiting = null;
+    this.finished.dispose();
   }
 
   // ---- dictation ----
@@ -276,6 +316,7 @@ export class TranslatorState extends ScreenState {
       this.#output = pair.translation;
       this.#source = pair.source;
       this.#target = pair.target;
+      this.translated = { ...pair };
     });
   }
 
@@ -314,7 +355,7 @@ export class TranslatorState extends ScreenState {
   private async translate(text: string, source: LanguageCode, target: LanguageCode) {
     // Without a memory the request goes out at once, as it always did.
     const known = this.memory ? await this.memory.lookup(text, source, target) : undefined;
-    if (known !== undefined) return this.setState(() => (this.#output = known));
+    if (known !== undefined) return this.applyTranslation(text, source, target, known);
     const translation = await getTranslation(text, source, target);
     if (translation === undefined) return;
     startWithoutWaiting(
@@ -325,7 +366,19 @@ export class TranslatorState extends ScreenState {
       this.recent.unshift(pair);
       this.index.addOwn(pair);
     }
-    this.setState(() => (this.#output = translation));
+    this.applyTranslation(text, source, target, translation);
+  }
+
+  private applyTranslation(
+    text: string,
+    source: LanguageCode,
+    target: LanguageCode,
+    translation: string,
+  ): void {
+    this.setState(() => {
+      this.#output = translation;
+      this.translated = { source, target, text, translation };
+    });
   }
 
   /** What the input holds when the connection returns is translated, if it still waits for it. */
@@ -369,6 +422,7 @@ export class TranslatorState extends ScreenState {
     if (!saved || !this.hasTranslation || normalizeForMatch(this.#input) === '') return;
     const pair = this.pair;
     if (saved.find(pair)) return startWithoutWaiting(saved.remove(pair));
+    this.translationUsed();
     startWithoutWaiting(
       saved.save(pair).then((result) => {
         if (result === 'full') this.showSavedFull();
@@ -400,6 +454,7 @@ export class TranslatorState extends ScreenState {
     const text = this.#output;
     if (text === '') return;
     if (!(await this.sharing.copy(text))) return;
+    this.translationUsed();
     showNotice({ text: COPIED_NOTICE, color: colors.colorSecondary });
   }
 
@@ -407,6 +462,7 @@ export class TranslatorState extends ScreenState {
   async shareOutput(): Promise<void> {
     const text = this.#output;
     if (text === '' || !this.canShare) return;
+    this.translationUsed();
     await this.sharing.share(text);
   }
 
@@ -421,6 +477,7 @@ export class TranslatorState extends ScreenState {
       text: bilingual(this.language, 'Reproduciendo...', 'Tocaspa kunka'),
       color: PLAYING_NOTICE_COLOR,
     });
+    this.translationUsed();
     await this.reader.speak(text, undefined, language);
   }
 

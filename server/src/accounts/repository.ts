@@ -37,15 +37,13 @@ export async function insertUser(
 }
 
 /**
- * The account, its sessions, its reset links, its saved phrases and the translations remembered
- * for it; its pictograms and pictures go first, through their own feature.
+ * The account, its sessions and its reset links; what other features keep of it goes first,
+ * through each feature.
  */
 export async function deleteUserAccount(db: Kysely<Database>, userId: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('saved_phrases').where('user_id', '=', userId).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('translation_memory').where('owner', '=', userId).execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
   });
 }

@@ -1,21 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { errorAnswers } from '../errors.js';
+import { accountUserSchema, signedInSchema } from '../../../contract/accounts.js';
+import { errorAnswers } from '../../../contract/errors.js';
+import { featureRoutes } from '../feature_routes.js';
 import { createMailer } from '../mail/mailer.js';
+import { accountHttpError } from './http_errors.js';
 import { MAX_PASSWORD_LENGTH } from './credentials.js';
 import type { Config } from '../config.js';
 import { AccountService, type AccountLimits } from './service.js';
-
-const userSchema = {
-  type: 'object',
-  required: ['uid', 'email'],
-  properties: { uid: { type: 'string' }, email: { type: 'string' } },
-} as const;
-
-const signedInSchema = {
-  type: 'object',
-  required: ['user', 'token'],
-  properties: { user: userSchema, token: { type: 'string' } },
-} as const;
 
 const noContent = { type: 'null' } as const;
 
@@ -24,17 +15,24 @@ const noContent = { type: 'null' } as const;
 const emailProperty = { type: 'string', maxLength: 4096 } as const;
 const passwordProperty = { type: 'string', maxLength: MAX_PASSWORD_LENGTH } as const;
 
-/** A body of exactly these text fields, all required; other keys are ignored. */
-function bodyOf(properties: Record<string, object>) {
-  return { type: 'object', required: Object.keys(properties), properties } as const;
-}
+// Bodies of exactly these text fields, all required; other keys are ignored.
+const credentialsBody = {
+  type: 'object',
+  required: ['email', 'password'],
+  properties: { email: emailProperty, password: passwordProperty },
+} as const;
 
-const credentialsBody = bodyOf({ email: emailProperty, password: passwordProperty });
+const emailBody = {
+  type: 'object',
+  required: ['email'],
+  properties: { email: emailProperty },
+} as const;
 
-interface Credentials {
-  email: string;
-  password: string;
-}
+const newPasswordBody = {
+  type: 'object',
+  required: ['token', 'password'],
+  properties: { token: { type: 'string', maxLength: 256 }, password: passwordProperty },
+} as const;
 
 export function accountLimits(config: Config): AccountLimits {
   return {
@@ -57,6 +55,7 @@ export async function accountRoutes(
   app: FastifyInstance,
   { deleteUserData }: AccountRoutesOptions,
 ): Promise<void> {
+  const routes = featureRoutes(app, accountHttpError);
   const { config } = app;
   const mailer = createMailer(config);
   app.addHook('onClose', async () => mailer.close?.());
@@ -69,7 +68,7 @@ export async function accountRoutes(
     deleteUserData,
   });
 
-  app.post<{ Body: Credentials }>(
+  routes.post(
     '/register',
     {
       schema: {
@@ -83,7 +82,7 @@ export async function accountRoutes(
     },
   );
 
-  app.post<{ Body: Credentials }>(
+  routes.post(
     '/sign-in',
     {
       schema: {
@@ -97,46 +96,46 @@ export async function accountRoutes(
     },
   );
 
-  app.post<{ Body: { email: string } }>(
+  routes.post(
     '/password-reset',
     {
       schema: {
-        body: bodyOf({ email: emailProperty }),
+        body: emailBody,
         response: { 204: noContent, ...errorAnswers(400, 404, 429, 503) },
       },
     },
     async (request, reply) => {
       await accounts.sendPasswordReset(request.body.email, request.ip, request.log);
-      return reply.code(204).send();
+      return reply.code(204).send(null);
     },
   );
 
-  app.post<{ Body: { token: string; password: string } }>(
+  routes.post(
     '/password-reset/confirm',
     {
       schema: {
-        body: bodyOf({ token: { type: 'string', maxLength: 256 }, password: passwordProperty }),
+        body: newPasswordBody,
         response: { 204: noContent, ...errorAnswers(400, 503) },
       },
     },
     async (request, reply) => {
       await accounts.confirmPasswordReset(request.body.token, request.body.password);
-      return reply.code(204).send();
+      return reply.code(204).send(null);
     },
   );
 
-  app.post('/sign-out', { schema: { response: { 204: noContent } } }, async (request, reply) => {
+  routes.post('/sign-out', { schema: { response: { 204: noContent } } }, async (request, reply) => {
     await accounts.signOut(request.user);
-    return reply.code(204).send();
+    return reply.code(204).send(null);
   });
 
-  app.get(
+  routes.get(
     '/me',
     {
       preHandler: app.requireUser,
       schema: {
         response: {
-          200: { type: 'object', required: ['user'], properties: { user: userSchema } },
+          200: { type: 'object', required: ['user'], properties: { user: accountUserSchema } },
           ...errorAnswers(401),
         },
       },
@@ -147,7 +146,7 @@ export async function accountRoutes(
     },
   );
 
-  app.delete(
+  routes.delete(
     '/me',
     {
       preHandler: app.requireUser,
@@ -155,7 +154,7 @@ export async function accountRoutes(
     },
     async (request, reply) => {
       await accounts.deleteAccount(request.user!);
-      return reply.code(204).send();
+      return reply.code(204).send(null);
     },
   );
 }

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { SignedIn } from '../../../contract/accounts.js';
 import type { Database } from '../db/schema.js';
-import { ApiError, tooManyRequests } from '../errors.js';
 import { sha256 } from '../lib/hash.js';
 import { passwordHasher, type PasswordHasher } from '../lib/passwords.js';
 import { randomId, randomToken } from '../lib/random.js';
@@ -26,16 +26,7 @@ import { AttemptLimiter, type Admitted, type Refused } from './limits.js';
 const RESET_LINK_MS = HOUR_MS;
 const RECENT_LOGIN_MS = 5 * MINUTE_MS;
 
-export interface AccountUser {
-  uid: string;
-  email: string;
-}
-
-/** What registration and sign-in give: the account and the token of its new session. */
-export interface SignedIn {
-  user: AccountUser;
-  token: string;
-}
+export type { SignedIn };
 
 export interface AccountLimits {
   /** Failed sign-ins per address and per client within the sign-in window. */
@@ -60,13 +51,39 @@ export interface AccountServiceOptions {
   /** Told of each sign-in the limit refuses, for the metrics. */
   onSigninRefused?: () => void;
   /**
-   * Deletes what other features keep of a user (pictograms and their pictures), before the
-   * account itself: should it fail, the account is still there to delete again.
+   * Deletes what other features keep of a user (pictograms, saved phrases, remembered
+   * translations), each through its feature, before the account itself: should it fail, the
+   * account is still there to delete again.
    */
   deleteUserData?: (userId: string) => Promise<void>;
 }
 
-const invalidEmail = () => new ApiError(400, 'invalid-email', 'The e-mail address is not valid.');
+/** What the account rules refuse, each by its code of the contract. */
+export type AccountRefusal =
+  | 'invalid-email'
+  | 'weak-password'
+  | 'invalid-action-code'
+  | 'email-already-in-use'
+  | 'user-not-found'
+  | 'wrong-password'
+  | 'requires-recent-login'
+  | 'too-many-requests'
+  | 'busy'
+  | 'mail-unavailable';
+
+/** A refusal of the account rules; a refusal for now says when to try again. */
+export class AccountRefused extends Error {
+  constructor(
+    readonly code: AccountRefusal,
+    message: string,
+    readonly retryAfterMs?: number,
+  ) {
+    super(message);
+    this.name = 'AccountRefused';
+  }
+}
+
+const invalidEmail = () => new AccountRefused('invalid-email', 'The e-mail address is not valid.');
 
 function checkEmail(email: string): void {
   if (!isValidEmail(email)) throw invalidEmail();
@@ -79,22 +96,22 @@ function checkPlainEmail(email: string): void {
 
 function checkNewPassword(password: string): void {
   if (isWeakPassword(password))
-    throw new ApiError(400, 'weak-password', 'The password must have at least 6 characters.');
+    throw new AccountRefused('weak-password', 'The password must have at least 6 characters.');
 }
 
 const invalidLink = () =>
-  new ApiError(
-    400,
+  new AccountRefused(
     'invalid-action-code',
     'This link is not valid: it is unknown, used or expired.',
   );
 const emailInUse = () =>
-  new ApiError(409, 'email-already-in-use', 'An account with this e-mail address exists.');
+  new AccountRefused('email-already-in-use', 'An account with this e-mail address exists.');
 const userNotFound = () =>
-  new ApiError(404, 'user-not-found', 'No account has this e-mail address.');
+  new AccountRefused('user-not-found', 'No account has this e-mail address.');
 
 function admit(attempt: Admitted | Refused, message: string): Admitted {
-  if (!attempt.admitted) throw tooManyRequests(message, attempt.retryAfterMs);
+  if (!attempt.admitted)
+    throw new AccountRefused('too-many-requests', message, attempt.retryAfterMs);
   return attempt;
 }
 
@@ -120,9 +137,7 @@ export class AccountService {
       return await work(this.passwords);
     } catch (error) {
       if (error instanceof QueueFull)
-        throw new ApiError(503, 'busy', 'The server is busy. Try again in a moment.', {
-          'retry-after': '1',
-        });
+        throw new AccountRefused('busy', 'The server is busy. Try again in a moment.', 1000);
       throw error;
     }
   }
@@ -175,7 +190,7 @@ export class AccountService {
     const matches = await this.hashing((passwords) =>
       passwords.verify(user.password_hash, password),
     );
-    if (!matches) throw new ApiError(401, 'wrong-password', 'The password is wrong.');
+    if (!matches) throw new AccountRefused('wrong-password', 'The password is wrong.');
     // A successful sign-in is not a failure to count.
     await admitted.giveBack();
     return {
@@ -221,7 +236,7 @@ export class AccountService {
         { err: { message: (error as Error).message, code: (error as { code?: string }).code } },
         'password-reset mail not sent',
       );
-      throw new ApiError(503, 'mail-unavailable', 'The mail could not be sent. Try again later.');
+      throw new AccountRefused('mail-unavailable', 'The mail could not be sent. Try again later.');
     }
   }
 
@@ -245,8 +260,7 @@ export class AccountService {
 
   async deleteAccount(user: SignedInUser): Promise<void> {
     if (now() - user.signedInAt > RECENT_LOGIN_MS)
-      throw new ApiError(
-        403,
+      throw new AccountRefused(
         'requires-recent-login',
         'Sign in again before deleting the account.',
       );

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
-import { ApiError, errorBodySchema } from '../errors.js';
+import { errorBodySchema } from '../../../contract/errors.js';
+import { ApiError } from '../errors.js';
 import { addressMatcher } from '../ops/address_list.js';
 import type { PoolUse } from '../db/database.js';
 import { Counter, Gauge, Histogram, Registry } from './registry.js';

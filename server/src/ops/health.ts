@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { errorBodySchema } from '../errors.js';
+import { errorBodySchema, type ErrorBody } from '../../../contract/errors.js';
 
 /** A database that takes longer than this to answer one small query counts as down. */
 const HEALTH_TIMEOUT_MS = 2_000;
@@ -46,9 +46,10 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
         return { status: 'ok', database: engine, schema: latest.rows[0]?.name ?? '' };
       } catch (error) {
         request.log.error({ err: error }, 'health check: the database does not answer');
-        return reply
-          .code(503)
-          .send({ code: 'database-unavailable', message: 'The database does not answer.' });
+        return reply.code(503).send({
+          code: 'database-unavailable',
+          message: 'The database does not answer.',
+        } satisfies ErrorBody);
       }
     },
   );

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError } from '../errors.js';
+import { featureRoutes } from '../feature_routes.js';
+import { pictogramHttpError } from './http_errors.js';
 import type { PictogramRoutesOptions } from './routes.js';
 import { correctQuechuaSchema, retryQuechuaSchema } from './schemas.js';
 
@@ -11,24 +12,18 @@ export async function quechuaNameRoutes(
   app: FastifyInstance,
   { pictograms }: PictogramRoutesOptions,
 ): Promise<void> {
-  app.addHook('onRequest', app.requireUser);
+  const routes = featureRoutes(app, pictogramHttpError);
+  routes.addHook('onRequest', app.requireUser);
 
-  app.post('/quechua-names/retry', { schema: retryQuechuaSchema }, async (request) => ({
+  routes.post('/quechua-names/retry', { schema: retryQuechuaSchema }, async (request) => ({
     pictograms: await pictograms.retryQuechuaNames(request.user!.uid, request.log),
   }));
 
-  app.put<{ Params: { id: string }; Body: { name: string } }>(
-    '/:id/quechua-name',
-    { schema: correctQuechuaSchema },
-    async (request) => {
-      const { uid } = request.user!;
-      const pictogram = await pictograms.correctQuechuaName(
-        uid,
-        request.params.id,
-        request.body.name.trim(),
-      );
-      if (!pictogram) throw new ApiError(404, 'not-found', 'No such pictogram.');
-      return { pictogram };
-    },
-  );
+  routes.put('/:id/quechua-name', { schema: correctQuechuaSchema }, async (request) => ({
+    pictogram: await pictograms.correctQuechuaName(
+      request.user!.uid,
+      request.params.id,
+      request.body.name.trim(),
+    ),
+  }));
 }

@@ -4,7 +4,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { PoolUse } from '../db/database.js';
 import type { Database } from '../db/schema.js';
-import { ApiError } from '../errors.js';
+import type { Pictogram } from '../../../contract/pictograms.js';
 import { randomId } from '../lib/random.js';
 import { now } from '../lib/time.js';
 import { FsPictureStore, PICTURE_FOLDER } from './fs_store.js';
@@ -34,21 +34,7 @@ import {
 } from './repository.js';
 
 /** A pictogram as the API gives it. */
-export interface Pictogram {
-  id: string;
-  name: string;
-  /** Milliseconds since the Unix epoch; 0 for records of the old store that had no time. */
-  createdAt: number;
-  /** Relative to the server, so that it works whatever address the phone reached it by. */
-  pictureUrl: string | null;
-  /** The name in Quechua: translated, or typed by the owner; null while no translation succeeded. */
-  quechuaName: string | null;
-  /**
-   * The key its create was sent under (null for pictograms from before keys): a device whose
-   * answer to a create was lost finds its pictogram in the listing by it.
-   */
-  idempotencyKey: string | null;
-}
+export type { Pictogram };
 
 /** What one user may hold and do at once. */
 export interface PictogramLimits {
@@ -79,6 +65,33 @@ export class TooManyUploads extends Error {
   }
 }
 
+/** The owner has no pictogram of that id (another owner's is none of hers). */
+export class NoSuchPictogram extends Error {
+  constructor() {
+    super('no such pictogram');
+    this.name = 'NoSuchPictogram';
+  }
+}
+
+/** No picture of that name, or not with that token. */
+export class NoSuchPicture extends Error {
+  constructor() {
+    super('no such picture');
+    this.name = 'NoSuchPicture';
+  }
+}
+
+/**
+ * The translator cannot take this name (the service refuses the text itself): the names after it
+ * may still be translated now, unlike after a failure that holds for every text.
+ */
+export class UntranslatableName extends Error {
+  constructor(options?: ErrorOptions) {
+    super('the translation service cannot take this name', options);
+    this.name = 'UntranslatableName';
+  }
+}
+
 export interface NewPictogramRequest {
   owner: string;
   name: string;
@@ -91,7 +104,8 @@ export interface NewPictogramRequest {
 
 /**
  * Spanish into Quechua for one owner, through the translation path (her memory, then the
- * service, counted against her limit); throws when it gives no translation.
+ * service, counted against her limit); throws when it gives no translation, UntranslatableName
+ * when the service refuses this text alone.
  */
 export type QuechuaTranslator = (
   owner: string,
@@ -101,7 +115,7 @@ export type QuechuaTranslator = (
 
 /** A translator for a server that translates nothing: every pictogram waits for a correction. */
 const noTranslator: QuechuaTranslator = async () => {
-  throw new ApiError(503, 'translation-unavailable', 'Translation is not available right now.');
+  throw new Error('this server translates nothing');
 };
 
 /** How many pictograms one retry translates at most; the rest wait for the next listing. */
@@ -277,7 +291,7 @@ export class PictogramService {
     } catch (error) {
       // Only a refusal of this one text lets the next one be tried now; the service being away,
       // slow or over the limit holds for the rest as well.
-      failure.stop = !(error instanceof ApiError && error.statusCode === 400);
+      failure.stop = !(error instanceof UntranslatableName);
       log.info({ err: error }, 'pictogram left without a Quechua name for now');
       return undefined;
     }
@@ -302,19 +316,21 @@ export class PictogramService {
     return named;
   }
 
-  /** The owner's own Quechua name, kept over any translation; null when she has no such pictogram. */
-  async correctQuechuaName(
-    owner: string,
-    id: string,
-    quechuaName: string,
-  ): Promise<Pictogram | null> {
-    if (!(await keepCorrectedName(this.db, owner, id, quechuaName))) return null;
+  /** The owner's own Quechua name, kept over any translation. */
+  async correctQuechuaName(owner: string, id: string, quechuaName: string): Promise<Pictogram> {
+    if (!(await keepCorrectedName(this.db, owner, id, quechuaName))) throw new NoSuchPictogram();
     const row = await findOwnPictogram(this.db, owner, id);
-    return row ? toPictogram(row) : null;
+    if (!row) throw new NoSuchPictogram();
+    return toPictogram(row);
   }
 
-  /** False when the owner has no such pictogram (another owner's is left alone). */
-  async delete(owner: string, id: string): Promise<boolean> {
+  /** Another owner's pictogram of that id is left alone: for this owner it is none. */
+  async delete(owner: string, id: string): Promise<void> {
+    if (!(await this.deleteOwn(owner, id))) throw new NoSuchPictogram();
+  }
+
+  /** False when the owner has no such pictogram. */
+  private async deleteOwn(owner: string, id: string): Promise<boolean> {
     return this.pictures.remove(async (trx) => {
       const found = await findOwnPicture(trx, owner, id);
       if (!found) return { result: false, unreferenced: null };
@@ -336,7 +352,7 @@ export class PictogramService {
    * pictogram still names (pictograms of the old store could share one) stays for that user.
    */
   async deleteAllOf(owner: string): Promise<void> {
-    for (const id of await listPictogramIds(this.db, owner)) await this.delete(owner, id);
+    for (const id of await listPictogramIds(this.db, owner)) await this.deleteOwn(owner, id);
     for (const name of await listUnnamedPictures(this.db, owner)) {
       await this.pictures.remove(async (trx) => {
         await lockPicture(trx, name);
@@ -346,8 +362,10 @@ export class PictogramService {
     }
   }
 
-  async openPicture(name: string, token: string | undefined): Promise<OpenedPicture | null> {
-    return PICTURE_NAME.test(name) && token ? this.pictures.open(name, token) : null;
+  async openPicture(name: string, token: string | undefined): Promise<OpenedPicture> {
+    const picture = PICTURE_NAME.test(name) && token ? await this.pictures.open(name, token) : null;
+    if (!picture) throw new NoSuchPicture();
+    return picture;
   }
 
   async close(): Promise<void> {

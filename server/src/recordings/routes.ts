@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError, errorAnswers } from '../errors.js';
+import { errorAnswers } from '../../../contract/errors.js';
+import { ApiError } from '../errors.js';
 import { RECORDING_MAX_BYTES, type RecordingService } from './service.js';
 
 export interface RecordingRoutesOptions {

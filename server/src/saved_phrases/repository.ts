@@ -1,20 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
+import type { PhraseData, PhraseLanguage, SavedPhrase } from '../../../contract/saved_phrases.js';
 import type { Database } from '../db/schema.js';
 
-export type Language = 'es' | 'qu';
-
-export interface PhraseData {
-  source: Language;
-  target: Language;
-  text: string;
-  translation: string;
-}
-
-export interface SavedPhrase extends PhraseData {
-  id: string;
-  savedAt: number;
-}
+export type { PhraseData, SavedPhrase };
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -23,8 +12,8 @@ const COLUMNS = ['id', 'source', 'target', 'text', 'translation', 'saved_at'] as
 function toPhrase(row: Pick<Database['saved_phrases'], (typeof COLUMNS)[number]>): SavedPhrase {
   return {
     id: row.id,
-    source: row.source as Language,
-    target: row.target as Language,
+    source: row.source as PhraseLanguage,
+    target: row.target as PhraseLanguage,
     text: row.text,
     translation: row.translation,
     savedAt: Number(row.saved_at),
@@ -101,4 +90,8 @@ export async function deletePhrase(db: Db, userId: string, id: string): Promise<
     .where('id', '=', id)
     .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
+}
+
+export async function deleteAllPhrases(db: Db, userId: string): Promise<void> {
+  await db.deleteFrom('saved_phrases').where('user_id', '=', userId).execute();
 }

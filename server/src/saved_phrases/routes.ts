@@ -1,110 +1,71 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError, errorAnswers } from '../errors.js';
-import { SavedPhrasesService } from './service.js';
-import type { PhraseData } from './repository.js';
-
-const MAX_TEXT = 4096;
-/** PostgreSQL text cannot hold NUL: refused on both engines so that they keep the same phrases. */
-const TEXT = {
-  type: 'string',
-  minLength: 1,
-  maxLength: MAX_TEXT,
-  pattern: '^[^\\u0000]*$',
-} as const;
-const LANGUAGE = { type: 'string', enum: ['es', 'qu'] } as const;
-
-const phraseDataSchema = {
-  type: 'object',
-  required: ['source', 'target', 'text', 'translation'],
-  additionalProperties: false,
-  properties: { source: LANGUAGE, target: LANGUAGE, text: TEXT, translation: TEXT },
-} as const;
-
-const phraseSchema = {
-  type: 'object',
-  required: ['id', 'source', 'target', 'text', 'translation', 'savedAt'],
-  properties: {
-    id: { type: 'string' },
-    source: { type: 'string' },
-    target: { type: 'string' },
-    text: { type: 'string' },
-    translation: { type: 'string' },
-    savedAt: { type: 'integer' },
-  },
-} as const;
-
-/** What a device may choose as a create's key: a UUID fits, and nothing that needs escaping. */
-const KEY_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
+import { errorAnswers } from '../../../contract/errors.js';
+import {
+  oneSavedPhraseSchema,
+  PHRASE_KEY_PATTERN,
+  phraseDataSchema,
+  phraseIdParams,
+  savedPhraseListSchema,
+} from '../../../contract/saved_phrases.js';
+import { ApiError } from '../errors.js';
+import { featureRoutes } from '../feature_routes.js';
+import { savedPhraseHttpError } from './http_errors.js';
+import type { SavedPhrasesService } from './service.js';
 
 /**
  * The signed-in user's saved phrases, under /api/saved-phrases: the list, an idempotent create
  * (under the Idempotency-Key header) and a delete.
  */
-export async function savedPhrasesRoutes(app: FastifyInstance): Promise<void> {
-  const phrases = new SavedPhrasesService(app.database.db);
+export async function savedPhrasesRoutes(
+  app: FastifyInstance,
+  { phrases }: { phrases: SavedPhrasesService },
+): Promise<void> {
+  const routes = featureRoutes(app, savedPhraseHttpError);
 
-  app.get(
+  routes.get(
     '/',
     {
       onRequest: app.requireUser,
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            required: ['phrases'],
-            properties: { phrases: { type: 'array', items: phraseSchema } },
-          },
-          ...errorAnswers(401),
-        },
-      },
+      schema: { response: { 200: savedPhraseListSchema, ...errorAnswers(401) } },
     },
     async (request) => ({ phrases: await phrases.list(request.user!.uid) }),
   );
 
-  app.post<{ Body: PhraseData; Headers: { 'idempotency-key'?: string } }>(
+  routes.post(
     '/',
     {
       onRequest: app.requireUser,
       schema: {
         body: phraseDataSchema,
-        response: {
-          201: { type: 'object', required: ['phrase'], properties: { phrase: phraseSchema } },
-          ...errorAnswers(400, 401, 409),
-        },
+        response: { 201: oneSavedPhraseSchema, ...errorAnswers(400, 401, 409) },
       },
     },
     async (request, reply) => {
+      // Checked here rather than by a schema, so that a bad key is told in words of its own.
       const key = request.headers['idempotency-key'];
-      if (typeof key !== 'string' || !KEY_PATTERN.test(key))
+      if (typeof key !== 'string' || !PHRASE_KEY_PATTERN.test(key))
         throw new ApiError(
           400,
           'bad-request',
           'An Idempotency-Key header of 8 to 128 letters, digits, "-" or "_" is required.',
         );
-      const { source, target } = request.body;
-      if (source === target)
-        throw new ApiError(400, 'bad-request', 'The two languages must differ.');
       const phrase = await phrases.create(request.user!.uid, key, request.body);
       return reply.code(201).send({ phrase });
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  routes.delete(
     '/:id',
     {
       onRequest: app.requireUser,
       schema: {
-        params: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } },
-        },
+        params: phraseIdParams,
         response: { 204: { type: 'null' }, ...errorAnswers(400, 401, 404) },
       },
     },
     async (request, reply) => {
       await phrases.remove(request.user!.uid, request.params.id);
-      return reply.code(204).send();
+      return reply.code(204).send(null);
     },
   );
 }

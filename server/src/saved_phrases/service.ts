@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
+import { SAVED_PHRASES_LIMIT } from '../../../contract/saved_phrases.js';
 import type { Database } from '../db/schema.js';
-import { ApiError } from '../errors.js';
 import { now } from '../lib/time.js';
 import {
   countPhrases,
+  deleteAllPhrases,
   deletePhrase,
   findByKey,
   insertPhrase,
@@ -13,8 +14,29 @@ import {
   type SavedPhrase,
 } from './repository.js';
 
-/** Enough for a conversation's worth of sentences, and a bound on what one account can store. */
-export const SAVED_PHRASES_LIMIT = 500;
+/** The account keeps SAVED_PHRASES_LIMIT phrases already. */
+export class SavedPhrasesFull extends Error {
+  constructor() {
+    super('the saved phrases are full');
+    this.name = 'SavedPhrasesFull';
+  }
+}
+
+/** A phrase must go from one language into the other. */
+export class SameLanguages extends Error {
+  constructor() {
+    super('the two languages are the same');
+    this.name = 'SameLanguages';
+  }
+}
+
+/** The user has no saved phrase of that id (also one deleted before). */
+export class NoSuchPhrase extends Error {
+  constructor() {
+    super('no such saved phrase');
+    this.name = 'NoSuchPhrase';
+  }
+}
 
 /** The rules of saved phrases: each account its own, at most SAVED_PHRASES_LIMIT of them. */
 export class SavedPhrasesService {
@@ -29,15 +51,11 @@ export class SavedPhrasesService {
    * retries with the same key when an answer was lost.
    */
   async create(userId: string, key: string, data: PhraseData): Promise<SavedPhrase> {
+    if (data.source === data.target) throw new SameLanguages();
     return this.db.transaction().execute(async (trx) => {
       const first = await findByKey(trx, userId, key);
       if (first) return first;
-      if ((await countPhrases(trx, userId)) >= SAVED_PHRASES_LIMIT)
-        throw new ApiError(
-          409,
-          'saved-phrases-full',
-          `An account keeps at most ${SAVED_PHRASES_LIMIT} saved phrases.`,
-        );
+      if ((await countPhrases(trx, userId)) >= SAVED_PHRASES_LIMIT) throw new SavedPhrasesFull();
       const phrase: SavedPhrase = { id: newPhraseId(), savedAt: now(), ...data };
       if (await insertPhrase(trx, userId, key, phrase)) return phrase;
       // Another request with the same key was faster.
@@ -46,7 +64,11 @@ export class SavedPhrasesService {
   }
 
   async remove(userId: string, id: string): Promise<void> {
-    if (!(await deletePhrase(this.db, userId, id)))
-      throw new ApiError(404, 'not-found', 'No such saved phrase.');
+    if (!(await deletePhrase(this.db, userId, id))) throw new NoSuchPhrase();
+  }
+
+  /** Everything the user saved, as an account deletion does. */
+  async deleteAllOf(userId: string): Promise<void> {
+    await deleteAllPhrases(this.db, userId);
   }
 }

@@ -130,3 +130,9 @@ export async function countRequest(
     .executeTakeFirstOrThrow();
   return { count: Number(row.count), resetAt: windowStart + MINUTE_MS };
 }
+
+/** Forgets every translation remembered for `owner`; the phrase book's shared rows stay. */
+export async function forgetOwner(db: Kysely<Database>, owner: string): Promise<void> {
+  if (owner === SHARED) return;
+  await db.deleteFrom('translation_memory').where('owner', '=', owner).execute();
+}

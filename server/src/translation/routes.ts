@@ -1,32 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { errorAnswers, errorBodySchema } from '../errors.js';
-import { TooManyTranslations, TranslationRefused, TranslationService } from './service.js';
-import type { TranslationRequest } from './upstream.js';
-
-/** Exactly these three texts: no other key, and no value of another type. */
-const requestSchema = {
-  type: 'object',
-  required: ['text', 'source', 'target'],
-  additionalProperties: false,
-  properties: {
-    text: { type: 'string' },
-    source: { type: 'string' },
-    target: { type: 'string' },
-  },
-} as const;
-
-const translationSchema = {
-  type: 'object',
-  required: ['text'],
-  properties: { text: { type: 'string' } },
-} as const;
-
-/** A 502 is the one error body, and for a refusal of the service also that service's status. */
-const badGatewaySchema = {
-  type: 'object',
-  required: ['code', 'message'],
-  properties: { ...errorBodySchema.properties, serviceStatus: { type: 'integer' } },
-} as const;
+import { errorAnswers } from '../../../contract/errors.js';
+import {
+  badGatewaySchema,
+  translationRequestSchema,
+  translationSchema,
+} from '../../../contract/translation.js';
+import { featureRoutes } from '../feature_routes.js';
+import { translationHttpError } from './http_errors.js';
+import type { TranslationService } from './service.js';
 
 /**
  * Translation, under /api/translate: one text from one language into another, in our own JSON
@@ -36,12 +17,13 @@ export async function translationRoutes(
   app: FastifyInstance,
   { translations }: { translations: TranslationService },
 ): Promise<void> {
-  app.post<{ Body: TranslationRequest }>(
+  const routes = featureRoutes(app, translationHttpError);
+  routes.post(
     '/',
     {
       onRequest: app.requireUser,
       schema: {
-        body: requestSchema,
+        body: translationRequestSchema,
         response: {
           200: translationSchema,
           ...errorAnswers(400, 401, 429, 503, 504),
@@ -49,18 +31,8 @@ export async function translationRoutes(
         },
       },
     },
-    async (request, reply) => {
-      try {
-        return { text: await translations.translate(request.user!.uid, request.body, request.log) };
-      } catch (error) {
-        if (error instanceof TooManyTranslations) {
-          reply.header('retry-after', String(error.retryAfterSeconds));
-        } else if (error instanceof TranslationRefused) {
-          const { code, message, serviceStatus } = error;
-          return reply.code(502).send({ code, message, serviceStatus });
-        }
-        throw error;
-      }
-    },
+    async (request) => ({
+      text: await translations.translate(request.user!.uid, request.body, request.log),
+    }),
   );
 }

@@ -1,11 +1,11 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { ApiError } from '../errors.js';
+import { MAX_TRANSLATION_TEXT } from '../../../contract/translation.js';
 import { now } from '../lib/time.js';
 import { spanishPhrases } from '../../../phrasebook/spanish_phrases.js';
 import { quechua } from '../../../phrasebook/quechua.js';
-import { countRequest, recall, remember, seedPairs } from './repository.js';
+import { countRequest, forgetOwner, recall, remember, seedPairs } from './repository.js';
 import {
   createUpstream,
   UpstreamFailure,
@@ -13,47 +13,43 @@ import {
   type Upstream,
 } from './upstream.js';
 
-/** The longest text the service takes in one request; longer ones are refused before any call. */
-export const MAX_TEXT_LENGTH = 5000;
-
 /** A lone half of a surrogate pair: no letter, and nothing UTF-8 (so the service's query) can carry. */
 const LONE_SURROGATE = /\p{Cs}/u;
 
-/** The service's own answer to a request was a refusal; its status goes to the caller. */
-export class TranslationRefused extends ApiError {
-  constructor(readonly serviceStatus: number) {
-    super(502, 'translation-refused', 'The translation service refused the request.');
+/** A text the service cannot be asked at all: not well-formed Unicode, or too long. */
+export class TextRefused extends Error {
+  constructor(readonly reason: 'malformed' | 'too-long') {
+    super(`the text is ${reason}`);
+    this.name = 'TextRefused';
   }
 }
 
-export class TooManyTranslations extends ApiError {
+/** No translation can be had now: no key on this server, or the service cannot be reached. */
+export class TranslationUnavailable extends Error {
+  constructor() {
+    super('translation is not available');
+    this.name = 'TranslationUnavailable';
+  }
+}
+
+/** Over the caller's limit of calls to the service in this minute. */
+export class TooManyTranslations extends Error {
   constructor(readonly retryAfterSeconds: number) {
-    super(429, 'too-many-requests', 'Too many translations at once; try again in a minute.');
+    super('too many translations this minute');
+    this.name = 'TooManyTranslations';
   }
 }
 
-const unavailable = () =>
-  new ApiError(503, 'translation-unavailable', 'Translation is not available right now.');
-
-/** What the caller hears when the service gave no translation, by what went wrong. */
-const failures: Record<UpstreamFailure['kind'], (failure: UpstreamFailure) => ApiError> = {
-  timeout: () =>
-    new ApiError(504, 'translation-timeout', 'The translation service did not answer in time.'),
-  unreachable: unavailable,
-  refused: (failure) => new TranslationRefused(failure.status!),
-  malformed: () =>
-    new ApiError(
-      502,
-      'translation-malformed',
-      'The translation service answered without a translation.',
-    ),
-  oversized: () =>
-    new ApiError(
-      502,
-      'translation-too-large',
-      'The translation service answered with far more than a translation.',
-    ),
-};
+/**
+ * Whether a failure belongs to this one text alone (the service refuses the text with 400, or it
+ * could not be asked at all), so that other texts may still be tried now.
+ */
+export function refusesTheText(error: unknown): boolean {
+  return (
+    error instanceof TextRefused ||
+    (error instanceof UpstreamFailure && error.kind === 'refused' && error.status === 400)
+  );
+}
 
 /**
  * What became of one request: answered from the memory (no call), translated by the service,
@@ -100,6 +96,11 @@ export class TranslationService {
     return seedPairs(this.db, [{ source: 'es', target: 'qu', from: spanishPhrases, to: quechua }]);
   }
 
+  /** Forgets what was remembered for the user, as an account deletion does. */
+  deleteAllOf(userId: string): Promise<void> {
+    return forgetOwner(this.db, userId);
+  }
+
   async translate(
     userId: string,
     request: TranslationRequest,
@@ -107,15 +108,9 @@ export class TranslationService {
   ): Promise<string> {
     const { text, source, target } = request;
     if ([text, source, target].some((value) => LONE_SURROGATE.test(value))) {
-      throw new ApiError(400, 'bad-request', 'Texts must be well-formed Unicode.');
+      throw new TextRefused('malformed');
     }
-    if ([...text].length > MAX_TEXT_LENGTH) {
-      throw new ApiError(
-        400,
-        'text-too-long',
-        `A text may hold at most ${MAX_TEXT_LENGTH} characters.`,
-      );
-    }
+    if ([...text].length > MAX_TRANSLATION_TEXT) throw new TextRefused('too-long');
     const { apiKey, limitPerMinute, upstream, onOutcome = () => {} } = this.options;
     const known = await recall(this.db, userId, request);
     if (known !== undefined) {
@@ -124,7 +119,7 @@ export class TranslationService {
     }
     if (!apiKey) {
       onOutcome('unconfigured');
-      throw unavailable();
+      throw new TranslationUnavailable();
     }
 
     // Only calls that reach the service count: they are what the deployment's quota pays for.
@@ -141,7 +136,7 @@ export class TranslationService {
       if (!(error instanceof UpstreamFailure)) throw error;
       onOutcome(error.kind);
       log.warn({ kind: error.kind, reason: error.reason }, 'translation service gave none');
-      throw failures[error.kind](error);
+      throw error;
     }
     onOutcome('translated');
     // A memory that cannot be written costs a later call, never this answer.

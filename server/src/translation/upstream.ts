@@ -1,5 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
+import { encodeQueryComponent } from '../../../contract/query.js';
+import type { TranslationRequest } from '../../../contract/translation.js';
 
 // The one place that speaks the translation service's wire format (its v2 REST form): the rest
 // of the server deals in a text, two language codes and a translation.
@@ -7,11 +9,7 @@ import https from 'node:https';
 export const SERVICE_PATH = '/language/translate/v2';
 
 /** One text to translate, in our own terms. */
-export interface TranslationRequest {
-  text: string;
-  source: string;
-  target: string;
-}
+export type { TranslationRequest };
 
 /** Why the service gave no translation; the service turns each kind into its own answer. */
 export type UpstreamFailureKind = 'timeout' | 'unreachable' | 'refused' | 'malformed' | 'oversized';
@@ -40,17 +38,6 @@ export interface Upstream {
   /** The translation of `request`, or an UpstreamFailure. */
   translate(request: TranslationRequest, key: string): Promise<string>;
   close(): void;
-}
-
-/**
- * Percent-encodes every UTF-8 byte outside RFC 3986's unreserved characters, as the app's client
- * always did, so that "&", "=", "+", "#", "?", blanks and apostrophes reach the service as typed.
- */
-export function encodeQueryComponent(value: string): string {
-  return encodeURIComponent(value).replace(
-    /[!'()*]/g,
-    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
 }
 
 /** The service's query: q, target, source, key, in that order. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError, errorAnswers } from '../errors.js';
+import { errorAnswers } from '../../../contract/errors.js';
+import { ApiError } from '../errors.js';
 import { QueueFull } from '../lib/work_queue.js';
 import { VoiceFailed } from './engine.js';
 import { VoiceUnavailable, type VoiceService } from './service.js';

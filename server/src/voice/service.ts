@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { tooManyRequests } from '../errors.js';
+import { ApiError } from '../errors.js';
 import { sha256 } from '../lib/hash.js';
 import { WorkQueue } from '../lib/work_queue.js';
 import { now } from '../lib/time.js';
@@ -43,10 +43,9 @@ export class VoiceService {
     if (under) return under;
     const limit = await countRequest(this.db, `voice:${userId}`);
     if (limit.count > this.limitPerMinute)
-      throw tooManyRequests(
-        'Too much speech asked for; try again in a minute.',
-        limit.resetAt - now(),
-      );
+      throw new ApiError(429, 'too-many-requests', 'Too much speech asked for; try again soon.', {
+        'retry-after': String(Math.max(1, Math.ceil((limit.resetAt - now()) / 1000))),
+      });
     const made = this.queue.run(async () => {
       const audio = await this.engine.speak(text);
       await this.cache.put(key, audio);

@@ -1,10 +1,10 @@
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import type { ErrorBody } from '../../../contract/errors.js';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
-interface ErrorAnswer {
+interface ErrorAnswer extends ErrorBody {
   status: number;
-  code: string;
-  message: string;
 }
 
 /** What Node's HTTP parser refuses before any route sees the request, in our answer shape. */
@@ -33,6 +33,22 @@ const REASONS: Record<number, string> = {
   431: 'Request Header Fields Too Large',
 };
 
+/** The answer each connection was last given, as the HTTP server's requests tell. */
+const answers = new WeakMap<Socket, ServerResponse>();
+
+/** Follows the answers of `server`'s connections, so that a refusal never cuts into one. */
+export function followAnswers(server: Server): void {
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    answers.set(request.socket, response);
+  });
+}
+
+/** An answer has begun on this connection and has not been written whole. */
+function answering(socket: Socket): boolean {
+  const answer = answers.get(socket);
+  return answer !== undefined && answer.headersSent && !answer.writableEnded;
+}
+
 /**
  * Answers what the HTTP parser refused (a malformed request, headers past the limit, a request
  * that took too long to arrive) with the API's `{ code, message }`, then hangs up: what else the
@@ -41,8 +57,7 @@ const REASONS: Record<number, string> = {
 export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   // An answer already under way on this connection must not be corrupted by a second one.
-  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
-  if (socket.writable && !inFlight?.headersSent) {
+  if (socket.writable && !answering(socket)) {
     const { status, code, message } = parserAnswer(error);
     const body = JSON.stringify({ code, message });
     socket.write(

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import type { ErrorBody } from '../../../contract/errors.js';
 
 const API_PREFIXES = ['/api/'];
 
@@ -41,6 +42,8 @@ export async function staticAppRoutes(app: FastifyInstance, opts: { root: string
     ) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
-    return reply.code(404).send({ code: 'not-found', message: 'Nothing here.' });
+    return reply
+      .code(404)
+      .send({ code: 'not-found', message: 'Nothing here.' } satisfies ErrorBody);
   });
 }

@@ -1,4 +1,11 @@
+import type { ErrorCode } from '../../../../contract/errors';
 import type { HttpResponse } from './http_client';
+
+/**
+ * What a refusal's code may be compared with: our server's codes, and the account client's own
+ * for a call that needs a session this device does not hold.
+ */
+export type KnownErrorCode = ErrorCode | 'no-current-user';
 
 /**
  * The one way a refusal of our server reaches services and screens: its status and the code of
@@ -33,6 +40,6 @@ export class ApiError extends Error {
   }
 }
 
-export function isApiError(error: unknown, code?: string): error is ApiError {
+export function isApiError(error: unknown, code?: KnownErrorCode): error is ApiError {
   return error instanceof ApiError && (code === undefined || error.code === code);
 }

@@ -1,3 +1,4 @@
+import { encodeQueryComponent } from '../../../../contract/query';
 import { ApiError } from './api_error';
 import { OfflineError } from './offline_error';
 import { Connection } from '../connection';
@@ -43,17 +44,6 @@ export function localSessionTokenStore(
     key,
     (token) => token,
     (token) => token,
-  );
-}
-
-/**
- * Percent-encodes every byte of the UTF-8 form outside RFC 3986's unreserved characters, so
- * that "&", "=", "+", "#", "?", blanks and apostrophes reach the server as typed.
- */
-function encodeQueryComponent(value: string): string {
-  return encodeURIComponent(value).replace(
-    /[!'()*]/g,
-    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
   );
 }
 

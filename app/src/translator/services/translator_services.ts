@@ -1,3 +1,4 @@
+import type { Translation, TranslationRequest } from '../../../../contract/translation';
 import { platform } from '../../platform/platform';
 import { isApiError } from '../../platform/api/api_error';
 
@@ -11,11 +12,12 @@ export async function getTranslation(
   source: string,
   target: string,
 ): Promise<string | undefined> {
-  let answer: { text?: unknown } | undefined;
+  // Read as it came: a server of another version might answer without a translation.
+  let answer: Partial<Translation> | undefined;
   try {
-    answer = await platform().api.call<{ text?: unknown } | undefined>('/api/translate', {
+    answer = await platform().api.call<Partial<Translation> | undefined>('/api/translate', {
       method: 'POST',
-      json: { text, source, target },
+      json: { text, source, target } satisfies TranslationRequest,
     });
   } catch (error) {
     if (isApiError(error)) return undefined;

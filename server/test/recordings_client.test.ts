@@ -18,7 +18,10 @@ beforeEach(async () => {
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
 });
-afterEach(async () => server.close());
+afterEach(async () => {
+  server.app.server.closeAllConnections();
+  await server.close();
+});
 
 /** A phone whose network can be cut. */
 function phone(token: string) {
@@ -65,6 +68,8 @@ describe('the recordings of the device', () => {
     await expect.poll(() => recordings.mark('Allqu')).toBe('saved');
     expect((await listed(ana.token)).map((r) => r.text)).toEqual(['Allqu']);
     expect(marks.at(-1)).toBe('saved');
+    // The listing that follows the send is the device's copy afterwards.
+    await recordings.sync();
     recordings.close();
     await forgetRecordings(ana.uid, 'account-deleted');
   });

@@ -106,7 +106,7 @@ async function measure(serviceMs: number): Promise<void> {
       })
       .execute();
     const auth = { authorization: `Bearer ${await createSession(app.database.db, 'bench')}` };
-    const asked = (text: string) => ({ text, source: 'es', target: 'qu' });
+    const asked = (text: string) => ({ text, source: 'es' as const, target: 'qu' as const });
     const serviceAddress = (text: string) =>
       `${stub.url}${SERVICE_PATH}?${serviceQuery(asked(text), BENCH_KEY)}`;
 

@@ -1,4 +1,5 @@
 import type { FromSchema } from 'json-schema-to-ts';
+import { languageSchema } from './languages';
 
 /** An account keeps at most this many: a conversation's worth, and a bound on what one stores. */
 export const SAVED_PHRASES_LIMIT = 500;
@@ -9,7 +10,7 @@ export const MAX_PHRASE_TEXT = 4096;
 /** What a device may choose as a save's key: a UUID fits, and nothing that needs escaping. */
 export const PHRASE_KEY_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
 
-const language = { type: 'string', enum: ['es', 'qu'] } as const;
+const language = languageSchema;
 
 /** PostgreSQL text cannot hold NUL: refused on both engines so that they keep the same phrases. */
 const text = {

@@ -1,5 +1,6 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import { errorBodySchema } from './errors';
+import { languageSchema } from './languages';
 
 /** The longest text one request may translate, in Unicode code points. */
 export const MAX_TRANSLATION_TEXT = 5000;
@@ -11,8 +12,8 @@ export const translationRequestSchema = {
   additionalProperties: false,
   properties: {
     text: { type: 'string' },
-    source: { type: 'string' },
-    target: { type: 'string' },
+    source: languageSchema,
+    target: languageSchema,
   },
 } as const;
 

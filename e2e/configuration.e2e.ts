@@ -322,8 +322,8 @@ test.describe('ending a sign-in', () => {
     const signIn = await page.request.post(`${server.url}/api/auth/sign-in`, {
       data: { email: user.email, password: PASSWORD },
     });
-    expect(signIn.status()).toBe(404);
-    expect(((await signIn.json()) as { code: string }).code).toBe('user-not-found');
+    expect(signIn.status()).toBe(401);
+    expect(((await signIn.json()) as { code: string }).code).toBe('wrong-password');
 
     await app.pastSplash();
     await expectWelcome(page);

@@ -4,10 +4,12 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { ErrorBody } from '../../contract/errors.js';
 import type { Config } from './config.js';
 import { databasePlugin } from './db/plugin.js';
+import { UserGone } from './db/user_lock.js';
 import { ApiError } from './errors.js';
 import { addSecurityHeaders } from './web/security.js';
 import { clientErrorHandler, followAnswers, frameworkErrors } from './web/client_errors.js';
 import { limitBodyIdleTime } from './web/slow_clients.js';
+import { refuseLoneSurrogates } from './web/text_checks.js';
 import { staticAppRoutes } from './web/static.js';
 import { sessionsPlugin } from './accounts/sessions.js';
 import { accountRoutes } from './accounts/routes.js';
@@ -66,7 +68,16 @@ export async function buildApp(
     // The closing plugin answers requests during a stop in the API's own error form.
     return503OnClosing: false,
     ...(config.tls
-      ? { https: { cert: config.tls.cert, key: config.tls.key, ...slowClientTimeouts } }
+      ? {
+          https: {
+            cert: config.tls.cert,
+            key: config.tls.key,
+            // Before any headers comes the handshake: a connection silent from its first byte
+            // is held to the same limit, not to Node's two minutes.
+            handshakeTimeout: headersTimeout,
+            ...slowClientTimeouts,
+          },
+        }
       : { http: slowClientTimeouts }),
     requestTimeout,
     bodyLimit: 64 * 1024,
@@ -82,7 +93,12 @@ export async function buildApp(
 
   followAnswers(app.server);
   app.decorate('config', config);
-  limitBodyIdleTime(app, config.bodyTimeoutSeconds * 1000);
+  limitBodyIdleTime(app, {
+    idleMs: config.bodyTimeoutSeconds * 1000,
+    minBytesPerSecond: config.minBodyBytesPerSecond,
+    graceMs: config.minBodyRateGraceSeconds * 1000,
+  });
+  refuseLoneSurrogates(app);
   await app.register(databasePlugin, { config });
   const translations = translationService(app);
   await translations.seedPhraseBook();
@@ -110,6 +126,12 @@ export async function buildApp(
   await app.register(closingPlugin);
 
   app.setErrorHandler((error, request, reply) => {
+    // Any feature's write for an account deleted meanwhile: as a request without a session.
+    if (error instanceof UserGone)
+      return reply.code(401).send({
+        code: 'unauthenticated',
+        message: 'Sign in first.',
+      } satisfies ErrorBody);
     if (error instanceof ApiError) {
       return reply
         .code(error.statusCode)

@@ -38,6 +38,13 @@ export interface Config {
   resetLimitPerClient: number;
   /** A request body that sends nothing for this long while awaited is cut with 408. */
   bodyTimeoutSeconds: number;
+  /** Bytes per second a request body must average once the grace has passed; slower is cut with 408. */
+  minBodyBytesPerSecond: number;
+  minBodyRateGraceSeconds: number;
+  /** Pictogram creates under way at once on one instance, for all users together. */
+  uploadsAtOnce: number;
+  /** Live sessions one user may hold; a new one past it ends the least recently used. */
+  sessionsPerUser: number;
   /** The longest a client may take to send one whole request, its headers and its body. */
   requestTimeoutSeconds: number;
   /** The longest a connection may take to send a request's headers: one that sends nothing is closed. */
@@ -250,6 +257,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       2 * 1024 * 1024 * 1024,
     ),
     bodyTimeoutSeconds: parseCount(env.BODY_TIMEOUT_SECONDS, 'BODY_TIMEOUT_SECONDS', 30),
+    minBodyBytesPerSecond: parseCount(
+      env.MIN_BODY_BYTES_PER_SECOND,
+      'MIN_BODY_BYTES_PER_SECOND',
+      1024,
+    ),
+    minBodyRateGraceSeconds: parseCount(
+      env.MIN_BODY_RATE_GRACE_SECONDS,
+      'MIN_BODY_RATE_GRACE_SECONDS',
+      10,
+    ),
+    uploadsAtOnce: parseCount(env.UPLOADS_AT_ONCE, 'UPLOADS_AT_ONCE', 32),
+    sessionsPerUser: parseCount(env.SESSIONS_PER_USER, 'SESSIONS_PER_USER', 20),
     requestTimeoutSeconds,
     headersTimeoutSeconds,
     trustProxy: parseAddressList(env.TRUST_PROXY, 'TRUST_PROXY', "the proxies' addresses"),

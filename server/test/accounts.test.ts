@@ -201,11 +201,9 @@ describe('registration limit', () => {
   const registerFrom = (email: string, ip: string) =>
     post('/api/auth/register', { email, password: 'secreto1' }, { 'x-forwarded-for': ip });
 
-  it('refuses a client past its registrations in the hour, and counts only accounts made', async () => {
+  it('refuses a client past its registrations in the hour', async () => {
     await startBehindProxy({ SIGNUP_LIMIT_PER_CLIENT: '2' });
     expect((await registerFrom('a@example.com', '203.0.113.7')).statusCode).toBe(201);
-    // An address in use makes no account and is not counted.
-    expect((await registerFrom('A@example.com', '203.0.113.7')).statusCode).toBe(409);
     expect((await registerFrom('b@example.com', '203.0.113.7')).statusCode).toBe(201);
     const refused = await registerFrom('c@example.com', '203.0.113.7');
     expect(refused.statusCode).toBe(429);
@@ -213,6 +211,15 @@ describe('registration limit', () => {
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(3500);
     expect((await registerFrom('c@example.com', '198.51.100.1')).statusCode).toBe(201);
     expect(await app.database.db.selectFrom('users').select('email').execute()).toHaveLength(3);
+  });
+
+  it('counts an address in use too, so that past the limit a taken address answers as a free one', async () => {
+    await startBehindProxy({ SIGNUP_LIMIT_PER_CLIENT: '2' });
+    expect((await registerFrom('a@example.com', '198.51.100.1')).statusCode).toBe(201);
+    expect((await registerFrom('A@example.com', '203.0.113.7')).statusCode).toBe(409);
+    expect((await registerFrom('a@example.com', '203.0.113.7')).statusCode).toBe(409);
+    for (const email of ['a@example.com', 'libre@example.com'])
+      expect((await registerFrom(email, '203.0.113.7')).statusCode, email).toBe(429);
   });
 });
 
@@ -236,7 +243,8 @@ describe('sign-in', () => {
   it.each([
     [{ email: 'ana@example.com', password: 'equivocada' }, 401, 'wrong-password'],
     [{ email: 'ana@example.com', password: ' secreto1' }, 401, 'wrong-password'],
-    [{ email: 'nadie@example.com', password: 'secreto1' }, 404, 'user-not-found'],
+    // An unknown address answers as a wrong password does: nobody learns who has an account.
+    [{ email: 'nadie@example.com', password: 'secreto1' }, 401, 'wrong-password'],
     [{ email: 'ana@', password: 'secreto1' }, 400, 'invalid-email'],
     [{ email: '', password: 'secreto1' }, 400, 'invalid-email'],
   ])('%o → %i %s', async (body, status, code) => {
@@ -278,7 +286,7 @@ describe('sign-in limit', () => {
     await start({ SIGNIN_LIMIT_PER_EMAIL: '100', SIGNIN_LIMIT_PER_CLIENT: '4' });
     await register('ana@example.com');
     for (let i = 0; i < 4; i++)
-      expect((await failFor(`nadie${i}@example.com`)).statusCode).toBe(404);
+      expect((await failFor(`nadie${i}@example.com`)).statusCode).toBe(401);
     expect((await signIn('ana@example.com')).statusCode).toBe(429);
     expect((await signIn('ana@example.com', '198.51.100.1')).statusCode).toBe(200);
   });
@@ -346,7 +354,7 @@ describe('client address', () => {
             { 'x-forwarded-for': ip },
           )
         ).statusCode,
-      ).toBe(404);
+      ).toBe(401);
     // A fresh made-up address does not buy a fresh count.
     const faked = await post(
       '/api/auth/sign-in',
@@ -377,7 +385,7 @@ describe('password-reset limit', () => {
     await startBehindProxy({ RESET_LIMIT_PER_CLIENT: '3' });
     await register('ana@example.com');
     for (const email of ['x1@example.com', 'x2@example.com', 'x3@example.com'])
-      expect((await resetFrom(email, '203.0.113.7')).statusCode).toBe(404);
+      expect((await resetFrom(email, '203.0.113.7')).statusCode).toBe(204);
     const refused = await resetFrom('ana@example.com', '203.0.113.7');
     expect(refused.statusCode).toBe(429);
     expect(readOutbox(server.config.dataDir)).toEqual([]);
@@ -782,8 +790,14 @@ describe('password reset', () => {
     expect(answers.map((r) => r.statusCode).sort()).toEqual([204, 400]);
   });
 
+  it('answers an address nobody has as it answers a real one, and mails nobody', async () => {
+    await register('ana@example.com');
+    const res = await post('/api/auth/password-reset', { email: 'nadie@example.com' });
+    expect(res.statusCode).toBe(204);
+    expect(readOutbox(server.config.dataDir)).toEqual([]);
+  });
+
   it.each([
-    [{ email: 'nadie@example.com' }, 404, 'user-not-found'],
     [{ email: ' ana@example.com' }, 400, 'invalid-email'],
     [{ email: '' }, 400, 'invalid-email'],
   ])('%o → %i %s and sends nothing', async (body, status, code) => {

@@ -2,12 +2,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
+  chmodSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   renameSync,
   rmSync,
+  statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -288,10 +291,32 @@ describe('backup and restore refuse', () => {
         return /strange file/;
       },
     ],
+    [
+      'a picture replaced by a link to a file outside, with its size and hash',
+      (dir: string, manifest: { files: { path: string; size: number; sha256: string }[] }) => {
+        const picture = manifest.files.find((file) => file.path.startsWith('files/'))!;
+        const outside = join(folder('ostrilan-outside-'), 'secret');
+        writeFileSync(outside, 'somebody else’s file');
+        rmSync(join(dir, picture.path));
+        symlinkSync(outside, join(dir, picture.path));
+        picture.size = statSync(outside).size;
+        picture.sha256 = sha(readFileSync(outside));
+        writeFileSync(join(dir, 'backup.json'), JSON.stringify(manifest));
+        return new RegExp(`${picture.path}.*not a regular file`);
+      },
+    ],
+    [
+      'a manifest that does not name the database',
+      (dir: string, manifest: { files: { path: string }[] }) => {
+        manifest.files = manifest.files.filter((file) => file.path !== 'ostrilan.sqlite');
+        writeFileSync(join(dir, 'backup.json'), JSON.stringify(manifest));
+        return /does not name its database/;
+      },
+    ],
   ])('%s, putting nothing in place', async (_case, spoil) => {
     const dir = await smallBackup();
     const manifest = JSON.parse(readFileSync(join(dir, 'backup.json'), 'utf8')) as {
-      files: { path: string }[];
+      files: { path: string; size: number; sha256: string }[];
     };
     const problem = spoil(dir, manifest);
     const target = folder('ostrilan-restore-');
@@ -300,6 +325,26 @@ describe('backup and restore refuse', () => {
     );
     expect(readdirSync(target)).toEqual([]);
   });
+
+  it.skipIf(!postgres)(
+    'on PostgreSQL writes its dump readable by the server’s user only, whatever the folder and the umask (skipped without TEST_DATABASE_URL)',
+    async () => {
+      const env = await storage('postgres');
+      const server = await start(env);
+      await register(server.base, 'fede@example.com', 'secreto1');
+      const parent = folder('ostrilan-backups-');
+      chmodSync(parent, 0o755);
+      const dir = join(parent, 'pg');
+      const umask = process.umask(0o022);
+      try {
+        await backup({ dataDir: env.DATA_DIR!, databaseUrl: env.DATABASE_URL }, dir);
+      } finally {
+        process.umask(umask);
+      }
+      for (const name of readdirSync(dir))
+        expect([name, statSync(join(dir, name)).mode & 0o777]).toEqual([name, 0o600]);
+    },
+  );
 
   it.skipIf(!postgres)(
     'a restore into a PostgreSQL database that already has tables (skipped without TEST_DATABASE_URL)',

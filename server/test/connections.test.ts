@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import net, { type AddressInfo } from 'node:net';
 import { png } from './fixtures/pictures.js';
 import { insertSignedInUser, startTestServer, type TestServer } from './helpers.js';
+import { createHead, parse, signInHead, slowClient } from './raw_clients.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -25,11 +26,6 @@ function exchange(port: number, text: string): Promise<string> {
     socket.on('close', () => resolve(answer));
     socket.on('error', reject);
   });
-}
-
-function parse(answer: string) {
-  const [head = '', body = ''] = answer.split('\r\n\r\n');
-  return { status: Number(head.split(' ')[1]), head, body: JSON.parse(body) as unknown };
 }
 
 describe('refusals made before any route runs', () => {
@@ -92,35 +88,6 @@ describe('refusals made before any route runs', () => {
   });
 });
 
-/** Opens a connection, sends `head`, then `trickle` one byte every `everyMs`, and gathers the answer. */
-function slowClient(port: number, head: string, trickle = '', everyMs = 0) {
-  const socket = net.connect(port, '127.0.0.1');
-  let answer = '';
-  let timer: NodeJS.Timeout | undefined;
-  socket.setEncoding('utf8');
-  socket.on('connect', () => {
-    if (head) socket.write(head);
-    let at = 0;
-    if (trickle)
-      timer = setInterval(() => {
-        if (at < trickle.length) socket.write(trickle[at++]!);
-      }, everyMs);
-  });
-  socket.on('data', (data) => (answer += data));
-  socket.on('error', () => undefined);
-  const closed = new Promise<string>((resolve) =>
-    socket.on('close', () => {
-      clearInterval(timer);
-      resolve(answer);
-    }),
-  );
-  return { socket, closed };
-}
-
-const signInHead = (declared: number) =>
-  'POST /api/auth/sign-in HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
-  `Content-Length: ${declared}\r\n\r\n`;
-
 describe('slow clients', () => {
   it.each([
     ['declaring its length', signInHead(60_000) + '{"email":'],
@@ -166,14 +133,9 @@ describe('slow clients', () => {
       body,
       20,
     );
-    expect(parse(await closed).body).toMatchObject({ code: 'user-not-found' });
+    expect(parse(await closed).body).toMatchObject({ code: 'wrong-password' });
   });
 });
-
-/** The head of a create whose picture is `declared` bytes long, sent by `token`'s owner. */
-const createHead = (token: string, key: string, declared: number) =>
-  `POST /api/pictograms?name=lento HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
-  `Idempotency-Key: ${key}\r\nContent-Type: image/png\r\nContent-Length: ${declared}\r\n\r\n`;
 
 const isOpen = (client: { socket: net.Socket }) => !client.socket.destroyed;
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { chmodSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
+import net, { type AddressInfo } from 'node:net';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { buildApp } from '../src/app.js';
 import { insertSignedInUser, startTestServer, testConfig, type TestServer } from './helpers.js';
@@ -57,6 +58,10 @@ describe('configuration', () => {
       requestTimeoutSeconds: 300,
       headersTimeoutSeconds: 30,
       uploadsAtOncePerUser: 2,
+      uploadsAtOnce: 32,
+      minBodyBytesPerSecond: 1024,
+      minBodyRateGraceSeconds: 10,
+      sessionsPerUser: 20,
       pictogramsPerUser: 1000,
       pictureBytesPerUser: 2147483648,
     });
@@ -219,6 +224,31 @@ describe('server skeleton', () => {
       expect(res.headers['cache-control'], url).toBe(cache);
     }
   });
+
+  it.each(['/%61pi/auth/me', '/%61pi/pictograms', 'http://x/api/auth/me', '/api/auth/%6De'])(
+    'forbids caches the answer of %s too, judged by the route that answers',
+    async (target) => {
+      server = await startTestServer();
+      const { token } = await insertSignedInUser(server.app);
+      await server.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = server.app.server.address() as AddressInfo;
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect(port, '127.0.0.1', () =>
+          socket.write(
+            `GET ${target} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+              'Connection: close\r\n\r\n',
+          ),
+        );
+        let text = '';
+        socket.setEncoding('utf8');
+        socket.on('data', (data) => (text += data));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 200/);
+      expect(answer.toLowerCase()).toContain('cache-control: no-store');
+    },
+  );
 
   it('serves index.html for app paths and keeps the data across restarts', async () => {
     const staticDir = temporaryFolder('static-');

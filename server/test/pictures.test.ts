@@ -312,7 +312,11 @@ describe('a picture and its record go in together', () => {
     await start();
     const { db } = server.app.database;
     const store: PictureStore = server.config.databaseUrl
-      ? new PostgresPictureStore(db, server.config.databaseUrl)
+      ? new PostgresPictureStore(
+          db,
+          server.config.databaseUrl,
+          join(server.config.dataDir, 'incoming'),
+        )
       : new FsPictureStore(db, join(server.config.dataDir, 'files'));
     try {
       const put = store.put(

@@ -109,6 +109,28 @@ describe('a new pictogram is named in Quechua through the translation path', () 
 });
 
 describe('pictograms left without a Quechua name are tried again', () => {
+  it('by parallel retries, each name asked for once', async () => {
+    await start();
+    stub.reply = () => ({ status: 503, body: '' });
+    await made('agua fría');
+    await made('pan');
+    stub.seen.length = 0;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    stub.reply = (request) => ({
+      held,
+      body: serviceAnswer(`[qu] ${new URLSearchParams(request.rawQuery).get('q')}`),
+    });
+    const retries = Array.from({ length: 10 }, () => retry());
+    // One retry holds each name; the others pass over both.
+    await expect.poll(() => stub.seen.length).toBeGreaterThanOrEqual(2);
+    release();
+    const answers = await Promise.all(retries);
+    expect(answers.every((res) => res.statusCode === 200)).toBe(true);
+    expect(asked().sort()).toEqual(['agua fría', 'pan']);
+    expect(await quechuaNames()).toEqual({ 'agua fría': '[qu] agua fría', pan: '[qu] pan' });
+  });
+
   it('translates those without one, answers them, and leaves the named ones alone', async () => {
     await start();
     await made('luna');

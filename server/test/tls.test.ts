@@ -3,7 +3,7 @@ import { request as httpsRequest } from 'node:https';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { loadConfig } from '../src/config.js';
 import { makeTestCertificate, type TestCertificate } from '../../scripts/test_certificate.js';
 import { startServerProcess } from '../../scripts/server_process.js';
@@ -139,6 +139,22 @@ describe('a server with a certificate', () => {
     // Plain HTTP on the same port gets no answer from the API.
     await expect(fetch(`http://127.0.0.1:${port}/api/health`)).rejects.toThrow();
   });
+
+  it('closes a connection that never starts its handshake within the headers time limit', async () => {
+    server = await startTestServer({
+      TLS_CERT_FILE: certificate.certFile,
+      TLS_KEY_FILE: certificate.keyFile,
+      HEADERS_TIMEOUT_SECONDS: '1',
+    });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as AddressInfo;
+    const opened = Date.now();
+    const silent = net.connect(port, '127.0.0.1');
+    silent.on('error', () => undefined);
+    await new Promise((resolve) => silent.on('close', resolve));
+    // Node's own handshake limit is 120 s; the test's time limit is far below it.
+    expect(Date.now() - opened).toBeLessThan(15_000);
+  }, 20_000);
 });
 
 describe('HSTS', () => {

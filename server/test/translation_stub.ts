@@ -12,6 +12,8 @@ export interface StubReply {
   body?: string;
   contentType?: string;
   delayMs?: number;
+  /** Answered only once this settles, for tests that act while a request is under way. */
+  held?: Promise<void>;
   /** Sent in pieces without a Content-Length, as a stream of unknown length. */
   chunked?: boolean;
 }
@@ -57,7 +59,8 @@ export async function startUpstreamStub(): Promise<UpstreamStub> {
       for (let at = 0; at < body.length; at += 64 * 1024) res.write(body.slice(at, at + 64 * 1024));
       res.end();
     };
-    if (answer.delayMs) setTimeout(send, answer.delayMs);
+    if (answer.held) void answer.held.then(send);
+    else if (answer.delayMs) setTimeout(send, answer.delayMs);
     else send();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -97,7 +97,6 @@ describe('sign-in screen', () => {
 
   it.each([
     ['invalid-email', 'Email no valido', 'Chay correo electrónico nisqa mana allinchu'],
-    ['user-not-found', 'Usuario no encontrado', 'Usuario mana tarisqachu'],
     [
       'wrong-password',
       'Email o contraseña incorrecto',
@@ -130,13 +129,13 @@ describe('sign-in screen', () => {
   it('keeps the language it was made with, also for a failure after the page closed', async () => {
     const state = login({ email: 'ana@example.com', password: 'x' });
     setLanguage('quechua');
-    auth.failWith('user-not-found');
+    auth.failWith('wrong-password');
     const release = auth.hold();
     const request = state.signInTap();
     state.dispose();
     release();
     await request;
-    expect(notices()).toEqual(['Iniciando Sesión...', 'Usuario no encontrado']);
+    expect(notices()).toEqual(['Iniciando Sesión...', 'Email o contraseña incorrecto']);
   });
 
   it('starts another request at each tap', async () => {
@@ -182,7 +181,6 @@ describe('password reset screen', () => {
 
   it.each([
     ['invalid-email', 'Email no valido', 'Chay correo electrónico nisqa mana allinchu'],
-    ['user-not-found', 'Usuario no encontrado', 'Usuario mana tarisqachu'],
     ['mail-unavailable', 'Error al recuperar la contraseña', 'PANTAY'],
   ])('%s: "%s" / "%s", nothing logged', async (code, spanish, quechua) => {
     auth.failWith(code);

@@ -5,7 +5,6 @@ import {
   INVALID_EMAIL,
   OTHER_FAILURE_QUECHUA,
   PASSWORD_MISSING,
-  USER_NOT_FOUND,
   showWorking,
   warnEntry,
   warnFailure,
@@ -40,7 +39,6 @@ export class LoginState extends FormState<'email' | 'password'> {
         error,
         {
           'invalid-email': INVALID_EMAIL,
-          'user-not-found': USER_NOT_FOUND,
           'wrong-password': [
             'Email o contraseña incorrecto',
             'Pantasqa correo electrónico utaq contraseña',

@@ -71,7 +71,6 @@ export const INVALID_EMAIL = [
   'Email no valido',
   'Chay correo electrónico nisqa mana allinchu',
 ] as const;
-export const USER_NOT_FOUND = ['Usuario no encontrado', 'Usuario mana tarisqachu'] as const;
 
 /** A request that found no connection; Spanish in both interface languages (no Quechua wording exists yet). */
 export const NO_CONNECTION = ['Sin conexión a internet', 'Sin conexión a internet'] as const;

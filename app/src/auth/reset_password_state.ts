@@ -6,7 +6,6 @@ import {
   EMAIL_MISSING,
   INVALID_EMAIL,
   OTHER_FAILURE_QUECHUA,
-  USER_NOT_FOUND,
   showWorking,
   warnEntry,
   warnFailure,
@@ -31,12 +30,10 @@ export class ResetPasswordState extends FormState<'email'> {
     try {
       await this.deps.account.requestPasswordReset(this.form.email.trim());
     } catch (error) {
-      return warnFailure(
-        lang,
-        error,
-        { 'invalid-email': INVALID_EMAIL, 'user-not-found': USER_NOT_FOUND },
-        ['Error al recuperar la contraseña', OTHER_FAILURE_QUECHUA],
-      );
+      return warnFailure(lang, error, { 'invalid-email': INVALID_EMAIL }, [
+        'Error al recuperar la contraseña',
+        OTHER_FAILURE_QUECHUA,
+      ]);
     }
     showNotice({
       text: bilingual(

@@ -1,4 +1,6 @@
-export type LanguageCode = 'es' | 'qu';
+import type { LanguageCode } from '../../../contract/languages';
+
+export type { LanguageCode };
 
 /** A text and its translation, in one direction. */
 export interface PhrasePair {

@@ -7,7 +7,6 @@ const STATUS: Record<AccountRefusal, number> = {
   'invalid-action-code': 400,
   'wrong-password': 401,
   'requires-recent-login': 403,
-  'user-not-found': 404,
   'email-already-in-use': 409,
   'too-many-requests': 429,
   busy: 503,

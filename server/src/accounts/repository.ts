@@ -1,5 +1,6 @@
 import { sql, type CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { lockUser } from '../db/user_lock.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -42,25 +43,49 @@ export async function insertUser(
  */
 export async function deleteUserAccount(db: Kysely<Database>, userId: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // First, as every write of the user's data does: writes under way finish, later ones find
+    // no account, and no two transactions wait for each other's rows.
+    await lockUser(trx, userId);
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
   });
 }
 
+/**
+ * Opens a session, and ends the user's least recently used ones past `keep`. False when the
+ * user no longer exists (deleted meanwhile): then nothing is written.
+ */
 export async function insertSession(
-  db: Db,
+  db: Kysely<Database>,
   session: { tokenHash: string; userId: string; signedInAt: number },
-): Promise<void> {
-  await db
-    .insertInto('sessions')
-    .values({
-      token_hash: session.tokenHash,
-      user_id: session.userId,
-      signed_in_at: session.signedInAt,
-      last_used_at: session.signedInAt,
-    })
-    .execute();
+  keep = Infinity,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await lockUser(trx, session.userId))) return false;
+    await trx
+      .insertInto('sessions')
+      .values({
+        token_hash: session.tokenHash,
+        user_id: session.userId,
+        signed_in_at: session.signedInAt,
+        last_used_at: session.signedInAt,
+      })
+      .execute();
+    if (Number.isFinite(keep)) {
+      const live = await trx
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('user_id', '=', session.userId)
+        .orderBy('last_used_at', 'desc')
+        .orderBy('signed_in_at', 'desc')
+        .execute();
+      const ended = live.slice(keep).map((row) => row.token_hash);
+      if (ended.length > 0)
+        await trx.deleteFrom('sessions').where('token_hash', 'in', ended).execute();
+    }
+    return true;
+  });
 }
 
 export async function touchSession(db: Db, tokenHash: string, at: number): Promise<void> {

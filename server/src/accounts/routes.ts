@@ -64,6 +64,7 @@ export async function accountRoutes(
     mailer,
     publicUrl: config.publicUrl,
     limits: accountLimits(config),
+    sessionsPerUser: config.sessionsPerUser,
     onSigninRefused: () => app.metrics.signinRefused(),
     deleteUserData,
   });
@@ -87,7 +88,7 @@ export async function accountRoutes(
     {
       schema: {
         body: credentialsBody,
-        response: { 200: signedInSchema, ...errorAnswers(400, 401, 404, 429, 503) },
+        response: { 200: signedInSchema, ...errorAnswers(400, 401, 429, 503) },
       },
     },
     async (request) => {
@@ -101,7 +102,7 @@ export async function accountRoutes(
     {
       schema: {
         body: emailBody,
-        response: { 204: noContent, ...errorAnswers(400, 404, 429, 503) },
+        response: { 204: noContent, ...errorAnswers(400, 429, 503) },
       },
     },
     async (request, reply) => {

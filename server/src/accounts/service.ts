@@ -46,6 +46,8 @@ export interface AccountServiceOptions {
   /** Base of the links in mails. */
   publicUrl: string;
   limits: AccountLimits;
+  /** Live sessions one user may hold; a new one past it ends the least recently used. */
+  sessionsPerUser?: number;
   /** The bounded hashing of the whole process unless a test watches it. */
   passwords?: PasswordHasher;
   /** Told of each sign-in the limit refuses, for the metrics. */
@@ -64,7 +66,6 @@ export type AccountRefusal =
   | 'weak-password'
   | 'invalid-action-code'
   | 'email-already-in-use'
-  | 'user-not-found'
   | 'wrong-password'
   | 'requires-recent-login'
   | 'too-many-requests'
@@ -106,8 +107,9 @@ const invalidLink = () =>
   );
 const emailInUse = () =>
   new AccountRefused('email-already-in-use', 'An account with this e-mail address exists.');
-const userNotFound = () =>
-  new AccountRefused('user-not-found', 'No account has this e-mail address.');
+/** One answer for an unknown address and a wrong password. */
+const wrongCredentials = () =>
+  new AccountRefused('wrong-password', 'The e-mail address or the password is wrong.');
 
 function admit(attempt: Admitted | Refused, message: string): Admitted {
   if (!attempt.admitted)
@@ -131,6 +133,19 @@ export class AccountService {
     this.resets = new AttemptLimiter(options.db, 'reset', HOUR_MS);
   }
 
+  private newSession(userId: string): Promise<string> {
+    return createSession(this.db, userId, now(), this.options.sessionsPerUser);
+  }
+
+  /** A hash of a random password, made once, checked against for addresses nobody has. */
+  private unknownHash: Promise<string> | undefined;
+
+  private unknownUserHash(passwords: PasswordHasher): Promise<string> {
+    this.unknownHash ??= passwords.hash(randomToken());
+    this.unknownHash.catch(() => (this.unknownHash = undefined));
+    return this.unknownHash;
+  }
+
   /** Hashing waits its turn in a bounded queue; when that is full the server is busy, not broken. */
   private async hashing<T>(work: (passwords: PasswordHasher) => Promise<T>): Promise<T> {
     try {
@@ -147,13 +162,15 @@ export class AccountService {
     checkPlainEmail(email);
     checkNewPassword(password);
     const key = emailKey(email);
-    if (await findUserByEmailKey(this.db, key)) throw emailInUse();
+    // Counted before the look-up: past the limit a taken address and a free one answer alike,
+    // so that nobody can go on asking which addresses have an account.
     const attempt = admit(
       await this.signups.begin([
         { kind: 'client', value: client, limit: this.options.limits.signupPerClient },
       ]),
       'Too many accounts registered from here. Try again later.',
     );
+    if (await findUserByEmailKey(this.db, key)) throw emailInUse();
     const uid = randomId();
     try {
       const passwordHash = await this.hashing((passwords) => passwords.hash(password));
@@ -167,11 +184,12 @@ export class AccountService {
       // Two registrations of one address racing each other: the unique key lets only one in.
       if (!created) throw emailInUse();
     } catch (error) {
-      // Only accounts made are counted.
-      await attempt.giveBack();
+      // A server too busy to register is not the client's attempt; a taken address is.
+      if (!(error instanceof AccountRefused && error.code === 'email-already-in-use'))
+        await attempt.giveBack();
       throw error;
     }
-    return { user: { uid, email }, token: await createSession(this.db, uid) };
+    return { user: { uid, email }, token: await this.newSession(uid) };
   }
 
   /** `client` is the caller's address, for the per-client limit. */
@@ -186,16 +204,19 @@ export class AccountService {
     if (!attempt.admitted) this.options.onSigninRefused?.();
     const admitted = admit(attempt, 'Too many failed sign-ins. Try again later.');
     const user = await findUserByEmailKey(this.db, key);
-    if (!user) throw userNotFound();
-    const matches = await this.hashing((passwords) =>
-      passwords.verify(user.password_hash, password),
+    // An unknown address costs the same hash and gets the same answer as a wrong password:
+    // neither the code nor the time tells who has an account.
+    const matches = await this.hashing(async (passwords) =>
+      user
+        ? passwords.verify(user.password_hash, password)
+        : passwords.verify(await this.unknownUserHash(passwords), password).then(() => false),
     );
-    if (!matches) throw new AccountRefused('wrong-password', 'The password is wrong.');
+    if (!user || !matches) throw wrongCredentials();
     // A successful sign-in is not a failure to count.
     await admitted.giveBack();
     return {
       user: { uid: user.id, email: user.email },
-      token: await createSession(this.db, user.id),
+      token: await this.newSession(user.id),
     };
   }
 
@@ -216,7 +237,8 @@ export class AccountService {
       'Too many password resets asked. Try again later.',
     );
     const user = await findUserByEmailKey(this.db, key);
-    if (!user) throw userNotFound();
+    // Answered as for a real account (counted all the same); only a real one gets a mail.
+    if (!user) return;
     const token = randomToken();
     const tokenHash = sha256(token);
     await replacePasswordResets(this.db, {
@@ -266,5 +288,8 @@ export class AccountService {
       );
     await this.options.deleteUserData?.(user.uid);
     await deleteUserAccount(this.db, user.uid);
+    // A write that committed between the two steps (an upload under way) is found now: every
+    // later one finds no account and keeps nothing.
+    await this.options.deleteUserData?.(user.uid);
   }
 }

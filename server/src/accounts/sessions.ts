@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { UserGone } from '../db/user_lock.js';
 import { ApiError } from '../errors.js';
 import { sha256 } from '../lib/hash.js';
 import { randomToken } from '../lib/random.js';
@@ -28,14 +29,20 @@ declare module 'fastify' {
   }
 }
 
-/** Opens a session for the user; the token goes to the client, only its hash is kept. */
+/**
+ * Opens a session for the user; the token goes to the client, only its hash is kept. At most
+ * `keep` stay live: a new one past it ends the least recently used. Throws UserGone when the
+ * account was deleted meanwhile.
+ */
 export async function createSession(
   db: Kysely<Database>,
   userId: string,
   signedInAt = now(),
+  keep = Infinity,
 ): Promise<string> {
   const token = randomToken();
-  await insertSession(db, { tokenHash: sha256(token), userId, signedInAt });
+  if (!(await insertSession(db, { tokenHash: sha256(token), userId, signedInAt }, keep)))
+    throw new UserGone();
   return token;
 }
 

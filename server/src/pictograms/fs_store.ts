@@ -1,14 +1,13 @@
 import { createReadStream } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
 import type { Kysely, Transaction } from 'kysely';
 import { fileTypeFromFile } from 'file-type';
 import type { Database } from '../db/schema.js';
 import { randomId } from '../lib/random.js';
-import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../lib/private_files.js';
+import { PRIVATE_DIR_MODE } from '../lib/private_files.js';
 import { deletePicture, findPicture, insertPicture, pictureExists } from './repository.js';
-import { receiveChunks } from './receive.js';
+import { receiveToFile } from './receive.js';
 import {
   acceptPicture,
   PICTURE_NAME,
@@ -18,22 +17,6 @@ import {
   type StoredPicture,
   type Unrecorded,
 } from './picture_store.js';
-
-/**
- * Streams the body into a new file at `path`, a piece at a time, and makes it durable before
- * answering: an acknowledged picture survives a crash.
- */
-async function receive(body: Readable, path: string, maxBytes: number): Promise<number> {
-  const file = await open(path, 'wx', PRIVATE_FILE_MODE);
-  try {
-    // A file needs no big pieces: small ones keep many uploads at once light on memory.
-    const size = await receiveChunks(body, maxBytes, (piece) => file.writeFile(piece), 64 * 1024);
-    await file.sync();
-    return size;
-  } finally {
-    await file.close();
-  }
-}
 
 async function syncDirectory(dir: string): Promise<void> {
   const handle = await open(dir, 'r');
@@ -121,7 +104,7 @@ export class FsPictureStore implements PictureStore {
     // Once the row is committed, the upload file is the picture: it may only go with its row.
     let keepUpload = false;
     try {
-      const size = await receive(upload.body, temp, upload.maxBytes);
+      const size = await receiveToFile(upload.body, temp, upload.maxBytes, { durable: true });
       const picture = upload.contentType
         ? acceptPicture(name, undefined, size, upload.contentType)
         : acceptPicture(name, await fileTypeFromFile(temp), size);

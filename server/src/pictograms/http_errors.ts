@@ -1,6 +1,7 @@
 import { ApiError } from '../errors.js';
 import { PictureError } from './picture_store.js';
-import { NoSuchPicture, NoSuchPictogram, QuotaExceeded, TooManyUploads } from './service.js';
+import { NoSuchPicture, NoSuchPictogram, QuotaExceeded } from './service.js';
+import { TooManyUploads, UploadsFull } from './upload_slots.js';
 
 /**
  * The pictogram feature's errors as HTTP answers, for all its routes. Those refused before the
@@ -38,6 +39,14 @@ export function pictogramHttpError(error: Error): ApiError | undefined {
       429,
       'too-many-requests',
       'Too many pictures are being sent at once; try again when one has arrived.',
+      { 'retry-after': '5', connection: 'close' },
+    );
+  }
+  if (error instanceof UploadsFull) {
+    return new ApiError(
+      503,
+      'busy',
+      'The server is receiving as many pictures as it can; try again soon.',
       { 'retry-after': '5', connection: 'close' },
     );
   }

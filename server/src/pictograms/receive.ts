@@ -1,5 +1,7 @@
+import { open } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { ApiError } from '../errors.js';
+import { PRIVATE_FILE_MODE } from '../lib/private_files.js';
 import { PictureError } from './picture_store.js';
 
 /** Bytes per piece of an upload (and per row of `file_chunks`): few pieces, one held at a time. */
@@ -94,4 +96,26 @@ export function receiveChunks(
     body.on('aborted', onAborted);
     body.on('close', onClose);
   });
+}
+
+/**
+ * Streams the body into a new private file at `path`, a piece at a time, holding nothing else
+ * (no database connection) while the client sends. `durable`: made durable before answering, so
+ * that an acknowledged picture survives a crash.
+ */
+export async function receiveToFile(
+  body: Readable,
+  path: string,
+  maxBytes: number,
+  { durable }: { durable: boolean },
+): Promise<number> {
+  const file = await open(path, 'wx', PRIVATE_FILE_MODE);
+  try {
+    // A file needs no big pieces: small ones keep many uploads at once light on memory.
+    const size = await receiveChunks(body, maxBytes, (piece) => file.writeFile(piece), 64 * 1024);
+    if (durable) await file.sync();
+    return size;
+  } finally {
+    await file.close();
+  }
 }

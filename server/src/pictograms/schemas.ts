@@ -21,7 +21,7 @@ export const createSchema = {
   response: {
     200: onePictogramSchema,
     201: onePictogramSchema,
-    ...errorAnswers(400, 401, 408, 413, 415, 429),
+    ...errorAnswers(400, 401, 408, 413, 415, 429, 503),
   },
 } as const;
 

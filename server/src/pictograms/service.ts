@@ -4,11 +4,13 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { PoolUse } from '../db/database.js';
 import type { Database } from '../db/schema.js';
+import { lockUser, UserGone } from '../db/user_lock.js';
+import { UploadSlots } from './upload_slots.js';
 import type { Pictogram } from '../../../contract/pictograms.js';
 import { randomId } from '../lib/random.js';
 import { now } from '../lib/time.js';
 import { FsPictureStore, PICTURE_FOLDER } from './fs_store.js';
-import { PostgresPictureStore } from './pg_store.js';
+import { INCOMING_FOLDER, PostgresPictureStore } from './pg_store.js';
 import {
   PICTURE_NAME,
   PictureError,
@@ -39,8 +41,10 @@ export type { Pictogram };
 /** What one user may hold and do at once. */
 export interface PictogramLimits {
   maxUploadBytes: number;
-  /** Creates one user may have under way at once, each holding a connection while it is sent. */
+  /** Creates one user may have under way at once on one instance. */
   uploadsAtOnce: number;
+  /** Creates under way at once on one instance, for all users together. */
+  uploadsAtOnceInAll: number;
   /** What one user may hold: this many pictograms, with pictures of this many bytes in all. */
   pictogramsPerUser: number;
   pictureBytesPerUser: number;
@@ -51,17 +55,6 @@ export class QuotaExceeded extends Error {
   constructor(readonly kind: 'count' | 'bytes') {
     super(`the ${kind} quota is used up`);
     this.name = 'QuotaExceeded';
-  }
-}
-
-/**
- * A create refused before its picture is read, because the owner already has as many under way
- * as they may: the body is left unread.
- */
-export class TooManyUploads extends Error {
-  constructor() {
-    super('too many uploads under way');
-    this.name = 'TooManyUploads';
   }
 }
 
@@ -140,8 +133,13 @@ class KeyTaken extends Error {}
 
 /** The pictogram rules: every pictogram belongs to one owner, who alone lists, makes and deletes it. */
 export class PictogramService {
-  /** Creates under way per owner on this instance: they are what holds its upload connections. */
-  private readonly uploading = new Map<string, number>();
+  /** Creates under way on this instance, per owner and in all. */
+  private readonly uploads: UploadSlots;
+  /**
+   * Pictograms whose Quechua name is being asked for on this instance: claimed, so that parallel
+   * retries (or a retry beside a create's own naming) never ask the service twice for one.
+   */
+  private readonly naming = new Set<string>();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -154,24 +152,8 @@ export class PictogramService {
      * that was made); the translation goes on, and what it gives is kept for the next listing.
      */
     private readonly namingWaitMs = 4000,
-  ) {}
-
-  /**
-   * Takes one of the owner's upload slots, or throws TooManyUploads: a user sending slowly, or
-   * many at once, holds a few of the instance's upload connections, never all of them.
-   */
-  private takeUploadSlot(owner: string): () => void {
-    const held = this.uploading.get(owner) ?? 0;
-    if (held >= this.limits.uploadsAtOnce) throw new TooManyUploads();
-    this.uploading.set(owner, held + 1);
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      const left = (this.uploading.get(owner) ?? 1) - 1;
-      if (left > 0) this.uploading.set(owner, left);
-      else this.uploading.delete(owner);
-    };
+  ) {
+    this.uploads = new UploadSlots(limits.uploadsAtOnce, limits.uploadsAtOnceInAll);
   }
 
   async list(owner: string): Promise<Pictogram[]> {
@@ -183,7 +165,7 @@ export class PictogramService {
    * one is the answer, and the bytes sent now are dropped. `created` tells the two apart.
    */
   async create(request: NewPictogramRequest): Promise<{ pictogram: Pictogram; created: boolean }> {
-    const release = this.takeUploadSlot(request.owner);
+    const release = this.uploads.take(request.owner);
     try {
       return await this.createHolding(request);
     } finally {
@@ -201,8 +183,8 @@ export class PictogramService {
       const pictogram = toPictogram(earlier);
       return { pictogram: await this.nameInQuechua(owner, pictogram, request.log), created: false };
     }
-    // Creates under way at once may each pass this check: they are few (one user's upload
-    // slots), so what a user holds passes the quota by a few pictures at most.
+    // A first look, so that a full account is refused before its picture is read; the commit
+    // looks again.
     const { limits } = this;
     const usage = await usageOf(this.db, owner);
     if (usage.count >= limits.pictogramsPerUser) throw new QuotaExceeded('count');
@@ -213,6 +195,14 @@ export class PictogramService {
       const pictogram = await this.pictures.put(
         { owner, body: request.picture, maxBytes },
         async (trx, picture) => {
+          // Checked again where it counts, with the owner's other creates waiting their turn:
+          // creates racing each other (on any instance) cannot pass the quota together, and none
+          // is kept for an account deleted meanwhile.
+          if (!(await lockUser(trx, owner))) throw new UserGone();
+          const held = await usageOf(trx, owner);
+          if (held.count >= limits.pictogramsPerUser) throw new QuotaExceeded('count');
+          if (held.bytes + picture.size > limits.pictureBytesPerUser)
+            throw new QuotaExceeded('bytes');
           const row = {
             id: randomId(),
             owner,
@@ -268,13 +258,29 @@ export class PictogramService {
     pictogram: Pictogram,
     log: FastifyBaseLogger,
   ): Promise<Pictogram> {
-    const quechuaName = await this.translated(owner, pictogram.name, log);
+    const quechuaName = await this.claimed(pictogram.id, () =>
+      this.translated(owner, pictogram.name, log),
+    );
     if (quechuaName === undefined) return pictogram;
     if (await keepTranslatedName(this.db, owner, pictogram.id, quechuaName)) {
       return { ...pictogram, quechuaName };
     }
     const now = await findOwnPictogram(this.db, owner, pictogram.id);
     return now ? toPictogram(now) : pictogram;
+  }
+
+  /** Runs `work` with the pictogram claimed; undefined at once when another holds the claim. */
+  private async claimed(
+    id: string,
+    work: () => Promise<string | undefined>,
+  ): Promise<string | undefined> {
+    if (this.naming.has(id)) return undefined;
+    this.naming.add(id);
+    try {
+      return await work();
+    } finally {
+      this.naming.delete(id);
+    }
   }
 
   /** The translation, or undefined with the reason logged; `stop` tells a retry to wait for later. */
@@ -306,7 +312,12 @@ export class PictogramService {
     const named: Pictogram[] = [];
     const failure = { stop: false };
     for (const { id, name } of await listUnnamed(this.db, owner, RETRY_BATCH)) {
-      const quechuaName = await this.translated(owner, name, log, failure);
+      if (this.naming.has(id)) continue;
+      const quechuaName = await this.claimed(id, async () => {
+        // Named meanwhile by a claim that ended after this listing was read.
+        if ((await findOwnPictogram(this.db, owner, id))?.quechua_name !== null) return undefined;
+        return this.translated(owner, name, log, failure);
+      });
       if (failure.stop) break;
       if (quechuaName === undefined) continue;
       if (!(await keepTranslatedName(this.db, owner, id, quechuaName))) continue;
@@ -385,8 +396,11 @@ export class PictogramService {
 export function pictureStore(app: FastifyInstance): PictureStore {
   const { config, database } = app;
   return config.databaseUrl
-    ? new PostgresPictureStore(database.db, config.databaseUrl, (error) =>
-        app.log.warn({ err: error }, 'an upload connection failed and was dropped'),
+    ? new PostgresPictureStore(
+        database.db,
+        config.databaseUrl,
+        join(config.dataDir, INCOMING_FOLDER),
+        (error) => app.log.warn({ err: error }, 'an upload connection failed and was dropped'),
       )
     : new FsPictureStore(database.db, join(config.dataDir, PICTURE_FOLDER));
 }
@@ -404,6 +418,7 @@ export function pictogramService(
     {
       maxUploadBytes: config.maxUploadBytes,
       uploadsAtOnce: config.uploadsAtOncePerUser,
+      uploadsAtOnceInAll: config.uploadsAtOnce,
       pictogramsPerUser: config.pictogramsPerUser,
       pictureBytesPerUser: config.pictureBytesPerUser,
     },

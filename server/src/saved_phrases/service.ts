@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { SAVED_PHRASES_LIMIT } from '../../../contract/saved_phrases.js';
 import type { Database } from '../db/schema.js';
+import { lockUser, UserGone } from '../db/user_lock.js';
 import { now } from '../lib/time.js';
 import {
   countPhrases,
@@ -53,6 +54,8 @@ export class SavedPhrasesService {
   async create(userId: string, key: string, data: PhraseData): Promise<SavedPhrase> {
     if (data.source === data.target) throw new SameLanguages();
     return this.db.transaction().execute(async (trx) => {
+      // Saves of one user take turns, so that the count below stays true until the insert.
+      if (!(await lockUser(trx, userId))) throw new UserGone();
       const first = await findByKey(trx, userId, key);
       if (first) return first;
       if ((await countPhrases(trx, userId)) >= SAVED_PHRASES_LIMIT) throw new SavedPhrasesFull();

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { lockUser } from '../db/user_lock.js';
 import { MINUTE_MS, now } from '../lib/time.js';
 import { translatedTextOf, type TranslationRequest } from './upstream.js';
 
@@ -37,24 +38,31 @@ export async function recall(
   return row === undefined ? undefined : translatedTextOf(row.answer);
 }
 
-/** Keeps a translation for its owner alone. */
+/**
+ * Keeps a translation for its owner alone. False when the owner's account no longer exists
+ * (deleted while the service answered): then nothing is kept.
+ */
 export async function remember(
   db: Kysely<Database>,
   owner: string,
   request: TranslationRequest,
   translatedText: string,
   at = now(),
-): Promise<void> {
-  if (holdsNul(request)) return;
+): Promise<boolean> {
+  if (holdsNul(request)) return true;
   const answer = storedAnswer(translatedText);
   const { text, source, target } = request;
-  await db
-    .insertInto('translation_memory')
-    .values({ owner, source, target, text, answer, created_at: at })
-    .onConflict((oc) =>
-      oc.columns(['owner', 'source', 'target', 'text']).doUpdateSet({ answer, created_at: at }),
-    )
-    .execute();
+  return db.transaction().execute(async (trx) => {
+    if (!(await lockUser(trx, owner))) return false;
+    await trx
+      .insertInto('translation_memory')
+      .values({ owner, source, target, text, answer, created_at: at })
+      .onConflict((oc) =>
+        oc.columns(['owner', 'source', 'target', 'text']).doUpdateSet({ answer, created_at: at }),
+      )
+      .execute();
+    return true;
+  });
 }
 
 /** Two lists of phrases, row i of one the rendering of row i of the other. */

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { UserGone } from '../db/user_lock.js';
 import { MAX_TRANSLATION_TEXT } from '../../../contract/translation.js';
 import { now } from '../lib/time.js';
 import { spanishPhrases } from '../../../phrasebook/spanish_phrases.js';
@@ -140,9 +141,12 @@ export class TranslationService {
     }
     onOutcome('translated');
     // A memory that cannot be written costs a later call, never this answer.
-    await remember(this.db, userId, request, translation).catch((error: unknown) =>
-      log.warn({ err: error }, 'translation not remembered'),
-    );
+    const kept = await remember(this.db, userId, request, translation).catch((error: unknown) => {
+      log.warn({ err: error }, 'translation not remembered');
+      return true;
+    });
+    // The account was deleted while the service answered: nothing of it is kept, nor answered.
+    if (!kept) throw new UserGone();
     return translation;
   }
 }

@@ -65,8 +65,12 @@ export async function addSecurityHeaders(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
     // Answers of the API carry tokens, the user and their data: no cache along the way, nor the
-    // browser's, may keep one. A route whose answer may be kept (a picture) sets its own.
-    if (request.url.startsWith('/api/') || request.url.startsWith('/language/'))
+    // browser's, may keep one. A route whose answer may be kept (a picture) sets its own. Judged
+    // by the route that answers, not by the address as sent: "/%61pi/…" or an absolute
+    // "http://host/api/…" reach the same routes. What no route knows answers no-store too,
+    // unless it is the app's page (which sets its own).
+    const route = request.routeOptions.url;
+    if (route === undefined || route.startsWith('/api/') || route.startsWith('/language/'))
       reply.header('cache-control', 'no-store');
     done();
   });

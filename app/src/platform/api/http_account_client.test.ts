@@ -131,18 +131,13 @@ describe('failures', () => {
     [
       'sign-in of an unknown address',
       (a: AccountClient) => a.signIn('nadie@example.com', 'secreto1'),
-      'user-not-found',
+      'wrong-password',
     ],
     ['sign-in with a bad address', (a: AccountClient) => a.signIn('', 'secreto1'), 'invalid-email'],
     [
       'registration with a short password',
       (a: AccountClient) => a.register('a@example.com', '123'),
       'weak-password',
-    ],
-    [
-      'a reset for nobody',
-      (a: AccountClient) => a.requestPasswordReset('nadie@example.com'),
-      'user-not-found',
     ],
     [
       'a new password with a link nobody sent',
@@ -153,6 +148,11 @@ describe('failures', () => {
   ])('%s is an ApiError with the server code', async (name, act, code) => {
     const { auth } = device().start();
     await expect(act(auth)).rejects.toEqual(expect.objectContaining({ name: 'ApiError', code }));
+  });
+
+  it('asks a reset for an address nobody has as for a real one: it tells nobody who has an account', async () => {
+    const { auth } = device().start();
+    await expect(auth.requestPasswordReset('nadie@example.com')).resolves.toBeUndefined();
   });
 
   it('reports a wrong password, and then leaves the state alone', async () => {

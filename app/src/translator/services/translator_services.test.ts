@@ -3,6 +3,7 @@ import { installFakePlatform } from '../../testing/fake_platform';
 import { fakeHttp, type FakeHttp } from '../../testing/fake_http';
 import { getTranslation } from './translator_services';
 import { OfflineError } from '../../platform/api/offline_error';
+import type { LanguageCode } from '../../../../contract/languages';
 
 let http: FakeHttp;
 let log: ReturnType<typeof vi.spyOn>;
@@ -16,7 +17,7 @@ beforeEach(() => {
 afterEach(() => log.mockRestore());
 
 /** Starts a request and waits until it is on the wire. */
-async function ask(text: string, source = 'es', target = 'qu') {
+async function ask(text: string, source: LanguageCode = 'es', target: LanguageCode = 'qu') {
   const result = getTranslation(text, source, target);
   await vi.waitFor(() => expect(http.requests.length).toBeGreaterThan(0));
   return { result, request: http.requests[http.requests.length - 1]! };

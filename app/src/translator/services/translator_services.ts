@@ -1,3 +1,4 @@
+import type { LanguageCode } from '../../../../contract/languages';
 import type { Translation, TranslationRequest } from '../../../../contract/translation';
 import { platform } from '../../platform/platform';
 import { isApiError } from '../../platform/api/api_error';
@@ -9,8 +10,8 @@ import { isApiError } from '../../platform/api/api_error';
  */
 export async function getTranslation(
   text: string,
-  source: string,
-  target: string,
+  source: LanguageCode,
+  target: LanguageCode,
 ): Promise<string | undefined> {
   // Read as it came: a server of another version might answer without a translation.
   let answer: Partial<Translation> | undefined;

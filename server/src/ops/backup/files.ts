@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { open, readdir } from 'node:fs/promises';
+import { constants, createWriteStream } from 'node:fs';
+import { open, readdir, type FileHandle } from 'node:fs/promises';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { PRIVATE_FILE_MODE } from '../../lib/private_files.js';
@@ -12,6 +12,38 @@ export interface CopiedFile {
   sha256: string;
 }
 
+/** A file of a backup or of the data folder that is not a plain file of its own. */
+export class NotARegularFile extends Error {
+  constructor(readonly path: string) {
+    super(`"${path}" is not a regular file`);
+    this.name = 'NotARegularFile';
+  }
+}
+
+/**
+ * Opens a file for reading without following a symbolic link, and only if it is a regular
+ * file: a link planted in a backup must not make a restore read (and then serve) a file from
+ * elsewhere on the machine.
+ */
+export async function openRegular(path: string): Promise<FileHandle> {
+  let handle: FileHandle;
+  try {
+    handle = await open(path, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw new NotARegularFile(path);
+    throw error;
+  }
+  const info = await handle.stat().catch(async (error: unknown) => {
+    await handle.close();
+    throw error;
+  });
+  if (!info.isFile()) {
+    await handle.close();
+    throw new NotARegularFile(path);
+  }
+  return handle;
+}
+
 /** Copies a file into a new one (never over an existing one), durably, and tells its size and hash. */
 export async function copyFile(
   from: string,
@@ -19,8 +51,9 @@ export async function copyFile(
 ): Promise<{ size: number; sha256: string }> {
   const hash = createHash('sha256');
   let size = 0;
+  const source = await openRegular(from);
   await pipeline(
-    createReadStream(from),
+    source.createReadStream(),
     new Transform({
       transform(piece: Buffer, _encoding, done) {
         hash.update(piece);
@@ -43,7 +76,8 @@ export async function copyFile(
 export async function hashFile(path: string): Promise<{ size: number; sha256: string }> {
   const hash = createHash('sha256');
   let size = 0;
-  for await (const piece of createReadStream(path)) {
+  const source = await openRegular(path);
+  for await (const piece of source.createReadStream()) {
     hash.update(piece as Buffer);
     size += (piece as Buffer).length;
   }

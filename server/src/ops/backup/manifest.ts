@@ -1,9 +1,13 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { PRIVATE_FILE_MODE } from '../../lib/private_files.js';
 import { join } from 'node:path';
+import { SQLITE_FILE } from '../../db/database.js';
 import type { Engine } from '../../db/migrations.js';
 import type { CopiedFile } from './files.js';
-import { hashFile, syncDirectory } from './files.js';
+import { hashFile, NotARegularFile, syncDirectory } from './files.js';
+
+/** PostgreSQL's backup: pg_dump's custom format. */
+export const POSTGRES_DUMP = 'ostrilan.dump';
 
 /** Written last: a backup folder without it is unfinished and is never restored. */
 export const MANIFEST = 'backup.json';
@@ -18,6 +22,12 @@ export interface Manifest {
   /** Every file of the backup, the database first; checked before a restore puts anything in place. */
   files: CopiedFile[];
 }
+
+/** The database of a backup, which every manifest must name, by engine. */
+const DATABASE_FILES: Record<Engine, string> = {
+  sqlite: SQLITE_FILE,
+  postgres: POSTGRES_DUMP,
+};
 
 export class BackupError extends Error {
   constructor(message: string) {
@@ -52,6 +62,9 @@ export async function readManifest(dir: string): Promise<Manifest> {
   if (manifest.format !== FORMAT) {
     throw new BackupError(`"${dir}" is a backup of format ${manifest.format}, not ${FORMAT}`);
   }
+  if (!manifest.files.some((file) => file.path === DATABASE_FILES[manifest.engine])) {
+    throw new BackupError(`the backup's list of files does not name its database`);
+  }
   // A restore writes where these paths say: nothing in them may point out of the data folder.
   for (const file of manifest.files) {
     if (!isPlainPath(file.path))
@@ -73,7 +86,11 @@ export function isPlainPath(path: string): boolean {
 export async function checkFiles(manifest: Manifest, dir: string): Promise<void> {
   for (const file of manifest.files) {
     const path = join(dir, ...file.path.split('/'));
-    const found = await hashFile(path).catch(() => null);
+    const found = await hashFile(path).catch((error: unknown) => {
+      if (error instanceof NotARegularFile)
+        throw new BackupError(`"${file.path}" in the backup is not a regular file`);
+      return null;
+    });
     if (!found) throw new BackupError(`the backup lacks "${file.path}"`);
     if (found.size !== file.size || found.sha256 !== file.sha256) {
       throw new BackupError(

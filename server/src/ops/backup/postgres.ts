@@ -1,11 +1,10 @@
-import { rename, rm } from 'node:fs/promises';
+import { chmod, open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import pg from 'pg';
 import { runPostgresProgram } from '../postgres_tools.js';
 import { hashFile, syncDirectory } from './files.js';
-import { BackupError, checkFiles, type Manifest } from './manifest.js';
-
-const DUMP = 'ostrilan.dump';
+import { PRIVATE_FILE_MODE } from '../../lib/private_files.js';
+import { BackupError, checkFiles, POSTGRES_DUMP, type Manifest } from './manifest.js';
 
 async function query<T>(databaseUrl: string, text: string): Promise<T[]> {
   const client = new pg.Client({ connectionString: databaseUrl });
@@ -31,10 +30,14 @@ export async function backupPostgres(
   ).catch((error: Error) => {
     throw new BackupError(`the database cannot be read: ${error.message}`);
   });
-  const partial = join(dir, `${DUMP}.partial`);
+  const partial = join(dir, `${POSTGRES_DUMP}.partial`);
   try {
+    // Made private first: pg_dump writes into the file and keeps its mode, whatever the umask
+    // and the folder's own mode. The mode is set again in case the file was replaced.
+    await (await open(partial, 'wx', PRIVATE_FILE_MODE)).close();
     await runPostgresProgram('pg_dump', databaseUrl, ['--format=custom', `--file=${partial}`]);
-    await rename(partial, join(dir, DUMP));
+    await chmod(partial, PRIVATE_FILE_MODE);
+    await rename(partial, join(dir, POSTGRES_DUMP));
   } finally {
     await rm(partial, { force: true });
   }
@@ -42,7 +45,7 @@ export async function backupPostgres(
   return {
     engine: 'postgres',
     schema: latest?.name ?? '',
-    files: [{ path: DUMP, ...(await hashFile(join(dir, DUMP))) }],
+    files: [{ path: POSTGRES_DUMP, ...(await hashFile(join(dir, POSTGRES_DUMP))) }],
   };
 }
 
@@ -67,6 +70,6 @@ export async function restorePostgres(
     '--no-privileges',
     '--exit-on-error',
     '--single-transaction',
-    join(dir, DUMP),
+    join(dir, POSTGRES_DUMP),
   ]);
 }

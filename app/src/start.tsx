@@ -14,6 +14,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from './shared/theme';
 import { takeResetToken } from './auth/reset_token';
 import { showStartFailure } from './start_failure';
+import { appOutbox } from './platform/outbox/app_outbox';
 
 /**
  * The page of a password-reset link: only the HTTP client is needed, and the token leaves the
@@ -31,28 +32,27 @@ async function resetPasswordPage(): Promise<void> {
   );
 }
 
-const pictogramDevice = () =>
-  import('./pictogram/device/pictogram_device').then((module) => module.pictogramDevice());
+const outboxKinds = () => import('./outbox_kinds');
 
 /**
  * A shared phone shows the next person nothing of the last one: what the device keeps of a user
- * goes when that user's session ends (pictograms still to be sent wait for their owner, unless
- * the account is gone). The code that knows each copy arrives only then.
+ * goes when that user's session ends (what waits in the outbox waits for its owner, unless the
+ * account is gone). The code that knows each copy arrives only then.
  */
 function clearDeviceCopiesOnSessionEnd(account: AccountClient): void {
   account.onSessionEnd(async (user, end) => {
     const { forgetTranslations } = await import('./translator/translation_memory');
     const { forgetSavedPhrases } = await import('./translator/saved_phrases');
-    const { forgetQuechuaCorrections } = await import('./pictogram/device/quechua_corrections');
+    const { pictogramDevice } = await import('./pictogram/device/pictogram_device');
     const { forgetConversation } = await import('./shared/conversation_record');
     await Promise.all([
       forgetTranslations(user.uid),
       forgetConversation(user.uid),
-      forgetSavedPhrases(user.uid, end),
-      forgetQuechuaCorrections(user.uid, end),
+      // Before the outbox forgets: the copy keeps the saves still waiting after a sign-out.
+      forgetSavedPhrases(user.uid, end).then(() => appOutbox().forget(user.uid, end)),
+      pictogramDevice().forget(user.uid, end),
     ]);
   });
-  account.onSessionEnd(async (user, end) => (await pictogramDevice()).forget(user.uid, end));
   account.onSessionEnd(async (user, end) => {
     const { forgetRecordings } = await import('./shared/recordings/recordings');
     const { forgetVoiceClips } = await import('./shared/recordings/server_voice');
@@ -74,20 +74,23 @@ function keepRecordingsAtHand(browser: BrowserPlatform): void {
 }
 
 /**
- * Pictograms made with no connection are sent at start when somebody is signed in, at each
- * sign-in and each time the connection returns, whatever screen is open. The code that sends
- * them arrives only then.
+ * What waits in the outbox is sent at start when somebody is signed in, at each sign-in and each
+ * time the connection returns, whatever screen is open. The code of its kinds arrives with the
+ * first user signed in, so the welcome screen goes without it.
  */
-function sendWaitingPictograms(browser: BrowserPlatform): void {
-  const { account } = browser;
-  const send = () => {
-    if (!account.currentUser) return;
-    pictogramDevice()
-      .then((device) => device.send())
-      .catch((error: unknown) => console.debug('the waiting pictograms were not sent:', error));
-  };
-  account.onUserChange((user) => user && send());
-  browser.api.connection.onChange((online) => online && send());
+function sendWhatWaits(browser: BrowserPlatform): void {
+  let started = false;
+  browser.account.onUserChange((user) => {
+    if (!user || started) return;
+    started = true;
+    outboxKinds()
+      .then(({ startOutbox }) => startOutbox(browser.account))
+      .catch((error: unknown) => {
+        // Asked again at the next sign-in.
+        started = false;
+        console.debug('the outbox was not started:', error);
+      });
+  });
 }
 
 /** Each step waits for the one before; no screen shows before the settings are loaded. */
@@ -95,7 +98,7 @@ async function main(): Promise<void> {
   const browser = createBrowserPlatform(SERVER_URL);
   installPlatform(browser);
   clearDeviceCopiesOnSessionEnd(browser.account);
-  sendWaitingPictograms(browser);
+  sendWhatWaits(browser);
   keepRecordingsAtHand(browser);
   await platform().preferences();
   await VoiceSettings.loadSettings();

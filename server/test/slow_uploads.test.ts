@@ -90,7 +90,7 @@ describe('slow uploads from several accounts', () => {
       for (const key of [`slow-${i}-a`, `slow-${i}-b`])
         held.push(trickledUpload(port, token, key, 500));
     }
-    await expect.poll(() => uploadsUnderWay(port)).toBe(8);
+    await expect.poll(() => uploadsUnderWay(port), { timeout: 10_000 }).toBe(8);
     const other = await insertSignedInUser(server!.app);
     const answer = await uploadOf(port, other.token, 'normal-0001');
     expect(answer.status).toBe(201);
@@ -99,19 +99,18 @@ describe('slow uploads from several accounts', () => {
   });
 
   it('past UPLOADS_AT_ONCE on the instance, a create is refused at once with 503 and Retry-After', async () => {
-    const port = await listening({ UPLOADS_AT_ONCE: '2' });
+    const port = await listening({ UPLOADS_AT_ONCE: '2', METRICS_ALLOW: 'loopback' });
     const held = [];
     for (let i = 0; i < 2; i++) {
       const { token } = await insertSignedInUser(server!.app);
       held.push(trickledUpload(port, token, `slow-upload-${i}`, 500));
     }
+    await expect.poll(() => uploadsUnderWay(port), { timeout: 10_000 }).toBe(2);
     // Refused as soon as both are under way, without waiting for either.
     const other = await insertSignedInUser(server!.app);
-    let refused: Response | undefined;
-    await expect
-      .poll(async () => (refused = await uploadOf(port, other.token, 'refused-0001')).status)
-      .toBe(503);
-    expect(Number(refused!.headers.get('retry-after'))).toBeGreaterThan(0);
+    const refused = await uploadOf(port, other.token, 'refused-0001');
+    expect(refused.status).toBe(503);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(held.every((client) => !client.socket.destroyed)).toBe(true);
     for (const client of held) client.socket.destroy();
     await Promise.all(held.map((client) => client.closed));

@@ -8,15 +8,11 @@ import { ApiError } from '../platform/api/api_error';
 import { OfflineError } from '../platform/api/offline_error';
 import { colors } from '../shared/colors';
 import { FakePictogramApi } from './testing/fake_pictogram_api';
-import { fakeDialog, pictogramDeviceOver, settle } from './testing/state_harness';
+import { COPY_AFTER_MS } from './pictogram_listing';
+import { fakeDialog, outboxOver, pictogramDeviceOver, settle } from './testing/state_harness';
 import { PictogramDeviceStore } from './device/device_store';
 import { PictogramDevice } from './device/pictogram_device';
-import {
-  COPY_AFTER_MS,
-  NO_CONNECTION_ADD,
-  NO_CONNECTION_DELETE,
-  PictogramState,
-} from './pictogram_state';
+import { NO_CONNECTION_ADD, NO_CONNECTION_DELETE, PictogramState } from './pictogram_state';
 
 let device: FakePlatform;
 let api: FakePictogramApi;
@@ -463,6 +459,7 @@ describe('the device copy', () => {
     hung.read = () => new Promise(() => undefined);
     pictograms = new PictogramDevice({
       store: hung,
+      outbox: outboxOver(device),
       api,
       connection: device.api.connection,
       owner: () => 'u1',
@@ -530,7 +527,7 @@ describe('the outbox', () => {
     expect(api.stored[0]!.idempotencyKey).toBe(keys[0]);
   });
 
-  it('a waiting pictogram whose create the listing holds shows once while its resend is under way', async () => {
+  it('a waiting pictogram whose create arrived with its answer lost is found by its key before any resend: it shows once and its picture goes once', async () => {
     await show();
     await pickAndName('llama');
     api.loseCreateAnswer = true;
@@ -539,22 +536,18 @@ describe('the outbox', () => {
     api.loseCreateAnswer = false;
     api.failList = null;
     expect(marks()).toEqual(['llama (waiting)']);
-    // The resend starts before the next listing comes, and takes its time.
+    // The round starts before the screen's next listing comes.
     let releaseList!: () => void;
     api.listGate = new Promise((resolve) => (releaseList = resolve));
-    let releaseCreate!: () => void;
-    api.createGate = new Promise((resolve) => (releaseCreate = resolve));
     api.goOnline();
     const sending = pictograms.send();
-    await vi.waitFor(() => expect(serverCalls().at(-1)).toBe('create llama'));
+    await vi.waitFor(() => expect(serverCalls().at(-1)).toBe('list'));
     releaseList();
-    await settle();
-    expect(marks()).toEqual(['llama']);
-    releaseCreate();
     await sending;
     await settle();
     expect(marks()).toEqual(['llama']);
     expect(api.names()).toEqual(['llama']);
+    expect(serverCalls().filter((call) => call.startsWith('create'))).toEqual(['create llama']);
   });
 
   it('deleting the one card of a pictogram still waiting under its key deletes it for good', async () => {

@@ -11,11 +11,13 @@ import { colors } from '../shared/colors';
 import { showNotice } from '../shared/notice';
 import { isApiError } from '../platform/api/api_error';
 import type { Pictogram } from './models/pictogram';
-import type { WaitingPictogram } from './models/waiting_pictogram';
 import { getImage } from './picker/image_picker';
-import { newIdempotencyKey, pictogramApi, type PictogramApi } from './services/pictogram_api';
-import { NO_COPY, type DeviceCopy } from './device/device_store';
-import { quechuaCorrections, type QuechuaCorrections } from './device/quechua_corrections';
+import { WAITING, type ShownPictogram } from './shown_cards';
+import { PictogramCards } from './pictogram_cards';
+import { QuechuaNames } from './quechua_names';
+import { PictogramListing } from './pictogram_listing';
+import { pictogramApi, type PictogramApi } from './services/pictogram_api';
+import { newIdempotencyKey } from '../platform/idempotency_key';
 import {
   addStarterBoard,
   loadStarterPicture,
@@ -36,22 +38,8 @@ export type DeleteVariant = 'A' | 'B';
 /** How a press of "Eliminar" ended; with no connection the dialog stays open and says so. */
 export type DeleteOutcome = 'deleted' | 'offline' | 'failed';
 
-/** How long the screen waits for the server's listing before it shows the device's copy. */
-export const COPY_AFTER_MS = 3000;
-
 export const NO_CONNECTION_ADD = 'Sin conexión: la imagen se subirá al volver la conexión';
 export const NO_CONNECTION_DELETE = 'Sin conexión: no se pudo eliminar la imagen';
-export const NO_CONNECTION_CORRECTION = 'Sin conexión: el nombre se guardará al volver la conexión';
-
-/** A card of the screen: a pictogram of the server, or one still on this device only. */
-export interface ShownPictogram extends Pictogram {
-  /** In the outbox, to be sent when the connection allows: drawn with a clock. */
-  readonly waiting: boolean;
-  /** Why the server refused it ("no es una imagen"); null unless it did. */
-  readonly refusal: string | null;
-  /** The device's own copy of the picture, drawn instead of `pictureUrl` when there. */
-  readonly picture: Blob | null;
-}
 
 export interface PictogramStateOptions {
   api?: PictogramApi;
@@ -61,36 +49,14 @@ export interface PictogramStateOptions {
   /** The device clock, for the time of a pictogram made with no connection. */
   now?: () => number;
   loadStarterPicture?: StarterPictureLoader;
-  corrections?: QuechuaCorrections;
-}
-
-/** One run of the reload; it flips the order once, whether the copy or the server completes it. */
-interface Reload {
-  completed: boolean;
-}
-
-const WAITING = 'waiting:';
-const waitingId = (key: string) => `${WAITING}${key}`;
-
-type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
-const settled = <T>(work: Promise<T>): Promise<Settled<T>> =>
-  work.then(
-    (value) => ({ ok: true as const, value }),
-    (error: unknown) => ({ ok: false as const, error }),
-  );
-
-/** Pictograms kept from before the server knew their time carry 0: older than all others. */
-function byTime(descending: boolean) {
-  return (a: Pictogram, b: Pictogram) =>
-    descending ? b.createdAt - a.createdAt : a.createdAt - b.createdAt;
 }
 
 /** The pictogram screen's state; the view only draws it and forwards taps. */
 export class PictogramState extends ScreenState {
   private interfaceLanguage: string = LanguageSettings.language;
   private pickedFile: File | null = null;
-  private loading = true;
-  private shown: ShownPictogram[] = [];
+  /** The cards of the last drawing, made again only after a change. */
+  private shownAt: { version: number; cards: readonly ShownPictogram[] } | null = null;
   private typedName = '';
   private newestFirst = true;
   private readonly api: PictogramApi;
@@ -103,24 +69,13 @@ export class PictogramState extends ScreenState {
   /** The engine handle, text size and "already speaking" guard; the voice routine configures it. */
   private readonly reader: ReadAloud;
 
-  /** The server's listing, or the device's copy of it. */
-  private listed: readonly Pictogram[] = [];
-  private waitingHere: readonly WaitingPictogram[] = [];
-  /** Sent in the background during this visit: shown even if a listing asked before lacks them. */
-  private readonly sentHere = new Map<string, Pictogram>();
-  /** Keys of waiting pictograms sent during this visit, so that an older copy does not bring them back. */
-  private readonly sentKeys = new Set<string>();
-  /** The device's pictures, by card id. */
-  private readonly pictures = new Map<string, Blob>();
-  private latest: Reload | null = null;
-  /** The reload whose list came from the device for want of a connection: asked again on reconnection. */
-  private awaitingServer: Reload | null = null;
+  /** What this visit knows of the user's pictograms; the cards follow from it. */
+  private readonly known = new PictogramCards();
+  private readonly names: QuechuaNames;
+  private readonly listing: PictogramListing;
   private readonly stops: Array<() => void> = [];
   private readonly loadStarter: StarterPictureLoader;
   private starterRunning = false;
-  private readonly corrections: QuechuaCorrections;
-  /** Quechua names corrected with no connection, by id: shown over the listing until sent. */
-  private readonly correctedHere = new Map<string, string>();
 
   constructor(device: Platform = platform(), options: PictogramStateOptions = {}) {
     super();
@@ -138,16 +93,33 @@ export class PictogramState extends ScreenState {
     this.now = options.now ?? Date.now;
     this.owner = device.account.currentUser?.uid ?? null;
     this.loadStarter = options.loadStarterPicture ?? loadStarterPicture;
-    this.corrections = options.corrections ?? quechuaCorrections();
+    this.names = new QuechuaNames({
+      api: this.api,
+      device: this.device,
+      owner: this.owner,
+      known: this.known,
+      mounted: () => this.mounted,
+      redraw: (change) => this.setState(change),
+    });
+    this.listing = new PictogramListing({
+      api: this.api,
+      device: this.device,
+      connection: this.connection,
+      owner: this.owner,
+      known: this.known,
+      mounted: () => this.mounted,
+      redraw: (change) => this.setState(change),
+      flipOrder: () => this.orderList(),
+      afterServerListing: (pictograms) => startWithoutWaiting(this.names.afterListing(pictograms)),
+    });
   }
 
   override start(): void {
     if (this.mounted) return;
     super.start();
     this.stops.push(
-      this.connection.onChange((online) => online && this.reconnected()),
+      this.connection.onChange((online) => online && this.listing.reconnected()),
       this.device.onChange((change) => this.deviceChanged(change)),
-      this.connection.onChange((online) => online && startWithoutWaiting(this.sendCorrections())),
     );
     this.reader.setUpVoice(setVoice(this.reader, PICTOGRAM_SCREEN));
     startWithoutWaiting(this.getImages());
@@ -168,7 +140,7 @@ export class PictogramState extends ScreenState {
   }
   /** A listing is under way. */
   get isLoading(): boolean {
-    return this.loading;
+    return this.listing.isLoading;
   }
   /** A read-aloud is under way; another is refused meanwhile. */
   get isSpeaking(): boolean {
@@ -176,7 +148,11 @@ export class PictogramState extends ScreenState {
   }
   /** The user's pictograms in display order, those waiting to be sent among them. */
   get pictograms(): readonly ShownPictogram[] {
-    return this.shown;
+    const version = this.getVersion();
+    if (this.shownAt?.version !== version) {
+      this.shownAt = { version, cards: this.known.cards(this.newestFirst) };
+    }
+    return this.shownAt.cards;
   }
   /** Font size of the names on the cards. */
   get textSize(): number {
@@ -202,41 +178,13 @@ export class PictogramState extends ScreenState {
    * Lists from the server. If it cannot be reached, or has not answered within COPY_AFTER_MS,
    * the device's copy is shown meanwhile, and the server's answer replaces it when it comes.
    */
-  async getImages(): Promise<void> {
-    if (!this.mounted) return;
-    const reload: Reload = { completed: false };
-    this.latest = reload;
-    this.setState(() => (this.loading = true));
-    const copy = this.owner === null ? Promise.resolve(NO_COPY) : this.device.read(this.owner);
-    // The device's storage answers in a few milliseconds, but it is not waited for with the
-    // server's answer at hand: some browsers' storage hangs now and then.
-    let read: DeviceCopy | null = null;
-    void copy.then((done) => (read = done));
-    const listing = settled(this.api.list());
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<null>((resolve) => {
-      // Known to be offline: the copy at once, while the request finds out.
-      timer = setTimeout(() => resolve(null), this.connection.online ? COPY_AFTER_MS : 0);
-    });
-    const early = await Promise.race([listing, late]);
-    clearTimeout(timer);
-    if (early === null) void copy.then((done) => this.showCopy(reload, done, null));
-    const answer = early ?? (await listing);
-    if (!this.mounted) return;
-    if (answer.ok) {
-      if (read) this.adopt(read);
-      else void copy.then((done) => this.adoptLate(reload, done));
-      this.showServer(reload, answer.value);
-      return;
-    }
-    console.error('The pictogram listing failed:', answer.error);
-    this.showCopy(reload, await copy, answer.error);
+  getImages(): Promise<void> {
+    return this.listing.reload();
   }
 
   orderList(): void {
     this.setState(() => {
       this.newestFirst = !this.newestFirst;
-      this.arrange();
     });
   }
 
@@ -319,19 +267,19 @@ export class PictogramState extends ScreenState {
         // It may have reached the server meanwhile: then it is deleted there like any other.
         const key = id.slice(WAITING.length);
         serverId = (await this.device.discard(key))?.id ?? null;
-        this.waitingHere = this.waitingHere.filter((waiting) => waiting.key !== key);
+        this.known.dropWaiting(key);
       } else {
         // Its create's answer was lost, so a copy may still wait to be sent under the same key:
         // it goes first, or its send would bring the pictogram back.
-        const key = this.listed.find((pictogram) => pictogram.id === id)?.idempotencyKey;
-        if (key && this.waitingHere.some((waiting) => waiting.key === key)) {
+        const key = this.known.keyOf(id);
+        if (key && this.known.isWaiting(key)) {
           await this.device.discard(key);
-          this.waitingHere = this.waitingHere.filter((waiting) => waiting.key !== key);
+          this.known.dropWaiting(key);
         }
       }
       if (serverId !== null) {
         await this.api.remove(serverId);
-        this.sentHere.delete(serverId);
+        this.known.sentHere.delete(serverId);
         if (this.owner !== null)
           await this.device.removed(this.owner, serverId).catch(() => undefined);
       }
@@ -351,47 +299,9 @@ export class PictogramState extends ScreenState {
     return this.readingText(pictogram.quechuaName, 'qu');
   }
 
-  /**
-   * "Guardar" in the Quechua name dialog. An empty name is refused; a saved one replaces the
-   * card's line and wins over any translation that comes later. With no connection it waits on
-   * the device and is sent when the server answers again.
-   */
-  async correctQuechuaName(id: string, typed: string, dialog: DialogHandle): Promise<void> {
-    const quechuaName = typed.trim();
-    if (quechuaName === '') {
-      showNotice({ text: 'Por favor ingresa un nombre', color: colors.warning, validation: true });
-      return;
-    }
-    let saved: Pictogram;
-    try {
-      saved = await this.api.correctQuechuaName(id, quechuaName);
-    } catch (error) {
-      const owner = this.owner;
-      if (owner && isOfflineError(error) && (await this.keepCorrection(owner, id, quechuaName))) {
-        dialog.close();
-        showNotice({ text: NO_CONNECTION_CORRECTION, color: colors.warningAccent });
-        this.setState(() => {
-          this.correctedHere.set(id, quechuaName);
-          this.arrange();
-        });
-        return;
-      }
-      console.debug('The Quechua name was not saved:', error);
-      showNotice({ text: 'Error al guardar el nombre', color: colors.warning });
-      return;
-    }
-    dialog.close();
-    this.replace([saved]);
-  }
-
-  private async keepCorrection(owner: string, id: string, quechuaName: string): Promise<boolean> {
-    try {
-      await this.corrections.keep(owner, id, quechuaName);
-      return true;
-    } catch (error) {
-      console.debug('The Quechua name could not wait on the device:', error);
-      return false;
-    }
+  /** "Guardar" in the Quechua name dialog (see `QuechuaNames.correct`). */
+  correctQuechuaName(id: string, typed: string, dialog: DialogHandle): Promise<void> {
+    return this.names.correct(id, typed, dialog);
   }
 
   /** "Añadir pictogramas básicos": the starter set, once, whatever the presses. */
@@ -409,179 +319,7 @@ export class PictogramState extends ScreenState {
     await this.getImages();
   }
 
-  /**
-   * After the server's listing: corrections made with no connection show over it and are sent
-   * (its answer shows the server can be reached), and names still missing are asked for again.
-   * The list itself is shown without waiting for either.
-   */
-  private async afterListing(pictograms: readonly Pictogram[]): Promise<void> {
-    const owner = this.owner;
-    if (owner === null) return;
-    const waiting = await this.corrections.waiting(owner);
-    if (!this.mounted) return;
-    if (waiting.size > 0) {
-      this.setState(() => {
-        for (const [id, quechuaName] of waiting) this.correctedHere.set(id, quechuaName);
-        this.arrange();
-      });
-      await this.sendCorrections();
-    }
-    if (pictograms.some((p) => p.quechuaName === null && !waiting.has(p.id))) {
-      await this.retryQuechuaNames();
-    }
-  }
-
-  private async sendCorrections(): Promise<void> {
-    if (this.owner === null) return;
-    const saved = await this.corrections.send(this.owner, this.api);
-    for (const pictogram of saved) this.correctedHere.delete(pictogram.id);
-    this.replace(saved);
-  }
-
-  private async retryQuechuaNames(): Promise<void> {
-    let named: Pictogram[];
-    try {
-      named = await this.api.retryQuechuaNames();
-    } catch (error) {
-      console.debug('The Quechua names were not tried again:', error);
-      return;
-    }
-    this.replace(named);
-  }
-
-  /** Puts the server's newer copies of some pictograms in place of the ones shown. */
-  private replace(newer: readonly Pictogram[]): void {
-    if (!this.mounted || newer.length === 0) return;
-    const byId = new Map(newer.map((pictogram) => [pictogram.id, pictogram]));
-    this.setState(() => {
-      this.listed = this.listed.map((pictogram) => byId.get(pictogram.id) ?? pictogram);
-      for (const [id, pictogram] of byId)
-        if (this.sentHere.has(id)) this.sentHere.set(id, pictogram);
-      this.arrange();
-    });
-  }
-
-  /** Takes the device's pictures and waiting pictograms from a fresh read of its copy. */
-  private adopt(copy: DeviceCopy): void {
-    this.waitingHere = copy.waiting.filter((waiting) => !this.sentKeys.has(waiting.key));
-    // A pictogram's picture never changes: the one already drawn stays, so it is not drawn again.
-    const keep = (id: string, picture: Blob) => {
-      if (!this.pictures.has(id)) this.pictures.set(id, picture);
-    };
-    for (const [id, picture] of copy.pictures) keep(id, picture);
-    for (const waiting of this.waitingHere) keep(waitingId(waiting.key), waiting.picture);
-  }
-
-  /** The device's pictures and waiting pictograms, read after the server's list was shown. */
-  private adoptLate(reload: Reload, copy: DeviceCopy): void {
-    if (!this.mounted || reload !== this.latest) return;
-    this.setState(() => {
-      this.adopt(copy);
-      this.arrange();
-    });
-  }
-
-  /** The device's copy for a reload the server has not answered (yet). */
-  private showCopy(reload: Reload, copy: DeviceCopy, error: unknown): void {
-    if (!this.mounted || reload !== this.latest) return;
-    if (error !== null && isOfflineError(error)) this.awaitingServer = reload;
-    if (reload.completed) return;
-    this.adopt(copy);
-    if (copy.listing !== null) {
-      this.complete(reload, copy.listing);
-    } else if (error !== null && !isOfflineError(error)) {
-      // The server answered, but not with a listing; as ever, that shows as an empty list.
-      this.complete(reload, []);
-    } else {
-      // Nothing is known of this user here: the waiting ones show while the listing goes on.
-      this.setState(() => this.arrange());
-    }
-  }
-
-  private showServer(reload: Reload, pictograms: readonly Pictogram[]): void {
-    if (reload === this.latest) this.awaitingServer = null;
-    this.complete(reload, pictograms);
-    if (this.owner !== null) startWithoutWaiting(this.device.keepListing(this.owner, pictograms));
-    startWithoutWaiting(this.afterListing(pictograms));
-  }
-
-  private complete(reload: Reload, pictograms: readonly Pictogram[]): void {
-    this.setState(() => {
-      this.listed = pictograms;
-      this.loading = false;
-      this.arrange();
-    });
-    // Deliberate: every completed reload flips the order, so the first listing shows the oldest on top.
-    if (!reload.completed) {
-      reload.completed = true;
-      this.orderList();
-    }
-  }
-
-  /** The connection is back: the list that came from the device is asked of the server again. */
-  private reconnected(): void {
-    const reload = this.awaitingServer;
-    if (!reload || !this.mounted) return;
-    this.awaitingServer = null;
-    startWithoutWaiting(
-      settled(this.api.list()).then((answer) => {
-        if (!this.mounted || reload !== this.latest) return;
-        if (answer.ok) this.showServer(reload, answer.value);
-        else if (isOfflineError(answer.error)) this.awaitingServer = reload;
-      }),
-    );
-  }
-
   private deviceChanged(change: DeviceChange): void {
-    if (change.kind === 'sent') {
-      const { key, pictogram } = change;
-      this.sentKeys.add(key);
-      this.sentHere.set(pictogram.id, pictogram);
-      const picture = this.pictures.get(waitingId(key));
-      if (picture !== undefined && !this.pictures.has(pictogram.id))
-        this.pictures.set(pictogram.id, picture);
-      this.waitingHere = this.waitingHere.filter((waiting) => waiting.key !== key);
-    } else {
-      const { waiting } = change;
-      this.waitingHere = this.waitingHere.map((kept) =>
-        kept.key === waiting.key ? waiting : kept,
-      );
-    }
-    this.setState(() => this.arrange());
-  }
-
-  /** The cards in the order shown: the listing, what was sent since, and what waits. */
-  private arrange(): void {
-    const cards: ShownPictogram[] = this.listed.map((pictogram) => this.card(pictogram));
-    const listedIds = new Set(this.listed.map((pictogram) => pictogram.id));
-    for (const pictogram of this.sentHere.values())
-      if (!listedIds.has(pictogram.id)) cards.push(this.card(pictogram));
-    // A device copy kept before keys were listed has none.
-    const onServer = new Set(cards.map((card) => card.idempotencyKey ?? null));
-    for (const waiting of this.waitingHere) {
-      // Its create reached the server and only the answer was lost: it shows as the server's.
-      if (onServer.has(waiting.key)) continue;
-      const id = waitingId(waiting.key);
-      cards.push({
-        id,
-        name: waiting.name,
-        createdAt: waiting.createdAt,
-        pictureUrl: null,
-        // Given by the server once it is sent.
-        quechuaName: null,
-        idempotencyKey: waiting.key,
-        picture: this.pictures.get(id) ?? waiting.picture,
-        waiting: waiting.refusal === null,
-        refusal: waiting.refusal,
-      });
-    }
-    this.shown = cards.sort(byTime(this.newestFirst));
-  }
-
-  private card(pictogram: Pictogram): ShownPictogram {
-    const picture = this.pictures.get(pictogram.id) ?? null;
-    // A device copy kept before Quechua names existed has none: absent counts as none yet.
-    const quechuaName = this.correctedHere.get(pictogram.id) ?? pictogram.quechuaName ?? null;
-    return { ...pictogram, quechuaName, picture, waiting: false, refusal: null };
+    this.setState(() => this.known.deviceChanged(change));
   }
 }

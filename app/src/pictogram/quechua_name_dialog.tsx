@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import type { DialogHandle } from '../platform/navigator_model';
 import { startWithoutWaiting } from '../shared/background_work';
 import { colors, readableText } from '../shared/colors';
-import type { Pictogram } from './models/pictogram';
+import { quechuaNameTooLong, QUECHUA_NAME_TOO_LONG, type Pictogram } from './models/pictogram';
 import type { PictogramState } from './pictogram_state';
 
 const filled = (background: string) => ({
@@ -15,6 +15,7 @@ const filled = (background: string) => ({
   color: '#ffffff',
   minHeight: 48,
   '&:hover': { background },
+  '&.Mui-disabled': { background: '#bdbdbd', color: '#ffffff' },
 });
 
 /** "Corregir quechua": the user's own Quechua name for one pictogram, starting from the current one. */
@@ -25,7 +26,11 @@ export function QuechuaNameDialog(props: {
 }): ReactNode {
   const { state, dialog, pictogram } = props;
   const [typed, setTyped] = useState(pictogram.quechuaName ?? '');
-  const save = () => startWithoutWaiting(state.correctQuechuaName(pictogram.id, typed, dialog));
+  // Refused as it is typed, not by the server after "Guardar".
+  const tooLong = quechuaNameTooLong(typed);
+  const save = () => {
+    if (!tooLong) startWithoutWaiting(state.correctQuechuaName(pictogram.id, typed, dialog));
+  };
   return (
     <>
       <DialogTitle>Nombre en quechua</DialogTitle>
@@ -38,6 +43,8 @@ export function QuechuaNameDialog(props: {
           // Focused at once, so its label is small blue text from the start: the readable blue.
           sx={{ '& label.Mui-focused': { color: readableText.colorPrimary } }}
           value={typed}
+          error={tooLong}
+          helperText={tooLong ? QUECHUA_NAME_TOO_LONG : undefined}
           onChange={(event) => setTyped(event.target.value)}
           onKeyDown={(event) => {
             if (event.key === 'Enter') save();
@@ -53,7 +60,12 @@ export function QuechuaNameDialog(props: {
         >
           Cancelar
         </Button>
-        <Button variant="contained" sx={filled(colors.colorSecondary)} onClick={save}>
+        <Button
+          variant="contained"
+          sx={filled(colors.colorSecondary)}
+          disabled={tooLong}
+          onClick={save}
+        >
           Guardar
         </Button>
       </DialogActions>

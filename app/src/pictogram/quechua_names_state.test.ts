@@ -8,8 +8,8 @@ import { colors } from '../shared/colors';
 import { FakePictogramApi } from './testing/fake_pictogram_api';
 import { fakeDialog, pictogramDeviceOver, settle } from './testing/state_harness';
 import type { PictogramDevice } from './device/pictogram_device';
-import { NO_CONNECTION_CORRECTION, PictogramState } from './pictogram_state';
-import { QuechuaCorrections } from './device/quechua_corrections';
+import { PictogramState } from './pictogram_state';
+import { NO_CONNECTION_CORRECTION } from './quechua_names';
 import { STARTER_SET } from './models/starter_set';
 import { starterKey } from './services/starter_board';
 
@@ -19,7 +19,6 @@ let api: FakePictogramApi;
 let pictograms: PictogramDevice;
 let keys: string[];
 let state: PictogramState;
-let corrections: QuechuaCorrections;
 
 const names = () => state.pictograms.map((p) => p.name);
 const texts = () => device.shownNotices.map((n) => n.text);
@@ -36,7 +35,6 @@ function made(): PictogramState {
   return new PictogramState(device, {
     api,
     device: pictograms,
-    corrections,
     loadStarterPicture: async (item) => new Blob([`png of ${item.key}`]),
     now: () => 1_700_000_000_000,
     newKey: () => {
@@ -65,7 +63,6 @@ beforeEach(() => {
     account: new FakeAccount({ uid: 'u1', email: 'ana@example.com' }),
   });
   api = new FakePictogramApi(device.api.connection);
-  corrections = new QuechuaCorrections();
   startApp();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -148,7 +145,7 @@ describe('Quechua names', () => {
     expect(dialog.isOpen).toBe(true);
     expect(texts()).toEqual(['Error al guardar el nombre']);
     expect(quechua()).toEqual([['médico', '[qu] médico']]);
-    expect(await corrections.waiting('u1')).toEqual(new Map());
+    expect(await pictograms.corrections('u1')).toEqual(new Map());
   });
 
   it('a pictogram made with no connection gets its Quechua name when it is sent', async () => {
@@ -184,7 +181,7 @@ describe('a Quechua name corrected with no connection', () => {
     await show();
     expect(quechua()).toEqual([['médico', 'Hampiq']]);
     expect(api.stored[0]!.quechuaName).toBe('Hampiq');
-    expect(await corrections.waiting('u1')).toEqual(new Map());
+    expect(await pictograms.corrections('u1')).toEqual(new Map());
   });
 
   it('is sent when the connection returns; one of a pictogram deleted meanwhile is dropped', async () => {
@@ -193,12 +190,51 @@ describe('a Quechua name corrected with no connection', () => {
     await show();
     api.goOffline();
     await state.correctQuechuaName(id, 'Hampiq', fakeDialog());
-    await corrections.keep('u1', gone.id, 'Misi');
+    await pictograms.correct('u1', gone.id, 'Misi');
     api.stored = api.stored.filter((p) => p.id !== gone.id);
     api.goOnline();
     await settle();
     expect(api.stored[0]!.quechuaName).toBe('Hampiq');
-    expect(await corrections.waiting('u1')).toEqual(new Map());
+    expect(await pictograms.corrections('u1')).toEqual(new Map());
+  });
+});
+
+describe('Quechua names waiting in the outbox', () => {
+  it('the last correction of a pictogram wins, and goes once the connection returns with the tab closed', async () => {
+    const { id } = api.seed('médico', 100);
+    await show();
+    api.goOffline();
+    await state.correctQuechuaName(id, 'Hampiq', fakeDialog());
+    await state.correctQuechuaName(id, 'Hampikamayuq', fakeDialog());
+    state.dispose();
+    api.calls = [];
+    api.goOnline();
+    await settle();
+    expect(serverCalls()).toEqual([`correct ${id} Hampikamayuq`]);
+    expect(api.stored[0]!.quechuaName).toBe('Hampikamayuq');
+    expect(await pictograms.corrections('u1')).toEqual(new Map());
+  });
+
+  it('one refused by the server ends, its card shows the server’s name again, and the later ones still go', async () => {
+    const refused = api.seed('médico', 100);
+    const later = api.seed('gato', 200);
+    await show();
+    api.goOffline();
+    await state.correctQuechuaName(refused.id, 'x'.repeat(10), fakeDialog());
+    await state.correctQuechuaName(later.id, 'Misi', fakeDialog());
+    const correct = api.correctQuechuaName.bind(api);
+    api.correctQuechuaName = async (id, name) => {
+      if (id === refused.id) throw new ApiError(400, 'invalid-request');
+      return correct(id, name);
+    };
+    api.goOnline();
+    await settle();
+    expect(api.stored.map((p) => p.quechuaName)).toEqual(['[qu] médico', 'Misi']);
+    expect(quechua()).toEqual([
+      ['médico', '[qu] médico'],
+      ['gato', 'Misi'],
+    ]);
+    expect(await pictograms.corrections('u1')).toEqual(new Map());
   });
 });
 

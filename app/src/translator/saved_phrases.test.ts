@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Connection } from '../platform/connection';
+import { Outbox } from '../platform/outbox/outbox';
 import { fakeHttp, type FakeHttp } from '../testing/fake_http';
 import { forgetSavedPhrases, SAVED_LIMIT, SavedPhrases } from './saved_phrases';
 import type { PhrasePair } from './phrase_pair';
@@ -9,6 +10,8 @@ let users = 0;
 let http: FakeHttp;
 let connection: Connection;
 let store: SavedPhrases;
+let outbox: Outbox;
+let signedIn: string | null = null;
 
 const pair = (text: string, translation = `[qu] ${text}`): PhrasePair => ({
   source: 'es',
@@ -23,7 +26,8 @@ const seen = () => http.requests.map((r) => `${r.method} ${new URL(r.url).pathna
 
 /** A store whose first list request is answered with `phrases`. */
 async function openStore(phrases: unknown[] = []) {
-  store = new SavedPhrases(`user-${++users}`, http.http);
+  signedIn = `user-${++users}`;
+  store = new SavedPhrases(signedIn, http.http, outbox);
   const loading = store.load();
   await vi.waitFor(() => expect(http.requests).toHaveLength(1));
   http.requests.shift()!.respond(200, JSON.stringify({ phrases }));
@@ -35,6 +39,8 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   connection = new Connection();
   http = fakeHttp({ connection });
+  outbox = new Outbox({ connection, owner: () => signedIn });
+  outbox.watch({ onUserChange: () => () => undefined });
 });
 afterEach(() => {
   store.close();
@@ -126,12 +132,12 @@ describe('saved phrases on the device', () => {
   it('are kept for offline use, and gone from the device once forgotten', async () => {
     await openStore([serverPhrase('a', pair('uno'))]);
     const uid = store.uid;
-    const again = new SavedPhrases(uid, http.http);
+    const again = new SavedPhrases(uid, http.http, outbox);
     await again.load();
     expect(again.list.map((p) => p.text)).toEqual(['uno']);
     again.close();
-    await forgetSavedPhrases(uid);
-    const after = new SavedPhrases(uid, http.http);
+    await forgetSavedPhrases(uid, 'account-deleted', outbox);
+    const after = new SavedPhrases(uid, http.http, outbox);
     await after.load();
     expect(after.list).toEqual([]);
     after.close();
@@ -145,10 +151,10 @@ describe('saved phrases on the device', () => {
     await settle();
     store.close();
     http.requests.splice(0);
-    await forgetSavedPhrases(uid, 'sign-out');
+    await forgetSavedPhrases(uid, 'sign-out', outbox);
 
     connection.reportAnswer();
-    const back = new SavedPhrases(uid, http.http);
+    const back = new SavedPhrases(uid, http.http, outbox);
     await back.load();
     expect(back.list.map((p) => p.text)).toEqual(['dos']);
     await vi.waitFor(() => expect(seen()).toEqual(['POST /api/saved-phrases']));
@@ -166,8 +172,8 @@ describe('saved phrases on the device', () => {
     expect(back.list.map((p) => p.text)).toEqual(['dos', 'uno']);
     back.close();
 
-    await forgetSavedPhrases(uid, 'account-deleted');
-    const gone = new SavedPhrases(uid, http.http);
+    await forgetSavedPhrases(uid, 'account-deleted', outbox);
+    const gone = new SavedPhrases(uid, http.http, outbox);
     connection.reportUnreachable();
     await gone.load();
     expect(gone.list).toEqual([]);

@@ -1,24 +1,26 @@
-import type { DBSchema, IDBPTransaction } from 'idb';
-import {
-  SAVED_PHRASES_LIMIT,
-  type SavedPhrase as SavedPhraseOnServer,
-} from '../../../contract/saved_phrases';
+import type { DBSchema, IDBPDatabase } from 'idb';
+import { SAVED_PHRASES_LIMIT } from '../../../contract/saved_phrases';
 import { deviceDatabase } from '../platform/device_database';
 import type { HttpClient } from '../platform/api/http_client';
-import { isApiError } from '../platform/api/api_error';
+import type { SessionEnd } from '../platform/api/account_client';
+import { newIdempotencyKey } from '../platform/idempotency_key';
+import { appOutbox } from '../platform/outbox/app_outbox';
+import type { Outbox } from '../platform/outbox/outbox';
 import { normalizeForMatch } from '../shared/normalize_for_match';
 import type { PhrasePair } from './phrase_pair';
+import {
+  SAVED_PATH,
+  SAVED_PHRASE,
+  savedPhraseKind,
+  type SavedPhrasePayload,
+  type ServerPhrase,
+} from './saved_phrase_kind';
+import { oldSavedPhrases } from './old_saved_phrases';
 
+export { SAVED_PATH, type ServerPhrase };
 export const SAVED_DATABASE = 'ostrilan-saved-phrases';
 /** The server keeps at most this many per account; the device refuses the next one at once. */
 export const SAVED_LIMIT = SAVED_PHRASES_LIMIT;
-export const SAVED_PATH = '/api/saved-phrases';
-
-/**
- * What is still to tell the server of a phrase: nothing, its saving, or its removal. This is the
- * queue of saved phrases: one mark per phrase, sent in the order the phrases were saved.
- */
-type Pending = 'none' | 'create' | 'delete';
 
 export interface SavedPhrase extends PhrasePair {
   /** Chosen by the device once; every attempt to save carries it as the Idempotency-Key. */
@@ -26,25 +28,24 @@ export interface SavedPhrase extends PhrasePair {
   readonly savedAt: number;
 }
 
-interface Stored extends SavedPhrase {
+/** The device's copy of one saved phrase; what is still to tell the server waits in the outbox. */
+export interface Stored extends SavedPhrase {
   uid: string;
   /** The server's id, once an answer told it. */
   id: string | null;
-  pending: Pending;
-  /** A save was sent at least once: the server may hold it although no answer came. */
-  sent: boolean;
 }
 
-interface SavedSchema extends DBSchema {
+export interface SavedSchema extends DBSchema {
   phrases: { key: [string, string]; value: Stored; indexes: { byUser: string } };
 }
 
-const database = deviceDatabase<SavedSchema>(SAVED_DATABASE, 1, (db) => {
-  db.createObjectStore('phrases', { keyPath: ['uid', 'key'] }).createIndex('byUser', 'uid');
-});
-
-/** The server's form of a saved phrase. */
-export type ServerPhrase = SavedPhraseOnServer;
+export const database: () => Promise<IDBPDatabase<SavedSchema>> = deviceDatabase<SavedSchema>(
+  SAVED_DATABASE,
+  1,
+  (db) => {
+    db.createObjectStore('phrases', { keyPath: ['uid', 'key'] }).createIndex('byUser', 'uid');
+  },
+);
 
 const samePair = (a: PhrasePair, b: PhrasePair) =>
   a.source === b.source &&
@@ -52,38 +53,72 @@ const samePair = (a: PhrasePair, b: PhrasePair) =>
   normalizeForMatch(a.text) === normalizeForMatch(b.text) &&
   a.translation === b.translation;
 
+const pairOf = ({ source, target, text, translation }: PhrasePair): PhrasePair => ({
+  source,
+  target,
+  text,
+  translation,
+});
+
 export type SaveResult = 'saved' | 'full';
+
+const stores = new Map<string, SavedPhrases>();
+/** The open copy of each user, which the outbox's answers update. */
+const live = new Map<string, SavedPhrases>();
+const registered = new WeakSet<Outbox>();
+
+/** The saved phrases' kind in `outbox`, once: its answers change the copy of the owner's phrases. */
+export function registerSavedPhraseKind(outbox: Outbox, http: HttpClient): void {
+  if (registered.has(outbox)) return;
+  registered.add(outbox);
+  outbox.register({
+    ...savedPhraseKind({
+      http,
+      saved: async (owner, key, id) => {
+        const db = await database();
+        const tx = db.transaction('phrases', 'readwrite');
+        const kept = await tx.store.get([owner, key]);
+        if (kept) await tx.store.put({ ...kept, id });
+        await tx.done;
+        live.get(owner)?.learned(key, id);
+      },
+      refused: async (owner, key, full) => {
+        await (await database()).delete('phrases', [owner, key]);
+        live.get(owner)?.dropped(key, full);
+      },
+    }),
+    carryOver: oldSavedPhrases(database),
+  });
+}
 
 /**
  * One user's saved phrases on this device: a copy of the server's for use offline, changes shown
- * at once and sent when the server can be reached (each save idempotent under its key). The
- * server's answer of a full account ends a save made offline: `onRefused` tells the screen.
+ * at once and sent through the outbox (each save idempotent under its key). The server's answer
+ * of a full account ends a save made offline: `onRefused` tells the screen.
  */
 export class SavedPhrases {
   private phrases: Stored[] = [];
   private loaded: Promise<void> | null = null;
   private readonly listeners = new Set<() => void>();
-  private flushing: Promise<void> | null = null;
-  private again = false;
   /** Told when the server refused a save made earlier (the account is full). */
   onRefused: (() => void) | null = null;
-
   private closed = false;
-  private readonly stopListening: () => void;
+  /** Counts the saves and removals made here, so that a list asked for before one never undoes it. */
+  private edits = 0;
 
   constructor(
     readonly uid: string,
     readonly http: HttpClient,
+    private readonly outbox: Outbox = appOutbox(),
   ) {
-    this.stopListening = http.connection.onChange((online) => {
-      if (online) void this.flush();
-    });
+    registerSavedPhraseKind(outbox, http);
+    live.set(uid, this);
   }
 
-  /** Its user has left: nothing more is sent or kept, as the next session is somebody else's. */
+  /** Its user has left: nothing more is kept, as the next session is somebody else's. */
   close(): void {
     this.closed = true;
-    this.stopListening();
+    if (live.get(this.uid) === this) live.delete(this.uid);
     this.phrases = [];
     this.changed();
   }
@@ -99,13 +134,11 @@ export class SavedPhrases {
 
   /** Newest first; those waiting to be removed are gone already. */
   get list(): readonly SavedPhrase[] {
-    return this.phrases
-      .filter((phrase) => phrase.pending !== 'delete')
-      .sort((a, b) => b.savedAt - a.savedAt);
+    return [...this.phrases].sort((a, b) => b.savedAt - a.savedAt);
   }
 
   find(pair: PhrasePair): SavedPhrase | undefined {
-    return this.list.find((phrase) => samePair(phrase, pair));
+    return this.phrases.find((phrase) => samePair(phrase, pair));
   }
 
   /** Reads the device copy once, then asks the server for its list and sends what waits. */
@@ -119,17 +152,26 @@ export class SavedPhrases {
   private async readDevice(): Promise<void> {
     try {
       const db = await database();
-      this.phrases = await db.getAllFromIndex('phrases', 'byUser', this.uid);
+      if (!this.closed) this.phrases = await db.getAllFromIndex('phrases', 'byUser', this.uid);
     } catch (error) {
       console.debug('saved phrases not read from the device:', error);
     }
     this.changed();
   }
 
-  /** Sends what waits, then takes the server's list as the device copy. */
+  private async pending(): Promise<boolean> {
+    try {
+      return (await this.outbox.waiting(this.uid, SAVED_PHRASE)).length > 0;
+    } catch {
+      return true;
+    }
+  }
+
+  /** Sends what waits, then, with nothing left waiting, takes the server's list as the device copy. */
   async sync(): Promise<void> {
-    await this.flush();
-    if (this.phrases.some((phrase) => phrase.pending !== 'none')) return;
+    await this.outbox.send();
+    const edits = this.edits;
+    if (await this.pending()) return;
     let answer: { phrases: ServerPhrase[] };
     try {
       answer = await this.http.call<{ phrases: ServerPhrase[] }>(SAVED_PATH);
@@ -137,19 +179,14 @@ export class SavedPhrases {
       return console.debug('saved phrases not refreshed:', error);
     }
     // A change made while the list was on its way is newer than the list.
-    if (this.phrases.some((phrase) => phrase.pending !== 'none')) return;
+    if ((await this.pending()) || this.edits !== edits) return;
     const byId = new Map(this.phrases.map((phrase) => [phrase.id, phrase]));
     const fresh = answer.phrases.map((phrase): Stored => ({
       uid: this.uid,
       key: byId.get(phrase.id)?.key ?? `server-${phrase.id}`,
       id: phrase.id,
-      source: phrase.source,
-      target: phrase.target,
-      text: phrase.text,
-      translation: phrase.translation,
+      ...pairOf(phrase),
       savedAt: phrase.savedAt,
-      pending: 'none',
-      sent: true,
     }));
     await this.replaceAll(fresh);
   }
@@ -157,108 +194,56 @@ export class SavedPhrases {
   async save(pair: PhrasePair): Promise<SaveResult> {
     await this.load();
     if (this.find(pair)) return 'saved';
-    if (this.list.length >= SAVED_LIMIT) return 'full';
+    if (this.phrases.length >= SAVED_LIMIT) return 'full';
     const phrase: Stored = {
       uid: this.uid,
-      key: crypto.randomUUID(),
+      key: newIdempotencyKey(),
       id: null,
-      source: pair.source,
-      target: pair.target,
-      text: pair.text,
-      translation: pair.translation,
+      ...pairOf(pair),
       savedAt: Date.now(),
-      pending: 'create',
-      sent: false,
     };
+    this.edits++;
     await this.put(phrase);
-    void this.flush();
+    await this.tell(phrase, false);
     return 'saved';
   }
 
   async remove(pair: PhrasePair): Promise<void> {
     await this.load();
-    const found = this.phrases.find(
-      (phrase) => phrase.pending !== 'delete' && samePair(phrase, pair),
-    );
+    const found = this.phrases.find((phrase) => samePair(phrase, pair));
     if (!found) return;
-    // Never sent: the server has nothing to remove.
-    if (found.pending === 'create' && !found.sent) await this.drop(found);
-    else await this.put({ ...found, pending: 'delete' });
-    void this.flush();
+    this.edits++;
+    await this.drop(found.key);
+    await this.tell(found, true);
   }
 
-  /** One run at a time; a call during a run makes it run once more. */
-  flush(): Promise<void> {
-    if (this.flushing) {
-      this.again = true;
-      return this.flushing;
-    }
-    this.again = false;
-    this.flushing = this.sendPending().finally(() => {
-      this.flushing = null;
-      // Asked for while this run was ending: its changes (or the connection) came too late for it.
-      if (this.again) void this.flush();
-    });
-    return this.flushing;
+  /** The server took a save made here: its id is known from now on. */
+  learned(key: string, id: string): void {
+    if (this.closed) return;
+    this.phrases = this.phrases.map((phrase) => (phrase.key === key ? { ...phrase, id } : phrase));
+    this.changed();
   }
 
-  private async sendPending(): Promise<void> {
-    // The connection's return starts the next run.
-    if (this.closed || !this.http.connection.online) return;
-    const waiting = this.phrases
-      .filter((phrase) => phrase.pending !== 'none')
-      .sort((a, b) => a.savedAt - b.savedAt);
-    for (const phrase of waiting) {
-      if (this.closed) return;
-      try {
-        await this.send(phrase);
-      } catch (error) {
-        // Without the server the rest waits for the connection; other failures wait for the next run.
-        console.debug('saved phrase not sent:', error);
-        return;
-      }
-    }
+  /** The server refused a save made here: it goes from the list. */
+  dropped(key: string, full: boolean): void {
+    if (this.closed) return;
+    this.phrases = this.phrases.filter((phrase) => phrase.key !== key);
+    this.changed();
+    if (full) this.onRefused?.();
   }
 
-  private async send(waiting: Stored): Promise<void> {
-    const phrase = this.phrases.find((p) => p.key === waiting.key);
-    if (!phrase || phrase.pending === 'none') return;
-    let id = phrase.id;
-    if (id === null) {
-      await this.put({ ...phrase, sent: true });
-      try {
-        const answer = await this.http.call<{ phrase: ServerPhrase }>(SAVED_PATH, {
-          method: 'POST',
-          headers: { 'Idempotency-Key': phrase.key },
-          json: {
-            source: phrase.source,
-            target: phrase.target,
-            text: phrase.text,
-            translation: phrase.translation,
-          },
-        });
-        id = answer.phrase.id;
-      } catch (error) {
-        if (!isApiError(error) || error.status >= 500) throw error;
-        // Refused for good (the account is full, a text the server does not take): it goes.
-        await this.drop(phrase);
-        if (phrase.pending === 'create' && isApiError(error, 'saved-phrases-full'))
-          this.onRefused?.();
-        return;
-      }
-    }
-    const current = this.phrases.find((p) => p.key === phrase.key);
-    if (!current) return;
-    if (current.pending !== 'delete') return this.put({ ...current, id, pending: 'none' });
+  private async tell(phrase: Stored, remove: boolean): Promise<void> {
+    const payload: SavedPhrasePayload = {
+      ...pairOf(phrase),
+      savedAt: phrase.savedAt,
+      id: phrase.id,
+      remove,
+    };
     try {
-      await this.http.call(`${SAVED_PATH}/${encodeURIComponent(id)}`, { method: 'DELETE' });
+      await this.outbox.add(this.uid, SAVED_PHRASE, phrase.key, payload);
     } catch (error) {
-      if (!isApiError(error, 'not-found')) {
-        await this.put({ ...current, id });
-        throw error;
-      }
+      console.debug('a saved phrase change could not wait on the device:', error);
     }
-    await this.drop(current);
   }
 
   private async put(phrase: Stored): Promise<void> {
@@ -272,12 +257,12 @@ export class SavedPhrases {
     }
   }
 
-  private async drop(phrase: Stored): Promise<void> {
+  private async drop(key: string): Promise<void> {
     if (this.closed) return;
-    this.phrases = this.phrases.filter((p) => p.key !== phrase.key);
+    this.phrases = this.phrases.filter((p) => p.key !== key);
     this.changed();
     try {
-      await (await database()).delete('phrases', [this.uid, phrase.key]);
+      await (await database()).delete('phrases', [this.uid, key]);
     } catch (error) {
       console.debug('saved phrase not removed from the device:', error);
     }
@@ -290,7 +275,11 @@ export class SavedPhrases {
     try {
       const db = await database();
       const tx = db.transaction('phrases', 'readwrite');
-      await clearUser(tx, this.uid, false);
+      let cursor = await tx.store.index('byUser').openCursor(IDBKeyRange.only(this.uid));
+      while (cursor) {
+        await cursor.delete();
+        cursor = await cursor.continue();
+      }
       for (const phrase of fresh) await tx.store.put(phrase);
       await tx.done;
     } catch (error) {
@@ -299,44 +288,40 @@ export class SavedPhrases {
   }
 }
 
-async function clearUser(
-  tx: IDBPTransaction<SavedSchema, ['phrases'], 'readwrite'>,
-  uid: string,
-  keepUnsent: boolean,
-): Promise<void> {
-  let cursor = await tx.store.index('byUser').openCursor(IDBKeyRange.only(uid));
-  while (cursor) {
-    if (!keepUnsent || cursor.value.pending === 'none') await cursor.delete();
-    cursor = await cursor.continue();
-  }
-}
-
-const stores = new Map<string, SavedPhrases>();
-
 /** The one store of `uid` in this tab, so that every screen shows the same phrases. */
-export function savedPhrasesOf(uid: string, http: HttpClient): SavedPhrases {
+export function savedPhrasesOf(uid: string, http: HttpClient, outbox?: Outbox): SavedPhrases {
   let store = stores.get(uid);
   if (!store || store.http !== http) {
     store?.close();
-    store = new SavedPhrases(uid, http);
+    store = new SavedPhrases(uid, http, outbox);
     stores.set(uid, store);
   }
   return store;
 }
 
 /**
- * Removes the device copy of `uid`'s saved phrases. A sign-out keeps the changes made offline and
- * not yet sent, for their owner alone, so that they reach the server at the owner's next session
- * instead of being lost; a deleted account leaves nothing.
+ * Removes the device copy of `uid`'s saved phrases. A sign-out keeps the phrases saved offline
+ * and not yet sent, for their owner alone, so that they show at the owner's next session while
+ * the outbox sends them; a deleted account leaves nothing.
  */
 export async function forgetSavedPhrases(
   uid: string,
-  end: 'sign-out' | 'account-deleted' = 'account-deleted',
+  end: SessionEnd = 'account-deleted',
+  outbox: Outbox = appOutbox(),
 ): Promise<void> {
   stores.get(uid)?.close();
   stores.delete(uid);
+  const unsent = new Set<string>();
+  if (end === 'sign-out') {
+    for (const entry of await outbox.waiting<SavedPhrasePayload>(uid, SAVED_PHRASE))
+      if (!entry.payload.remove) unsent.add(entry.key);
+  }
   const db = await database();
   const tx = db.transaction('phrases', 'readwrite');
-  await clearUser(tx, uid, end === 'sign-out');
+  let cursor = await tx.store.index('byUser').openCursor(IDBKeyRange.only(uid));
+  while (cursor) {
+    if (!unsent.has(cursor.value.key)) await cursor.delete();
+    cursor = await cursor.continue();
+  }
   await tx.done;
 }

@@ -1,10 +1,10 @@
 import type { DBSchema, IDBPDatabase } from 'idb';
-import { deviceDatabase } from '../../platform/device_database';
+import { outboxDatabase, OUTBOX_DATABASE } from '../../platform/outbox/outbox_database';
 import type { Pictogram } from '../models/pictogram';
 import type { WaitingPictogram } from '../models/waiting_pictogram';
 
-/** A database of its own, so that no other device copy ever shares its schema version. */
-export const PICTOGRAM_DATABASE = 'ostrilan-pictograms';
+/** The copy lives beside the outbox, in the database the two have always shared. */
+export const PICTOGRAM_DATABASE = OUTBOX_DATABASE;
 
 interface Listing {
   owner: string;
@@ -19,10 +19,10 @@ interface KeptPicture {
   picture: Blob;
 }
 
+/** The stores of the shared database that hold the copy (the outbox opens the same database). */
 interface PictogramSchema extends DBSchema {
   listings: { key: string; value: Listing };
   pictures: { key: [string, string]; value: KeptPicture; indexes: { byOwner: string } };
-  outbox: { key: string; value: WaitingPictogram; indexes: { byOwner: string } };
 }
 
 type PictogramDatabase = IDBPDatabase<PictogramSchema>;
@@ -33,17 +33,17 @@ export interface DeviceCopy {
   readonly listing: readonly Pictogram[] | null;
   /** Pictures by pictogram id. */
   readonly pictures: ReadonlyMap<string, Blob>;
-  /** Pictograms made here that the server does not have yet, oldest first. */
+  /** Pictograms made here that the server does not have yet (in the outbox), oldest first. */
   readonly waiting: readonly WaitingPictogram[];
 }
 
 export const NO_COPY: DeviceCopy = { listing: null, pictures: new Map(), waiting: [] };
 
-const byAge = (a: WaitingPictogram, b: WaitingPictogram) => a.createdAt - b.createdAt;
+type KeptCopy = Omit<DeviceCopy, 'waiting'>;
 
 /**
  * The pictograms this device keeps, per user, in IndexedDB: the last listing and its pictures
- * (a copy, refreshed from the server) and the outbox (pictograms waiting to be sent). Pictures
+ * (a copy, refreshed from the server; those waiting to be sent are in the outbox). Pictures
  * are kept as Blobs, so they show offline whether or not the service worker is there yet.
  *
  * A user's copy is forgotten when their session ends; work that started before (a picture on its
@@ -55,14 +55,8 @@ export class PictogramDeviceStore {
   private readonly database: () => Promise<PictogramDatabase>;
 
   constructor(name: string = PICTOGRAM_DATABASE) {
-    this.database = deviceDatabase<PictogramSchema>(name, 1, (db) => {
-      db.createObjectStore('listings', { keyPath: 'owner' });
-      db.createObjectStore('pictures', { keyPath: ['owner', 'id'] }).createIndex(
-        'byOwner',
-        'owner',
-      );
-      db.createObjectStore('outbox', { keyPath: 'key' }).createIndex('byOwner', 'owner');
-    });
+    // The one schema of the shared database is the outbox's, which makes these stores too.
+    this.database = outboxDatabase(name) as unknown as () => Promise<PictogramDatabase>;
   }
 
   /** Changes at every forget. */
@@ -71,19 +65,17 @@ export class PictogramDeviceStore {
   }
 
   /** Everything kept of `owner`; nothing when the device's storage cannot be read. */
-  async read(owner: string): Promise<DeviceCopy> {
+  async read(owner: string): Promise<KeptCopy> {
     try {
       const db = await this.database();
-      const tx = db.transaction(['listings', 'pictures', 'outbox']);
-      const [listing, pictures, waiting] = await Promise.all([
+      const tx = db.transaction(['listings', 'pictures']);
+      const [listing, pictures] = await Promise.all([
         tx.objectStore('listings').get(owner),
         tx.objectStore('pictures').index('byOwner').getAll(owner),
-        tx.objectStore('outbox').index('byOwner').getAll(owner),
       ]);
       return {
         listing: listing?.pictograms ?? null,
         pictures: new Map(pictures.map((kept) => [kept.id, kept.picture])),
-        waiting: waiting.sort(byAge),
       };
     } catch (error) {
       console.debug('the device copy of the pictograms was not read:', error);
@@ -129,30 +121,14 @@ export class PictogramDeviceStore {
     await tx.done;
   }
 
-  /** Puts a pictogram in the outbox. */
-  async keepWaiting(waiting: WaitingPictogram): Promise<void> {
-    const db = await this.database();
-    await db.put('outbox', waiting);
-  }
-
-  /** The owner's pictograms in the outbox, oldest first. */
-  async waiting(owner: string): Promise<WaitingPictogram[]> {
-    const db = await this.database();
-    return (await db.getAllFromIndex('outbox', 'byOwner', owner)).sort(byAge);
-  }
-
   /**
-   * The server has the waiting pictogram now: it leaves the outbox, and (unless the owner's copy
-   * was forgotten since `session`) joins the copy with its picture, so it shows offline at once.
+   * A waiting pictogram reached the server: unless the owner's copy was forgotten since
+   * `session`, it joins the copy with its picture, so it shows offline at once.
    */
   async sent(waiting: WaitingPictogram, pictogram: Pictogram, session: number): Promise<void> {
     const db = await this.database();
-    if (session !== this.sessions) {
-      await db.delete('outbox', waiting.key);
-      return;
-    }
-    const tx = db.transaction(['outbox', 'listings', 'pictures'], 'readwrite');
-    await tx.objectStore('outbox').delete(waiting.key);
+    if (session !== this.sessions) return;
+    const tx = db.transaction(['listings', 'pictures'], 'readwrite');
     const listings = tx.objectStore('listings');
     const listing = await listings.get(waiting.owner);
     if (listing && !listing.pictograms.some((kept) => kept.id === pictogram.id))
@@ -161,22 +137,6 @@ export class PictogramDeviceStore {
       .objectStore('pictures')
       .put({ owner: waiting.owner, id: pictogram.id, picture: waiting.picture });
     await tx.done;
-  }
-
-  /** Marks a waiting pictogram as refused by the server; gives it as now kept, or null if gone. */
-  async refuse(key: string, refusal: string): Promise<WaitingPictogram | null> {
-    const db = await this.database();
-    const tx = db.transaction('outbox', 'readwrite');
-    const waiting = await tx.store.get(key);
-    const refused = waiting ? { ...waiting, refusal } : null;
-    if (refused) await tx.store.put(refused);
-    await tx.done;
-    return refused;
-  }
-
-  async discard(key: string): Promise<void> {
-    const db = await this.database();
-    await db.delete('outbox', key);
   }
 
   /** The server deleted the pictogram: it leaves the owner's copy with its picture. */
@@ -191,28 +151,18 @@ export class PictogramDeviceStore {
     await tx.done;
   }
 
-  /**
-   * Removes the owner's listing and pictures, and with `outbox` also their waiting pictograms.
-   * Copies that work already under way would write afterwards are dropped.
-   */
-  async forget(owner: string, { outbox }: { outbox: boolean }): Promise<void> {
+  /** Removes the owner's listing and pictures; copies that work under way would write are dropped. */
+  async forget(owner: string): Promise<void> {
     this.sessions++;
     const db = await this.database();
-    const stores = outbox
-      ? (['listings', 'pictures', 'outbox'] as const)
-      : (['listings', 'pictures'] as const);
-    const tx = db.transaction([...stores], 'readwrite');
+    const tx = db.transaction(['listings', 'pictures'], 'readwrite');
     await tx.objectStore('listings').delete(owner);
-    const deleteOwned = async (name: 'pictures' | 'outbox') => {
-      const store = tx.objectStore(name);
-      let cursor = await store.index('byOwner').openKeyCursor(IDBKeyRange.only(owner));
-      while (cursor) {
-        await store.delete(cursor.primaryKey);
-        cursor = await cursor.continue();
-      }
-    };
-    await deleteOwned('pictures');
-    if (outbox) await deleteOwned('outbox');
+    const pictures = tx.objectStore('pictures');
+    let cursor = await pictures.index('byOwner').openKeyCursor(IDBKeyRange.only(owner));
+    while (cursor) {
+      await pictures.delete(cursor.primaryKey);
+      cursor = await cursor.continue();
+    }
     await tx.done;
   }
 }

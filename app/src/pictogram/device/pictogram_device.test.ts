@@ -8,11 +8,14 @@ import { FakePictogramApi } from '../testing/fake_pictogram_api';
 import type { WaitingPictogram } from '../models/waiting_pictogram';
 import { PictogramDeviceStore } from './device_store';
 import { PictogramDevice } from './pictogram_device';
+import { Outbox } from '../../platform/outbox/outbox';
+import { outboxDatabase, PICTOGRAM_CREATE } from '../../platform/outbox/outbox_database';
 
 let api: FakePictogramApi;
 let connection: Connection;
 let store: PictogramDeviceStore;
 let device: PictogramDevice;
+let outbox: Outbox;
 /** Who is signed in on the device. */
 let signedIn: string | null;
 let announced: number;
@@ -27,16 +30,31 @@ beforeEach(() => {
   api.owner = 'ana';
   announced = 0;
   cacheDrops = 0;
+  outbox = new Outbox({ connection, owner: () => signedIn });
+  makeDevice();
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+function makeDevice(): void {
   device = new PictogramDevice({
     store,
+    outbox,
     api,
     connection,
     owner: () => signedIn,
     announceSent: () => announced++,
     dropCachedPictures: async () => cacheDrops++,
   });
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
+}
+
+/** Puts a pictogram in the outbox as an earlier visit left it. */
+async function keepWaiting(entry: WaitingPictogram): Promise<void> {
+  const { key, owner, name, picture, createdAt, refusal } = entry;
+  const envelope = { owner, key, kind: PICTOGRAM_CREATE, addedAt: createdAt, tried: false };
+  const db = await outboxDatabase()();
+  await db.put('outbox', { ...envelope, revision: 0, refusal, name, picture, createdAt });
+  db.close();
+}
 
 /** Signs `who` in, as the server sees the session too. */
 function signIn(who: string | null): void {
@@ -136,7 +154,13 @@ describe('making a pictogram', () => {
   it('is sent even when the device storage hangs, after a short wait', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      store.keepWaiting = () => new Promise(() => undefined);
+      // Storage that never answers, under the outbox.
+      outbox = new Outbox({
+        connection,
+        owner: () => signedIn,
+        database: () => new Promise(() => {}),
+      });
+      makeDevice();
       const adding = device.add(newPictogram('sol', 'k1'));
       await vi.advanceTimersByTimeAsync(2000);
       expect(Object.keys(await adding)).toEqual(['sent']);
@@ -149,9 +173,9 @@ describe('making a pictogram', () => {
 
 describe('sending the outbox', () => {
   it('sends the owner’s waiting pictograms oldest first, and stops at the first that finds no connection', async () => {
-    await store.keepWaiting(waiting('ana', 'uno'));
-    await store.keepWaiting(waiting('ana', 'dos'));
-    await store.keepWaiting(waiting('ana', 'tres'));
+    await keepWaiting(waiting('ana', 'uno'));
+    await keepWaiting(waiting('ana', 'dos'));
+    await keepWaiting(waiting('ana', 'tres'));
     let sent = 0;
     const create = api.create.bind(api);
     api.create = async (...args) => {
@@ -174,12 +198,12 @@ describe('sending the outbox', () => {
   });
 
   it('a call during a round sends what was added meanwhile, once', async () => {
-    await store.keepWaiting(waiting('ana', 'uno'));
+    await keepWaiting(waiting('ana', 'uno'));
     const open = gate();
     api.createGate = open.promise;
     const round = device.send();
     await vi.waitFor(() => expect(api.calls).toEqual(['create uno']));
-    await store.keepWaiting(waiting('ana', 'dos'));
+    await keepWaiting(waiting('ana', 'dos'));
     const again = device.send();
     open.open();
     await Promise.all([round, again]);
@@ -187,7 +211,7 @@ describe('sending the outbox', () => {
   });
 
   it('sends nothing while the connection is known to be gone', async () => {
-    await store.keepWaiting(waiting('ana', 'uno'));
+    await keepWaiting(waiting('ana', 'uno'));
     connection.reportUnreachable();
     await device.send();
     expect(api.calls).toEqual([]);
@@ -198,7 +222,7 @@ describe('a shared phone', () => {
   it('sign-out forgets the user’s copy and cached pictures, keeps their waiting pictograms for them alone, and sends them at their next sign-in', async () => {
     api.seed('perro', 1);
     await listed();
-    await store.keepWaiting(waiting('ana', 'gato'));
+    await keepWaiting(waiting('ana', 'gato'));
     connection.reportUnreachable();
 
     await device.forget('ana', 'sign-out');
@@ -217,8 +241,8 @@ describe('a shared phone', () => {
   });
 
   it('account deletion forgets the waiting pictograms too, and nothing of the other users', async () => {
-    await store.keepWaiting(waiting('ana', 'gato'));
-    await store.keepWaiting(waiting('beto', 'loro'));
+    await keepWaiting(waiting('ana', 'gato'));
+    await keepWaiting(waiting('beto', 'loro'));
     await device.keepListing('beto', [
       {
         id: 'b1',
@@ -230,6 +254,7 @@ describe('a shared phone', () => {
       },
     ]);
     await device.forget('ana', 'account-deleted');
+    await outbox.forget('ana', 'account-deleted');
     expect(await held('ana')).toEqual({ listing: null, pictures: [], waiting: [] });
     expect(await held('beto')).toEqual({ listing: ['loro'], pictures: [], waiting: ['loro'] });
   });
@@ -252,7 +277,7 @@ describe('a shared phone', () => {
   it('a waiting pictogram sent as its owner signs out leaves the outbox, but nothing joins the forgotten copy', async () => {
     api.seed('perro', 1);
     await listed();
-    await store.keepWaiting(waiting('ana', 'gato'));
+    await keepWaiting(waiting('ana', 'gato'));
     const open = gate();
     api.createGate = open.promise;
     const round = device.send();

@@ -1,14 +1,29 @@
-import { ApiError } from '../../platform/api/api_error';
 import type { SessionEnd } from '../../platform/api/account_client';
 import { isOfflineError } from '../../platform/api/offline_error';
 import type { Connection } from '../../platform/connection';
 import { platform } from '../../platform/platform';
+import { appOutbox } from '../../platform/outbox/app_outbox';
+import type { Outbox, OutboxChange } from '../../platform/outbox/outbox';
+import type { OutboxEntry } from '../../platform/outbox/outbox_kind';
 import { colors } from '../../shared/colors';
 import { showNotice } from '../../shared/notice';
 import type { Pictogram } from '../models/pictogram';
 import type { WaitingPictogram } from '../models/waiting_pictogram';
 import { pictogramApi, type PictogramApi } from '../services/pictogram_api';
 import { PictogramDeviceStore, type DeviceCopy } from './device_store';
+import {
+  createKind,
+  PICTOGRAM_CREATE,
+  waitingOf,
+  type CreateAnswer,
+  type CreatePayload,
+} from './create_kind';
+import {
+  correctionKey,
+  correctionKind,
+  QUECHUA_NAME,
+  type CorrectionPayload,
+} from './correction_kind';
 
 /** The service worker's cache of pictures seen (see the app's build configuration). */
 export const PICTURE_CACHE = 'pictures';
@@ -29,23 +44,6 @@ async function dropPictureCache(): Promise<void> {
   await caches.delete(PICTURE_CACHE);
 }
 
-/**
- * Why the server refused a waiting pictogram, for "No se pudo subir: …"; null when the refusal
- * may pass (no answer, a server in trouble, a session to renew, an upload cut short): it is sent
- * again later.
- */
-export function refusalOf(error: unknown): string | null {
-  if (!(error instanceof ApiError)) return null;
-  const { status, code } = error;
-  // Sent again it would be refused again, until the user deletes some of their pictograms.
-  if (code === 'quota-exceeded') return 'llegaste al límite de imágenes de tu cuenta';
-  if (status === 413) return 'la imagen es demasiado grande';
-  if (status === 415) return 'no es una imagen';
-  if (status === 401 || status === 408 || status === 429 || status >= 500 || code === 'aborted')
-    return null;
-  return status >= 400 ? 'el servidor no la aceptó' : null;
-}
-
 export type AddOutcome =
   /** The server made it. */
   | { readonly sent: Pictogram }
@@ -56,7 +54,11 @@ export type AddOutcome =
 
 export type DeviceChange =
   | { readonly kind: 'sent'; readonly key: string; readonly pictogram: Pictogram }
-  | { readonly kind: 'refused'; readonly waiting: WaitingPictogram };
+  | { readonly kind: 'refused'; readonly waiting: WaitingPictogram }
+  /** A Quechua name corrected with no connection reached the server. */
+  | { readonly kind: 'named'; readonly pictogram: Pictogram }
+  /** One the server refused: the card shows the server's name again. */
+  | { readonly kind: 'unnamed'; readonly id: string };
 
 export interface NewPictogram {
   /** Null when nobody is signed in: it is sent, never kept. */
@@ -69,6 +71,8 @@ export interface NewPictogram {
 
 export interface PictogramDeviceOptions {
   store: PictogramDeviceStore;
+  /** Where pictograms and corrections made with no connection wait. */
+  outbox: Outbox;
   api: PictogramApi;
   connection: Connection;
   /** The user signed in now, if any. */
@@ -79,41 +83,34 @@ export interface PictogramDeviceOptions {
   dropCachedPictures?: () => Promise<unknown>;
 }
 
-type Sent = { readonly pictogram: Pictogram } | { readonly error: unknown };
-
 /**
  * How long "Crear" waits for the outbox before it sends anyway: some browsers' storage hangs now
  * and then. Should the entry land later, its next send under the same key changes nothing.
  */
 const KEEP_WAITING_MS = 2000;
 
-function within<T>(ms: number, work: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
-  });
-  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
-}
-
 /**
  * What the device does with the pictograms beyond one visit of the screen: it keeps the copy of
- * the last listing and its pictures, keeps pictograms made with no connection in the outbox and
- * sends them (one at a time, each under the key chosen when it was made) when it can, and
- * forgets a user's copy when their session ends.
+ * the last listing and its pictures, puts pictograms made and names corrected with no
+ * connection in the outbox (which sends them, each under its own key, when it can), and forgets
+ * a user's copy when their session ends.
  */
 export class PictogramDevice {
   private readonly listeners = new Set<(change: DeviceChange) => void>();
-  /** Sends under way, by key: the pictogram the server made, or null if it made none. */
-  private readonly sends = new Map<string, Promise<Pictogram | null>>();
-  private round: Promise<void> | null = null;
-  private roundAgain = false;
   /** The pictures still to fetch for the copy; the downloader takes them one by one. */
   private wanted: { owner: string; session: number; missing: Pictogram[] } | null = null;
   private downloader: Promise<void> | null = null;
   /** The pictograms of the last listing kept, by the key each create was sent under. */
   private listed: { owner: string; byKey: Map<string | null, Pictogram> } | null = null;
 
-  constructor(private readonly options: PictogramDeviceOptions) {}
+  constructor(private readonly options: PictogramDeviceOptions) {
+    const { outbox, api, store } = options;
+    outbox.register(
+      createKind({ api, store, listedUnder: (owner, key) => this.listedUnder(owner, key) }),
+    );
+    outbox.register(correctionKind(api));
+    outbox.onChange((change) => this.outboxChanged(change));
+  }
 
   /** Tells of pictograms that left the outbox by a send made in the background, or were refused. */
   onChange(listener: (change: DeviceChange) => void): () => void {
@@ -121,8 +118,17 @@ export class PictogramDevice {
     return () => this.listeners.delete(listener);
   }
 
-  read(owner: string): Promise<DeviceCopy> {
-    return this.options.store.read(owner);
+  async read(owner: string): Promise<DeviceCopy> {
+    const [copy, waiting] = await Promise.all([
+      this.options.store.read(owner),
+      this.options.outbox
+        .waiting<CreatePayload>(owner, PICTOGRAM_CREATE)
+        .catch((error: unknown) => {
+          console.debug('the waiting pictograms were not read:', error);
+          return [];
+        }),
+    ]);
+    return { ...copy, waiting: waiting.map(waitingOf) };
   }
 
   /**
@@ -130,60 +136,33 @@ export class PictogramDevice {
    * a page closed mid-upload leaves it waiting rather than lost, then it is sent.
    */
   async add(made: NewPictogram): Promise<AddOutcome> {
-    const { owner, key } = made;
-    let finished!: (pictogram: Pictogram | null) => void;
-    // Claimed before the outbox holds it, so that a send in the background never takes it too.
-    this.sends.set(key, new Promise((resolve) => (finished = resolve)));
-    try {
-      let waiting: WaitingPictogram | null = null;
-      if (owner !== null) {
-        const entry = { ...made, owner, refusal: null };
-        try {
-          await within(KEEP_WAITING_MS, this.options.store.keepWaiting(entry));
-          waiting = entry;
-        } catch (error) {
-          console.debug('the new pictogram could not wait on the device:', error);
-        }
+    const { owner, key, name, picture, createdAt } = made;
+    if (owner === null) {
+      try {
+        return { sent: await this.options.api.create(name, picture, key) };
+      } catch (error) {
+        return { failed: error };
       }
-      const result = await this.createOnServer({
-        key,
-        name: made.name,
-        picture: made.picture,
-        owner: owner ?? '',
-        createdAt: made.createdAt,
-        refusal: null,
-      });
-      if ('pictogram' in result) {
-        finished(result.pictogram);
-        return { sent: result.pictogram };
-      }
-      if (waiting && isOfflineError(result.error)) return { kept: waiting };
-      // The user hears of the failure now, so it is not kept to surprise them later.
-      if (waiting) await this.options.store.discard(key).catch(() => undefined);
-      return { failed: result.error };
-    } finally {
-      finished(null);
-      this.sends.delete(key);
     }
+    const { outbox } = this.options;
+    const { attempt, kept } = await outbox.addAndSend<CreatePayload, CreateAnswer>(
+      owner,
+      PICTOGRAM_CREATE,
+      key,
+      { name, picture, createdAt },
+      KEEP_WAITING_MS,
+    );
+    if ('answer' in attempt) return { sent: attempt.answer.pictogram };
+    if (kept && isOfflineError(attempt.error))
+      return { kept: { key, owner, name, picture, createdAt, refusal: null } };
+    // The user hears of the failure now, so it is not kept to surprise them later.
+    if (kept) await outbox.discard(owner, key).catch(() => undefined);
+    return { failed: attempt.error };
   }
 
-  /**
-   * Sends the signed-in user's waiting pictograms, oldest first, until one cannot go for want
-   * of a connection. A call during a round makes the round look again when it ends.
-   */
+  /** Sends what waits in the outbox (the outbox's round, for every kind). */
   send(): Promise<void> {
-    if (this.round) {
-      this.roundAgain = true;
-      return this.round;
-    }
-    const round = (async () => {
-      do {
-        this.roundAgain = false;
-        await this.sendWaiting();
-      } while (this.roundAgain);
-    })();
-    this.round = round.finally(() => (this.round = null));
-    return this.round;
+    return this.options.outbox.send();
   }
 
   /**
@@ -191,10 +170,29 @@ export class PictogramDevice {
    * first: the pictogram it made, if any, is given back for the caller to delete on the server.
    */
   async discard(key: string): Promise<Pictogram | null> {
-    const made = await this.sends.get(key);
-    if (made) return made;
-    await this.options.store.discard(key);
-    return null;
+    const owner = this.options.owner();
+    if (owner === null) return null;
+    const made = (await this.options.outbox.discard(owner, key)) as CreateAnswer | null;
+    return made?.pictogram ?? null;
+  }
+
+  /** A Quechua name corrected with no connection waits in the outbox; the last one wins. */
+  async correct(owner: string, id: string, quechuaName: string): Promise<void> {
+    await this.options.outbox.add<CorrectionPayload>(owner, QUECHUA_NAME, correctionKey(id), {
+      id,
+      quechuaName,
+    });
+  }
+
+  /** The owner's corrections still to send, by pictogram id; none when storage cannot be read. */
+  async corrections(owner: string): Promise<Map<string, string>> {
+    try {
+      const waiting = await this.options.outbox.waiting<CorrectionPayload>(owner, QUECHUA_NAME);
+      return new Map(waiting.map(({ payload }) => [payload.id, payload.quechuaName]));
+    } catch (error) {
+      console.debug('the waiting Quechua names were not read:', error);
+      return new Map();
+    }
   }
 
   /** The server has deleted the pictogram: the copy forgets it. */
@@ -230,13 +228,13 @@ export class PictogramDevice {
   }
 
   /**
-   * A session ended: the user's copy and cached pictures go. Their waiting pictograms stay for
-   * their next sign-in, unless the account itself is gone.
+   * A session ended: the user's copy and cached pictures go. What they left in the outbox is
+   * the outbox's to keep or forget.
    */
-  async forget(owner: string, end: SessionEnd): Promise<void> {
+  async forget(owner: string, _end: SessionEnd): Promise<void> {
     this.wanted = null;
     this.listed = null;
-    await this.options.store.forget(owner, { outbox: end === 'account-deleted' });
+    await this.options.store.forget(owner);
     // Only one user is signed in at a time, and each one's pictures go when they leave: whatever
     // the cache holds is the leaving user's.
     await this.options.dropCachedPictures?.();
@@ -247,91 +245,25 @@ export class PictogramDevice {
     return this.listed?.owner === owner ? this.listed.byKey.get(key) : undefined;
   }
 
-  /**
-   * A waiting pictogram the last listing holds leaves the outbox without being sent: on a weak
-   * line, a picture is not sent twice.
-   */
-  private async settle(entry: WaitingPictogram, pictogram: Pictogram, session: number) {
-    try {
-      await this.options.store.sent(entry, pictogram, session);
-    } catch (error) {
-      // It stays in the outbox; its next send under the same key gives back this same pictogram.
-      console.debug('a pictogram found on the server stayed in the outbox:', error);
-      return;
+  private outboxChanged(change: OutboxChange): void {
+    const { entry } = change;
+    if (entry.kind === PICTOGRAM_CREATE) {
+      const waiting = waitingOf(entry as OutboxEntry<CreatePayload>);
+      if (change.type === 'refused') return this.emit({ kind: 'refused', waiting });
+      const { pictogram } = change.answer as CreateAnswer;
+      this.emit({ kind: 'sent', key: entry.key, pictogram });
+      // Not on the screens of somebody who signed in meanwhile.
+      if (this.options.owner() === entry.owner) this.options.announceSent();
+    } else if (entry.kind === QUECHUA_NAME) {
+      const { id } = (entry as OutboxEntry<CorrectionPayload>).payload;
+      if (change.type === 'sent')
+        this.emit({ kind: 'named', pictogram: change.answer as Pictogram });
+      else this.emit({ kind: 'unnamed', id });
     }
-    this.tellSent(entry, pictogram);
-  }
-
-  private tellSent(entry: WaitingPictogram, pictogram: Pictogram): void {
-    this.emit({ kind: 'sent', key: entry.key, pictogram });
-    // Not on the screens of somebody who signed in meanwhile.
-    if (this.options.owner() === entry.owner) this.options.announceSent();
   }
 
   private emit(change: DeviceChange): void {
     for (const listener of [...this.listeners]) listener(change);
-  }
-
-  private async createOnServer(waiting: WaitingPictogram): Promise<Sent> {
-    const session = this.options.store.session;
-    let pictogram: Pictogram;
-    try {
-      pictogram = await this.options.api.create(waiting.name, waiting.picture, waiting.key);
-    } catch (error) {
-      return { error };
-    }
-    if (waiting.owner !== '') {
-      // Should this fail, the pictogram stays in the outbox, and its next send under the same
-      // key gives back this same pictogram.
-      await this.options.store
-        .sent(waiting, pictogram, session)
-        .catch((error: unknown) => console.debug('a sent pictogram stayed in the outbox:', error));
-    }
-    return { pictogram };
-  }
-
-  private async sendWaiting(): Promise<void> {
-    const { store, connection } = this.options;
-    const owner = this.options.owner();
-    if (owner === null || !connection.online) return;
-    let waiting: WaitingPictogram[];
-    try {
-      waiting = await store.waiting(owner);
-    } catch (error) {
-      console.debug('the outbox was not read:', error);
-      return;
-    }
-    for (const entry of waiting) {
-      if (entry.refusal !== null || this.sends.has(entry.key)) continue;
-      // Signed out meanwhile: the rest waits for its owner.
-      if (this.options.owner() !== owner) return;
-      let finished!: (pictogram: Pictogram | null) => void;
-      this.sends.set(entry.key, new Promise((resolve) => (finished = resolve)));
-      try {
-        const listed = this.listedUnder(owner, entry.key);
-        if (listed) {
-          finished(listed);
-          await this.settle(entry, listed, store.session);
-          continue;
-        }
-        const result = await this.createOnServer(entry);
-        if ('pictogram' in result) {
-          finished(result.pictogram);
-          this.tellSent(entry, result.pictogram);
-          continue;
-        }
-        const refusal = refusalOf(result.error);
-        if (refusal === null) {
-          console.debug('a waiting pictogram was not sent, and waits on:', result.error);
-          return;
-        }
-        const refused = await store.refuse(entry.key, refusal);
-        if (refused) this.emit({ kind: 'refused', waiting: refused });
-      } finally {
-        finished(null);
-        this.sends.delete(entry.key);
-      }
-    }
   }
 
   private startDownloading(): void {
@@ -376,6 +308,7 @@ export function pictogramDevice(): PictogramDevice {
   const device = platform();
   shared = new PictogramDevice({
     store: new PictogramDeviceStore(),
+    outbox: appOutbox(),
     api: pictogramApi(device.api),
     connection: device.api.connection,
     owner: () => device.account.currentUser?.uid ?? null,

@@ -1,4 +1,7 @@
-import type { Pictogram as ServerPictogram } from '../../../../contract/pictograms';
+import {
+  MAX_PICTOGRAM_NAME,
+  type Pictogram as ServerPictogram,
+} from '../../../../contract/pictograms';
 
 /**
  * One pictogram of the signed-in user, as our server gives it (see the contract for its fields),
@@ -7,3 +10,13 @@ import type { Pictogram as ServerPictogram } from '../../../../contract/pictogra
  * under the same `idempotencyKey` is this one, whose answer was lost on the way.
  */
 export type Pictogram = Readonly<ServerPictogram>;
+
+/** The longest Quechua name the server takes, in characters (as its schema counts them). */
+export const MAX_QUECHUA_NAME = MAX_PICTOGRAM_NAME;
+
+export const QUECHUA_NAME_TOO_LONG = `El nombre es demasiado largo (máximo ${MAX_QUECHUA_NAME} caracteres)`;
+
+/** A typed Quechua name the server would refuse for its length, as it will be sent (trimmed). */
+export function quechuaNameTooLong(typed: string): boolean {
+  return [...typed.trim()].length > MAX_QUECHUA_NAME;
+}

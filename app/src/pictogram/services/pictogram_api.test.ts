@@ -5,12 +5,7 @@ import { ApiError } from '../../platform/api/api_error';
 import { DEFAULT_TIMEOUT_MS } from '../../platform/api/http_client';
 import { OfflineError } from '../../platform/api/offline_error';
 import { getImage } from '../picker/image_picker';
-import {
-  newIdempotencyKey,
-  pictogramApi,
-  uploadTimeoutMs,
-  type PictogramApi,
-} from './pictogram_api';
+import { pictogramApi, uploadTimeoutMs, type PictogramApi } from './pictogram_api';
 
 let http: FakeHttp;
 let api: PictogramApi;
@@ -193,18 +188,6 @@ describe('Quechua names', () => {
     const refused = await sent(() => api.correctQuechuaName('x', 'Yaku'));
     refused.request.respond(404, JSON.stringify({ code: 'not-found', message: 'no' }));
     await expect(refused.result).rejects.toMatchObject({ name: 'ApiError', code: 'not-found' });
-  });
-});
-
-describe('idempotency keys', () => {
-  it.each([
-    ['with randomUUID', false],
-    ['without it (a page over plain HTTP)', true],
-  ])('are fresh every time and what the server accepts, %s', (_label, insecure) => {
-    if (insecure) vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) });
-    const made = Array.from({ length: 20 }, () => newIdempotencyKey());
-    expect(new Set(made).size).toBe(20);
-    for (const key of made) expect(key).toMatch(/^[A-Za-z0-9_-]{1,100}$/);
   });
 });
 

@@ -21,17 +21,6 @@ export interface PictogramApi {
   picture(url: string): Promise<Blob>;
 }
 
-/**
- * A fresh idempotency key. `crypto.randomUUID` exists only in secure contexts, and a phone on
- * the local network may reach the server over plain HTTP; random bytes are there everywhere.
- */
-export function newIdempotencyKey(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) =>
-    byte.toString(16).padStart(2, '0'),
-  ).join('');
-}
-
 /** The slowest upload still waited for, in bytes per millisecond (16 KB/s: a weak mobile link). */
 const SLOWEST_UPLOAD_BYTES_PER_MS = 16;
 

@@ -4,6 +4,7 @@ import type { Platform } from '../../platform/platform';
 import { colors } from '../../shared/colors';
 import { PictogramDeviceStore } from '../device/device_store';
 import { PictogramDevice } from '../device/pictogram_device';
+import { Outbox } from '../../platform/outbox/outbox';
 import type { FakePictogramApi } from './fake_pictogram_api';
 
 /** Lets every due timer and the device storage's work run (its tasks run on real immediates). */
@@ -14,10 +15,28 @@ export async function settle(): Promise<void> {
   }
 }
 
+let unwatch: (() => void) | null = null;
+
+/** An outbox over the fake platform, sending as the app's does from start (in place of the last one). */
+export function outboxOver(device: Platform): Outbox {
+  unwatch?.();
+  const outbox = new Outbox({
+    connection: device.api.connection,
+    owner: () => device.account.currentUser?.uid ?? null,
+  });
+  unwatch = outbox.watch(device.account);
+  return outbox;
+}
+
 /** The app's pictogram device over the fake server, as the app makes it when it starts. */
-export function pictogramDeviceOver(device: Platform, api: FakePictogramApi): PictogramDevice {
+export function pictogramDeviceOver(
+  device: Platform,
+  api: FakePictogramApi,
+  outbox: Outbox = outboxOver(device),
+): PictogramDevice {
   return new PictogramDevice({
     store: new PictogramDeviceStore(),
+    outbox,
     api,
     connection: device.api.connection,
     owner: () => device.account.currentUser?.uid ?? null,

@@ -1,0 +1,17 @@
+import type { AccountClient } from './platform/api/account_client';
+import { platform } from './platform/platform';
+import { appOutbox } from './platform/outbox/app_outbox';
+import { pictogramDevice } from './pictogram/device/pictogram_device';
+import { registerSavedPhraseKind } from './translator/saved_phrases';
+
+/**
+ * The app's outbox with every kind registered: what waits is sent from start, whatever screen is
+ * open. A new kind registers here too (see `platform/outbox/outbox_kind.ts`).
+ */
+export function startOutbox(account: AccountClient): void {
+  const outbox = appOutbox();
+  // The pictogram device registers its creates and corrections.
+  pictogramDevice();
+  registerSavedPhraseKind(outbox, platform().api);
+  outbox.watch(account);
+}

@@ -1,0 +1,147 @@
+import type { Connection } from '../platform/connection';
+import { isOfflineError } from '../platform/api/offline_error';
+import { startWithoutWaiting } from '../shared/background_work';
+import { NO_COPY, type DeviceCopy } from './device/device_store';
+import type { PictogramDevice } from './device/pictogram_device';
+import type { Pictogram } from './models/pictogram';
+import type { PictogramCards } from './pictogram_cards';
+import type { PictogramApi } from './services/pictogram_api';
+
+/** How long the screen waits for the server's listing before it shows the device's copy. */
+export const COPY_AFTER_MS = 3000;
+
+/** One run of the reload; it flips the order once, whether the copy or the server completes it. */
+interface Reload {
+  completed: boolean;
+}
+
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+const settled = <T>(work: Promise<T>): Promise<Settled<T>> =>
+  work.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+
+/** What the listing needs of the pictogram screen. */
+export interface ListingHost {
+  readonly api: PictogramApi;
+  readonly device: PictogramDevice;
+  readonly connection: Connection;
+  readonly owner: string | null;
+  readonly known: PictogramCards;
+  mounted(): boolean;
+  /** Applies a change to what the screen knows, and redraws. */
+  redraw(change?: () => void): void;
+  /** A reload completed: the order shown flips. */
+  flipOrder(): void;
+  /** The server's listing is shown: what follows it (the Quechua names) starts. */
+  afterServerListing(pictograms: readonly Pictogram[]): void;
+}
+
+/** The pictogram screen's listing: from the server, or the device's copy while it cannot answer. */
+export class PictogramListing {
+  private loading = true;
+  private latest: Reload | null = null;
+  /** The reload whose list came from the device for want of a connection: asked again on reconnection. */
+  private awaitingServer: Reload | null = null;
+
+  constructor(private readonly host: ListingHost) {}
+
+  /** A listing is under way. */
+  get isLoading(): boolean {
+    return this.loading;
+  }
+
+  /**
+   * Lists from the server. If it cannot be reached, or has not answered within COPY_AFTER_MS,
+   * the device's copy is shown meanwhile, and the server's answer replaces it when it comes.
+   */
+  async reload(): Promise<void> {
+    if (!this.host.mounted()) return;
+    const reload: Reload = { completed: false };
+    this.latest = reload;
+    this.host.redraw(() => (this.loading = true));
+    const copy =
+      this.host.owner === null ? Promise.resolve(NO_COPY) : this.host.device.read(this.host.owner);
+    // The device's storage answers in a few milliseconds, but it is not waited for with the
+    // server's answer at hand: some browsers' storage hangs now and then.
+    let read: DeviceCopy | null = null;
+    void copy.then((done) => (read = done));
+    const listing = settled(this.host.api.list());
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => {
+      // Known to be offline: the copy at once, while the request finds out.
+      timer = setTimeout(() => resolve(null), this.host.connection.online ? COPY_AFTER_MS : 0);
+    });
+    const early = await Promise.race([listing, late]);
+    clearTimeout(timer);
+    if (early === null) void copy.then((done) => this.showCopy(reload, done, null));
+    const answer = early ?? (await listing);
+    if (!this.host.mounted()) return;
+    if (answer.ok) {
+      if (read) this.host.known.adopt(read);
+      else void copy.then((done) => this.adoptLate(reload, done));
+      this.showServer(reload, answer.value);
+      return;
+    }
+    console.error('The pictogram listing failed:', answer.error);
+    this.showCopy(reload, await copy, answer.error);
+  }
+
+  /** The device's pictures and waiting pictograms, read after the server's list was shown. */
+  private adoptLate(reload: Reload, copy: DeviceCopy): void {
+    if (!this.host.mounted() || reload !== this.latest) return;
+    this.host.redraw(() => this.host.known.adopt(copy));
+  }
+
+  /** The device's copy for a reload the server has not answered (yet). */
+  private showCopy(reload: Reload, copy: DeviceCopy, error: unknown): void {
+    if (!this.host.mounted() || reload !== this.latest) return;
+    if (error !== null && isOfflineError(error)) this.awaitingServer = reload;
+    if (reload.completed) return;
+    this.host.known.adopt(copy);
+    if (copy.listing !== null) {
+      this.complete(reload, copy.listing);
+    } else if (error !== null && !isOfflineError(error)) {
+      // The server answered, but not with a listing; as ever, that shows as an empty list.
+      this.complete(reload, []);
+    } else {
+      // Nothing is known of this user here: the waiting ones show while the listing goes on.
+      this.host.redraw();
+    }
+  }
+
+  private showServer(reload: Reload, pictograms: readonly Pictogram[]): void {
+    if (reload === this.latest) this.awaitingServer = null;
+    this.complete(reload, pictograms);
+    if (this.host.owner !== null)
+      startWithoutWaiting(this.host.device.keepListing(this.host.owner, pictograms));
+    this.host.afterServerListing(pictograms);
+  }
+
+  private complete(reload: Reload, pictograms: readonly Pictogram[]): void {
+    this.host.redraw(() => {
+      this.host.known.listed = pictograms;
+      this.loading = false;
+    });
+    // Deliberate: every completed reload flips the order, so the first listing shows the oldest on top.
+    if (!reload.completed) {
+      reload.completed = true;
+      this.host.flipOrder();
+    }
+  }
+
+  /** The connection is back: the list that came from the device is asked of the server again. */
+  reconnected(): void {
+    const reload = this.awaitingServer;
+    if (!reload || !this.host.mounted()) return;
+    this.awaitingServer = null;
+    startWithoutWaiting(
+      settled(this.host.api.list()).then((answer) => {
+        if (!this.host.mounted() || reload !== this.latest) return;
+        if (answer.ok) this.showServer(reload, answer.value);
+        else if (isOfflineError(answer.error)) this.awaitingServer = reload;
+      }),
+    );
+  }
+}

@@ -107,7 +107,7 @@ export class TranslatorState extends ScreenState {
     > = platform(),
     private readonly memory:
       | (Pick<TranslationMemory, 'lookup' | 'remember'> &
-          Partial<Pick<TranslationMemory, 'recent'>>)
+          Partial<Pick<TranslationMemory, 'recent' | 'shared'>>)
       | null = userMemory(),
     private readonly sharing: TextSharing = browserSharing(),
     private readonly saved: Pick<
@@ -190,8 +190,14 @@ export class TranslatorState extends ScreenState {
   }
 
   private async loadOwnPairs(): Promise<void> {
-    this.recent = (await this.memory?.recent?.(MEMORY_LIMIT)) ?? [];
-    if (this.mounted) this.indexOwnPairs();
+    const [recent, shared] = await Promise.all([
+      this.memory?.recent?.(MEMORY_LIMIT),
+      this.memory?.shared?.(),
+    ]);
+    this.recent = recent ?? [];
+    if (!this.mounted) return;
+    this.index.setShared(shared ?? []);
+    this.indexOwnPairs();
   }
 
   /** Saved phrases are offered before recent ones. */

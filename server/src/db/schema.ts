@@ -119,6 +119,22 @@ export interface VoiceCacheTable {
   created_at: number;
 }
 
+export interface ConsultTranslationsTable {
+  spanish: string;
+  /** The service's translation; null until one succeeded. */
+  quechua: string | null;
+  /** Until when one request has the line to translate; the others leave it alone meanwhile. */
+  claimed_until: number;
+  translated_at: number | null;
+}
+
+export interface ConsultCorrectionsTable {
+  user_id: string;
+  spanish: string;
+  quechua: string;
+  corrected_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -131,4 +147,6 @@ export interface Database {
   saved_phrases: SavedPhrasesTable;
   recordings: RecordingsTable;
   voice_cache: VoiceCacheTable;
+  consult_translations: ConsultTranslationsTable;
+  consult_corrections: ConsultCorrectionsTable;
 }

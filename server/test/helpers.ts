@@ -3,7 +3,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from '../src/config.js';
-import { buildApp } from '../src/app.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
 import { createSession } from '../src/accounts/sessions.js';
 import { temporaryFolder } from './temporary_folders.js';
 
@@ -50,11 +50,14 @@ export async function freshPostgresDatabase(): Promise<
   return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
 }
 
-export async function startTestServer(env: NodeJS.ProcessEnv = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: NodeJS.ProcessEnv = {},
+  build: BuildOptions = {},
+): Promise<TestServer> {
   const fresh = env.DATABASE_URL ? undefined : await freshPostgresDatabase();
   const databaseUrl = env.DATABASE_URL ?? fresh?.url;
   const config = testConfig({ ...env, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
-  const app = await buildApp(config, { logger: false });
+  const app = await buildApp(config, { logger: false, ...build });
   await app.ready();
   return {
     app,

@@ -135,6 +135,12 @@ export interface ConsultCorrectionsTable {
   corrected_at: number;
 }
 
+/** One owner's pictogram version: bumped by the database on every change of their pictograms. */
+export interface PictogramVersionsTable {
+  owner: string;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -149,4 +155,5 @@ export interface Database {
   voice_cache: VoiceCacheTable;
   consult_translations: ConsultTranslationsTable;
   consult_corrections: ConsultCorrectionsTable;
+  pictogram_versions: PictogramVersionsTable;
 }

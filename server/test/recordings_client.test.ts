@@ -5,10 +5,7 @@ import { insertSignedInUser, startTestServer, type TestServer } from './helpers.
 import { webm } from './audio_fixtures.js';
 import { HttpClient } from '../../app/src/platform/api/http_client.js';
 import { Connection } from '../../app/src/platform/connection.js';
-import {
-  forgetRecordings,
-  Recordings,
-} from '../../app/src/shared/recordings/recordings.js';
+import { forgetRecordings, Recordings } from '../../app/src/shared/recordings/recordings.js';
 
 // The app's recordings, its device copy and its sending, against the real server over HTTP.
 let server: TestServer;

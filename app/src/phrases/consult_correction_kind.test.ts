@@ -53,7 +53,12 @@ describe('a consult correction in the outbox', () => {
         );
       },
     });
-    await old.put('rows', { uid: 'ana', spanish: first, quechua: 'fake machine', origin: 'machine' });
+    await old.put('rows', {
+      uid: 'ana',
+      spanish: first,
+      quechua: 'fake machine',
+      origin: 'machine',
+    });
     await old.put('corrections', { uid: 'ana', spanish: first, quechua: 'Fake ana' });
     await old.put('corrections', { uid: 'beto', spanish: second, quechua: 'Fake beto' });
     old.close();

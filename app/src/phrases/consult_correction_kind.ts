@@ -25,15 +25,13 @@ export function consultCorrectionKind(
     carryOver: {
       async read() {
         const kept = await correctionsOfBefore.read();
-        return kept.map(
-          ({ uid, spanish, quechua }): CarriedEntry<ConsultCorrectionPayload> => ({
-            owner: uid,
-            key: consultCorrectionKey(spanish),
-            payload: { spanish, quechua },
-            addedAt: 0,
-            tried: true,
-          }),
-        );
+        return kept.map(({ uid, spanish, quechua }): CarriedEntry<ConsultCorrectionPayload> => ({
+          owner: uid,
+          key: consultCorrectionKey(spanish),
+          payload: { spanish, quechua },
+          addedAt: 0,
+          tried: true,
+        }));
       },
       clear: () => correctionsOfBefore.clear(),
     },

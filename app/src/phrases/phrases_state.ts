@@ -23,7 +23,7 @@ const RENDERINGS: readonly (readonly string[])[] = [quechua, aymara, ashaninka, 
 export const CONSULT = RENDERINGS.length;
 const CONSULT_TITLE = 'Consulta';
 
-/** The pop-up menu's entries; Spanish in both interface languages, on purpose. */
+/** The pop-up menu's entries; Spanish in both interface languages, as no Quechua wording of them exists. */
 export const LANGUAGE_MENU: ReadonlyArray<{ label: string; value: number }> = [
   { label: CONSULT_TITLE, value: CONSULT },
   { label: 'Frases en Quechua', value: 0 },
@@ -33,7 +33,8 @@ export const LANGUAGE_MENU: ReadonlyArray<{ label: string; value: number }> = [
   { label: 'Frases en Shipibo', value: 4 },
 ];
 
-// The title spells two names otherwise than the menu ("Ashanika", "Awajun"): kept as written.
+// The title spells two names otherwise than the menu ("Ashanika", "Awajun"): kept as written,
+// since the screen's texts change only when the people who wrote them say so.
 const LANGUAGE_NAMES: readonly string[] = ['Quechua', 'Aymara', 'Ashanika', 'Awajun', 'Shipibo'];
 
 /** The phrase book's state: which rendering list is shown, and the guarded speaker of each row. */

@@ -52,7 +52,7 @@ function clearDeviceCopiesOnSessionEnd(account: AccountClient): void {
       // Before the outbox forgets: the copy keeps the saves still waiting after a sign-out.
       forgetSavedPhrases(user.uid, end).then(() => appOutbox().forget(user.uid, end)),
       pictogramDevice().forget(user.uid, end),
-      forgetConsultCopy(user.uid, end),
+      forgetConsultCopy(user.uid),
     ]);
   });
   account.onSessionEnd(async (user, end) => {

@@ -67,7 +67,7 @@ const boundaries = layers.flatMap((entry) => [
   layer(entry, { tests: true }),
 ]);
 
-const serverFeatures = ['accounts', 'pictograms', 'saved_phrases', 'translation'];
+const serverFeatures = ['accounts', 'pictograms', 'saved_phrases', 'translation', 'consult'];
 
 /**
  * The server's layers, as the app's: the shared pieces (lib/, db/, mail/, web/) import no feature
@@ -167,12 +167,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.tsx'],
-    plugins: { 'react-hooks': reactHooks },
-    rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
-    },
+    files: ['app/src/**/*.{ts,tsx}'],
+    ...reactHooks.configs.flat['recommended-latest'],
   },
   ...boundaries,
   ...serverLayers.map(serverLayer),

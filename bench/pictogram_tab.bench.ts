@@ -7,9 +7,9 @@
  *   long task over 100 ms, and at most 3,000 elements in the page at any time;
  * - each picture fetched once, by the cards and the device's copy together.
  */
-import { existsSync } from 'node:fs';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { ensureAppBuilt } from '../scripts/app_build';
+import { chromiumPath } from '../scripts/chromium_path';
 import { startServer, type RunningServer } from '../e2e/harness/server';
 import { png } from '../server/test/fixtures/pictures.js';
 import { sized, verdict } from './mode';
@@ -27,16 +27,6 @@ const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 };
-
-function chromiumPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].filter(
-    (p): p is string => !!p,
-  );
-  const found = candidates.find((p) => existsSync(p));
-  if (!found)
-    throw new Error('No chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
-  return found;
-}
 
 /** A user with PICTOGRAMS pictograms, each with a small picture of its own colour. */
 async function userWithPictograms(server: RunningServer): Promise<string> {

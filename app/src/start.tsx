@@ -45,13 +45,33 @@ function clearDeviceCopiesOnSessionEnd(account: AccountClient): void {
     const { forgetSavedPhrases } = await import('./translator/saved_phrases');
     const { pictogramDevice } = await import('./pictogram/device/pictogram_device');
     const { forgetConversation } = await import('./shared/conversation_record');
+    const { forgetConsultCopy } = await import('./shared/consult_copy');
     await Promise.all([
       forgetTranslations(user.uid),
       forgetConversation(user.uid),
       // Before the outbox forgets: the copy keeps the saves still waiting after a sign-out.
       forgetSavedPhrases(user.uid, end).then(() => appOutbox().forget(user.uid, end)),
       pictogramDevice().forget(user.uid, end),
+      forgetConsultCopy(user.uid),
     ]);
+  });
+  account.onSessionEnd(async (user, end) => {
+    const { forgetRecordings } = await import('./shared/recordings/recordings');
+    const { forgetVoiceClips } = await import('./shared/recordings/server_voice');
+    await Promise.all([forgetRecordings(user.uid, end), forgetVoiceClips()]);
+  });
+}
+
+/**
+ * The account's recordings are read from the device at start and at each sign-in, so that the
+ * first tap plays one at once; what waits is sent then, and on each reconnection.
+ */
+function keepRecordingsAtHand(browser: BrowserPlatform): void {
+  browser.account.onUserChange((user) => {
+    if (!user) return;
+    import('./shared/recordings/recordings')
+      .then(({ recordingsOf }) => recordingsOf(user.uid, browser.api).load())
+      .catch((error: unknown) => console.debug('the recordings were not read:', error));
   });
 }
 
@@ -81,6 +101,7 @@ async function main(): Promise<void> {
   installPlatform(browser);
   clearDeviceCopiesOnSessionEnd(browser.account);
   sendWhatWaits(browser);
+  keepRecordingsAtHand(browser);
   await platform().preferences();
   await VoiceSettings.loadSettings();
   await LanguageSettings.loadSettings();

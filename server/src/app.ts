@@ -14,12 +14,19 @@ import { staticAppRoutes } from './web/static.js';
 import { sessionsPlugin } from './accounts/sessions.js';
 import { accountRoutes } from './accounts/routes.js';
 import { pictogramRoutes, pictureRoutes } from './pictograms/routes.js';
-import { pictogramService, UntranslatableName } from './pictograms/service.js';
+import { pictogramService, pictureStore, UntranslatableName } from './pictograms/service.js';
+import { recordingRoutes } from './recordings/routes.js';
+import { recordingService } from './recordings/service.js';
+import { voiceRoutes } from './voice/routes.js';
+import { voiceService } from './voice/service.js';
+import type { QuechuaVoiceEngine } from './voice/engine.js';
 import { translationRoutes } from './translation/routes.js';
 import { refusesTheText, translationService } from './translation/service.js';
 import { quechuaNameRoutes } from './pictograms/quechua_routes.js';
 import { savedPhrasesRoutes } from './saved_phrases/routes.js';
 import { SavedPhrasesService } from './saved_phrases/service.js';
+import { consultRoutes } from './consult/routes.js';
+import { ConsultService, UntranslatableLine } from './consult/service.js';
 import { metricsPlugin } from './metrics/plugin.js';
 import { closingPlugin } from './ops/shutdown.js';
 import { healthRoutes } from './ops/health.js';
@@ -35,6 +42,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Fastify's logger; tests keep it quiet, or read it from a stream of their own. */
   logger?: boolean | { level: string; stream?: Writable };
+  /** The Quechua voice's programs; tests stand for a server without them. */
+  voiceEngine?: QuechuaVoiceEngine;
 }
 
 /** Builds the whole server from a config; tests build it too and talk to it with inject(). */
@@ -95,15 +104,34 @@ export async function buildApp(
   await app.register(databasePlugin, { config });
   const translations = translationService(app);
   await translations.seedPhraseBook();
-  const pictograms = pictogramService(app, (owner, spanish, log) =>
-    translations
-      .translate(owner, { text: spanish, source: 'es', target: 'qu' }, log)
-      .catch((error: unknown) => {
-        throw refusesTheText(error) ? new UntranslatableName({ cause: error }) : error;
-      }),
+  // One store of pictures and recordings' audio: one set of upload connections, one start-up check.
+  const files = pictureStore(app);
+  const pictograms = pictogramService(
+    app,
+    (owner, spanish, log) =>
+      translations
+        .translate(owner, { text: spanish, source: 'es', target: 'qu' }, log)
+        .catch((error: unknown) => {
+          throw refusesTheText(error) ? new UntranslatableName({ cause: error }) : error;
+        }),
+    files,
   );
+  const recordings = recordingService(app, files);
+  const voice = await voiceService(app, options.voiceEngine);
   app.addHook('onClose', async () => pictograms.close());
   const savedPhrases = new SavedPhrasesService(app.database.db);
+  const consult = new ConsultService({
+    db: app.database.db,
+    reviewed: config.consultPhrases,
+    translate: (spanish, log) =>
+      translations
+        .translatePublic({ text: spanish, source: 'es', target: 'qu' }, log)
+        .catch((error: unknown) => {
+          throw refusesTheText(error) ? new UntranslatableLine({ cause: error }) : error;
+        }),
+    // A claimer gone quiet (crashed, cut off) gives its lines back once the service's wait is over.
+    leaseMs: config.translationTimeoutMs + 5000,
+  });
   // First, so that every request is logged and counted, also one refused by a later hook.
   await app.register(metricsPlugin, {
     pools: () => [...app.database.poolUse(), ...pictograms.poolUse()],
@@ -146,7 +174,8 @@ export async function buildApp(
   await app.register(hstsPlugin);
   await app.register(sessionsPlugin);
   // What each feature keeps of a user, deleted through the feature itself with the account.
-  const userData = [pictograms, savedPhrases, translations];
+  // Recordings before pictograms: the pictograms' sweep of unnamed files would take their audio.
+  const userData = [recordings, pictograms, savedPhrases, translations, consult];
   await app.register(accountRoutes, {
     prefix: '/api/auth',
     deleteUserData: async (userId) => {
@@ -159,6 +188,9 @@ export async function buildApp(
   await app.register(pictureRoutes, { prefix: '/api/files', pictograms });
   await app.register(translationRoutes, { prefix: '/api/translate', translations });
   await app.register(savedPhrasesRoutes, { prefix: '/api/saved-phrases', phrases: savedPhrases });
+  await app.register(recordingRoutes, { prefix: '/api/recordings', recordings });
+  await app.register(voiceRoutes, { prefix: '/api/voice', voice });
+  await app.register(consultRoutes, { prefix: '/api/consult', consult });
 
   await app.register(healthRoutes);
 

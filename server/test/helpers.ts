@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from '../src/config.js';
-import { buildApp } from '../src/app.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
 import { createSession } from '../src/accounts/sessions.js';
 import { temporaryFolder } from './temporary_folders.js';
 import { freshPostgresDatabase } from './postgres_databases.js';
@@ -26,11 +26,14 @@ export function testConfig(env: NodeJS.ProcessEnv = {}): Config {
   });
 }
 
-export async function startTestServer(env: NodeJS.ProcessEnv = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: NodeJS.ProcessEnv = {},
+  build: BuildOptions = {},
+): Promise<TestServer> {
   const fresh = env.DATABASE_URL ? undefined : await freshPostgresDatabase();
   const databaseUrl = env.DATABASE_URL ?? fresh?.url;
   const config = testConfig({ ...env, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
-  const app = await buildApp(config, { logger: false });
+  const app = await buildApp(config, { logger: false, ...build });
   await app.ready();
   return {
     app,

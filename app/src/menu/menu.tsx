@@ -12,6 +12,7 @@ import { lazyScreen } from '../shared/lazy_screen';
 import { platform } from '../platform/platform';
 import { ConnectionBar } from './connection_bar';
 import { ConsultTools } from './consult_tools';
+import { ConsultAnswersButton } from './consult_answers_button';
 
 // Each tab's code arrives the first time the tab is opened; the service worker keeps it for offline starts.
 const Translator = lazyScreen(() => import('../translator/translator').then((m) => m.Translator));
@@ -21,14 +22,18 @@ const Configuration = lazyScreen(() =>
   import('../configuration/configuration').then((m) => m.Configuration),
 );
 
-// Labels stay Spanish whatever the interface language, on purpose.
+// Labels stay Spanish whatever the interface language, as no Quechua wording of them exists.
 const TABS: ReadonlyArray<{ label: string; icon: ReactNode; screen: () => ReactNode }> = [
   {
     label: 'Traductor',
     icon: <TranslateIcon />,
     screen: () => <Translator tools={(state) => <ConsultTools translation={state} />} />,
   },
-  { label: 'Frases', icon: <BorderColorIcon />, screen: () => <Phrases /> },
+  {
+    label: 'Frases',
+    icon: <BorderColorIcon />,
+    screen: () => <Phrases consultActions={ConsultAnswersButton} />,
+  },
   { label: 'Pictograma', icon: <ImageIcon />, screen: () => <Pictogram /> },
   { label: 'Ajustes', icon: <SettingsIcon />, screen: () => <Configuration /> },
 ];

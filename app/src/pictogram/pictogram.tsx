@@ -21,7 +21,10 @@ import { colors, readableText } from '../shared/colors';
 import { PictogramState, type DeleteVariant } from './pictogram_state';
 import type { ShownPictogram } from './shown_cards';
 import { AddDialog, DeleteDialog } from './dialogs';
-import { QuechuaNameDialog } from './quechua_name_dialog';
+import { QuechuaTextDialog } from '../shared/quechua_text_dialog';
+import { quechuaNameTooLong, QUECHUA_NAME_TOO_LONG } from './models/pictogram';
+import { RecordVoiceButton } from '../shared/recordings/record_voice_button';
+import { VoiceSettings } from '../settings/voice_settings';
 import { PictureBox } from './picture_box';
 import { PictogramList } from './pictogram_list';
 
@@ -202,6 +205,9 @@ function QuechuaLine(props: {
       >
         <RecordVoiceOverIcon />
       </IconButton>
+      {pictogram.quechuaName !== null && (
+        <RecordVoiceButton text={pictogram.quechuaName} volume={VoiceSettings.volume} />
+      )}
     </Box>
   );
 }
@@ -270,7 +276,13 @@ export function Pictogram(): ReactNode {
   const openCorrection = (pictogram: ShownPictogram) => {
     startWithoutWaiting(
       navigator.showDialog((dialog) => (
-        <QuechuaNameDialog state={state} dialog={dialog} pictogram={pictogram} />
+        <QuechuaTextDialog
+          title="Nombre en quechua"
+          dialog={dialog}
+          initial={pictogram.quechuaName ?? ''}
+          save={(typed, shown) => state.correctQuechuaName(pictogram.id, typed, shown)}
+          tooLong={(typed) => (quechuaNameTooLong(typed) ? QUECHUA_NAME_TOO_LONG : null)}
+        />
       )),
     );
   };

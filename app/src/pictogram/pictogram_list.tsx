@@ -41,6 +41,9 @@ export function PictogramList(props: {
 }): ReactNode {
   const { pictograms, textSize, renderCard, onNearEnd, joined, sorted } = props;
   const scroller = useRef<HTMLDivElement>(null);
+  // The virtualizer's answers change with each scroll, and this list redraws with them: nothing
+  // here is memoized across drawings, which is what the rule warns of.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: pictograms.length,
     getScrollElement: () => scroller.current,
@@ -122,12 +125,10 @@ function useKeepViewWhenJoined(
   const anchor = useRef<{ key: string; offset: number } | null>(null);
   const joinedBefore = useRef(joined);
   useLayoutEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
     if (joinedBefore.current !== joined && anchor.current) {
       const { key, offset } = anchor.current;
       const item = virtualizer.measurementsCache.find((measured) => measured.key === key);
-      if (item) element.scrollTop = item.start - offset;
+      if (item) virtualizer.scrollToOffset(item.start - offset);
     }
     joinedBefore.current = joined;
   });

@@ -186,7 +186,8 @@ export class PictogramListing {
       this.host.known.listed = pictograms;
       this.loading = false;
     });
-    // Deliberate: every completed reload flips the order, so the first listing shows the oldest on top.
+    // Every completed reload flips the order, so the first listing shows the oldest on top: kept,
+    // as people find their cards in that order today.
     if (!reload.completed) {
       reload.completed = true;
       this.host.flipOrder();

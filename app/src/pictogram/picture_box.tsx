@@ -1,6 +1,7 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
+import { usePictureAddress } from '../shared/use_picture_address';
 
 /**
  * The picture of a card (its name is written just above it, so the picture itself says nothing
@@ -83,19 +84,19 @@ export function PictureBox(props: {
  * Without `load`, or when it fails, the server's address is for the `<img>` to try itself.
  */
 function usePicture(own: Blob | null, server: string | null, load: (() => Promise<Blob>) | null) {
-  const loader = useRef(load);
-  loader.current = load;
   const wanted = own === null && load !== null;
+  // The screen gives a new `load` at each drawing: only a new picture asks again.
+  const loadNow = useEffectEvent(() => load?.() ?? null);
   const [loaded, setLoaded] = useState<{ of: string | null; blob: Blob | null; failed: boolean }>({
     of: null,
     blob: null,
     failed: false,
   });
   useEffect(() => {
-    const load = loader.current;
-    if (!wanted || load === null) return;
+    const loading = wanted ? loadNow() : null;
+    if (loading === null) return;
     let current = true;
-    load().then(
+    loading.then(
       (blob) => current && setLoaded({ of: server, blob, failed: false }),
       (error: unknown) => {
         console.debug('a picture was not loaded:', error);
@@ -113,14 +114,4 @@ function usePicture(own: Blob | null, server: string | null, load: (() => Promis
     fallback: mine?.failed ? server : null,
     pending: mine === null,
   };
-}
-
-/**
- * The device's own picture when it has one (an address made for this card alone, and given back
- * when the card goes), else the server's address.
- */
-function usePictureAddress(picture: Blob | null, server: string | null): string | null {
-  const own = useMemo(() => (picture ? URL.createObjectURL(picture) : null), [picture]);
-  useEffect(() => () => (own === null ? undefined : URL.revokeObjectURL(own)), [own]);
-  return own ?? server;
 }

@@ -15,6 +15,8 @@ import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { useScreenState } from '../shared/use_screen_state';
 import { colors, readableText } from '../shared/colors';
 import type { PhrasePair } from './phrase_pair';
+import { RecordVoiceButton } from '../shared/recordings/record_voice_button';
+import { VoiceSettings } from '../settings/voice_settings';
 import { PhraseListsState, type PhraseTab } from './phrase_lists_state';
 
 const TABS: ReadonlyArray<{ value: PhraseTab; label: string; empty: string }> = [
@@ -79,16 +81,19 @@ export function PhraseLists(props: {
               divider
               disablePadding
               secondaryAction={
-                <IconButton
-                  aria-label="Escuchar"
-                  onClick={() => state.speak(pair)}
-                  sx={{ color: colors.colorQuaternary }}
-                >
-                  <VolumeUpIcon />
-                </IconButton>
+                <>
+                  <RecordVoiceButton text={pair.translation} volume={VoiceSettings.volume} />
+                  <IconButton
+                    aria-label="Escuchar"
+                    onClick={() => state.speak(pair)}
+                    sx={{ color: colors.colorQuaternary }}
+                  >
+                    <VolumeUpIcon />
+                  </IconButton>
+                </>
               }
             >
-              <ListItemButton sx={{ minHeight: 56, pr: 8 }} onClick={() => props.choose(pair)}>
+              <ListItemButton sx={{ minHeight: 56, pr: 16 }} onClick={() => props.choose(pair)}>
                 <ListItemText
                   primary={pair.text}
                   secondary={pair.translation}

@@ -285,6 +285,80 @@ const sessionLastUse: Migration = {
 };
 
 /**
+ * Recordings: a person's voice for a text, one per text and account, its audio in `files` as a
+ * picture's bytes are (so it goes the same ways: the data folder or PostgreSQL, one download
+ * route). And the cache of the server's Quechua voice: small clips, bounded, oldest out first.
+ */
+const recordings = (engine: Engine): Migration => ({
+  async up(db: Kysely<any>) {
+    const bytes = engine === 'postgres' ? 'bytea' : 'blob';
+    await db.schema
+      .createTable('recordings')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('owner', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('text', 'text', (c) => c.notNull())
+      // The audio's row going takes its recording along: none ever names missing bytes.
+      .addColumn('audio', 'text', (c) => c.notNull().references('files.name').onDelete('cascade'))
+      .addColumn('duration_ms', 'integer', (c) => c.notNull())
+      .addColumn('idempotency_key', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('updated_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('recordings_owner_text')
+      .on('recordings')
+      .columns(['owner', 'text'])
+      .unique()
+      .execute();
+    await db.schema
+      .createIndex('recordings_owner_key')
+      .on('recordings')
+      .columns(['owner', 'idempotency_key'])
+      .unique()
+      .execute();
+    await db.schema.createIndex('recordings_audio').on('recordings').column('audio').execute();
+
+    await db.schema
+      .createTable('voice_cache')
+      .addColumn('text_key', 'text', (c) => c.primaryKey())
+      .addColumn('audio', bytes, (c) => c.notNull())
+      .addColumn('size', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('voice_cache_created')
+      .on('voice_cache')
+      .column('created_at')
+      .execute();
+  },
+});
+
+/**
+ * The consult set's Quechua lines: one machine translation per Spanish line for the whole server
+ * (the same public text for everyone), claimed by one request at a time so that the service is
+ * asked once whatever the number of users and instances, and each user's own corrections.
+ */
+const consultPhrases: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('consult_translations')
+      .addColumn('spanish', 'text', (c) => c.primaryKey())
+      .addColumn('quechua', 'text')
+      .addColumn('claimed_until', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('translated_at', 'bigint')
+      .execute();
+    await db.schema
+      .createTable('consult_corrections')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('spanish', 'text', (c) => c.notNull())
+      .addColumn('quechua', 'text', (c) => c.notNull())
+      .addColumn('corrected_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('consult_corrections_pk', ['user_id', 'spanish'])
+      .execute();
+  },
+};
+
+/**
  * Each owner's pictograms have a version, kept by the database itself so that every instance
  * agrees and no write path can forget it: any insert, change or deletion of one of the owner's
  * pictograms (a create, a deletion, a name, a Quechua name, a cascade from a picture's row) bumps
@@ -354,6 +428,8 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0005_private_translation_memory': privateTranslationMemory,
         '0006_session_last_use': sessionLastUse,
         '0008_pictogram_versions': pictogramVersions(engine),
+        '0009_recordings': recordings(engine),
+        '0010_consult_phrases': consultPhrases,
       };
     },
   };

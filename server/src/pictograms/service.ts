@@ -434,12 +434,9 @@ export class PictogramService {
  * On PostgreSQL the pictures live in the database with everything else, so that any instance
  * serves any picture; on SQLite they are files in the data folder.
  */
-export function pictogramService(
-  app: FastifyInstance,
-  translate?: QuechuaTranslator,
-): PictogramService {
+export function pictureStore(app: FastifyInstance): PictureStore {
   const { config, database } = app;
-  const store: PictureStore = config.databaseUrl
+  return config.databaseUrl
     ? new PostgresPictureStore(
         database.db,
         config.databaseUrl,
@@ -447,6 +444,15 @@ export function pictogramService(
         (error) => app.log.warn({ err: error }, 'an upload connection failed and was dropped'),
       )
     : new FsPictureStore(database.db, join(config.dataDir, PICTURE_FOLDER));
+}
+
+/** The pictogram service over `store` (which it closes when the server closes). */
+export function pictogramService(
+  app: FastifyInstance,
+  translate?: QuechuaTranslator,
+  store: PictureStore = pictureStore(app),
+): PictogramService {
+  const { config, database } = app;
   return new PictogramService(
     database.db,
     store,

@@ -130,7 +130,7 @@ export class TranslationService {
       throw new TextRefused('malformed');
     }
     if ([...text].length > MAX_TRANSLATION_TEXT) throw new TextRefused('too-long');
-    const { apiKey, limitPerMinute, upstream, onOutcome = () => {} } = this.options;
+    const { apiKey, limitPerMinute, onOutcome = () => {} } = this.options;
     const known =
       this.unwritten.get(memoryKey(userId, request))?.translation ??
       (await recall(this.db, userId, request));
@@ -150,6 +150,32 @@ export class TranslationService {
       throw new TooManyTranslations(Math.max(1, Math.ceil((limit.resetAt - now()) / 1000)));
     }
 
+    const translation = await this.callService(request, apiKey, log);
+    // The account was deleted while the service answered: nothing of it is kept, nor answered.
+    if (!(await userExists(this.db, userId))) throw new UserGone();
+    this.rememberAfterAnswer(userId, request, translation, log);
+    return translation;
+  }
+
+  /**
+   * A public text the server translates once for all its users (the consult set): no user's
+   * memory holds it and no user's limit pays for it; the caller keeps it where everyone reads it.
+   */
+  async translatePublic(request: TranslationRequest, log: FastifyBaseLogger): Promise<string> {
+    const { apiKey, onOutcome = () => {} } = this.options;
+    if (!apiKey) {
+      onOutcome('unconfigured');
+      throw new TranslationUnavailable();
+    }
+    return this.callService(request, apiKey, log);
+  }
+
+  private async callService(
+    request: TranslationRequest,
+    apiKey: string,
+    log: FastifyBaseLogger,
+  ): Promise<string> {
+    const { upstream, onOutcome = () => {} } = this.options;
     let translation: string;
     try {
       translation = await upstream.translate(request, apiKey);
@@ -160,9 +186,6 @@ export class TranslationService {
       throw error;
     }
     onOutcome('translated');
-    // The account was deleted while the service answered: nothing of it is kept, nor answered.
-    if (!(await userExists(this.db, userId))) throw new UserGone();
-    this.rememberAfterAnswer(userId, request, translation, log);
     return translation;
   }
 

@@ -116,7 +116,10 @@ export class PictogramListing {
     this.latest = reload;
     this.host.redraw(() => (this.loading = true));
     const copy =
-      this.host.owner === null ? Promise.resolve(NO_COPY) : this.host.device.read(this.host.owner);
+      this.host.owner === null
+        ? Promise.resolve(NO_COPY)
+        : // Each card reads its own picture as it is drawn.
+          this.host.device.read(this.host.owner, false);
     // The device's storage answers in a few milliseconds, but it is not waited for with the
     // server's answer at hand: some browsers' storage hangs now and then.
     let read: DeviceCopy | null = null;

@@ -78,14 +78,17 @@ export class PictogramDeviceStore {
     return this.sessions;
   }
 
-  /** Everything kept of `owner`; nothing when the device's storage cannot be read. */
-  async read(owner: string): Promise<KeptCopy> {
+  /**
+   * Everything kept of `owner`, or all but the pictures (a screen that reads each as its card
+   * is drawn); nothing when the device's storage cannot be read.
+   */
+  async read(owner: string, withPictures = true): Promise<KeptCopy> {
     try {
       const db = await this.database();
       const tx = db.transaction(['listings', 'pictures']);
       const [listing, pictures] = await Promise.all([
         tx.objectStore('listings').get(owner),
-        tx.objectStore('pictures').index('byOwner').getAll(owner),
+        withPictures ? tx.objectStore('pictures').index('byOwner').getAll(owner) : [],
       ]);
       return {
         listing: listing?.pictograms ?? null,

@@ -130,9 +130,13 @@ export class PictogramDevice {
     return () => this.listeners.delete(listener);
   }
 
-  async read(owner: string): Promise<DeviceCopy> {
+  /**
+   * What the device holds of the owner. Without the pictures, for a screen that asks each with
+   * `pictureFor` as its card is drawn: a thousand of them are not read to show the first.
+   */
+  async read(owner: string, withPictures = true): Promise<DeviceCopy> {
     const [copy, waiting] = await Promise.all([
-      this.options.store.read(owner),
+      this.options.store.read(owner, withPictures),
       this.options.outbox
         .waiting<CreatePayload>(owner, PICTOGRAM_CREATE)
         .catch((error: unknown) => {

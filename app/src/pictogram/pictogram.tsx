@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useScreenState } from '../shared/use_screen_state';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -41,13 +41,18 @@ function roundButton(background: string) {
   } as const;
 }
 
-function PictogramCard(props: {
+/**
+ * One card. Drawn again only when its own props change, not at every scroll of the list: the
+ * state it reads beyond its pictogram (the text size) comes as a prop for that reason.
+ */
+const PictogramCard = memo(function PictogramCard(props: {
   state: PictogramState;
   pictogram: ShownPictogram;
+  textSize: number;
   onDelete: (pictogram: ShownPictogram, variant: DeleteVariant) => void;
   onCorrect: (pictogram: ShownPictogram) => void;
 }): ReactNode {
-  const { state, pictogram, onDelete, onCorrect } = props;
+  const { state, pictogram, textSize, onDelete, onCorrect } = props;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
   const cancelPress = () => {
@@ -100,7 +105,7 @@ function PictogramCard(props: {
           component="p"
           data-testid="pictogram-name"
           sx={{
-            fontSize: state.textSize,
+            fontSize: textSize,
             textAlign: 'center',
             color: '#ffffff',
             // Bold, so that white on the card's blue reads as large text at every size offered.
@@ -112,7 +117,12 @@ function PictogramCard(props: {
         >
           {pictogram.name.toUpperCase()}
         </Typography>
-        <QuechuaLine state={state} pictogram={pictogram} onCorrect={onCorrect} />
+        <QuechuaLine
+          state={state}
+          pictogram={pictogram}
+          textSize={textSize}
+          onCorrect={onCorrect}
+        />
         <Box sx={{ position: 'relative' }}>
           <PictureBox
             src={pictogram.pictureUrl}
@@ -147,7 +157,7 @@ function PictogramCard(props: {
       </Box>
     </Box>
   );
-}
+});
 
 /** Keeps a press on one of the card's own buttons from also being a tap or a long press of the card. */
 const ownPress = {
@@ -161,9 +171,10 @@ const ownPress = {
 function QuechuaLine(props: {
   state: PictogramState;
   pictogram: ShownPictogram;
+  textSize: number;
   onCorrect: (pictogram: ShownPictogram) => void;
 }): ReactNode {
-  const { state, pictogram, onCorrect } = props;
+  const { state, pictogram, textSize, onCorrect } = props;
   const buttonSx = { width: 48, height: 48, flex: '0 0 auto', color: colors.colorSecondary };
   return (
     <Box
@@ -187,7 +198,7 @@ function QuechuaLine(props: {
         sx={{
           flex: 1,
           minWidth: 0,
-          fontSize: Math.max(16, Math.round(state.textSize * 0.8)),
+          fontSize: Math.max(16, Math.round(textSize * 0.8)),
           textAlign: 'center',
           color: colors.colorSecondary,
           wordBreak: 'break-word',
@@ -326,6 +337,7 @@ export function Pictogram(): ReactNode {
             renderCard={(pictogram) => (
               <PictogramCard
                 state={state}
+                textSize={state.textSize}
                 pictogram={pictogram}
                 onDelete={openDelete}
                 onCorrect={openCorrection}

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import type { ShownPictogram } from './shown_cards';
 
 /** Cards drawn beyond each edge of the view, so that a fling does not show empty room. */
-const OVERSCAN = 3;
+const OVERSCAN = 2;
 /**
  * A list this short is drawn whole, as cheap as a few screens: a screen reader's reading mode
  * walks every card, and the browser's search finds every name.

@@ -2,12 +2,13 @@
 // real server on 127.0.0.1 serving the built app: the median of five runs, as one run's score
 // moves by a few points with the machine's load.
 import { once } from 'node:events';
-import { existsSync, mkdtempSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { ensureAppBuilt } from '../scripts/app_build';
+import { chromiumPath } from '../scripts/chromium_path';
 import { startServer } from '../e2e/harness/server';
 
 export const GOAL = 97;
@@ -17,16 +18,6 @@ export const RUNS = 5;
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor((sorted.length - 1) / 2)]!;
-}
-
-function chromiumPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].filter(
-    (p): p is string => !!p,
-  );
-  const found = candidates.find((p) => existsSync(p));
-  if (!found)
-    throw new Error('No chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
-  return found;
 }
 
 /** Lighthouse run `run` of the welcome screen: prints its main measures and gives its score. */

@@ -4,9 +4,9 @@
  * this machine (online), on Debian's chromium with the phone-sized page of the browser tests.
  * Goal: at most 1.0, so that having no connection never makes the tab slower.
  */
-import { existsSync } from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
 import { ensureAppBuilt } from '../scripts/app_build';
+import { chromiumPath } from '../scripts/chromium_path';
 import { startServer, type RunningServer } from '../e2e/harness/server';
 import { png } from '../server/test/fixtures/pictures.js';
 
@@ -18,16 +18,6 @@ const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 };
-
-function chromiumPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].filter(
-    (p): p is string => !!p,
-  );
-  const found = candidates.find((p) => existsSync(p));
-  if (!found)
-    throw new Error('No chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
-  return found;
-}
 
 /** A user with PICTOGRAMS pictograms, each with a small picture of its own colour. */
 async function userWithPictograms(server: RunningServer): Promise<string> {

@@ -2,9 +2,9 @@
 // drawn in the input, with 2,000 remembered translations on the device over the same with none,
 // on Debian's chromium with the CPU slowed four times (CDP Emulation.setCPUThrottlingRate).
 // Keys come at a person's pace, so the suggestions' search runs between them as it would.
-import { existsSync } from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
 import { ensureAppBuilt } from '../scripts/app_build';
+import { chromiumPath } from '../scripts/chromium_path';
 import { startServer, type RunningServer } from '../e2e/harness/server';
 
 const GOAL = 1.2;
@@ -14,13 +14,6 @@ const PHRASES = 2_000;
 const TYPED = 'como esta usted buenos dias senora donde queda el mercado';
 const ROUNDS = 3;
 const KEY_GAP_MS = 180;
-
-function chromiumPath(): string {
-  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].find((p) => p && existsSync(p));
-  if (!found)
-    throw new Error('No chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
-  return found;
-}
 
 async function register(server: RunningServer): Promise<{ uid: string; token: string }> {
   const response = await fetch(`${server.url}/api/auth/register`, {

@@ -119,20 +119,24 @@ test.describe('suggestions', () => {
     server,
     context,
   }) => {
+    await page.clock.install();
     await signedIn(app, server);
     await input(page).fill('Buenas tardes');
     await expect(output(page)).toHaveValue('[qu] Buenas tardes');
     await page.getByRole('button', { name: 'Borrar texto' }).click();
+    const asked = translationRequests(page);
 
+    // From here the page's time moves only when the test moves it: no pause after a letter is
+    // long enough to send it, so every request would be a fault.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const suggestions = page.getByRole('list', { name: 'Sugerencias' });
     await input(page).pressSequentially('c');
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     await expect(suggestions).toHaveCount(0);
-    const asked = translationRequests(page);
     await context.setOffline(true);
     await input(page).pressSequentially('omo te ll');
+    await page.clock.runFor(300);
     await expect(suggestions.getByRole('listitem')).toHaveCount(1);
-    const sentBefore = asked.length;
     await suggestions.getByRole('button', { name: /¿Cómo te llamas\?/ }).click();
     await expect(input(page)).toHaveValue('¿Cómo te llamas?');
     await expect(output(page)).toHaveValue('¿Ima sutiyqui?');
@@ -141,20 +145,25 @@ test.describe('suggestions', () => {
     // A recent translation of this user is suggested as well, with its translation.
     await page.getByRole('button', { name: 'Borrar texto' }).click();
     await input(page).pressSequentially('tard');
+    await page.clock.runFor(300);
     await expect(suggestions.getByRole('listitem')).toHaveText(['Buenas tardes[qu] Buenas tardes']);
     await suggestions.getByRole('button').click();
     await expect(output(page)).toHaveValue('[qu] Buenas tardes');
-    await page.waitForTimeout(700);
+    // Past the pause after the last letter: the pick has cancelled its request.
+    await page.clock.runFor(700);
     await expect(output(page)).toHaveValue('[qu] Buenas tardes');
-    // Only what was typed before a suggestion was taken may have been sent.
-    expect(asked.slice(sentBefore).filter((text) => text !== 'tard')).toEqual([]);
 
     // Under the input, never over the output or its buttons.
     await input(page).fill('bu');
+    await page.clock.runFor(300);
     await expect(suggestions).toBeVisible();
     const list = (await suggestions.boundingBox())!;
     const out = (await output(page).boundingBox())!;
     expect(list.y + list.height).toBeLessThanOrEqual(out.y);
+
+    // Requests go out in order: the first one since the pause is that of the last text typed.
+    await page.clock.runFor(700);
+    await expect.poll(() => asked).toEqual(['bu']);
   });
 });
 

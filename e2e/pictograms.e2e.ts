@@ -102,6 +102,16 @@ test('a long press by touch opens the delete dialog, which stays open when the f
   const name = page.getByRole('listitem').getByText('GATO', { exact: true });
   await expect(name).toBeVisible();
 
+  // Every click the page receives, by the button it lands on.
+  await page.evaluate(() => {
+    const clicks: string[] = [];
+    (window as unknown as { clicks: string[] }).clicks = clicks;
+    document.addEventListener(
+      'click',
+      (event) => clicks.push((event.target as Element).closest('button')?.textContent ?? 'outside'),
+      true,
+    );
+  });
   const box = (await name.boundingBox())!;
   const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const touch = await page.context().newCDPSession(page);
@@ -109,12 +119,14 @@ test('a long press by touch opens the delete dialog, which stays open when the f
   const confirm = page.getByRole('dialog');
   await expect(confirm.getByText('Eliminar Imagen')).toBeVisible();
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  // Long enough for a tap made by the lifted finger to have landed.
-  await page.waitForTimeout(300);
   await expect(confirm).toBeVisible();
-  expect(await fakes.spokenTexts(page)).toEqual([]);
 
+  // Input reaches the page in order: a tap made by the lifted finger would come before this click.
   await confirm.getByRole('button', { name: 'Eliminar' }).click();
+  expect(await page.evaluate(() => (window as unknown as { clicks: string[] }).clicks)).toEqual([
+    'Eliminar',
+  ]);
+  expect(await fakes.spokenTexts(page)).toEqual([]);
   await expect(page.getByText('Imagen eliminada')).toBeVisible();
   await expect(page.getByText('Aún no hay imágenes cargadas')).toBeVisible();
   await expect(page.getByText('Eliminando Imagen...')).toHaveCount(0);

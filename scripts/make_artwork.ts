@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { chromiumPath } from './chromium_path';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const IMAGES = join(ROOT, 'app', 'public', 'assets', 'images');
@@ -109,11 +110,6 @@ const maskable = page(
   BLUE,
   `<div style="width:512px;height:512px;display:flex;align-items:center;justify-content:center;background:${BLUE}">${emblem(340)}</div>`,
 );
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 /**
  * jpegtran's scan scripts for one picture: every component's DC alone, then its AC coefficients

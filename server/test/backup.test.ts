@@ -28,6 +28,7 @@ import {
   type Session,
 } from './public_api.js';
 import { png } from './fixtures/pictures.js';
+import { gate } from '../../app/src/testing/gate.js';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const postgres = process.env.TEST_DATABASE_URL;
@@ -115,14 +116,17 @@ async function roundTrip(engine: 'sqlite' | 'postgres') {
   // Uploads keep coming while the backup runs; none of them may fail because of it.
   let running = true;
   const failures: unknown[] = [];
+  const flowing = accounts.map(() => gate());
   const workers = accounts.map(async (account, i) => {
     while (running) {
       await addOne(live.base, account, acked, (i * 50_000 + serial * 7919) % 400_000).catch(
         (error: unknown) => failures.push(error),
       );
+      flowing[i]!.open();
     }
   });
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  // The backup starts once every account's uploads are coming one after another.
+  await Promise.all(flowing.map((g) => g.promise));
   const dir = join(folder('ostrilan-backups-'), 'monday');
   const made = await npmRun('backup', dir, liveEnv);
   running = false;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertSignedInUser, startTestServer, type TestServer } from './helpers.js';
 import { serviceAnswer, startUpstreamStub, type UpstreamStub } from './translation_stub.js';
 import { createPictogram, listPictograms } from './pictogram_requests.js';
+import { gate } from '../../app/src/testing/gate.js';
 
 type Headers = Record<string, string>;
 let stub: UpstreamStub;
@@ -100,10 +101,11 @@ describe('a new pictogram is named in Quechua through the translation path', () 
 
   it('answers without one when the service is slow, and keeps the late answer for the next listing', async () => {
     await start({ PICTOGRAM_NAMING_WAIT_MS: '100' });
-    stub.reply = () => ({ body: serviceAnswer('Puñuy'), delayMs: 400 });
-    const before = Date.now();
+    const answer = gate();
+    stub.reply = () => ({ body: serviceAnswer('Puñuy'), held: answer.promise });
+    // Answered while the service still holds its answer back.
     expect((await made('dormir')).quechuaName).toBeNull();
-    expect(Date.now() - before).toBeLessThan(400);
+    answer.open();
     await expect.poll(quechuaNames).toEqual({ dormir: 'Puñuy' });
   });
 });
@@ -208,10 +210,13 @@ describe('the owner’s correction of a Quechua name', () => {
     await start();
     stub.reply = () => ({ status: 503, body: '' });
     const { id } = await made('dolor');
-    stub.reply = () => ({ body: serviceAnswer('nanay (tarde)'), delayMs: 300 });
+    const late = gate();
+    stub.seen.length = 0;
+    stub.reply = () => ({ body: serviceAnswer('nanay (tarde)'), held: late.promise });
     const retrying = retry();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await expect.poll(() => stub.seen.length).toBe(1);
     expect((await correct(id, { name: 'Nanay' })).statusCode).toBe(200);
+    late.open();
     expect((await retrying).json()).toEqual({ pictograms: [] });
     expect(await quechuaNames()).toEqual({ dolor: 'Nanay' });
   });

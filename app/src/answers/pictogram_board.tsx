@@ -1,24 +1,13 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { BoardPictogram } from '../shared/listener/board';
-
-/** The device's own copy first, which shows offline; the server's address otherwise. */
-function usePicture(pictogram: BoardPictogram): string | null {
-  const { picture, pictureUrl } = pictogram;
-  const [address, setAddress] = useState<string | null>(null);
-  useEffect(() => {
-    if (!picture) return setAddress(pictureUrl);
-    const made = URL.createObjectURL(picture);
-    setAddress(made);
-    return () => URL.revokeObjectURL(made);
-  }, [picture, pictureUrl]);
-  return address;
-}
+import { usePictureAddress } from '../shared/use_picture_address';
 
 function BoardCard(props: { pictogram: BoardPictogram; onTap: () => void }): ReactNode {
   const { pictogram } = props;
-  const src = usePicture(pictogram);
+  // The device's own copy first, which shows offline; the server's address otherwise.
+  const src = usePictureAddress(pictogram.picture, pictogram.pictureUrl);
   const quechua = pictogram.quechuaName;
   return (
     <ButtonBase

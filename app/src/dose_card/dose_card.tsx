@@ -71,7 +71,8 @@ export function DoseCard(props: { close: () => void }): ReactNode {
   const svg = useRef<SVGSVGElement>(null);
   const sentence = state.sentence;
   const label = sentence ?? 'Indicaciones';
-  const withCard = (work: (card: SVGSVGElement) => Promise<void>) => () => {
+  // Read at the tap, when the card is drawn.
+  const withCard = (work: (card: SVGSVGElement) => Promise<void>) => {
     if (svg.current) startWithoutWaiting(work(svg.current));
   };
   const openFullScreen = () => {
@@ -138,7 +139,7 @@ export function DoseCard(props: { close: () => void }): ReactNode {
           <DosePicture
             dose={state.dose}
             label={label}
-            svgRef={svg}
+            ref={svg}
             style={{ width: '100%', height: 'auto', display: 'block' }}
           />
         </Box>
@@ -149,7 +150,7 @@ export function DoseCard(props: { close: () => void }): ReactNode {
           <Button
             variant="contained"
             disabled={cannotUse}
-            onClick={withCard((card) => state.save(card))}
+            onClick={() => withCard((card) => state.save(card))}
             sx={{ minHeight: 48, textTransform: 'none', bgcolor: colors.colorSecondary }}
           >
             Guardar imagen
@@ -158,7 +159,7 @@ export function DoseCard(props: { close: () => void }): ReactNode {
             <Button
               variant="outlined"
               disabled={cannotUse}
-              onClick={withCard((card) => state.share(card))}
+              onClick={() => withCard((card) => state.share(card))}
               sx={OUTLINED}
             >
               Compartir

@@ -82,12 +82,12 @@ export class DoseCardState extends ScreenState {
 
   private async withPicture(
     svg: SVGSVGElement,
-    use: (picture: Blob) => void | Promise<void>,
+    handOn: (picture: Blob) => void | Promise<void>,
   ): Promise<void> {
     if (this.#busy || this.sentence === null) return;
     this.setState(() => (this.#busy = true));
     try {
-      await use(await this.render(svg));
+      await handOn(await this.render(svg));
     } catch (error) {
       console.debug('the card was not made into a picture:', error);
       if (this.mounted) showNotice({ text: NOT_SAVED, color: colors.warning });

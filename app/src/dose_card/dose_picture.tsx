@@ -136,27 +136,31 @@ export function cardHeight(dose: Dose): number {
 }
 
 /** The card for the patient: each time of day with its pills, then the days. */
-export function DosePicture(props: {
+export function DosePicture({
+  dose,
+  label,
+  ref,
+  style,
+}: {
   dose: Dose;
   label: string;
-  svgRef?: Ref<SVGSVGElement>;
+  ref?: Ref<SVGSVGElement>;
   style?: CSSProperties;
 }): ReactNode {
-  const { dose } = props;
   const chosen = TIMES.filter((t) => dose.times.has(t.id));
   const pills = dose.pills === '½' ? 1 : Number(dose.pills);
   const days = validDays(dose.days);
   const height = cardHeight(dose);
   return (
     <svg
-      ref={props.svgRef}
+      ref={ref}
       xmlns="http://www.w3.org/2000/svg"
       viewBox={`0 0 ${CARD_WIDTH} ${height}`}
       width={CARD_WIDTH}
       height={height}
       role="img"
-      aria-label={props.label}
-      style={props.style}
+      aria-label={label}
+      style={style}
     >
       <rect width={CARD_WIDTH} height={height} fill="#ffffff" />
       {chosen.map((time, row) => (

@@ -21,7 +21,7 @@ const Configuration = lazyScreen(() =>
   import('../configuration/configuration').then((m) => m.Configuration),
 );
 
-// Labels stay Spanish whatever the interface language, on purpose.
+// Labels stay Spanish whatever the interface language, as no Quechua wording of them exists.
 const TABS: ReadonlyArray<{ label: string; icon: ReactNode; screen: () => ReactNode }> = [
   {
     label: 'Traductor',

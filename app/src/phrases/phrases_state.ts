@@ -16,7 +16,7 @@ import { shipibo } from '../../../phrasebook/shipibo';
 /** The rendering list of each language index, in the order of the language menu. */
 const RENDERINGS: readonly (readonly string[])[] = [quechua, aymara, ashaninka, awajun, shipibo];
 
-/** The pop-up menu's entries; Spanish in both interface languages, on purpose. */
+/** The pop-up menu's entries; Spanish in both interface languages, as no Quechua wording of them exists. */
 export const LANGUAGE_MENU: ReadonlyArray<{ label: string; value: number }> = [
   { label: 'Frases en Quechua', value: 0 },
   { label: 'Frases en Aymara', value: 1 },
@@ -25,7 +25,8 @@ export const LANGUAGE_MENU: ReadonlyArray<{ label: string; value: number }> = [
   { label: 'Frases en Shipibo', value: 4 },
 ];
 
-// The title spells two names otherwise than the menu ("Ashanika", "Awajun"): kept as written.
+// The title spells two names otherwise than the menu ("Ashanika", "Awajun"): kept as written,
+// since the screen's texts change only when the people who wrote them say so.
 const LANGUAGE_NAMES: readonly string[] = ['Quechua', 'Aymara', 'Ashanika', 'Awajun', 'Shipibo'];
 
 /** The phrase book's state: which rendering list is shown, and the guarded speaker of each row. */

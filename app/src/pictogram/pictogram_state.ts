@@ -316,6 +316,133 @@ export class PictogramState extends ScreenState {
     await this.getImages();
   }
 
+<<<<<<< HEAD
+=======
+  /**
+   * After the server's listing: corrections made with no connection show over it and are sent
+   * (its answer shows the server can be reached), and names still missing are asked for again.
+   * The list itself is shown without waiting for either.
+   */
+  private async afterListing(pictograms: readonly Pictogram[]): Promise<void> {
+    const owner = this.owner;
+    if (owner === null) return;
+    const waiting = await this.corrections.waiting(owner);
+    if (!this.mounted) return;
+    if (waiting.size > 0) {
+      this.setState(() => {
+        for (const [id, quechuaName] of waiting) this.correctedHere.set(id, quechuaName);
+        this.arrange();
+      });
+      await this.sendCorrections();
+    }
+    if (pictograms.some((p) => p.quechuaName === null && !waiting.has(p.id))) {
+      await this.retryQuechuaNames();
+    }
+  }
+
+  private async sendCorrections(): Promise<void> {
+    if (this.owner === null) return;
+    const saved = await this.corrections.send(this.owner, this.api);
+    for (const pictogram of saved) this.correctedHere.delete(pictogram.id);
+    this.replace(saved);
+  }
+
+  private async retryQuechuaNames(): Promise<void> {
+    let named: Pictogram[];
+    try {
+      named = await this.api.retryQuechuaNames();
+    } catch (error) {
+      console.debug('The Quechua names were not tried again:', error);
+      return;
+    }
+    this.replace(named);
+  }
+
+  /** Puts the server's newer copies of some pictograms in place of the ones shown. */
+  private replace(newer: readonly Pictogram[]): void {
+    if (!this.mounted || newer.length === 0) return;
+    const byId = new Map(newer.map((pictogram) => [pictogram.id, pictogram]));
+    this.setState(() => {
+      this.listed = this.listed.map((pictogram) => byId.get(pictogram.id) ?? pictogram);
+      for (const [id, pictogram] of byId)
+        if (this.sentHere.has(id)) this.sentHere.set(id, pictogram);
+      this.arrange();
+    });
+  }
+
+  /** Takes the device's pictures and waiting pictograms from a fresh read of its copy. */
+  private adopt(copy: DeviceCopy): void {
+    this.waitingHere = copy.waiting.filter((waiting) => !this.sentKeys.has(waiting.key));
+    // A pictogram's picture never changes: the one already drawn stays, so it is not drawn again.
+    const keep = (id: string, picture: Blob) => {
+      if (!this.pictures.has(id)) this.pictures.set(id, picture);
+    };
+    for (const [id, picture] of copy.pictures) keep(id, picture);
+    for (const waiting of this.waitingHere) keep(waitingId(waiting.key), waiting.picture);
+  }
+
+  /** The device's pictures and waiting pictograms, read after the server's list was shown. */
+  private adoptLate(reload: Reload, copy: DeviceCopy): void {
+    if (!this.mounted || reload !== this.latest) return;
+    this.setState(() => {
+      this.adopt(copy);
+      this.arrange();
+    });
+  }
+
+  /** The device's copy for a reload the server has not answered (yet). */
+  private showCopy(reload: Reload, copy: DeviceCopy, error: unknown): void {
+    if (!this.mounted || reload !== this.latest) return;
+    if (error !== null && isOfflineError(error)) this.awaitingServer = reload;
+    if (reload.completed) return;
+    this.adopt(copy);
+    if (copy.listing !== null) {
+      this.complete(reload, copy.listing);
+    } else if (error !== null && !isOfflineError(error)) {
+      // The server answered, but not with a listing; as ever, that shows as an empty list.
+      this.complete(reload, []);
+    } else {
+      // Nothing is known of this user here: the waiting ones show while the listing goes on.
+      this.setState(() => this.arrange());
+    }
+  }
+
+  private showServer(reload: Reload, pictograms: readonly Pictogram[]): void {
+    if (reload === this.latest) this.awaitingServer = null;
+    this.complete(reload, pictograms);
+    if (this.owner !== null) startWithoutWaiting(this.device.keepListing(this.owner, pictograms));
+    startWithoutWaiting(this.afterListing(pictograms));
+  }
+
+  private complete(reload: Reload, pictograms: readonly Pictogram[]): void {
+    this.setState(() => {
+      this.listed = pictograms;
+      this.loading = false;
+      this.arrange();
+    });
+    // Every completed reload flips the order, so the first listing shows the oldest on top: kept,
+    // as people find their cards in that order today.
+    if (!reload.completed) {
+      reload.completed = true;
+      this.orderList();
+    }
+  }
+
+  /** The connection is back: the list that came from the device is asked of the server again. */
+  private reconnected(): void {
+    const reload = this.awaitingServer;
+    if (!reload || !this.mounted) return;
+    this.awaitingServer = null;
+    startWithoutWaiting(
+      settled(this.api.list()).then((answer) => {
+        if (!this.mounted || reload !== this.latest) return;
+        if (answer.ok) this.showServer(reload, answer.value);
+        else if (isOfflineError(answer.error)) this.awaitingServer = reload;
+      }),
+    );
+  }
+
+>>>>>>> 4db6323a77610804f59d264c0cd10429cdc51ef7
   private deviceChanged(change: DeviceChange): void {
     this.setState(() => this.known.deviceChanged(change));
   }

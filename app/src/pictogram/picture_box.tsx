@@ -1,6 +1,7 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
+import { usePictureAddress } from '../shared/use_picture_address';
 
 /**
  * The picture of a card (its name is written just above it, so the picture itself says nothing
@@ -68,14 +69,4 @@ export function PictureBox(props: { src: string | null; picture: Blob | null }):
       )}
     </div>
   );
-}
-
-/**
- * The device's own picture when it has one (an address made for this card alone, and given back
- * when the card goes), else the server's address.
- */
-function usePictureAddress(picture: Blob | null, server: string | null): string | null {
-  const own = useMemo(() => (picture ? URL.createObjectURL(picture) : null), [picture]);
-  useEffect(() => () => (own === null ? undefined : URL.revokeObjectURL(own)), [own]);
-  return own ?? server;
 }

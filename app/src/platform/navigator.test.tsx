@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, type ReactNode } from 'react';
+import { act, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorModel } from './navigator_model';
@@ -56,6 +56,27 @@ describe('browser back as the system back action', () => {
     browserBack();
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(visibleText()).toEqual(['own back']);
+  });
+
+  it('answers with the handler of the latest render', () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    const outer = new NavigatorModel(() => <p>home</p>);
+    act(() => root.render(<NavigatorView model={outer} />));
+    function Switching(): ReactNode {
+      const [handler, setHandler] = useState(() => first);
+      return (
+        <>
+          <WithOwnBack onBack={handler} />
+          <button onClick={() => setHandler(() => second)}>switch</button>
+        </>
+      );
+    }
+    act(() => void outer.push(() => <Switching />));
+    act(() => host.querySelector('button')!.click());
+    browserBack();
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
   });
 
   it('goes to the stack that took the screen over from another', () => {

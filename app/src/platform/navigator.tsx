@@ -5,7 +5,7 @@ import {
   Suspense,
   useContext,
   useEffect,
-  useRef,
+  useEffectEvent,
   useSyncExternalStore,
   type ComponentType,
   type ReactNode,
@@ -104,10 +104,10 @@ export function useNavigator(): NavigatorModel {
 /** Gives the screen the system back action while its page is on top; the newest handler answers. */
 export function useBackHandler(handler: () => void): void {
   const { entry } = usePageScope();
-  const latest = useRef(handler);
-  latest.current = handler;
+  // The handler of the latest render answers, without registering again at every render.
+  const onBack = useEffectEvent(handler);
   useEffect(() => {
-    const call = () => latest.current();
+    const call = () => onBack();
     entry.backHandlers.push(call);
     return () => {
       entry.backHandlers = entry.backHandlers.filter((h) => h !== call);

@@ -10,8 +10,8 @@ export class VoiceSettings {
   static speechRate = 0.5;
   /**
    * Handed to the engine's set-language by the speaking screens. A load replaces it with the stored
-   * interface language ("español", "quechua"), not a language tag: kept so on purpose, and the
-   * engine keeps its own language for a value that is no tag.
+   * interface language ("español", "quechua"), not a language tag, which the engine ignores: kept,
+   * because the voice people hear today is the engine's own, and a real tag here would change it.
    */
   static language = 'es-ES';
   static voice = 0;

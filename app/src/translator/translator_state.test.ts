@@ -158,7 +158,7 @@ describe('typing', () => {
     expect(fake.shownNotices).toEqual([]);
   });
 
-  it('applies answers in the order they arrive: a late earlier answer wins', async () => {
+  it('shows only the latest request’s answer: a late answer to an earlier one changes nothing', async () => {
     type('uno');
     await vi.advanceTimersByTimeAsync(500);
     type('dos');
@@ -168,7 +168,23 @@ describe('typing', () => {
     expect(screen.output).toBe('iskay');
     http.requests[0]!.respond(200, answer('huk'));
     await settle();
-    expect(screen.output).toBe('huk');
+    expect(screen.output).toBe('iskay');
+  });
+
+  it.each([
+    [
+      'a pair is picked',
+      () => screen.usePair({ source: 'es', target: 'qu', text: 'dos', translation: 'iskay' }),
+      ['dos', 'iskay'],
+    ],
+    ['the fields are cleared', () => screen.clear(), ['', '']],
+  ])('drops an answer still on its way when %s', async (_, act, shown) => {
+    type('uno');
+    await vi.advanceTimersByTimeAsync(500);
+    act();
+    http.requests[0]!.respond(200, answer('huk'));
+    await settle();
+    expect([screen.input, screen.output]).toEqual(shown);
   });
 
   it('clear empties both fields; a pending pause still asks for the empty input', async () => {

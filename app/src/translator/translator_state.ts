@@ -21,13 +21,16 @@ import { recordInConversation } from '../shared/conversation_record';
 
 export const DEBOUNCE_MS = 500;
 export const TURN_MS = 500;
-/** Dictation always asks for Spanish, whichever way the screen translates: kept so on purpose. */
+/**
+ * Dictation always asks for Spanish, whichever way the screen translates: kept, as the people who
+ * use the app dictate so today, and another language for the microphone is a change of its own.
+ */
 export const DICTATION_LOCALE = 'es_ES';
 export const PLAYING_NOTICE_COLOR = '#03A9F4';
 /** One form in both interface languages: a tap on the microphone that cannot work still says why. */
 export const DICTATION_UNAVAILABLE = 'El dictado no está disponible en este teléfono';
 export const COPIED_NOTICE = 'Traducción copiada';
-/** The output while a text waits for the connection; Spanish in both interface languages. */
+/** The output while a text waits for the connection; Spanish in both interface languages, as no Quechua wording of it exists. */
 export const OFFLINE_OUTPUT = 'Sin conexión';
 
 export type { LanguageCode } from './phrase_pair';
@@ -96,6 +99,8 @@ export class TranslatorState extends ScreenState {
   private stopSavedUpdates: (() => void) | null = null;
   /** Ends the wait for the connection, while there is one. */
   private stopWaiting: (() => void) | null = null;
+  /** Counts the requests for the output: only the latest one's answer is shown. */
+  private latestRequest = 0;
   /** The translation last applied, as long as both texts still show it. */
   private translated: PhrasePair | null = null;
   private readonly finished: FinishedRule<PhrasePair>;
@@ -307,6 +312,7 @@ export class TranslatorState extends ScreenState {
     if (!this.mounted) return;
     if (this.debounce !== null) clearTimeout(this.debounce);
     this.debounce = null;
+    this.latestRequest++;
     this.setState(() => {
       this.cancelSuggestions();
       this.#input = pair.text;
@@ -336,23 +342,34 @@ export class TranslatorState extends ScreenState {
   }
 
   /**
-   * Never cancelled, no sequence number: answers land in the order they arrive, so a late answer
-   * to an earlier request overwrites a newer one. No result or a failure leaves the output, but
-   * for a server out of reach while the screen still shows that very text.
+   * Only the answer to the latest request reaches the output: a late answer to an earlier one is
+   * still remembered, but shown no more. No result or a failure leaves the output, but for a
+   * server out of reach while the screen still shows that very text.
    */
   private requestTranslation(text: string, source: LanguageCode, target: LanguageCode): void {
-    this.translate(text, source, target).catch((error: unknown) => {
+    const request = ++this.latestRequest;
+    const isLatest = () => request === this.latestRequest;
+    this.translate(text, source, target, isLatest).catch((error: unknown) => {
       if (!isOfflineError(error)) return console.debug('translation failed:', error);
+      if (!isLatest()) return;
       if (this.#input !== text || this.#source !== source || this.#target !== target) return;
       this.setState(() => (this.#output = OFFLINE_OUTPUT));
       this.translateOnReconnection();
     });
   }
 
-  private async translate(text: string, source: LanguageCode, target: LanguageCode) {
-    // Without a memory the request goes out at once, as it always did.
+  private async translate(
+    text: string,
+    source: LanguageCode,
+    target: LanguageCode,
+    isLatest: () => boolean,
+  ) {
+    // Without a memory (nobody signed in) there is nothing to look up: the request goes out at once.
     const known = this.memory ? await this.memory.lookup(text, source, target) : undefined;
-    if (known !== undefined) return this.applyTranslation(text, source, target, known);
+    if (known !== undefined) {
+      if (isLatest()) this.applyTranslation(text, source, target, known);
+      return;
+    }
     const translation = await getTranslation(text, source, target);
     if (translation === undefined) return;
     startWithoutWaiting(
@@ -363,7 +380,7 @@ export class TranslatorState extends ScreenState {
       this.recent.unshift(pair);
       this.index.addOwn(pair);
     }
-    this.applyTranslation(text, source, target, translation);
+    if (isLatest()) this.applyTranslation(text, source, target, translation);
   }
 
   private applyTranslation(
@@ -432,7 +449,12 @@ export class TranslatorState extends ScreenState {
     showNotice({ text: SAVED_FULL_NOTICE, color: colors.warning, length: 'long' });
   }
 
+  /**
+   * Empties both fields; an answer on its way for the text before is dropped. A pause still
+   * pending asks for the empty input: left so, as its answer is that of an empty text.
+   */
   clear(): void {
+    this.latestRequest++;
     this.setState(() => {
       this.cancelSuggestions();
       this.#input = '';
@@ -465,7 +487,7 @@ export class TranslatorState extends ScreenState {
 
   // ---- reading aloud ----
 
-  /** Each press reads again: this screen has no "already speaking" guard. */
+  /** Each press reads again, with no "already speaking" guard: a listener who missed it asks again. */
   async readingText(text: string): Promise<void> {
     showNotice({
       text: bilingual(this.language, 'Reproduciendo...', 'Tocaspa kunka'),

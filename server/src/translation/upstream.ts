@@ -3,8 +3,9 @@ import https from 'node:https';
 import { encodeQueryComponent } from '../../../contract/query.js';
 import type { TranslationRequest } from '../../../contract/translation.js';
 
-// The one place that speaks the translation service's wire format (its v2 REST form): the rest
-// of the server deals in a text, two language codes and a translation.
+// The one place that asks the translation service (its v2 REST form): the rest of the server
+// deals in a text, two language codes and a translation. The memory keeps answers in the
+// service's body form and reads them back with translatedTextOf below.
 
 export const SERVICE_PATH = '/language/translate/v2';
 

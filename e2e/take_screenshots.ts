@@ -25,7 +25,6 @@ test('signed-in screens', async ({ app, page, server }) => {
 });
 
 test('signed-in screens with the largest text size', async ({ app, page, server }) => {
-  test.setTimeout(60_000);
   await signedInTour(app, server, save(page, '-text50'), { textSize: 50 });
 });
 

@@ -19,27 +19,13 @@ const pair = (text: string, translation = `[qu] ${text}`): PhrasePair => ({
   text,
   translation,
 });
+/** Lets pending promises and IndexedDB work settle. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 const serverPhrase = (id: string, p: PhrasePair, savedAt = 1) => ({ id, ...p, savedAt });
 const seen = () => http.requests.map((r) => `${r.method} ${new URL(r.url).pathname}`);
-/** The one request waiting, once it is `expected` ("POST /api/saved-phrases"). */
-async function request(expected: string) {
-  await vi.waitFor(() => expect(seen()).toEqual([expected]));
-  return http.requests.shift()!;
-}
-/** The store's next change. */
-const changed = (of: SavedPhrases = store) =>
-  new Promise<void>((resolve) => {
-    const stop = of.subscribe(() => {
-      stop();
-      resolve();
-    });
-  });
-const listed = (texts: string[], of: SavedPhrases = store) =>
-  vi.waitFor(() => expect(of.list.map((p) => p.text)).toEqual(texts));
 
-/** A store whose first list request is answered with `phrases`, once it shows them. */
+/** A store whose first list request is answered with `phrases`. */
 async function openStore(phrases: unknown[] = []) {
-<<<<<<< HEAD
   signedIn = `user-${++users}`;
   store = new SavedPhrases(signedIn, http.http, outbox);
   const loading = store.load();
@@ -47,14 +33,6 @@ async function openStore(phrases: unknown[] = []) {
   http.requests.shift()!.respond(200, JSON.stringify({ phrases }));
   await loading;
   await settle();
-=======
-  store = new SavedPhrases(`user-${++users}`, http.http);
-  await store.load();
-  const list = await request('GET /api/saved-phrases');
-  const applied = changed();
-  list.respond(200, JSON.stringify({ phrases }));
-  await applied;
->>>>>>> 4db6323a77610804f59d264c0cd10429cdc51ef7
 }
 
 beforeEach(() => {
@@ -75,24 +53,28 @@ describe('saved phrases on the device', () => {
     expect(store.list.map((p) => p.text)).toEqual(['uno']);
     expect(await store.save(pair('dos'))).toBe('saved');
     expect(store.list.map((p) => p.text)).toEqual(['dos', 'uno']);
-    const first = await request('POST /api/saved-phrases');
+    await settle();
+    const first = http.requests.shift()!;
+    expect(`${first.method} ${new URL(first.url).pathname}`).toBe('POST /api/saved-phrases');
     expect(JSON.parse(first.body as string)).toEqual(pair('dos'));
     const key = first.headers['Idempotency-Key'];
     first.fail();
-    await store.flush();
+    await settle();
     expect(connection.online).toBe(false);
     expect(seen()).toEqual([]);
 
     connection.reportAnswer();
-    const retry = await request('POST /api/saved-phrases');
+    await settle();
+    const retry = http.requests.shift()!;
     expect(retry.headers['Idempotency-Key']).toBe(key);
     retry.respond(201, JSON.stringify({ phrase: serverPhrase('b', pair('dos'), 2) }));
-    await store.flush();
+    await settle();
     // Removed once the server knows it: by its id.
     await store.remove(pair('dos'));
-    const removal = await request('DELETE /api/saved-phrases/b');
-    removal.respond(204);
-    await store.flush();
+    await settle();
+    expect(seen()).toEqual(['DELETE /api/saved-phrases/b']);
+    http.requests.shift()!.respond(204);
+    await settle();
     expect(store.list.map((p) => p.text)).toEqual(['uno']);
   });
 
@@ -102,7 +84,7 @@ describe('saved phrases on the device', () => {
     await store.save(pair('tres'));
     await store.remove(pair('tres'));
     connection.reportAnswer();
-    await store.flush();
+    await settle();
     expect(seen()).toEqual([]);
     expect(store.list).toEqual([]);
   });
@@ -110,15 +92,19 @@ describe('saved phrases on the device', () => {
   it('a save sent without an answer is removed by asking its id with the same key first', async () => {
     await openStore();
     await store.save(pair('cuatro'));
-    const lost = await request('POST /api/saved-phrases');
+    await settle();
+    const lost = http.requests.shift()!;
     lost.fail();
-    await store.flush();
+    await settle();
     await store.remove(pair('cuatro'));
     connection.reportAnswer();
-    const again = await request('POST /api/saved-phrases');
+    await settle();
+    await vi.waitFor(() => expect(seen()).toEqual(['POST /api/saved-phrases']));
+    const again = http.requests.shift()!;
     expect(again.headers['Idempotency-Key']).toBe(lost.headers['Idempotency-Key']);
     again.respond(201, JSON.stringify({ phrase: serverPhrase('c', pair('cuatro')) }));
-    await request('DELETE /api/saved-phrases/c');
+    await settle();
+    expect(seen()).toEqual(['DELETE /api/saved-phrases/c']);
   });
 
   it(`refuse the ${SAVED_LIMIT + 1}th at once, and drop a save the server finds past the limit`, async () => {
@@ -134,9 +120,11 @@ describe('saved phrases on the device', () => {
     const refused = vi.fn();
     store.onRefused = refused;
     await store.save(pair('otra'));
-    const refusal = await request('POST /api/saved-phrases');
-    refusal.respond(409, JSON.stringify({ code: 'saved-phrases-full', message: '' }));
-    await store.flush();
+    await settle();
+    http.requests
+      .shift()!
+      .respond(409, JSON.stringify({ code: 'saved-phrases-full', message: '' }));
+    await settle();
     expect(refused).toHaveBeenCalledOnce();
     expect(store.find(pair('otra'))).toBeUndefined();
   });
@@ -160,7 +148,7 @@ describe('saved phrases on the device', () => {
     const uid = store.uid;
     connection.reportUnreachable();
     await store.save(pair('dos'));
-    await store.flush();
+    await settle();
     store.close();
     http.requests.splice(0);
     await forgetSavedPhrases(uid, 'sign-out', outbox);
@@ -169,17 +157,19 @@ describe('saved phrases on the device', () => {
     const back = new SavedPhrases(uid, http.http, outbox);
     await back.load();
     expect(back.list.map((p) => p.text)).toEqual(['dos']);
-    (await request('POST /api/saved-phrases')).respond(
-      201,
-      JSON.stringify({ phrase: serverPhrase('b', pair('dos'), 2) }),
-    );
-    (await request('GET /api/saved-phrases')).respond(
+    await vi.waitFor(() => expect(seen()).toEqual(['POST /api/saved-phrases']));
+    http.requests
+      .shift()!
+      .respond(201, JSON.stringify({ phrase: serverPhrase('b', pair('dos'), 2) }));
+    await vi.waitFor(() => expect(seen()).toEqual(['GET /api/saved-phrases']));
+    http.requests.shift()!.respond(
       200,
       JSON.stringify({
         phrases: [serverPhrase('b', pair('dos'), 2), serverPhrase('a', pair('uno'))],
       }),
     );
-    await listed(['dos', 'uno'], back);
+    await settle();
+    expect(back.list.map((p) => p.text)).toEqual(['dos', 'uno']);
     back.close();
 
     await forgetSavedPhrases(uid, 'account-deleted', outbox);

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { noticeArea } from './support/app_shell';
-import { test, expect, fakes, type RunningServer } from './harness/fixtures';
+import { test, expect, fakes, translationBody, type RunningServer } from './harness/fixtures';
 import { buildQuery } from '../app/src/platform/api/http_client';
 import { accessibilityScan } from './support/accessibility_scan';
 
@@ -143,16 +143,57 @@ test.describe('translator', () => {
     await expect.poll(() => fakes.spokenTexts(page)).toEqual(['buenas tardes']);
   });
 
-  test('a refusal of the service leaves "..." and shows nothing', async ({ page, translation }) => {
+  test('a refusal shows "No se pudo traducir" in red with "Reintentar", which asks again; a slow one shows progress', async ({
+    page,
+    translation,
+  }) => {
     translation.answer({
       status: 403,
       body: { error: { code: 403, message: 'The request is missing a valid API key.' } },
     });
     await page.getByRole('textbox', { name: 'Ingresar Texto' }).fill('hola');
-    await translation.waitForRequests(1);
     const output = page.getByRole('textbox', { name: 'Traducción' });
-    await expect(output).toHaveValue('...');
+    await expect(output).toHaveValue('No se pudo traducir');
+    await expect(output).toHaveCSS('color', 'rgb(211, 47, 47)');
     await expect(page.getByRole('status').filter({ hasText: /\S/ })).toHaveCount(0);
+    for (const name of [
+      'Copiar traducción',
+      'Escuchar traducción',
+      'Guardar frase',
+      'Pantalla completa',
+    ])
+      await expect(page.getByRole('button', { name })).toBeDisabled();
+
+    translation.answer({ body: translationBody('Allillanchu'), delayMs: 2500 });
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(page.getByRole('progressbar', { name: 'Traduciendo' })).toBeVisible();
+    await expect(output).toHaveValue('Allillanchu');
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Reintentar' })).toHaveCount(0);
+    expect(translation.requests.map((r) => new URLSearchParams(r.rawQuery).get('q'))).toEqual([
+      'hola',
+      'hola',
+    ]);
+    await expect(page.getByRole('button', { name: 'Copiar traducción' })).toBeEnabled();
+  });
+
+  test('"Sin conexión" is a grey note: nothing can be done with it', async ({ page }) => {
+    await page.route(/\/api\/translate$/, (route) => route.abort('internetdisconnected'));
+    await page.getByRole('textbox', { name: 'Ingresar Texto' }).fill('hola');
+    const output = page.getByRole('textbox', { name: 'Traducción' });
+    await expect(output).toHaveValue('Sin conexión');
+    await expect(output).toHaveCSS('color', 'rgb(97, 97, 97)');
+    for (const name of [
+      'Copiar traducción',
+      'Escuchar traducción',
+      'Compartir',
+      'Guardar frase',
+      'Pantalla completa',
+    ]) {
+      const button = page.getByRole('button', { name });
+      // Sharing shows only where the browser can share.
+      if ((await button.count()) > 0) await expect(button).toBeDisabled();
+    }
   });
 
   test('the phrase book translates from memory when the service is down', async ({

@@ -313,6 +313,58 @@ test.describe('the translation stays in view', () => {
   }
 });
 
+test('at text size 50 a long recent phrase suggests in two lines, never itself, and closes once the translation shows', async ({
+  app,
+  page,
+  server,
+  translation,
+}) => {
+  await app.open('/', { sessionToken: await signedInToken(server), preferences: { textSize: 50 } });
+  await app.pastSplash();
+  const input = page.getByRole('textbox', { name: 'Ingresar Texto' });
+  const output = page.getByRole('textbox', { name: 'Traducción' });
+  await input.fill(LONG_TEXT);
+  await expect(output).toHaveValue(`[qu] ${LONG_TEXT}`);
+  await page.getByRole('button', { name: 'Escuchar traducción' }).click();
+  await page.getByRole('button', { name: 'Borrar texto' }).click();
+
+  const typed = 'Buenos días, me duele';
+  translation.answerOnce({ body: translationBody('[qu] slow'), delayMs: 3000 });
+  await input.fill(typed);
+  const suggestions = page.getByRole('list', { name: 'Sugerencias' });
+  await expect(suggestions.getByRole('listitem')).toHaveCount(1);
+  const lines = await suggestions
+    .getByRole('button')
+    .first()
+    .evaluate((button) =>
+      [...button.querySelectorAll<HTMLElement>('p, span:not(.MuiTouchRipple-root)')]
+        .filter((el) => el.textContent)
+        .map(
+          (el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight),
+        ),
+    );
+  expect(lines.length).toBe(2);
+  for (const count of lines) expect(count).toBeLessThan(1.5);
+  expect(await firstOutputLine(page)).toMatchObject({ inView: true });
+
+  await expect(output).toHaveValue('[qu] slow');
+  await expect(suggestions).toHaveCount(0);
+
+  // The phrase typed whole is not offered back, not even before its translation shows.
+  await page.evaluate(() => {
+    const w = window as unknown as { __suggested: boolean };
+    w.__suggested = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[aria-label="Sugerencias"] li')) w.__suggested = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await input.fill(LONG_TEXT);
+  await expect(output).toHaveValue(`[qu] ${LONG_TEXT}`);
+  expect(
+    await page.evaluate(() => (window as unknown as { __suggested: boolean }).__suggested),
+  ).toBe(false);
+});
+
 test.describe('handing the translation on', () => {
   test.beforeEach(async ({ app, server }) => {
     await app.page.addInitScript(() => {

@@ -385,7 +385,7 @@ describe('reading aloud', () => {
     speaking.dispose();
   });
 
-  it('each speaker reads its own field, each press again, and does nothing on an empty field', async () => {
+  it('each speaker reads its own field, each press again, and does nothing on an empty field or a note', async () => {
     await settle();
     screen.speakInput();
     screen.speakOutput();
@@ -398,8 +398,8 @@ describe('reading aloud', () => {
     await settle();
     expect(
       fake.tts.calls.filter((c) => c.includes('speak')).map((c) => c.replace(/^#\d+ /, '')),
-    ).toEqual(['speak ...', 'speak ...', 'speak hola']);
-    expect(fake.shownNotices).toHaveLength(3);
+    ).toEqual(['speak hola']);
+    expect(fake.shownNotices).toHaveLength(1);
   });
 
   it('a press made before the voice is set up speaks through the configured engine, once it is', async () => {

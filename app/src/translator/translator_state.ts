@@ -458,6 +458,8 @@ export class TranslatorState extends ScreenState {
     translation: string,
   ): void {
     this.setState(() => {
+      // The translation is what the user waited for: the suggestions close until the next key.
+      this.cancelSuggestions();
       this.#output = translation;
       this.translated = { source, target, text, translation };
     });

@@ -91,6 +91,46 @@ test.describe('full screen', () => {
     }
   });
 
+  test('breaks lines between words only, each word whole, and centres the text up and down', async ({
+    app,
+    page,
+    server,
+    translation,
+  }) => {
+    await signedIn(app, server);
+    const words = ['Qwertyuiopas', 'zxcvb', 'Mnbvcxzlkjhgfd', 'poiuytrewq?'];
+    translation.answer({ body: { data: { translations: [{ translatedText: words.join(' ') }] } } });
+    await input(page).fill('¿Dónde le duele?');
+    await expect(output(page)).toHaveValue(words.join(' '));
+    await page.getByRole('button', { name: 'Pantalla completa' }).click();
+    const text = page.getByTestId('full-screen-text');
+    await expect(text).toHaveText(words.join(' '));
+    const laidOut = await text.evaluate((element) => {
+      const node = element.firstChild as Text;
+      const lines: number[] = [];
+      let at = 0;
+      for (const word of node.data.split(' ')) {
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + word.length);
+        lines.push(new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size);
+        at += word.length + 1;
+      }
+      const box = element.parentElement!.getBoundingClientRect();
+      const own = element.getBoundingClientRect();
+      const padding = parseFloat(getComputedStyle(element.parentElement!).paddingBottom);
+      return {
+        lines,
+        above: own.top - box.top,
+        below: box.bottom - padding - own.bottom,
+        size: parseFloat(getComputedStyle(element).fontSize),
+      };
+    });
+    expect(laidOut.lines).toEqual([1, 1, 1, 1]);
+    expect(laidOut.size).toBeGreaterThan(20);
+    expect(Math.abs(laidOut.above - laidOut.below)).toBeLessThanOrEqual(2);
+  });
+
   test('a short text is shown large, reads aloud, and uses the whole width in landscape', async ({
     app,
     page,

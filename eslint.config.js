@@ -67,7 +67,7 @@ const boundaries = layers.flatMap((entry) => [
   layer(entry, { tests: true }),
 ]);
 
-const serverFeatures = ['accounts', 'pictograms', 'saved_phrases', 'translation'];
+const serverFeatures = ['accounts', 'pictograms', 'saved_phrases', 'translation', 'consult'];
 
 /**
  * The server's layers, as the app's: the shared pieces (lib/, db/, mail/, web/) import no feature

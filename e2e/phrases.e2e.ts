@@ -52,6 +52,7 @@ test('choosing Asháninka renames the title and reads the chosen rendering once 
   await page.getByRole('button', { name: 'Elegir idioma' }).click();
   const entries = page.getByRole('menu').getByRole('menuitemradio');
   await expect(entries).toHaveText([
+    'Consulta',
     'Frases en Quechua',
     'Frases en Aymara',
     'Frases en Ashaninka',
@@ -103,7 +104,7 @@ test('a Quechua interface titles the screen in Quechua, keeps the menu Spanish a
   await expect(first.getByText('¿Ima sutiyqui?', { exact: true })).toHaveCSS('font-weight', '700');
 
   await page.getByRole('button', { name: 'Elegir idioma' }).click();
-  await expect(page.getByRole('menuitemradio').nth(3)).toHaveText('Frases en Awajún');
+  await expect(page.getByRole('menuitemradio').nth(4)).toHaveText('Frases en Awajún');
   await page.getByRole('menuitemradio', { name: 'Frases en Aymara' }).click();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Rimaykuna Aymara');
 

@@ -45,12 +45,14 @@ function clearDeviceCopiesOnSessionEnd(account: AccountClient): void {
     const { forgetSavedPhrases } = await import('./translator/saved_phrases');
     const { pictogramDevice } = await import('./pictogram/device/pictogram_device');
     const { forgetConversation } = await import('./shared/conversation_record');
+    const { forgetConsultCopy } = await import('./shared/consult_copy');
     await Promise.all([
       forgetTranslations(user.uid),
       forgetConversation(user.uid),
       // Before the outbox forgets: the copy keeps the saves still waiting after a sign-out.
       forgetSavedPhrases(user.uid, end).then(() => appOutbox().forget(user.uid, end)),
       pictogramDevice().forget(user.uid, end),
+      forgetConsultCopy(user.uid, end),
     ]);
   });
 }

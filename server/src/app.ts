@@ -20,6 +20,8 @@ import { refusesTheText, translationService } from './translation/service.js';
 import { quechuaNameRoutes } from './pictograms/quechua_routes.js';
 import { savedPhrasesRoutes } from './saved_phrases/routes.js';
 import { SavedPhrasesService } from './saved_phrases/service.js';
+import { consultRoutes } from './consult/routes.js';
+import { ConsultService, UntranslatableLine } from './consult/service.js';
 import { metricsPlugin } from './metrics/plugin.js';
 import { closingPlugin } from './ops/shutdown.js';
 import { healthRoutes } from './ops/health.js';
@@ -104,6 +106,18 @@ export async function buildApp(
   );
   app.addHook('onClose', async () => pictograms.close());
   const savedPhrases = new SavedPhrasesService(app.database.db);
+  const consult = new ConsultService({
+    db: app.database.db,
+    reviewed: config.consultPhrases,
+    translate: (spanish, log) =>
+      translations
+        .translatePublic({ text: spanish, source: 'es', target: 'qu' }, log)
+        .catch((error: unknown) => {
+          throw refusesTheText(error) ? new UntranslatableLine({ cause: error }) : error;
+        }),
+    // A claimer gone quiet (crashed, cut off) gives its lines back once the service's wait is over.
+    leaseMs: config.translationTimeoutMs + 5000,
+  });
   // First, so that every request is logged and counted, also one refused by a later hook.
   await app.register(metricsPlugin, {
     pools: () => [...app.database.poolUse(), ...pictograms.poolUse()],
@@ -146,7 +160,7 @@ export async function buildApp(
   await app.register(hstsPlugin);
   await app.register(sessionsPlugin);
   // What each feature keeps of a user, deleted through the feature itself with the account.
-  const userData = [pictograms, savedPhrases, translations];
+  const userData = [pictograms, savedPhrases, translations, consult];
   await app.register(accountRoutes, {
     prefix: '/api/auth',
     deleteUserData: async (userId) => {
@@ -159,6 +173,7 @@ export async function buildApp(
   await app.register(pictureRoutes, { prefix: '/api/files', pictograms });
   await app.register(translationRoutes, { prefix: '/api/translate', translations });
   await app.register(savedPhrasesRoutes, { prefix: '/api/saved-phrases', phrases: savedPhrases });
+  await app.register(consultRoutes, { prefix: '/api/consult', consult });
 
   await app.register(healthRoutes);
 

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './lib/private_files.js';
 import { addressListProblem } from './ops/address_list.js';
 import { readTlsFiles, TlsSettingError, type TlsFiles } from './ops/tls.js';
+import { readReviewedFile, ReviewedFileError } from './consult/reviewed_file.js';
 
 export interface Config {
   port: number;
@@ -67,6 +68,8 @@ export interface Config {
   metricsAllow: false | string[];
   /** How long a stop waits for requests in flight before cutting them off. */
   shutdownTimeoutSeconds: number;
+  /** The consult set's reviewed Quechua lines, by Spanish line; empty without a reviewed file. */
+  consultPhrases: ReadonlyMap<string, string>;
 }
 
 export class ConfigError extends Error {
@@ -153,6 +156,18 @@ function parseTls(certFile: string | undefined, keyFile: string | undefined): Tl
     return readTlsFiles(resolve(certFile), resolve(keyFile));
   } catch (error) {
     if (error instanceof TlsSettingError) throw new ConfigError(error.variable, error.message);
+    throw error;
+  }
+}
+
+function parseConsultPhrases(file: string | undefined): ReadonlyMap<string, string> {
+  if (!file) return new Map();
+  try {
+    return readReviewedFile(resolve(file));
+  } catch (error) {
+    if (error instanceof ReviewedFileError) {
+      throw new ConfigError('CONSULT_PHRASES_FILE', `"${file}", ${error.message}`);
+    }
     throw error;
   }
 }
@@ -267,5 +282,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       'SHUTDOWN_TIMEOUT_SECONDS',
       20,
     ),
+    consultPhrases: parseConsultPhrases(env.CONSULT_PHRASES_FILE),
   };
 }

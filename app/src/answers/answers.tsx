@@ -10,12 +10,16 @@ import { YesNoCards } from '../shared/listener/yes_no_cards';
 import { PainScale } from '../shared/listener/pain_scale';
 import { BodyMap } from '../shared/listener/body_map';
 import type { BoardSource } from '../shared/listener/board';
-import { ANSWER_TABS, AnswersState } from './answers_state';
+import { ANSWER_TABS, AnswersState, type AnswerTab } from './answers_state';
 import { PictogramBoard } from './pictogram_board';
 
 /** "Respuestas": cards the listener taps, each heard in Quechua and shown to the worker. */
-export function Answers(props: { board: BoardSource; close: () => void }): ReactNode {
-  const state = useScreenState(() => new AnswersState(props.board));
+export function Answers(props: {
+  board: BoardSource;
+  close: () => void;
+  firstTab?: AnswerTab;
+}): ReactNode {
+  const state = useScreenState(() => new AnswersState(props.board, undefined, props.firstTab));
   const size = state.reader.textSize;
   const answer = (a: Parameters<AnswersState['answer']>[0]) => state.answer(a);
   const panel = (): ReactNode => {

@@ -31,9 +31,12 @@ export class AnswersState extends ScreenState {
   constructor(
     private readonly source: BoardSource,
     device: Pick<Platform, 'createTts' | 'delay'> = platform(),
+    /** The tab shown first: a question of the consult set opens the one that fits its answer. */
+    firstTab: AnswerTab = 'yes-no',
   ) {
     super();
     this.reader = new ReadAloud(this.screen, device);
+    this.#tab = firstTab;
   }
 
   get tab(): AnswerTab {

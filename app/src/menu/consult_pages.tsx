@@ -4,6 +4,7 @@ import { Answers } from '../answers/answers';
 import { FaceToFace } from '../face_to_face/face_to_face';
 import { Conversation } from '../conversation/conversation';
 import { DoseCard } from '../dose_card/dose_card';
+import type { AnswerTab } from '../answers/answers_state';
 import { pictogramBoardSource } from './pictogram_board_source';
 
 export type ConsultTool = 'Respuestas' | 'Cara a cara' | 'Conversación' | 'Indicaciones';
@@ -28,4 +29,9 @@ export function ConsultPage(props: {
     case 'Indicaciones':
       return <DoseCard close={close} />;
   }
+}
+
+/** "Respuestas" opened from a question of the consult set, at the tab that fits its answer. */
+export function AnswerPage(props: { tab: AnswerTab; close: () => void }): ReactNode {
+  return <Answers board={pictogramBoardSource()} firstTab={props.tab} close={props.close} />;
 }

@@ -12,6 +12,7 @@ import { lazyScreen } from '../shared/lazy_screen';
 import { platform } from '../platform/platform';
 import { ConnectionBar } from './connection_bar';
 import { ConsultTools } from './consult_tools';
+import { ConsultAnswersButton } from './consult_answers_button';
 
 // Each tab's code arrives the first time the tab is opened; the service worker keeps it for offline starts.
 const Translator = lazyScreen(() => import('../translator/translator').then((m) => m.Translator));
@@ -28,7 +29,11 @@ const TABS: ReadonlyArray<{ label: string; icon: ReactNode; screen: () => ReactN
     icon: <TranslateIcon />,
     screen: () => <Translator tools={(state) => <ConsultTools translation={state} />} />,
   },
-  { label: 'Frases', icon: <BorderColorIcon />, screen: () => <Phrases /> },
+  {
+    label: 'Frases',
+    icon: <BorderColorIcon />,
+    screen: () => <Phrases consultActions={ConsultAnswersButton} />,
+  },
   { label: 'Pictograma', icon: <ImageIcon />, screen: () => <Pictogram /> },
   { label: 'Ajustes', icon: <SettingsIcon />, screen: () => <Configuration /> },
 ];

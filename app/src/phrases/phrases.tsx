@@ -11,11 +11,15 @@ import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { useBackHandler } from '../platform/navigator';
 import { colors } from '../shared/colors';
 import { LANGUAGE_MENU, PhrasesState } from './phrases_state';
+import { ConsultList, type ConsultRowActions } from './consult_list';
 
 const MENU_ID = 'phrases-language-menu';
 
 /** The phrase book tab: the Spanish phrases beside one rendering list, each rendering read aloud on request. */
-export function Phrases(): ReactNode {
+export function Phrases(props: {
+  /** More buttons of each consult line, from features of their own ("Respuestas", "Grabar voz"). */
+  consultActions?: ConsultRowActions;
+}): ReactNode {
   const state = useScreenState(() => new PhrasesState());
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
 
@@ -64,17 +68,21 @@ export function Phrases(): ReactNode {
         </Toolbar>
       </AppBar>
       <main style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <ul style={{ margin: 0, padding: '8px 0', listStyle: 'none' }}>
-          {state.spanishPhrases.map((spanish, i) => (
-            <PhraseRow
-              key={i}
-              spanish={spanish}
-              rendering={state.translatedPhrases[i] ?? ''}
-              textSize={state.reader.textSize}
-              state={state}
-            />
-          ))}
-        </ul>
+        {state.showsConsult && state.consult ? (
+          <ConsultList state={state} set={state.consult} actions={props.consultActions} />
+        ) : (
+          <ul style={{ margin: 0, padding: '8px 0', listStyle: 'none' }}>
+            {state.spanishPhrases.map((spanish, i) => (
+              <PhraseRow
+                key={i}
+                spanish={spanish}
+                rendering={state.translatedPhrases[i] ?? ''}
+                textSize={state.reader.textSize}
+                state={state}
+              />
+            ))}
+          </ul>
+        )}
       </main>
     </div>
   );

@@ -8,7 +8,7 @@ import { ashaninka } from '../../../phrasebook/ashaninka';
 import { awajun } from '../../../phrasebook/awajun';
 import { shipibo } from '../../../phrasebook/shipibo';
 import { spanishPhrases } from '../../../phrasebook/spanish_phrases';
-import { PhrasesState } from './phrases_state';
+import { CONSULT, LANGUAGE_MENU, PhrasesState } from './phrases_state';
 
 let fake: FakePlatform;
 
@@ -140,7 +140,7 @@ describe('language menu', () => {
     expect(redraws).toHaveBeenCalledTimes(1);
   });
 
-  it.each([-1, 5, 1.5, Number.NaN])('value %s changes nothing', async (value) => {
+  it.each([-1, 6, 1.5, Number.NaN])('value %s changes nothing', async (value) => {
     const state = await shownScreen();
     state.selectLanguage(3);
     state.selectLanguage(value);
@@ -287,5 +287,34 @@ describe('reading a rendering aloud', () => {
     await reading;
     expect(speaks()).toHaveLength(1);
     expect(notices()).toEqual([]);
+  });
+});
+
+describe('the consult entry', () => {
+  it('comes first in the menu, shows the consult set, and asks the server only once chosen', async () => {
+    expect(LANGUAGE_MENU[0]).toEqual({ label: 'Consulta', value: CONSULT });
+    const list = vi.fn(async () => []);
+    const api = { list, translateMissing: vi.fn(async () => []), correct: vi.fn() };
+    const state = new PhrasesState(
+      fake,
+      () => api,
+      () => 'u1',
+    );
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.consult).toBeNull();
+    state.selectLanguage(2);
+    state.selectLanguage(CONSULT);
+    expect(state.showsConsult).toBe(true);
+    expect(state.title).toBe('Consulta');
+    expect(state.consult).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(list).toHaveBeenCalledTimes(1);
+    state.selectLanguage(0);
+    state.selectLanguage(CONSULT);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(list).toHaveBeenCalledTimes(1);
+    expect(state.showsConsult).toBe(true);
+    state.dispose();
   });
 });

@@ -12,12 +12,20 @@ import { aymara } from '../../../phrasebook/aymara';
 import { ashaninka } from '../../../phrasebook/ashaninka';
 import { awajun } from '../../../phrasebook/awajun';
 import { shipibo } from '../../../phrasebook/shipibo';
+import { startWithoutWaiting } from '../shared/background_work';
+import { ConsultSet } from './consult_set';
+import { consultApi, type ConsultApi } from './services/consult_api';
 
 /** The rendering list of each language index, in the order of the language menu. */
 const RENDERINGS: readonly (readonly string[])[] = [quechua, aymara, ashaninka, awajun, shipibo];
 
+/** The menu's value of the consult set, which comes first in it but is no rendering list. */
+export const CONSULT = RENDERINGS.length;
+const CONSULT_TITLE = 'Consulta';
+
 /** The pop-up menu's entries; Spanish in both interface languages, as no Quechua wording of them exists. */
 export const LANGUAGE_MENU: ReadonlyArray<{ label: string; value: number }> = [
+  { label: CONSULT_TITLE, value: CONSULT },
   { label: 'Frases en Quechua', value: 0 },
   { label: 'Frases en Aymara', value: 1 },
   { label: 'Frases en Ashaninka', value: 2 },
@@ -36,10 +44,24 @@ export class PhrasesState extends ScreenState {
   readonly reader: ReadAloud;
   readonly spanishPhrases: readonly string[] = spanishPhrases;
   #selectedLanguage = 0;
+  #consult: ConsultSet | null = null;
 
-  constructor(device: Pick<Platform, 'createTts' | 'delay'> = platform()) {
+  constructor(
+    device: Pick<Platform, 'createTts' | 'delay'> = platform(),
+    private readonly makeConsultApi: () => ConsultApi = () => consultApi(platform().api),
+    private readonly uid: () => string | null = () => platform().account.currentUser?.uid ?? null,
+  ) {
     super();
     this.reader = new ReadAloud(this.screen, device);
+  }
+
+  /** The consult set, made when first chosen: a tab that never shows it asks the server nothing. */
+  get consult(): ConsultSet | null {
+    return this.#consult;
+  }
+
+  get showsConsult(): boolean {
+    return this.#selectedLanguage === CONSULT;
   }
 
   override start(): void {
@@ -52,11 +74,15 @@ export class PhrasesState extends ScreenState {
     return this.#selectedLanguage;
   }
 
+  /** The rendering list shown; the last one chosen while the consult set is up. */
   get translatedPhrases(): readonly string[] {
-    return RENDERINGS[this.#selectedLanguage]!;
+    return RENDERINGS[this.#selectedLanguage] ?? RENDERINGS[this.#lastLanguage]!;
   }
 
+  #lastLanguage = 0;
+
   get title(): string {
+    if (this.showsConsult) return CONSULT_TITLE;
     return (
       bilingual(this.language, 'Frases ', 'Rimaykuna ') + LANGUAGE_NAMES[this.#selectedLanguage]
     );
@@ -64,8 +90,22 @@ export class PhrasesState extends ScreenState {
 
   /** A choice of the language menu; anything but one of its values changes nothing. */
   selectLanguage(value: number): void {
+    if (value === CONSULT) {
+      this.setState(() => (this.#selectedLanguage = CONSULT));
+      this.#consult ??= new ConsultSet(
+        this.makeConsultApi(),
+        this.uid(),
+        () => this.setState(),
+        () => this.mounted,
+      );
+      startWithoutWaiting(this.#consult.load());
+      return;
+    }
     if (!Number.isInteger(value) || !RENDERINGS[value]) return;
-    this.setState(() => (this.#selectedLanguage = value));
+    this.setState(() => {
+      this.#selectedLanguage = value;
+      this.#lastLanguage = value;
+    });
   }
 
   /** A row's speaker; a refused text shows nothing and lets the next press through. */

@@ -21,7 +21,8 @@ import { colors, readableText } from '../shared/colors';
 import { PictogramState, type DeleteVariant } from './pictogram_state';
 import type { ShownPictogram } from './shown_cards';
 import { AddDialog, DeleteDialog } from './dialogs';
-import { QuechuaNameDialog } from './quechua_name_dialog';
+import { QuechuaTextDialog } from '../shared/quechua_text_dialog';
+import { quechuaNameTooLong, QUECHUA_NAME_TOO_LONG } from './models/pictogram';
 import { PictureBox } from './picture_box';
 
 const LONG_PRESS_MS = 500;
@@ -285,7 +286,13 @@ export function Pictogram(): ReactNode {
   const openCorrection = (pictogram: ShownPictogram) => {
     startWithoutWaiting(
       navigator.showDialog((dialog) => (
-        <QuechuaNameDialog state={state} dialog={dialog} pictogram={pictogram} />
+        <QuechuaTextDialog
+          title="Nombre en quechua"
+          dialog={dialog}
+          initial={pictogram.quechuaName ?? ''}
+          save={(typed, shown) => state.correctQuechuaName(pictogram.id, typed, shown)}
+          tooLong={(typed) => (quechuaNameTooLong(typed) ? QUECHUA_NAME_TOO_LONG : null)}
+        />
       )),
     );
   };

@@ -53,3 +53,20 @@ describe('suggestions', () => {
     ]);
   });
 });
+
+describe('the consult set in the suggestions', () => {
+  it('comes after the user’s own pairs and before the phrase book’s', () => {
+    const index = new SuggestionIndex([
+      { source: 'es', target: 'qu', text: 'Buenos días', translation: 'book' },
+    ]);
+    index.setShared([
+      { source: 'es', target: 'qu', text: 'Buenos días, soy el personal', translation: 'consult' },
+    ]);
+    index.setOwn([{ source: 'es', target: 'qu', text: 'buenos días a todos', translation: 'own' }]);
+    expect(index.find('buenos d', 'es', 'qu').map((pair) => pair.translation)).toEqual([
+      'own',
+      'consult',
+      'book',
+    ]);
+  });
+});

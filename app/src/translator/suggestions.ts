@@ -23,6 +23,7 @@ const identity = (source: string, key: string) => `${source}>${key}`;
 export class SuggestionIndex {
   private readonly fixed: readonly Entry[];
   private own: Entry[] = [];
+  private shared: Entry[] = [];
 
   constructor(phraseBook: readonly PhrasePair[]) {
     this.fixed = phraseBook.map(entry);
@@ -31,6 +32,11 @@ export class SuggestionIndex {
   /** The user's pairs, the first ones offered first; replaces the ones given before. */
   setOwn(pairs: readonly PhrasePair[]): void {
     this.own = pairs.map(entry);
+  }
+
+  /** The consult set's pairs the device knows: offered after the user's own, before the phrase book's. */
+  setShared(pairs: readonly PhrasePair[]): void {
+    this.shared = pairs.map(entry);
   }
 
   /** A pair just translated or saved goes first. */
@@ -45,7 +51,7 @@ export class SuggestionIndex {
     const found: PhrasePair[] = [];
     // The typed text itself is nothing to suggest.
     const seen = new Set<string>([identity(source, typedKey)]);
-    for (const list of [this.own, this.fixed]) {
+    for (const list of [this.own, this.shared, this.fixed]) {
       for (const { pair, key } of list) {
         if (pair.source !== source || pair.target !== target) continue;
         if (!words.every((word) => key.includes(word))) continue;

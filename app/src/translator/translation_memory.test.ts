@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { openDB } from 'idb';
+import { ConsultCopy } from '../shared/consult_copy';
 import {
   forgetTranslations,
   MEMORY_DATABASE,
@@ -116,5 +117,28 @@ describe('recent translations', () => {
       { source: 'es', target: 'qu', text: 'dos', translation: 'iskay' },
     ]);
     expect(await ana.recent(1)).toHaveLength(1);
+  });
+});
+
+describe('the consult set', () => {
+  it('answers its lines as the user last saw them, both ways, before what was received', async () => {
+    const uid = `user-${++users}`;
+    await new ConsultCopy(uid).keep([
+      { spanish: '¿Tiene fiebre?', quechua: 'fake qu fiebre', origin: 'machine' },
+      { spanish: '¿Tiene tos?', quechua: null, origin: null },
+    ]);
+    const memory = new TranslationMemory(uid);
+    await memory.remember('¿Tiene fiebre?', 'es', 'qu', 'older');
+    expect(await memory.lookup('tiene fiebre', 'es', 'qu')).toBe('fake qu fiebre');
+    expect(await memory.lookup('Fake qu fiebre', 'qu', 'es')).toBe('¿Tiene fiebre?');
+    expect(await memory.lookup('¿Tiene tos?', 'es', 'qu')).toBeUndefined();
+    expect((await memory.shared()).map((pair) => `${pair.source}>${pair.text}`)).toEqual([
+      'es>¿Tiene fiebre?',
+      'qu>fake qu fiebre',
+    ]);
+    // Another user's copy tells this one nothing.
+    expect(await new TranslationMemory(`user-${++users}`).lookup('tiene fiebre', 'es', 'qu')).toBe(
+      undefined,
+    );
   });
 });

@@ -1,6 +1,7 @@
 import type { DBSchema } from 'idb';
 import { deviceDatabase } from '../platform/device_database';
 import { normalizeForMatch } from '../shared/normalize_for_match';
+import { ConsultCopy, type ConsultRow } from '../shared/consult_copy';
 import { spanishPhrases } from '../../../phrasebook/spanish_phrases';
 import { quechua } from '../../../phrasebook/quechua';
 import type { LanguageCode, PhrasePair } from './phrase_pair';
@@ -65,6 +66,18 @@ const phraseBook: ReadonlyMap<string, string> = (() => {
   return pairs;
 })();
 
+/** The consult lines whose Quechua the device knows, both ways, as the phrase book's rows. */
+export function consultPairs(rows: readonly ConsultRow[]): PhrasePair[] {
+  return rows.flatMap(({ spanish, quechua }) =>
+    quechua === null
+      ? []
+      : ([
+          { source: 'es', target: 'qu', text: spanish, translation: quechua },
+          { source: 'qu', target: 'es', text: quechua, translation: spanish },
+        ] as const),
+  );
+}
+
 const isLanguage = (code: string): code is LanguageCode => code === 'es' || code === 'qu';
 
 /** Stamps that grow even within one millisecond, so that "used last" has one order. */
@@ -81,12 +94,43 @@ function stamp(now: number): number {
  * translation goes on through the server.
  */
 export class TranslationMemory {
-  constructor(readonly uid: string) {}
+  private consult: Promise<PhrasePair[]> | null = null;
+
+  constructor(
+    readonly uid: string,
+    private readonly consultRows: () => Promise<ConsultRow[]> = () => new ConsultCopy(uid).rows(),
+  ) {}
+
+  /**
+   * The consult set's lines as this user last saw them in the phrases tab (read once: the
+   * translator is made anew at each visit). Its Quechua was reviewed, corrected by the user, or
+   * translated once for the whole server, so it answers before anything remembered.
+   */
+  shared(): Promise<PhrasePair[]> {
+    this.consult ??= this.consultRows()
+      .then(consultPairs)
+      .catch(() => []);
+    return this.consult;
+  }
+
+  private async consultAnswer(
+    text: string,
+    source: string,
+    target: string,
+  ): Promise<string | undefined> {
+    const key = phraseKey(source, target, text);
+    for (const pair of await this.shared()) {
+      if (phraseKey(pair.source, pair.target, pair.text) === key) return pair.translation;
+    }
+    return undefined;
+  }
 
   /** The translation of `text`, or undefined when nothing is known of it. */
   async lookup(text: string, source: string, target: string): Promise<string | undefined> {
     const key = normalizeForMatch(text);
     if (key === '') return undefined;
+    const consult = await this.consultAnswer(text, source, target);
+    if (consult !== undefined) return consult;
     try {
       const db = await database();
       const tx = db.transaction('translations', 'readwrite');

@@ -123,7 +123,7 @@ export class TranslatorState extends ScreenState {
     private readonly device: Pick<Platform, 'speech' | 'createTts' | 'delay'> = platform(),
     private readonly memory:
       | (Pick<TranslationMemory, 'lookup' | 'remember'> &
-          Partial<Pick<TranslationMemory, 'recent'>>)
+          Partial<Pick<TranslationMemory, 'recent' | 'shared'>>)
       | null = userMemory(),
     private readonly sharing: TextSharing = browserSharing(),
     private readonly saved: Pick<
@@ -225,8 +225,14 @@ export class TranslatorState extends ScreenState {
   }
 
   private async loadOwnPairs(): Promise<void> {
-    this.recent = (await this.memory?.recent?.(MEMORY_LIMIT)) ?? [];
-    if (this.mounted) this.indexOwnPairs();
+    const [recent, shared] = await Promise.all([
+      this.memory?.recent?.(MEMORY_LIMIT),
+      this.memory?.shared?.(),
+    ]);
+    this.recent = recent ?? [];
+    if (!this.mounted) return;
+    this.index.setShared(shared ?? []);
+    this.indexOwnPairs();
   }
 
   /** Saved phrases are offered before recent ones. */

@@ -284,6 +284,31 @@ const sessionLastUse: Migration = {
   },
 };
 
+/**
+ * The consult set's Quechua lines: one machine translation per Spanish line for the whole server
+ * (the same public text for everyone), claimed by one request at a time so that the service is
+ * asked once whatever the number of users and instances, and each user's own corrections.
+ */
+const consultPhrases: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('consult_translations')
+      .addColumn('spanish', 'text', (c) => c.primaryKey())
+      .addColumn('quechua', 'text')
+      .addColumn('claimed_until', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('translated_at', 'bigint')
+      .execute();
+    await db.schema
+      .createTable('consult_corrections')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('spanish', 'text', (c) => c.notNull())
+      .addColumn('quechua', 'text', (c) => c.notNull())
+      .addColumn('corrected_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('consult_corrections_pk', ['user_id', 'spanish'])
+      .execute();
+  },
+};
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
@@ -294,6 +319,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0004_quechua_names': quechuaNames,
         '0005_private_translation_memory': privateTranslationMemory,
         '0006_session_last_use': sessionLastUse,
+        '0010_consult_phrases': consultPhrases,
       };
     },
   };

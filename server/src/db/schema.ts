@@ -96,6 +96,22 @@ export interface SavedPhrasesTable {
   saved_at: number;
 }
 
+export interface ConsultTranslationsTable {
+  spanish: string;
+  /** The service's translation; null until one succeeded. */
+  quechua: string | null;
+  /** Until when one request has the line to translate; the others leave it alone meanwhile. */
+  claimed_until: number;
+  translated_at: number | null;
+}
+
+export interface ConsultCorrectionsTable {
+  user_id: string;
+  spanish: string;
+  quechua: string;
+  corrected_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -106,4 +122,6 @@ export interface Database {
   file_chunks: FileChunksTable;
   translation_memory: TranslationMemoryTable;
   saved_phrases: SavedPhrasesTable;
+  consult_translations: ConsultTranslationsTable;
+  consult_corrections: ConsultCorrectionsTable;
 }

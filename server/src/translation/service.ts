@@ -112,7 +112,7 @@ export class TranslationService {
       throw new TextRefused('malformed');
     }
     if ([...text].length > MAX_TRANSLATION_TEXT) throw new TextRefused('too-long');
-    const { apiKey, limitPerMinute, upstream, onOutcome = () => {} } = this.options;
+    const { apiKey, limitPerMinute, onOutcome = () => {} } = this.options;
     const known = await recall(this.db, userId, request);
     if (known !== undefined) {
       onOutcome('memory');
@@ -130,6 +130,36 @@ export class TranslationService {
       throw new TooManyTranslations(Math.max(1, Math.ceil((limit.resetAt - now()) / 1000)));
     }
 
+    const translation = await this.callService(request, apiKey, log);
+    // A memory that cannot be written costs a later call, never this answer.
+    const kept = await remember(this.db, userId, request, translation).catch((error: unknown) => {
+      log.warn({ err: error }, 'translation not remembered');
+      return true;
+    });
+    // The account was deleted while the service answered: nothing of it is kept, nor answered.
+    if (!kept) throw new UserGone();
+    return translation;
+  }
+
+  /**
+   * A public text the server translates once for all its users (the consult set): no user's
+   * memory holds it and no user's limit pays for it; the caller keeps it where everyone reads it.
+   */
+  async translatePublic(request: TranslationRequest, log: FastifyBaseLogger): Promise<string> {
+    const { apiKey, onOutcome = () => {} } = this.options;
+    if (!apiKey) {
+      onOutcome('unconfigured');
+      throw new TranslationUnavailable();
+    }
+    return this.callService(request, apiKey, log);
+  }
+
+  private async callService(
+    request: TranslationRequest,
+    apiKey: string,
+    log: FastifyBaseLogger,
+  ): Promise<string> {
+    const { upstream, onOutcome = () => {} } = this.options;
     let translation: string;
     try {
       translation = await upstream.translate(request, apiKey);
@@ -140,13 +170,6 @@ export class TranslationService {
       throw error;
     }
     onOutcome('translated');
-    // A memory that cannot be written costs a later call, never this answer.
-    const kept = await remember(this.db, userId, request, translation).catch((error: unknown) => {
-      log.warn({ err: error }, 'translation not remembered');
-      return true;
-    });
-    // The account was deleted while the service answered: nothing of it is kept, nor answered.
-    if (!kept) throw new UserGone();
     return translation;
   }
 }

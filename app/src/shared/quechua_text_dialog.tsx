@@ -5,10 +5,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import type { DialogHandle } from '../platform/navigator_model';
-import { startWithoutWaiting } from '../shared/background_work';
-import { colors, readableText } from '../shared/colors';
-import { quechuaNameTooLong, QUECHUA_NAME_TOO_LONG, type Pictogram } from './models/pictogram';
-import type { PictogramState } from './pictogram_state';
+import { startWithoutWaiting } from './background_work';
+import { colors, readableText } from './colors';
 
 const filled = (background: string) => ({
   background,
@@ -18,33 +16,40 @@ const filled = (background: string) => ({
   '&.Mui-disabled': { background: '#bdbdbd', color: '#ffffff' },
 });
 
-/** "Corregir quechua": the user's own Quechua name for one pictogram, starting from the current one. */
-export function QuechuaNameDialog(props: {
-  state: PictogramState;
+/**
+ * "Corregir quechua": the user's own Quechua for something shown (a pictogram's name, a line of a
+ * phrase set), starting from the current one. `title` names the dialog and its field alike.
+ * `save` closes the dialog itself once the text is kept, or leaves it open to be typed again.
+ * `tooLong` tells, as the text is typed, why the server would refuse it for its length.
+ */
+export function QuechuaTextDialog(props: {
+  title: string;
   dialog: DialogHandle;
-  pictogram: Pictogram;
+  initial: string;
+  save: (typed: string, dialog: DialogHandle) => Promise<void>;
+  tooLong?: (typed: string) => string | null;
 }): ReactNode {
-  const { state, dialog, pictogram } = props;
-  const [typed, setTyped] = useState(pictogram.quechuaName ?? '');
+  const { title, dialog, initial } = props;
+  const [typed, setTyped] = useState(initial);
   // Refused as it is typed, not by the server after "Guardar".
-  const tooLong = quechuaNameTooLong(typed);
+  const tooLong = props.tooLong?.(typed) ?? null;
   const save = () => {
-    if (!tooLong) startWithoutWaiting(state.correctQuechuaName(pictogram.id, typed, dialog));
+    if (tooLong === null) startWithoutWaiting(props.save(typed, dialog));
   };
   return (
     <>
-      <DialogTitle>Nombre en quechua</DialogTitle>
+      <DialogTitle>{title}</DialogTitle>
       <DialogContent>
         <TextField
-          label="Nombre en quechua"
+          label={title}
           fullWidth
           margin="dense"
           autoFocus
           // Focused at once, so its label is small blue text from the start: the readable blue.
           sx={{ '& label.Mui-focused': { color: readableText.colorPrimary } }}
           value={typed}
-          error={tooLong}
-          helperText={tooLong ? QUECHUA_NAME_TOO_LONG : undefined}
+          error={tooLong !== null}
+          helperText={tooLong ?? undefined}
           onChange={(event) => setTyped(event.target.value)}
           onKeyDown={(event) => {
             if (event.key === 'Enter') save();
@@ -63,7 +68,7 @@ export function QuechuaNameDialog(props: {
         <Button
           variant="contained"
           sx={filled(colors.colorSecondary)}
-          disabled={tooLong}
+          disabled={tooLong !== null}
           onClick={save}
         >
           Guardar

@@ -83,6 +83,11 @@ function separator(): ReactNode {
   );
 }
 
+/** Every control here is at least 48 px tall, the selects' own 29 px among them. */
+const TAPPABLE_SELECT = {
+  '&& .MuiSelect-select': { minHeight: 48, display: 'flex', alignItems: 'center', py: 0 },
+} as const;
+
 interface VoiceSliderProps {
   caption: string;
   valueCaption: string;
@@ -118,7 +123,8 @@ function VoiceSlider({
         valueLabelFormat={label}
         getAriaValueText={label}
         onChange={(event, v) => onChange(v as number)}
-        sx={{ mx: 1, width: 'calc(100% - 16px)' }}
+        // 4 px of rail in 48 px of touch target.
+        sx={{ mx: 1, width: 'calc(100% - 16px)', height: 4, py: '22px' }}
       />
     </Box>
   );
@@ -165,7 +171,7 @@ function VoiceSection({ state, t }: { state: ConfigurationState; t: Texts }): Re
           variant="standard"
           value={selected}
           onChange={(event) => state.chooseVoice(Number(event.target.value))}
-          sx={{ minWidth: 120 }}
+          sx={{ minWidth: 120, ...TAPPABLE_SELECT }}
         >
           {voices.map((voice, i) => (
             <MenuItem key={i} value={i}>
@@ -182,7 +188,7 @@ function VoiceSection({ state, t }: { state: ConfigurationState; t: Texts }): Re
           display: 'flex',
           gap: 1,
           flexWrap: 'wrap',
-          '& .MuiButton-root': { fontSize: '18.7px', px: 1.25, flex: '1 1 auto' },
+          '& .MuiButton-root': { fontSize: '18.7px', px: 1.25, flex: '1 1 auto', minHeight: 48 },
         }}
       >
         <Button
@@ -256,7 +262,7 @@ function ActionsSection({ state, t, onTextSize, onDelete, onLogOut }: ActionsPro
           onChange={(event) =>
             startWithoutWaiting(state.changeLanguage(String(event.target.value)))
           }
-          sx={{ minWidth: 140 }}
+          sx={{ minWidth: 140, ...TAPPABLE_SELECT }}
         >
           {LANGUAGES.map((item) => (
             <MenuItem key={item} value={item}>

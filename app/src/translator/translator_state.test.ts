@@ -518,11 +518,16 @@ describe('suggestions', () => {
     ]);
   });
 
-  it('a translation received is suggested at once', async () => {
+  it('a translation is suggested once finished (left unchanged 3 s), a typing fragment never', async () => {
+    type('perr');
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+    http.requests[0]!.respond(200, answer('fake-fragment'));
+    await settle();
     type('perro');
     await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
-    http.requests[0]!.respond(200, answer('allqu'));
+    http.requests[1]!.respond(200, answer('allqu'));
     await settle();
+    await vi.advanceTimersByTimeAsync(3000);
     type('perr');
     await vi.advanceTimersByTimeAsync(SUGGEST_DELAY_MS);
     expect(screen.suggestions.map((pair) => pair.translation)).toEqual(['allqu']);

@@ -123,7 +123,7 @@ export class TranslatorState extends ScreenState {
     private readonly device: Pick<Platform, 'speech' | 'createTts' | 'delay'> = platform(),
     private readonly memory:
       | (Pick<TranslationMemory, 'lookup' | 'remember'> &
-          Partial<Pick<TranslationMemory, 'recent' | 'shared'>>)
+          Partial<Pick<TranslationMemory, 'recent' | 'shared' | 'markFinished'>>)
       | null = userMemory(),
     private readonly sharing: TextSharing = browserSharing(),
     private readonly saved: Pick<
@@ -134,7 +134,11 @@ export class TranslatorState extends ScreenState {
   ) {
     super();
     this.reader = new ReadAloud(this.screen, device);
-    this.finished = new FinishedRule(onFinished, samePair);
+    // One rule for the recent phrases and the conversation record: what the user finished.
+    this.finished = new FinishedRule((pair) => {
+      this.becameRecent(pair);
+      onFinished(pair);
+    }, samePair);
   }
 
   /**
@@ -147,6 +151,14 @@ export class TranslatorState extends ScreenState {
     const shown = this.translated;
     const showing = shown !== null && this.hasTranslation && samePair(shown, this.pair);
     this.finished.shown(showing ? shown : null);
+  }
+
+  /** A finished pair is a recent phrase, offered first among the suggestions. */
+  private becameRecent(pair: PhrasePair): void {
+    if (normalizeForMatch(pair.text) === '') return;
+    this.recent.unshift(pair);
+    this.index.addOwn(pair);
+    startWithoutWaiting(this.memory?.markFinished?.(pair) ?? Promise.resolve());
   }
 
   /** The translation on screen was used (shown full screen, or in the ways below). */
@@ -448,11 +460,6 @@ export class TranslatorState extends ScreenState {
     startWithoutWaiting(
       this.memory?.remember(text, source, target, translation) ?? Promise.resolve(),
     );
-    if (normalizeForMatch(text) !== '') {
-      const pair = { source, target, text, translation };
-      this.recent.unshift(pair);
-      this.index.addOwn(pair);
-    }
     if (isLatest()) this.applyTranslation(text, source, target, translation);
     return true;
   }

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { APP_DIST, ensureAppBuilt } from '../scripts/app_build';
+import { verdict } from './mode';
 
 /** Gzip budget of the JavaScript and CSS the first screen loads; 1 KB = 1000 bytes. */
 export const BUDGET_BYTES = 120_000;
@@ -99,9 +100,9 @@ export async function run(): Promise<void> {
       `  ${file.padEnd(48)} ${kb(content.length).padStart(10)}  gzip ${kb(compressed).padStart(9)}`,
     );
   }
-  const verdict = gzip <= BUDGET_BYTES ? 'PASS' : 'FAIL';
+  const judged = verdict(gzip <= BUDGET_BYTES, ['PASS', 'FAIL']);
   console.log(`first screen JS+CSS: ${files.length} files, ${kb(raw)} raw, ${kb(gzip)} gzip`);
   console.log(
-    `budget ${kb(BUDGET_BYTES)} gzip: ${((gzip / BUDGET_BYTES) * 100).toFixed(0)}% of budget  ${verdict}`,
+    `budget ${kb(BUDGET_BYTES)} gzip: ${((gzip / BUDGET_BYTES) * 100).toFixed(0)}% of budget  ${judged}`,
   );
 }

@@ -10,9 +10,10 @@ import lighthouse from 'lighthouse';
 import { ensureAppBuilt } from '../scripts/app_build';
 import { chromiumPath } from '../scripts/chromium_path';
 import { startServer } from '../e2e/harness/server';
+import { sized, verdict } from './mode';
 
 export const GOAL = 97;
-export const RUNS = 5;
+export const RUNS = sized(5, 1);
 
 /** The middle value; of an even count, the lower of the two middle ones. */
 export function median(values: number[]): number {
@@ -100,7 +101,7 @@ export async function run(): Promise<void> {
     for (let run = 1; run <= RUNS; run++) scores.push(await measure(server.url, chrome.port, run));
     const points = median(scores);
     console.log(
-      `welcome screen mobile performance: median ${points} of ${scores.join(', ')} (goal ${GOAL})  ${points >= GOAL ? 'PASS' : 'FAIL'}`,
+      `welcome screen mobile performance: median ${points} of ${scores.join(', ')} (goal ${GOAL})  ${verdict(points >= GOAL, ['PASS', 'FAIL'])}`,
     );
   } finally {
     let socketFolder: string | undefined;

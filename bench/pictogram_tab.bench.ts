@@ -9,10 +9,11 @@ import { ensureAppBuilt } from '../scripts/app_build';
 import { chromiumPath } from '../scripts/chromium_path';
 import { startServer, type RunningServer } from '../e2e/harness/server';
 import { png } from '../server/test/fixtures/pictures.js';
+import { sized, verdict } from './mode';
 
 export const GOAL = 1.0;
-const PICTOGRAMS = 500;
-const RUNS = 15;
+const PICTOGRAMS = sized(500, 20);
+const RUNS = sized(15, 1);
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -136,7 +137,7 @@ export async function run(): Promise<void> {
     console.log(`  online (server on this machine)  median ${on.toFixed(1)} ms of ${RUNS}`);
     console.log(`  offline (device copy)            median ${off.toFixed(1)} ms of ${RUNS}`);
     console.log(
-      `pictogram tab, ${PICTOGRAMS} pictograms, first card offline / online: ${ratio.toFixed(2)} (goal ≤ ${GOAL.toFixed(1)})  ${ratio <= GOAL ? 'PASS' : 'FAIL'}`,
+      `pictogram tab, ${PICTOGRAMS} pictograms, first card offline / online: ${ratio.toFixed(2)} (goal ≤ ${GOAL.toFixed(1)})  ${verdict(ratio <= GOAL, ['PASS', 'FAIL'])}`,
     );
   } finally {
     await browser.close();

@@ -20,8 +20,15 @@ import { png } from '../server/test/fixtures/pictures.js';
 import { startServerProcess } from '../scripts/server_process';
 import { sendInPieces } from './upload_pieces';
 import { rssGrowthDuring } from './memory';
+import { sized, verdict } from './mode';
 
 const OWN_RECORDS = 50;
+/** The other users' pictograms beside the one user's, in the large and the small database. */
+const LARGE = sized(1_000_000, 10_000);
+const SMALL = 1_000;
+const ROUNDS = sized(340, 3);
+const UPLOADS = sized(50, 3);
+const WARM_UP_ROUNDS = sized(40, 1);
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -106,18 +113,18 @@ async function prepareListing(others: number): Promise<Listing> {
 
 /** Median listing times of both databases, measured in alternation so that warm-up and noise hit both alike. */
 async function listingTimes(): Promise<{ small: number; large: number }> {
-  const small = await prepareListing(1_000);
-  const large = await prepareListing(1_000_000);
+  const small = await prepareListing(SMALL);
+  const large = await prepareListing(LARGE);
   try {
     const times = { small: [] as number[], large: [] as number[] };
-    for (let round = 0; round < 340; round++) {
+    for (let round = 0; round < ROUNDS; round++) {
       for (const [key, listing] of [
         ['small', small],
         ['large', large],
       ] as const) {
         const start = process.hrtime.bigint();
         await listing.list();
-        if (round >= 40) times[key].push(Number(process.hrtime.bigint() - start) / 1e6);
+        if (round >= WARM_UP_ROUNDS) times[key].push(Number(process.hrtime.bigint() - start) / 1e6);
       }
     }
     return { small: median(times.small), large: median(times.large) };
@@ -176,7 +183,7 @@ async function uploadMemory(): Promise<{ growth: number; baseline: number }> {
     if ((await upload(port, token, picture)) !== 201) throw new Error('the warm-up upload failed');
     return await rssGrowthDuring(child.pid!, async () => {
       const statuses = await Promise.all(
-        Array.from({ length: 50 }, () => upload(port, token, picture)),
+        Array.from({ length: UPLOADS }, () => upload(port, token, picture)),
       );
       if (statuses.some((s) => s !== 201)) throw new Error(`uploads failed: ${statuses.join(',')}`);
     });
@@ -191,12 +198,12 @@ export async function run(): Promise<void> {
   const { small, large } = await listingTimes();
   const ratio = large / small;
   console.log(
-    `pictograms: list 50 own pictograms, 1,000,000 others ${large.toFixed(3)} ms / 1,000 others ${small.toFixed(3)} ms (median) = ${ratio.toFixed(2)} (goal ≤ 2) ${ratio <= 2 ? 'ok' : 'MISSED'}`,
+    `pictograms: list 50 own pictograms, ${LARGE.toLocaleString('en')} others ${large.toFixed(3)} ms / ${SMALL.toLocaleString('en')} others ${small.toFixed(3)} ms (median) = ${ratio.toFixed(2)} (goal ≤ 2) ${verdict(ratio <= 2)}`,
   );
   const { growth, baseline } = await uploadMemory();
   const mb = growth / (1024 * 1024);
   console.log(
-    `pictograms: server RSS growth during 50 concurrent creates of 5 MB ${mb.toFixed(1)} MB over ${(baseline / 1048576).toFixed(0)} MB (goal < 100 MB) ${mb < 100 ? 'ok' : 'MISSED'}`,
+    `pictograms: server RSS growth during ${UPLOADS} concurrent creates of 5 MB ${mb.toFixed(1)} MB over ${(baseline / 1048576).toFixed(0)} MB (goal < 100 MB) ${verdict(mb < 100)}`,
   );
 }
 

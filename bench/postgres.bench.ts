@@ -13,12 +13,13 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { sha256 } from '../server/src/lib/hash.js';
 import { png } from '../server/test/fixtures/pictures.js';
-import { freshPostgresDatabase } from '../server/test/helpers.js';
+import { freshPostgresDatabase } from '../server/test/postgres_databases.js';
 import { startServerProcess } from '../scripts/server_process';
 import { sendInPieces } from './upload_pieces';
 import { rssGrowthDuring } from './memory';
+import { sized, verdict } from './mode';
 
-const CONCURRENT = 50;
+const CONCURRENT = sized(50, 3);
 const GOAL_MB = 100;
 
 /** In 64 KB pieces, as a phone's upload arrives; resolves with the status and the answer. */
@@ -115,10 +116,10 @@ export async function run(): Promise<void> {
     });
     const mb = (bytes: number) => bytes / (1024 * 1024);
     console.log(
-      `postgres: server RSS growth during ${CONCURRENT} concurrent creates of 5 MB ${mb(up).toFixed(1)} MB (goal < ${GOAL_MB} MB) ${mb(up) < GOAL_MB ? 'ok' : 'MISSED'}`,
+      `postgres: server RSS growth during ${CONCURRENT} concurrent creates of 5 MB ${mb(up).toFixed(1)} MB (goal < ${GOAL_MB} MB) ${verdict(mb(up) < GOAL_MB)}`,
     );
     console.log(
-      `postgres: server RSS growth during ${CONCURRENT} concurrent 5 MB downloads ${mb(down).toFixed(1)} MB (goal < ${GOAL_MB} MB) ${mb(down) < GOAL_MB ? 'ok' : 'MISSED'}`,
+      `postgres: server RSS growth during ${CONCURRENT} concurrent 5 MB downloads ${mb(down).toFixed(1)} MB (goal < ${GOAL_MB} MB) ${verdict(mb(down) < GOAL_MB)}`,
     );
   } finally {
     child.kill('SIGTERM');

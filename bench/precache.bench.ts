@@ -6,6 +6,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { APP_DIST, ensureAppBuilt } from '../scripts/app_build';
 import { startServer } from '../e2e/harness/server';
+import { verdict } from './mode';
 
 /** 1 KB = 1000 bytes. */
 export const GOAL_BYTES = 300_000;
@@ -58,7 +59,7 @@ export async function run(): Promise<void> {
       console.log(`  ${url.padEnd(48)} ${kb(sent.bytes).padStart(10)}  ${sent.encoding}`);
     const total = sizes.reduce((sum, s) => sum + s.sent.bytes, 0);
     console.log(
-      `precache as sent: ${sizes.length} files, ${kb(total)} (goal ${kb(GOAL_BYTES)})  ${total <= GOAL_BYTES ? 'PASS' : 'FAIL'}`,
+      `precache as sent: ${sizes.length} files, ${kb(total)} (goal ${kb(GOAL_BYTES)})  ${verdict(total <= GOAL_BYTES, ['PASS', 'FAIL'])}`,
     );
   } finally {
     await server.stop();

@@ -1,5 +1,7 @@
 // `npm run bench`: every bench/*.bench.ts in one process, one after another, each printing its own
-// lines. `npm run bench -- bundle` runs only the modules whose names contain "bundle".
+// lines. `npm run bench -- bundle` runs only the modules whose names contain "bundle";
+// `npm run bench -- --smoke` runs each once at small sizes, judging no goal (CI runs it so that a
+// broken bench cannot land). A bench that cannot run makes the whole run fail.
 import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { join } from 'node:path';
@@ -9,7 +11,7 @@ interface BenchModule {
 }
 
 const dir = fileURLToPath(new URL('.', import.meta.url));
-const filters = process.argv.slice(2);
+const filters = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 
 async function main(): Promise<void> {
   const modules = readdirSync(dir)

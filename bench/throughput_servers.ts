@@ -1,6 +1,7 @@
 // The two servers of the throughput bench, in a process of their own so that the load generator
 // does not share their CPU: the full server (SQLite) with one user's pictograms, and a bare Fastify
-// route answering the same JSON as a fixed body. Prints their addresses as one JSON line.
+// route answering the same JSON as a fixed body. Prints their addresses, the session and the
+// listing's ETag as one JSON line.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,9 +38,12 @@ for (let i = 0; i < RECORDS; i++) {
   });
 }
 const path = '/api/pictograms';
-const fixed = (
-  await app.inject({ method: 'GET', url: path, headers: { authorization: `Bearer ${token}` } })
-).json();
+const first = await app.inject({
+  method: 'GET',
+  url: path,
+  headers: { authorization: `Bearer ${token}` },
+});
+const fixed = first.json();
 
 const bare = Fastify({ logger: false });
 bare.get('/fixed', async () => fixed);
@@ -52,6 +56,7 @@ console.log(
     full: `http://127.0.0.1:${port(app.server)}${path}`,
     bare: `http://127.0.0.1:${port(bare.server)}/fixed`,
     token,
+    tag: first.headers.etag,
     records: (fixed as { pictograms: unknown[] }).pictograms.length,
   }),
 );

@@ -11,9 +11,10 @@ import { loadConfig } from '../server/src/config';
 import { buildApp } from '../server/src/app';
 import { createSession } from '../server/src/accounts/sessions';
 import { SERVICE_PATH, serviceQuery } from '../server/src/translation/upstream';
+import { sized, verdict } from './mode';
 
-const ROUNDS = 300;
-const WARM_UP = 30;
+const ROUNDS = sized(300, 5);
+const WARM_UP = sized(30, 1);
 const GOAL = 1.3;
 /** Modelled time the real service takes to translate one sentence; 0 is a stub that answers at once. */
 const SERVICE_TIMES_MS = [0, 20];
@@ -140,7 +141,7 @@ async function measure(serviceMs: number): Promise<void> {
     console.log(
       `  relayed / direct = ${ratio.toFixed(2)}` +
         (serviceMs > 0
-          ? ` (goal <= ${GOAL}: ${ratio <= GOAL ? 'pass' : 'FAIL'})`
+          ? ` (goal <= ${GOAL}: ${verdict(ratio <= GOAL, ['pass', 'FAIL'])})`
           : ' (two loopback hops against one: shown for the overhead, not judged)'),
     );
     console.log(`  memory / relayed = ${(mm / mr).toFixed(2)}`);

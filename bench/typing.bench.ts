@@ -6,13 +6,14 @@ import { chromium, type Page } from '@playwright/test';
 import { ensureAppBuilt } from '../scripts/app_build';
 import { chromiumPath } from '../scripts/chromium_path';
 import { startServer, type RunningServer } from '../e2e/harness/server';
+import { sized, verdict } from './mode';
 
 const GOAL = 1.2;
 const CPU_SLOWDOWN = 4;
-const PHRASES = 2_000;
+const PHRASES = sized(2_000, 100);
 /** Every letter of these is one sample; words that the remembered phrases contain. */
 const TYPED = 'como esta usted buenos dias senora donde queda el mercado';
-const ROUNDS = 3;
+const ROUNDS = sized(3, 1);
 const KEY_GAP_MS = 180;
 
 async function register(server: RunningServer): Promise<{ uid: string; token: string }> {
@@ -144,7 +145,7 @@ export async function run(): Promise<void> {
     console.log(`  no remembered phrases     ${a.toFixed(1)} ms`);
     console.log(`  ${PHRASES} remembered phrases   ${b.toFixed(1)} ms`);
     console.log(
-      `  ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL}) ${ratio <= GOAL ? 'met' : 'NOT met'}`,
+      `  ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL}) ${verdict(ratio <= GOAL, ['met', 'NOT met'])}`,
     );
   } finally {
     await server.stop();

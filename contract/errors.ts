@@ -43,6 +43,13 @@ export const ERROR_CODES = [
   'translation-timeout',
   // Saved phrases
   'saved-phrases-full',
+  // Recordings
+  'not-audio',
+  'too-long',
+  'conflict',
+  // The Quechua voice
+  'voice-unavailable',
+  'voice-failed',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

@@ -42,6 +42,36 @@ export const pictogramListSchema = {
   properties: { pictograms: { type: 'array', items: pictogramSchema } },
 } as const;
 
+/** Pages of the listing hold this many pictograms unless the client asks for others (1 to 500). */
+export const DEFAULT_PICTOGRAM_PAGE = 200;
+/** The longest page a client may ask for. */
+export const MAX_PICTOGRAM_PAGE = 500;
+
+/**
+ * The listing's query: how many pictograms the page holds at most (query values are text, with
+ * no type coercion: 1 to 500, written plainly), and where it starts, as the `next` of the page
+ * before (absent for the first).
+ */
+export const pictogramListingQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    limit: { type: 'string', pattern: '^([1-9][0-9]?|[1-4][0-9]{2}|500)$' },
+    cursor: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' },
+  },
+} as const;
+
+/** One page of the listing, newest first, and the cursor of the next (null on the last). */
+export const pictogramPageSchema = {
+  type: 'object',
+  required: ['pictograms', 'next'],
+  additionalProperties: false,
+  properties: {
+    pictograms: { type: 'array', items: pictogramSchema },
+    next: { type: ['string', 'null'] },
+  },
+} as const;
+
 /** A create's query: the Spanish name as typed. */
 export const newPictogramQuery = {
   type: 'object',
@@ -88,4 +118,5 @@ export const quechuaNameBody = {
 export type Pictogram = FromSchema<typeof pictogramSchema>;
 export type OnePictogram = FromSchema<typeof onePictogramSchema>;
 export type PictogramList = FromSchema<typeof pictogramListSchema>;
+export type PictogramPage = FromSchema<typeof pictogramPageSchema>;
 export type QuechuaNameCorrection = FromSchema<typeof quechuaNameBody>;

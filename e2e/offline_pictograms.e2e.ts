@@ -180,7 +180,7 @@ test('on a 2G line whose listing takes over 3 s, the device copy shows with its 
   await throttleTo2G(context, page);
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/api/pictograms', async (route) => {
+  await page.route('**/api/pictograms?limit=*', async (route) => {
     await held;
     await route.continue();
   });
@@ -340,7 +340,7 @@ test('a create whose answer is lost is sent again under its key, and the server 
   });
   // The server makes it; its answer is lost on the way back.
   await page.route(
-    '**/api/pictograms?*',
+    '**/api/pictograms?name=*',
     async (route) => {
       await route.fetch();
       await route.abort('connectionreset');
@@ -371,7 +371,7 @@ test('a pictogram whose answer was lost shows once as soon as a listing holds it
   const user = await newUserOnItsEmptyTab(app, page, server);
   let creates = 0;
   // The server makes it; its answer is lost on the way back.
-  await page.route('**/api/pictograms?*', async (route) => {
+  await page.route('**/api/pictograms?name=*', async (route) => {
     creates++;
     await route.fetch();
     await route.abort('connectionreset');

@@ -18,7 +18,7 @@ const pictogram = (id: string, name: string, quechuaName: string | null = null) 
   idempotencyKey: null,
 });
 
-/** The three queues as a device of the last version left them. */
+/** The four queues as a device of the last version left them. */
 async function oldDevice(): Promise<void> {
   const pictograms = await openDB('ostrilan-pictograms', 1, {
     upgrade(db) {
@@ -67,6 +67,17 @@ async function oldDevice(): Promise<void> {
   await saved.put('phrases', row('key-gone', 's7', 'frío', 1000, 'delete'));
   await saved.put('phrases', row('key-new', null, 'dolor', 3000, 'create'));
   saved.close();
+  const consult = await openDB('ostrilan-consult', 1, {
+    upgrade(db) {
+      db.createObjectStore('rows', { keyPath: ['uid', 'spanish'] }).createIndex('byUser', 'uid');
+      db.createObjectStore('corrections', { keyPath: ['uid', 'spanish'] }).createIndex(
+        'byUser',
+        'uid',
+      );
+    },
+  });
+  await consult.put('corrections', { uid: 'u1', spanish: '¿Tiene fiebre?', quechua: 'Fake qu' });
+  consult.close();
 }
 
 let http: FakeHttp;
@@ -82,13 +93,23 @@ beforeEach(() => {
 });
 
 describe('the app’s outbox', () => {
-  it('carries over what the three old queues held, and sends it from start with no screen open', async () => {
+  it('carries over what the four old queues held, and sends it from start with no screen open', async () => {
     await oldDevice();
     const account = new FakeAccount({ uid: 'u1', email: 'ana@example.com' });
     installFakePlatform({ api: http.http, account });
     startOutbox(account);
 
-    // Oldest first: the carried correction, the removal, the pictogram, the save.
+    // Oldest first: the carried corrections, the removal, the pictogram, the save.
+    const line = await next();
+    expect(line.seen).toBe('PUT /api/consult/corrections');
+    expect(JSON.parse(line.request.body as string)).toEqual({
+      spanish: '¿Tiene fiebre?',
+      quechua: 'Fake qu',
+    });
+    line.request.respond(
+      200,
+      JSON.stringify({ line: { spanish: '¿Tiene fiebre?', quechua: 'Fake qu', origin: 'own' } }),
+    );
     const correction = await next();
     expect(correction.seen).toBe('PUT /api/pictograms/p9/quechua-name');
     expect(JSON.parse(correction.request.body as string)).toEqual({ name: 'Hampiq' });

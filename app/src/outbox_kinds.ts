@@ -3,6 +3,8 @@ import { platform } from './platform/platform';
 import { appOutbox } from './platform/outbox/app_outbox';
 import { pictogramDevice } from './pictogram/device/pictogram_device';
 import { registerSavedPhraseKind } from './translator/saved_phrases';
+import { consultCorrectionKind } from './phrases/consult_correction_kind';
+import { consultApi } from './phrases/services/consult_api';
 
 /**
  * The app's outbox with every kind registered: what waits is sent from start, whatever screen is
@@ -13,5 +15,6 @@ export function startOutbox(account: AccountClient): void {
   // The pictogram device registers its creates and corrections.
   pictogramDevice();
   registerSavedPhraseKind(outbox, platform().api);
+  outbox.register(consultCorrectionKind(consultApi(platform().api)));
   outbox.watch(account);
 }

@@ -53,8 +53,26 @@ function clearDeviceCopiesOnSessionEnd(account: AccountClient): void {
       // Before the outbox forgets: the copy keeps the saves still waiting after a sign-out.
       forgetSavedPhrases(user.uid, end).then(() => appOutbox().forget(user.uid, end)),
       pictogramDevice().forget(user.uid, end),
-      forgetConsultCopy(user.uid, end),
+      forgetConsultCopy(user.uid),
     ]);
+  });
+  account.onSessionEnd(async (user, end) => {
+    const { forgetRecordings } = await import('./shared/recordings/recordings');
+    const { forgetVoiceClips } = await import('./shared/recordings/server_voice');
+    await Promise.all([forgetRecordings(user.uid, end), forgetVoiceClips()]);
+  });
+}
+
+/**
+ * The account's recordings are read from the device at start and at each sign-in, so that the
+ * first tap plays one at once; what waits is sent then, and on each reconnection.
+ */
+function keepRecordingsAtHand(browser: BrowserPlatform): void {
+  browser.account.onUserChange((user) => {
+    if (!user) return;
+    import('./shared/recordings/recordings')
+      .then(({ recordingsOf }) => recordingsOf(user.uid, browser.api).load())
+      .catch((error: unknown) => console.debug('the recordings were not read:', error));
   });
 }
 
@@ -84,6 +102,7 @@ async function main(): Promise<void> {
   installPlatform(browser);
   clearDeviceCopiesOnSessionEnd(browser.account);
   sendWhatWaits(browser);
+  keepRecordingsAtHand(browser);
   await platform().preferences();
   await VoiceSettings.loadSettings();
   await LanguageSettings.loadSettings();

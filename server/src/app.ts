@@ -14,7 +14,12 @@ import { staticAppRoutes } from './web/static.js';
 import { sessionsPlugin } from './accounts/sessions.js';
 import { accountRoutes } from './accounts/routes.js';
 import { pictogramRoutes, pictureRoutes } from './pictograms/routes.js';
-import { pictogramService, UntranslatableName } from './pictograms/service.js';
+import { pictogramService, pictureStore, UntranslatableName } from './pictograms/service.js';
+import { recordingRoutes } from './recordings/routes.js';
+import { recordingService } from './recordings/service.js';
+import { voiceRoutes } from './voice/routes.js';
+import { voiceService } from './voice/service.js';
+import type { QuechuaVoiceEngine } from './voice/engine.js';
 import { translationRoutes } from './translation/routes.js';
 import { refusesTheText, translationService } from './translation/service.js';
 import { quechuaNameRoutes } from './pictograms/quechua_routes.js';
@@ -37,6 +42,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Fastify's logger; tests keep it quiet, or read it from a stream of their own. */
   logger?: boolean | { level: string; stream?: Writable };
+  /** The Quechua voice's programs; tests stand for a server without them. */
+  voiceEngine?: QuechuaVoiceEngine;
 }
 
 /** Builds the whole server from a config; tests build it too and talk to it with inject(). */
@@ -97,13 +104,20 @@ export async function buildApp(
   await app.register(databasePlugin, { config });
   const translations = translationService(app);
   await translations.seedPhraseBook();
-  const pictograms = pictogramService(app, (owner, spanish, log) =>
-    translations
-      .translate(owner, { text: spanish, source: 'es', target: 'qu' }, log)
-      .catch((error: unknown) => {
-        throw refusesTheText(error) ? new UntranslatableName({ cause: error }) : error;
-      }),
+  // One store of pictures and recordings' audio: one set of upload connections, one start-up check.
+  const files = pictureStore(app);
+  const pictograms = pictogramService(
+    app,
+    (owner, spanish, log) =>
+      translations
+        .translate(owner, { text: spanish, source: 'es', target: 'qu' }, log)
+        .catch((error: unknown) => {
+          throw refusesTheText(error) ? new UntranslatableName({ cause: error }) : error;
+        }),
+    files,
   );
+  const recordings = recordingService(app, files);
+  const voice = await voiceService(app, options.voiceEngine);
   app.addHook('onClose', async () => pictograms.close());
   const savedPhrases = new SavedPhrasesService(app.database.db);
   const consult = new ConsultService({
@@ -160,7 +174,8 @@ export async function buildApp(
   await app.register(hstsPlugin);
   await app.register(sessionsPlugin);
   // What each feature keeps of a user, deleted through the feature itself with the account.
-  const userData = [pictograms, savedPhrases, translations, consult];
+  // Recordings before pictograms: the pictograms' sweep of unnamed files would take their audio.
+  const userData = [recordings, pictograms, savedPhrases, translations, consult];
   await app.register(accountRoutes, {
     prefix: '/api/auth',
     deleteUserData: async (userId) => {
@@ -173,6 +188,8 @@ export async function buildApp(
   await app.register(pictureRoutes, { prefix: '/api/files', pictograms });
   await app.register(translationRoutes, { prefix: '/api/translate', translations });
   await app.register(savedPhrasesRoutes, { prefix: '/api/saved-phrases', phrases: savedPhrases });
+  await app.register(recordingRoutes, { prefix: '/api/recordings', recordings });
+  await app.register(voiceRoutes, { prefix: '/api/voice', voice });
   await app.register(consultRoutes, { prefix: '/api/consult', consult });
 
   await app.register(healthRoutes);

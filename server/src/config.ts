@@ -55,6 +55,12 @@ export interface Config {
   /** Pictograms one user may hold, and the bytes of all their pictures together. */
   pictogramsPerUser: number;
   pictureBytesPerUser: number;
+  /** Recordings one user may hold. */
+  recordingsPerUser: number;
+  /** 'off' keeps the server's Quechua voice off even where its programs are installed. */
+  quechuaVoice: 'auto' | 'off';
+  /** The bytes the voice's cache of clips may hold before the oldest go. */
+  voiceCacheBytes: number;
   /** Days a session may go unused before it ends. */
   sessionIdleDays: number;
   /**
@@ -99,6 +105,13 @@ function parseCount(raw: string | undefined, variable: string, fallback: number)
   if (!/^\d+$/.test(raw) || Number(raw) <= 0)
     throw new ConfigError(variable, `must be a positive whole number, got "${raw}"`);
   return Number(raw);
+}
+
+function parseQuechuaVoice(raw: string | undefined): 'auto' | 'off' {
+  const value = (raw ?? '').trim().toLowerCase();
+  if (value === '' || value === 'auto') return 'auto';
+  if (value === 'off') return 'off';
+  throw new ConfigError('QUECHUA_VOICE', `must be "auto" or "off", got "${raw}"`);
 }
 
 function parseUrl(raw: string, variable: string, protocols: string[]): string {
@@ -250,6 +263,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionIdleDays: parseCount(env.SESSION_IDLE_DAYS, 'SESSION_IDLE_DAYS', 90),
     uploadsAtOncePerUser: parseCount(env.UPLOADS_AT_ONCE_PER_USER, 'UPLOADS_AT_ONCE_PER_USER', 2),
     pictogramsPerUser: parseCount(env.PICTOGRAMS_PER_USER, 'PICTOGRAMS_PER_USER', 1000),
+    recordingsPerUser: parseCount(env.RECORDINGS_PER_USER, 'RECORDINGS_PER_USER', 2000),
+    quechuaVoice: parseQuechuaVoice(env.QUECHUA_VOICE),
+    voiceCacheBytes: parseCount(env.VOICE_CACHE_BYTES, 'VOICE_CACHE_BYTES', 64 * 1024 * 1024),
     pictureBytesPerUser: parseCount(
       env.PICTURE_BYTES_PER_USER,
       'PICTURE_BYTES_PER_USER',

@@ -145,7 +145,7 @@ describe('access to every route', () => {
       headers: headers['another user'],
     });
     expect(listed.statusCode).toBe(200);
-    expect(listed.json()).toEqual({ pictograms: [] });
+    expect(listed.json()).toEqual({ pictograms: [], next: null });
     const res = await server.app.inject({
       method: 'POST',
       url: '/api/pictograms?name=intruso',

@@ -1,11 +1,13 @@
 import { rmSync } from 'node:fs';
-import { randomBytes, randomUUID } from 'node:crypto';
-import pg from 'pg';
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from '../src/config.js';
-import { buildApp } from '../src/app.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
 import { createSession } from '../src/accounts/sessions.js';
 import { temporaryFolder } from './temporary_folders.js';
+import { freshPostgresDatabase } from './postgres_databases.js';
+
+export { freshPostgresDatabase };
 
 export interface TestServer {
   app: FastifyInstance;
@@ -24,37 +26,14 @@ export function testConfig(env: NodeJS.ProcessEnv = {}): Config {
   });
 }
 
-/**
- * With TEST_DATABASE_URL set, each test server gets a database of its own on that PostgreSQL
- * server, so that tests running side by side never see each other's rows (nor migration locks).
- * The second value drops it again.
- */
-export async function freshPostgresDatabase(): Promise<
-  { url: string; drop(): Promise<void> } | undefined
-> {
-  const base = process.env.TEST_DATABASE_URL;
-  if (!base) return undefined;
-  const name = `t_${randomBytes(6).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: base });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`create database ${name}`);
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
-}
-
-export async function startTestServer(env: NodeJS.ProcessEnv = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: NodeJS.ProcessEnv = {},
+  build: BuildOptions = {},
+): Promise<TestServer> {
   const fresh = env.DATABASE_URL ? undefined : await freshPostgresDatabase();
   const databaseUrl = env.DATABASE_URL ?? fresh?.url;
   const config = testConfig({ ...env, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
-  const app = await buildApp(config, { logger: false });
+  const app = await buildApp(config, { logger: false, ...build });
   await app.ready();
   return {
     app,

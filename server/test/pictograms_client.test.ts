@@ -30,14 +30,17 @@ describe('the app’s pictogram client', () => {
     expect(made.pictureUrl).toMatch(new RegExp(`^${base}/api/files/[0-9a-f]{32}\\?token=`));
     expect(await api.create(name, new Blob(['other']), 'press-1')).toEqual(made);
     const later = await api.create('estrella', new Blob([new Uint8Array(png())]), 'press-2');
-    expect(await api.list()).toEqual([later, made]);
+    const listing = await api.list();
+    expect(listing.pictograms).toEqual([later, made]);
+    // Unchanged since: the server says so, and the listing held is the answer.
+    expect(await api.list(listing)).toBe(listing);
 
     const picture = await fetch(made.pictureUrl!);
     expect(Buffer.from(await picture.arrayBuffer()).equals(bytes)).toBe(true);
 
     await api.remove(made.id);
     await api.remove(made.id);
-    expect(await api.list()).toEqual([later]);
+    expect((await api.list(listing)).pictograms).toEqual([later]);
     expect((await fetch(made.pictureUrl!)).status).toBe(404);
   });
 

@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rmSync } from 'node:fs';
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { spanishPhrases } from '../../phrasebook/spanish_phrases.js';
 import { quechua } from '../../phrasebook/quechua.js';
 import { buildApp } from '../src/app.js';
-import { seedPairs } from '../src/translation/repository.js';
+import { recall, seedPairs } from '../src/translation/repository.js';
+import { TranslationService } from '../src/translation/service.js';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
@@ -229,6 +230,47 @@ describe('asking the translation service', () => {
 });
 
 describe('translation memory', () => {
+  it('answers before the memory is written, answers from what is being written, and closes after it', async () => {
+    const { app, user } = await start();
+    // The memory's writes finish only when the test lets them.
+    const writes: Array<() => void> = [];
+    const inserts = new WeakSet<object>();
+    const db = app.database.db.withPlugin({
+      transformQuery: ({ node, queryId }) => {
+        if (
+          node.kind === 'InsertQueryNode' &&
+          node.into?.table.identifier.name === 'translation_memory'
+        )
+          inserts.add(queryId);
+        return node;
+      },
+      transformResult: async ({ result, queryId }) => {
+        if (inserts.has(queryId)) await new Promise<void>((resolve) => writes.push(resolve));
+        return result;
+      },
+    });
+    let calls = 0;
+    const service = new TranslationService({
+      db,
+      upstream: { translate: async ({ text }) => `[${++calls}] ${text}`, close: () => {} },
+      apiKey: SERVER_KEY,
+      limitPerMinute: 10,
+    });
+    const request = { text: 'me duele la cabeza', source: 'es', target: 'qu' } as const;
+    const log = app.log;
+    expect(await service.translate(user.uid, request, log)).toBe('[1] me duele la cabeza');
+    expect(await service.translate(user.uid, request, log)).toBe('[1] me duele la cabeza');
+    expect(calls).toBe(1);
+
+    let written = false;
+    const waited = service.written().then(() => (written = true));
+    await vi.waitFor(() => expect(writes).toHaveLength(1));
+    expect(written).toBe(false);
+    writes[0]!();
+    await waited;
+    expect(await recall(app.database.db, user.uid, request)).toBe('[1] me duele la cabeza');
+  });
+
   it('answers a text asked again from memory, with the translation the service gave', async () => {
     const { translate } = await start();
     stub.reply = () => ({

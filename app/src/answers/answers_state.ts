@@ -30,7 +30,7 @@ export class AnswersState extends ScreenState {
 
   constructor(
     private readonly source: BoardSource,
-    device: Pick<Platform, 'createTts' | 'delay'> = platform(),
+    device: Pick<Platform, 'createTts' | 'delay' | 'player'> = platform(),
     /** The tab shown first: a question of the consult set opens the one that fits its answer. */
     firstTab: AnswerTab = 'yes-no',
   ) {

@@ -7,6 +7,11 @@ import Link from '@mui/material/Link';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Slider from '@mui/material/Slider';
+import FormControl from '@mui/material/FormControl';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import FormLabel from '@mui/material/FormLabel';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useNavigator } from '../platform/navigator';
@@ -180,6 +185,7 @@ function VoiceSection({ state, t }: { state: ConfigurationState; t: Texts }): Re
           ))}
         </Select>
       </Box>
+      <QuechuaVoiceChoice state={state} />
       {/* Side by side on a 360 px screen: 14 pt bold (large text, for the contrast on the blues), tight padding. */}
       <Box
         sx={{
@@ -214,6 +220,39 @@ function VoiceSection({ state, t }: { state: ConfigurationState; t: Texts }): Re
       </Box>
       {separator()}
     </section>
+  );
+}
+
+/** "Voz para el quechua": the phone's voice, or the server's where it has one. */
+function QuechuaVoiceChoice({ state }: { state: ConfigurationState }): ReactNode {
+  const captionId = useId();
+  const unavailable = state.serverVoice === false;
+  return (
+    <Box sx={{ px: 2, pt: 1 }}>
+      <FormControl>
+        <FormLabel id={captionId} sx={{ color: 'text.primary' }}>
+          Voz para el quechua
+        </FormLabel>
+        <RadioGroup
+          aria-labelledby={captionId}
+          value={state.quechuaVoice}
+          onChange={(event) => state.chooseQuechuaVoice(event.target.value as 'phone' | 'server')}
+        >
+          <FormControlLabel value="phone" control={<Radio />} label="Voz del teléfono" />
+          <FormControlLabel
+            value="server"
+            control={<Radio />}
+            disabled={state.serverVoice !== true}
+            label="Voz quechua del servidor"
+          />
+        </RadioGroup>
+        {unavailable && (
+          <Typography sx={{ fontSize: 14, color: '#424242', pl: 4 }}>
+            No disponible en este servidor
+          </Typography>
+        )}
+      </FormControl>
+    </Box>
   );
 }
 

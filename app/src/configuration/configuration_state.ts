@@ -2,11 +2,12 @@ import { ScreenState } from '../shared/screen_state';
 import { platform, type Platform } from '../platform/platform';
 import type { TtsEngine, VoiceEntry } from '../platform/tts';
 import { LanguageSettings } from '../settings/language_settings';
-import { VoiceSettings } from '../settings/voice_settings';
+import { VoiceSettings, type QuechuaVoice } from '../settings/voice_settings';
 import { CONFIGURATION_SCREEN, setVoice } from '../settings/set_voice';
 import { startWithoutWaiting } from '../shared/background_work';
 import { ReadAloud } from '../shared/read_aloud';
 import { bilingual } from '../shared/bilingual';
+import { serverVoiceOf } from '../shared/recordings/server_voice';
 import { showNotice } from '../shared/notice';
 
 /** The settings screen's blue, given by value rather than by palette name. */
@@ -23,12 +24,15 @@ export class ConfigurationState extends ScreenState {
   #rate: number = VoiceSettings.speechRate;
   #voice: number = VoiceSettings.voice;
   #voices: readonly VoiceEntry[] = [];
+  #quechuaVoice: QuechuaVoice = VoiceSettings.quechuaVoice;
+  #serverVoice: boolean | null = null;
   /** The screen's own engine handle, and the guard of its voice test. */
   private readonly reader: ReadAloud;
 
-  constructor(device: Pick<Platform, 'createTts' | 'delay'> = platform()) {
+  constructor(device: Pick<Platform, 'createTts' | 'delay' | 'player'> = platform()) {
     super();
-    this.reader = new ReadAloud(this.screen, device);
+    // The voice test is of the phone's voice: no recording or server voice stands in for it.
+    this.reader = new ReadAloud(this.screen, device, async () => null);
   }
 
   get language(): string {
@@ -69,6 +73,27 @@ export class ConfigurationState extends ScreenState {
   override start(): void {
     super.start();
     startWithoutWaiting(setVoice(this, CONFIGURATION_SCREEN));
+    startWithoutWaiting(
+      serverVoiceOf(platform().api)
+        .available()
+        .then((available) => this.setState(() => (this.#serverVoice = available))),
+    );
+  }
+
+  /** "Voz para el quechua": stored as soon as it is chosen. */
+  get quechuaVoice(): QuechuaVoice {
+    return this.#quechuaVoice;
+  }
+
+  /** Whether this server has a Quechua voice; null until it has answered. */
+  get serverVoice(): boolean | null {
+    return this.#serverVoice;
+  }
+
+  chooseQuechuaVoice(choice: QuechuaVoice): void {
+    if (choice === 'server' && this.#serverVoice !== true) return;
+    this.setState(() => (this.#quechuaVoice = choice));
+    startWithoutWaiting(VoiceSettings.setQuechuaVoice(choice));
   }
 
   setVolume(value: number): void {

@@ -27,7 +27,9 @@ export function pictogramBoardSource(): BoardSource {
     },
     async fresh() {
       const { pictogramApi } = await import('../pictogram/services/pictogram_api');
-      const listed = await pictogramApi(platform().api).list();
+      // The listing the device holds is the answer while the server says it is current.
+      const held = owner === null ? null : (await device).heldListing(owner);
+      const { pictograms: listed } = await pictogramApi(platform().api).list(held);
       // The pictures the device keeps still show offline once the server's list is in.
       const copy = owner === null ? null : await (await device).read(owner).catch(() => null);
       return listed.map((p) => onBoard(p, copy?.pictures.get(p.id) ?? null));

@@ -4,6 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../testing/fake_platform';
 import { OfflineError } from '../platform/api/offline_error';
 import { ApiError } from '../platform/api/api_error';
+import { Connection } from '../platform/connection';
+import { Outbox } from '../platform/outbox/outbox';
+import { FakeAccount } from '../testing/fake_account';
 import type { DialogHandle } from '../platform/navigator_model';
 import { ConsultCopy, type ConsultRow } from '../shared/consult_copy';
 import { consultLines } from '../../../phrasebook/consult_questions';
@@ -17,9 +20,13 @@ import type { ConsultApi } from './services/consult_api';
 
 const [first, second] = consultLines.map((line) => line.spanish) as [string, string];
 
-/** The server as the tests set it: its rows by Spanish line, and whether it can be reached. */
+/**
+ * The server as the tests set it: its rows by Spanish line, and whether it can be reached, which
+ * its calls tell the connection state as the HTTP client does.
+ */
 class FakeConsultApi implements ConsultApi {
   online = true;
+  constructor(private readonly connection: Connection) {}
   rows = new Map<string, ConsultRow>(
     consultLines.map(({ spanish }) => [spanish, { spanish, quechua: null, origin: null }]),
   );
@@ -28,7 +35,11 @@ class FakeConsultApi implements ConsultApi {
 
   private reach(call: string): void {
     this.calls.push(call);
-    if (!this.online) throw new OfflineError('network');
+    if (!this.online) {
+      this.connection.reportUnreachable();
+      throw new OfflineError('network');
+    }
+    this.connection.reportAnswer();
   }
   async list() {
     this.reach('list');
@@ -69,6 +80,9 @@ function dialog(): DialogHandle & { closed: boolean } {
 
 let device: FakePlatform;
 let api: FakeConsultApi;
+let connection: Connection;
+let outbox: Outbox;
+let open: boolean;
 /** A user of its own for each test: the device's database stays open across the file, as on a phone. */
 let uid = '';
 let users = 0;
@@ -77,7 +91,8 @@ const made = () =>
     api,
     uid,
     () => undefined,
-    () => true,
+    () => open,
+    outbox,
   );
 const shown = (set: ConsultSet) => set.stages.flatMap((stage) => stage.lines);
 const rowOf = (set: ConsultSet, spanish: string) => shown(set).find((l) => l.spanish === spanish)!;
@@ -85,8 +100,11 @@ const rowOf = (set: ConsultSet, spanish: string) => shown(set).find((l) => l.spa
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
   device = installFakePlatform();
-  api = new FakeConsultApi();
+  connection = new Connection();
+  api = new FakeConsultApi(connection);
   uid = `u${++users}`;
+  outbox = new Outbox({ connection, owner: () => uid });
+  open = true;
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 afterEach(() => vi.restoreAllMocks());
@@ -134,7 +152,8 @@ describe('the consult set on the device', () => {
     expect(set.isFolded('Síntomas')).toBe(false);
   });
 
-  it('keeps a correction made with no connection on the device, shows it, and sends it after the next listing', async () => {
+  it('keeps a correction made with no connection in the outbox and shows it; the outbox sends it on reconnection with the tab closed', async () => {
+    outbox.watch(new FakeAccount({ uid, email: 'ana@example.com' }));
     const set = made();
     await set.load();
     api.online = false;
@@ -149,13 +168,33 @@ describe('the consult set on the device', () => {
     await again.load();
     expect(rowOf(again, second)).toMatchObject({ quechua: 'Fake own', origin: 'own' });
 
+    open = false;
     api.online = true;
     api.calls.length = 0;
-    const back = made();
-    await back.load();
-    expect(api.calls).toEqual(['list', `correct ${second} Fake own`]);
-    expect(rowOf(back, second)).toMatchObject({ quechua: 'Fake own', origin: 'own' });
-    expect(await new ConsultCopy(uid).waitingCorrections()).toEqual(new Map());
+    // The browser reports the network back; no screen of the set is open.
+    connection.reportAnswer();
+    await vi.waitFor(() => expect(api.calls).toEqual([`correct ${second} Fake own`]));
+    await vi.waitFor(async () => expect(await outbox.waiting(uid)).toEqual([]));
+    expect(api.rows.get(second)).toEqual({ spanish: second, quechua: 'Fake own', origin: 'own' });
+    // The server's answer is the device's row now, with nothing waiting over it.
+    const kept = await new ConsultCopy(uid, outbox).rows();
+    expect(kept.find((row) => row.spanish === second)).toEqual(api.rows.get(second));
+  });
+
+  it('lets a correction saved with a connection replace one still waiting, which is then never sent', async () => {
+    const set = made();
+    await set.load();
+    api.online = false;
+    await set.correct(first, 'Fake older', dialog());
+    api.online = true;
+    await set.correct(first, 'Fake newer', dialog());
+    await outbox.send();
+    expect(api.calls.filter((call) => call.startsWith('correct'))).toEqual([
+      `correct ${first} Fake older`,
+      `correct ${first} Fake newer`,
+    ]);
+    expect(await outbox.waiting(uid)).toEqual([]);
+    expect(rowOf(set, first)).toMatchObject({ quechua: 'Fake newer', origin: 'own' });
   });
 
   it('refuses an empty text and tells of a refused save, leaving the dialog open for both', async () => {
@@ -168,7 +207,7 @@ describe('the consult set on the device', () => {
     expect(shownDialog.closed).toBe(false);
     expect(device.shownNotices.map((n) => n.text)).toEqual([EMPTY_CORRECTION, CORRECTION_FAILED]);
     expect(rowOf(set, first).origin).toBe('machine');
-    expect(await new ConsultCopy(uid).waitingCorrections()).toEqual(new Map());
+    expect(await new ConsultCopy(uid, outbox).waitingCorrections()).toEqual(new Map());
   });
 });
 

@@ -1,10 +1,20 @@
 import { isOfflineError } from '../platform/api/offline_error';
 import type { DialogHandle } from '../platform/navigator_model';
 import { colors } from '../shared/colors';
-import { ConsultCopy, type ConsultOrigin, type ConsultRow } from '../shared/consult_copy';
+import { appOutbox } from '../platform/outbox/app_outbox';
+import type { Outbox } from '../platform/outbox/outbox';
+import {
+  CONSULT_CORRECTION,
+  ConsultCopy,
+  consultCorrectionKey,
+  type ConsultCorrectionPayload,
+  type ConsultOrigin,
+  type ConsultRow,
+} from '../shared/consult_copy';
 import { showNotice } from '../shared/notice';
 import { consultLines, type ConsultLine } from '../../../phrasebook/consult_questions';
 import type { ConsultApi } from './services/consult_api';
+import { consultCorrectionKind } from './consult_correction_kind';
 
 export const NO_TRANSLATION_YET = 'Sin traducción todavía';
 export const MACHINE_MARK = 'Traducción automática';
@@ -28,8 +38,9 @@ export interface ConsultStage {
 /**
  * The consult set in the phrases tab: its Spanish lines at once, their Quechua from the device's
  * copy and then from the server, which is asked to translate the lines it has none for. The
- * user's corrections go to the server, or wait on the device with no connection and are sent
- * after the next listing. `changed` redraws; `mounted` drops what lands after the screen went.
+ * user's corrections go to the server, or with no connection wait in the outbox, which sends
+ * them whatever screen is open. `changed` redraws; `mounted` drops what lands after the screen
+ * went.
  */
 export class ConsultSet {
   #byLine = new Map<string, ConsultRow>();
@@ -43,8 +54,10 @@ export class ConsultSet {
     uid: string | null,
     private readonly changed: () => void,
     private readonly mounted: () => boolean,
+    private readonly outbox: Outbox = appOutbox(),
   ) {
-    this.copy = uid ? new ConsultCopy(uid) : null;
+    this.copy = uid ? new ConsultCopy(uid, outbox) : null;
+    outbox.register(consultCorrectionKind(api));
   }
 
   /** Whether any Quechua has arrived yet, from the device or the server. */
@@ -113,25 +126,7 @@ export class ConsultSet {
     await this.copy?.keep(listed);
     if (!this.mounted()) return;
     this.show(rows, true);
-    await this.sendCorrections(waiting);
     if (rows.some((row) => row.origin === null)) await this.translateMissing();
-  }
-
-  private async sendCorrections(waiting: ReadonlyMap<string, string>): Promise<void> {
-    for (const [spanish, quechua] of waiting) {
-      try {
-        const saved = await this.api.correct(spanish, quechua);
-        await this.copy?.keep([saved], true);
-      } catch (error) {
-        // A line the server does not know (an older server) is no use waiting for.
-        if (isOfflineError(error)) {
-          console.debug('a consult correction waits on:', error);
-          return;
-        }
-        console.debug('a consult correction was dropped:', error);
-      }
-      await this.copy?.sent(spanish, quechua);
-    }
   }
 
   private async translateMissing(): Promise<void> {
@@ -183,12 +178,30 @@ export class ConsultSet {
     dialog.close();
     await this.copy?.keep([saved], true);
     if (this.mounted()) this.show([saved]);
+    // One made offline earlier would put the older text back once sent.
+    if (this.copy) await this.discardWaiting(this.copy.uid, saved);
+  }
+
+  private async discardWaiting(uid: string, saved: ConsultRow): Promise<void> {
+    try {
+      const { spanish, quechua } = saved;
+      // A send of it under way may have landed after this save: this one then goes again, last.
+      const landed = await this.outbox.discard(uid, consultCorrectionKey(spanish));
+      if (landed !== null && quechua !== null) await this.api.correct(spanish, quechua);
+    } catch (error) {
+      console.debug('a waiting consult correction was not discarded:', error);
+    }
   }
 
   private async keepCorrection(spanish: string, quechua: string): Promise<boolean> {
     if (!this.copy) return false;
     try {
-      await this.copy.keepCorrection(spanish, quechua);
+      await this.outbox.add<ConsultCorrectionPayload>(
+        this.copy.uid,
+        CONSULT_CORRECTION,
+        consultCorrectionKey(spanish),
+        { spanish, quechua },
+      );
       return true;
     } catch (error) {
       console.debug('the consult correction could not wait on the device:', error);

@@ -10,6 +10,8 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { useBackHandler } from '../platform/navigator';
 import { colors } from '../shared/colors';
+import { RecordVoiceButton } from '../shared/recordings/record_voice_button';
+import { VoiceSettings } from '../settings/voice_settings';
 import { LANGUAGE_MENU, PhrasesState } from './phrases_state';
 import { ConsultList, type ConsultRowActions } from './consult_list';
 
@@ -179,6 +181,7 @@ const PhraseRow = memo(function PhraseRow({
       >
         <VolumeUpIcon />
       </IconButton>
+      <RecordVoiceButton text={rendering} volume={VoiceSettings.volume} />
     </li>
   );
 });

@@ -47,7 +47,7 @@ export class PhrasesState extends ScreenState {
   #consult: ConsultSet | null = null;
 
   constructor(
-    device: Pick<Platform, 'createTts' | 'delay'> = platform(),
+    device: Pick<Platform, 'createTts' | 'delay' | 'player'> = platform(),
     private readonly makeConsultApi: () => ConsultApi = () => consultApi(platform().api),
     private readonly uid: () => string | null = () => platform().account.currentUser?.uid ?? null,
   ) {
@@ -110,15 +110,22 @@ export class PhrasesState extends ScreenState {
 
   /** A row's speaker; a refused text shows nothing and lets the next press through. */
   async readingText(text: string): Promise<void> {
+    // Only the Quechua rows may be read by the server's Quechua voice.
+    const language = this.#selectedLanguage === 0 ? 'qu' : undefined;
     try {
-      await this.reader.speakOnce(text, () => {
-        // Not over the next screen, when the tab was left while the engine took the text.
-        if (!this.mounted) return;
-        showNotice({
-          text: bilingual(this.language, 'Reproduciendo...', 'Tocaspa kunka'),
-          color: colors.mainColor,
-        });
-      });
+      await this.reader.speakOnce(
+        text,
+        () => {
+          // Not over the next screen, when the tab was left while the engine took the text.
+          if (!this.mounted) return;
+          showNotice({
+            text: bilingual(this.language, 'Reproduciendo...', 'Tocaspa kunka'),
+            color: colors.mainColor,
+          });
+        },
+        undefined,
+        language,
+      );
     } catch (error) {
       console.debug('speak failed:', error);
     }

@@ -23,6 +23,8 @@ import type { ShownPictogram } from './shown_cards';
 import { AddDialog, DeleteDialog } from './dialogs';
 import { QuechuaTextDialog } from '../shared/quechua_text_dialog';
 import { quechuaNameTooLong, QUECHUA_NAME_TOO_LONG } from './models/pictogram';
+import { RecordVoiceButton } from '../shared/recordings/record_voice_button';
+import { VoiceSettings } from '../settings/voice_settings';
 import { PictureBox } from './picture_box';
 
 const LONG_PRESS_MS = 500;
@@ -218,6 +220,9 @@ function QuechuaLine(props: {
       >
         <RecordVoiceOverIcon />
       </IconButton>
+      {pictogram.quechuaName !== null && (
+        <RecordVoiceButton text={pictogram.quechuaName} volume={VoiceSettings.volume} />
+      )}
     </Box>
   );
 }

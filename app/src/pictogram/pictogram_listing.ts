@@ -3,7 +3,7 @@ import { isOfflineError } from '../platform/api/offline_error';
 import { startWithoutWaiting } from '../shared/background_work';
 import { NO_COPY, type DeviceCopy } from './device/device_store';
 import type { PictogramDevice } from './device/pictogram_device';
-import type { Pictogram } from './models/pictogram';
+import type { Listing, Pictogram } from './models/pictogram';
 import type { PictogramCards } from './pictogram_cards';
 import type { PictogramApi } from './services/pictogram_api';
 
@@ -67,7 +67,7 @@ export class PictogramListing {
     // server's answer at hand: some browsers' storage hangs now and then.
     let read: DeviceCopy | null = null;
     void copy.then((done) => (read = done));
-    const listing = settled(this.host.api.list());
+    const listing = settled(this.listFromServer());
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<null>((resolve) => {
       // Known to be offline: the copy at once, while the request finds out.
@@ -111,11 +111,18 @@ export class PictogramListing {
     }
   }
 
-  private showServer(reload: Reload, pictograms: readonly Pictogram[]): void {
+  /** The server's listing; it is asked whether the one the device holds is still current. */
+  private listFromServer(): Promise<Listing> {
+    const { api, device, owner } = this.host;
+    return api.list(owner === null ? null : device.heldListing(owner));
+  }
+
+  private showServer(reload: Reload, listing: Listing): void {
+    const { pictograms } = listing;
     if (reload === this.latest) this.awaitingServer = null;
     this.complete(reload, pictograms);
     if (this.host.owner !== null)
-      startWithoutWaiting(this.host.device.keepListing(this.host.owner, pictograms));
+      startWithoutWaiting(this.host.device.keepListing(this.host.owner, listing));
     this.host.afterServerListing(pictograms);
   }
 
@@ -124,7 +131,8 @@ export class PictogramListing {
       this.host.known.listed = pictograms;
       this.loading = false;
     });
-    // Deliberate: every completed reload flips the order, so the first listing shows the oldest on top.
+    // Every completed reload flips the order, so the first listing shows the oldest on top: kept,
+    // as people find their cards in that order today.
     if (!reload.completed) {
       reload.completed = true;
       this.host.flipOrder();
@@ -137,7 +145,7 @@ export class PictogramListing {
     if (!reload || !this.host.mounted()) return;
     this.awaitingServer = null;
     startWithoutWaiting(
-      settled(this.host.api.list()).then((answer) => {
+      settled(this.listFromServer()).then((answer) => {
         if (!this.host.mounted() || reload !== this.latest) return;
         if (answer.ok) this.showServer(reload, answer.value);
         else if (isOfflineError(answer.error)) this.awaitingServer = reload;

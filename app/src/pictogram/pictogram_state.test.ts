@@ -200,6 +200,8 @@ describe('reading aloud', () => {
     expect(state.textSize).toBe(31);
     expect(device.tts.calls).toContain('#2 setLanguage es-ES');
     const reading = state.readingText('x');
+    // The account's recordings are looked up on the device first.
+    await settle();
     await vi.advanceTimersByTimeAsync(1000);
     await reading;
     expect(device.tts.calls.at(-1)).toBe('#2 speak x');

@@ -195,10 +195,13 @@ export class PictogramState extends ScreenState {
     });
   }
 
-  /** Reads the text aloud, unless a read-aloud is under way. */
-  readingText(text: string): Promise<void> {
-    return this.reader.speakOnce(text, () =>
-      showNotice({ text: 'Reproduciendo voz...', color: colors.colorPrimary }),
+  /** Reads the text aloud, unless a read-aloud is under way; `language` "qu" for a Quechua name. */
+  readingText(text: string, language?: string): Promise<void> {
+    return this.reader.speakOnce(
+      text,
+      () => showNotice({ text: 'Reproduciendo voz...', color: colors.colorPrimary }),
+      undefined,
+      language,
     );
   }
 
@@ -314,7 +317,7 @@ export class PictogramState extends ScreenState {
   /** The second speaker of a card: its Quechua name, under the same guard as the first. */
   readingQuechua(pictogram: Pictogram): Promise<void> {
     if (pictogram.quechuaName === null) return Promise.resolve();
-    return this.readingText(pictogram.quechuaName);
+    return this.readingText(pictogram.quechuaName, 'qu');
   }
 
   /** "Guardar" in the Quechua name dialog (see `QuechuaNames.correct`). */

@@ -4,6 +4,8 @@ import { deviceStorage } from './device_storage';
 import { createWebTts } from './web_tts';
 import { createWebSpeechRecognizer } from './web_speech';
 import { createFilePicker } from './file_picker';
+import { createHtmlAudioPlayer } from './audio_player';
+import { createMediaRecorder } from './audio_recorder';
 import { NoticeCenter } from './notices';
 import { browserAppExit } from './app_exit';
 import { HttpClient, localSessionTokenStore } from './api/http_client';
@@ -32,6 +34,8 @@ export function createBrowserPlatform(serverUrl: string): BrowserPlatform {
     preferences: async () => preferences,
     createTts: createWebTts,
     speech,
+    player: createHtmlAudioPlayer(),
+    recorder: createMediaRecorder(),
     picker: createFilePicker(),
     notices: noticeCenter,
     noticeCenter,

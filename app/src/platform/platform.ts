@@ -6,6 +6,8 @@ import type { Notices } from './notice_types';
 import type { AppExit } from './app_exit';
 import type { HttpClient } from './api/http_client';
 import type { AccountClient } from './api/account_client';
+import type { AudioPlayer } from './audio_player';
+import type { AudioRecorder } from './audio_recorder';
 
 /** Everything the app needs of the device and of our server, each behind a small interface. */
 export interface Platform {
@@ -14,6 +16,10 @@ export interface Platform {
   /** A new text-to-speech engine handle. */
   createTts: TtsFactory;
   speech: SpeechRecognizer;
+  /** Plays recordings and the server's voice. */
+  player: AudioPlayer;
+  /** The microphone, for recordings. */
+  recorder: AudioRecorder;
   picker: ImagePicker;
   notices: Notices;
   appExit: AppExit;

@@ -13,6 +13,8 @@ export interface VoiceScreen {
   setTextSize?(size: number): void;
   setLanguage?(language: string): void;
   setVoices?(voices: readonly VoiceEntry[]): void;
+  /** How recorded sound plays on the screen: the volume, and the voice chosen for Quechua. */
+  setPlayback?(playback: { volume: number; serverQuechua: boolean }): void;
   /** The screen's own volume, pitch and rate (the settings screen's sliders). */
   readonly ownVoice?: { volume: number; pitch: number; speechRate: number };
   readonly voices?: readonly VoiceEntry[];
@@ -75,6 +77,10 @@ export async function setVoice(screen: VoiceScreen, options: SetVoiceOptions): P
   await tts.setLanguage(options.engineLanguage === 'es-ES' ? 'es-ES' : VoiceSettings.language);
   const own = options.valuesFrom === 'screen' ? screen.ownVoice : undefined;
   await tts.setVolume(own ? own.volume : VoiceSettings.volume);
+  screen.setPlayback?.({
+    volume: own ? own.volume : VoiceSettings.volume,
+    serverQuechua: VoiceSettings.quechuaVoice === 'server',
+  });
   await tts.setPitch(own ? own.pitch : VoiceSettings.pitch);
   await tts.setSpeechRate(own ? own.speechRate : VoiceSettings.speechRate);
 

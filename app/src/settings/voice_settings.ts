@@ -3,6 +3,8 @@ import type { VoiceEntry } from '../platform/tts';
 
 const MAX_VOICES = 5;
 
+export type QuechuaVoice = 'phone' | 'server';
+
 /** How the text-to-speech engine speaks, once for the whole app; initial values hold until a load finds stored ones. */
 export class VoiceSettings {
   static volume = 1.0;
@@ -16,6 +18,8 @@ export class VoiceSettings {
   static language = 'es-ES';
   static voice = 0;
   static voices: readonly VoiceEntry[] = [];
+  /** "Voz para el quechua": the phone's voice (as always) or the server's Quechua voice. */
+  static quechuaVoice: QuechuaVoice = 'phone';
 
   static async loadSettings(): Promise<void> {
     const prefs = await platform().preferences();
@@ -29,6 +33,7 @@ export class VoiceSettings {
     VoiceSettings.speechRate = prefs.getDouble('speechRate') ?? VoiceSettings.speechRate;
     VoiceSettings.language = prefs.getString('language') ?? VoiceSettings.language;
     VoiceSettings.voice = prefs.getInt('voice') ?? VoiceSettings.voice;
+    VoiceSettings.quechuaVoice = prefs.getString('quechuaVoice') === 'server' ? 'server' : 'phone';
     VoiceSettings.voices = kept;
   }
 
@@ -41,6 +46,12 @@ export class VoiceSettings {
     await prefs.setInt('voice', VoiceSettings.voice);
   }
 
+  /** Stored at once, as a radio choice is made. */
+  static async setQuechuaVoice(choice: QuechuaVoice): Promise<void> {
+    VoiceSettings.quechuaVoice = choice;
+    await (await platform().preferences()).setString('quechuaVoice', choice);
+  }
+
   /** Back to the initial values; for tests that start a fresh app in one process. */
   static reset(): void {
     VoiceSettings.volume = 1.0;
@@ -49,5 +60,6 @@ export class VoiceSettings {
     VoiceSettings.language = 'es-ES';
     VoiceSettings.voice = 0;
     VoiceSettings.voices = [];
+    VoiceSettings.quechuaVoice = 'phone';
   }
 }

@@ -1,6 +1,7 @@
 import type { DBSchema } from 'idb';
-import type { SessionEnd } from '../platform/api/account_client';
 import { deviceDatabase } from '../platform/device_database';
+import { appOutbox } from '../platform/outbox/app_outbox';
+import type { Outbox } from '../platform/outbox/outbox';
 import type { ConsultLineRow, ConsultOrigin } from '../../../contract/consult';
 
 /** A database of its own, so that its schema never moves with another copy's. */
@@ -10,53 +11,78 @@ export type { ConsultOrigin };
 /** One line of the consult set as its user last saw it. */
 export type ConsultRow = ConsultLineRow;
 
+/** The outbox kind of a consult line's Quechua corrected with no connection. */
+export const CONSULT_CORRECTION = 'consult-correction';
+
+export interface ConsultCorrectionPayload {
+  readonly spanish: string;
+  readonly quechua: string;
+}
+
+/** One entry per line, so that a later correction of it meets the one still waiting. */
+export const consultCorrectionKey = (spanish: string) => `${CONSULT_CORRECTION}-${spanish}`;
+
 interface Kept extends ConsultRow {
   uid: string;
 }
 
-interface CorrectionToSend {
-  uid: string;
-  spanish: string;
-  quechua: string;
-}
-
 interface ConsultSchema extends DBSchema {
   rows: { key: [string, string]; value: Kept; indexes: { byUser: string } };
-  corrections: { key: [string, string]; value: CorrectionToSend; indexes: { byUser: string } };
+  /** Only on a device of before the outbox, until the outbox carried what it held. */
+  corrections: {
+    key: [string, string];
+    value: { uid: string; spanish: string; quechua: string };
+    indexes: { byUser: string };
+  };
 }
 
-const database = deviceDatabase<ConsultSchema>(CONSULT_DATABASE, 1, (db) => {
-  db.createObjectStore('rows', { keyPath: ['uid', 'spanish'] }).createIndex('byUser', 'uid');
-  db.createObjectStore('corrections', { keyPath: ['uid', 'spanish'] }).createIndex('byUser', 'uid');
+// Version 1 also made the corrections' own queue; a device that has it keeps it until the outbox
+// has read it, so that no upgrade can drop a correction still unsent.
+const database = deviceDatabase<ConsultSchema>(CONSULT_DATABASE, 2, (db, oldVersion) => {
+  if (oldVersion < 1) {
+    db.createObjectStore('rows', { keyPath: ['uid', 'spanish'] }).createIndex('byUser', 'uid');
+  }
 });
+
+/** The corrections that waited in this database before the outbox: read once, then emptied. */
+export const correctionsOfBefore = {
+  async read(): Promise<Array<{ uid: string; spanish: string; quechua: string }>> {
+    const db = await database();
+    return db.objectStoreNames.contains('corrections') ? db.getAll('corrections') : [];
+  },
+  async clear(): Promise<void> {
+    const db = await database();
+    if (db.objectStoreNames.contains('corrections')) await db.clear('corrections');
+  },
+};
 
 /**
  * The device's copy of one user's consult lines: the rows of the last listing, shown at once and
- * with no connection, and the corrections still to be sent. Shared by the phrases tab, which
- * keeps it, and the translator, which reads its lines like the phrase book's. Storage that cannot
- * be read knows nothing; the rows then come from the server alone.
+ * with no connection, with the corrections still waiting in the outbox shown over them. Shared
+ * by the phrases tab, which keeps it, and the translator, which reads its lines like the phrase
+ * book's. Storage that cannot be read knows nothing; the rows then come from the server alone.
  */
 export class ConsultCopy {
-  constructor(readonly uid: string) {}
+  constructor(
+    readonly uid: string,
+    private readonly outbox?: Outbox,
+  ) {}
 
   /** The rows as last kept, corrections still to send shown over them. */
   async rows(): Promise<ConsultRow[]> {
+    let rows: Kept[];
     try {
-      const db = await database();
-      const [rows, waiting] = await Promise.all([
-        db.getAllFromIndex('rows', 'byUser', this.uid),
-        db.getAllFromIndex('corrections', 'byUser', this.uid),
-      ]);
-      const own = new Map(waiting.map((c) => [c.spanish, c.quechua]));
-      return rows.map(({ spanish, quechua, origin }) =>
-        own.has(spanish)
-          ? { spanish, quechua: own.get(spanish)!, origin: 'own' }
-          : { spanish, quechua, origin },
-      );
+      rows = await (await database()).getAllFromIndex('rows', 'byUser', this.uid);
     } catch (error) {
       console.debug('the consult lines kept on the device were not read:', error);
       return [];
     }
+    const own = await this.waitingCorrections();
+    return rows.map(({ spanish, quechua, origin }) =>
+      own.has(spanish)
+        ? { spanish, quechua: own.get(spanish)!, origin: 'own' }
+        : { spanish, quechua, origin },
+    );
   }
 
   /** Replaces the kept rows by these, or puts these few in place of theirs (`only` true). */
@@ -76,44 +102,28 @@ export class ConsultCopy {
     }
   }
 
-  /** A correction made with no connection, to be sent later; the latest of a line wins. */
-  async keepCorrection(spanish: string, quechua: string): Promise<void> {
-    await (await database()).put('corrections', { uid: this.uid, spanish, quechua });
-  }
-
+  /** The user's corrections still waiting in the outbox, by line. */
   async waitingCorrections(): Promise<Map<string, string>> {
     try {
-      const kept = await (await database()).getAllFromIndex('corrections', 'byUser', this.uid);
-      return new Map(kept.map((c) => [c.spanish, c.quechua]));
+      const waiting = await (this.outbox ?? appOutbox()).waiting<ConsultCorrectionPayload>(
+        this.uid,
+        CONSULT_CORRECTION,
+      );
+      return new Map(waiting.map(({ payload }) => [payload.spanish, payload.quechua]));
     } catch (error) {
       console.debug('the waiting consult corrections were not read:', error);
       return new Map();
     }
   }
-
-  /** A correction the server kept; one corrected again meanwhile waits on for the next round. */
-  async sent(spanish: string, quechua: string): Promise<void> {
-    const db = await database();
-    const tx = db.transaction('corrections', 'readwrite');
-    if ((await tx.store.get([this.uid, spanish]))?.quechua === quechua) {
-      await tx.store.delete([this.uid, spanish]);
-    }
-    await tx.done;
-  }
 }
 
 /**
- * A session's end: the rows go (the next person on a shared phone sees none of them); the
- * corrections still to send wait for their owner's next sign-in, unless the account is gone.
+ * A session's end: the rows go (the next person on a shared phone sees none of them). The
+ * corrections still to send are the outbox's to keep or forget.
  */
-export async function forgetConsultCopy(uid: string, end: SessionEnd): Promise<void> {
+export async function forgetConsultCopy(uid: string): Promise<void> {
   const db = await database();
-  const stores =
-    end === 'account-deleted' ? (['rows', 'corrections'] as const) : (['rows'] as const);
-  const tx = db.transaction([...stores], 'readwrite');
-  for (const name of stores) {
-    const store = tx.objectStore(name);
-    for (const key of await store.index('byUser').getAllKeys(uid)) await store.delete(key);
-  }
+  const tx = db.transaction('rows', 'readwrite');
+  for (const key of await tx.store.index('byUser').getAllKeys(uid)) await tx.store.delete(key);
   await tx.done;
 }

@@ -132,3 +132,42 @@ describe('speakOnce, the guarded speaker', () => {
     expect([speaks(), taken.mock.calls.length, r.speaking]).toEqual([[], 0, false]);
   });
 });
+
+describe('recorded voices', () => {
+  function readerWith(sounds: Record<string, string>) {
+    const asked: string[] = [];
+    const r = new ReadAloud(
+      { isShown: () => shown, redraw: (change) => change() },
+      fake,
+      async (text, language, server) => {
+        asked.push(`${text} ${language} ${server}`);
+        return sounds[text] ? new Blob([sounds[text]!]) : null;
+      },
+    );
+    return { r, asked };
+  }
+
+  it('plays the sound found for a text at the settings volume, and not the phone voice', async () => {
+    const { r, asked } = readerWith({ Allqu: 'recorded' });
+    r.setPlayback({ volume: 0.3, serverQuechua: true });
+    await r.speak('Allqu', (tts) => tts.setVolume(0.4), 'qu');
+    expect(asked).toEqual(['Allqu qu true']);
+    expect(fake.playerFake.calls).toEqual(['play recorded 0.3']);
+    expect(fake.tts.calls).toEqual([]);
+  });
+
+  it('leaves a text without a sound to the phone voice', async () => {
+    const { r } = readerWith({});
+    await r.speak('hola', undefined, 'es');
+    expect(fake.playerFake.calls).toEqual([]);
+    expect(speaks()).toEqual(['#1 speak hola']);
+  });
+
+  it('reads with the phone voice a sound the browser cannot play', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { r } = readerWith({ Allqu: 'recorded' });
+    fake.playerFake.play = () => Promise.reject(new Error('not supported'));
+    await r.speak('Allqu', undefined, 'qu');
+    expect(speaks()).toEqual(['#1 speak Allqu']);
+  });
+});

@@ -1,10 +1,26 @@
 import type { Platform } from '../platform/platform';
 import type { TtsEngine } from '../platform/tts';
+import { voiceForText } from './recordings/voice_for_text';
 
 /** The text size of the screens that read aloud, until the stored one has been read. */
 export const DEFAULT_TEXT_SIZE = 20;
 /** How long a guarded reading keeps further presses out after the engine took its text. */
 export const READING_PAUSE_MS = 1000;
+
+/** How recorded sound is played; set by the voice routine with the rest of the voice. */
+export interface Playback {
+  /** The voice settings' volume: a recording keeps its own speed and pitch, not its volume. */
+  volume: number;
+  /** "Voz quechua del servidor" chosen: Quechua without a recording comes from the server. */
+  serverQuechua: boolean;
+}
+
+/** Finds the sound for a text, if any; the app's own, tests give theirs. */
+export type VoiceFinder = (
+  text: string,
+  language: string | undefined,
+  serverQuechua: boolean,
+) => Promise<Blob | null>;
 
 /** What the reader needs of the screen that owns it. */
 export interface ReadAloudScreen {
@@ -26,10 +42,12 @@ export class ReadAloud {
   private size = DEFAULT_TEXT_SIZE;
   private busy = false;
   private voiceReady: Promise<void> = Promise.resolve();
+  private playback: Playback = { volume: 1, serverQuechua: false };
 
   constructor(
     private readonly screen: ReadAloudScreen,
-    private readonly device: Pick<Platform, 'createTts' | 'delay'>,
+    private readonly device: Pick<Platform, 'createTts' | 'delay' | 'player'>,
+    private readonly findVoice: VoiceFinder = voiceForText,
   ) {
     this.handle = device.createTts();
   }
@@ -59,6 +77,10 @@ export class ReadAloud {
     this.screen.setLanguage?.(language);
   }
 
+  setPlayback(playback: Playback): void {
+    this.playback = playback;
+  }
+
   /**
    * Starts the screen's voice routine without waiting for it. A failing routine ends there and
    * reading goes on with the engine as far as it got.
@@ -71,12 +93,33 @@ export class ReadAloud {
   }
 
   /**
-   * Speaks once the voice is set up; `prepare` runs on the engine just before. Gives false, with
-   * nothing said, when the screen has gone meanwhile; an engine that refuses the text fails it.
+   * Speaks once the voice is set up: the account's recording of the text where there is one,
+   * the server's voice for Quechua (`language` "qu") where chosen, else the phone's voice, on
+   * which `prepare` runs just before. Gives false, with nothing said, when the screen has gone
+   * meanwhile; an engine that refuses the text fails it.
    */
-  async speak(text: string, prepare?: (tts: TtsEngine) => Promise<void>): Promise<boolean> {
+  async speak(
+    text: string,
+    prepare?: (tts: TtsEngine) => Promise<void>,
+    language?: string,
+  ): Promise<boolean> {
     await this.voiceReady;
     if (!this.screen.isShown()) return false;
+    const { volume, serverQuechua } = this.playback;
+    const sound = await this.findVoice(text, language, serverQuechua).catch((error: unknown) => {
+      console.debug('no recorded voice:', error);
+      return null;
+    });
+    if (!this.screen.isShown()) return false;
+    if (sound) {
+      try {
+        await this.device.player.play(sound, volume);
+        return true;
+      } catch (error) {
+        // A sound this browser cannot play: the phone's voice reads the text instead.
+        console.debug('the recorded voice did not play:', error);
+      }
+    }
     const tts = this.handle;
     await prepare?.(tts);
     await tts.speak(text);
@@ -92,11 +135,12 @@ export class ReadAloud {
     text: string,
     taken: () => void,
     prepare?: (tts: TtsEngine) => Promise<void>,
+    language?: string,
   ): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     try {
-      if (!(await this.speak(text, prepare))) return;
+      if (!(await this.speak(text, prepare, language))) return;
       taken();
       await this.device.delay(READING_PAUSE_MS);
     } finally {

@@ -7,7 +7,7 @@ export interface SeenFetch {
   headers: Record<string, string>;
   body: unknown;
   /** Answers this request; until then its caller waits. */
-  respond(status: number, body?: string): void;
+  respond(status: number, body?: string, headers?: Record<string, string>): void;
   /** Fails it the way fetch does when the network is gone. */
   fail(error?: Error): void;
 }
@@ -29,8 +29,9 @@ export function fakeHttp(
         method: init.method ?? 'GET',
         headers: { ...(init.headers as Record<string, string>) },
         body: init.body,
-        respond(status, body = '') {
-          resolve(new Response(status === 204 ? null : body, { status }));
+        respond(status, body = '', headers = {}) {
+          const empty = status === 204 || status === 304;
+          resolve(new Response(empty ? null : body, { status, headers }));
         },
         fail: (error = new TypeError('Failed to fetch')) => reject(error),
       });

@@ -8,6 +8,39 @@ import { HttpClient } from '../platform/api/http_client';
 import { VoiceSettings } from '../settings/voice_settings';
 import { LanguageSettings } from '../settings/language_settings';
 import { MemoryStorage } from '../platform/memory_storage';
+import type { AudioPlayer } from '../platform/audio_player';
+import {
+  MicrophoneUnavailable,
+  type AudioRecorder,
+  type AudioTake,
+} from '../platform/audio_recorder';
+
+/** Every sound played, as "play <its text> <volume>" (the text of the fake's blob). */
+export class FakePlayer implements AudioPlayer {
+  calls: string[] = [];
+  async play(audio: Blob, volume: number): Promise<void> {
+    this.calls.push(`play ${await audio.text()} ${volume}`);
+  }
+}
+
+/** A microphone whose takes are the text "take N"; `refuse` stands for a refused one. */
+export class FakeRecorder implements AudioRecorder {
+  refuse = false;
+  takes = 0;
+  open = 0;
+  async start(): Promise<AudioTake> {
+    if (this.refuse) throw new MicrophoneUnavailable();
+    const take = ++this.takes;
+    this.open++;
+    return {
+      stop: async () => {
+        this.open--;
+        return new Blob([`take ${take}`], { type: 'audio/webm' });
+      },
+      cancel: () => void this.open--,
+    };
+  }
+}
 
 /** Every engine call of every handle, in order, as "handle#n op argument". */
 export class TtsLog {
@@ -95,6 +128,8 @@ export interface FakePlatform extends Platform {
   speechFake: FakeSpeech;
   shownNotices: NoticeRequest[];
   pickResult: File | null;
+  playerFake: FakePlayer;
+  recorderFake: FakeRecorder;
 }
 
 /**
@@ -108,7 +143,13 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
   const prefs = new LocalPreferences(storage);
   const tts = new TtsLog();
   const speechFake = new FakeSpeech();
+  const playerFake = new FakePlayer();
+  const recorderFake = new FakeRecorder();
   const fake: FakePlatform = {
+    playerFake,
+    recorderFake,
+    player: playerFake,
+    recorder: recorderFake,
     storage,
     tts,
     speechFake,

@@ -15,6 +15,8 @@ import { bilingual } from '../shared/bilingual';
 import { colors, readableText } from '../shared/colors';
 import { startWithoutWaiting } from '../shared/background_work';
 import { fieldSx, inputRows } from './field_style';
+import { RecordVoiceButton } from '../shared/recordings/record_voice_button';
+import { VoiceSettings } from '../settings/voice_settings';
 import { FullScreenTranslation } from './full_screen';
 import { SmallButton } from './small_button';
 import type { OutputNote, TranslatorState } from './translator_state';
@@ -61,7 +63,6 @@ export function OutputField(props: { state: TranslatorState; textSize: number })
             sx={{ position: 'absolute', left: 4, right: 4, top: 2, borderRadius: 1 }}
           />
         )}
-
         <Box
           sx={{
             position: 'absolute',
@@ -80,6 +81,9 @@ export function OutputField(props: { state: TranslatorState; textSize: number })
           >
             <VolumeUpIcon fontSize="small" />
           </SmallButton>
+          {state.target === 'qu' && (
+            <RecordVoiceButton text={state.output} volume={VoiceSettings.volume} />
+          )}
           <SmallButton
             label="Copiar traducción"
             color={colors.colorQuaternary}

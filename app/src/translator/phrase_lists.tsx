@@ -20,6 +20,8 @@ import { ConfirmDialog } from '../shared/confirm_dialog';
 import { useScreenState } from '../shared/use_screen_state';
 import { colors, readableText } from '../shared/colors';
 import type { PhrasePair } from './phrase_pair';
+import { RecordVoiceButton } from '../shared/recordings/record_voice_button';
+import { VoiceSettings } from '../settings/voice_settings';
 import { PhraseListsState, type PhraseTab } from './phrase_lists_state';
 
 const TABS: ReadonlyArray<{ value: PhraseTab; label: string; empty: string }> = [
@@ -133,6 +135,7 @@ export function PhraseLists(props: {
                       <DeleteIcon />
                     </IconButton>
                   )}
+                  <RecordVoiceButton text={pair.translation} volume={VoiceSettings.volume} />
                   <IconButton
                     aria-label="Escuchar"
                     onClick={() => state.speak(pair)}
@@ -144,7 +147,7 @@ export function PhraseLists(props: {
               }
             >
               <ListItemButton
-                sx={{ minHeight: 56, pr: recentTab ? 14 : 8 }}
+                sx={{ minHeight: 56, pr: recentTab ? 22 : 16 }}
                 onClick={() => props.choose(pair)}
               >
                 <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>

@@ -28,7 +28,7 @@ export class PhraseListsState extends ScreenState {
   private stopSaved: (() => void) | null = null;
 
   constructor(
-    private readonly device: Pick<Platform, 'createTts' | 'delay'> = platform(),
+    private readonly device: Pick<Platform, 'createTts' | 'delay' | 'player'> = platform(),
     private readonly memory: Pick<
       TranslationMemory,
       'recent' | 'forgetRecent'
@@ -106,7 +106,7 @@ export class PhraseListsState extends ScreenState {
       text: bilingual(this.language, 'Reproduciendo...', 'Tocaspa kunka'),
       color: PLAYING_NOTICE_COLOR,
     });
-    startWithoutWaiting(this.reader.speak(pair.translation));
+    startWithoutWaiting(this.reader.speak(pair.translation, undefined, pair.target));
   }
 }
 

@@ -19,20 +19,35 @@ const pair = (text: string, translation = `[qu] ${text}`): PhrasePair => ({
   text,
   translation,
 });
-/** Lets pending promises and IndexedDB work settle. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 const serverPhrase = (id: string, p: PhrasePair, savedAt = 1) => ({ id, ...p, savedAt });
 const seen = () => http.requests.map((r) => `${r.method} ${new URL(r.url).pathname}`);
+/** The one request waiting, once it is `expected` ("POST /api/saved-phrases"). */
+async function request(expected: string) {
+  await vi.waitFor(() => expect(seen()).toEqual([expected]));
+  return http.requests.shift()!;
+}
+/** The store's next change. */
+const changed = (of: SavedPhrases = store) =>
+  new Promise<void>((resolve) => {
+    const stop = of.subscribe(() => {
+      stop();
+      resolve();
+    });
+  });
+const listed = (texts: string[], of: SavedPhrases = store) =>
+  vi.waitFor(() => expect(of.list.map((p) => p.text)).toEqual(texts));
+/** The outbox's round of sends has ended (only while no request waits for its answer). */
+const sent = () => outbox.send();
 
-/** A store whose first list request is answered with `phrases`. */
+/** A store whose first list request is answered with `phrases`, once it shows them. */
 async function openStore(phrases: unknown[] = []) {
   signedIn = `user-${++users}`;
   store = new SavedPhrases(signedIn, http.http, outbox);
-  const loading = store.load();
-  await vi.waitFor(() => expect(http.requests).toHaveLength(1));
-  http.requests.shift()!.respond(200, JSON.stringify({ phrases }));
-  await loading;
-  await settle();
+  await store.load();
+  const list = await request('GET /api/saved-phrases');
+  const applied = changed();
+  list.respond(200, JSON.stringify({ phrases }));
+  await applied;
 }
 
 beforeEach(() => {
@@ -53,29 +68,24 @@ describe('saved phrases on the device', () => {
     expect(store.list.map((p) => p.text)).toEqual(['uno']);
     expect(await store.save(pair('dos'))).toBe('saved');
     expect(store.list.map((p) => p.text)).toEqual(['dos', 'uno']);
-    await settle();
-    const first = http.requests.shift()!;
-    expect(`${first.method} ${new URL(first.url).pathname}`).toBe('POST /api/saved-phrases');
+    const first = await request('POST /api/saved-phrases');
     expect(JSON.parse(first.body as string)).toEqual(pair('dos'));
     const key = first.headers['Idempotency-Key'];
     first.fail();
-    await settle();
+    await sent();
     expect(connection.online).toBe(false);
     expect(seen()).toEqual([]);
 
     connection.reportAnswer();
-    await settle();
-    const retry = http.requests.shift()!;
+    const retry = await request('POST /api/saved-phrases');
     expect(retry.headers['Idempotency-Key']).toBe(key);
     retry.respond(201, JSON.stringify({ phrase: serverPhrase('b', pair('dos'), 2) }));
-    await settle();
+    await sent();
     // Removed once the server knows it: by its id.
     await store.remove(pair('dos'));
-    await settle();
-    expect(seen()).toEqual(['DELETE /api/saved-phrases/b']);
-    http.requests.shift()!.respond(204);
-    await settle();
-    expect(store.list.map((p) => p.text)).toEqual(['uno']);
+    (await request('DELETE /api/saved-phrases/b')).respond(204);
+    await sent();
+    await listed(['uno']);
   });
 
   it('a save removed before it was ever sent costs no request', async () => {
@@ -84,7 +94,7 @@ describe('saved phrases on the device', () => {
     await store.save(pair('tres'));
     await store.remove(pair('tres'));
     connection.reportAnswer();
-    await settle();
+    await sent();
     expect(seen()).toEqual([]);
     expect(store.list).toEqual([]);
   });
@@ -92,19 +102,15 @@ describe('saved phrases on the device', () => {
   it('a save sent without an answer is removed by asking its id with the same key first', async () => {
     await openStore();
     await store.save(pair('cuatro'));
-    await settle();
-    const lost = http.requests.shift()!;
+    const lost = await request('POST /api/saved-phrases');
     lost.fail();
-    await settle();
+    await sent();
     await store.remove(pair('cuatro'));
     connection.reportAnswer();
-    await settle();
-    await vi.waitFor(() => expect(seen()).toEqual(['POST /api/saved-phrases']));
-    const again = http.requests.shift()!;
+    const again = await request('POST /api/saved-phrases');
     expect(again.headers['Idempotency-Key']).toBe(lost.headers['Idempotency-Key']);
     again.respond(201, JSON.stringify({ phrase: serverPhrase('c', pair('cuatro')) }));
-    await settle();
-    expect(seen()).toEqual(['DELETE /api/saved-phrases/c']);
+    await request('DELETE /api/saved-phrases/c');
   });
 
   it(`refuse the ${SAVED_LIMIT + 1}th at once, and drop a save the server finds past the limit`, async () => {
@@ -120,11 +126,9 @@ describe('saved phrases on the device', () => {
     const refused = vi.fn();
     store.onRefused = refused;
     await store.save(pair('otra'));
-    await settle();
-    http.requests
-      .shift()!
-      .respond(409, JSON.stringify({ code: 'saved-phrases-full', message: '' }));
-    await settle();
+    const refusal = await request('POST /api/saved-phrases');
+    refusal.respond(409, JSON.stringify({ code: 'saved-phrases-full', message: '' }));
+    await sent();
     expect(refused).toHaveBeenCalledOnce();
     expect(store.find(pair('otra'))).toBeUndefined();
   });
@@ -148,7 +152,7 @@ describe('saved phrases on the device', () => {
     const uid = store.uid;
     connection.reportUnreachable();
     await store.save(pair('dos'));
-    await settle();
+    await sent();
     store.close();
     http.requests.splice(0);
     await forgetSavedPhrases(uid, 'sign-out', outbox);
@@ -157,19 +161,17 @@ describe('saved phrases on the device', () => {
     const back = new SavedPhrases(uid, http.http, outbox);
     await back.load();
     expect(back.list.map((p) => p.text)).toEqual(['dos']);
-    await vi.waitFor(() => expect(seen()).toEqual(['POST /api/saved-phrases']));
-    http.requests
-      .shift()!
-      .respond(201, JSON.stringify({ phrase: serverPhrase('b', pair('dos'), 2) }));
-    await vi.waitFor(() => expect(seen()).toEqual(['GET /api/saved-phrases']));
-    http.requests.shift()!.respond(
+    (await request('POST /api/saved-phrases')).respond(
+      201,
+      JSON.stringify({ phrase: serverPhrase('b', pair('dos'), 2) }),
+    );
+    (await request('GET /api/saved-phrases')).respond(
       200,
       JSON.stringify({
         phrases: [serverPhrase('b', pair('dos'), 2), serverPhrase('a', pair('uno'))],
       }),
     );
-    await settle();
-    expect(back.list.map((p) => p.text)).toEqual(['dos', 'uno']);
+    await listed(['dos', 'uno'], back);
     back.close();
 
     await forgetSavedPhrases(uid, 'account-deleted', outbox);

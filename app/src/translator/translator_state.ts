@@ -120,7 +120,10 @@ export class TranslatorState extends ScreenState {
   private slowTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    private readonly device: Pick<Platform, 'speech' | 'createTts' | 'delay'> = platform(),
+    private readonly device: Pick<
+      Platform,
+      'speech' | 'createTts' | 'delay' | 'player'
+    > = platform(),
     private readonly memory:
       | (Pick<TranslationMemory, 'lookup' | 'remember'> &
           Partial<Pick<TranslationMemory, 'recent' | 'shared' | 'markFinished'>>)
@@ -571,26 +574,29 @@ export class TranslatorState extends ScreenState {
 
   // ---- reading aloud ----
 
-  /** Each press reads again, with no "already speaking" guard: a listener who missed it asks again. */
-  async readingText(text: string): Promise<void> {
+  /**
+   * Each press reads again, with no "already speaking" guard: a listener who missed it asks again.
+   * `language` is the text's own, so that only Quechua may be read by the server's Quechua voice.
+   */
+  async readingText(text: string, language?: LanguageCode): Promise<void> {
     showNotice({
       text: bilingual(this.language, 'Reproduciendo...', 'Tocaspa kunka'),
       color: PLAYING_NOTICE_COLOR,
     });
     this.translationUsed();
-    await this.reader.speak(text);
+    await this.reader.speak(text, undefined, language);
   }
 
   speakInput(): void {
-    this.speakIfAny(this.#input);
+    this.speakIfAny(this.#input, this.#source);
   }
 
   speakOutput(): void {
-    if (this.hasTranslation) this.speakIfAny(this.#output);
+    if (this.hasTranslation) this.speakIfAny(this.#output, this.#target);
   }
 
-  private speakIfAny(text: string): void {
+  private speakIfAny(text: string, language: LanguageCode): void {
     if (text === '') return;
-    startWithoutWaiting(this.readingText(text));
+    startWithoutWaiting(this.readingText(text, language));
   }
 }

@@ -285,6 +285,55 @@ const sessionLastUse: Migration = {
 };
 
 /**
+ * Recordings: a person's voice for a text, one per text and account, its audio in `files` as a
+ * picture's bytes are (so it goes the same ways: the data folder or PostgreSQL, one download
+ * route). And the cache of the server's Quechua voice: small clips, bounded, oldest out first.
+ */
+const recordings = (engine: Engine): Migration => ({
+  async up(db: Kysely<any>) {
+    const bytes = engine === 'postgres' ? 'bytea' : 'blob';
+    await db.schema
+      .createTable('recordings')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('owner', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('text', 'text', (c) => c.notNull())
+      // The audio's row going takes its recording along: none ever names missing bytes.
+      .addColumn('audio', 'text', (c) => c.notNull().references('files.name').onDelete('cascade'))
+      .addColumn('duration_ms', 'integer', (c) => c.notNull())
+      .addColumn('idempotency_key', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('updated_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('recordings_owner_text')
+      .on('recordings')
+      .columns(['owner', 'text'])
+      .unique()
+      .execute();
+    await db.schema
+      .createIndex('recordings_owner_key')
+      .on('recordings')
+      .columns(['owner', 'idempotency_key'])
+      .unique()
+      .execute();
+    await db.schema.createIndex('recordings_audio').on('recordings').column('audio').execute();
+
+    await db.schema
+      .createTable('voice_cache')
+      .addColumn('text_key', 'text', (c) => c.primaryKey())
+      .addColumn('audio', bytes, (c) => c.notNull())
+      .addColumn('size', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('voice_cache_created')
+      .on('voice_cache')
+      .column('created_at')
+      .execute();
+  },
+});
+
+/**
  * The consult set's Quechua lines: one machine translation per Spanish line for the whole server
  * (the same public text for everyone), claimed by one request at a time so that the service is
  * asked once whatever the number of users and instances, and each user's own corrections.
@@ -309,6 +358,65 @@ const consultPhrases: Migration = {
   },
 };
 
+/**
+ * Each owner's pictograms have a version, kept by the database itself so that every instance
+ * agrees and no write path can forget it: any insert, change or deletion of one of the owner's
+ * pictograms (a create, a deletion, a name, a Quechua name, a cascade from a picture's row) bumps
+ * it in that same transaction. The listing's ETag is made from it. An owner with no row yet is at
+ * version 0; the row goes with its user.
+ */
+const pictogramVersions = (engine: Engine): Migration => ({
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('pictogram_versions')
+      .addColumn('owner', 'text', (c) => c.primaryKey())
+      .addColumn('version', 'bigint', (c) => c.notNull())
+      .execute();
+    if (engine === 'postgres') {
+      await sql`
+        create function bump_pictogram_version() returns trigger language plpgsql as $$
+        declare
+          changed text;
+        begin
+          if tg_op = 'DELETE' then changed := old.owner; else changed := new.owner; end if;
+          insert into pictogram_versions (owner, version) values (changed, 1)
+            on conflict (owner) do update set version = pictogram_versions.version + 1;
+          if tg_op = 'UPDATE' and old.owner <> new.owner then
+            insert into pictogram_versions (owner, version) values (old.owner, 1)
+              on conflict (owner) do update set version = pictogram_versions.version + 1;
+          end if;
+          return null;
+        end $$`.execute(db);
+      await sql`
+        create trigger pictograms_version after insert or update or delete on pictograms
+        for each row execute function bump_pictogram_version()`.execute(db);
+      await sql`
+        create function forget_pictogram_version() returns trigger language plpgsql as $$
+        begin
+          delete from pictogram_versions where owner = old.id;
+          return null;
+        end $$`.execute(db);
+      await sql`
+        create trigger users_pictogram_version after delete on users
+        for each row execute function forget_pictogram_version()`.execute(db);
+      return;
+    }
+    const bump = (owner: 'new' | 'old') =>
+      sql.raw(`insert into pictogram_versions (owner, version) values (${owner}.owner, 1)
+        on conflict (owner) do update set version = version + 1;`);
+    await sql`create trigger pictograms_version_insert after insert on pictograms
+      begin ${bump('new')} end`.execute(db);
+    await sql`create trigger pictograms_version_update after update on pictograms
+      begin ${bump('new')} end`.execute(db);
+    await sql`create trigger pictograms_version_moved after update of owner on pictograms
+      when old.owner <> new.owner begin ${bump('old')} end`.execute(db);
+    await sql`create trigger pictograms_version_delete after delete on pictograms
+      begin ${bump('old')} end`.execute(db);
+    await sql`create trigger users_pictogram_version after delete on users
+      begin delete from pictogram_versions where owner = old.id; end`.execute(db);
+  },
+});
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
@@ -319,6 +427,8 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0004_quechua_names': quechuaNames,
         '0005_private_translation_memory': privateTranslationMemory,
         '0006_session_last_use': sessionLastUse,
+        '0008_pictogram_versions': pictogramVersions(engine),
+        '0009_recordings': recordings(engine),
         '0010_consult_phrases': consultPhrases,
       };
     },

@@ -96,6 +96,29 @@ export interface SavedPhrasesTable {
   saved_at: number;
 }
 
+/** A person's voice for one text of one account; the audio is a row of `files`. */
+export interface RecordingsTable {
+  id: string;
+  owner: string;
+  /** As the device sent it: devices compare texts in their own way, the server keeps them apart. */
+  text: string;
+  audio: string;
+  duration_ms: number;
+  /** The key of the create that made it: a repeated create answers this recording. */
+  idempotency_key: string;
+  created_at: number;
+  /** When its audio was last replaced: devices keep the newest. */
+  updated_at: number;
+}
+
+/** The server voice's clips, by the compared form of their text. */
+export interface VoiceCacheTable {
+  text_key: string;
+  audio: Uint8Array;
+  size: number;
+  created_at: number;
+}
+
 export interface ConsultTranslationsTable {
   spanish: string;
   /** The service's translation; null until one succeeded. */
@@ -112,6 +135,12 @@ export interface ConsultCorrectionsTable {
   corrected_at: number;
 }
 
+/** One owner's pictogram version: bumped by the database on every change of their pictograms. */
+export interface PictogramVersionsTable {
+  owner: string;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -122,6 +151,9 @@ export interface Database {
   file_chunks: FileChunksTable;
   translation_memory: TranslationMemoryTable;
   saved_phrases: SavedPhrasesTable;
+  recordings: RecordingsTable;
+  voice_cache: VoiceCacheTable;
   consult_translations: ConsultTranslationsTable;
   consult_corrections: ConsultCorrectionsTable;
+  pictogram_versions: PictogramVersionsTable;
 }

@@ -105,7 +105,9 @@ export class FsPictureStore implements PictureStore {
     let keepUpload = false;
     try {
       const size = await receiveToFile(upload.body, temp, upload.maxBytes, { durable: true });
-      const picture = acceptPicture(name, await fileTypeFromFile(temp), size);
+      const picture = upload.contentType
+        ? acceptPicture(name, undefined, size, upload.contentType)
+        : acceptPicture(name, await fileTypeFromFile(temp), size);
       const result = await this.db.transaction().execute(async (trx) => {
         await insertPicture(trx, picture, upload.owner);
         return record(trx, picture);

@@ -1,6 +1,6 @@
 import { ApiError } from '../errors.js';
 import { PictureError } from './picture_store.js';
-import { NoSuchPicture, NoSuchPictogram, QuotaExceeded } from './service.js';
+import { NoSuchPicture, NoSuchPictogram, QuotaExceeded, UnknownCursor } from './service.js';
 import { TooManyUploads, UploadsFull } from './upload_slots.js';
 
 /**
@@ -52,5 +52,7 @@ export function pictogramHttpError(error: Error): ApiError | undefined {
   }
   if (error instanceof NoSuchPictogram) return new ApiError(404, 'not-found', 'No such pictogram.');
   if (error instanceof NoSuchPicture) return new ApiError(404, 'not-found', 'No such picture.');
+  if (error instanceof UnknownCursor)
+    return new ApiError(400, 'bad-request', 'This cursor is not one of the listing.');
   return undefined;
 }

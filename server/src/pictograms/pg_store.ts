@@ -72,7 +72,9 @@ export class PostgresPictureStore implements PictureStore {
     const temp = join(this.incoming, name);
     try {
       const size = await receiveToFile(upload.body, temp, upload.maxBytes, { durable: false });
-      const picture = acceptPicture(name, await fileTypeFromFile(temp), size);
+      const picture = upload.contentType
+        ? acceptPicture(name, undefined, size, upload.contentType)
+        : acceptPicture(name, await fileTypeFromFile(temp), size);
       return await this.writer.transaction().execute(async (trx) => {
         // Chunks under the final name are seen by nobody until the picture's row commits with them.
         const file = await open(temp, 'r');

@@ -35,6 +35,11 @@ export interface PictureUpload {
   owner: string;
   body: Readable;
   maxBytes: number;
+  /**
+   * The type the caller has already recognised from the bytes, for stored files that are not
+   * pictures (recordings): kept as it is, in place of the picture check.
+   */
+  contentType?: string;
 }
 
 export interface OpenedPicture {
@@ -60,7 +65,9 @@ export function acceptPicture(
   name: string,
   type: { mime: string } | undefined,
   size: number,
+  recognised?: string,
 ): StoredPicture {
+  if (recognised) return { name, token: randomToken(), contentType: recognised, size };
   if (!type || !IMAGE_TYPES.has(type.mime)) throw new PictureError('not-an-image');
   return { name, token: randomToken(), contentType: type.mime, size };
 }

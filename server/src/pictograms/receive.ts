@@ -3,6 +3,7 @@ import type { Readable } from 'node:stream';
 import { ApiError } from '../errors.js';
 import { PRIVATE_FILE_MODE } from '../lib/private_files.js';
 import { PictureError } from './picture_store.js';
+import { metadataStripper, type ByteFilter } from './metadata.js';
 
 /** Bytes per piece of an upload (and per row of `file_chunks`): few pieces, one held at a time. */
 export const CHUNK_BYTES = 256 * 1024;
@@ -11,16 +12,20 @@ export const CHUNK_BYTES = 256 * 1024;
  * Cuts the body into pieces of `pieceBytes` and hands each to `write`, pausing the body while a
  * piece is being written, so that at most one piece (plus one network read) is in memory. Fails
  * as soon as the body grows past `maxBytes` or the client goes away; the request is not
- * destroyed on a size failure, so that the 413 answer still reaches the client.
+ * destroyed on a size failure, so that the 413 answer still reaches the client. With a
+ * `filter`, what is written is what it lets through (`maxBytes` counts the bytes received);
+ * resolves with the number of bytes written.
  */
 export function receiveChunks(
   body: Readable,
   maxBytes: number,
   write: (piece: Buffer) => Promise<void>,
   pieceBytes = CHUNK_BYTES,
+  filter?: ByteFilter,
 ): Promise<number> {
   return new Promise((resolve, reject) => {
     let size = 0;
+    let written = 0;
     let pending: Buffer[] = [];
     let pendingBytes = 0;
     let writing: Promise<void> = Promise.resolve();
@@ -50,14 +55,16 @@ export function receiveChunks(
         const rest = joined.subarray(piece.length);
         pending = rest.length > 0 ? [rest] : [];
         pendingBytes = rest.length;
+        written += piece.length;
         writing = writing.then(() => write(piece));
       }
     };
     const onData = (data: Buffer) => {
       size += data.length;
       if (size > maxBytes) return fail(new PictureError('too-large'));
-      pending.push(data);
-      pendingBytes += data.length;
+      const kept = filter ? filter.push(data) : data;
+      pending.push(kept);
+      pendingBytes += kept.length;
       if (pendingBytes >= pieceBytes) {
         body.pause();
         flush(false);
@@ -71,10 +78,15 @@ export function receiveChunks(
     };
     const onEnd = () => {
       if (settled) return;
+      if (filter) {
+        const rest = filter.end();
+        pending.push(rest);
+        pendingBytes += rest.length;
+      }
       flush(true);
       settled = true;
       cleanup();
-      writing.then(() => resolve(size), reject);
+      writing.then(() => resolve(written), reject);
     };
     // A body cut for arriving too slowly keeps its own answer (408); any other failure of the
     // body means the client went away.
@@ -112,7 +124,14 @@ export async function receiveToFile(
   const file = await open(path, 'wx', PRIVATE_FILE_MODE);
   try {
     // A file needs no big pieces: small ones keep many uploads at once light on memory.
-    const size = await receiveChunks(body, maxBytes, (piece) => file.writeFile(piece), 64 * 1024);
+    // The picture's metadata stays out of the file (see metadata.ts).
+    const size = await receiveChunks(
+      body,
+      maxBytes,
+      (piece) => file.writeFile(piece),
+      64 * 1024,
+      metadataStripper(),
+    );
     if (durable) await file.sync();
     return size;
   } finally {

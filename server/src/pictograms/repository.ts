@@ -41,22 +41,83 @@ function selectPictograms(db: Db) {
     ]);
 }
 
-// The listing runs each time a pictogram screen opens: its query is built once per database.
-const listingQueries = new WeakMap<Kysely<Database>, CompiledQuery<PictogramRow>>();
+/** A listed row, with its place in the listing's order for the next page's cursor. */
+export interface ListedRow extends PictogramRow {
+  seq: number;
+}
 
-/** One owner's pictograms, newest first (the pictograms(owner, created_at, seq) index serves it). */
-export async function listPictograms(db: Kysely<Database>, owner: string): Promise<PictogramRow[]> {
-  let query = listingQueries.get(db);
-  if (!query) {
-    query = selectPictograms(db)
-      .where('pictograms.owner', '=', '')
-      .orderBy('pictograms.created_at', 'desc')
-      .orderBy('pictograms.seq', 'desc')
-      .compile();
-    listingQueries.set(db, query);
+/** Where a page starts: after this place in the listing's order (newest first). */
+export interface ListingPlace {
+  createdAt: number;
+  seq: number;
+}
+
+// The listing runs each time a pictogram screen opens: its two queries (a first page, a page
+// after a place) are built once per database.
+const listingQueries = new WeakMap<
+  Kysely<Database>,
+  { first: CompiledQuery<ListedRow>; after: CompiledQuery<ListedRow> }
+>();
+
+function listingQuery(db: Kysely<Database>) {
+  let queries = listingQueries.get(db);
+  if (!queries) {
+    const base = () =>
+      selectPictograms(db)
+        .select('pictograms.seq as seq')
+        .where('pictograms.owner', '=', '')
+        .orderBy('pictograms.created_at', 'desc')
+        .orderBy('pictograms.seq', 'desc');
+    queries = {
+      // Parameters: owner, limit.
+      first: base().limit(0).compile(),
+      // Parameters: owner, created_at, created_at, seq, limit.
+      after: base()
+        .where((eb) =>
+          eb.or([
+            eb('pictograms.created_at', '<', 0),
+            eb.and([eb('pictograms.created_at', '=', 0), eb('pictograms.seq', '<', 0)]),
+          ]),
+        )
+        .limit(0)
+        .compile(),
+    };
+    listingQueries.set(db, queries);
   }
-  const { rows } = await db.executeQuery<PictogramRow>({ ...query, parameters: [owner] });
+  return queries;
+}
+
+/**
+ * Up to `limit` of one owner's pictograms, newest first, from the start or after a place (the
+ * pictograms(owner, created_at, seq) index serves both).
+ */
+export async function listPictograms(
+  db: Kysely<Database>,
+  owner: string,
+  limit: number,
+  after?: ListingPlace,
+): Promise<ListedRow[]> {
+  const queries = listingQuery(db);
+  const { rows } = after
+    ? await db.executeQuery<ListedRow>({
+        ...queries.after,
+        parameters: [owner, after.createdAt, after.createdAt, after.seq, limit],
+      })
+    : await db.executeQuery<ListedRow>({ ...queries.first, parameters: [owner, limit] });
   return rows;
+}
+
+const versionQueries = new WeakMap<Kysely<Database>, CompiledQuery<{ version: number }>>();
+
+/** The version of the owner's pictograms: 0 until their first change. Built once per database. */
+export async function pictogramVersion(db: Kysely<Database>, owner: string): Promise<number> {
+  let query = versionQueries.get(db);
+  if (!query) {
+    query = db.selectFrom('pictogram_versions').select('version').where('owner', '=', '').compile();
+    versionQueries.set(db, query);
+  }
+  const { rows } = await db.executeQuery<{ version: number }>({ ...query, parameters: [owner] });
+  return Number(rows[0]?.version ?? 0);
 }
 
 export async function findOwnPictogram(

@@ -1,13 +1,28 @@
 import { Readable } from 'node:stream';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DEFAULT_PICTOGRAM_PAGE } from '../../../contract/pictograms.js';
 import { featureRoutes } from '../feature_routes.js';
 import { pictogramHttpError } from './http_errors.js';
 import { PictureError } from './picture_store.js';
 import type { PictogramService } from './service.js';
 import { createSchema, deleteSchema, downloadSchema, listSchema } from './schemas.js';
+import { matchesTag } from './listing.js';
 
 export interface PictogramRoutesOptions {
   pictograms: PictogramService;
+}
+
+/** What a 304 carries beside its tag: it has no body, so nothing that only a body needs. */
+const KEPT_ON_NOT_MODIFIED = new Set(['cache-control', 'x-request-id']);
+
+/**
+ * "Still current", in as few bytes as a phone's line can be spared: the headers that describe a
+ * document (its security policy and the like) are left to the answers that have one.
+ */
+function notModified(reply: FastifyReply, tag: string): FastifyReply {
+  for (const name of Object.keys(reply.getHeaders()))
+    if (!KEPT_ON_NOT_MODIFIED.has(name)) reply.removeHeader(name);
+  return reply.code(304).header('etag', tag).send();
 }
 
 const isStream = (body: unknown): body is Readable =>
@@ -24,9 +39,22 @@ export async function pictogramRoutes(
   routes.removeAllContentTypeParsers();
   routes.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
-  routes.get('/', { schema: listSchema }, async (request) => ({
-    pictograms: await pictograms.list(request.user!.uid),
-  }));
+  // A device that holds this page as it is now is told so (304) without a pictogram read.
+  routes.get('/', { schema: listSchema }, async (request, reply) => {
+    const { uid } = request.user!;
+    const page = {
+      limit:
+        request.query.limit === undefined ? DEFAULT_PICTOGRAM_PAGE : Number(request.query.limit),
+      cursor: request.query.cursor,
+    };
+    const held = request.headers['if-none-match'];
+    if (held !== undefined) {
+      const tag = await pictograms.listingTag(uid, page);
+      if (matchesTag(held, tag)) return notModified(reply, tag);
+    }
+    const { tag, ...body } = await pictograms.listPage(uid, page);
+    return reply.header('etag', tag).send(body);
+  });
 
   routes.post(
     '/',

@@ -4,15 +4,17 @@ import {
   newPictogramQuery,
   onePictogramSchema,
   pictogramIdParams,
+  pictogramListingQuery,
   pictogramListSchema,
+  pictogramPageSchema,
   quechuaNameBody,
 } from '../../../contract/pictograms.js';
 
 const noQuery = { type: 'object', additionalProperties: false, properties: {} } as const;
 
 export const listSchema = {
-  querystring: noQuery,
-  response: { 200: pictogramListSchema, ...errorAnswers(400, 401) },
+  querystring: pictogramListingQuery,
+  response: { 200: pictogramPageSchema, 304: { type: 'null' }, ...errorAnswers(400, 401) },
 } as const;
 
 export const createSchema = {

@@ -31,12 +31,21 @@ import {
   listUnnamed,
   listUnnamedPictures,
   lockPicture,
+  pictogramVersion,
   usageOf,
   type PictogramRow,
 } from './repository.js';
+import { cursorAfter, listingTag, placeOf, type ListingRequest } from './listing.js';
 
 /** A pictogram as the API gives it. */
 export type { Pictogram };
+
+/** A page of the listing, the cursor of the next one (null after the last), and its ETag. */
+export interface PictogramPage {
+  pictograms: Pictogram[];
+  next: string | null;
+  tag: string;
+}
 
 /** What one user may hold and do at once. */
 export interface PictogramLimits {
@@ -63,6 +72,14 @@ export class NoSuchPictogram extends Error {
   constructor() {
     super('no such pictogram');
     this.name = 'NoSuchPictogram';
+  }
+}
+
+/** A listing's cursor this server did not make. */
+export class UnknownCursor extends Error {
+  constructor() {
+    super('no such place in the listing');
+    this.name = 'UnknownCursor';
   }
 }
 
@@ -156,8 +173,32 @@ export class PictogramService {
     this.uploads = new UploadSlots(limits.uploadsAtOnce, limits.uploadsAtOnceInAll);
   }
 
-  async list(owner: string): Promise<Pictogram[]> {
-    return (await listPictograms(this.db, owner)).map(toPictogram);
+  /** The ETag of this page of the owner's listing as it is now; reads no pictogram. */
+  async listingTag(owner: string, request: ListingRequest): Promise<string> {
+    return listingTag(owner, await pictogramVersion(this.db, owner), request);
+  }
+
+  /**
+   * One page of the owner's pictograms, newest first, with the cursor of the next (null after
+   * the last) and the page's ETag. The version is read before the rows: a change between the two
+   * gives new rows under the old tag, which the next listing corrects, never old rows under the
+   * new one, which would be kept for good. UnknownCursor for a cursor this server did not make.
+   */
+  async listPage(owner: string, request: ListingRequest): Promise<PictogramPage> {
+    const after = request.cursor === undefined ? undefined : placeOf(request.cursor);
+    if (after === null) throw new UnknownCursor();
+    const tag = listingTag(owner, await pictogramVersion(this.db, owner), request);
+    // One more than asked for tells whether there is a next page.
+    const rows = await listPictograms(this.db, owner, request.limit + 1, after);
+    const last = rows.length > request.limit ? rows[request.limit - 1] : undefined;
+    if (last) rows.length = request.limit;
+    return {
+      pictograms: rows.map(toPictogram),
+      next: last
+        ? cursorAfter({ createdAt: Number(last.created_at), seq: Number(last.seq) })
+        : null,
+      tag,
+    };
   }
 
   /**
@@ -393,12 +434,9 @@ export class PictogramService {
  * On PostgreSQL the pictures live in the database with everything else, so that any instance
  * serves any picture; on SQLite they are files in the data folder.
  */
-export function pictogramService(
-  app: FastifyInstance,
-  translate?: QuechuaTranslator,
-): PictogramService {
+export function pictureStore(app: FastifyInstance): PictureStore {
   const { config, database } = app;
-  const store: PictureStore = config.databaseUrl
+  return config.databaseUrl
     ? new PostgresPictureStore(
         database.db,
         config.databaseUrl,
@@ -406,6 +444,15 @@ export function pictogramService(
         (error) => app.log.warn({ err: error }, 'an upload connection failed and was dropped'),
       )
     : new FsPictureStore(database.db, join(config.dataDir, PICTURE_FOLDER));
+}
+
+/** The pictogram service over `store` (which it closes when the server closes). */
+export function pictogramService(
+  app: FastifyInstance,
+  translate?: QuechuaTranslator,
+  store: PictureStore = pictureStore(app),
+): PictogramService {
+  const { config, database } = app;
   return new PictogramService(
     database.db,
     store,

@@ -38,6 +38,12 @@ export async function recall(
   return row === undefined ? undefined : translatedTextOf(row.answer);
 }
 
+/** Whether the owner's account still exists: a read, for an answer that must not wait on a write. */
+export async function userExists(db: Kysely<Database>, owner: string): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('id', '=', owner).executeTakeFirst();
+  return row !== undefined;
+}
+
 /**
  * Keeps a translation for its owner alone. False when the owner's account no longer exists
  * (deleted while the service answered): then nothing is kept.

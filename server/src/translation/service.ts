@@ -6,7 +6,14 @@ import { MAX_TRANSLATION_TEXT } from '../../../contract/translation.js';
 import { now } from '../lib/time.js';
 import { spanishPhrases } from '../../../phrasebook/spanish_phrases.js';
 import { quechua } from '../../../phrasebook/quechua.js';
-import { countRequest, forgetOwner, recall, remember, seedPairs } from './repository.js';
+import {
+  countRequest,
+  forgetOwner,
+  recall,
+  remember,
+  seedPairs,
+  userExists,
+} from './repository.js';
 import {
   createUpstream,
   UpstreamFailure,
@@ -80,6 +87,9 @@ export interface TranslationServiceOptions {
   onOutcome?: (outcome: TranslationOutcome) => void;
 }
 
+const memoryKey = (owner: string, { source, target, text }: TranslationRequest) =>
+  JSON.stringify([owner, source, target, text]);
+
 /**
  * The rules of a translation, in their order: the text itself, the memory (free, and what works
  * without the service), the key, the caller's limit, and only then the service, whose answer is
@@ -87,6 +97,14 @@ export interface TranslationServiceOptions {
  */
 export class TranslationService {
   private readonly db: Kysely<Database>;
+  /**
+   * Translations answered but not yet in the memory, by owner and request: a request for the
+   * same text meanwhile is answered from here, not from the service again.
+   */
+  private readonly unwritten = new Map<
+    string,
+    { owner: string; translation: string; written: Promise<void> }
+  >();
 
   constructor(private readonly options: TranslationServiceOptions) {
     this.db = options.db;
@@ -113,7 +131,9 @@ export class TranslationService {
     }
     if ([...text].length > MAX_TRANSLATION_TEXT) throw new TextRefused('too-long');
     const { apiKey, limitPerMinute, onOutcome = () => {} } = this.options;
-    const known = await recall(this.db, userId, request);
+    const known =
+      this.unwritten.get(memoryKey(userId, request))?.translation ??
+      (await recall(this.db, userId, request));
     if (known !== undefined) {
       onOutcome('memory');
       return known;
@@ -131,13 +151,9 @@ export class TranslationService {
     }
 
     const translation = await this.callService(request, apiKey, log);
-    // A memory that cannot be written costs a later call, never this answer.
-    const kept = await remember(this.db, userId, request, translation).catch((error: unknown) => {
-      log.warn({ err: error }, 'translation not remembered');
-      return true;
-    });
     // The account was deleted while the service answered: nothing of it is kept, nor answered.
-    if (!kept) throw new UserGone();
+    if (!(await userExists(this.db, userId))) throw new UserGone();
+    this.rememberAfterAnswer(userId, request, translation, log);
     return translation;
   }
 
@@ -172,6 +188,35 @@ export class TranslationService {
     onOutcome('translated');
     return translation;
   }
+
+  /**
+   * Writes the memory once the answer is on its way (after the current turn of the event loop,
+   * in which the reply is sent): the caller does not wait for a write. A memory that cannot be
+   * written costs a later call, never this answer; an account deleted meanwhile keeps nothing.
+   */
+  private rememberAfterAnswer(
+    userId: string,
+    request: TranslationRequest,
+    translation: string,
+    log: FastifyBaseLogger,
+  ): void {
+    const key = memoryKey(userId, request);
+    const written = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(async () => {
+        await remember(this.db, userId, request, translation);
+      })
+      .catch((error: unknown) => log.warn({ err: error }, 'translation not remembered'))
+      .finally(() => {
+        if (this.unwritten.get(key)?.written === written) this.unwritten.delete(key);
+      });
+    this.unwritten.set(key, { owner: userId, translation, written });
+  }
+
+  /** Until every translation answered so far is in the memory (the server waits for it to stop). */
+  async written(): Promise<void> {
+    while (this.unwritten.size > 0)
+      await Promise.all([...this.unwritten.values()].map((entry) => entry.written));
+  }
 }
 
 /**
@@ -183,7 +228,7 @@ export function translationService(app: FastifyInstance): TranslationService {
   const { config } = app;
   const upstream = createUpstream(config.translationUpstream, config.translationTimeoutMs);
   app.addHook('onClose', async () => upstream.close());
-  return new TranslationService({
+  const service = new TranslationService({
     db: app.database.db,
     upstream,
     apiKey: config.translationApiKey,
@@ -191,4 +236,7 @@ export function translationService(app: FastifyInstance): TranslationService {
     // Looked up on each outcome: the metrics are registered after this service is made.
     onOutcome: (outcome) => app.metrics.translation(outcome),
   });
+  // Registered after the database: Fastify closes in reverse order, so this runs while it is open.
+  app.addHook('onClose', () => service.written());
+  return service;
 }

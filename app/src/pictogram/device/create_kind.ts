@@ -58,7 +58,9 @@ export function createKind(options: CreateKindOptions): OutboxKind<CreatePayload
       const listed =
         options.listedUnder(entry.owner, entry.key) ??
         (entry.tried
-          ? (await api.list()).find((pictogram) => pictogram.idempotencyKey === entry.key)
+          ? (await api.list()).pictograms.find(
+              (pictogram) => pictogram.idempotencyKey === entry.key,
+            )
           : undefined);
       if (listed) return { pictogram: listed, session };
       const { name, picture } = entry.payload;

@@ -1,6 +1,6 @@
 import type { DBSchema, IDBPDatabase } from 'idb';
 import { outboxDatabase, OUTBOX_DATABASE } from '../../platform/outbox/outbox_database';
-import type { Pictogram } from '../models/pictogram';
+import type { Listing as ServerListing, Pictogram } from '../models/pictogram';
 import type { WaitingPictogram } from '../models/waiting_pictogram';
 
 /** The copy lives beside the outbox, in the database the two have always shared. */
@@ -10,6 +10,8 @@ interface Listing {
   owner: string;
   /** The server's last listing, with what this device has made or deleted since. */
   pictograms: Pictogram[];
+  /** The server's tag of it; null (or absent, from before tags) once this device changed it. */
+  tag?: string | null;
 }
 
 interface KeptPicture {
@@ -31,13 +33,15 @@ type PictogramDatabase = IDBPDatabase<PictogramSchema>;
 export interface DeviceCopy {
   /** The last listing; null when this device never received one for this user. */
   readonly listing: readonly Pictogram[] | null;
+  /** The server's tag of that listing as kept, unchanged since; null when there is none. */
+  readonly tag: string | null;
   /** Pictures by pictogram id. */
   readonly pictures: ReadonlyMap<string, Blob>;
   /** Pictograms made here that the server does not have yet (in the outbox), oldest first. */
   readonly waiting: readonly WaitingPictogram[];
 }
 
-export const NO_COPY: DeviceCopy = { listing: null, pictures: new Map(), waiting: [] };
+export const NO_COPY: DeviceCopy = { listing: null, tag: null, pictures: new Map(), waiting: [] };
 
 type KeptCopy = Omit<DeviceCopy, 'waiting'>;
 
@@ -75,6 +79,7 @@ export class PictogramDeviceStore {
       ]);
       return {
         listing: listing?.pictograms ?? null,
+        tag: listing?.tag ?? null,
         pictures: new Map(pictures.map((kept) => [kept.id, kept.picture])),
       };
     } catch (error) {
@@ -87,16 +92,13 @@ export class PictogramDeviceStore {
    * Keeps the server's listing in place of the last one, and drops the pictures of pictograms
    * no longer in it. Gives the listed pictograms whose picture the device does not have yet.
    */
-  async keepListing(
-    owner: string,
-    pictograms: readonly Pictogram[],
-    session: number,
-  ): Promise<Pictogram[]> {
+  async keepListing(owner: string, listing: ServerListing, session: number): Promise<Pictogram[]> {
+    const { pictograms, tag } = listing;
     const db = await this.database();
     if (session !== this.sessions) return [];
     const tx = db.transaction(['listings', 'pictures'], 'readwrite');
     const pictures = tx.objectStore('pictures');
-    await tx.objectStore('listings').put({ owner, pictograms: [...pictograms] });
+    await tx.objectStore('listings').put({ owner, pictograms: [...pictograms], tag });
     const listed = new Set(pictograms.map((pictogram) => pictogram.id));
     const kept = new Set<string>();
     let cursor = await pictures.index('byOwner').openKeyCursor(IDBKeyRange.only(owner));
@@ -132,7 +134,7 @@ export class PictogramDeviceStore {
     const listings = tx.objectStore('listings');
     const listing = await listings.get(waiting.owner);
     if (listing && !listing.pictograms.some((kept) => kept.id === pictogram.id))
-      await listings.put({ ...listing, pictograms: [pictogram, ...listing.pictograms] });
+      await listings.put({ ...listing, tag: null, pictograms: [pictogram, ...listing.pictograms] });
     await tx
       .objectStore('pictures')
       .put({ owner: waiting.owner, id: pictogram.id, picture: waiting.picture });
@@ -146,7 +148,11 @@ export class PictogramDeviceStore {
     const listings = tx.objectStore('listings');
     const listing = await listings.get(owner);
     if (listing)
-      await listings.put({ ...listing, pictograms: listing.pictograms.filter((p) => p.id !== id) });
+      await listings.put({
+        ...listing,
+        tag: null,
+        pictograms: listing.pictograms.filter((p) => p.id !== id),
+      });
     await tx.objectStore('pictures').delete([owner, id]);
     await tx.done;
   }

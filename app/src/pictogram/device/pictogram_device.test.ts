@@ -92,6 +92,38 @@ async function listed(): Promise<void> {
 }
 
 describe('the copy of the listing', () => {
+  it('holds the server’s listing with its tag until the device changes its copy, also after a restart', async () => {
+    api.seed('sol', 1);
+    const luna = api.seed('luna', 2);
+    const listing = await api.list();
+    await device.keepListing('ana', listing);
+    expect(device.heldListing('ana')).toEqual(listing);
+    expect(device.heldListing('beto')).toBeNull();
+    expect(await api.list(device.heldListing('ana'))).toBe(listing);
+    expect(api.notModified).toBe(1);
+
+    // The same store, read by the next start of the app.
+    const options = () => ({
+      store,
+      api,
+      connection,
+      outbox: new Outbox({ connection, owner: () => signedIn }),
+      announceSent: () => undefined,
+    });
+    const restarted = new PictogramDevice({ ...options(), owner: () => signedIn });
+    expect(restarted.heldListing('ana')).toBeNull();
+    await restarted.read('ana');
+    expect(restarted.heldListing('ana')).toEqual(listing);
+
+    // Deleted here: the copy is no longer the server's listing as it was given.
+    await restarted.removed('ana', luna.id);
+    expect(restarted.heldListing('ana')).toBeNull();
+    await device.picturesKept();
+    const again = new PictogramDevice({ ...options(), owner: () => signedIn });
+    await again.read('ana');
+    expect(again.heldListing('ana')).toBeNull();
+  });
+
   it('fetches only the pictures it lacks, and drops those of pictograms no longer listed', async () => {
     api.seed('sol', 1);
     const luna = api.seed('luna', 2);
@@ -243,16 +275,19 @@ describe('a shared phone', () => {
   it('account deletion forgets the waiting pictograms too, and nothing of the other users', async () => {
     await keepWaiting(waiting('ana', 'gato'));
     await keepWaiting(waiting('beto', 'loro'));
-    await device.keepListing('beto', [
-      {
-        id: 'b1',
-        name: 'loro',
-        createdAt: 1,
-        pictureUrl: null,
-        quechuaName: null,
-        idempotencyKey: null,
-      },
-    ]);
+    await device.keepListing('beto', {
+      tag: null,
+      pictograms: [
+        {
+          id: 'b1',
+          name: 'loro',
+          createdAt: 1,
+          pictureUrl: null,
+          quechuaName: null,
+          idempotencyKey: null,
+        },
+      ],
+    });
     await device.forget('ana', 'account-deleted');
     await outbox.forget('ana', 'account-deleted');
     expect(await held('ana')).toEqual({ listing: null, pictures: [], waiting: [] });

@@ -7,7 +7,7 @@ import type { Outbox, OutboxChange } from '../../platform/outbox/outbox';
 import type { OutboxEntry } from '../../platform/outbox/outbox_kind';
 import { colors } from '../../shared/colors';
 import { showNotice } from '../../shared/notice';
-import type { Pictogram } from '../models/pictogram';
+import type { Listing, Pictogram } from '../models/pictogram';
 import type { WaitingPictogram } from '../models/waiting_pictogram';
 import { pictogramApi, type PictogramApi } from '../services/pictogram_api';
 import { PictogramDeviceStore, type DeviceCopy } from './device_store';
@@ -102,6 +102,11 @@ export class PictogramDevice {
   private downloader: Promise<void> | null = null;
   /** The pictograms of the last listing kept, by the key each create was sent under. */
   private listed: { owner: string; byKey: Map<string | null, Pictogram> } | null = null;
+  /**
+   * The server's last listing as this device holds it, unchanged, with its tag: the answer when
+   * the server says it is still current. Gone as soon as the device changes its copy.
+   */
+  private held: { owner: string; listing: Listing } | null = null;
 
   constructor(private readonly options: PictogramDeviceOptions) {
     const { outbox, api, store } = options;
@@ -128,7 +133,15 @@ export class PictogramDevice {
           return [];
         }),
     ]);
+    // Read from the device after a restart: the next listing may be answered by it.
+    if (this.held === null && copy.listing !== null && copy.tag !== null)
+      this.held = { owner, listing: { pictograms: copy.listing, tag: copy.tag } };
     return { ...copy, waiting: waiting.map(waitingOf) };
+  }
+
+  /** The owner's listing as last given by the server, with its tag; null when none is held. */
+  heldListing(owner: string): Listing | null {
+    return this.held?.owner === owner ? this.held.listing : null;
   }
 
   /**
@@ -197,6 +210,7 @@ export class PictogramDevice {
 
   /** The server has deleted the pictogram: the copy forgets it. */
   removed(owner: string, id: string): Promise<void> {
+    this.held = null;
     if (this.listed?.owner === owner)
       for (const [key, pictogram] of this.listed.byKey)
         if (pictogram.id === id) this.listed.byKey.delete(key);
@@ -207,14 +221,16 @@ export class PictogramDevice {
    * Keeps the server's listing as the owner's copy, then fetches, one at a time and in the
    * background, the pictures the device does not have yet.
    */
-  async keepListing(owner: string, pictograms: readonly Pictogram[]): Promise<void> {
+  async keepListing(owner: string, listing: Listing): Promise<void> {
+    const { pictograms } = listing;
+    this.held = listing.tag === null ? null : { owner, listing };
     // Known at once, so that a send about to start finds its pictogram here and is not made.
     this.listed = {
       owner,
       byKey: new Map(pictograms.map((pictogram) => [pictogram.idempotencyKey, pictogram])),
     };
     const session = this.options.store.session;
-    const missing = await this.options.store.keepListing(owner, pictograms, session);
+    const missing = await this.options.store.keepListing(owner, listing, session);
     this.wanted = { owner, session, missing };
     this.startDownloading();
     // Waiting pictograms this listing holds (their create arrived, only its answer was lost)
@@ -234,6 +250,7 @@ export class PictogramDevice {
   async forget(owner: string, _end: SessionEnd): Promise<void> {
     this.wanted = null;
     this.listed = null;
+    this.held = null;
     await this.options.store.forget(owner);
     // Only one user is signed in at a time, and each one's pictures go when they leave: whatever
     // the cache holds is the leaving user's.
@@ -251,6 +268,8 @@ export class PictogramDevice {
       const waiting = waitingOf(entry as OutboxEntry<CreatePayload>);
       if (change.type === 'refused') return this.emit({ kind: 'refused', waiting });
       const { pictogram } = change.answer as CreateAnswer;
+      // The copy has it now: no longer the listing as the server gave it.
+      this.held = null;
       this.emit({ kind: 'sent', key: entry.key, pictogram });
       // Not on the screens of somebody who signed in meanwhile.
       if (this.options.owner() === entry.owner) this.options.announceSent();

@@ -20,3 +20,9 @@ export const QUECHUA_NAME_TOO_LONG = `El nombre es demasiado largo (máximo ${MA
 export function quechuaNameTooLong(typed: string): boolean {
   return [...typed.trim()].length > MAX_QUECHUA_NAME;
 }
+
+/** A whole listing as the server gave it, with the server's tag of it (null when it gave none). */
+export interface Listing {
+  readonly pictograms: readonly Pictogram[];
+  readonly tag: string | null;
+}

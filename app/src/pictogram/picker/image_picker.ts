@@ -1,6 +1,8 @@
 import { platform } from '../../platform/platform';
+import { preparePicture } from './prepare_picture';
 
-/** One picture from the gallery, or null when the user cancels. */
-export function getImage(): Promise<File | null> {
-  return platform().picker.pickImage();
+/** One picture from the gallery, as it will be sent; null when the user cancels. */
+export async function getImage(): Promise<File | null> {
+  const file = await platform().picker.pickImage();
+  return file && preparePicture(file);
 }

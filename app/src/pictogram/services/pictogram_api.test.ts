@@ -24,6 +24,14 @@ async function sent<T>(call: () => Promise<T>) {
   return { result, request: http.requests.at(-1)! };
 }
 
+/** Request `i` once it is on the wire. */
+const requestNumber = (i: number) =>
+  vi.waitFor(() => {
+    const request = http.requests[i];
+    if (!request) throw new Error(`request ${i} not sent yet`);
+    return request;
+  });
+
 const wire = (
   name: string,
   pictureUrl: string | null = `/api/files/${name}?token=t`,
@@ -42,21 +50,71 @@ describe('listing', () => {
     const { result, request } = await sent(() => api.list());
     expect([request.method, request.url]).toEqual([
       'GET',
-      'http://192.168.1.5:8080/api/pictograms',
+      'http://192.168.1.5:8080/api/pictograms?limit=500',
     ]);
     expect(request.headers.Authorization).toBe('Bearer session-token-of-the-test');
-    request.respond(200, JSON.stringify({ pictograms: [wire('sol'), wire('luna', null)] }));
-    expect(await result).toEqual([
-      { ...wire('sol'), pictureUrl: 'http://192.168.1.5:8080/api/files/sol?token=t' },
-      wire('luna', null),
-    ]);
+    expect(request.headers['If-None-Match']).toBeUndefined();
+    request.respond(
+      200,
+      JSON.stringify({ pictograms: [wire('sol'), wire('luna', null)], next: null }),
+      { etag: '"v1"' },
+    );
+    expect(await result).toEqual({
+      pictograms: [
+        { ...wire('sol'), pictureUrl: 'http://192.168.1.5:8080/api/files/sol?token=t' },
+        wire('luna', null),
+      ],
+      tag: '"v1"',
+    });
   });
 
   it('takes a pictogram of a server without Quechua names or keys as one without either yet', async () => {
     const { result, request } = await sent(() => api.list());
     const { id, name, createdAt, pictureUrl } = wire('sol', null);
     request.respond(200, JSON.stringify({ pictograms: [{ id, name, createdAt, pictureUrl }] }));
-    expect(await result).toEqual([{ ...wire('sol', null), idempotencyKey: null }]);
+    expect(await result).toEqual({
+      pictograms: [{ ...wire('sol', null), idempotencyKey: null }],
+      tag: null,
+    });
+  });
+
+  it('follows the pages to the last, and keeps the whole under the first page’s tag', async () => {
+    const { result, request } = await sent(() => api.list());
+    request.respond(200, JSON.stringify({ pictograms: [wire('a', null)], next: 'c2' }), {
+      etag: '"first"',
+    });
+    const second = await requestNumber(1);
+    expect(http.params(1)).toEqual([
+      ['limit', '500'],
+      ['cursor', 'c2'],
+    ]);
+    second.respond(200, JSON.stringify({ pictograms: [wire('b', null)], next: null }), {
+      etag: '"second"',
+    });
+    expect(await result).toEqual({
+      pictograms: [wire('a', null), wire('b', null)],
+      tag: '"first"',
+    });
+  });
+
+  it('gives the held listing when the server says it is current, and only then', async () => {
+    const held = { pictograms: [wire('sol', null)], tag: '"v7"' };
+    const current = await sent(() => api.list(held));
+    expect(current.request.headers['If-None-Match']).toBe('"v7"');
+    current.request.respond(304, '', { etag: '"v7"' });
+    expect(await current.result).toBe(held);
+
+    const changed = await sent(() => api.list(held));
+    changed.request.respond(200, JSON.stringify({ pictograms: [], next: null }), { etag: '"v8"' });
+    expect(await changed.result).toEqual({ pictograms: [], tag: '"v8"' });
+  });
+
+  it('fails whole when a later page fails, rather than show part of the list', async () => {
+    const { result, request } = await sent(() => api.list());
+    request.respond(200, JSON.stringify({ pictograms: [wire('a', null)], next: 'c2' }));
+    const second = await requestNumber(1);
+    second.respond(500, JSON.stringify({ code: 'internal', message: 'x' }));
+    await expect(result).rejects.toBeInstanceOf(ApiError);
   });
 
   it.each([
@@ -65,6 +123,7 @@ describe('listing', () => {
     ['a key as a number', { pictograms: [{ ...wire('x'), idempotencyKey: 7 }] }],
     ['a time as text', { pictograms: [{ ...wire('x'), createdAt: '2024' }] }],
     ['no list', { documents: [] }],
+    ['a cursor as a number', { pictograms: [], next: 2 }],
   ])('fails on an answer with %s, rather than show half a list', async (_label, body) => {
     const { result, request } = await sent(() => api.list());
     request.respond(200, JSON.stringify(body));

@@ -1,11 +1,14 @@
 import { ApiError, isApiError } from '../../platform/api/api_error';
 import { DEFAULT_TIMEOUT_MS, type HttpClient } from '../../platform/api/http_client';
-import type { Pictogram } from '../models/pictogram';
+import type { Listing, Pictogram } from '../models/pictogram';
 
 /** The signed-in user's pictograms on our server. Every refusal is an ApiError. */
 export interface PictogramApi {
-  /** Newest first. */
-  list(): Promise<Pictogram[]>;
+  /**
+   * The whole listing, newest first, page after page. Given the listing the device holds, the
+   * server is asked whether it is still current, and it is the answer when it is.
+   */
+  list(held?: Listing | null): Promise<Listing>;
   /**
    * Sends the picture and its name in one request. `idempotencyKey` is chosen once per
    * pictogram the user means to make: sent again, it gives back the first one, never a second.
@@ -62,11 +65,52 @@ function readListing(answer: { pictograms?: unknown } | undefined, http: HttpCli
   return answer.pictograms.map((pictogram) => readPictogram(pictogram, http));
 }
 
+/** The longest page the server gives: the fewest requests for a whole listing. */
+const PAGE = 500;
+
+/** Where the next page starts; absent (a server of before pages) counts as the last page. */
+function readNext(answer: { next?: unknown } | undefined): string | null {
+  const next = answer?.next ?? null;
+  if (next !== null && typeof next !== 'string') throw new TypeError('Not a pictogram listing.');
+  return next;
+}
+
+/**
+ * Every page of the listing. Only the first is asked with the held tag: the server's tag is one
+ * version of all the owner's pictograms, so the first page unchanged means none changed. The
+ * listing is kept under the first page's tag, so that a change while later pages come makes the
+ * next listing whole again rather than one to keep.
+ */
+async function listAll(http: HttpClient, held: Listing | null | undefined): Promise<Listing> {
+  const ask = (cursor: string | null, tag: string | null) =>
+    http.request('/api/pictograms', {
+      query:
+        cursor === null
+          ? [['limit', String(PAGE)]]
+          : [
+              ['limit', String(PAGE)],
+              ['cursor', cursor],
+            ],
+      headers: tag === null ? {} : { 'If-None-Match': tag },
+    });
+  const first = await ask(null, held?.tag ?? null);
+  if (first.status === 304 && held) return held;
+  if (!first.ok) throw await ApiError.from(first);
+  const tag = first.header('etag');
+  let answer = await first.json<{ pictograms?: unknown; next?: unknown }>();
+  const pictograms = readListing(answer, http);
+  for (let next = readNext(answer); next !== null; next = readNext(answer)) {
+    const page = await ask(next, null);
+    if (!page.ok) throw await ApiError.from(page);
+    answer = await page.json<{ pictograms?: unknown; next?: unknown }>();
+    pictograms.push(...readListing(answer, http));
+  }
+  return { pictograms, tag };
+}
+
 export function pictogramApi(http: HttpClient): PictogramApi {
   return {
-    async list() {
-      return readListing(await http.call<{ pictograms?: unknown }>('/api/pictograms'), http);
-    },
+    list: (held) => listAll(http, held),
 
     async retryQuechuaNames() {
       const answer = await http.call<{ pictograms?: unknown }>(

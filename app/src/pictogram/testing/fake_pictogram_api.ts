@@ -1,7 +1,7 @@
 import { ApiError } from '../../platform/api/api_error';
 import { OfflineError } from '../../platform/api/offline_error';
 import type { Connection } from '../../platform/connection';
-import type { Pictogram } from '../models/pictogram';
+import type { Listing, Pictogram } from '../models/pictogram';
 import type { PictogramApi } from '../services/pictogram_api';
 
 type Stored = Pictogram & { picture: Blob | null; owner: string };
@@ -12,9 +12,17 @@ type Stored = Pictogram & { picture: Blob | null; owner: string };
  * of its kind until opened; a failure makes them fail. `offline` makes every call end without an
  * answer, as the HTTP client does, telling the connection; `goOnline()` ends that.
  */
+function tagOf(text: string): string {
+  let hash = 5381;
+  for (let i = 0; i < text.length; i++) hash = (hash * 33 + text.charCodeAt(i)) >>> 0;
+  return hash.toString(36);
+}
+
 export class FakePictogramApi implements PictogramApi {
   /** As stored, oldest first. */
   stored: Stored[] = [];
+  /** Listings answered as unchanged, the held one given back. */
+  notModified = 0;
   calls: string[] = [];
   failList: Error | null = null;
   failCreate: Error | null = null;
@@ -84,16 +92,23 @@ export class FakePictogramApi implements PictogramApi {
     throw new OfflineError('network');
   }
 
-  async list(): Promise<Pictogram[]> {
+  async list(held?: Listing | null): Promise<Listing> {
     this.calls.push('list');
     if (this.listGate) await this.listGate;
     this.unanswered();
     if (this.failList) throw this.failList;
-    return this.stored
+    const pictograms = this.stored
       .filter((p) => p.owner === this.owner)
       .reverse()
       .sort((a, b) => b.createdAt - a.createdAt)
       .map((p) => this.wire(p));
+    // As the server's, the tag changes with the owner's listing (tests also change `stored`).
+    const tag = `"${this.owner}:${tagOf(JSON.stringify(pictograms))}"`;
+    if (held?.tag === tag) {
+      this.notModified++;
+      return held;
+    }
+    return { pictograms, tag };
   }
 
   async create(name: string, picture: Blob, key: string): Promise<Pictogram> {

@@ -15,6 +15,8 @@ export interface HttpResponse {
   json<T = unknown>(): Promise<T>;
   /** The body as it came, with its declared type (a picture, say). */
   blob(): Promise<Blob>;
+  /** A header of the answer; null when it has none. */
+  header(name: string): string | null;
 }
 
 export interface HttpRequest {
@@ -123,6 +125,7 @@ export class HttpClient {
       text,
       json: async <T>() => JSON.parse(await text()) as T,
       blob: () => read(() => response.blob()),
+      header: (name) => response.headers.get(name),
     };
   }
 

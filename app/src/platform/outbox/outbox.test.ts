@@ -113,6 +113,9 @@ describe('entries under one key', () => {
     await outbox.add('ana', 'note', 'k1', { text: 'otra vez' });
     await outbox.add('beto', 'note', 'k1', { text: 'de beto' });
     expect([await texts('ana'), await texts('beto')]).toEqual([['otra vez'], ['de beto']]);
+    expect((await outbox.waiting<Note>('ana')).map((entry) => entry.payload)).toEqual([
+      { text: 'otra vez' },
+    ]);
     await outbox.add('ana', 'note', 'k1', { text: 'cancel' });
     expect(await texts('ana')).toEqual([]);
   });

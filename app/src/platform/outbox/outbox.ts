@@ -209,7 +209,9 @@ export class Outbox {
     let stored: StoredEntry | null;
     if (earlier && earlier.kind === kind && earlier.refusal === null) {
       const merged = adapter.merge(entryOf<P>(earlier), payload);
-      stored = merged && storedOf({ ...entryOf(earlier), revision: earlier.revision + 1 }, merged);
+      // The envelope alone: the earlier payload must not ride along inside the merged one.
+      const { payload: _earlierPayload, ...envelope } = entryOf(earlier);
+      stored = merged && storedOf({ ...envelope, revision: earlier.revision + 1 }, merged);
     } else {
       const envelope = { owner, key, kind, addedAt: this.stamp(), tried: false, revision: 0 };
       stored = storedOf({ ...envelope, refusal: null }, payload);

@@ -1,0 +1,44 @@
+import { createHash } from 'node:crypto';
+import type { ListingPlace } from './repository.js';
+
+/** A page of the listing as asked for: its length and, past the first, the cursor it starts at. */
+export interface ListingRequest {
+  limit: number;
+  cursor?: string;
+}
+
+const PLACE = /^(-?\d{1,16})\.(\d{1,19})$/;
+
+/** The cursor that starts the page after this place: opaque to the client. */
+export function cursorAfter(place: ListingPlace): string {
+  return Buffer.from(`${place.createdAt}.${place.seq}`).toString('base64url');
+}
+
+/** The place a cursor names, or null for one this server did not make. */
+export function placeOf(cursor: string): ListingPlace | null {
+  const match = PLACE.exec(Buffer.from(cursor, 'base64url').toString());
+  if (!match) return null;
+  const place = { createdAt: Number(match[1]), seq: Number(match[2]) };
+  return Number.isSafeInteger(place.createdAt) && Number.isSafeInteger(place.seq) ? place : null;
+}
+
+/**
+ * The ETag of one page of one owner's listing at one version. The owner is in it, so that a tag
+ * kept by a device from another account's listing never matches; the page, so that each page
+ * has its own.
+ */
+export function listingTag(owner: string, version: number, request: ListingRequest): string {
+  const digest = createHash('sha256')
+    .update(`${owner}\n${version}\n${request.limit}\n${request.cursor ?? ''}`)
+    .digest('base64url');
+  return `"${digest.slice(0, 27)}"`;
+}
+
+/** Whether an If-None-Match header names this tag (weak or strong, one of a list, or `*`). */
+export function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((part) => {
+    const candidate = part.trim();
+    return candidate === '*' || candidate === tag || candidate === `W/${tag}`;
+  });
+}

@@ -1,0 +1,114 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** A recording as listed: its own columns and its audio's token, for the download address. */
+export interface RecordingRow {
+  id: string;
+  text: string;
+  audio: string;
+  token: string;
+  content_type: string;
+  duration_ms: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface NewRecording {
+  id: string;
+  owner: string;
+  text: string;
+  audio: string;
+  duration_ms: number;
+  idempotency_key: string;
+  created_at: number;
+  updated_at: number;
+}
+
+function selectRecordings(db: Db, owner: string) {
+  return db
+    .selectFrom('recordings')
+    .innerJoin('files', 'files.name', 'recordings.audio')
+    .select([
+      'recordings.id as id',
+      'recordings.text as text',
+      'recordings.audio as audio',
+      'files.token as token',
+      'files.content_type as content_type',
+      'recordings.duration_ms as duration_ms',
+      'recordings.created_at as created_at',
+      'recordings.updated_at as updated_at',
+    ])
+    .where('recordings.owner', '=', owner);
+}
+
+export function listRecordings(db: Db, owner: string): Promise<RecordingRow[]> {
+  return selectRecordings(db, owner)
+    .orderBy('recordings.created_at', 'desc')
+    .orderBy('recordings.id')
+    .execute();
+}
+
+export function findRecording(db: Db, owner: string, id: string) {
+  return selectRecordings(db, owner).where('recordings.id', '=', id).executeTakeFirst();
+}
+
+export function findByKey(db: Db, owner: string, key: string) {
+  return selectRecordings(db, owner)
+    .where('recordings.idempotency_key', '=', key)
+    .executeTakeFirst();
+}
+
+export function findByText(db: Db, owner: string, text: string) {
+  return selectRecordings(db, owner).where('recordings.text', '=', text).executeTakeFirst();
+}
+
+export async function countRecordings(db: Db, owner: string): Promise<number> {
+  const row = await db
+    .selectFrom('recordings')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('owner', '=', owner)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** False when the text or the key is taken (by a request that was faster). */
+export async function insertRecording(db: Db, recording: NewRecording): Promise<boolean> {
+  const result = await db
+    .insertInto('recordings')
+    .values(recording)
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+/** Points the recording at new audio; false when it is gone. */
+export async function replaceAudio(
+  db: Db,
+  owner: string,
+  id: string,
+  change: { audio: string; duration_ms: number; updated_at: number; idempotency_key?: string },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('recordings')
+    .set(change)
+    .where('owner', '=', owner)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function deleteRecording(db: Db, owner: string, id: string): Promise<boolean> {
+  const result = await db
+    .deleteFrom('recordings')
+    .where('owner', '=', owner)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
+}
+
+export async function listRecordingIds(db: Db, owner: string): Promise<string[]> {
+  const rows = await db.selectFrom('recordings').select('id').where('owner', '=', owner).execute();
+  return rows.map((row) => row.id);
+}

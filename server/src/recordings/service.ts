@@ -1,0 +1,195 @@
+import { Readable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { ApiError } from '../errors.js';
+import { randomId } from '../lib/random.js';
+import { now } from '../lib/time.js';
+import type { PictureStore } from '../pictograms/picture_store.js';
+import { probeAudio, type AudioFacts } from './audio_probe.js';
+import {
+  countRecordings,
+  deleteRecording,
+  findByKey,
+  findByText,
+  findRecording,
+  insertRecording,
+  listRecordingIds,
+  listRecordings,
+  replaceAudio,
+  type RecordingRow,
+} from './repository.js';
+
+/** A recording is a phrase or two: a minute of a phone's Opus is far less than this. */
+export const RECORDING_MAX_BYTES = 1024 * 1024;
+/** The app stops by itself at 20 s; a few seconds more for recorders that overrun. */
+export const RECORDING_MAX_MS = 25_000;
+
+/** A recording as the API gives it. */
+export interface Recording {
+  id: string;
+  text: string;
+  contentType: string;
+  durationMs: number;
+  /** Relative to the server, as a pictogram's picture address is. */
+  audioUrl: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+function toRecording(row: RecordingRow): Recording {
+  return {
+    id: row.id,
+    text: row.text,
+    contentType: row.content_type,
+    durationMs: Number(row.duration_ms),
+    audioUrl: `/api/files/${row.audio}?token=${row.token}`,
+    createdAt: Number(row.created_at),
+    updatedAt: Number(row.updated_at),
+  };
+}
+
+/** Thrown inside a create's transaction to roll its audio back: a faster request took its place. */
+class Taken extends Error {}
+
+/** The type and length, from the bytes: refused unless sound of at most RECORDING_MAX_MS. */
+function checkAudio(bytes: Buffer): AudioFacts {
+  const facts = probeAudio(bytes);
+  if (!facts)
+    throw new ApiError(415, 'not-audio', 'Only WebM, Ogg and MP4 sound recordings are accepted.');
+  if (facts.durationMs > RECORDING_MAX_MS)
+    throw new ApiError(
+      413,
+      'too-long',
+      `A recording may last at most ${RECORDING_MAX_MS / 1000} seconds.`,
+    );
+  return facts;
+}
+
+/**
+ * The rules of recordings: each account its own, one per text (a new one for the same text
+ * replaces it), at most `perUser`, their audio kept by the picture store.
+ */
+export class RecordingService {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly store: PictureStore,
+    private readonly perUser: number,
+  ) {}
+
+  async list(owner: string): Promise<Recording[]> {
+    return (await listRecordings(this.db, owner)).map(toRecording);
+  }
+
+  /**
+   * A repeated key answers what its first create made. A text that already has a recording has
+   * it replaced: the device that recorded offline meant its own take to be the one heard.
+   */
+  async create(
+    owner: string,
+    text: string,
+    key: string,
+    bytes: Buffer,
+  ): Promise<{ recording: Recording; created: boolean }> {
+    for (let attempt = 0; ; attempt++) {
+      const earlier = await findByKey(this.db, owner, key);
+      if (earlier) return { recording: toRecording(earlier), created: false };
+      const facts = checkAudio(bytes);
+      const existing = await findByText(this.db, owner, text);
+      if (existing) {
+        const recording = await this.replaceHolding(owner, existing, facts, bytes, key);
+        if (recording) return { recording, created: false };
+      } else {
+        if ((await countRecordings(this.db, owner)) >= this.perUser)
+          throw new ApiError(429, 'quota-exceeded', 'You have as many recordings as you may hold.');
+        try {
+          const recording = await this.store.put(
+            this.upload(owner, facts, bytes),
+            async (trx, file) => {
+              const at = now();
+              const row = {
+                id: randomId(),
+                owner,
+                text,
+                audio: file.name,
+                duration_ms: facts.durationMs,
+                idempotency_key: key,
+                created_at: at,
+                updated_at: at,
+              };
+              if (!(await insertRecording(trx, row))) throw new Taken();
+              return (await findRecording(trx, owner, row.id))!;
+            },
+          );
+          return { recording: toRecording(recording), created: true };
+        } catch (error) {
+          if (!(error instanceof Taken)) throw error;
+        }
+      }
+      // A request for the same key or text was faster: its outcome decides this one's.
+      if (attempt >= 2) throw new ApiError(409, 'conflict', 'The recording changed meanwhile.');
+    }
+  }
+
+  /** Null when the owner has no such recording. */
+  async replace(owner: string, id: string, bytes: Buffer): Promise<Recording | null> {
+    const existing = await findRecording(this.db, owner, id);
+    if (!existing) return null;
+    return this.replaceHolding(owner, existing, checkAudio(bytes), bytes);
+  }
+
+  /** The new audio goes in with the change of the row; the old one goes after it. */
+  private async replaceHolding(
+    owner: string,
+    existing: RecordingRow,
+    facts: AudioFacts,
+    bytes: Buffer,
+    key?: string,
+  ): Promise<Recording | null> {
+    const row = await this.store.put(this.upload(owner, facts, bytes), async (trx, file) => {
+      const change = {
+        audio: file.name,
+        duration_ms: facts.durationMs,
+        updated_at: Math.max(now(), Number(existing.updated_at) + 1),
+        ...(key ? { idempotency_key: key } : {}),
+      };
+      if (!(await replaceAudio(trx, owner, existing.id, change))) return null;
+      return (await findRecording(trx, owner, existing.id))!;
+    });
+    if (!row) return null;
+    await this.store.remove(async () => ({ result: undefined, unreferenced: existing.audio }));
+    return toRecording(row);
+  }
+
+  /** False when the owner has no such recording. */
+  async delete(owner: string, id: string): Promise<boolean> {
+    return this.store.remove(async (trx) => {
+      const found = await findRecording(trx, owner, id);
+      if (!found || !(await deleteRecording(trx, owner, id)))
+        return { result: false, unreferenced: null };
+      return { result: true, unreferenced: found.audio };
+    });
+  }
+
+  /** Everything the owner recorded, as an account deletion asks. */
+  async deleteAllOf(owner: string): Promise<void> {
+    for (const id of await listRecordingIds(this.db, owner)) await this.delete(owner, id);
+  }
+
+  private upload(owner: string, facts: AudioFacts, bytes: Buffer) {
+    return {
+      owner,
+      body: Readable.from([bytes]),
+      maxBytes: RECORDING_MAX_BYTES,
+      contentType: facts.contentType,
+    };
+  }
+}
+
+/**
+ * The audio lives where the pictures do, in the same store (the data folder on SQLite, the
+ * database on PostgreSQL); the pictograms' service closes it.
+ */
+export function recordingService(app: FastifyInstance, store: PictureStore): RecordingService {
+  return new RecordingService(app.database.db, store, app.config.recordingsPerUser);
+}

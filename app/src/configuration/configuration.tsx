@@ -93,6 +93,9 @@ const TAPPABLE_SELECT = {
   '&& .MuiSelect-select': { minHeight: 48, display: 'flex', alignItems: 'center', py: 0 },
 } as const;
 
+/** The radios' own 42 px grow to the 48 px of every other control. */
+const TAPPABLE_RADIO = { p: '12px' } as const;
+
 interface VoiceSliderProps {
   caption: string;
   valueCaption: string;
@@ -238,10 +241,14 @@ function QuechuaVoiceChoice({ state }: { state: ConfigurationState }): ReactNode
           value={state.quechuaVoice}
           onChange={(event) => state.chooseQuechuaVoice(event.target.value as 'phone' | 'server')}
         >
-          <FormControlLabel value="phone" control={<Radio />} label="Voz del teléfono" />
+          <FormControlLabel
+            value="phone"
+            control={<Radio sx={TAPPABLE_RADIO} />}
+            label="Voz del teléfono"
+          />
           <FormControlLabel
             value="server"
-            control={<Radio />}
+            control={<Radio sx={TAPPABLE_RADIO} />}
             disabled={state.serverVoice !== true}
             label="Voz quechua del servidor"
           />

@@ -149,7 +149,7 @@ async function scrollToBottom(page: Page): Promise<{ longest: number; nodes: num
       });
       tasks.observe({ type: 'longtask' });
       const list = document.querySelector('ul[aria-label="Pictogramas"]')!;
-      const scroller = list.parentElement!;
+      const scroller = list;
       for (;;) {
         await new Promise((resolve) => requestAnimationFrame(resolve));
         nodes = Math.max(nodes, document.getElementsByTagName('*').length);

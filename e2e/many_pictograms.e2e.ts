@@ -46,8 +46,7 @@ async function scrollUntilShown(page: Page, name: string, end: 'top' | 'bottom')
     .poll(
       async () => {
         await list(page).evaluate((ul, toTop) => {
-          const scroller = ul.parentElement!;
-          scroller.scrollTop = toTop ? 0 : scroller.scrollHeight;
+          ul.scrollTop = toTop ? 0 : ul.scrollHeight;
         }, end === 'top');
         return card(page, name).count();
       },

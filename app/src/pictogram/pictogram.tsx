@@ -298,6 +298,7 @@ export function Pictogram(): ReactNode {
     );
   };
   const openAdd = () => {
+    state.beginAdd();
     startWithoutWaiting(
       navigator.showDialog<boolean>((dialog) => <AddDialog state={state} dialog={dialog} />),
     );

@@ -40,7 +40,7 @@ export function PictogramList(props: {
   sorted: number;
 }): ReactNode {
   const { pictograms, textSize, renderCard, onNearEnd, joined, sorted } = props;
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLUListElement>(null);
   // The virtualizer's answers change with each scroll, and this list redraws with them: nothing
   // here is memoized across drawings, which is what the rule warns of.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -74,43 +74,51 @@ export function PictogramList(props: {
   }, [total, pictograms.length]);
 
   return (
-    <Box ref={scroller} sx={{ height: '100%', overflowY: 'auto', overflowAnchor: 'none' }}>
-      <Box
-        component="ul"
-        aria-label="Pictogramas"
-        sx={{ m: 0, p: 0, position: 'relative', height: total }}
-      >
-        {virtualizer.getVirtualItems().map((item) => {
-          const pictogram = pictograms[item.index];
-          if (!pictogram) return null;
-          return (
-            <Box
-              component="li"
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              // Screen readers tell the place in the whole list, not among the cards drawn.
-              aria-setsize={pictograms.length}
-              aria-posinset={item.index + 1}
-              sx={{
-                listStyle: 'none',
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                transform: `translateY(${item.start}px)`,
-              }}
-            >
-              {renderCard(pictogram)}
-            </Box>
-          );
-        })}
-      </Box>
+    <Box
+      component="ul"
+      ref={scroller}
+      aria-label="Pictogramas"
+      sx={{
+        m: 0,
+        p: 0,
+        height: '100%',
+        overflowY: 'auto',
+        overflowAnchor: 'none',
+        position: 'relative',
+        // The whole list's height, so that the scroll reaches cards not drawn yet.
+        '&::before': { content: '""', display: 'block', height: total },
+      }}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        const pictogram = pictograms[item.index];
+        if (!pictogram) return null;
+        return (
+          <Box
+            component="li"
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            // Screen readers tell the place in the whole list, not among the cards drawn.
+            aria-setsize={pictograms.length}
+            aria-posinset={item.index + 1}
+            sx={{
+              listStyle: 'none',
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            {renderCard(pictogram)}
+          </Box>
+        );
+      })}
     </Box>
   );
 }
 
-type Virtualizer = ReturnType<typeof useVirtualizer<HTMLDivElement, Element>>;
+type Virtualizer = ReturnType<typeof useVirtualizer<HTMLUListElement, Element>>;
 
 /**
  * When a page joins the list, cards may come in above the first one in view and push it down:
@@ -120,7 +128,7 @@ type Virtualizer = ReturnType<typeof useVirtualizer<HTMLDivElement, Element>>;
 function useKeepViewWhenJoined(
   joined: number,
   virtualizer: Virtualizer,
-  scroller: RefObject<HTMLDivElement | null>,
+  scroller: RefObject<HTMLUListElement | null>,
 ): void {
   const anchor = useRef<{ key: string; offset: number } | null>(null);
   const joinedBefore = useRef(joined);

@@ -106,6 +106,13 @@ test('oldest first, the older pages come in above without moving the card in vie
   expect(Math.abs((await held.boundingBox())!.y - before)).toBeLessThan(4);
 
   await scrollUntilShown(page, 'el primero', 'top');
-  await expect(list(page).getByRole('listitem').first()).toContainText('EL PRIMERO');
+  // The last page may join as the top is reached, keeping the card then in view: the user
+  // scrolls up once more to the first.
+  await expect
+    .poll(async () => {
+      await list(page).evaluate((ul) => (ul.scrollTop = 0));
+      return list(page).getByRole('listitem').first().textContent();
+    })
+    .toContain('EL PRIMERO');
   expect(await nodesInPage(page)).toBeLessThanOrEqual(MOST_NODES);
 });

@@ -1,6 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import MicIcon from '@mui/icons-material/Mic';
 import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
@@ -33,17 +32,16 @@ export function RecordingMarkView({ text }: { text: string }): ReactNode {
   const mark = useRecordingMark(text);
   if (mark === 'none') return null;
   return (
-    <Tooltip title={mark === 'waiting' ? WAITING_MARK : 'Con grabación'}>
-      <Typography
-        component="span"
-        role="img"
-        aria-label={mark === 'waiting' ? WAITING_MARK : 'Con grabación'}
-        sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, fontSize: 12 }}
-      >
-        <RecordVoiceOverIcon sx={{ fontSize: 16 }} aria-hidden />
-        {mark === 'waiting' && WAITING_MARK}
-      </Typography>
-    </Tooltip>
+    <Typography
+      component="span"
+      role="img"
+      aria-label={mark === 'waiting' ? WAITING_MARK : 'Con grabación'}
+      title={mark === 'waiting' ? WAITING_MARK : 'Con grabación'}
+      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, fontSize: 12 }}
+    >
+      <RecordVoiceOverIcon sx={{ fontSize: 16 }} aria-hidden />
+      {mark === 'waiting' && WAITING_MARK}
+    </Typography>
   );
 }
 

@@ -2,6 +2,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { lockUser, UserGone } from '../db/user_lock.js';
 import { ApiError } from '../errors.js';
 import { randomId } from '../lib/random.js';
 import { now } from '../lib/time.js';
@@ -100,12 +101,18 @@ export class RecordingService {
         const recording = await this.replaceHolding(owner, existing, facts, bytes, key);
         if (recording) return { recording, created: false };
       } else {
-        if ((await countRecordings(this.db, owner)) >= this.perUser)
-          throw new ApiError(429, 'quota-exceeded', 'You have as many recordings as you may hold.');
+        // A first look, so that a full account is refused before its audio is stored; the
+        // commit looks again.
+        if ((await countRecordings(this.db, owner)) >= this.perUser) throw this.full();
         try {
           const recording = await this.store.put(
             this.upload(owner, facts, bytes),
             async (trx, file) => {
+              // With the owner's other writes waiting their turn: creates racing each other (on
+              // any instance) cannot pass the limit together, and none is kept for an account
+              // deleted meanwhile.
+              if (!(await lockUser(trx, owner))) throw new UserGone();
+              if ((await countRecordings(trx, owner)) >= this.perUser) throw this.full();
               const at = now();
               const row = {
                 id: randomId(),
@@ -147,6 +154,7 @@ export class RecordingService {
     key?: string,
   ): Promise<Recording | null> {
     const row = await this.store.put(this.upload(owner, facts, bytes), async (trx, file) => {
+      if (!(await lockUser(trx, owner))) throw new UserGone();
       const change = {
         audio: file.name,
         duration_ms: facts.durationMs,
@@ -174,6 +182,10 @@ export class RecordingService {
   /** Everything the owner recorded, as an account deletion asks. */
   async deleteAllOf(owner: string): Promise<void> {
     for (const id of await listRecordingIds(this.db, owner)) await this.delete(owner, id);
+  }
+
+  private full(): ApiError {
+    return new ApiError(429, 'quota-exceeded', 'You have as many recordings as you may hold.');
   }
 
   private upload(owner: string, facts: AudioFacts, bytes: Buffer) {

@@ -12,7 +12,7 @@ import { lazyScreen } from '../shared/lazy_screen';
 import { platform } from '../platform/platform';
 import { ConnectionBar } from './connection_bar';
 import { ConsultTools } from './consult_tools';
-import { ConsultAnswersButton } from './consult_answers_button';
+import { ConsultRowActions } from './consult_row_actions';
 
 // Each tab's code arrives the first time the tab is opened; the service worker keeps it for offline starts.
 const Translator = lazyScreen(() => import('../translator/translator').then((m) => m.Translator));
@@ -32,7 +32,7 @@ const TABS: ReadonlyArray<{ label: string; icon: ReactNode; screen: () => ReactN
   {
     label: 'Frases',
     icon: <BorderColorIcon />,
-    screen: () => <Phrases consultActions={ConsultAnswersButton} />,
+    screen: () => <Phrases consultActions={ConsultRowActions} />,
   },
   { label: 'Pictograma', icon: <ImageIcon />, screen: () => <Pictogram /> },
   { label: 'Ajustes', icon: <SettingsIcon />, screen: () => <Configuration /> },

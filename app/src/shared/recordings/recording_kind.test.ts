@@ -224,7 +224,7 @@ describe('recordings through the outbox', () => {
     await store.save('Allqu', new Blob(['take']));
     const texts = async () =>
       (await db.getAllFromIndex('recordings', 'byUser', uid)).map((kept) => kept.text);
-    await forgetRecordings(uid, 'signed-out', outbox);
+    await forgetRecordings(uid, 'sign-out', outbox);
     expect(await texts()).toEqual(['Allqu']);
     await forgetRecordings(uid, 'account-deleted', outbox);
     expect(await texts()).toEqual([]);

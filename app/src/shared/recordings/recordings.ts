@@ -278,7 +278,7 @@ export function recordingsOf(uid: string, http: HttpClient): Recordings {
 export async function forgetRecordings(
   uid: string,
   end: SessionEnd,
-  outbox: Outbox = appOutbox(),
+  outbox?: Outbox,
 ): Promise<void> {
   stores.get(uid)?.close();
   stores.delete(uid);
@@ -286,7 +286,7 @@ export async function forgetRecordings(
     end === 'account-deleted'
       ? new Set<string>()
       : new Set(
-          (await outbox.waiting<RecordingPayload>(uid, RECORDING)).map((entry) =>
+          (await (outbox ?? appOutbox()).waiting<RecordingPayload>(uid, RECORDING)).map((entry) =>
             normalizeForMatch(entry.payload.text),
           ),
         );

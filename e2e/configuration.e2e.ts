@@ -353,4 +353,24 @@ test.describe('ending a sign-in', () => {
     await dialog.getByRole('button', { name: 'Cancelar' }).click();
     await expect(page.getByRole('heading', { name: 'Configuración' })).toBeVisible();
   });
+
+  test('a deletion with no answer from the server says "Sin conexión a internet" and the account stays', async ({
+    app,
+    page,
+    server,
+  }) => {
+    const user = await openSettings(app, page, server);
+    await page.getByRole('button', { name: 'ELIMINAR CUENTA' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText(
+      'Se eliminarán tus pictogramas, frases guardadas y grabaciones.',
+    );
+    await page.route(/\/api\/auth\/me$/, (route) => route.abort('internetdisconnected'));
+    await dialog.getByRole('button', { name: 'Eliminar' }).click();
+
+    await expect(page.getByRole('status')).toContainText('Sin conexión a internet');
+    await expect(page.getByText(/requiere autenticación reciente/)).toHaveCount(0);
+    await expect(dialog).toBeVisible();
+    expect((await users(server)).map((u) => u.id)).toEqual([user.uid]);
+  });
 });

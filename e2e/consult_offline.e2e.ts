@@ -38,6 +38,12 @@ test('after one visit every consult screen opens with no network, the board from
   await openTool(page, 'Cara a cara');
   await page.getByRole('textbox', { name: 'Ingresar Texto' }).fill('¿Tiene sed?');
   await expect(page.getByRole('status', { name: 'Traducción' })).toHaveText('Sin conexión');
+  // A note, not a translation: grey for the worker, nothing on the listener's half.
+  await expect(page.getByRole('status', { name: 'Traducción' })).toHaveCSS(
+    'color',
+    'rgb(97, 97, 97)',
+  );
+  await expect(page.getByTestId('listener-text')).toHaveText('');
   await page.getByRole('button', { name: 'Salir de cara a cara' }).click();
 
   await openTool(page, 'Conversación');

@@ -91,6 +91,46 @@ test.describe('full screen', () => {
     }
   });
 
+  test('breaks lines between words only, each word whole, and centres the text up and down', async ({
+    app,
+    page,
+    server,
+    translation,
+  }) => {
+    await signedIn(app, server);
+    const words = ['Qwertyuiopas', 'zxcvb', 'Mnbvcxzlkjhgfd', 'poiuytrewq?'];
+    translation.answer({ body: { data: { translations: [{ translatedText: words.join(' ') }] } } });
+    await input(page).fill('¿Dónde le duele?');
+    await expect(output(page)).toHaveValue(words.join(' '));
+    await page.getByRole('button', { name: 'Pantalla completa' }).click();
+    const text = page.getByTestId('full-screen-text');
+    await expect(text).toHaveText(words.join(' '));
+    const laidOut = await text.evaluate((element) => {
+      const node = element.firstChild as Text;
+      const lines: number[] = [];
+      let at = 0;
+      for (const word of node.data.split(' ')) {
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + word.length);
+        lines.push(new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size);
+        at += word.length + 1;
+      }
+      const box = element.parentElement!.getBoundingClientRect();
+      const own = element.getBoundingClientRect();
+      const padding = parseFloat(getComputedStyle(element.parentElement!).paddingBottom);
+      return {
+        lines,
+        above: own.top - box.top,
+        below: box.bottom - padding - own.bottom,
+        size: parseFloat(getComputedStyle(element).fontSize),
+      };
+    });
+    expect(laidOut.lines).toEqual([1, 1, 1, 1]);
+    expect(laidOut.size).toBeGreaterThan(20);
+    expect(Math.abs(laidOut.above - laidOut.below)).toBeLessThanOrEqual(2);
+  });
+
   test('a short text is shown large, reads aloud, and uses the whole width in landscape', async ({
     app,
     page,
@@ -123,6 +163,9 @@ test.describe('suggestions', () => {
     await signedIn(app, server);
     await input(page).fill('Buenas tardes');
     await expect(output(page)).toHaveValue('[qu] Buenas tardes');
+    // Shown full screen, it is a finished phrase: a recent one.
+    await page.getByRole('button', { name: 'Pantalla completa' }).click();
+    await fullScreen(page).getByRole('button', { name: 'Cerrar' }).click();
     await page.getByRole('button', { name: 'Borrar texto' }).click();
     const asked = translationRequests(page);
 
@@ -198,19 +241,19 @@ test.describe('recent and saved phrases', () => {
       await page.getByRole('button', { name: 'Borrar texto' }).click();
       await input(page).fill(text);
       await expect(output(page)).toHaveValue(`[qu] ${text}`);
+      // Shown full screen, it is finished: a recent phrase.
+      await page.getByRole('button', { name: 'Pantalla completa' }).click();
+      await fullScreen(page).getByRole('button', { name: 'Cerrar' }).click();
     }
     await page.reload();
     await page.getByRole('button', { name: 'Frases guardadas' }).click();
     const rows = page.getByRole('tabpanel', { name: 'Recientes' }).getByRole('listitem');
-    await expect(rows).toHaveText(['gato[qu] gato', 'perro[qu] perro']);
+    await expect(rows).toHaveText(['ES → QUgato[qu] gato', 'ES → QUperro[qu] perro']);
     expect(await seriousViolations(page, 'body')).toEqual([]);
     expect(await smallControls(page, '.navigator-page:last-child')).toEqual([]);
     await rows.nth(1).getByRole('button', { name: 'Escuchar' }).click();
     await expect.poll(() => fakes.spokenTexts(page)).toEqual(['[qu] perro']);
-    await rows
-      .nth(1)
-      .getByRole('button', { name: /^perro/ })
-      .click();
+    await rows.nth(1).getByRole('button', { name: /perro/ }).first().click();
     await expect(phrasesPage(page)).toHaveCount(0);
     await expect(input(page)).toHaveValue('perro');
     await expect(output(page)).toHaveValue('[qu] perro');
@@ -257,7 +300,7 @@ test.describe('recent and saved phrases', () => {
     await page.getByRole('tab', { name: 'Guardadas' }).click();
     await expect(
       page.getByRole('tabpanel', { name: 'Guardadas' }).getByRole('listitem'),
-    ).toHaveText(['Buenas tardes[qu] Buenas tardes']);
+    ).toHaveText(['ES → QUBuenas tardes[qu] Buenas tardes']);
     expect(await savedOnServer(server, user.token)).toEqual([]);
 
     await context.setOffline(false);
@@ -275,12 +318,57 @@ test.describe('recent and saved phrases', () => {
     await second.getByRole('button', { name: 'Frases guardadas' }).click({ timeout: 10_000 });
     await second.getByRole('tab', { name: 'Guardadas' }).click();
     const row = second.getByRole('tabpanel', { name: 'Guardadas' }).getByRole('listitem');
-    await expect(row).toHaveText(['Buenas tardes[qu] Buenas tardes']);
+    await expect(row).toHaveText(['ES → QUBuenas tardes[qu] Buenas tardes']);
     // Taken from there, the pair is known as saved, and removing it reaches the server.
-    await row.getByRole('button', { name: /^Buenas tardes/ }).click();
+    await row.getByRole('button', { name: /Buenas tardes/ }).click();
     await second.getByRole('button', { name: 'Quitar de guardadas' }).click();
     await expect(second.getByRole('button', { name: 'Guardar frase' })).toBeVisible();
     await expect.poll(() => savedOnServer(server, user.token)).toEqual([]);
     await other.close();
   });
+});
+
+test('recent phrases: typing fragments are not kept, each shows its direction, one is removed, all are cleared after asking', async ({
+  app,
+  page,
+  server,
+}) => {
+  await signedIn(app, server);
+  // Typed letter by letter with pauses: each pause gets its translation, none is used.
+  for (const typed of ['¿Cuántos', '¿Cuántos años']) {
+    await input(page).fill(typed);
+    await expect(output(page)).toHaveValue(`[qu] ${typed}`);
+  }
+  await input(page).fill('¿Cuántos años tiene?');
+  await expect(output(page)).toHaveValue('[qu] ¿Cuántos años tiene?');
+  await page.getByRole('button', { name: 'Pantalla completa' }).click();
+  await fullScreen(page).getByRole('button', { name: 'Cerrar' }).click();
+  await page.getByRole('button', { name: 'Borrar texto' }).click();
+  await input(page).fill('perro');
+  await expect(output(page)).toHaveValue('[qu] perro');
+  // The other way, read aloud: finished too.
+  await page.getByRole('button', { name: 'Intercambiar idiomas' }).click();
+  await expect(output(page)).toHaveValue('[es] [qu] perro');
+  await page.getByRole('button', { name: 'Escuchar traducción' }).click();
+  await page.getByRole('button', { name: 'Frases guardadas' }).click();
+  const rows = page.getByRole('tabpanel', { name: 'Recientes' }).getByRole('listitem');
+  await expect(rows).toHaveText(
+    ['QU → ES[qu] perro[es] [qu] perro', 'ES → QU¿Cuántos años tiene?[qu] ¿Cuántos años tiene?'],
+    {
+      timeout: 10_000,
+    },
+  );
+  await rows.first().getByRole('button', { name: 'Quitar de recientes' }).click();
+  await expect(rows).toHaveText(['ES → QU¿Cuántos años tiene?[qu] ¿Cuántos años tiene?']);
+
+  await page.getByRole('button', { name: 'Borrar recientes' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(rows).toHaveCount(1);
+  await page.getByRole('button', { name: 'Borrar recientes' }).click();
+  await dialog.getByRole('button', { name: 'Borrar' }).click();
+  await expect(page.getByText('Aún no hay traducciones recientes')).toBeVisible();
+  await page.reload();
+  await page.getByRole('button', { name: 'Frases guardadas' }).click();
+  await expect(page.getByText('Aún no hay traducciones recientes')).toBeVisible();
 });

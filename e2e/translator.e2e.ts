@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { noticeArea } from './support/app_shell';
-import { test, expect, fakes, type RunningServer } from './harness/fixtures';
+import { test, expect, fakes, translationBody, type RunningServer } from './harness/fixtures';
 import { buildQuery } from '../app/src/platform/api/http_client';
 import { accessibilityScan } from './support/accessibility_scan';
 
@@ -143,16 +143,57 @@ test.describe('translator', () => {
     await expect.poll(() => fakes.spokenTexts(page)).toEqual(['buenas tardes']);
   });
 
-  test('a refusal of the service leaves "..." and shows nothing', async ({ page, translation }) => {
+  test('a refusal shows "No se pudo traducir" in red with "Reintentar", which asks again; a slow one shows progress', async ({
+    page,
+    translation,
+  }) => {
     translation.answer({
       status: 403,
       body: { error: { code: 403, message: 'The request is missing a valid API key.' } },
     });
     await page.getByRole('textbox', { name: 'Ingresar Texto' }).fill('hola');
-    await translation.waitForRequests(1);
     const output = page.getByRole('textbox', { name: 'Traducción' });
-    await expect(output).toHaveValue('...');
+    await expect(output).toHaveValue('No se pudo traducir');
+    await expect(output).toHaveCSS('color', 'rgb(211, 47, 47)');
     await expect(page.getByRole('status').filter({ hasText: /\S/ })).toHaveCount(0);
+    for (const name of [
+      'Copiar traducción',
+      'Escuchar traducción',
+      'Guardar frase',
+      'Pantalla completa',
+    ])
+      await expect(page.getByRole('button', { name })).toBeDisabled();
+
+    translation.answer({ body: translationBody('Allillanchu'), delayMs: 2500 });
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(page.getByRole('progressbar', { name: 'Traduciendo' })).toBeVisible();
+    await expect(output).toHaveValue('Allillanchu');
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Reintentar' })).toHaveCount(0);
+    expect(translation.requests.map((r) => new URLSearchParams(r.rawQuery).get('q'))).toEqual([
+      'hola',
+      'hola',
+    ]);
+    await expect(page.getByRole('button', { name: 'Copiar traducción' })).toBeEnabled();
+  });
+
+  test('"Sin conexión" is a grey note: nothing can be done with it', async ({ page }) => {
+    await page.route(/\/api\/translate$/, (route) => route.abort('internetdisconnected'));
+    await page.getByRole('textbox', { name: 'Ingresar Texto' }).fill('hola');
+    const output = page.getByRole('textbox', { name: 'Traducción' });
+    await expect(output).toHaveValue('Sin conexión');
+    await expect(output).toHaveCSS('color', 'rgb(97, 97, 97)');
+    for (const name of [
+      'Copiar traducción',
+      'Escuchar traducción',
+      'Compartir',
+      'Guardar frase',
+      'Pantalla completa',
+    ]) {
+      const button = page.getByRole('button', { name });
+      // Sharing shows only where the browser can share.
+      if ((await button.count()) > 0) await expect(button).toBeDisabled();
+    }
   });
 
   test('the phrase book translates from memory when the service is down', async ({
@@ -270,6 +311,58 @@ test.describe('the translation stays in view', () => {
       expect(whole).toBe(true);
     });
   }
+});
+
+test('at text size 50 a long recent phrase suggests in two lines, never itself, and closes once the translation shows', async ({
+  app,
+  page,
+  server,
+  translation,
+}) => {
+  await app.open('/', { sessionToken: await signedInToken(server), preferences: { textSize: 50 } });
+  await app.pastSplash();
+  const input = page.getByRole('textbox', { name: 'Ingresar Texto' });
+  const output = page.getByRole('textbox', { name: 'Traducción' });
+  await input.fill(LONG_TEXT);
+  await expect(output).toHaveValue(`[qu] ${LONG_TEXT}`);
+  await page.getByRole('button', { name: 'Escuchar traducción' }).click();
+  await page.getByRole('button', { name: 'Borrar texto' }).click();
+
+  const typed = 'Buenos días, me duele';
+  translation.answerOnce({ body: translationBody('[qu] slow'), delayMs: 3000 });
+  await input.fill(typed);
+  const suggestions = page.getByRole('list', { name: 'Sugerencias' });
+  await expect(suggestions.getByRole('listitem')).toHaveCount(1);
+  const lines = await suggestions
+    .getByRole('button')
+    .first()
+    .evaluate((button) =>
+      [...button.querySelectorAll<HTMLElement>('p, span:not(.MuiTouchRipple-root)')]
+        .filter((el) => el.textContent)
+        .map(
+          (el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight),
+        ),
+    );
+  expect(lines.length).toBe(2);
+  for (const count of lines) expect(count).toBeLessThan(1.5);
+  expect(await firstOutputLine(page)).toMatchObject({ inView: true });
+
+  await expect(output).toHaveValue('[qu] slow');
+  await expect(suggestions).toHaveCount(0);
+
+  // The phrase typed whole is not offered back, not even before its translation shows.
+  await page.evaluate(() => {
+    const w = window as unknown as { __suggested: boolean };
+    w.__suggested = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[aria-label="Sugerencias"] li')) w.__suggested = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await input.fill(LONG_TEXT);
+  await expect(output).toHaveValue(`[qu] ${LONG_TEXT}`);
+  expect(
+    await page.evaluate(() => (window as unknown as { __suggested: boolean }).__suggested),
+  ).toBe(false);
 });
 
 test.describe('handing the translation on', () => {

@@ -91,8 +91,8 @@ describe('session', () => {
     await advance(0);
     expect(menu()).toBeNull();
     act(() => void account.signIn('ana@example.com', 'secreto1'));
-    // Until the menu's code is here the world on show stays: no loading frame comes between.
-    expect(host.querySelector('[aria-label="Cargando"]')).toBeNull();
+    // At once the signed-in world's frame, until the menu's code is here.
+    expect(host.querySelector('[data-testid="signed-in-frame"]')).not.toBeNull();
     await advance(0);
     expect(menu()).not.toBeNull();
     expect(splash()).toBeNull();

@@ -8,11 +8,13 @@ import { showNotice, useNoticeScope } from './shared/notice';
 import { colors } from './shared/colors';
 import { lazyScreen } from './shared/lazy_screen';
 import { Welcome } from './auth/welcome';
+import { SignedInFrame } from './shared/signed_in_frame';
 
 export const SPLASH_MS = 3000;
 
-// The signed-in world's code is fetched once somebody is signed in, so the welcome screen goes without it.
-const Menu = lazyScreen(() => import('./menu/menu').then((m) => m.Menu));
+// The signed-in world's code is fetched once somebody is signed in, so the welcome screen goes
+// without it; its frame shows meanwhile.
+const Menu = lazyScreen(() => import('./menu/menu').then((m) => m.Menu), SignedInFrame);
 
 /** The whole app: its theme, its title, and the world of the current session. */
 export function App(): ReactNode {
@@ -36,20 +38,8 @@ export function Session(): ReactNode {
   const account = platform().account;
   const [user, setUser] = useState(account.currentUser);
   useEffect(() => {
-    let latest = 0;
-    const unsubscribe = account.onUserChange((next) => {
-      const turn = ++latest;
-      if (!next) {
-        setUser(null);
-        return;
-      }
-      // The world on show stays until the menu's code is here, so no loading frame comes between.
-      void Menu.preload().then(() => turn === latest && setUser(next));
-    });
-    return () => {
-      latest = -1;
-      unsubscribe();
-    };
+    // The signed-in world comes at once: its frame shows until its code is here.
+    return account.onUserChange((next) => setUser(next));
   }, [account]);
   return user ? <SignedIn /> : <SignedOut />;
 }

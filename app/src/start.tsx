@@ -15,6 +15,7 @@ import { appTheme } from './shared/theme';
 import { takeResetToken } from './auth/reset_token';
 import { showStartFailure } from './start_failure';
 import { appOutbox } from './platform/outbox/app_outbox';
+import { startWithoutWaiting } from './shared/background_work';
 
 /**
  * The page of a password-reset link: only the HTTP client is needed, and the token leaves the
@@ -146,6 +147,10 @@ export function start(): void {
     import('virtual:pwa-register').then(({ registerSW }) =>
       registerSW({
         immediate: true,
+        onOfflineReady: () =>
+          startWithoutWaiting(
+            import('./shared/offline_ready').then(({ tellOfflineReady }) => tellOfflineReady()),
+          ),
         onRegisteredSW: (url, registration) =>
           registration && keepLookingForNewVersions(registration),
       }),

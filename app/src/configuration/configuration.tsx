@@ -88,6 +88,14 @@ function separator(): ReactNode {
   );
 }
 
+/** Every control here is at least 48 px tall, the selects' own 29 px among them. */
+const TAPPABLE_SELECT = {
+  '&& .MuiSelect-select': { minHeight: 48, display: 'flex', alignItems: 'center', py: 0 },
+} as const;
+
+/** The radios' own 42 px grow to the 48 px of every other control. */
+const TAPPABLE_RADIO = { p: '12px' } as const;
+
 interface VoiceSliderProps {
   caption: string;
   valueCaption: string;
@@ -123,7 +131,8 @@ function VoiceSlider({
         valueLabelFormat={label}
         getAriaValueText={label}
         onChange={(event, v) => onChange(v as number)}
-        sx={{ mx: 1, width: 'calc(100% - 16px)' }}
+        // 4 px of rail in 48 px of touch target.
+        sx={{ mx: 1, width: 'calc(100% - 16px)', height: 4, py: '22px' }}
       />
     </Box>
   );
@@ -170,7 +179,7 @@ function VoiceSection({ state, t }: { state: ConfigurationState; t: Texts }): Re
           variant="standard"
           value={selected}
           onChange={(event) => state.chooseVoice(Number(event.target.value))}
-          sx={{ minWidth: 120 }}
+          sx={{ minWidth: 120, ...TAPPABLE_SELECT }}
         >
           {voices.map((voice, i) => (
             <MenuItem key={i} value={i}>
@@ -188,7 +197,7 @@ function VoiceSection({ state, t }: { state: ConfigurationState; t: Texts }): Re
           display: 'flex',
           gap: 1,
           flexWrap: 'wrap',
-          '& .MuiButton-root': { fontSize: '18.7px', px: 1.25, flex: '1 1 auto' },
+          '& .MuiButton-root': { fontSize: '18.7px', px: 1.25, flex: '1 1 auto', minHeight: 48 },
         }}
       >
         <Button
@@ -232,10 +241,14 @@ function QuechuaVoiceChoice({ state }: { state: ConfigurationState }): ReactNode
           value={state.quechuaVoice}
           onChange={(event) => state.chooseQuechuaVoice(event.target.value as 'phone' | 'server')}
         >
-          <FormControlLabel value="phone" control={<Radio />} label="Voz del teléfono" />
+          <FormControlLabel
+            value="phone"
+            control={<Radio sx={TAPPABLE_RADIO} />}
+            label="Voz del teléfono"
+          />
           <FormControlLabel
             value="server"
-            control={<Radio />}
+            control={<Radio sx={TAPPABLE_RADIO} />}
             disabled={state.serverVoice !== true}
             label="Voz quechua del servidor"
           />
@@ -295,7 +308,7 @@ function ActionsSection({ state, t, onTextSize, onDelete, onLogOut }: ActionsPro
           onChange={(event) =>
             startWithoutWaiting(state.changeLanguage(String(event.target.value)))
           }
-          sx={{ minWidth: 140 }}
+          sx={{ minWidth: 140, ...TAPPABLE_SELECT }}
         >
           {LANGUAGES.map((item) => (
             <MenuItem key={item} value={item}>

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { DialogHandle } from '../platform/navigator_model';
 import { startWithoutWaiting } from '../shared/background_work';
 import { ConfirmDialog } from '../shared/confirm_dialog';
-import { deleteAccount } from './delete_account';
+import { DELETED_WITH_IT, deleteAccount } from './delete_account';
 
 /**
  * The account-deletion confirmation. It stays open while the deletion runs, and after a refusal.
@@ -14,6 +14,7 @@ export function DeleteAccountDialog({ dialog }: { dialog: DialogHandle<boolean> 
       title="Eliminar cuenta"
       titleBold
       text="¿Estas seguro de eliminar la cuenta?"
+      detail={DELETED_WITH_IT}
       cancelLabel="Cancelar"
       confirmLabel="Eliminar"
       onCancel={() => dialog.close(false)}

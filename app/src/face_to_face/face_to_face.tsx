@@ -6,7 +6,7 @@ import TextField from '@mui/material/TextField';
 import MicIcon from '@mui/icons-material/Mic';
 import MicNoneIcon from '@mui/icons-material/MicNone';
 import { useScreenState } from '../shared/use_screen_state';
-import { colors } from '../shared/colors';
+import { colors, readableText } from '../shared/colors';
 import { OUTLINED } from '../shared/page_bar';
 import { fitText } from '../shared/fit_text';
 import { AnswerBanner } from '../shared/listener/answer_card';
@@ -41,6 +41,11 @@ function FittedText({ text }: { text: string }): ReactNode {
       </Box>
     </Box>
   );
+}
+
+function noteColor(note: LiveTranslation['outputNote']): string {
+  if (note === null) return '#333';
+  return note === 'failed' ? readableText.warning : '#616161';
 }
 
 const SWITCHES: ReadonlyArray<{ cards: ListenerCards; label: string }> = [
@@ -146,7 +151,9 @@ function WorkerHalf(props: { state: FaceToFaceState; close: () => void }): React
         lang={translation.target}
         sx={{
           fontSize: Math.min(size, 24),
-          color: '#333',
+          // A note in place of a translation reads as one: grey, or red for a failure.
+          color: noteColor(translation.outputNote),
+          fontStyle: translation.outputNote === null ? 'normal' : 'italic',
           minHeight: 24,
           overflowWrap: 'anywhere',
         }}

@@ -11,6 +11,7 @@ import { startWithoutWaiting } from '../shared/background_work';
 import { lazyScreen } from '../shared/lazy_screen';
 import { platform } from '../platform/platform';
 import { ConnectionBar } from './connection_bar';
+import { GIVES_WAY_TO_KEYBOARD } from '../shared/keyboard_room';
 import { ConsultTools } from './consult_tools';
 import { ConsultRowActions } from './consult_row_actions';
 
@@ -65,6 +66,7 @@ export function Menu(): ReactNode {
         sx={{
           borderTop: '1px solid #e0e0e0',
           flexShrink: 0,
+          ...GIVES_WAY_TO_KEYBOARD,
           '& .Mui-selected': { color: colors.colorPrimary },
           '& .Mui-selected .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected':
             { color: readableText.colorPrimary },

@@ -10,12 +10,14 @@ import type { DialogHandle } from '../platform/navigator_model';
 import { startWithoutWaiting } from '../shared/background_work';
 import { colors } from '../shared/colors';
 import { ConfirmDialog } from '../shared/confirm_dialog';
+import { PicturePreview } from './picture_preview';
 import { NO_CONNECTION_DELETE, type DeleteVariant, type PictogramState } from './pictogram_state';
 
 const filled = (background: string) => ({
   background,
   color: '#ffffff',
   '&:hover': { background },
+  '&.Mui-disabled': { background, color: '#ffffff', opacity: 0.5 },
 });
 
 export function DeleteDialog(props: {
@@ -73,6 +75,7 @@ export function AddDialog({
   state: PictogramState;
   dialog: DialogHandle<boolean>;
 }): ReactNode {
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   return (
     <>
       <DialogTitle>Añadir Imagen</DialogTitle>
@@ -86,6 +89,7 @@ export function AddDialog({
         >
           Añadir Imagen
         </Button>
+        <PicturePreview file={state.imageFile} />
       </DialogContent>
       <DialogActions>
         <Button
@@ -98,6 +102,7 @@ export function AddDialog({
         <Button
           variant="contained"
           sx={filled(colors.colorSecondary)}
+          disabled={state.sending}
           onClick={() => startWithoutWaiting(state.create(dialog))}
         >
           Crear

@@ -302,6 +302,7 @@ export function Pictogram(): ReactNode {
     );
   };
   const openAdd = () => {
+    state.beginAdd();
     startWithoutWaiting(
       navigator.showDialog<boolean>((dialog) => <AddDialog state={state} dialog={dialog} />),
     );
@@ -329,7 +330,8 @@ export function Pictogram(): ReactNode {
           <Box
             component="ul"
             aria-label="Pictogramas"
-            sx={{ m: 0, p: 0, pb: 11, height: '100%', overflowY: 'auto' }}
+            // Its bottom room for the floating button lies inside its height, above the tabs.
+            sx={{ m: 0, p: 0, pb: 11, height: '100%', boxSizing: 'border-box', overflowY: 'auto' }}
           >
             {pictograms.slice(0, drawn).map((pictogram) => (
               <PictogramCard

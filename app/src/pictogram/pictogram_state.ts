@@ -58,6 +58,9 @@ export class PictogramState extends ScreenState {
   /** The cards of the last drawing, made again only after a change. */
   private shownAt: { version: number; cards: readonly ShownPictogram[] } | null = null;
   private typedName = '';
+  /** The add dialog's idempotency key, from its opening to its closing: one pictogram per dialog. */
+  private addKey: string | null = null;
+  private sendingAdd = false;
   private newestFirst = true;
   private readonly api: PictogramApi;
   private readonly newKey: () => string;
@@ -166,6 +169,10 @@ export class PictogramState extends ScreenState {
   get descending(): boolean {
     return this.newestFirst;
   }
+  /** "Crear" is under way; another press meanwhile makes nothing. */
+  get sending(): boolean {
+    return this.sendingAdd;
+  }
   /** The starter set is being added; a second press meanwhile adds nothing. */
   get addingStarterSet(): boolean {
     return this.starterRunning;
@@ -210,8 +217,14 @@ export class PictogramState extends ScreenState {
     showNotice({ text: 'Imagen cargada', color: colors.colorPrimary });
   }
 
+  /** The add dialog opens: what it creates carries one key however often "Crear" is pressed. */
+  beginAdd(): void {
+    this.addKey = this.newKey();
+  }
+
   /** "Crear" in the add dialog. With no connection the pictogram waits on the device. */
   async create(dialog: DialogHandle): Promise<void> {
+    if (this.sendingAdd) return;
     const file = this.pickedFile;
     const name = this.typedName;
     if (!file || name.length === 0) {
@@ -226,14 +239,22 @@ export class PictogramState extends ScreenState {
       return;
     }
     showNotice({ text: 'Subiendo imagen...', color: colors.colorSecondary, seconds: 5 });
-    const outcome = await this.device.add({
-      owner: this.owner,
-      name,
-      picture: file,
-      // Chosen once per pictogram: every send of it carries this key, and it is made once.
-      key: this.newKey(),
-      createdAt: this.now(),
-    });
+    // Chosen once per dialog: every send of its pictogram carries this key, and it is made once.
+    const key = (this.addKey ??= this.newKey());
+    this.setState(() => (this.sendingAdd = true));
+    let outcome: Awaited<ReturnType<typeof this.device.add>>;
+    try {
+      outcome = await this.device.add({
+        owner: this.owner,
+        name,
+        picture: file,
+        key,
+        createdAt: this.now(),
+      });
+    } finally {
+      this.setState(() => (this.sendingAdd = false));
+    }
+    this.addKey = null;
     dialog.close(false);
     if ('sent' in outcome) {
       showNotice({ text: 'Imagen subida', color: colors.colorTertiary });

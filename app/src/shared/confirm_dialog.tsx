@@ -9,6 +9,8 @@ import { colors, readableText } from './colors';
 export interface ConfirmDialogProps {
   title: string;
   text: string;
+  /** A second paragraph under the question: what the confirmation brings with it. */
+  detail?: string;
   cancelLabel: string;
   confirmLabel: string;
   onCancel(): void;
@@ -36,6 +38,7 @@ export function ConfirmDialog(props: ConfirmDialogProps): ReactNode {
       </DialogTitle>
       <DialogContent>
         <DialogContentText>{props.text}</DialogContentText>
+        {props.detail && <DialogContentText sx={{ mt: 2 }}>{props.detail}</DialogContentText>}
         {props.problem && (
           <DialogContentText role="alert" sx={{ mt: 2, color: readableText.warning }}>
             {props.problem}

@@ -61,6 +61,7 @@ function LoadFailed(): ReactNode {
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
+  Loading: ComponentType = ScreenLoading,
 ): ComponentType<P> & { preload(): Promise<void> } {
   let pending: Promise<{ default: ComponentType<P> }> | null = null;
   let loaded: ComponentType<P> | null = null;
@@ -81,7 +82,7 @@ export function lazyScreen<P extends object>(
       return <Screen {...props} />;
     }
     return (
-      <Suspense fallback={<ScreenLoading />}>
+      <Suspense fallback={<Loading />}>
         <Lazy {...props} />
       </Suspense>
     );

@@ -1,5 +1,8 @@
 import type { ReadAloud } from './read_aloud';
 
+/** What the output holds when it holds no translation: a note, drawn as one. */
+export type OutputNote = 'waiting' | 'offline' | 'failed';
+
 /** The translator's state as another screen drives it: the same texts, the same requests. */
 export interface LiveTranslation {
   readonly language: string;
@@ -11,6 +14,8 @@ export interface LiveTranslation {
   readonly listening: boolean;
   /** The output holds a translation, not a wait or a missing connection. */
   readonly hasTranslation: boolean;
+  /** The note the output shows instead of a translation, if any. */
+  readonly outputNote: OutputNote | null;
   subscribe(listener: () => void): () => void;
   getVersion(): number;
   onInputChanged(text: string): void;

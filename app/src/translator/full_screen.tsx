@@ -68,17 +68,27 @@ export function FullScreenTranslation(props: {
         ref={boxRef}
         onClick={close}
         data-testid="full-screen-text-box"
-        sx={{ flex: 1, minHeight: 0, px: 2, pb: 2, overflowY: 'auto', cursor: 'pointer' }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          px: 2,
+          pb: 2,
+          overflowY: 'auto',
+          cursor: 'pointer',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
       >
         <Box
           ref={textRef}
           lang={state.target}
           data-testid="full-screen-text"
           sx={{
+            // Centred up and down; a text taller than the box starts at its top and scrolls.
+            my: 'auto',
             fontWeight: 700,
             lineHeight: 1.2,
             whiteSpace: 'pre-wrap',
-            overflowWrap: 'anywhere',
             textAlign: 'center',
           }}
         >

@@ -2,6 +2,8 @@ import { type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
+import Button from '@mui/material/Button';
+import LinearProgress from '@mui/material/LinearProgress';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import FullscreenIcon from '@mui/icons-material/Fullscreen';
 import StarIcon from '@mui/icons-material/Star';
@@ -10,14 +12,21 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ShareIcon from '@mui/icons-material/Share';
 import { useNavigator } from '../platform/navigator';
 import { bilingual } from '../shared/bilingual';
-import { colors } from '../shared/colors';
+import { colors, readableText } from '../shared/colors';
 import { startWithoutWaiting } from '../shared/background_work';
 import { fieldSx, inputRows } from './field_style';
 import { RecordVoiceButton } from '../shared/recordings/record_voice_button';
 import { VoiceSettings } from '../settings/voice_settings';
 import { FullScreenTranslation } from './full_screen';
 import { SmallButton } from './small_button';
-import type { TranslatorState } from './translator_state';
+import type { OutputNote, TranslatorState } from './translator_state';
+
+/** A note in place of a translation is drawn as one: grey, or red for a failure. */
+function noteSx(note: OutputNote | null) {
+  if (note === null) return {};
+  const color = note === 'failed' ? readableText.warning : '#616161';
+  return { '& textarea': { color, fontStyle: 'italic', WebkitTextFillColor: color } };
+}
 
 /**
  * The translation, with what can be done with it along its bottom edge. Read-only rather than
@@ -25,6 +34,7 @@ import type { TranslatorState } from './translator_state';
  */
 export function OutputField(props: { state: TranslatorState; textSize: number }): ReactNode {
   const { state, textSize } = props;
+  const none = !state.hasTranslation;
   const navigator = useNavigator();
   const hint = bilingual(state.language, 'Traducción', 'Tikray');
 
@@ -36,69 +46,89 @@ export function OutputField(props: { state: TranslatorState; textSize: number })
   };
 
   return (
-    <Box sx={{ position: 'relative' }}>
-      <TextField
-        fullWidth
-        multiline
-        minRows={inputRows(textSize).minRows}
-        placeholder={hint}
-        value={state.output}
-        slotProps={{ htmlInput: { 'aria-label': hint, readOnly: true } }}
-        sx={fieldSx(textSize)}
-      />
-      <Box
-        sx={{
-          position: 'absolute',
-          left: 8,
-          bottom: 4,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-        }}
-      >
-        <SmallButton
-          label="Escuchar traducción"
-          color={colors.colorQuaternary}
-          onClick={() => state.speakOutput()}
-        >
-          <VolumeUpIcon fontSize="small" />
-        </SmallButton>
-        {state.target === 'qu' && (
-          <RecordVoiceButton text={state.output} volume={VoiceSettings.volume} />
+    <Box>
+      <Box sx={{ position: 'relative' }}>
+        <TextField
+          fullWidth
+          multiline
+          minRows={inputRows(textSize).minRows}
+          placeholder={hint}
+          value={state.output}
+          slotProps={{ htmlInput: { 'aria-label': hint, readOnly: true } }}
+          sx={{ ...fieldSx(textSize), ...noteSx(state.outputNote) }}
+        />
+        {state.slow && (
+          <LinearProgress
+            aria-label="Traduciendo"
+            sx={{ position: 'absolute', left: 4, right: 4, top: 2, borderRadius: 1 }}
+          />
         )}
-        <SmallButton
-          label="Copiar traducción"
-          color={colors.colorQuaternary}
-          onClick={() => startWithoutWaiting(state.copyOutput())}
+        <Box
+          sx={{
+            position: 'absolute',
+            left: 8,
+            bottom: 4,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+          }}
         >
-          <ContentCopyIcon fontSize="small" />
-        </SmallButton>
-        {state.canShare && (
           <SmallButton
-            label="Compartir"
+            label="Escuchar traducción"
             color={colors.colorQuaternary}
-            onClick={() => startWithoutWaiting(state.shareOutput())}
+            disabled={none}
+            onClick={() => state.speakOutput()}
           >
-            <ShareIcon fontSize="small" />
+            <VolumeUpIcon fontSize="small" />
           </SmallButton>
-        )}
-        <IconButton
-          aria-label={state.isSaved ? 'Quitar de guardadas' : 'Guardar frase'}
-          disabled={!state.hasTranslation}
-          onClick={() => state.toggleSaved()}
-          sx={{ width: 48, height: 48, color: colors.colorQuaternary }}
-        >
-          {state.isSaved ? <StarIcon /> : <StarBorderIcon />}
-        </IconButton>
-        <IconButton
-          aria-label="Pantalla completa"
-          disabled={!state.hasTranslation}
-          onClick={openFullScreen}
-          sx={{ width: 48, height: 48, color: colors.colorQuaternary }}
-        >
-          <FullscreenIcon />
-        </IconButton>
+          {state.target === 'qu' && (
+            <RecordVoiceButton text={state.output} volume={VoiceSettings.volume} />
+          )}
+          <SmallButton
+            label="Copiar traducción"
+            color={colors.colorQuaternary}
+            disabled={none}
+            onClick={() => startWithoutWaiting(state.copyOutput())}
+          >
+            <ContentCopyIcon fontSize="small" />
+          </SmallButton>
+          {state.canShare && (
+            <SmallButton
+              label="Compartir"
+              color={colors.colorQuaternary}
+              disabled={none}
+              onClick={() => startWithoutWaiting(state.shareOutput())}
+            >
+              <ShareIcon fontSize="small" />
+            </SmallButton>
+          )}
+          <IconButton
+            aria-label={state.isSaved ? 'Quitar de guardadas' : 'Guardar frase'}
+            disabled={none}
+            onClick={() => state.toggleSaved()}
+            sx={{ width: 48, height: 48, color: colors.colorQuaternary }}
+          >
+            {state.isSaved ? <StarIcon /> : <StarBorderIcon />}
+          </IconButton>
+          <IconButton
+            aria-label="Pantalla completa"
+            disabled={none}
+            onClick={openFullScreen}
+            sx={{ width: 48, height: 48, color: colors.colorQuaternary }}
+          >
+            <FullscreenIcon />
+          </IconButton>
+        </Box>
       </Box>
+      {state.outputNote === 'failed' && (
+        <Button
+          variant="outlined"
+          onClick={() => state.retry()}
+          sx={{ mt: 1, minHeight: 48, textTransform: 'none', fontSize: 16 }}
+        >
+          Reintentar
+        </Button>
+      )}
     </Box>
   );
 }

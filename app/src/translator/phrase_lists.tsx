@@ -12,6 +12,11 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
+import DeleteIcon from '@mui/icons-material/Delete';
+import Button from '@mui/material/Button';
+import { useNavigator } from '../platform/navigator';
+import { startWithoutWaiting } from '../shared/background_work';
+import { ConfirmDialog } from '../shared/confirm_dialog';
 import { useScreenState } from '../shared/use_screen_state';
 import { colors, readableText } from '../shared/colors';
 import type { PhrasePair } from './phrase_pair';
@@ -24,6 +29,10 @@ const TABS: ReadonlyArray<{ value: PhraseTab; label: string; empty: string }> = 
   { value: 'saved', label: 'Guardadas', empty: 'Aún no hay frases guardadas' },
 ];
 
+/** The direction of a pair, as "ES → QU". */
+const directionLabel = (pair: PhrasePair) =>
+  `${pair.source.toUpperCase()} → ${pair.target.toUpperCase()}`;
+
 /** The user's recent and saved phrases; a tap on one hands it back to the translator. */
 export function PhraseLists(props: {
   choose: (pair: PhrasePair) => void;
@@ -34,6 +43,24 @@ export function PhraseLists(props: {
   const rows = state.tab === 'recent' ? state.recent : state.savedPhrases;
   const loading = state.tab === 'recent' && !state.recentLoaded;
   const textSize = state.reader.textSize;
+  const navigator = useNavigator();
+  const recentTab = state.tab === 'recent';
+  const askToClear = () =>
+    startWithoutWaiting(
+      navigator.showDialog<boolean>((dialog) => (
+        <ConfirmDialog
+          title="Borrar recientes"
+          text="¿Borrar todas las frases recientes?"
+          cancelLabel="Cancelar"
+          confirmLabel="Borrar"
+          onCancel={() => dialog.close(false)}
+          onConfirm={() => {
+            dialog.close(true);
+            startWithoutWaiting(state.clearRecent());
+          }}
+        />
+      )),
+    );
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#ffffff' }}>
@@ -71,6 +98,23 @@ export function PhraseLists(props: {
         aria-label={tab.label}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
       >
+        {recentTab && rows.length > 0 && (
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 2, py: 1 }}>
+            <Button
+              variant="outlined"
+              onClick={askToClear}
+              sx={{
+                minHeight: 48,
+                textTransform: 'none',
+                fontSize: 16,
+                color: readableText.warning,
+                borderColor: readableText.warning,
+              }}
+            >
+              Borrar recientes
+            </Button>
+          </Box>
+        )}
         {!loading && rows.length === 0 && (
           <Typography sx={{ p: 3, textAlign: 'center', color: '#424242' }}>{tab.empty}</Typography>
         )}
@@ -82,29 +126,49 @@ export function PhraseLists(props: {
               disablePadding
               secondaryAction={
                 <>
+                  {recentTab && (
+                    <IconButton
+                      aria-label="Quitar de recientes"
+                      onClick={() => startWithoutWaiting(state.removeRecent(pair))}
+                      sx={{ width: 48, height: 48, color: readableText.warning }}
+                    >
+                      <DeleteIcon />
+                    </IconButton>
+                  )}
                   <RecordVoiceButton text={pair.translation} volume={VoiceSettings.volume} />
                   <IconButton
                     aria-label="Escuchar"
                     onClick={() => state.speak(pair)}
-                    sx={{ color: colors.colorQuaternary }}
+                    sx={{ width: 48, height: 48, color: colors.colorQuaternary }}
                   >
                     <VolumeUpIcon />
                   </IconButton>
                 </>
               }
             >
-              <ListItemButton sx={{ minHeight: 56, pr: 16 }} onClick={() => props.choose(pair)}>
-                <ListItemText
-                  primary={pair.text}
-                  secondary={pair.translation}
-                  slotProps={{
-                    primary: { lang: pair.source, sx: { fontSize: `${textSize * 0.85}px` } },
-                    secondary: {
-                      lang: pair.target,
-                      sx: { fontSize: `${textSize * 0.75}px`, color: '#424242' },
-                    },
-                  }}
-                />
+              <ListItemButton
+                sx={{ minHeight: 56, pr: recentTab ? 22 : 16 }}
+                onClick={() => props.choose(pair)}
+              >
+                <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+                  <Typography
+                    component="span"
+                    sx={{ fontSize: 12, fontWeight: 700, color: '#424242' }}
+                  >
+                    {directionLabel(pair)}
+                  </Typography>
+                  <ListItemText
+                    primary={pair.text}
+                    secondary={pair.translation}
+                    slotProps={{
+                      primary: { lang: pair.source, sx: { fontSize: `${textSize * 0.85}px` } },
+                      secondary: {
+                        lang: pair.target,
+                        sx: { fontSize: `${textSize * 0.75}px`, color: '#424242' },
+                      },
+                    }}
+                  />
+                </Box>
               </ListItemButton>
             </ListItem>
           ))}

@@ -29,7 +29,10 @@ export class PhraseListsState extends ScreenState {
 
   constructor(
     private readonly device: Pick<Platform, 'createTts' | 'delay' | 'player'> = platform(),
-    private readonly memory: Pick<TranslationMemory, 'recent'> | null = currentMemory(),
+    private readonly memory: Pick<
+      TranslationMemory,
+      'recent' | 'forgetRecent'
+    > | null = currentMemory(),
     private readonly saved: Pick<
       SavedPhrases,
       'list' | 'load' | 'subscribe'
@@ -78,6 +81,18 @@ export class PhraseListsState extends ScreenState {
       this.#recent = recent;
       this.#recentLoaded = true;
     });
+  }
+
+  /** A recent phrase's remove button: it leaves the list at once. */
+  async removeRecent(pair: PhrasePair): Promise<void> {
+    this.setState(() => (this.#recent = this.#recent.filter((p) => p !== pair)));
+    await this.memory?.forgetRecent(pair);
+  }
+
+  /** "Borrar recientes", once confirmed. */
+  async clearRecent(): Promise<void> {
+    this.setState(() => (this.#recent = []));
+    await this.memory?.forgetRecent();
   }
 
   selectTab(tab: PhraseTab): void {

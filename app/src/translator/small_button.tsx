@@ -7,6 +7,7 @@ export function SmallButton(props: {
   color: string;
   iconColor?: string;
   pressed?: boolean;
+  disabled?: boolean;
   onClick: () => void;
   children: ReactNode;
 }): ReactNode {
@@ -15,6 +16,7 @@ export function SmallButton(props: {
       size="small"
       aria-label={props.label}
       aria-pressed={props.pressed}
+      disabled={props.disabled}
       onClick={props.onClick}
       sx={{
         width: 36,
@@ -22,6 +24,12 @@ export function SmallButton(props: {
         bgcolor: props.color,
         color: props.iconColor ?? '#ffffff',
         '&:hover': { bgcolor: props.color },
+        // Greyed out, as nothing can be done with a note in place of a translation.
+        '&.Mui-disabled': {
+          bgcolor: props.color,
+          color: props.iconColor ?? '#ffffff',
+          opacity: 0.38,
+        },
       }}
     >
       {props.children}

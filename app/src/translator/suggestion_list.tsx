@@ -6,9 +6,16 @@ import ListItemText from '@mui/material/ListItemText';
 import { colors } from '../shared/colors';
 import type { TranslatorState } from './translator_state';
 
+/** One line, cut with "…": a long phrase at a large size cannot push the output away. */
+const oneLine = {
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+} as const;
+
 /**
  * The suggestions under the input: in the page's flow, so that they push the output down
- * rather than cover it. A tap puts both texts in the fields.
+ * rather than cover it, each in two lines at most. A tap puts both texts in the fields.
  */
 export function SuggestionList(props: { state: TranslatorState; textSize: number }): ReactNode {
   const { state, textSize } = props;
@@ -27,10 +34,13 @@ export function SuggestionList(props: { state: TranslatorState; textSize: number
               primary={pair.text}
               secondary={pair.translation}
               slotProps={{
-                primary: { lang: pair.source, sx: { fontSize: `${textSize * 0.8}px` } },
+                primary: {
+                  lang: pair.source,
+                  sx: { ...oneLine, fontSize: `${textSize * 0.8}px` },
+                },
                 secondary: {
                   lang: pair.target,
-                  sx: { fontSize: `${textSize * 0.7}px`, color: '#424242' },
+                  sx: { ...oneLine, fontSize: `${textSize * 0.7}px`, color: '#424242' },
                 },
               }}
             />

@@ -27,6 +27,7 @@ describe('suggestions', () => {
     ['no case, accents or marks', '¡DONDE esta!', ['¿Dónde está el baño?']],
     ['every typed word, in any order', 'baño donde', ['¿Dónde está el baño?']],
     ['a word missing is no match', 'donde perro', []],
+    ['the typed text itself is none', 'como estas', []],
   ])('%s', (_case, typed, expected) => {
     expect(found(typed)).toEqual(expected);
   });

@@ -45,10 +45,12 @@ export class SuggestionIndex {
   }
 
   find(typed: string, source: LanguageCode, target: LanguageCode): PhrasePair[] {
-    const words = normalizeForMatch(typed).split(' ');
+    const typedKey = normalizeForMatch(typed);
+    const words = typedKey.split(' ');
     if (words.join('').length < SUGGESTION_MIN_LETTERS) return [];
     const found: PhrasePair[] = [];
-    const seen = new Set<string>();
+    // The typed text itself is nothing to suggest.
+    const seen = new Set<string>([identity(source, typedKey)]);
     for (const list of [this.own, this.shared, this.fixed]) {
       for (const { pair, key } of list) {
         if (pair.source !== source || pair.target !== target) continue;

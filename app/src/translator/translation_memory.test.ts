@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDB } from 'idb';
 import { ConsultCopy } from '../shared/consult_copy';
 import {
@@ -100,23 +100,57 @@ describe('the phrase book', () => {
   });
 });
 
-describe('recent translations', () => {
-  it('come newest used first, at most as many as asked, of their user alone', async () => {
+describe('recent phrases', () => {
+  const es = (text: string, translation: string) =>
+    ({ source: 'es', target: 'qu', text, translation }) as const;
+  const texts = async (memory: TranslationMemory) => (await memory.recent(10)).map((p) => p.text);
+  // Past every stamp given before in this run: the memory's stamps never go back.
+  let now = Date.now() + 10 ** 9;
+  beforeEach(() => {
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('are the finished pairs alone, the last finished first, at most as many as asked, of their user alone', async () => {
     const ana = memoryOfNewUser();
     const luis = memoryOfNewUser();
-    await ana.remember('uno', 'es', 'qu', 'huk');
-    await ana.remember('dos', 'es', 'qu', 'iskay');
-    await ana.remember('kimsa', 'qu', 'es', 'tres');
-    await luis.remember('casa', 'es', 'qu', 'wasi');
-    await ana.lookup('uno', 'es', 'qu');
-    // A phrase-book answer is no translation the device kept.
-    await ana.lookup('¿Cómo te llamas?', 'es', 'qu');
-    expect(await ana.recent(3)).toEqual([
-      { source: 'es', target: 'qu', text: 'uno', translation: 'huk' },
-      { source: 'qu', target: 'es', text: 'kimsa', translation: 'tres' },
-      { source: 'es', target: 'qu', text: 'dos', translation: 'iskay' },
+    await ana.remember('uno', 'es', 'qu', 'fake-1');
+    await ana.remember('dos', 'es', 'qu', 'fake-2');
+    await ana.markFinished(es('dos', 'fake-2'));
+    now += 1000;
+    await ana.markFinished({ source: 'qu', target: 'es', text: 'fake-3', translation: 'tres' });
+    await luis.markFinished(es('casa', 'fake-4'));
+    expect(await ana.recent(5)).toEqual([
+      { source: 'qu', target: 'es', text: 'fake-3', translation: 'tres' },
+      es('dos', 'fake-2'),
     ]);
     expect(await ana.recent(1)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a start finished within the minute is replaced', 'Cuántos', 59_000, ['Cuántos años tiene']],
+    ['an older start stays', 'Cuántos', 61_000, ['Cuántos años tiene', 'Cuántos']],
+    ['a text that is no start stays', 'Tiene', 1000, ['Cuántos años tiene', 'Tiene']],
+  ])('%s', async (_case, first, later, expected) => {
+    const memory = memoryOfNewUser();
+    await memory.markFinished(es(first, 'fake-a'));
+    now += later;
+    await memory.markFinished(es('Cuántos años tiene', 'fake-b'));
+    expect(await texts(memory)).toEqual(expected);
+  });
+
+  it('leave the list one by one or all at once, their translations still known', async () => {
+    const memory = memoryOfNewUser();
+    for (const text of ['uno', 'dos', 'tres']) {
+      await memory.remember(text, 'es', 'qu', `fake-${text}`);
+      await memory.markFinished(es(text, `fake-${text}`));
+      now += 1000;
+    }
+    await memory.forgetRecent(es('dos', 'fake-dos'));
+    expect(await texts(memory)).toEqual(['tres', 'uno']);
+    await memory.forgetRecent();
+    expect(await texts(memory)).toEqual([]);
+    expect(await memory.lookup('dos', 'es', 'qu')).toBe('fake-dos');
   });
 });
 

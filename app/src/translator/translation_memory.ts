@@ -21,7 +21,15 @@ interface Remembered {
   translation: string;
   /** When it was last received or answered from here; the oldest go first. */
   usedAt: number;
+  /**
+   * When the user last finished with it (read aloud, copied, … or left it on screen): only
+   * these are recent phrases; the others are kept only to answer again.
+   */
+  finishedAt?: number;
 }
+
+/** A finished text replaces a finished start of it made this long before. */
+export const FRAGMENT_WINDOW_MS = 60_000;
 
 interface MemorySchema extends DBSchema {
   translations: {
@@ -147,29 +155,87 @@ export class TranslationMemory {
     return phraseBook.get(phraseKey(source, target, text));
   }
 
-  /**
-   * The translations received last (or last answered from here), newest first, at most `limit`.
-   * Phrase-book answers are not among them: the device never kept those.
-   */
+  /** The recent phrases: the pairs finished last, newest first, at most `limit`. */
   async recent(limit: number): Promise<PhrasePair[]> {
-    const pairs: PhrasePair[] = [];
+    return (await this.finished(limit)).map(({ source, target, text, translation }) => ({
+      source: source as LanguageCode,
+      target: target as LanguageCode,
+      text,
+      translation,
+    }));
+  }
+
+  /** The finished entries, the last finished first. */
+  private async finished(limit: number): Promise<Remembered[]> {
+    const entries: Remembered[] = [];
     try {
       const db = await database();
-      const range = IDBKeyRange.bound([this.uid, -Infinity], [this.uid, Infinity]);
-      let cursor = await db
-        .transaction('translations')
-        .store.index('byUserUse')
-        .openCursor(range, 'prev');
-      while (cursor && pairs.length < limit) {
-        const { source, target, text, translation } = cursor.value;
-        if (isLanguage(source) && isLanguage(target))
-          pairs.push({ source, target, text, translation });
-        cursor = await cursor.continue();
-      }
+      for (const entry of await db.getAllFromIndex('translations', 'byUser', this.uid))
+        if (entry.finishedAt !== undefined && isLanguage(entry.source) && isLanguage(entry.target))
+          entries.push(entry);
     } catch (error) {
       console.debug('translation memory not read:', error);
     }
-    return pairs;
+    return entries.sort((a, b) => b.finishedAt! - a.finishedAt!).slice(0, limit);
+  }
+
+  /**
+   * The pair became a recent phrase. A recent phrase of the same direction whose text is the
+   * start of this one, finished within FRAGMENT_WINDOW_MS before, was a pause in typing it: it
+   * is one no more.
+   */
+  async markFinished(pair: PhrasePair): Promise<void> {
+    const key = normalizeForMatch(pair.text);
+    if (key === '') return;
+    const now = stamp(Date.now());
+    try {
+      const db = await database();
+      const tx = db.transaction('translations', 'readwrite');
+      for (const entry of await tx.store.index('byUser').getAll(this.uid)) {
+        const fragment =
+          entry.finishedAt !== undefined &&
+          entry.source === pair.source &&
+          entry.target === pair.target &&
+          entry.key !== key &&
+          key.startsWith(entry.key) &&
+          now - entry.finishedAt <= FRAGMENT_WINDOW_MS;
+        if (fragment) await tx.store.put({ ...entry, finishedAt: undefined });
+      }
+      const found = await tx.store.get([this.uid, pair.source, pair.target, key]);
+      await tx.store.put({
+        uid: this.uid,
+        source: pair.source,
+        target: pair.target,
+        key,
+        text: pair.text,
+        translation: pair.translation,
+        usedAt: found?.usedAt ?? now,
+        finishedAt: now,
+      });
+      await tx.done;
+    } catch (error) {
+      console.debug('recent phrase not kept on the device:', error);
+    }
+  }
+
+  /** One recent phrase, or all when no pair is given, leave the list (the translations stay known). */
+  async forgetRecent(pair?: PhrasePair): Promise<void> {
+    try {
+      const db = await database();
+      const tx = db.transaction('translations', 'readwrite');
+      for (const entry of await tx.store.index('byUser').getAll(this.uid)) {
+        if (entry.finishedAt === undefined) continue;
+        const chosen =
+          !pair ||
+          (entry.source === pair.source &&
+            entry.target === pair.target &&
+            entry.key === normalizeForMatch(pair.text));
+        if (chosen) await tx.store.put({ ...entry, finishedAt: undefined });
+      }
+      await tx.done;
+    } catch (error) {
+      console.debug('recent phrases not removed:', error);
+    }
   }
 
   /** Keeps a translation received from the server; past the limit the one used longest ago goes. */

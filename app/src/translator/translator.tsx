@@ -12,6 +12,7 @@ import { InputField } from './input_field';
 import { OutputField } from './output_field';
 import { SwapButton } from './swap_button';
 import { TranslatorState, languageName } from './translator_state';
+import { GIVES_WAY_TO_KEYBOARD } from '../shared/keyboard_room';
 
 function LanguageHeading(props: { children: ReactNode }): ReactNode {
   return (
@@ -21,11 +22,16 @@ function LanguageHeading(props: { children: ReactNode }): ReactNode {
   );
 }
 
+/** A phone on its side: the two texts stand side by side. */
+const LANDSCAPE = '@media (orientation: landscape) and (min-width: 600px)';
+
 function Divider(): ReactNode {
   return (
     <Box
       role="separator"
       sx={{
+        [LANDSCAPE]: { display: 'none' },
+        ...GIVES_WAY_TO_KEYBOARD,
         height: '1px',
         my: 2,
         mx: 1,
@@ -62,16 +68,40 @@ export function Translator(props: { tools?: (state: TranslatorState) => ReactNod
       }}
     >
       <TranslatorAppBar state={state} tools={props.tools?.(state)} />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 2, pb: 2 }}>
-        <LanguageHeading>{languageName(state.source)}</LanguageHeading>
-        <InputField state={state} textSize={textSize} />
-        <SuggestionList state={state} textSize={textSize} />
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          px: 2,
+          pt: 2,
+          pb: 2,
+          [LANDSCAPE]: { display: 'flex', gap: 2, alignItems: 'flex-start' },
+        }}
+      >
+        <Box sx={{ [LANDSCAPE]: { flex: 1, minWidth: 0 } }}>
+          <LanguageHeading>{languageName(state.source)}</LanguageHeading>
+          <InputField state={state} textSize={textSize} />
+          <SuggestionList state={state} textSize={textSize} />
+        </Box>
         <Divider />
-        <LanguageHeading>{languageName(state.target)}</LanguageHeading>
-        <OutputField state={state} textSize={textSize} />
+        <Box sx={{ [LANDSCAPE]: { flex: 1, minWidth: 0 } }}>
+          <LanguageHeading>{languageName(state.target)}</LanguageHeading>
+          <OutputField state={state} textSize={textSize} />
+        </Box>
       </Box>
       {/* The swap button keeps a strip of its own: the texts scroll above it, never under it. */}
-      <Box sx={{ flexShrink: 0, display: 'flex', justifyContent: 'flex-end', px: 2, py: 1 }}>
+      <Box
+        sx={{
+          flexShrink: 0,
+          display: 'flex',
+          justifyContent: 'flex-end',
+          px: 2,
+          py: 1,
+          ...GIVES_WAY_TO_KEYBOARD,
+        }}
+      >
         <SwapButton state={state} />
       </Box>
       {state.listening && <ListeningOverlay />}

@@ -5,6 +5,7 @@ import { LanguageSettings } from '../settings/language_settings';
 import { Connection } from '../platform/connection';
 import {
   DEBOUNCE_MS,
+  FAILED_OUTPUT,
   OFFLINE_OUTPUT,
   SUGGEST_DELAY_MS,
   TranslatorState,
@@ -134,7 +135,7 @@ describe('typing', () => {
     expect(asked(0)).toEqual(['', 'es', 'qu']);
     http.requests[0]!.respond(400, '{}');
     await settle();
-    expect(screen.output).toBe('...');
+    expect(screen.output).toBe('');
   });
 
   it.each([
@@ -145,17 +146,41 @@ describe('typing', () => {
         r.respond(502, '{"code":"translation-refused","message":"no","serviceStatus":403}'),
     ],
     ['a bad answer', (r: FakeHttp['requests'][number]) => r.respond(200, '{}')],
-  ])('%s leaves the output as it was, with no notice', async (name, reply) => {
+  ])(
+    '%s shows "No se pudo traducir", with no notice, and "Reintentar" asks again',
+    async (name, reply) => {
+      type('hola');
+      await vi.advanceTimersByTimeAsync(500);
+      http.requests[0]!.respond(200, answer('Allillanchu'));
+      await settle();
+      type('hola mundo');
+      await vi.advanceTimersByTimeAsync(500);
+      reply(http.requests[1]!);
+      await settle();
+      expect([screen.output, screen.hasTranslation, screen.outputNote]).toEqual([
+        FAILED_OUTPUT,
+        false,
+        'failed',
+      ]);
+      expect(fake.shownNotices).toEqual([]);
+      screen.retry();
+      expect(screen.output).toBe('...');
+      expect(asked(2)).toEqual(['hola mundo', 'es', 'qu']);
+      http.requests[2]!.respond(200, answer('Allillanchu kay'));
+      await settle();
+      expect([screen.output, screen.hasTranslation]).toEqual(['Allillanchu kay', true]);
+    },
+  );
+
+  it('shows a progress mark only while a request is under way longer than a second', async () => {
     type('hola');
-    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(500 + 900);
+    expect(screen.slow).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(screen.slow).toBe(true);
     http.requests[0]!.respond(200, answer('Allillanchu'));
     await settle();
-    type('hola mundo');
-    await vi.advanceTimersByTimeAsync(500);
-    reply(http.requests[1]!);
-    await settle();
-    expect(screen.output).toBe('...');
-    expect(fake.shownNotices).toEqual([]);
+    expect(screen.slow).toBe(false);
   });
 
   it('shows only the latest request’s answer: a late answer to an earlier one changes nothing', async () => {
@@ -360,7 +385,7 @@ describe('reading aloud', () => {
     speaking.dispose();
   });
 
-  it('each speaker reads its own field, each press again, and does nothing on an empty field', async () => {
+  it('each speaker reads its own field, each press again, and does nothing on an empty field or a note', async () => {
     await settle();
     screen.speakInput();
     screen.speakOutput();
@@ -373,8 +398,8 @@ describe('reading aloud', () => {
     await settle();
     expect(
       fake.tts.calls.filter((c) => c.includes('speak')).map((c) => c.replace(/^#\d+ /, '')),
-    ).toEqual(['speak ...', 'speak ...', 'speak hola']);
-    expect(fake.shownNotices).toHaveLength(3);
+    ).toEqual(['speak hola']);
+    expect(fake.shownNotices).toHaveLength(1);
   });
 
   it('a press made before the voice is set up speaks through the configured engine, once it is', async () => {
@@ -436,7 +461,7 @@ describe('the device memory', () => {
     await vi.advanceTimersByTimeAsync(500);
     http.requests[0]!.respond(502, '{"code":"translation-refused","serviceStatus":403}');
     await settle();
-    expect([screen.output, memory.remembered]).toEqual(['...', []]);
+    expect([screen.output, memory.remembered]).toEqual([FAILED_OUTPUT, []]);
   });
 });
 
@@ -493,11 +518,16 @@ describe('suggestions', () => {
     ]);
   });
 
-  it('a translation received is suggested at once', async () => {
+  it('a translation is suggested once finished (left unchanged 3 s), a typing fragment never', async () => {
+    type('perr');
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+    http.requests[0]!.respond(200, answer('fake-fragment'));
+    await settle();
     type('perro');
     await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
-    http.requests[0]!.respond(200, answer('allqu'));
+    http.requests[1]!.respond(200, answer('allqu'));
     await settle();
+    await vi.advanceTimersByTimeAsync(3000);
     type('perr');
     await vi.advanceTimersByTimeAsync(SUGGEST_DELAY_MS);
     expect(screen.suggestions.map((pair) => pair.translation)).toEqual(['allqu']);
@@ -537,10 +567,10 @@ describe('without a connection', () => {
     expect(screen.output).toBe('allqu');
   });
 
-  it('a time-out counts as no connection', async () => {
+  it('a time-out is a failed translation, not a missing connection', async () => {
     type('perro');
     await vi.advanceTimersByTimeAsync(500 + 15_000);
-    expect(screen.output).toBe(OFFLINE_OUTPUT);
+    expect(screen.output).toBe(FAILED_OUTPUT);
   });
 
   it('translates on reconnection what the input holds then, in the direction shown then', async () => {
@@ -582,7 +612,7 @@ describe('without a connection', () => {
     expect(http.requests).toHaveLength(1);
   });
 
-  it('keeps a refusal of the service as it was: "..." and no notice', async () => {
+  it('shows a refusal of the service as a failure, with no notice', async () => {
     await typeOffline('perro');
     connection.reportAnswer();
     await settle();
@@ -590,7 +620,7 @@ describe('without a connection', () => {
     await vi.advanceTimersByTimeAsync(500);
     http.requests.at(-1)!.respond(502, '{"code":"translation-refused","serviceStatus":403}');
     await settle();
-    expect(screen.output).toBe('...');
+    expect(screen.output).toBe(FAILED_OUTPUT);
     expect(fake.shownNotices).toEqual([]);
   });
 });

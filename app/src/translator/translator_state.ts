@@ -18,6 +18,7 @@ import { SuggestionIndex } from './suggestions';
 import { SAVED_LIMIT, savedPhrasesOf, type SavedPhrases } from './saved_phrases';
 import { FinishedRule } from '../shared/finished_rule';
 import { recordInConversation } from '../shared/conversation_record';
+import type { OutputNote } from '../shared/live_translation';
 
 export const DEBOUNCE_MS = 500;
 export const TURN_MS = 500;
@@ -32,6 +33,14 @@ export const DICTATION_UNAVAILABLE = 'El dictado no está disponible en este tel
 export const COPIED_NOTICE = 'Traducción copiada';
 /** The output while a text waits for the connection; Spanish in both interface languages, as no Quechua wording of it exists. */
 export const OFFLINE_OUTPUT = 'Sin conexión';
+/** The output after a refusal, a time-out or an unreadable answer; "Reintentar" asks again. */
+export const FAILED_OUTPUT = 'No se pudo traducir';
+/** The output while a text waits for its translation. */
+export const WAITING_OUTPUT = '...';
+/** A request under way longer than this shows a progress mark. */
+export const SLOW_MS = 1000;
+
+export type { OutputNote } from '../shared/live_translation';
 
 export type { LanguageCode } from './phrase_pair';
 /**
@@ -67,6 +76,9 @@ const samePair = (a: PhrasePair, b: PhrasePair) =>
   a.target === b.target &&
   a.text === b.text &&
   a.translation === b.translation;
+
+/** An empty text has nothing to have failed: its output stays empty. */
+const failedOutput = (text: string) => (text.trim() === '' ? '' : FAILED_OUTPUT);
 
 /** The signed-in user's memory, or none when nobody is signed in. */
 function userMemory(): TranslationMemory | null {
@@ -104,6 +116,8 @@ export class TranslatorState extends ScreenState {
   /** The translation last applied, as long as both texts still show it. */
   private translated: PhrasePair | null = null;
   private readonly finished: FinishedRule<PhrasePair>;
+  #slow = false;
+  private slowTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly device: Pick<
@@ -112,7 +126,7 @@ export class TranslatorState extends ScreenState {
     > = platform(),
     private readonly memory:
       | (Pick<TranslationMemory, 'lookup' | 'remember'> &
-          Partial<Pick<TranslationMemory, 'recent' | 'shared'>>)
+          Partial<Pick<TranslationMemory, 'recent' | 'shared' | 'markFinished'>>)
       | null = userMemory(),
     private readonly sharing: TextSharing = browserSharing(),
     private readonly saved: Pick<
@@ -123,7 +137,11 @@ export class TranslatorState extends ScreenState {
   ) {
     super();
     this.reader = new ReadAloud(this.screen, device);
-    this.finished = new FinishedRule(onFinished, samePair);
+    // One rule for the recent phrases and the conversation record: what the user finished.
+    this.finished = new FinishedRule((pair) => {
+      this.becameRecent(pair);
+      onFinished(pair);
+    }, samePair);
   }
 
   /**
@@ -136,6 +154,14 @@ export class TranslatorState extends ScreenState {
     const shown = this.translated;
     const showing = shown !== null && this.hasTranslation && samePair(shown, this.pair);
     this.finished.shown(showing ? shown : null);
+  }
+
+  /** A finished pair is a recent phrase, offered first among the suggestions. */
+  private becameRecent(pair: PhrasePair): void {
+    if (normalizeForMatch(pair.text) === '') return;
+    this.recent.unshift(pair);
+    this.index.addOwn(pair);
+    startWithoutWaiting(this.memory?.markFinished?.(pair) ?? Promise.resolve());
   }
 
   /** The translation on screen was used (shown full screen, or in the ways below). */
@@ -168,10 +194,29 @@ export class TranslatorState extends ScreenState {
     return this.#listening;
   }
 
-  /** Whether the output holds a translation to show or keep: not while it waits or is empty. */
+  /** Whether the output holds a translation to show or keep: not while empty or a note. */
   get hasTranslation(): boolean {
-    const output = this.#output;
-    return output !== '' && output !== '...' && output !== OFFLINE_OUTPUT;
+    return this.#output !== '' && this.outputNote === null;
+  }
+
+  /** The note the output shows instead of a translation, if any. */
+  get outputNote(): OutputNote | null {
+    if (this.translated !== null && this.translated.translation === this.#output) return null;
+    switch (this.#output) {
+      case WAITING_OUTPUT:
+        return 'waiting';
+      case OFFLINE_OUTPUT:
+        return 'offline';
+      case FAILED_OUTPUT:
+        return 'failed';
+      default:
+        return null;
+    }
+  }
+
+  /** A request for the output has been under way longer than SLOW_MS. */
+  get slow(): boolean {
+    return this.#slow;
   }
 
   /** How many times the swap icon has turned; the view plays one turn for each. */
@@ -221,6 +266,7 @@ export class TranslatorState extends ScreenState {
     this.stopSavedUpdates = null;
     this.stopWaiting?.();
     this.stopWaiting = null;
+    this.stopSlowMark();
     this.finished.dispose();
   }
 
@@ -283,7 +329,7 @@ export class TranslatorState extends ScreenState {
     if (!this.mounted) return;
     this.setState(() => {
       this.#input = text;
-      this.#output = '...';
+      this.#output = WAITING_OUTPUT;
     });
     if (this.debounce !== null) clearTimeout(this.debounce);
     this.debounce = setTimeout(() => {
@@ -330,12 +376,13 @@ export class TranslatorState extends ScreenState {
       this.#target = pair.target;
       this.translated = { ...pair };
     });
+    this.stopSlowMark();
   }
 
   /**
    * The floating button: turn the icon, flip the direction, and translate the translation back.
-   * While the output only says that the connection is missing, there is no translation to take:
-   * the input stays and is translated the other way.
+   * While the output holds only a note (a wait, no connection, a failure), there is no
+   * translation to take: the input stays and is translated the other way.
    */
   swap(): void {
     if (!this.mounted) return;
@@ -344,7 +391,7 @@ export class TranslatorState extends ScreenState {
       this.#turns++;
       this.#source = this.#source === 'es' ? 'qu' : 'es';
       this.#target = this.#target === 'es' ? 'qu' : 'es';
-      if (this.#output !== OFFLINE_OUTPUT) this.#input = this.#output;
+      if (this.outputNote === null) this.#input = this.#output;
     });
     const text = this.#input;
     if (text !== '') this.requestTranslation(text, this.#source, this.#target);
@@ -358,13 +405,45 @@ export class TranslatorState extends ScreenState {
   private requestTranslation(text: string, source: LanguageCode, target: LanguageCode): void {
     const request = ++this.latestRequest;
     const isLatest = () => request === this.latestRequest;
-    this.translate(text, source, target, isLatest).catch((error: unknown) => {
-      if (!isOfflineError(error)) return console.debug('translation failed:', error);
-      if (!isLatest()) return;
-      if (this.#input !== text || this.#source !== source || this.#target !== target) return;
-      this.setState(() => (this.#output = OFFLINE_OUTPUT));
-      this.translateOnReconnection();
-    });
+    const stillShown = () =>
+      isLatest() && this.#input === text && this.#source === source && this.#target === target;
+    this.startSlowMark(isLatest);
+    this.translate(text, source, target, isLatest)
+      .then((translated) => {
+        if (translated || !stillShown()) return;
+        this.setState(() => (this.#output = failedOutput(text)));
+      })
+      .catch((error: unknown) => {
+        console.debug('translation failed:', error);
+        if (!stillShown()) return;
+        const offline = isOfflineError(error) && error.reason === 'network';
+        this.setState(() => (this.#output = offline ? OFFLINE_OUTPUT : failedOutput(text)));
+        if (offline) this.translateOnReconnection();
+      })
+      .finally(() => {
+        if (isLatest()) this.stopSlowMark();
+      });
+  }
+
+  /** "Reintentar": the same request again. */
+  retry(): void {
+    if (!this.mounted || this.#output !== FAILED_OUTPUT) return;
+    this.setState(() => (this.#output = WAITING_OUTPUT));
+    this.requestTranslation(this.#input, this.#source, this.#target);
+  }
+
+  private startSlowMark(isLatest: () => boolean): void {
+    this.stopSlowMark();
+    this.slowTimer = setTimeout(() => {
+      this.slowTimer = null;
+      if (isLatest()) this.setState(() => (this.#slow = true));
+    }, SLOW_MS);
+  }
+
+  private stopSlowMark(): void {
+    if (this.slowTimer !== null) clearTimeout(this.slowTimer);
+    this.slowTimer = null;
+    if (this.#slow) this.setState(() => (this.#slow = false));
   }
 
   private async translate(
@@ -372,24 +451,20 @@ export class TranslatorState extends ScreenState {
     source: LanguageCode,
     target: LanguageCode,
     isLatest: () => boolean,
-  ) {
+  ): Promise<boolean> {
     // Without a memory (nobody signed in) there is nothing to look up: the request goes out at once.
     const known = this.memory ? await this.memory.lookup(text, source, target) : undefined;
     if (known !== undefined) {
       if (isLatest()) this.applyTranslation(text, source, target, known);
-      return;
+      return true;
     }
     const translation = await getTranslation(text, source, target);
-    if (translation === undefined) return;
+    if (translation === undefined) return false;
     startWithoutWaiting(
       this.memory?.remember(text, source, target, translation) ?? Promise.resolve(),
     );
-    if (normalizeForMatch(text) !== '') {
-      const pair = { source, target, text, translation };
-      this.recent.unshift(pair);
-      this.index.addOwn(pair);
-    }
     if (isLatest()) this.applyTranslation(text, source, target, translation);
+    return true;
   }
 
   private applyTranslation(
@@ -399,6 +474,8 @@ export class TranslatorState extends ScreenState {
     translation: string,
   ): void {
     this.setState(() => {
+      // The translation is what the user waited for: the suggestions close until the next key.
+      this.cancelSuggestions();
       this.#output = translation;
       this.translated = { source, target, text, translation };
     });
@@ -469,6 +546,7 @@ export class TranslatorState extends ScreenState {
       this.#input = '';
       this.#output = '';
     });
+    this.stopSlowMark();
   }
 
   // ---- handing the translation on ----
@@ -480,7 +558,7 @@ export class TranslatorState extends ScreenState {
   /** "Copiar traducción": what the output shows, confirmed once it is on the clipboard. */
   async copyOutput(): Promise<void> {
     const text = this.#output;
-    if (text === '') return;
+    if (!this.hasTranslation) return;
     if (!(await this.sharing.copy(text))) return;
     this.translationUsed();
     showNotice({ text: COPIED_NOTICE, color: colors.colorSecondary });
@@ -489,7 +567,7 @@ export class TranslatorState extends ScreenState {
   /** "Compartir": the system's share sheet with what the output shows. */
   async shareOutput(): Promise<void> {
     const text = this.#output;
-    if (text === '' || !this.canShare) return;
+    if (!this.hasTranslation || !this.canShare) return;
     this.translationUsed();
     await this.sharing.share(text);
   }
@@ -514,7 +592,7 @@ export class TranslatorState extends ScreenState {
   }
 
   speakOutput(): void {
-    this.speakIfAny(this.#output, this.#target);
+    if (this.hasTranslation) this.speakIfAny(this.#output, this.#target);
   }
 
   private speakIfAny(text: string, language: LanguageCode): void {

@@ -45,8 +45,19 @@ export function RecordingMarkView({ text }: { text: string }): ReactNode {
   );
 }
 
-/** "Grabar voz" beside a text that is read aloud, with the mark of its recording. */
-export function RecordVoiceButton({ text, volume }: { text: string; volume: number }): ReactNode {
+/**
+ * "Grabar voz" beside a text that is read aloud, with the mark of its recording; `large` where
+ * every target of the screen is a finger's 48 × 48 px.
+ */
+export function RecordVoiceButton({
+  text,
+  volume,
+  large = false,
+}: {
+  text: string;
+  volume: number;
+  large?: boolean;
+}): ReactNode {
   const navigator = useNavigator();
   const recordings = currentRecordings();
   if (!recordings || text.trim() === '') return null;
@@ -55,12 +66,13 @@ export function RecordVoiceButton({ text, volume }: { text: string; volume: numb
       <RecordingMarkView text={text} />
       <IconButton
         aria-label="Grabar voz"
-        size="small"
+        size={large ? 'medium' : 'small'}
+        sx={large ? { width: 48, height: 48, flexShrink: 0 } : undefined}
         onClick={async () => {
           await showRecordDialog(navigator, text, recordings, volume);
         }}
       >
-        <MicIcon fontSize="small" />
+        <MicIcon fontSize={large ? 'medium' : 'small'} />
       </IconButton>
     </>
   );

@@ -1,6 +1,5 @@
 import { memo, useCallback, type ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import EditIcon from '@mui/icons-material/Edit';
@@ -146,7 +145,13 @@ const ConsultRow = memo(function ConsultRow({
       >
         <div style={{ flex: 1, minWidth: 0 }}>
           {line.origin === 'machine' && (
-            <Chip label={MACHINE_MARK} size="small" variant="outlined" />
+            <Typography
+              component="span"
+              variant="caption"
+              sx={{ border: 1, borderColor: 'grey.500', borderRadius: 4, px: 1, py: 0.25 }}
+            >
+              {MACHINE_MARK}
+            </Typography>
           )}
         </div>
         <IconButton

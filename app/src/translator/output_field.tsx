@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Button from '@mui/material/Button';
-import LinearProgress from '@mui/material/LinearProgress';
+import CircularProgress from '@mui/material/CircularProgress';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import FullscreenIcon from '@mui/icons-material/Fullscreen';
 import StarIcon from '@mui/icons-material/Star';
@@ -58,9 +58,11 @@ export function OutputField(props: { state: TranslatorState; textSize: number })
           sx={{ ...fieldSx(textSize), ...noteSx(state.outputNote) }}
         />
         {state.slow && (
-          <LinearProgress
+          // The first screen's own progress mark: no other code to fetch for a slow answer.
+          <CircularProgress
             aria-label="Traduciendo"
-            sx={{ position: 'absolute', left: 4, right: 4, top: 2, borderRadius: 1 }}
+            size={20}
+            sx={{ position: 'absolute', right: 8, top: 8 }}
           />
         )}
         <Box

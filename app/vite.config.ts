@@ -181,7 +181,7 @@ export default defineConfig({
       },
     }),
     // The one weight the welcome screen draws: its title and buttons are bold.
-    preloadFirstScreen([/roboto-latin-700-normal-[\w-]+\.woff2$/]),
+    preloadFirstScreen([/roboto-latin-wght-normal-[\w-]+\.woff2$/]),
     precompress(),
   ],
   build: {

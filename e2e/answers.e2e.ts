@@ -27,8 +27,12 @@ for (const { width, height, language, textSize } of [
       const tabs = page.getByRole('tab');
       await expect(tabs).toHaveText(['Sí o no', 'Dolor', 'Cuerpo', 'Pictogramas']);
 
+      const record = page.locator(PAGE).getByRole('button', { name: 'Grabar voz' });
+      await expect(record).toHaveCount(0);
       await page.getByRole('button', { name: 'Arí, Sí' }).click();
       await expect(banner).toHaveText('Respuesta: Sí');
+      // One "Grabar voz", for the card tapped last; the targets and the scan below include it.
+      await expect(record).toBeVisible();
       await page.getByRole('button', { name: 'Allillamanta, Más despacio' }).click();
       await expect(banner).toHaveText('Respuesta: Más despacio');
       expect(await badTargets(page, PAGE)).toEqual([]);

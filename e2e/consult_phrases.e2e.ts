@@ -52,7 +52,7 @@ test('the set shows its stages in order, folds one, and marks and reads the serv
     (v) => v.impact === 'serious' || v.impact === 'critical',
   );
   expect(serious.flatMap((v) => v.nodes.map((n) => [v.id, n.target.join(' ')]))).toEqual([]);
-  for (const button of ['Escuchar', 'Corregir quechua']) {
+  for (const button of ['Escuchar', 'Corregir quechua', 'Grabar voz']) {
     const box = (await rowOf(page, permission)
       .getByRole('button', { name: button })
       .boundingBox())!;

@@ -1,6 +1,7 @@
 import type { AccountClient } from './platform/api/account_client';
 import { platform } from './platform/platform';
 import { appOutbox } from './platform/outbox/app_outbox';
+import { registerRecordingKind } from './shared/recordings/recordings';
 import { pictogramDevice } from './pictogram/device/pictogram_device';
 import { registerSavedPhraseKind } from './translator/saved_phrases';
 import { consultCorrectionKind } from './phrases/consult_correction_kind';
@@ -12,6 +13,7 @@ import { consultApi } from './phrases/services/consult_api';
  */
 export function startOutbox(account: AccountClient): void {
   const outbox = appOutbox();
+  registerRecordingKind(outbox, platform().api);
   // The pictogram device registers its creates and corrections.
   pictogramDevice();
   registerSavedPhraseKind(outbox, platform().api);

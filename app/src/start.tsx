@@ -14,7 +14,6 @@ import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from './shared/theme';
 import { takeResetToken } from './auth/reset_token';
 import { showStartFailure } from './start_failure';
-import { appOutbox } from './platform/outbox/app_outbox';
 import { startWithoutWaiting } from './shared/background_work';
 
 /**
@@ -47,6 +46,7 @@ function clearDeviceCopiesOnSessionEnd(account: AccountClient): void {
     const { pictogramDevice } = await import('./pictogram/device/pictogram_device');
     const { forgetConversation } = await import('./shared/conversation_record');
     const { forgetConsultCopy } = await import('./shared/consult_copy');
+    const { appOutbox } = await import('./platform/outbox/app_outbox');
     await Promise.all([
       forgetTranslations(user.uid),
       forgetConversation(user.uid),

@@ -644,6 +644,11 @@ describe('password reset', () => {
   it('sets a new password once, ends every session, and the old password no longer signs in', async () => {
     const { token: session } = await register('ana@example.com', 'secreto1');
     const { token } = await requestReset('ana@example.com');
+    // Used just before, so that a copy of it kept by this instance must end too.
+    expect(
+      (await app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(session) }))
+        .statusCode,
+    ).toBe(200);
 
     const confirm = await post('/api/auth/password-reset/confirm', {
       token,

@@ -79,6 +79,8 @@ describe('a listing carries an ETag of its owner’s version', () => {
     const changed = await list({ ...alice.headers, 'if-none-match': tag });
     expect(changed.statusCode).toBe(200);
     expect(changed.headers.etag).not.toBe(tag);
+    // The rows as they are now, not a page kept from before the change (also by another writer).
+    expect(changed.json()).not.toEqual(first.json());
     expect(changed.json()).toEqual((await list(alice.headers)).json());
   });
 

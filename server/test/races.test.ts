@@ -8,6 +8,7 @@ import { createPictogram, listPictograms } from './pictogram_requests.js';
 import { createHead, parse, slowClient } from './raw_clients.js';
 import { startUpstreamStub, type UpstreamStub } from './translation_stub.js';
 import { SAVED_PHRASES_LIMIT } from '../../contract/saved_phrases.js';
+import { webm } from './audio_fixtures.js';
 
 let stub: UpstreamStub;
 beforeAll(async () => {
@@ -83,6 +84,30 @@ describe('limits under parallel requests', () => {
     expect(answers.every((res) => [201, 413, 429].includes(res.statusCode))).toBe(true);
     expect(await listPictograms(server.app, user.headers)).toHaveLength(made.length);
     expect(await rows('files')).toHaveLength(made.length);
+  });
+
+  it('keeps the recordings limit with many creates of different texts at once', async () => {
+    server = await startTestServer({ RECORDINGS_PER_USER: '3' });
+    const user = await insertSignedInUser(server.app);
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        server.app.inject({
+          method: 'POST',
+          url: `/api/recordings?text=${encodeURIComponent(`texto ${i}`)}`,
+          headers: {
+            ...user.headers,
+            'idempotency-key': `parallel-${i}`,
+            'content-type': 'audio/webm',
+          },
+          payload: webm(1_000),
+        }),
+      ),
+    );
+    expect(answers.every((res) => [201, 429].includes(res.statusCode))).toBe(true);
+    expect(answers.filter((res) => res.statusCode === 201)).toHaveLength(3);
+    const listed = await server.app.inject({ url: '/api/recordings', headers: user.headers });
+    expect(listed.json().recordings).toHaveLength(3);
+    expect(await rows('files')).toHaveLength(3);
   });
 });
 

@@ -5,6 +5,8 @@ import { insertSignedInUser, startTestServer, type TestServer } from './helpers.
 import { webm } from './audio_fixtures.js';
 import { HttpClient } from '../../app/src/platform/api/http_client.js';
 import { Connection } from '../../app/src/platform/connection.js';
+import { Outbox } from '../../app/src/platform/outbox/outbox.js';
+import { outboxDatabase } from '../../app/src/platform/outbox/outbox_database.js';
 import { forgetRecordings, Recordings } from '../../app/src/shared/recordings/recordings.js';
 
 // The app's recordings, its device copy and its sending, against the real server over HTTP.
@@ -20,21 +22,31 @@ afterEach(async () => {
   await server.close();
 });
 
-/** A phone whose network can be cut. */
-function phone(token: string) {
+let phones = 0;
+/** A phone whose network can be cut, with its own outbox, signed in as `uid`. */
+function phone(token: string, uid: string) {
   const network = { up: true };
   const connection = new Connection();
+  const outbox = new Outbox({
+    connection,
+    owner: () => uid,
+    database: outboxDatabase(`outbox-of-phone-${++phones}`),
+  });
+  outbox.watch({ onUserChange: () => () => undefined });
   const http = new HttpClient(
     base,
     { get: () => token, set: () => undefined },
     (input, init) => (network.up ? fetch(input, init) : Promise.reject(new TypeError('offline'))),
     connection,
   );
-  return { network, connection, http };
+  return { uid, network, connection, http, outbox };
 }
 
 const take = (ms: number) => new Blob([new Uint8Array(webm(ms))], { type: 'audio/webm' });
 const bytesOf = async (blob: Blob | null) => Buffer.from(await blob!.arrayBuffer());
+
+const recordingsOn = (device: ReturnType<typeof phone>) =>
+  new Recordings(device.uid, device.http, device.outbox);
 
 async function listed(token: string) {
   const res = await server.app.inject({
@@ -47,8 +59,8 @@ async function listed(token: string) {
 describe('the recordings of the device', () => {
   it('keep a take made offline, waiting, and send it when the connection returns', async () => {
     const ana = await insertSignedInUser(server.app);
-    const device = phone(ana.token);
-    const recordings = new Recordings(ana.uid, device.http);
+    const device = phone(ana.token, ana.uid);
+    const recordings = new Recordings(ana.uid, device.http, device.outbox);
     await recordings.load();
     device.network.up = false;
     device.connection.reportUnreachable();
@@ -73,14 +85,14 @@ describe('the recordings of the device', () => {
 
   it('reach a second phone of the account at its first listing; a new take replaces the old on both', async () => {
     const ana = await insertSignedInUser(server.app);
-    const first = new Recordings(ana.uid, phone(ana.token).http);
+    const first = recordingsOn(phone(ana.token, ana.uid));
     await first.save("Ch'aki", take(1_000));
     await expect.poll(() => first.mark("Ch'aki")).toBe('saved');
     first.close();
     // The second phone starts with nothing of this account on it.
     await forgetRecordings(ana.uid, 'account-deleted');
 
-    const second = new Recordings(ana.uid, phone(ana.token).http);
+    const second = recordingsOn(phone(ana.token, ana.uid));
     await second.load();
     await second.sync();
     expect(await bytesOf(second.audioFor("ch'aki"))).toEqual(webm(1_000));
@@ -96,8 +108,8 @@ describe('the recordings of the device', () => {
 
   it('remove a recording offline, and on the server once the connection is back', async () => {
     const ana = await insertSignedInUser(server.app);
-    const device = phone(ana.token);
-    const recordings = new Recordings(ana.uid, device.http);
+    const device = phone(ana.token, ana.uid);
+    const recordings = new Recordings(ana.uid, device.http, device.outbox);
     await recordings.save('Allqu', take(1_000));
     await expect.poll(() => recordings.mark('Allqu')).toBe('saved');
     device.network.up = false;
@@ -113,7 +125,7 @@ describe('the recordings of the device', () => {
 
   it('drop a take the server refuses for good, and say so', async () => {
     const ana = await insertSignedInUser(server.app);
-    const recordings = new Recordings(ana.uid, phone(ana.token).http);
+    const recordings = recordingsOn(phone(ana.token, ana.uid));
     const refused: string[] = [];
     recordings.onRefused = (text) => refused.push(text);
     await recordings.save('Allqu', take(26_000));

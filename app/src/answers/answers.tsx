@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
+import Typography from '@mui/material/Typography';
 import { useScreenState } from '../shared/use_screen_state';
 import { PageBar } from '../shared/page_bar';
 import { readableText } from '../shared/colors';
@@ -12,6 +13,8 @@ import { BodyMap } from '../shared/listener/body_map';
 import type { BoardSource } from '../shared/listener/board';
 import { ANSWER_TABS, AnswersState, type AnswerTab } from './answers_state';
 import { PictogramBoard } from './pictogram_board';
+import { RecordVoiceButton } from '../shared/recordings/record_voice_button';
+import { VoiceSettings } from '../settings/voice_settings';
 
 /** "Respuestas": cards the listener taps, each heard in Quechua and shown to the worker. */
 export function Answers(props: {
@@ -49,6 +52,17 @@ export function Answers(props: {
     >
       <PageBar title="Respuestas" close={props.close} />
       <AnswerBanner text={state.banner} />
+      {state.lastCard !== null && state.tab !== 'pictograms' && (
+        // One button for the card tapped last, so that the cards keep all their room.
+        <Box
+          sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 1, px: 2 }}
+        >
+          <Typography lang="qu" sx={{ fontSize: 16 }}>
+            {state.lastCard}
+          </Typography>
+          <RecordVoiceButton text={state.lastCard} volume={VoiceSettings.volume} large />
+        </Box>
+      )}
       <Tabs
         value={current}
         onChange={(_event, index: number) => state.selectTab(ANSWER_TABS[index]!.tab)}

@@ -25,6 +25,7 @@ export class AnswersState extends ScreenState {
   readonly reader: ReadAloud;
   #tab: AnswerTab = 'yes-no';
   #banner: string | null = null;
+  #lastCard: string | null = null;
   #board: readonly BoardPictogram[] | null = null;
   private boardAsked = false;
 
@@ -49,6 +50,11 @@ export class AnswersState extends ScreenState {
   }
 
   /** Null while neither the device nor the server has answered. */
+  /** The Quechua of the answer card tapped last (not a pictogram's), for "Grabar voz". */
+  get lastCard(): string | null {
+    return this.#lastCard;
+  }
+
   get board(): readonly BoardPictogram[] | null {
     return this.#board;
   }
@@ -65,7 +71,10 @@ export class AnswersState extends ScreenState {
 
   answer(answer: ListenerAnswer): void {
     if (!this.mounted) return;
-    this.setState(() => (this.#banner = answer.banner));
+    this.setState(() => {
+      this.#banner = answer.banner;
+      if (this.#tab !== 'pictograms') this.#lastCard = answer.quechua;
+    });
     tellAnswer(this.reader, answer);
   }
 

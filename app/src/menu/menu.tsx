@@ -13,7 +13,7 @@ import { platform } from '../platform/platform';
 import { ConnectionBar } from './connection_bar';
 import { GIVES_WAY_TO_KEYBOARD } from '../shared/keyboard_room';
 import { ConsultTools } from './consult_tools';
-import { ConsultAnswersButton } from './consult_answers_button';
+import { ConsultRowActions } from './consult_row_actions';
 
 // Each tab's code arrives the first time the tab is opened; the service worker keeps it for offline starts.
 const Translator = lazyScreen(() => import('../translator/translator').then((m) => m.Translator));
@@ -33,7 +33,7 @@ const TABS: ReadonlyArray<{ label: string; icon: ReactNode; screen: () => ReactN
   {
     label: 'Frases',
     icon: <BorderColorIcon />,
-    screen: () => <Phrases consultActions={ConsultAnswersButton} />,
+    screen: () => <Phrases consultActions={ConsultRowActions} />,
   },
   { label: 'Pictograma', icon: <ImageIcon />, screen: () => <Pictogram /> },
   { label: 'Ajustes', icon: <SettingsIcon />, screen: () => <Configuration /> },

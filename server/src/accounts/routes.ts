@@ -67,6 +67,7 @@ export async function accountRoutes(
     sessionsPerUser: config.sessionsPerUser,
     onSigninRefused: () => app.metrics.signinRefused(),
     deleteUserData,
+    onSessionsEnded: () => app.sessionsEnded(),
   });
 
   routes.post(

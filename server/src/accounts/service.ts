@@ -58,6 +58,8 @@ export interface AccountServiceOptions {
    * account is still there to delete again.
    */
   deleteUserData?: (userId: string) => Promise<void>;
+  /** Told after each write that may end sessions, so that no instance-local copy outlives them. */
+  onSessionsEnded?: () => void;
 }
 
 /** What the account rules refuse, each by its code of the contract. */
@@ -133,8 +135,17 @@ export class AccountService {
     this.resets = new AttemptLimiter(options.db, 'reset', HOUR_MS);
   }
 
-  private newSession(userId: string): Promise<string> {
-    return createSession(this.db, userId, now(), this.options.sessionsPerUser);
+  private async newSession(userId: string): Promise<string> {
+    try {
+      return await createSession(this.db, userId, now(), this.options.sessionsPerUser);
+    } finally {
+      // Past the cap a new session ends the least recently used.
+      if (Number.isFinite(this.options.sessionsPerUser ?? Infinity)) this.sessionsEnded();
+    }
+  }
+
+  private sessionsEnded(): void {
+    this.options.onSessionsEnded?.();
   }
 
   /** A hash of a random password, made once, checked against for addresses nobody has. */
@@ -271,13 +282,16 @@ export class AccountService {
     const passwordHash = await this.hashing((passwords) => passwords.hash(password));
     const redeemed = await redeemPasswordReset(this.db, { tokenHash, passwordHash, at: now() });
     if (!redeemed) throw invalidLink();
+    this.sessionsEnded();
     // The owner proved the mailbox is theirs: the guesses of others no longer lock them out.
     await this.signins.clear('email', redeemed.emailKey);
   }
 
   /** Ends the caller's session; without one there is nothing to end. */
   async signOut(user: SignedInUser | null): Promise<void> {
-    if (user) await deleteSession(this.db, user.tokenHash);
+    if (!user) return;
+    await deleteSession(this.db, user.tokenHash);
+    this.sessionsEnded();
   }
 
   async deleteAccount(user: SignedInUser): Promise<void> {
@@ -288,6 +302,7 @@ export class AccountService {
       );
     await this.options.deleteUserData?.(user.uid);
     await deleteUserAccount(this.db, user.uid);
+    this.sessionsEnded();
     // A write that committed between the two steps (an upload under way) is found now: every
     // later one finds no account and keeps nothing.
     await this.options.deleteUserData?.(user.uid);

@@ -8,6 +8,7 @@ import { sha256 } from '../lib/hash.js';
 import { randomToken } from '../lib/random.js';
 import { HOUR_MS, now } from '../lib/time.js';
 import { deleteIdleSessions, insertSession, sessionFinder, touchSession } from './repository.js';
+import { SessionCache } from './session_cache.js';
 
 const DAY_MS = 24 * HOUR_MS;
 
@@ -26,6 +27,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Hook that answers 401 unless the request carries a live session token. */
     requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    /** Told after a write that ends sessions (sign-out, reset, deletion, the cap): none is believed. */
+    sessionsEnded: () => void;
   }
 }
 
@@ -58,24 +61,41 @@ function bearerToken(request: FastifyRequest): string | null {
  * session unused for the configured idle time has ended, so that the session of a lost phone
  * does not live for ever. When a session was last used is written at most once a day (or a tenth
  * of the idle time, when that is shorter): a write on every request would cost every request.
+ * A session read is believed for a second (SESSION_CACHE_MS) without reading it again; writes
+ * that end sessions through this instance call `sessionsEnded`, which forgets them all at once.
  */
 export const sessionsPlugin = fp(
   async (app) => {
     const db = app.database.db;
     const findSession = sessionFinder(db);
+    const cache = new SessionCache();
     const idleMs = app.config.sessionIdleDays * DAY_MS;
     const touchAfterMs = Math.min(DAY_MS, idleMs / 10);
     app.decorateRequest('user', null);
+    app.decorate('sessionsEnded', () => cache.clear());
     app.addHook('onRequest', async (request) => {
       const token = bearerToken(request);
       if (!token) return;
       const tokenHash = sha256(token);
       const at = now();
-      const found = await findSession(tokenHash, at - idleMs);
-      if (!found) return;
-      const { lastUsedAt, ...session } = found;
-      if (at - lastUsedAt > touchAfterMs) await touchSession(db, tokenHash, at);
-      request.user = { ...session, tokenHash };
+      let found = cache.get(tokenHash, at);
+      if (!found || at - found.lastUsedAt > idleMs) {
+        const mark = cache.mark();
+        found = await findSession(tokenHash, at - idleMs);
+        if (!found) return;
+        cache.put(tokenHash, found, at, mark);
+      }
+      if (at - found.lastUsedAt > touchAfterMs) {
+        // Marked used before the write, so that requests meanwhile do not write it again.
+        found.lastUsedAt = at;
+        await touchSession(db, tokenHash, at);
+      }
+      request.user = {
+        uid: found.uid,
+        email: found.email,
+        signedInAt: found.signedInAt,
+        tokenHash,
+      };
     });
 
     // Ended sessions are cleared away now and then; until then the lookup already ignores them.

@@ -34,6 +34,7 @@ export async function pictogramRoutes(
   { pictograms }: PictogramRoutesOptions,
 ): Promise<void> {
   const routes = featureRoutes(app, pictogramHttpError);
+  const serialized = new WeakMap<object, string>();
   routes.addHook('onRequest', app.requireUser);
   // A create's body is the picture's bytes, whatever its declared type: handed on as a stream.
   routes.removeAllContentTypeParsers();
@@ -53,7 +54,17 @@ export async function pictogramRoutes(
       if (matchesTag(held, tag)) return notModified(reply, tag);
     }
     const { tag, ...body } = await pictograms.listPage(uid, page);
-    return reply.header('etag', tag).send(body);
+    // A page kept by the service comes back as the same array: its JSON is made once.
+    let json = serialized.get(body.pictograms);
+    if (json === undefined) {
+      json = reply.serialize(body) as string;
+      serialized.set(body.pictograms, json);
+    }
+    // Sent as made: a text is not serialized again (the route's typing only knows the object).
+    return (reply as FastifyReply)
+      .header('etag', tag)
+      .type('application/json; charset=utf-8')
+      .send(json);
   });
 
   routes.post(

@@ -36,6 +36,7 @@ import {
   type PictogramRow,
 } from './repository.js';
 import { cursorAfter, listingTag, placeOf, type ListingRequest } from './listing.js';
+import { PageCache } from './page_cache.js';
 
 /** A pictogram as the API gives it. */
 export type { Pictogram };
@@ -157,6 +158,8 @@ export class PictogramService {
    * retries (or a retry beside a create's own naming) never ask the service twice for one.
    */
   private readonly naming = new Set<string>();
+  /** The pages last listed, by tag: reading the version is enough to know one is current. */
+  private readonly pages = new PageCache();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -188,17 +191,20 @@ export class PictogramService {
     const after = request.cursor === undefined ? undefined : placeOf(request.cursor);
     if (after === null) throw new UnknownCursor();
     const tag = listingTag(owner, await pictogramVersion(this.db, owner), request);
+    const kept = this.pages.get(tag);
+    if (kept) return { ...kept, tag };
     // One more than asked for tells whether there is a next page.
     const rows = await listPictograms(this.db, owner, request.limit + 1, after);
     const last = rows.length > request.limit ? rows[request.limit - 1] : undefined;
     if (last) rows.length = request.limit;
-    return {
+    const page = {
       pictograms: rows.map(toPictogram),
       next: last
         ? cursorAfter({ createdAt: Number(last.created_at), seq: Number(last.seq) })
         : null,
-      tag,
     };
+    this.pages.put(tag, page);
+    return { ...page, tag };
   }
 
   /**

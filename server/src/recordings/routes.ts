@@ -1,44 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { errorAnswers } from '../../../contract/errors.js';
-import { ApiError } from '../errors.js';
-import { RECORDING_MAX_BYTES, type RecordingService } from './service.js';
+import {
+  oneRecordingSchema,
+  RECORDING_MAX_BYTES,
+  recordingCreateHeaders,
+  recordingCreateQuery,
+  recordingIdParams,
+  recordingListSchema,
+  recordingNoQuery,
+} from '../../../contract/recordings.js';
+import { featureRoutes } from '../feature_routes.js';
+import { recordingHttpError } from './http_errors.js';
+import { NoSuchRecording, type RecordingService } from './service.js';
 
 export interface RecordingRoutesOptions {
   recordings: RecordingService;
 }
-
-/** A phrase or two: more than any text the app reads aloud at once. */
-export const MAX_RECORDING_TEXT = 1000;
-
-const recording = {
-  type: 'object',
-  required: ['id', 'text', 'contentType', 'durationMs', 'audioUrl', 'createdAt', 'updatedAt'],
-  additionalProperties: false,
-  properties: {
-    id: { type: 'string' },
-    text: { type: 'string' },
-    contentType: { type: 'string' },
-    durationMs: { type: 'integer' },
-    audioUrl: { type: 'string' },
-    createdAt: { type: 'integer' },
-    updatedAt: { type: 'integer' },
-  },
-} as const;
-const oneRecording = {
-  type: 'object',
-  required: ['recording'],
-  additionalProperties: false,
-  properties: { recording },
-} as const;
-const noQuery = { type: 'object', additionalProperties: false, properties: {} } as const;
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  additionalProperties: false,
-  properties: { id: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } },
-} as const;
-
-const notFound = () => new ApiError(404, 'not-found', 'No such recording.');
 
 /**
  * `/api/recordings`: the signed-in user's recordings, listed, made (under an idempotency key),
@@ -48,6 +25,7 @@ export async function recordingRoutes(
   app: FastifyInstance,
   { recordings }: RecordingRoutesOptions,
 ): Promise<void> {
+  const routes = featureRoutes(app, recordingHttpError);
   app.addHook('onRequest', app.requireUser);
   // The body is the recording's bytes, whatever type it declares: its type is read from them.
   app.removeAllContentTypeParsers();
@@ -58,51 +36,27 @@ export async function recordingRoutes(
   );
   const audio = (body: unknown) => (Buffer.isBuffer(body) ? body : Buffer.alloc(0));
 
-  app.get(
+  routes.get(
     '/',
     {
       schema: {
-        querystring: noQuery,
-        response: {
-          200: {
-            type: 'object',
-            required: ['recordings'],
-            additionalProperties: false,
-            properties: { recordings: { type: 'array', items: recording } },
-          },
-          ...errorAnswers(400, 401),
-        },
+        querystring: recordingNoQuery,
+        response: { 200: recordingListSchema, ...errorAnswers(400, 401) },
       },
     },
     async (request) => ({ recordings: await recordings.list(request.user!.uid) }),
   );
 
-  app.post<{ Querystring: { text: string }; Headers: { 'idempotency-key': string } }>(
+  routes.post(
     '/',
     {
       bodyLimit: RECORDING_MAX_BYTES,
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['text'],
-          additionalProperties: false,
-          properties: {
-            // Not blank, and no NUL (PostgreSQL text cannot hold it; refused on both engines).
-            text: {
-              type: 'string',
-              maxLength: MAX_RECORDING_TEXT,
-              pattern: '^[^\\u0000]*[^\\u0000\\s][^\\u0000]*$',
-            },
-          },
-        },
-        headers: {
-          type: 'object',
-          required: ['idempotency-key'],
-          properties: { 'idempotency-key': { type: 'string', pattern: '^[A-Za-z0-9_-]{8,128}$' } },
-        },
+        querystring: recordingCreateQuery,
+        headers: recordingCreateHeaders,
         response: {
-          200: oneRecording,
-          201: oneRecording,
+          200: oneRecordingSchema,
+          201: oneRecordingSchema,
           ...errorAnswers(400, 401, 409, 413, 415, 429),
         },
       },
@@ -118,14 +72,14 @@ export async function recordingRoutes(
     },
   );
 
-  app.put<{ Params: { id: string } }>(
+  routes.put(
     '/:id',
     {
       bodyLimit: RECORDING_MAX_BYTES,
       schema: {
-        querystring: noQuery,
-        params: idParams,
-        response: { 200: oneRecording, ...errorAnswers(400, 401, 404, 413, 415) },
+        querystring: recordingNoQuery,
+        params: recordingIdParams,
+        response: { 200: oneRecordingSchema, ...errorAnswers(400, 401, 404, 413, 415) },
       },
     },
     async (request) => {
@@ -134,23 +88,24 @@ export async function recordingRoutes(
         request.params.id,
         audio(request.body),
       );
-      if (!found) throw notFound();
+      if (!found) throw new NoSuchRecording();
       return { recording: found };
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  routes.delete(
     '/:id',
     {
       schema: {
-        querystring: noQuery,
-        params: idParams,
+        querystring: recordingNoQuery,
+        params: recordingIdParams,
         response: { 204: { type: 'null' }, ...errorAnswers(400, 401, 404) },
       },
     },
     async (request, reply) => {
-      if (!(await recordings.delete(request.user!.uid, request.params.id))) throw notFound();
-      return reply.code(204).send();
+      if (!(await recordings.delete(request.user!.uid, request.params.id)))
+        throw new NoSuchRecording();
+      return reply.code(204).send(null);
     },
   );
 }

@@ -2,10 +2,15 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { ApiError } from '../errors.js';
+import { lockUser, UserGone } from '../db/user_lock.js';
 import { randomId } from '../lib/random.js';
 import { now } from '../lib/time.js';
 import type { PictureStore } from '../pictograms/picture_store.js';
+import {
+  RECORDING_MAX_BYTES,
+  RECORDING_MAX_MS,
+  type Recording,
+} from '../../../contract/recordings.js';
 import { probeAudio, type AudioFacts } from './audio_probe.js';
 import {
   countRecordings,
@@ -20,22 +25,18 @@ import {
   type RecordingRow,
 } from './repository.js';
 
-/** A recording is a phrase or two: a minute of a phone's Opus is far less than this. */
-export const RECORDING_MAX_BYTES = 1024 * 1024;
-/** The app stops by itself at 20 s; a few seconds more for recorders that overrun. */
-export const RECORDING_MAX_MS = 25_000;
+export { RECORDING_MAX_BYTES, RECORDING_MAX_MS };
 
-/** A recording as the API gives it. */
-export interface Recording {
-  id: string;
-  text: string;
-  contentType: string;
-  durationMs: number;
-  /** Relative to the server, as a pictogram's picture address is. */
-  audioUrl: string;
-  createdAt: number;
-  updatedAt: number;
-}
+/** The bytes are no sound this server keeps (WebM, Ogg, MP4 audio). */
+export class NotAudio extends Error {}
+/** Longer than RECORDING_MAX_MS. */
+export class RecordingTooLong extends Error {}
+/** The owner holds as many recordings as they may. */
+export class RecordingsFull extends Error {}
+/** The owner has no such recording. */
+export class NoSuchRecording extends Error {}
+/** Requests for the same key or text kept taking each other's place. */
+export class RecordingChanged extends Error {}
 
 function toRecording(row: RecordingRow): Recording {
   return {
@@ -55,14 +56,8 @@ class Taken extends Error {}
 /** The type and length, from the bytes: refused unless sound of at most RECORDING_MAX_MS. */
 function checkAudio(bytes: Buffer): AudioFacts {
   const facts = probeAudio(bytes);
-  if (!facts)
-    throw new ApiError(415, 'not-audio', 'Only WebM, Ogg and MP4 sound recordings are accepted.');
-  if (facts.durationMs > RECORDING_MAX_MS)
-    throw new ApiError(
-      413,
-      'too-long',
-      `A recording may last at most ${RECORDING_MAX_MS / 1000} seconds.`,
-    );
+  if (!facts) throw new NotAudio();
+  if (facts.durationMs > RECORDING_MAX_MS) throw new RecordingTooLong();
   return facts;
 }
 
@@ -100,12 +95,18 @@ export class RecordingService {
         const recording = await this.replaceHolding(owner, existing, facts, bytes, key);
         if (recording) return { recording, created: false };
       } else {
-        if ((await countRecordings(this.db, owner)) >= this.perUser)
-          throw new ApiError(429, 'quota-exceeded', 'You have as many recordings as you may hold.');
+        // A first look, so that a full account is refused before its audio is stored; the
+        // commit looks again.
+        if ((await countRecordings(this.db, owner)) >= this.perUser) throw new RecordingsFull();
         try {
           const recording = await this.store.put(
             this.upload(owner, facts, bytes),
             async (trx, file) => {
+              // With the owner's other writes waiting their turn: creates racing each other (on
+              // any instance) cannot pass the limit together, and none is kept for an account
+              // deleted meanwhile.
+              if (!(await lockUser(trx, owner))) throw new UserGone();
+              if ((await countRecordings(trx, owner)) >= this.perUser) throw new RecordingsFull();
               const at = now();
               const row = {
                 id: randomId(),
@@ -127,7 +128,7 @@ export class RecordingService {
         }
       }
       // A request for the same key or text was faster: its outcome decides this one's.
-      if (attempt >= 2) throw new ApiError(409, 'conflict', 'The recording changed meanwhile.');
+      if (attempt >= 2) throw new RecordingChanged();
     }
   }
 
@@ -147,6 +148,7 @@ export class RecordingService {
     key?: string,
   ): Promise<Recording | null> {
     const row = await this.store.put(this.upload(owner, facts, bytes), async (trx, file) => {
+      if (!(await lockUser(trx, owner))) throw new UserGone();
       const change = {
         audio: file.name,
         duration_ms: facts.durationMs,

@@ -1,6 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import MicIcon from '@mui/icons-material/Mic';
 import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
@@ -33,22 +32,32 @@ export function RecordingMarkView({ text }: { text: string }): ReactNode {
   const mark = useRecordingMark(text);
   if (mark === 'none') return null;
   return (
-    <Tooltip title={mark === 'waiting' ? WAITING_MARK : 'Con grabación'}>
-      <Typography
-        component="span"
-        role="img"
-        aria-label={mark === 'waiting' ? WAITING_MARK : 'Con grabación'}
-        sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, fontSize: 12 }}
-      >
-        <RecordVoiceOverIcon sx={{ fontSize: 16 }} aria-hidden />
-        {mark === 'waiting' && WAITING_MARK}
-      </Typography>
-    </Tooltip>
+    <Typography
+      component="span"
+      role="img"
+      aria-label={mark === 'waiting' ? WAITING_MARK : 'Con grabación'}
+      title={mark === 'waiting' ? WAITING_MARK : 'Con grabación'}
+      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, fontSize: 12 }}
+    >
+      <RecordVoiceOverIcon sx={{ fontSize: 16 }} aria-hidden />
+      {mark === 'waiting' && WAITING_MARK}
+    </Typography>
   );
 }
 
-/** "Grabar voz" beside a text that is read aloud, with the mark of its recording. */
-export function RecordVoiceButton({ text, volume }: { text: string; volume: number }): ReactNode {
+/**
+ * "Grabar voz" beside a text that is read aloud, with the mark of its recording; `large` where
+ * every target of the screen is a finger's 48 × 48 px.
+ */
+export function RecordVoiceButton({
+  text,
+  volume,
+  large = false,
+}: {
+  text: string;
+  volume: number;
+  large?: boolean;
+}): ReactNode {
   const navigator = useNavigator();
   const recordings = currentRecordings();
   if (!recordings || text.trim() === '') return null;
@@ -57,12 +66,13 @@ export function RecordVoiceButton({ text, volume }: { text: string; volume: numb
       <RecordingMarkView text={text} />
       <IconButton
         aria-label="Grabar voz"
-        size="small"
+        size={large ? 'medium' : 'small'}
+        sx={large ? { width: 48, height: 48, flexShrink: 0 } : undefined}
         onClick={async () => {
           await showRecordDialog(navigator, text, recordings, volume);
         }}
       >
-        <MicIcon fontSize="small" />
+        <MicIcon fontSize={large ? 'medium' : 'small'} />
       </IconButton>
     </>
   );

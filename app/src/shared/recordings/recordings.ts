@@ -1,67 +1,83 @@
-import type { DBSchema } from 'idb';
-import { deviceDatabase } from '../../platform/device_database';
+import type { Recording } from '../../../../contract/recordings';
 import type { HttpClient } from '../../platform/api/http_client';
-import { isApiError } from '../../platform/api/api_error';
 import type { SessionEnd } from '../../platform/api/account_client';
+import { newIdempotencyKey } from '../../platform/idempotency_key';
+import { appOutbox } from '../../platform/outbox/app_outbox';
+import type { Outbox } from '../../platform/outbox/outbox';
 import { normalizeForMatch } from '../normalize_for_match';
+import { oldRecordings } from './old_recordings';
+import {
+  RECORDING,
+  recordingKey,
+  recordingKind,
+  RECORDINGS_PATH,
+  type RecordingPayload,
+} from './recording_kind';
+import {
+  RECORDINGS_DATABASE,
+  recordingsDatabase as database,
+  type Stored,
+} from './recordings_database';
 
-export const RECORDINGS_DATABASE = 'ostrilan-recordings';
-export const RECORDINGS_PATH = '/api/recordings';
-
-/** Uploads take longer than the other calls on a weak connection. */
-const UPLOAD_TIMEOUT_MS = 60_000;
-
-/** What is still to tell the server of a recording: nothing, its new take, or its removal. */
-type Pending = 'none' | 'upload' | 'delete';
+export { RECORDINGS_DATABASE, RECORDINGS_PATH };
 
 /** What an item with a text shows: no recording, one kept, or one still waiting to be sent. */
 export type RecordingMark = 'none' | 'saved' | 'waiting';
 
-interface Stored {
-  uid: string;
-  /** The compared form of the text: one recording per text as the device compares them. */
-  textKey: string;
-  text: string;
-  /** The server's id, once an answer told it. */
-  id: string | null;
-  /** Absent while its removal waits to be sent. */
-  audio: Blob | null;
-  updatedAt: number;
-  /** Chosen once per take; every attempt to send it carries it. */
-  key: string;
-  pending: Pending;
-}
-
-interface RecordingsSchema extends DBSchema {
-  recordings: { key: [string, string]; value: Stored; indexes: { byUser: string } };
-}
-
-const database = deviceDatabase<RecordingsSchema>(RECORDINGS_DATABASE, 1, (db) => {
-  db.createObjectStore('recordings', { keyPath: ['uid', 'textKey'] }).createIndex('byUser', 'uid');
-});
-
 /** The server's form of a recording. */
-export interface ServerRecording {
-  id: string;
-  text: string;
-  contentType: string;
-  durationMs: number;
-  audioUrl: string;
-  createdAt: number;
-  updatedAt: number;
+export type ServerRecording = Recording;
+
+/** The open store of each user, which the outbox's answers update. */
+const live = new Map<string, Recordings>();
+const registered = new WeakSet<Outbox>();
+
+/** The recordings' kind in `outbox`, once: its answers change the device copy of the owner's. */
+export function registerRecordingKind(outbox: Outbox, http: HttpClient): void {
+  if (registered.has(outbox)) return;
+  registered.add(outbox);
+  const textKeyOf = (payload: RecordingPayload) => normalizeForMatch(payload.text);
+  outbox.register({
+    ...recordingKind({
+      http,
+      async sent(owner, payload, recording) {
+        if (recording) {
+          const db = await database();
+          const tx = db.transaction('recordings', 'readwrite');
+          const kept = await tx.store.get([owner, textKeyOf(payload)]);
+          // A newer take kept meanwhile plays on, and is sent as a replace of this one.
+          if (kept)
+            await tx.store.put({ ...kept, id: recording.id, updatedAt: recording.updatedAt });
+          await tx.done;
+        }
+        await live.get(owner)?.reload();
+      },
+      async refused(owner, payload) {
+        const newer = (await outbox.waiting<RecordingPayload>(owner, RECORDING)).some(
+          (entry) => entry.key === recordingKey(payload.text),
+        );
+        if (payload.audio !== null && !newer) {
+          // The server's earlier take of the text, if any, comes back with the next listing.
+          await (await database()).delete('recordings', [owner, textKeyOf(payload)]);
+          live.get(owner)?.onRefused?.(payload.text);
+        }
+        await live.get(owner)?.reload();
+      },
+    }),
+    carryOver: oldRecordings(database),
+  });
 }
 
 /**
  * One account's recordings on this device: the audio kept for playback offline (and on a second
- * phone after its first listing), new takes and removals shown at once and sent when the server
- * can be reached. `send()` is the one way anything of them reaches the server.
+ * phone after its first listing), new takes and removals heard at once and sent through the
+ * outbox, one entry per text.
  */
 export class Recordings {
   private items = new Map<string, Stored>();
+  /** What waits in the outbox, by the text's compared form. */
+  private waiting = new Map<string, RecordingPayload>();
   private loaded: Promise<void> | null = null;
   private readonly listeners = new Set<() => void>();
-  private sending: Promise<void> | null = null;
-  private again = false;
   private closed = false;
   private readonly stopListening: () => void;
   /** Told when the server refused a take for good (full account, too long): it is dropped. */
@@ -70,7 +86,10 @@ export class Recordings {
   constructor(
     readonly uid: string,
     readonly http: HttpClient,
+    private readonly outbox: Outbox = appOutbox(),
   ) {
+    registerRecordingKind(outbox, http);
+    live.set(uid, this);
     this.stopListening = http.connection.onChange((online) => {
       if (online) void this.sync();
     });
@@ -78,8 +97,10 @@ export class Recordings {
 
   close(): void {
     this.closed = true;
+    if (live.get(this.uid) === this) live.delete(this.uid);
     this.stopListening();
     this.items.clear();
+    this.waiting.clear();
     this.changed();
   }
 
@@ -92,33 +113,36 @@ export class Recordings {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private live(text: string): Stored | undefined {
-    const item = this.items.get(normalizeForMatch(text));
-    return item && item.pending !== 'delete' ? item : undefined;
-  }
-
   mark(text: string): RecordingMark {
-    const item = this.live(text);
-    return !item ? 'none' : item.pending === 'upload' ? 'waiting' : 'saved';
+    const textKey = normalizeForMatch(text);
+    if (!this.items.get(textKey)?.audio) return 'none';
+    return this.waiting.get(textKey)?.audio ? 'waiting' : 'saved';
   }
 
   /** The recording of this text, or of one that compares the same; null when there is none. */
   audioFor(text: string): Blob | null {
-    return this.live(text)?.audio ?? null;
+    return this.items.get(normalizeForMatch(text))?.audio ?? null;
   }
 
   /** Reads the device copy once, then sends what waits and takes the server's list. */
   load(): Promise<void> {
-    this.loaded ??= this.readDevice().then(() => {
+    this.loaded ??= this.reload().then(() => {
       void this.sync();
     });
     return this.loaded;
   }
 
-  private async readDevice(): Promise<void> {
+  /** The device copy and what waits in the outbox, read anew. */
+  async reload(): Promise<void> {
     try {
+      // The outbox first: it carries the old queue's marks over before the rows are read.
+      const waiting = await this.outbox.waiting<RecordingPayload>(this.uid, RECORDING);
       const rows = await (await database()).getAllFromIndex('recordings', 'byUser', this.uid);
-      for (const row of rows) this.items.set(row.textKey, row);
+      if (this.closed) return;
+      this.waiting = new Map(
+        waiting.map((entry) => [normalizeForMatch(entry.payload.text), entry.payload]),
+      );
+      this.items = new Map(rows.map((row) => [row.textKey, row]));
     } catch (error) {
       console.debug('recordings not read from the device:', error);
     }
@@ -130,31 +154,47 @@ export class Recordings {
     await this.load();
     const textKey = normalizeForMatch(text);
     const before = this.items.get(textKey);
-    await this.put({
+    const row: Stored = {
       uid: this.uid,
       textKey,
       text: before?.text ?? text,
       id: before?.id ?? null,
       audio,
       updatedAt: Date.now(),
-      key: crypto.randomUUID(),
-      pending: 'upload',
-    });
-    void this.send();
+    };
+    const payload = { text: row.text, audio, take: newIdempotencyKey(), id: row.id };
+    // Waiting before it is kept, so that a listing under way does not take it for a deleted one.
+    this.waiting.set(textKey, payload);
+    await this.put(row);
+    await this.wait(payload);
   }
 
   async remove(text: string): Promise<void> {
     await this.load();
-    const item = this.live(text);
+    const item = this.items.get(normalizeForMatch(text));
     if (!item) return;
-    if (item.id === null) await this.drop(item);
-    else await this.put({ ...item, audio: null, pending: 'delete' });
-    void this.send();
+    const payload = { text: item.text, audio: null, take: newIdempotencyKey(), id: item.id };
+    this.waiting.set(item.textKey, payload);
+    await this.drop(item);
+    await this.wait(payload);
+  }
+
+  /** Into the outbox, merged with what waits for the same text; the round sends it. */
+  private async wait(payload: RecordingPayload): Promise<void> {
+    const textKey = normalizeForMatch(payload.text);
+    try {
+      const kept = await this.outbox.add(this.uid, RECORDING, recordingKey(payload.text), payload);
+      if (kept) this.waiting.set(textKey, kept.payload);
+      else this.waiting.delete(textKey);
+    } catch (error) {
+      console.debug('a recording was not kept to be sent:', error);
+    }
+    this.changed();
   }
 
   /** Sends what waits, then takes the server's list as the device copy. */
   async sync(): Promise<void> {
-    await this.send();
+    await this.outbox.send();
     if (this.closed || !this.http.connection.online) return;
     let listed: ServerRecording[];
     try {
@@ -171,13 +211,12 @@ export class Recordings {
       if (!other || other.updatedAt < recording.updatedAt) newest.set(textKey, recording);
     }
     for (const [textKey, recording] of newest) {
+      if (this.waiting.has(textKey)) continue;
       const item = this.items.get(textKey);
-      if (item?.pending !== undefined && item.pending !== 'none') continue;
       if (item && item.id === recording.id && item.updatedAt >= recording.updatedAt) continue;
       try {
         const audio = await (await this.http.request(recording.audioUrl)).blob();
-        const current = this.items.get(textKey);
-        if (current && current.pending !== 'none') continue; // a take made meanwhile wins
+        if (this.waiting.has(textKey)) continue; // a take made meanwhile wins
         await this.put({
           uid: this.uid,
           textKey,
@@ -185,8 +224,6 @@ export class Recordings {
           id: recording.id,
           audio,
           updatedAt: recording.updatedAt,
-          key: current?.key ?? `server-${recording.id}`,
-          pending: 'none',
         });
       } catch (error) {
         console.debug('a recording was not downloaded:', error);
@@ -194,95 +231,7 @@ export class Recordings {
     }
     // Deleted on another device.
     for (const item of [...this.items.values()])
-      if (item.pending === 'none' && !newest.has(item.textKey)) await this.drop(item);
-  }
-
-  /** One run at a time; a call during a run makes it run once more. */
-  send(): Promise<void> {
-    if (this.sending) {
-      this.again = true;
-      return this.sending;
-    }
-    this.again = false;
-    this.sending = this.sendWaiting().finally(() => {
-      this.sending = null;
-      if (this.again) void this.send();
-    });
-    return this.sending;
-  }
-
-  private async sendWaiting(): Promise<void> {
-    if (this.closed || !this.http.connection.online) return;
-    const waiting = [...this.items.values()]
-      .filter((item) => item.pending !== 'none')
-      .sort((a, b) => a.updatedAt - b.updatedAt);
-    for (const item of waiting) {
-      if (this.closed) return;
-      try {
-        await this.sendOne(item);
-      } catch (error) {
-        // Without the server the rest waits for the connection; other failures for the next run.
-        console.debug('recording not sent:', error);
-        return;
-      }
-    }
-  }
-
-  private async sendOne(waiting: Stored): Promise<void> {
-    const item = this.items.get(waiting.textKey);
-    if (!item || item.key !== waiting.key || item.pending === 'none') return;
-    if (item.pending === 'delete') {
-      try {
-        await this.http.call(`${RECORDINGS_PATH}/${encodeURIComponent(item.id!)}`, {
-          method: 'DELETE',
-        });
-      } catch (error) {
-        if (!isApiError(error, 'not-found')) throw error;
-      }
-      return this.dropIfUnchanged(item);
-    }
-    let answer: { recording: ServerRecording };
-    try {
-      answer = await this.http.call<{ recording: ServerRecording }>(
-        item.id ? `${RECORDINGS_PATH}/${encodeURIComponent(item.id)}` : RECORDINGS_PATH,
-        {
-          method: item.id ? 'PUT' : 'POST',
-          query: item.id ? undefined : [['text', item.text]],
-          headers: { 'Idempotency-Key': item.key },
-          body: item.audio!,
-          timeoutMs: UPLOAD_TIMEOUT_MS,
-        },
-      );
-    } catch (error) {
-      if (isApiError(error, 'not-found') && item.id) {
-        // Deleted on another device meanwhile: this take makes it anew.
-        return this.put({ ...item, id: null });
-      }
-      if (
-        !isApiError(error) ||
-        error.status >= 500 ||
-        error.status === 408 ||
-        error.code === 'too-many-requests'
-      )
-        throw error;
-      await this.dropIfUnchanged(item);
-      this.onRefused?.(item.text);
-      return;
-    }
-    const current = this.items.get(item.textKey);
-    if (!current || current.key !== item.key) return; // a newer take waits its turn
-    await this.put({
-      ...current,
-      id: answer.recording.id,
-      updatedAt: answer.recording.updatedAt,
-      pending: 'none',
-    });
-  }
-
-  private async dropIfUnchanged(item: Stored): Promise<void> {
-    const current = this.items.get(item.textKey);
-    if (current && current.key === item.key && current.pending === item.pending)
-      await this.drop(current);
+      if (!this.waiting.has(item.textKey) && !newest.has(item.textKey)) await this.drop(item);
   }
 
   private async put(item: Stored): Promise<void> {
@@ -323,16 +272,29 @@ export function recordingsOf(uid: string, http: HttpClient): Recordings {
 
 /**
  * What the device keeps of `uid`'s recordings goes when the session ends; after a plain
- * sign-out, takes not yet sent stay for the next sign-in of that account.
+ * sign-out, takes not yet sent stay (with their entries in the outbox) for the next sign-in of
+ * that account.
  */
-export async function forgetRecordings(uid: string, end: SessionEnd): Promise<void> {
+export async function forgetRecordings(
+  uid: string,
+  end: SessionEnd,
+  outbox?: Outbox,
+): Promise<void> {
   stores.get(uid)?.close();
   stores.delete(uid);
+  const waiting =
+    end === 'account-deleted'
+      ? new Set<string>()
+      : new Set(
+          (await (outbox ?? appOutbox()).waiting<RecordingPayload>(uid, RECORDING)).map((entry) =>
+            normalizeForMatch(entry.payload.text),
+          ),
+        );
   const db = await database();
   const tx = db.transaction('recordings', 'readwrite');
   let cursor = await tx.store.index('byUser').openCursor(IDBKeyRange.only(uid));
   while (cursor) {
-    if (end === 'account-deleted' || cursor.value.pending === 'none') await cursor.delete();
+    if (!waiting.has(cursor.value.textKey)) await cursor.delete();
     cursor = await cursor.continue();
   }
   await tx.done;

@@ -40,3 +40,44 @@ test.describe('leaving the text size with a size not saved asks first', () => {
     });
   }
 });
+
+test('leaving the settings tab with voice changes not saved asks first; "Guardar" stores them', async ({
+  app,
+  page,
+  server,
+}) => {
+  const { token } = await registerUser(server);
+  await app.open('/', { sessionToken: token });
+  await page.getByRole('button', { name: 'Ajustes' }).click();
+  const volume = page.getByRole('slider', { name: 'Volumen de voz:' });
+  await expect(volume).toHaveAttribute('aria-valuenow', '1');
+
+  // Nothing changed: the tab is left without a question.
+  await page.getByRole('button', { name: 'Frases' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Ajustes' }).click();
+
+  await volume.focus();
+  await page.keyboard.press('ArrowLeft');
+  await page.getByRole('button', { name: 'Traductor' }).click();
+  const question = page.getByRole('dialog');
+  await expect(question).toContainText('¿Guardar los cambios?');
+  // Closed without an answer, the settings stay on screen with the change.
+  await page.keyboard.press('Escape');
+  await expect(question).toHaveCount(0);
+  await expect(volume).not.toHaveAttribute('aria-valuenow', '1');
+
+  await page.getByRole('button', { name: 'Traductor' }).click();
+  await question.getByRole('button', { name: 'Guardar', exact: true }).click();
+  await expect(page.getByRole('navigation').getByRole('button', { name: 'Traductor' })).toHaveClass(
+    /Mui-selected/,
+  );
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const raw = localStorage.getItem('ostrilan.pref.volume');
+        return raw === null ? null : (JSON.parse(raw) as { v: number }).v;
+      }),
+    )
+    .toBeLessThan(1);
+});

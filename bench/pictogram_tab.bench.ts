@@ -1,10 +1,13 @@
 /**
- * The pictogram tab with 500 pictograms: the time from the press on the tab to the first card
- * drawn, from the device's copy with the network cut (offline) over the same from the server on
- * this machine (online), on Debian's chromium with the phone-sized page of the browser tests.
- * Goal: at most 1.0, so that having no connection never makes the tab slower.
+ * The pictogram tab with 1,000 pictograms, on Debian's chromium in a 360 × 740 phone page:
+ * - the first card, from the press on the tab, with nothing on the device: ≤ 400 ms;
+ * - the first card from the device's copy with the network cut: ≤ 60 ms, and no slower than
+ *   from the server on this machine (offline / online ≤ 1.0);
+ * - scrolling from the top to the bottom (every page asked on the way) at 4× CPU slowdown: no
+ *   long task over 100 ms, and at most 3,000 elements in the page at any time;
+ * - each picture fetched once, by the cards and the device's copy together.
  */
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { ensureAppBuilt } from '../scripts/app_build';
 import { chromiumPath } from '../scripts/chromium_path';
 import { startServer, type RunningServer } from '../e2e/harness/server';
@@ -12,8 +15,13 @@ import { png } from '../server/test/fixtures/pictures.js';
 import { sized, verdict } from './mode';
 
 export const GOAL = 1.0;
-const PICTOGRAMS = sized(500, 20);
+const FIRST_CARD_MS = 400;
+const FROM_DEVICE_MS = 60;
+const LONGEST_TASK_MS = 100;
+const MOST_NODES = 3000;
+const PICTOGRAMS = sized(1000, 20);
 const RUNS = sized(15, 1);
+const FRESH_RUNS = sized(5, 1);
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -97,6 +105,73 @@ async function untilPicturesKept(page: Page): Promise<void> {
   );
 }
 
+/** A fresh phone of the signed-in user: nothing on the device yet. */
+async function freshPhone(browser: Browser, token: string) {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-PE',
+    // Pictures and the tab's code come from the device's own copy, not a worker's cache.
+    serviceWorkers: 'block',
+  });
+  await context.addInitScript((session) => {
+    if (!localStorage.getItem('ostrilan.session'))
+      localStorage.setItem('ostrilan.session', session);
+  }, token);
+  const page = await context.newPage();
+  /** How many times each picture's address was asked. */
+  const fetched = new Map<string, number>();
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/files/'))
+      fetched.set(url.pathname, (fetched.get(url.pathname) ?? 0) + 1);
+  });
+  return { context, page, fetched };
+}
+
+/**
+ * Newest first, from the top to the last card, a screen's height per frame, at 4× CPU
+ * slowdown: the longest task and the most elements in the page on the way.
+ */
+async function scrollToBottom(page: Page): Promise<{ longest: number; nodes: number }> {
+  await page.getByRole('button', { name: 'Ordenar Ascendente' }).click();
+  await page.getByRole('button', { name: 'Ordenar Descendente' }).waitFor();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  try {
+    // No named functions in here (see timeToFirstCard).
+    return await page.evaluate(async (total) => {
+      let longest = 0;
+      let nodes = 0;
+      const tasks = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+      });
+      tasks.observe({ type: 'longtask' });
+      const list = document.querySelector('ul[aria-label="Pictogramas"]')!;
+      const scroller = list;
+      for (;;) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        nodes = Math.max(nodes, document.getElementsByTagName('*').length);
+        const last = list.querySelector(`li[aria-posinset="${total}"]`);
+        const atBottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+        if (last && atBottom) break;
+        scroller.scrollTop += scroller.clientHeight;
+      }
+      // The tasks of the last frames are reported after them.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      tasks.disconnect();
+      return { longest, nodes };
+    }, PICTOGRAMS);
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
+const line = (label: string, value: string, goal: string, met: boolean) =>
+  console.log(`  ${label.padEnd(52)} ${value.padStart(9)}  goal ${goal.padEnd(9)} ${verdict(met)}`);
+
 export async function run(): Promise<void> {
   ensureAppBuilt();
   const server = await startServer();
@@ -105,23 +180,24 @@ export async function run(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args });
   try {
     const token = await userWithPictograms(server);
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 740 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'es-PE',
-      // Pictures and the tab's code come from the device's own copy, not a worker's cache.
-      serviceWorkers: 'block',
-    });
-    await context.addInitScript((session) => {
-      if (!localStorage.getItem('ostrilan.session'))
-        localStorage.setItem('ostrilan.session', session);
-    }, token);
-    const page = await context.newPage();
+
+    // Nothing on the device: a fresh phone each time.
+    const fresh: number[] = [];
+    for (let i = 0; i < FRESH_RUNS; i++) {
+      const phone = await freshPhone(browser, token);
+      await phone.page.goto(server.url);
+      await tab(phone.page, 'Frases').waitFor();
+      fresh.push(await timeToFirstCard(phone.page));
+      await phone.context.close();
+    }
+
+    const { context, page, fetched } = await freshPhone(browser, token);
     await page.goto(server.url);
     await tab(page, 'Pictograma').click();
     await page.getByTestId('pictogram-card').first().waitFor({ timeout: 20_000 });
+    const scrolled = await scrollToBottom(page);
     await untilPicturesKept(page);
+    const mostFetches = Math.max(0, ...fetched.values());
 
     const online: number[] = [];
     const offline: number[] = [];
@@ -134,10 +210,39 @@ export async function run(): Promise<void> {
     await context.close();
     const [on, off] = [median(online), median(offline)];
     const ratio = off / on;
-    console.log(`  online (server on this machine)  median ${on.toFixed(1)} ms of ${RUNS}`);
-    console.log(`  offline (device copy)            median ${off.toFixed(1)} ms of ${RUNS}`);
-    console.log(
-      `pictogram tab, ${PICTOGRAMS} pictograms, first card offline / online: ${ratio.toFixed(2)} (goal ≤ ${GOAL.toFixed(1)})  ${verdict(ratio <= GOAL, ['PASS', 'FAIL'])}`,
+    const first = median(fresh);
+    console.log(`pictogram tab, ${PICTOGRAMS} pictograms, 360 × 740:`);
+    line(
+      `first card, nothing on the device (median of ${FRESH_RUNS})`,
+      `${first.toFixed(1)} ms`,
+      `≤ ${FIRST_CARD_MS} ms`,
+      first <= FIRST_CARD_MS,
+    );
+    line(
+      `first card from the device copy (median of ${RUNS})`,
+      `${off.toFixed(1)} ms`,
+      `≤ ${FROM_DEVICE_MS} ms`,
+      off <= FROM_DEVICE_MS,
+    );
+    line(`first card online, server on this machine (median)`, `${on.toFixed(1)} ms`, '—', true);
+    line('first card offline / online', ratio.toFixed(2), `≤ ${GOAL.toFixed(1)}`, ratio <= GOAL);
+    line(
+      'longest task, top to bottom at 4× CPU slowdown',
+      `${scrolled.longest.toFixed(0)} ms`,
+      `≤ ${LONGEST_TASK_MS} ms`,
+      scrolled.longest <= LONGEST_TASK_MS,
+    );
+    line(
+      'most elements in the page while scrolling',
+      String(scrolled.nodes),
+      `≤ ${MOST_NODES}`,
+      scrolled.nodes <= MOST_NODES,
+    );
+    line(
+      `fetches of one picture (${fetched.size} pictures asked)`,
+      String(mostFetches),
+      '1',
+      mostFetches === 1 && fetched.size === PICTOGRAMS,
     );
   } finally {
     await browser.close();

@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useScreenState } from '../shared/use_screen_state';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -26,6 +26,7 @@ import { quechuaNameTooLong, QUECHUA_NAME_TOO_LONG } from './models/pictogram';
 import { RecordVoiceButton } from '../shared/recordings/record_voice_button';
 import { VoiceSettings } from '../settings/voice_settings';
 import { PictureBox } from './picture_box';
+import { PictogramList } from './pictogram_list';
 import { lazyScreen } from '../shared/lazy_screen';
 import { useBoardChoice } from './board/board_choice';
 
@@ -33,23 +34,6 @@ import { useBoardChoice } from './board/board_choice';
 const Board = lazyScreen(() => import('./board/board').then((module) => module.Board));
 
 const LONG_PRESS_MS = 500;
-/** More than a tall phone shows at once. */
-const FIRST_CARDS = 12;
-
-/**
- * How many cards to draw: the first screenful at once, all of them from the next frame on, so
- * that a long list shows its top without waiting for the cards far below (hundreds of cards take
- * a phone a good while to draw).
- */
-function useCardsDrawn(total: number): number {
-  const [drawn, setDrawn] = useState(FIRST_CARDS);
-  useEffect(() => {
-    if (drawn >= total) return;
-    const frame = requestAnimationFrame(() => startTransition(() => setDrawn(total)));
-    return () => cancelAnimationFrame(frame);
-  }, [drawn, total]);
-  return Math.min(drawn, total);
-}
 
 function roundButton(background: string) {
   return {
@@ -62,13 +46,18 @@ function roundButton(background: string) {
   } as const;
 }
 
-function PictogramCard(props: {
+/**
+ * One card. Drawn again only when its own props change, not at every scroll of the list: the
+ * state it reads beyond its pictogram (the text size) comes as a prop for that reason.
+ */
+const PictogramCard = memo(function PictogramCard(props: {
   state: PictogramState;
   pictogram: ShownPictogram;
+  textSize: number;
   onDelete: (pictogram: ShownPictogram, variant: DeleteVariant) => void;
   onCorrect: (pictogram: ShownPictogram) => void;
 }): ReactNode {
-  const { state, pictogram, onDelete, onCorrect } = props;
+  const { state, pictogram, textSize, onDelete, onCorrect } = props;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
   const cancelPress = () => {
@@ -79,10 +68,7 @@ function PictogramCard(props: {
   const read = () => startWithoutWaiting(state.readingText(pictogram.name));
 
   return (
-    <Box
-      component="li"
-      sx={{ listStyle: 'none', display: 'flex', justifyContent: 'center', py: 1 }}
-    >
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
       <Box
         data-testid="pictogram-card"
         sx={{
@@ -124,7 +110,7 @@ function PictogramCard(props: {
           component="p"
           data-testid="pictogram-name"
           sx={{
-            fontSize: state.textSize,
+            fontSize: textSize,
             textAlign: 'center',
             color: '#ffffff',
             // Bold, so that white on the card's blue reads as large text at every size offered.
@@ -136,9 +122,18 @@ function PictogramCard(props: {
         >
           {pictogram.name.toUpperCase()}
         </Typography>
-        <QuechuaLine state={state} pictogram={pictogram} onCorrect={onCorrect} />
+        <QuechuaLine
+          state={state}
+          pictogram={pictogram}
+          textSize={textSize}
+          onCorrect={onCorrect}
+        />
         <Box sx={{ position: 'relative' }}>
-          <PictureBox src={pictogram.pictureUrl} picture={pictogram.picture} />
+          <PictureBox
+            src={pictogram.pictureUrl}
+            picture={pictogram.picture}
+            load={state.pictureOf(pictogram)}
+          />
           {pictogram.waiting && <WaitingMark />}
           {pictogram.refusal !== null && <Refusal reason={pictogram.refusal} />}
           <IconButton
@@ -167,7 +162,7 @@ function PictogramCard(props: {
       </Box>
     </Box>
   );
-}
+});
 
 /** Keeps a press on one of the card's own buttons from also being a tap or a long press of the card. */
 const ownPress = {
@@ -181,9 +176,10 @@ const ownPress = {
 function QuechuaLine(props: {
   state: PictogramState;
   pictogram: ShownPictogram;
+  textSize: number;
   onCorrect: (pictogram: ShownPictogram) => void;
 }): ReactNode {
-  const { state, pictogram, onCorrect } = props;
+  const { state, pictogram, textSize, onCorrect } = props;
   const buttonSx = { width: 48, height: 48, flex: '0 0 auto', color: colors.colorSecondary };
   return (
     <Box
@@ -207,7 +203,7 @@ function QuechuaLine(props: {
         sx={{
           flex: 1,
           minWidth: 0,
-          fontSize: Math.max(16, Math.round(state.textSize * 0.8)),
+          fontSize: Math.max(16, Math.round(textSize * 0.8)),
           textAlign: 'center',
           color: colors.colorSecondary,
           wordBreak: 'break-word',
@@ -314,7 +310,7 @@ export function Pictogram(): ReactNode {
   };
 
   const pictograms = state.pictograms;
-  const drawn = useCardsDrawn(pictograms.length);
+  const [sorted, setSorted] = useState(0);
   const empty = pictograms.length === 0;
   const [view, chooseView] = useBoardChoice();
   const onBoard = view === 'board';
@@ -338,7 +334,13 @@ export function Pictogram(): ReactNode {
       {/* The board keeps one order, oldest first, so its places stay put as it grows. */}
       {!onBoard && (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-          <Button variant="outlined" onClick={() => state.orderList()}>
+          <Button
+            variant="outlined"
+            onClick={() => {
+              state.orderList();
+              setSorted((count) => count + 1);
+            }}
+          >
             {state.sortLabel}
           </Button>
         </Box>
@@ -346,22 +348,22 @@ export function Pictogram(): ReactNode {
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {onBoard && !empty && <Board state={state} />}
         {view === 'list' && (!empty || state.isLoading) && (
-          <Box
-            component="ul"
-            aria-label="Pictogramas"
-            // Its bottom room for the floating button lies inside its height, above the tabs.
-            sx={{ m: 0, p: 0, pb: 11, height: '100%', boxSizing: 'border-box', overflowY: 'auto' }}
-          >
-            {pictograms.slice(0, drawn).map((pictogram) => (
+          <PictogramList
+            pictograms={pictograms}
+            textSize={state.textSize}
+            joined={state.pagesJoined}
+            sorted={sorted}
+            onNearEnd={(end) => startWithoutWaiting(state.reachedEnd(end))}
+            renderCard={(pictogram) => (
               <PictogramCard
-                key={pictogram.id}
                 state={state}
+                textSize={state.textSize}
                 pictogram={pictogram}
                 onDelete={openDelete}
                 onCorrect={openCorrection}
               />
-            ))}
-          </Box>
+            )}
+          />
         )}
         {empty && state.isLoading && (
           <Box

@@ -44,12 +44,66 @@ export class PictogramListing {
   private latest: Reload | null = null;
   /** The reload whose list came from the device for want of a connection: asked again on reconnection. */
   private awaitingServer: Reload | null = null;
+  /** The server's pages shown, under the reload that asked the first; null before any. */
+  private pages: { reload: Reload; listing: Listing } | null = null;
+  /** A page after the first is on its way. */
+  private paging = false;
+  private joinedPages = 0;
 
   constructor(private readonly host: ListingHost) {}
 
   /** A listing is under way. */
   get isLoading(): boolean {
     return this.loading;
+  }
+
+  /** Counts the pages joined to the list by `more()`. */
+  get joined(): number {
+    return this.joinedPages;
+  }
+
+  /** The server holds pictograms older than those shown, to be asked with `more()`. */
+  get hasMore(): boolean {
+    return (this.pages?.listing.next ?? null) !== null;
+  }
+
+  /**
+   * The next page of the server's listing, joined to the pages shown (in the order shown, like
+   * them) and to the device's copy. A reload meanwhile drops it; a failure leaves it to the
+   * next call.
+   */
+  async more(): Promise<void> {
+    const held = this.pages;
+    const cursor = held?.listing.next ?? null;
+    if (!held || cursor === null || this.paging || this.loading || !this.host.mounted()) return;
+    this.paging = true;
+    let page;
+    try {
+      page = await this.host.api.nextPage(cursor);
+    } catch (error) {
+      console.debug('The next page of pictograms was not listed:', error);
+      return;
+    } finally {
+      this.paging = false;
+    }
+    if (!this.host.mounted() || this.pages !== held || held.reload !== this.latest) return;
+    const shown = new Set(held.listing.pictograms.map((pictogram) => pictogram.id));
+    const listing: Listing = {
+      ...held.listing,
+      pictograms: [
+        ...held.listing.pictograms,
+        ...page.pictograms.filter((pictogram) => !shown.has(pictogram.id)),
+      ],
+      next: page.next,
+    };
+    this.pages = { reload: held.reload, listing };
+    this.host.redraw(() => {
+      this.host.known.listed = listing.pictograms;
+      this.joinedPages++;
+    });
+    if (this.host.owner !== null)
+      startWithoutWaiting(this.host.device.keepListing(this.host.owner, listing));
+    this.host.afterServerListing(page.pictograms);
   }
 
   /**
@@ -62,7 +116,10 @@ export class PictogramListing {
     this.latest = reload;
     this.host.redraw(() => (this.loading = true));
     const copy =
-      this.host.owner === null ? Promise.resolve(NO_COPY) : this.host.device.read(this.host.owner);
+      this.host.owner === null
+        ? Promise.resolve(NO_COPY)
+        : // Each card reads its own picture as it is drawn.
+          this.host.device.read(this.host.owner, false);
     // The device's storage answers in a few milliseconds, but it is not waited for with the
     // server's answer at hand: some browsers' storage hangs now and then.
     let read: DeviceCopy | null = null;
@@ -114,12 +171,13 @@ export class PictogramListing {
   /** The server's listing; it is asked whether the one the device holds is still current. */
   private listFromServer(): Promise<Listing> {
     const { api, device, owner } = this.host;
-    return api.list(owner === null ? null : device.heldListing(owner));
+    return api.firstPage(owner === null ? null : device.heldListing(owner));
   }
 
   private showServer(reload: Reload, listing: Listing): void {
     const { pictograms } = listing;
     if (reload === this.latest) this.awaitingServer = null;
+    this.pages = { reload, listing };
     this.complete(reload, pictograms);
     if (this.host.owner !== null)
       startWithoutWaiting(this.host.device.keepListing(this.host.owner, listing));

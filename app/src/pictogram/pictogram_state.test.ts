@@ -395,10 +395,9 @@ describe('the device copy', () => {
       ['old', 'new'],
       'Ordenar Ascendente',
     ]);
-    expect(await Promise.all(state.pictograms.map((p) => p.picture?.text()))).toEqual([
-      'picture of old',
-      'picture of new',
-    ]);
+    // Each card reads its picture from the device as it is drawn.
+    const drawn = state.pictograms.map(async (p) => (await state.pictureOf(p)?.())?.text());
+    expect(await Promise.all(drawn)).toEqual(['picture of old', 'picture of new']);
     state.orderList();
     expect(names()).toEqual(['new', 'old']);
 

@@ -202,6 +202,36 @@ export class PictogramState extends ScreenState {
     return this.listing.reload();
   }
 
+  /** The server holds older pictograms than those shown, asked as the user scrolls to them. */
+  get hasMore(): boolean {
+    return this.listing.hasMore;
+  }
+
+  /** Changes each time a page of older pictograms joins the list. */
+  get pagesJoined(): number {
+    return this.listing.joined;
+  }
+
+  /**
+   * The user scrolled near one end of the list. The older pictograms belong at the bottom when
+   * the newest are on top, at the top otherwise: at that end the next page is asked.
+   */
+  reachedEnd(end: 'top' | 'bottom'): Promise<void> {
+    if ((end === 'bottom') !== this.newestFirst) return Promise.resolve();
+    return this.listing.more();
+  }
+
+  /**
+   * The picture of a card that has none on the screen yet: from the device, or fetched once
+   * for both the card and the device's copy. Null when nobody is signed in: the card then loads
+   * its address itself.
+   */
+  pictureOf(pictogram: ShownPictogram): (() => Promise<Blob>) | null {
+    const owner = this.owner;
+    if (owner === null || pictogram.picture !== null || pictogram.pictureUrl === null) return null;
+    return () => this.device.pictureFor(owner, pictogram);
+  }
+
   orderList(): void {
     this.setState(() => {
       this.newestFirst = !this.newestFirst;

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
 import { usePictureAddress } from '../shared/use_picture_address';
@@ -8,14 +8,21 @@ import { usePictureAddress } from '../shared/use_picture_address';
  * more to a screen reader), stretched to its box. While it loads, and if it cannot be loaded, a
  * neutral placeholder keeps the box's size, so the list does not jump and the buttons stay put.
  */
-export function PictureBox(props: { src: string | null; picture: Blob | null }): ReactNode {
-  const src = usePictureAddress(props.picture, props.src);
-  const initial = src === null ? 'failed' : 'loading';
+export function PictureBox(props: {
+  src: string | null;
+  picture: Blob | null;
+  /** Gives the picture when the card has none of its own (see `usePicture`). */
+  load?: (() => Promise<Blob>) | null;
+}): ReactNode {
+  const picture = usePicture(props.picture, props.src, props.load ?? null);
+  const src = usePictureAddress(picture.blob, picture.blob ? null : picture.fallback);
+  const initial = src === null && !picture.pending ? 'failed' : 'loading';
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>(initial);
   // The device may come to hold the picture during the visit: the new address loads afresh.
-  const [statusOf, setStatusOf] = useState(src);
-  if (statusOf !== src) {
-    setStatusOf(src);
+  const [statusOf, setStatusOf] = useState(`${src ?? ''} ${picture.pending}`);
+  const statusKey = `${src ?? ''} ${picture.pending}`;
+  if (statusOf !== statusKey) {
+    setStatusOf(statusKey);
     setStatus(initial);
   }
   return (
@@ -69,4 +76,42 @@ export function PictureBox(props: { src: string | null; picture: Blob | null }):
       )}
     </div>
   );
+}
+
+/**
+ * The card's picture as a Blob: its own, or the one `load` gives once the card is drawn (so
+ * pictures are fetched only for the cards drawn, and by one fetch the device's copy shares).
+ * Without `load`, or when it fails, the server's address is for the `<img>` to try itself.
+ */
+function usePicture(own: Blob | null, server: string | null, load: (() => Promise<Blob>) | null) {
+  const wanted = own === null && load !== null;
+  // The screen gives a new `load` at each drawing: only a new picture asks again.
+  const loadNow = useEffectEvent(() => load?.() ?? null);
+  const [loaded, setLoaded] = useState<{ of: string | null; blob: Blob | null; failed: boolean }>({
+    of: null,
+    blob: null,
+    failed: false,
+  });
+  useEffect(() => {
+    const loading = wanted ? loadNow() : null;
+    if (loading === null) return;
+    let current = true;
+    loading.then(
+      (blob) => current && setLoaded({ of: server, blob, failed: false }),
+      (error: unknown) => {
+        console.debug('a picture was not loaded:', error);
+        if (current) setLoaded({ of: server, blob: null, failed: true });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [wanted, server]);
+  if (own !== null || !wanted) return { blob: own, fallback: server, pending: false };
+  const mine = loaded.of === server ? loaded : null;
+  return {
+    blob: mine?.blob ?? null,
+    fallback: mine?.failed ? server : null,
+    pending: mine === null,
+  };
 }

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { startWithoutWaiting } from '../../shared/background_work';
@@ -102,6 +102,12 @@ export function Board(props: { state: PictogramState }): ReactNode {
       element.removeEventListener('scroll', measure);
     };
   }, []);
+  // Oldest first, the board's places hold only once every page of the listing is here: the
+  // older ones are asked for, page after page, while the board is shown.
+  const olderEnd = state.descending ? 'bottom' : 'top';
+  useEffect(() => {
+    startWithoutWaiting(state.reachedEnd(olderEnd));
+  }, [state, olderEnd, shown.length]);
   const { columns, first, last, rows } = boardWindow(pictograms.length, view);
   return (
     <Box ref={scroller} sx={{ height: '100%', overflowY: 'auto' }}>

@@ -12,6 +12,8 @@ interface Listing {
   pictograms: Pictogram[];
   /** The server's tag of it; null (or absent, from before tags) once this device changed it. */
   tag?: string | null;
+  /** Where the server's pages not kept here start; null or absent when it is kept whole. */
+  next?: string | null;
 }
 
 interface KeptPicture {
@@ -35,13 +37,21 @@ export interface DeviceCopy {
   readonly listing: readonly Pictogram[] | null;
   /** The server's tag of that listing as kept, unchanged since; null when there is none. */
   readonly tag: string | null;
+  /** Where the server's pages not kept start; null when the copy is the whole listing. */
+  readonly next: string | null;
   /** Pictures by pictogram id. */
   readonly pictures: ReadonlyMap<string, Blob>;
   /** Pictograms made here that the server does not have yet (in the outbox), oldest first. */
   readonly waiting: readonly WaitingPictogram[];
 }
 
-export const NO_COPY: DeviceCopy = { listing: null, tag: null, pictures: new Map(), waiting: [] };
+export const NO_COPY: DeviceCopy = {
+  listing: null,
+  tag: null,
+  next: null,
+  pictures: new Map(),
+  waiting: [],
+};
 
 type KeptCopy = Omit<DeviceCopy, 'waiting'>;
 
@@ -68,18 +78,22 @@ export class PictogramDeviceStore {
     return this.sessions;
   }
 
-  /** Everything kept of `owner`; nothing when the device's storage cannot be read. */
-  async read(owner: string): Promise<KeptCopy> {
+  /**
+   * Everything kept of `owner`, or all but the pictures (a screen that reads each as its card
+   * is drawn); nothing when the device's storage cannot be read.
+   */
+  async read(owner: string, withPictures = true): Promise<KeptCopy> {
     try {
       const db = await this.database();
       const tx = db.transaction(['listings', 'pictures']);
       const [listing, pictures] = await Promise.all([
         tx.objectStore('listings').get(owner),
-        tx.objectStore('pictures').index('byOwner').getAll(owner),
+        withPictures ? tx.objectStore('pictures').index('byOwner').getAll(owner) : [],
       ]);
       return {
         listing: listing?.pictograms ?? null,
         tag: listing?.tag ?? null,
+        next: listing?.next ?? null,
         pictures: new Map(pictures.map((kept) => [kept.id, kept.picture])),
       };
     } catch (error) {
@@ -90,37 +104,46 @@ export class PictogramDeviceStore {
 
   /**
    * Keeps the server's listing in place of the last one, and drops the pictures of pictograms
-   * no longer in it. Gives the listed pictograms whose picture the device does not have yet.
+   * no longer in it. Of a listing of first pages only, those of later pages may be absent from
+   * it: their pictures stay, for the pages asked later. Gives the listed pictograms whose
+   * picture the device does not have yet.
    */
   async keepListing(owner: string, listing: ServerListing, session: number): Promise<Pictogram[]> {
-    const { pictograms, tag } = listing;
+    const { pictograms, tag, next = null } = listing;
     const db = await this.database();
     if (session !== this.sessions) return [];
     const tx = db.transaction(['listings', 'pictures'], 'readwrite');
     const pictures = tx.objectStore('pictures');
-    await tx.objectStore('listings').put({ owner, pictograms: [...pictograms], tag });
+    await tx.objectStore('listings').put({ owner, pictograms: [...pictograms], tag, next });
     const listed = new Set(pictograms.map((pictogram) => pictogram.id));
     const kept = new Set<string>();
     let cursor = await pictures.index('byOwner').openKeyCursor(IDBKeyRange.only(owner));
     while (cursor) {
       const [, id] = cursor.primaryKey;
       if (listed.has(id)) kept.add(id);
-      else await pictures.delete(cursor.primaryKey);
+      else if (next === null) await pictures.delete(cursor.primaryKey);
       cursor = await cursor.continue();
     }
     await tx.done;
     return pictograms.filter((pictogram) => !kept.has(pictogram.id));
   }
 
-  /** Keeps a pictogram's picture, if the pictogram is still in the owner's copy. */
-  async keepPicture(owner: string, id: string, picture: Blob, session: number): Promise<void> {
+  /** One kept picture; undefined when the device has none for it. */
+  async picture(owner: string, id: string): Promise<Blob | undefined> {
     const db = await this.database();
-    if (session !== this.sessions) return;
+    return (await db.get('pictures', [owner, id]))?.picture;
+  }
+
+  /** Keeps a pictogram's picture, if the pictogram is still in the owner's copy; says if it did. */
+  async keepPicture(owner: string, id: string, picture: Blob, session: number): Promise<boolean> {
+    const db = await this.database();
+    if (session !== this.sessions) return false;
     const tx = db.transaction(['listings', 'pictures'], 'readwrite');
     const listing = await tx.objectStore('listings').get(owner);
-    if (listing?.pictograms.some((pictogram) => pictogram.id === id))
-      await tx.objectStore('pictures').put({ owner, id, picture });
+    const listed = listing?.pictograms.some((pictogram) => pictogram.id === id) ?? false;
+    if (listed) await tx.objectStore('pictures').put({ owner, id, picture });
     await tx.done;
+    return listed;
   }
 
   /**

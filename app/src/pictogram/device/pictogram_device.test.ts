@@ -124,6 +124,29 @@ describe('the copy of the listing', () => {
     expect(again.heldListing('ana')).toBeNull();
   });
 
+  it('a card and the copy share one fetch of a picture, and a kept one is read, not fetched', async () => {
+    const sol = api.seed('sol', 1);
+    const luna = api.seed('luna', 2);
+    const slow = gate();
+    const fetchPicture = api.picture.bind(api);
+    api.picture = async (url) => {
+      await slow.promise;
+      return fetchPicture(url);
+    };
+    // The card of sol is drawn while the copy's downloader takes the same picture.
+    await device.keepListing('ana', await api.list());
+    const forCard = device.pictureFor('ana', sol);
+    slow.open();
+    expect(await (await forCard).text()).toBe('picture of sol');
+    await device.picturesKept();
+    expect((await held('ana')).pictures.sort()).toEqual(['picture of luna', 'picture of sol']);
+    const fetched = () => api.calls.filter((c) => c.startsWith('picture'));
+    expect(fetched()).toHaveLength(2);
+
+    expect(await (await device.pictureFor('ana', luna)).text()).toBe('picture of luna');
+    expect(fetched()).toHaveLength(2);
+  });
+
   it('fetches only the pictures it lacks, and drops those of pictograms no longer listed', async () => {
     api.seed('sol', 1);
     const luna = api.seed('luna', 2);

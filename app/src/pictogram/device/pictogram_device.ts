@@ -102,6 +102,13 @@ export class PictogramDevice {
   private downloader: Promise<void> | null = null;
   /** The uploads a dialog is watching, by key. */
   private readonly transfers = new Map<string, UploadTransfer>();
+  /** Pictures on their way from the server, by pictogram: a card and the copy share one fetch. */
+  private readonly fetching = new Map<string, Promise<Blob>>();
+  /**
+   * Ids whose picture was fetched and kept this session: the downloader, which may still list
+   * them as missing, skips them.
+   */
+  private readonly keptHere = new Set<string>();
   /** The pictograms of the last listing kept, by the key each create was sent under. */
   private listed: { owner: string; byKey: Map<string | null, Pictogram> } | null = null;
   /**
@@ -130,9 +137,13 @@ export class PictogramDevice {
     return () => this.listeners.delete(listener);
   }
 
-  async read(owner: string): Promise<DeviceCopy> {
+  /**
+   * What the device holds of the owner. Without the pictures, for a screen that asks each with
+   * `pictureFor` as its card is drawn: a thousand of them are not read to show the first.
+   */
+  async read(owner: string, withPictures = true): Promise<DeviceCopy> {
     const [copy, waiting] = await Promise.all([
-      this.options.store.read(owner),
+      this.options.store.read(owner, withPictures),
       this.options.outbox
         .waiting<CreatePayload>(owner, PICTOGRAM_CREATE)
         .catch((error: unknown) => {
@@ -142,7 +153,7 @@ export class PictogramDevice {
     ]);
     // Read from the device after a restart: the next listing may be answered by it.
     if (this.held === null && copy.listing !== null && copy.tag !== null)
-      this.held = { owner, listing: { pictograms: copy.listing, tag: copy.tag } };
+      this.held = { owner, listing: { pictograms: copy.listing, tag: copy.tag, next: copy.next } };
     return { ...copy, waiting: waiting.map(waitingOf) };
   }
 
@@ -254,6 +265,43 @@ export class PictogramDevice {
     await this.send();
   }
 
+  /**
+   * The picture of a card about to be drawn that the screen did not have: the device's own if it
+   * has it, else fetched (once, whoever else asks meanwhile) and kept for the copy.
+   */
+  async pictureFor(owner: string, pictogram: Pictogram): Promise<Blob> {
+    const { store } = this.options;
+    const session = store.session;
+    const { id, pictureUrl } = pictogram;
+    const fetching = this.fetching.get(id);
+    if (fetching) return fetching;
+    const kept = await store.picture(owner, id).catch(() => undefined);
+    if (kept) return kept;
+    if (pictureUrl === null) throw new TypeError('This pictogram has no picture.');
+    return this.fetchAndKeep(owner, id, pictureUrl, session);
+  }
+
+  /** One fetch per picture, whoever asks while it is on its way; kept for the copy once come. */
+  private fetchAndKeep(owner: string, id: string, url: string, session: number): Promise<Blob> {
+    let fetching = this.fetching.get(id);
+    if (!fetching) {
+      const { api, store } = this.options;
+      fetching = api
+        .picture(url)
+        .then(async (picture) => {
+          try {
+            if (await store.keepPicture(owner, id, picture, session)) this.keptHere.add(id);
+          } catch (error) {
+            console.debug('a picture was not kept on the device:', error);
+          }
+          return picture;
+        })
+        .finally(() => this.fetching.delete(id));
+      this.fetching.set(id, fetching);
+    }
+    return fetching;
+  }
+
   /** Until the pictures wanted so far are kept, or cannot be fetched now. */
   async picturesKept(): Promise<void> {
     while (this.downloader) await this.downloader;
@@ -265,6 +313,7 @@ export class PictogramDevice {
    */
   async forget(owner: string, _end: SessionEnd): Promise<void> {
     this.wanted = null;
+    this.keptHere.clear();
     this.listed = null;
     this.held = null;
     await this.options.store.forget(owner);
@@ -312,7 +361,7 @@ export class PictogramDevice {
 
   /** Takes the wanted pictures one by one; a newer listing replaces what is still wanted. */
   private async download(): Promise<void> {
-    const { store, api, connection } = this.options;
+    const { store, connection } = this.options;
     const stop = (wanted: NonNullable<typeof this.wanted>) => {
       if (this.wanted === wanted) this.wanted = null;
     };
@@ -322,10 +371,10 @@ export class PictogramDevice {
         stop(wanted);
         continue;
       }
-      if (next.pictureUrl === null) continue;
+      // A card drawn meanwhile may have fetched it already.
+      if (next.pictureUrl === null || this.keptHere.has(next.id)) continue;
       try {
-        const picture = await api.picture(next.pictureUrl);
-        await store.keepPicture(wanted.owner, next.id, picture, wanted.session);
+        await this.fetchAndKeep(wanted.owner, next.id, next.pictureUrl, wanted.session);
       } catch (error) {
         console.debug('a picture was not kept on the device:', error);
         // The rest waits for the next listing.

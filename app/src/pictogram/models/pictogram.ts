@@ -21,8 +21,19 @@ export function quechuaNameTooLong(typed: string): boolean {
   return [...typed.trim()].length > MAX_QUECHUA_NAME;
 }
 
-/** A whole listing as the server gave it, with the server's tag of it (null when it gave none). */
+/**
+ * A listing as the server gave it, with the server's tag of its first page (null when it gave
+ * none): the whole of it, or its first pages, newest first.
+ */
 export interface Listing {
   readonly pictograms: readonly Pictogram[];
   readonly tag: string | null;
+  /** Where the pages not held yet start; null or absent when the listing is whole. */
+  readonly next?: string | null;
+}
+
+/** One page after the first, and where the one after it starts (null after the last). */
+export interface ListingPage {
+  readonly pictograms: readonly Pictogram[];
+  readonly next: string | null;
 }

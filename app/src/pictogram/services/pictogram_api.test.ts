@@ -50,7 +50,7 @@ describe('listing', () => {
     const { result, request } = await sent(() => api.list());
     expect([request.method, request.url]).toEqual([
       'GET',
-      'http://192.168.1.5:8080/api/pictograms?limit=500',
+      'http://192.168.1.5:8080/api/pictograms?limit=200',
     ]);
     expect(request.headers.Authorization).toBe('Bearer session-token-of-the-test');
     expect(request.headers['If-None-Match']).toBeUndefined();
@@ -65,6 +65,7 @@ describe('listing', () => {
         wire('luna', null),
       ],
       tag: '"v1"',
+      next: null,
     });
   });
 
@@ -75,6 +76,7 @@ describe('listing', () => {
     expect(await result).toEqual({
       pictograms: [{ ...wire('sol', null), idempotencyKey: null }],
       tag: null,
+      next: null,
     });
   });
 
@@ -94,6 +96,24 @@ describe('listing', () => {
     expect(await result).toEqual({
       pictograms: [wire('a', null), wire('b', null)],
       tag: '"first"',
+      next: null,
+    });
+  });
+
+  it('goes on from where a held listing of first pages ends, when the server says it is current', async () => {
+    const held = { pictograms: [wire('a', null)], tag: '"v3"', next: 'c2' };
+    const { result, request } = await sent(() => api.list(held));
+    request.respond(304, '', { etag: '"v3"' });
+    const second = await requestNumber(1);
+    expect(http.params(1)).toEqual([
+      ['limit', '500'],
+      ['cursor', 'c2'],
+    ]);
+    second.respond(200, JSON.stringify({ pictograms: [wire('b', null)], next: null }));
+    expect(await result).toEqual({
+      pictograms: [wire('a', null), wire('b', null)],
+      tag: '"v3"',
+      next: null,
     });
   });
 
@@ -106,7 +126,34 @@ describe('listing', () => {
 
     const changed = await sent(() => api.list(held));
     changed.request.respond(200, JSON.stringify({ pictograms: [], next: null }), { etag: '"v8"' });
-    expect(await changed.result).toEqual({ pictograms: [], tag: '"v8"' });
+    expect(await changed.result).toEqual({ pictograms: [], tag: '"v8"', next: null });
+  });
+
+  it('gives the screen one page at a time, each from where the last ended', async () => {
+    const held = { pictograms: [wire('a', null)], tag: '"v1"', next: 'c2' };
+    const current = await sent(() => api.firstPage(held));
+    expect(http.params(0)).toEqual([['limit', '200']]);
+    current.request.respond(304, '', { etag: '"v1"' });
+    expect(await current.result).toBe(held);
+    expect(http.requests).toHaveLength(1);
+
+    const changed = await sent(() => api.firstPage(held));
+    changed.request.respond(200, JSON.stringify({ pictograms: [wire('z', null)], next: 'c9' }), {
+      etag: '"v2"',
+    });
+    expect(await changed.result).toEqual({
+      pictograms: [wire('z', null)],
+      tag: '"v2"',
+      next: 'c9',
+    });
+
+    const more = await sent(() => api.nextPage('c9'));
+    expect(http.params(2)).toEqual([
+      ['limit', '200'],
+      ['cursor', 'c9'],
+    ]);
+    more.request.respond(200, JSON.stringify({ pictograms: [wire('y', null)], next: null }));
+    expect(await more.result).toEqual({ pictograms: [wire('y', null)], next: null });
   });
 
   it('fails whole when a later page fails, rather than show part of the list', async () => {

@@ -1,6 +1,6 @@
 import { ApiError, isApiError } from '../../platform/api/api_error';
 import { DEFAULT_TIMEOUT_MS, type HttpClient } from '../../platform/api/http_client';
-import type { Listing, Pictogram } from '../models/pictogram';
+import type { Listing, ListingPage, Pictogram } from '../models/pictogram';
 
 /** What the one watching an upload gets: its progress, and a way to stop it. */
 export interface UploadTransfer {
@@ -15,6 +15,13 @@ export interface PictogramApi {
    * server is asked whether it is still current, and it is the answer when it is.
    */
   list(held?: Listing | null): Promise<Listing>;
+  /**
+   * The listing's first page (`next` says where the rest starts). Given the listing the device
+   * holds, the server is asked whether it is still current, and it is the answer when it is.
+   */
+  firstPage(held?: Listing | null): Promise<Listing>;
+  /** The page that starts at a cursor a page before gave. */
+  nextPage(cursor: string): Promise<ListingPage>;
   /**
    * Sends the picture and its name in one request. `idempotencyKey` is chosen once per
    * pictogram the user means to make: sent again, it gives back the first one, never a second.
@@ -76,9 +83,6 @@ function readListing(answer: { pictograms?: unknown } | undefined, http: HttpCli
   return answer.pictograms.map((pictogram) => readPictogram(pictogram, http));
 }
 
-/** The longest page the server gives: the fewest requests for a whole listing. */
-const PAGE = 500;
-
 /** Where the next page starts; absent (a server of before pages) counts as the last page. */
 function readNext(answer: { next?: unknown } | undefined): string | null {
   const next = answer?.next ?? null;
@@ -86,42 +90,73 @@ function readNext(answer: { next?: unknown } | undefined): string | null {
   return next;
 }
 
+/** The longest page the server gives: the fewest requests for a whole listing. */
+const WHOLE_PAGE = 500;
+/** The server's own page: as many as a screen needs for a long while, and a light first answer. */
+const SCREEN_PAGE = 200;
+
+type PageAnswer = { pictograms?: unknown; next?: unknown };
+
+function ask(http: HttpClient, limit: number, cursor: string | null, tag: string | null = null) {
+  const query: Array<[string, string]> = [['limit', String(limit)]];
+  if (cursor !== null) query.push(['cursor', cursor]);
+  return http.request('/api/pictograms', {
+    query,
+    headers: tag === null ? {} : { 'If-None-Match': tag },
+  });
+}
+
 /**
- * Every page of the listing. Only the first is asked with the held tag: the server's tag is one
- * version of all the owner's pictograms, so the first page unchanged means none changed. The
- * listing is kept under the first page's tag, so that a change while later pages come makes the
- * next listing whole again rather than one to keep.
+ * The first page, or the held listing when the server says it is current. The server's tag is
+ * one version of all the owner's pictograms: the first page unchanged means none changed, so the
+ * pages held after it (and where they end) stand too.
+ */
+async function first(http: HttpClient, limit: number, held: Listing | null | undefined) {
+  const answer = await ask(http, limit, null, held?.tag ?? null);
+  if (answer.status === 304 && held) return { held };
+  if (!answer.ok) throw await ApiError.from(answer);
+  const tag = answer.header('etag');
+  const body = await answer.json<PageAnswer>();
+  return { page: { pictograms: readListing(body, http), next: readNext(body) }, tag };
+}
+
+async function page(http: HttpClient, limit: number, cursor: string): Promise<ListingPage> {
+  const answer = await ask(http, limit, cursor);
+  if (!answer.ok) throw await ApiError.from(answer);
+  const body = await answer.json<PageAnswer>();
+  return { pictograms: readListing(body, http), next: readNext(body) };
+}
+
+/**
+ * Every page of the listing, kept under the first page's tag, so that a change while later
+ * pages come makes the next listing whole again rather than one to keep. The first page is the
+ * screen's, so that the listing the screen left on the device can be answered as current.
  */
 async function listAll(http: HttpClient, held: Listing | null | undefined): Promise<Listing> {
-  const ask = (cursor: string | null, tag: string | null) =>
-    http.request('/api/pictograms', {
-      query:
-        cursor === null
-          ? [['limit', String(PAGE)]]
-          : [
-              ['limit', String(PAGE)],
-              ['cursor', cursor],
-            ],
-      headers: tag === null ? {} : { 'If-None-Match': tag },
-    });
-  const first = await ask(null, held?.tag ?? null);
-  if (first.status === 304 && held) return held;
-  if (!first.ok) throw await ApiError.from(first);
-  const tag = first.header('etag');
-  let answer = await first.json<{ pictograms?: unknown; next?: unknown }>();
-  const pictograms = readListing(answer, http);
-  for (let next = readNext(answer); next !== null; next = readNext(answer)) {
-    const page = await ask(next, null);
-    if (!page.ok) throw await ApiError.from(page);
-    answer = await page.json<{ pictograms?: unknown; next?: unknown }>();
-    pictograms.push(...readListing(answer, http));
+  const start = await first(http, SCREEN_PAGE, held);
+  if (start.held && (start.held.next ?? null) === null) return start.held;
+  // Held, but only its first pages: the rest is asked after them.
+  const pictograms = [...(start.held?.pictograms ?? start.page?.pictograms ?? [])];
+  let next = start.held?.next ?? start.page?.next ?? null;
+  while (next !== null) {
+    const more = await page(http, WHOLE_PAGE, next);
+    pictograms.push(...more.pictograms);
+    next = more.next;
   }
-  return { pictograms, tag };
+  return { pictograms, tag: start.held?.tag ?? start.tag ?? null, next: null };
+}
+
+async function firstPage(http: HttpClient, held: Listing | null | undefined): Promise<Listing> {
+  const start = await first(http, SCREEN_PAGE, held);
+  if (start.held) return start.held;
+  return { ...start.page, tag: start.tag ?? null };
 }
 
 export function pictogramApi(http: HttpClient): PictogramApi {
   return {
     list: (held) => listAll(http, held),
+    firstPage: (held) => firstPage(http, held),
+    nextPage: (cursor) => page(http, SCREEN_PAGE, cursor),
 
     async retryQuechuaNames() {
       const answer = await http.call<{ pictograms?: unknown }>(

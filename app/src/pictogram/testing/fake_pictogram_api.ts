@@ -1,7 +1,7 @@
 import { ApiError } from '../../platform/api/api_error';
 import { OfflineError } from '../../platform/api/offline_error';
 import type { Connection } from '../../platform/connection';
-import type { Listing, Pictogram } from '../models/pictogram';
+import type { Listing, ListingPage, Pictogram } from '../models/pictogram';
 import type { PictogramApi } from '../services/pictogram_api';
 
 type Stored = Pictogram & { picture: Blob | null; owner: string };
@@ -38,6 +38,10 @@ export class FakePictogramApi implements PictogramApi {
   createGate: Promise<void> | null = null;
   /** Whose session the calls carry. */
   owner = 'u1';
+  /** How many pictograms a page of the screen holds, as the server's default. */
+  pageSize = 200;
+  pageGate: Promise<void> | null = null;
+  failPage: Error | null = null;
   /** The server's clock for the next create. */
   now = 1_718_000_000_000;
   private nextId = 1;
@@ -94,21 +98,50 @@ export class FakePictogramApi implements PictogramApi {
 
   async list(held?: Listing | null): Promise<Listing> {
     this.calls.push('list');
-    if (this.listGate) await this.listGate;
+    return this.listed(held, Infinity);
+  }
+
+  /** Recorded as a listing, as for the screen it is one. */
+  async firstPage(held?: Listing | null): Promise<Listing> {
+    this.calls.push('list');
+    return this.listed(held, this.pageSize);
+  }
+
+  /** The cursor is where the page starts in the owner's listing. */
+  async nextPage(cursor: string): Promise<ListingPage> {
+    this.calls.push(`page ${cursor}`);
+    if (this.pageGate) await this.pageGate;
     this.unanswered();
-    if (this.failList) throw this.failList;
-    const pictograms = this.stored
+    if (this.failPage) throw this.failPage;
+    const start = Number(cursor);
+    return this.slice(this.ownListing(), start, this.pageSize);
+  }
+
+  private ownListing(): Pictogram[] {
+    return this.stored
       .filter((p) => p.owner === this.owner)
       .reverse()
       .sort((a, b) => b.createdAt - a.createdAt)
       .map((p) => this.wire(p));
+  }
+
+  private slice(all: Pictogram[], start: number, size: number): ListingPage {
+    const end = start + size;
+    return { pictograms: all.slice(start, end), next: end < all.length ? String(end) : null };
+  }
+
+  private async listed(held: Listing | null | undefined, size: number): Promise<Listing> {
+    if (this.listGate) await this.listGate;
+    this.unanswered();
+    if (this.failList) throw this.failList;
+    const all = this.ownListing();
     // As the server's, the tag changes with the owner's listing (tests also change `stored`).
-    const tag = `"${this.owner}:${tagOf(JSON.stringify(pictograms))}"`;
-    if (held?.tag === tag) {
+    const tag = `"${this.owner}:${tagOf(JSON.stringify(all))}"`;
+    if (held?.tag === tag && (size !== Infinity || (held.next ?? null) === null)) {
       this.notModified++;
       return held;
     }
-    return { pictograms, tag };
+    return { ...this.slice(all, 0, size), tag };
   }
 
   async create(name: string, picture: Blob, key: string): Promise<Pictogram> {

@@ -1,0 +1,156 @@
+import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import Box from '@mui/material/Box';
+import type { ShownPictogram } from './shown_cards';
+
+/** Cards drawn beyond each edge of the view, so that a fling does not show empty room. */
+const OVERSCAN = 2;
+/**
+ * A list this short is drawn whole, as cheap as a few screens: a screen reader's reading mode
+ * walks every card, and the browser's search finds every name.
+ */
+const DRAWN_WHOLE = 30;
+/** The floating add button's room below the last card (the list's former bottom padding). */
+const BUTTON_ROOM = 88;
+/** How near an end, in pixels, the next page is asked: about two cards ahead. */
+const NEAR_END = 700;
+
+/**
+ * A card's height before it is measured: the picture's 200, the Quechua line's 48, the name's
+ * line at the text size with its padding, and the gaps around the card.
+ */
+function estimatedHeight(textSize: number): number {
+  return 200 + 48 + Math.ceil(textSize * 1.5) + 16 + 16;
+}
+
+/**
+ * The cards as one scrolling list that holds in the page only those in and near view, however
+ * many there are: a phone draws a screenful, not a thousand. Each drawn card is measured, so that
+ * long names that wrap keep their place. Near an end it tells `onNearEnd`; when cards come in
+ * above the view (older ones, in oldest-first order), the card in view stays where it was.
+ */
+export function PictogramList(props: {
+  pictograms: readonly ShownPictogram[];
+  textSize: number;
+  renderCard: (pictogram: ShownPictogram) => ReactNode;
+  onNearEnd: (end: 'top' | 'bottom') => void;
+  /** Changes each time a page joins the list. */
+  joined: number;
+  /** Changes each time the user sorts: the list then shows its top, the newest or the oldest. */
+  sorted: number;
+}): ReactNode {
+  const { pictograms, textSize, renderCard, onNearEnd, joined, sorted } = props;
+  const scroller = useRef<HTMLUListElement>(null);
+  // The virtualizer's answers change with each scroll, and this list redraws with them: nothing
+  // here is memoized across drawings, which is what the rule warns of.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: pictograms.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => estimatedHeight(textSize),
+    getItemKey: (index) => pictograms[index]?.id ?? index,
+    overscan: pictograms.length <= DRAWN_WHOLE ? DRAWN_WHOLE : OVERSCAN,
+    paddingEnd: BUTTON_ROOM,
+  });
+  useKeepViewWhenJoined(joined, virtualizer, scroller);
+  useLayoutEffect(() => {
+    if (sorted > 0) scroller.current?.scrollTo({ top: 0 });
+  }, [sorted]);
+
+  const nearEnd = useRef(onNearEnd);
+  nearEnd.current = onNearEnd;
+  const total = virtualizer.getTotalSize();
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const check = () => {
+      if (element.scrollTop < NEAR_END) nearEnd.current('top');
+      if (element.scrollHeight - element.scrollTop - element.clientHeight < NEAR_END)
+        nearEnd.current('bottom');
+    };
+    check();
+    element.addEventListener('scroll', check, { passive: true });
+    return () => element.removeEventListener('scroll', check);
+  }, [total, pictograms.length]);
+
+  return (
+    <Box
+      component="ul"
+      ref={scroller}
+      aria-label="Pictogramas"
+      sx={{
+        m: 0,
+        p: 0,
+        height: '100%',
+        overflowY: 'auto',
+        overflowAnchor: 'none',
+        position: 'relative',
+        // The whole list's height, so that the scroll reaches cards not drawn yet.
+        '&::before': { content: '""', display: 'block', height: total },
+      }}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        const pictogram = pictograms[item.index];
+        if (!pictogram) return null;
+        return (
+          <Box
+            component="li"
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            // Screen readers tell the place in the whole list, not among the cards drawn.
+            aria-setsize={pictograms.length}
+            aria-posinset={item.index + 1}
+            sx={{
+              listStyle: 'none',
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            {renderCard(pictogram)}
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+type Virtualizer = ReturnType<typeof useVirtualizer<HTMLUListElement, Element>>;
+
+/**
+ * When a page joins the list, cards may come in above the first one in view and push it down:
+ * the scroll moves by as much, so that the user keeps looking at the same card. Only for a page
+ * joined (`joined` changes), not for a new order or a reload, where the list stays where it is.
+ */
+function useKeepViewWhenJoined(
+  joined: number,
+  virtualizer: Virtualizer,
+  scroller: RefObject<HTMLUListElement | null>,
+): void {
+  const anchor = useRef<{ key: string; offset: number } | null>(null);
+  const joinedBefore = useRef(joined);
+  useLayoutEffect(() => {
+    if (joinedBefore.current !== joined && anchor.current) {
+      const { key, offset } = anchor.current;
+      const item = virtualizer.measurementsCache.find((measured) => measured.key === key);
+      if (item) virtualizer.scrollToOffset(item.start - offset);
+    }
+    joinedBefore.current = joined;
+  });
+  // Where the first card in view is, as of the last scroll or drawing.
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const remember = () => {
+      const top = element.scrollTop;
+      const first = virtualizer.getVirtualItems().find((item) => item.end > top);
+      anchor.current = first ? { key: String(first.key), offset: first.start - top } : null;
+    };
+    remember();
+    element.addEventListener('scroll', remember, { passive: true });
+    return () => element.removeEventListener('scroll', remember);
+  });
+}

@@ -171,10 +171,15 @@ test.describe('voice', () => {
     });
   });
 
-  test('unsaved slider moves are lost when the tab is left', async ({ app, page, server }) => {
+  test('unsaved slider moves are lost when the tab is left with "Descartar"', async ({
+    app,
+    page,
+    server,
+  }) => {
     await openSettings(app, page, server);
     await pressOn(page, page.getByRole('slider', { name: 'Volumen de voz:' }), 'Home');
     await page.getByRole('button', { name: 'Traductor' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Descartar' }).click();
     await page.getByRole('button', { name: 'Ajustes' }).click();
     await expect(page.getByRole('slider', { name: 'Volumen de voz:' })).toHaveAttribute(
       'aria-valuenow',

@@ -13,25 +13,33 @@ test('a 12-megapixel phone photo goes up re-encoded, in at most 400 KB, without 
   expect(photo.length).toBeGreaterThan(1_000_000);
   expect(photo.includes(PLACE_TAKEN)).toBe(true);
 
-  // What leaves the page: the body of each create, read as the app hands it to fetch.
+  // What leaves the page: the body of each create, read as the app hands it to XMLHttpRequest
+  // (the upload goes that way, for its progress).
   await page.evaluate(() => {
-    const sent: string[] = [];
-    (window as unknown as { uploads: string[] }).uploads = sent;
-    const send = window.fetch.bind(window);
-    window.fetch = async (input, init) => {
-      const url = new URL(String(input instanceof Request ? input.url : input), location.href);
-      if (
-        init?.method === 'POST' &&
-        url.pathname === '/api/pictograms' &&
-        init.body instanceof Blob
-      ) {
-        const bytes = new Uint8Array(await init.body.arrayBuffer());
-        let binary = '';
-        for (let i = 0; i < bytes.length; i += 0x8000)
-          binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-        sent.push(btoa(binary));
+    const sent: Array<Promise<string>> = [];
+    (window as unknown as { uploads: Array<Promise<string>> }).uploads = sent;
+    const open = XMLHttpRequest.prototype.open;
+    const send = XMLHttpRequest.prototype.send;
+    const targets = new WeakMap<XMLHttpRequest, string>();
+    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+      const [method, url] = args as [string, string];
+      const path = new URL(String(url), location.href).pathname;
+      if (method === 'POST' && path === '/api/pictograms') targets.set(this, path);
+      return (open as (...a: unknown[]) => void).apply(this, args);
+    } as typeof XMLHttpRequest.prototype.open;
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body) {
+      if (targets.has(this) && body instanceof Blob) {
+        sent.push(
+          body.arrayBuffer().then((buffer) => {
+            const bytes = new Uint8Array(buffer);
+            let binary = '';
+            for (let i = 0; i < bytes.length; i += 0x8000)
+              binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+            return btoa(binary);
+          }),
+        );
       }
-      return send(input, init);
+      return send.call(this, body as XMLHttpRequestBodyInit | null);
     };
   });
 
@@ -46,7 +54,9 @@ test('a 12-megapixel phone photo goes up re-encoded, in at most 400 KB, without 
   await dialog.getByRole('button', { name: 'Crear' }).click();
   await expect(page.getByText('Imagen subida')).toBeVisible();
 
-  const uploads = await page.evaluate(() => (window as unknown as { uploads: string[] }).uploads);
+  const uploads = await page.evaluate(() =>
+    Promise.all((window as unknown as { uploads: Array<Promise<string>> }).uploads),
+  );
   expect(uploads).toHaveLength(1);
   const sent = Buffer.from(uploads[0]!, 'base64');
   expect(sent.length).toBeGreaterThan(10_000);

@@ -22,6 +22,8 @@ import { SignOutDialog } from './sign_out_dialog';
 import { DeleteAccountDialog } from './delete_account_dialog';
 import { ConfigurationState } from './configuration_state';
 import { TextSize } from './text_size';
+import { useTabLeaveGuard } from '../shared/tab_leave_guard';
+import { askToSave } from '../shared/unsaved_changes';
 
 const LANGUAGES = [SPANISH, QUECHUA] as const;
 
@@ -32,6 +34,13 @@ export function Configuration(): ReactNode {
   const language = state.language;
   const t = (es: string, qu: string) => bilingual(language, es, qu);
 
+  // Voice changes not saved are asked about before the tab is left.
+  useTabLeaveGuard(async () => {
+    if (!state.unsaved) return true;
+    const answer = await askToSave(navigator);
+    if (answer === 'save') state.save();
+    return answer !== undefined;
+  });
   const goToTextChanger = () => {
     navigator.push(() => <TextSize />);
   };

@@ -133,6 +133,16 @@ export class ConfigurationState extends ScreenState {
     );
   }
 
+  /** The sliders or the voice list differ from what is stored. */
+  get unsaved(): boolean {
+    return (
+      this.#volume !== VoiceSettings.volume ||
+      this.#pitch !== VoiceSettings.pitch ||
+      this.#rate !== VoiceSettings.speechRate ||
+      this.#voice !== VoiceSettings.voice
+    );
+  }
+
   /** Save: the notice comes at once, before the values are stored. */
   save(): void {
     startWithoutWaiting(this.storeVoice());

@@ -8,7 +8,8 @@ import Slider from '@mui/material/Slider';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useNavigator } from '../platform/navigator';
+import { useBackHandler, useNavigator } from '../platform/navigator';
+import { askToSave } from '../shared/unsaved_changes';
 import { startWithoutWaiting } from '../shared/background_work';
 import { colors } from '../shared/colors';
 import { TextSizeState, TEXT_SIZE_MAX, TEXT_SIZE_MIN, TEXT_SIZE_STEP } from './text_size_state';
@@ -39,6 +40,15 @@ export function TextSize(): ReactNode {
   const state = useScreenState(() => new TextSizeState());
   const navigator = useNavigator();
   const size = state.textSize;
+  const leave = async () => {
+    if (state.unsaved) {
+      const answer = await askToSave(navigator);
+      if (answer === undefined) return;
+      if (answer === 'save') await state.save(size);
+    }
+    navigator.pop();
+  };
+  useBackHandler(() => startWithoutWaiting(leave()));
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#ffffff' }}>
@@ -48,7 +58,7 @@ export function TextSize(): ReactNode {
             edge="start"
             color="inherit"
             aria-label="Volver"
-            onClick={() => navigator.pop()}
+            onClick={() => startWithoutWaiting(leave())}
           >
             <ArrowBackIcon />
           </IconButton>

@@ -12,6 +12,7 @@ export const TEXT_SIZE_STEP = 3;
 /** The text-size page without its view: a size to preview, and its save. */
 export class TextSizeState extends ScreenState {
   #textSize: number = DEFAULT_TEXT_SIZE;
+  #stored: number = DEFAULT_TEXT_SIZE;
 
   get textSize(): number {
     return this.#textSize;
@@ -25,7 +26,15 @@ export class TextSizeState extends ScreenState {
   /** Shows the stored size. */
   async load(): Promise<void> {
     const size = await loadTextSize();
-    this.setState(() => (this.#textSize = size));
+    this.setState(() => {
+      this.#textSize = size;
+      this.#stored = size;
+    });
+  }
+
+  /** A size is previewed that is not the one stored. */
+  get unsaved(): boolean {
+    return this.#textSize !== this.#stored;
   }
 
   /** The slider moves the preview at once; nothing is stored until "Guardar". */
@@ -36,7 +45,10 @@ export class TextSizeState extends ScreenState {
   /** Confirms only once the size is written, even if the page was closed meanwhile. */
   async save(size: number): Promise<void> {
     await saveTextSize(size);
-    this.setState(() => (this.#textSize = size));
+    this.setState(() => {
+      this.#textSize = size;
+      this.#stored = size;
+    });
     showNotice({
       text: 'Tamaño de texto cambiado correctamente',
       color: colors.colorSecondary,

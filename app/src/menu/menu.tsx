@@ -9,6 +9,7 @@ import { colors, readableText } from '../shared/colors';
 import { LanguageSettings } from '../settings/language_settings';
 import { startWithoutWaiting } from '../shared/background_work';
 import { lazyScreen } from '../shared/lazy_screen';
+import { mayLeaveTab } from '../shared/tab_leave_guard';
 import { platform } from '../platform/platform';
 import { ConnectionBar } from './connection_bar';
 import { GIVES_WAY_TO_KEYBOARD } from '../shared/keyboard_room';
@@ -62,7 +63,13 @@ export function Menu(): ReactNode {
         aria-label="Menú principal"
         showLabels
         value={currentTab}
-        onChange={(event, value: number) => setCurrentTab(value)}
+        onChange={(event, value: number) =>
+          startWithoutWaiting(
+            mayLeaveTab().then((leave) => {
+              if (leave) setCurrentTab(value);
+            }),
+          )
+        }
         sx={{
           borderTop: '1px solid #e0e0e0',
           flexShrink: 0,

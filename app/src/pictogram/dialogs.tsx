@@ -4,6 +4,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
 import TextField from '@mui/material/TextField';
 import PersonIcon from '@mui/icons-material/Person';
 import type { DialogHandle } from '../platform/navigator_model';
@@ -68,6 +70,25 @@ function NameField({ state }: { state: PictogramState }): ReactNode {
   );
 }
 
+/** How much of the picture has gone out, while it goes. */
+function UploadProgress({ share }: { share: number | null }): ReactNode {
+  if (share === null) return null;
+  const percent = Math.round(share * 100);
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 16 }}>
+      <LinearProgress
+        variant="determinate"
+        value={percent}
+        aria-label="Subiendo imagen"
+        sx={{ flex: 1 }}
+      />
+      <Typography data-testid="upload-percent" sx={{ minWidth: 48, textAlign: 'right' }}>
+        {percent} %
+      </Typography>
+    </div>
+  );
+}
+
 export function AddDialog({
   state,
   dialog,
@@ -90,12 +111,16 @@ export function AddDialog({
           Añadir Imagen
         </Button>
         <PicturePreview file={state.imageFile} />
+        <UploadProgress share={state.uploadProgress} />
       </DialogContent>
       <DialogActions>
         <Button
           variant="contained"
           sx={filled(colors.warningAccent)}
-          onClick={() => dialog.close(false)}
+          onClick={() => {
+            state.cancelAdd();
+            dialog.close(false);
+          }}
         >
           Cancelar
         </Button>

@@ -27,6 +27,11 @@ import { RecordVoiceButton } from '../shared/recordings/record_voice_button';
 import { VoiceSettings } from '../settings/voice_settings';
 import { PictureBox } from './picture_box';
 import { PictogramList } from './pictogram_list';
+import { lazyScreen } from '../shared/lazy_screen';
+import { useBoardChoice } from './board/board_choice';
+
+/** Code fetched the first time someone looks at the board. */
+const Board = lazyScreen(() => import('./board/board').then((module) => module.Board));
 
 const LONG_PRESS_MS = 500;
 
@@ -307,6 +312,8 @@ export function Pictogram(): ReactNode {
   const pictograms = state.pictograms;
   const [sorted, setSorted] = useState(0);
   const empty = pictograms.length === 0;
+  const [view, chooseView] = useBoardChoice();
+  const onBoard = view === 'board';
   return (
     <Box component="main" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static" sx={{ background: colors.colorPrimary }}>
@@ -314,21 +321,33 @@ export function Pictogram(): ReactNode {
           <Typography variant="h6" component="h1">
             {bilingual(state.language, 'Pictograma', 'pictograma nisqa')}
           </Typography>
+          <Button
+            color="inherit"
+            disabled={view === null}
+            onClick={() => chooseView(onBoard ? 'list' : 'board')}
+            sx={{ ml: 'auto', minHeight: 48 }}
+          >
+            {onBoard ? 'Ver como lista' : 'Ver como tablero'}
+          </Button>
         </Toolbar>
       </AppBar>
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-        <Button
-          variant="outlined"
-          onClick={() => {
-            state.orderList();
-            setSorted((count) => count + 1);
-          }}
-        >
-          {state.sortLabel}
-        </Button>
-      </Box>
+      {/* The board keeps one order, oldest first, so its places stay put as it grows. */}
+      {!onBoard && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+          <Button
+            variant="outlined"
+            onClick={() => {
+              state.orderList();
+              setSorted((count) => count + 1);
+            }}
+          >
+            {state.sortLabel}
+          </Button>
+        </Box>
+      )}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        {(!empty || state.isLoading) && (
+        {onBoard && !empty && <Board state={state} />}
+        {view === 'list' && (!empty || state.isLoading) && (
           <PictogramList
             pictograms={pictograms}
             textSize={state.textSize}

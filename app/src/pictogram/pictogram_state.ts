@@ -61,6 +61,9 @@ export class PictogramState extends ScreenState {
   /** The add dialog's idempotency key, from its opening to its closing: one pictogram per dialog. */
   private addKey: string | null = null;
   private sendingAdd = false;
+  /** The share of the add dialog's upload sent, 0 to 1; null before it starts. */
+  private uploaded: number | null = null;
+  private stopUpload: AbortController | null = null;
   private newestFirst = true;
   private readonly api: PictogramApi;
   private readonly newKey: () => string;
@@ -170,6 +173,16 @@ export class PictogramState extends ScreenState {
     return this.newestFirst;
   }
   /** "Crear" is under way; another press meanwhile makes nothing. */
+  /** How much of the picture has gone out, 0 to 1; null when nothing is being sent. */
+  get uploadProgress(): number | null {
+    return this.sendingAdd ? this.uploaded : null;
+  }
+
+  /** "Cancelar" during the upload: it is stopped, and nothing is made or kept. */
+  cancelAdd(): void {
+    this.stopUpload?.abort();
+  }
+
   get sending(): boolean {
     return this.sendingAdd;
   }
@@ -271,21 +284,31 @@ export class PictogramState extends ScreenState {
     showNotice({ text: 'Subiendo imagen...', color: colors.colorSecondary, seconds: 5 });
     // Chosen once per dialog: every send of its pictogram carries this key, and it is made once.
     const key = (this.addKey ??= this.newKey());
-    this.setState(() => (this.sendingAdd = true));
+    const stop = new AbortController();
+    this.stopUpload = stop;
+    this.setState(() => {
+      this.sendingAdd = true;
+      this.uploaded = 0;
+    });
     let outcome: Awaited<ReturnType<typeof this.device.add>>;
     try {
-      outcome = await this.device.add({
-        owner: this.owner,
-        name,
-        picture: file,
-        key,
-        createdAt: this.now(),
-      });
+      outcome = await this.device.add(
+        { owner: this.owner, name, picture: file, key, createdAt: this.now() },
+        {
+          onProgress: (sent, total) => this.setState(() => (this.uploaded = sent / total)),
+          signal: stop.signal,
+        },
+      );
     } finally {
-      this.setState(() => (this.sendingAdd = false));
+      this.stopUpload = null;
+      this.setState(() => {
+        this.sendingAdd = false;
+        this.uploaded = null;
+      });
     }
     this.addKey = null;
     dialog.close(false);
+    if (stop.signal.aborted && 'failed' in outcome) return;
     if ('sent' in outcome) {
       showNotice({ text: 'Imagen subida', color: colors.colorTertiary });
     } else if ('kept' in outcome) {

@@ -3,7 +3,7 @@ import { PICTOGRAM_CREATE } from '../../platform/outbox/outbox_database';
 import type { OutboxEntry, OutboxKind } from '../../platform/outbox/outbox_kind';
 import type { Pictogram } from '../models/pictogram';
 import type { WaitingPictogram } from '../models/waiting_pictogram';
-import type { PictogramApi } from '../services/pictogram_api';
+import type { PictogramApi, UploadTransfer } from '../services/pictogram_api';
 import type { PictogramDeviceStore } from './device_store';
 
 export { PICTOGRAM_CREATE };
@@ -40,6 +40,8 @@ export interface CreateKindOptions {
   store: PictogramDeviceStore;
   /** The pictogram the owner's last listing holds under this key, if any. */
   listedUnder(owner: string, key: string): Pictogram | undefined;
+  /** The progress and stop of a create sent from its dialog, which is watching it. */
+  transferOf?(key: string): UploadTransfer | undefined;
 }
 
 /**
@@ -64,7 +66,8 @@ export function createKind(options: CreateKindOptions): OutboxKind<CreatePayload
           : undefined);
       if (listed) return { pictogram: listed, session };
       const { name, picture } = entry.payload;
-      return { pictogram: await api.create(name, picture, entry.key), session };
+      const transfer = options.transferOf?.(entry.key);
+      return { pictogram: await api.create(name, picture, entry.key, transfer), session };
     },
     merge: (earlier) => earlier.payload,
     sent: (entry, { pictogram, session }) => store.sent(waitingOf(entry), pictogram, session),

@@ -9,7 +9,7 @@ import { colors } from '../../shared/colors';
 import { showNotice } from '../../shared/notice';
 import type { Listing, Pictogram } from '../models/pictogram';
 import type { WaitingPictogram } from '../models/waiting_pictogram';
-import { pictogramApi, type PictogramApi } from '../services/pictogram_api';
+import { pictogramApi, type PictogramApi, type UploadTransfer } from '../services/pictogram_api';
 import { PictogramDeviceStore, type DeviceCopy } from './device_store';
 import {
   createKind,
@@ -100,6 +100,8 @@ export class PictogramDevice {
   /** The pictures still to fetch for the copy; the downloader takes them one by one. */
   private wanted: { owner: string; session: number; missing: Pictogram[] } | null = null;
   private downloader: Promise<void> | null = null;
+  /** The uploads a dialog is watching, by key. */
+  private readonly transfers = new Map<string, UploadTransfer>();
   /** Pictures on their way from the server, by pictogram: a card and the copy share one fetch. */
   private readonly fetching = new Map<string, Promise<Blob>>();
   /**
@@ -118,7 +120,12 @@ export class PictogramDevice {
   constructor(private readonly options: PictogramDeviceOptions) {
     const { outbox, api, store } = options;
     outbox.register(
-      createKind({ api, store, listedUnder: (owner, key) => this.listedUnder(owner, key) }),
+      createKind({
+        api,
+        store,
+        listedUnder: (owner, key) => this.listedUnder(owner, key),
+        transferOf: (key) => this.transfers.get(key),
+      }),
     );
     outbox.register(correctionKind(api));
     outbox.onChange((change) => this.outboxChanged(change));
@@ -159,11 +166,20 @@ export class PictogramDevice {
    * "Crear": the pictogram goes into the outbox first, so that no connection, a lost answer or
    * a page closed mid-upload leaves it waiting rather than lost, then it is sent.
    */
-  async add(made: NewPictogram): Promise<AddOutcome> {
+  async add(made: NewPictogram, transfer: UploadTransfer = {}): Promise<AddOutcome> {
+    this.transfers.set(made.key, transfer);
+    try {
+      return await this.addNow(made, transfer);
+    } finally {
+      this.transfers.delete(made.key);
+    }
+  }
+
+  private async addNow(made: NewPictogram, transfer: UploadTransfer): Promise<AddOutcome> {
     const { owner, key, name, picture, createdAt } = made;
     if (owner === null) {
       try {
-        return { sent: await this.options.api.create(name, picture, key) };
+        return { sent: await this.options.api.create(name, picture, key, transfer) };
       } catch (error) {
         return { failed: error };
       }

@@ -2,6 +2,12 @@ import { ApiError, isApiError } from '../../platform/api/api_error';
 import { DEFAULT_TIMEOUT_MS, type HttpClient } from '../../platform/api/http_client';
 import type { Listing, ListingPage, Pictogram } from '../models/pictogram';
 
+/** What the one watching an upload gets: its progress, and a way to stop it. */
+export interface UploadTransfer {
+  onProgress?: (sent: number, total: number) => void;
+  signal?: AbortSignal;
+}
+
 /** The signed-in user's pictograms on our server. Every refusal is an ApiError. */
 export interface PictogramApi {
   /**
@@ -20,7 +26,12 @@ export interface PictogramApi {
    * Sends the picture and its name in one request. `idempotencyKey` is chosen once per
    * pictogram the user means to make: sent again, it gives back the first one, never a second.
    */
-  create(name: string, picture: Blob, idempotencyKey: string): Promise<Pictogram>;
+  create(
+    name: string,
+    picture: Blob,
+    idempotencyKey: string,
+    transfer?: UploadTransfer,
+  ): Promise<Pictogram>;
   /** Deletes the pictogram and its picture; one that is already gone counts as deleted. */
   remove(id: string): Promise<void>;
   /** Asks the server to translate again those without a Quechua name; gives those that got one. */
@@ -163,13 +174,15 @@ export function pictogramApi(http: HttpClient): PictogramApi {
       return readPictogram(answer?.pictogram, http);
     },
 
-    async create(name, picture, idempotencyKey) {
+    async create(name, picture, idempotencyKey, transfer = {}) {
       const answer = await http.call<{ pictogram?: unknown }>('/api/pictograms', {
         method: 'POST',
         query: [['name', name]],
         headers: { 'Idempotency-Key': idempotencyKey },
         body: picture,
         timeoutMs: uploadTimeoutMs(picture.size),
+        onUploadProgress: transfer.onProgress,
+        signal: transfer.signal,
       });
       return readPictogram(answer?.pictogram, http);
     },

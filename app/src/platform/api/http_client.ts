@@ -3,6 +3,7 @@ import { ApiError } from './api_error';
 import { OfflineError } from './offline_error';
 import { Connection } from '../connection';
 import { storedValue, type StoredValue } from './stored_value';
+import { xhrUpload, type UploadProgress } from './xhr_upload';
 
 /** How long a request waits for its answer, and then for its body, unless it asks for another limit. */
 export const DEFAULT_TIMEOUT_MS = 15_000;
@@ -32,6 +33,15 @@ export interface HttpRequest {
    * Uploads pass a longer one.
    */
   timeoutMs?: number;
+  /** Told as the body goes out (an upload whose progress is shown). */
+  onUploadProgress?: UploadProgress;
+  /** Stops the request: it then fails with an AbortError, and says nothing of the connection. */
+  signal?: AbortSignal;
+}
+
+/** The request was stopped by its caller (`HttpRequest.signal`). */
+export function isAbortError(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
 }
 
 export type SessionTokenStore = StoredValue<string>;
@@ -65,6 +75,7 @@ export class HttpClient {
     private readonly fetchImpl: typeof fetch = (...args) => fetch(...args),
     /** Whether our server can be reached: every request to it reports how it ended. */
     readonly connection: Connection = new Connection(),
+    private readonly uploadImpl: typeof xhrUpload = xhrUpload,
   ) {}
 
   /** `path` below our server, or an absolute http(s) address of another service. */
@@ -94,20 +105,20 @@ export class HttpClient {
     } else if (request.body) {
       body = request.body;
     }
-    const limit = new TimeLimit(request.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+    const limit = new TimeLimit(request.timeoutMs ?? DEFAULT_TIMEOUT_MS, request.signal);
     const unanswered = (error: unknown) => {
+      if (request.signal?.aborted)
+        return new DOMException('The request was stopped.', 'AbortError');
       if (ours) this.connection.reportUnreachable();
       return new OfflineError(limit.expired ? 'timeout' : 'network', { cause: error });
     };
     let response: Response;
     try {
+      const url = this.url(path, request.query);
+      const init = { method: request.method ?? 'GET', headers, body, signal: limit.signal };
+      const progress = request.onUploadProgress;
       response = await limit.run(() =>
-        this.fetchImpl(this.url(path, request.query), {
-          method: request.method ?? 'GET',
-          headers,
-          body,
-          signal: limit.signal,
-        }),
+        progress ? this.uploadImpl(url, init, progress) : this.fetchImpl(url, init),
       );
     } catch (error) {
       throw unanswered(error);
@@ -146,7 +157,13 @@ class TimeLimit {
   private readonly controller = new AbortController();
   #expired = false;
 
-  constructor(private readonly ms: number) {}
+  constructor(
+    private readonly ms: number,
+    stop?: AbortSignal,
+  ) {
+    if (stop?.aborted) this.controller.abort();
+    stop?.addEventListener('abort', () => this.controller.abort(), { once: true });
+  }
 
   get signal(): AbortSignal {
     return this.controller.signal;

@@ -150,6 +150,9 @@ export default defineConfig({
         // .woff2 fonts, which every browser that runs a service worker reads, and no icons.
         // The manifest is listed by the plugin itself: a glob for it would list it twice.
         globPatterns: ['**/*.{js,css,html,svg,jpg,woff2}'],
+        // Except the form of a password-reset link: it can do nothing without the server, and a
+        // first visit on a weak link should not pay for it.
+        globIgnores: ['**/new_password-*.js'],
         // Only names with a content hash may skip the revision; the pictures under assets/images
         // keep their names across versions and must be revised by content.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css|woff2)$/,

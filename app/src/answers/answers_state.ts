@@ -65,13 +65,13 @@ export class AnswersState extends ScreenState {
   }
 
   selectTab(tab: AnswerTab): void {
-    this.setState(() => (this.#tab = tab));
+    this.redraw(() => (this.#tab = tab));
     if (tab === 'pictograms') this.loadBoard();
   }
 
   answer(answer: ListenerAnswer): void {
     if (!this.mounted) return;
-    this.setState(() => {
+    this.redraw(() => {
       this.#banner = answer.banner;
       if (this.#tab !== 'pictograms') this.#lastCard = answer.quechua;
     });
@@ -112,6 +112,6 @@ export class AnswersState extends ScreenState {
   }
 
   private showBoard(pictograms: readonly BoardPictogram[]): void {
-    this.setState(() => (this.#board = boardOrder(pictograms)));
+    this.redraw(() => (this.#board = boardOrder(pictograms)));
   }
 }

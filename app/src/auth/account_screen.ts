@@ -41,15 +41,15 @@ export class FormState<Field extends string> extends ScreenState {
   }
 
   set(field: Field, text: string): void {
-    this.setState(() => (this.#form = { ...this.#form, [field]: text }));
+    this.redraw(() => (this.#form = { ...this.#form, [field]: text }));
   }
 
-  /** Empties every field; for use inside a `setState` change. */
+  /** Empties every field; for use inside a `redraw` change. */
   protected clearForm(): void {
     this.#form = this.empty;
   }
 
   togglePasswordHidden(): void {
-    this.setState(() => (this.#passwordHidden = !this.#passwordHidden));
+    this.redraw(() => (this.#passwordHidden = !this.#passwordHidden));
   }
 }

@@ -57,28 +57,28 @@ export class NewPasswordState extends FormState<'password' | 'confirmPassword'> 
             : this.form.password !== this.form.confirmPassword
               ? NEW_PASSWORD_TEXTS.different
               : null;
-    if (problem) return this.setState(() => (this.#error = problem));
+    if (problem) return this.redraw(() => (this.#error = problem));
 
-    this.setState(() => {
+    this.redraw(() => {
       this.#phase = 'saving';
       this.#error = null;
     });
     try {
       await this.confirm(this.token, password);
-      this.setState(() => {
+      this.redraw(() => {
         this.#phase = 'done';
         this.clearForm();
       });
     } catch (error) {
       if (isApiError(error, 'invalid-action-code')) {
-        return this.setState(() => (this.#phase = 'invalid-link'));
+        return this.redraw(() => (this.#phase = 'invalid-link'));
       }
       const message = isApiError(error)
         ? error.code === 'weak-password'
           ? NEW_PASSWORD_TEXTS.short
           : NEW_PASSWORD_TEXTS.failed
         : NEW_PASSWORD_TEXTS.offline;
-      this.setState(() => {
+      this.redraw(() => {
         this.#phase = 'editing';
         this.#error = message;
       });

@@ -20,6 +20,6 @@ export class WelcomeState extends ScreenState {
     } catch {
       return;
     }
-    this.setState();
+    this.redraw();
   }
 }

@@ -67,7 +67,7 @@ export class ConfigurationState extends ScreenState {
     return { volume: this.#volume, pitch: this.#pitch, speechRate: this.#rate };
   }
   setVoices(voices: readonly VoiceEntry[]): void {
-    this.setState(() => (this.#voices = voices));
+    this.redraw(() => (this.#voices = voices));
   }
 
   override start(): void {
@@ -76,7 +76,7 @@ export class ConfigurationState extends ScreenState {
     startWithoutWaiting(
       serverVoiceOf(platform().api)
         .available()
-        .then((available) => this.setState(() => (this.#serverVoice = available))),
+        .then((available) => this.redraw(() => (this.#serverVoice = available))),
     );
   }
 
@@ -92,24 +92,24 @@ export class ConfigurationState extends ScreenState {
 
   chooseQuechuaVoice(choice: QuechuaVoice): void {
     if (choice === 'server' && this.#serverVoice !== true) return;
-    this.setState(() => (this.#quechuaVoice = choice));
+    this.redraw(() => (this.#quechuaVoice = choice));
     startWithoutWaiting(VoiceSettings.setQuechuaVoice(choice));
   }
 
   setVolume(value: number): void {
-    this.setState(() => (this.#volume = value));
+    this.redraw(() => (this.#volume = value));
   }
 
   setPitch(value: number): void {
-    this.setState(() => (this.#pitch = value));
+    this.redraw(() => (this.#pitch = value));
   }
 
   setRate(value: number): void {
-    this.setState(() => (this.#rate = value));
+    this.redraw(() => (this.#rate = value));
   }
 
   chooseVoice(position: number): void {
-    this.setState(() => (this.#voice = position));
+    this.redraw(() => (this.#voice = position));
   }
 
   /** The voice test, with the values on screen, saved or not. A failing engine frees the button. */
@@ -163,7 +163,7 @@ export class ConfigurationState extends ScreenState {
     VoiceSettings.voice = this.#voice;
     await VoiceSettings.saveSettings();
     await VoiceSettings.loadSettings();
-    this.setState(() => {
+    this.redraw(() => {
       this.#volume = VoiceSettings.volume;
       this.#pitch = VoiceSettings.pitch;
       this.#rate = VoiceSettings.speechRate;
@@ -174,6 +174,6 @@ export class ConfigurationState extends ScreenState {
   /** Switches this screen at once; the others follow when they are next created. */
   async changeLanguage(language: string): Promise<void> {
     await LanguageSettings.change(language);
-    this.setState(() => (this.#language = LanguageSettings.language));
+    this.redraw(() => (this.#language = LanguageSettings.language));
   }
 }

@@ -26,7 +26,7 @@ export class TextSizeState extends ScreenState {
   /** Shows the stored size. */
   async load(): Promise<void> {
     const size = await loadTextSize();
-    this.setState(() => {
+    this.redraw(() => {
       this.#textSize = size;
       this.#stored = size;
     });
@@ -39,13 +39,13 @@ export class TextSizeState extends ScreenState {
 
   /** The slider moves the preview at once; nothing is stored until "Guardar". */
   setTextSize(size: number): void {
-    this.setState(() => (this.#textSize = size));
+    this.redraw(() => (this.#textSize = size));
   }
 
   /** Confirms only once the size is written, even if the page was closed meanwhile. */
   async save(size: number): Promise<void> {
     await saveTextSize(size);
-    this.setState(() => {
+    this.redraw(() => {
       this.#textSize = size;
       this.#stored = size;
     });

@@ -45,13 +45,13 @@ export class ConversationState extends ScreenState {
 
   private read(): void {
     const uid = this.uid;
-    if (!uid) return this.setState(() => (this.#entries = []));
+    if (!uid) return this.redraw(() => (this.#entries = []));
     const turn = ++this.reads;
     readConversation(uid).then(
-      (entries) => turn === this.reads && this.setState(() => (this.#entries = entries)),
+      (entries) => turn === this.reads && this.redraw(() => (this.#entries = entries)),
       (error: unknown) => {
         console.debug('the conversation was not read:', error);
-        this.setState(() => (this.#entries ??= []));
+        this.redraw(() => (this.#entries ??= []));
       },
     );
   }

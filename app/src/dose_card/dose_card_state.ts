@@ -57,11 +57,11 @@ export class DoseCardState extends ScreenState {
   }
 
   choosePills(pills: Pills): void {
-    this.setState(() => (this.#pills = pills));
+    this.redraw(() => (this.#pills = pills));
   }
 
   toggleTime(time: TimeOfDay): void {
-    this.setState(() => {
+    this.redraw(() => {
       const times = new Set(this.#times);
       if (!times.delete(time)) times.add(time);
       this.#times = times;
@@ -69,7 +69,7 @@ export class DoseCardState extends ScreenState {
   }
 
   setDays(field: string): void {
-    this.setState(() => (this.#daysField = field));
+    this.redraw(() => (this.#daysField = field));
   }
 
   save(svg: SVGSVGElement): Promise<void> {
@@ -85,14 +85,14 @@ export class DoseCardState extends ScreenState {
     handOn: (picture: Blob) => void | Promise<void>,
   ): Promise<void> {
     if (this.#busy || this.sentence === null) return;
-    this.setState(() => (this.#busy = true));
+    this.redraw(() => (this.#busy = true));
     try {
       await handOn(await this.render(svg));
     } catch (error) {
       console.debug('the card was not made into a picture:', error);
       if (this.mounted) showNotice({ text: NOT_SAVED, color: colors.warning });
     } finally {
-      this.setState(() => (this.#busy = false));
+      this.redraw(() => (this.#busy = false));
     }
   }
 }

@@ -39,12 +39,12 @@ export class FaceToFaceState extends ScreenState {
   }
 
   showCards(cards: ListenerCards): void {
-    this.setState(() => (this.#cards = cards));
+    this.redraw(() => (this.#cards = cards));
   }
 
   answer(answer: ListenerAnswer): void {
     if (!this.mounted) return;
-    this.setState(() => (this.#banner = answer.banner));
+    this.redraw(() => (this.#banner = answer.banner));
     tellAnswer(this.translation.reader, answer);
   }
 }

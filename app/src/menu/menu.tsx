@@ -19,7 +19,7 @@ import { ConsultRowActions } from './consult_row_actions';
 // Each tab's code arrives the first time the tab is opened; the service worker keeps it for offline starts.
 const Translator = lazyScreen(() => import('../translator/translator').then((m) => m.Translator));
 const Phrases = lazyScreen(() => import('../phrases/phrases').then((m) => m.Phrases));
-const Pictogram = lazyScreen(() => import('../pictogram/pictogram').then((m) => m.Pictogram));
+const Pictogram = lazyScreen(() => import('../pictogram/pictogram').then((m) => m.PictogramTab));
 const Configuration = lazyScreen(() =>
   import('../configuration/configuration').then((m) => m.Configuration),
 );

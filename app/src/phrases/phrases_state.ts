@@ -91,18 +91,18 @@ export class PhrasesState extends ScreenState {
   /** A choice of the language menu; anything but one of its values changes nothing. */
   selectLanguage(value: number): void {
     if (value === CONSULT) {
-      this.setState(() => (this.#selectedLanguage = CONSULT));
+      this.redraw(() => (this.#selectedLanguage = CONSULT));
       this.#consult ??= new ConsultSet(
         this.makeConsultApi(),
         this.uid(),
-        () => this.setState(),
+        () => this.redraw(),
         () => this.mounted,
       );
       startWithoutWaiting(this.#consult.load());
       return;
     }
     if (!Number.isInteger(value) || !RENDERINGS[value]) return;
-    this.setState(() => {
+    this.redraw(() => {
       this.#selectedLanguage = value;
       this.#lastLanguage = value;
     });

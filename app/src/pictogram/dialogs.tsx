@@ -13,7 +13,7 @@ import { startWithoutWaiting } from '../shared/background_work';
 import { colors } from '../shared/colors';
 import { ConfirmDialog } from '../shared/confirm_dialog';
 import { PicturePreview } from './picture_preview';
-import { NO_CONNECTION_DELETE, type DeleteVariant, type PictogramState } from './pictogram_state';
+import { NO_CONNECTION_DELETE, type DeleteSource, type PictogramState } from './pictogram_state';
 
 const filled = (background: string) => ({
   background,
@@ -26,12 +26,12 @@ export function DeleteDialog(props: {
   state: PictogramState;
   dialog: DialogHandle;
   id: string;
-  variant: DeleteVariant;
+  source: DeleteSource;
 }): ReactNode {
-  const { state, dialog, id, variant } = props;
+  const { state, dialog, id, source } = props;
   const [problem, setProblem] = useState<string | null>(null);
   const confirm = async () => {
-    const outcome = await state.deleteImage(id, dialog, variant);
+    const outcome = await state.deleteImage(id, dialog, source);
     setProblem(outcome === 'offline' ? NO_CONNECTION_DELETE : null);
   };
   return (

@@ -18,7 +18,7 @@ import { useNavigator } from '../platform/navigator';
 import { startWithoutWaiting } from '../shared/background_work';
 import { bilingual } from '../shared/bilingual';
 import { colors, readableText } from '../shared/colors';
-import { PictogramState, type DeleteVariant } from './pictogram_state';
+import { PictogramState, type DeleteSource } from './pictogram_state';
 import type { ShownPictogram } from './shown_cards';
 import { AddDialog, DeleteDialog } from './dialogs';
 import { QuechuaTextDialog } from '../shared/quechua_text_dialog';
@@ -54,7 +54,7 @@ const PictogramCard = memo(function PictogramCard(props: {
   state: PictogramState;
   pictogram: ShownPictogram;
   textSize: number;
-  onDelete: (pictogram: ShownPictogram, variant: DeleteVariant) => void;
+  onDelete: (pictogram: ShownPictogram, source: DeleteSource) => void;
   onCorrect: (pictogram: ShownPictogram) => void;
 }): ReactNode {
   const { state, pictogram, textSize, onDelete, onCorrect } = props;
@@ -86,7 +86,7 @@ const PictogramCard = memo(function PictogramCard(props: {
           cancelPress();
           timer.current = setTimeout(() => {
             longPressed.current = true;
-            onDelete(pictogram, 'B');
+            onDelete(pictogram, 'long-press');
           }, LONG_PRESS_MS);
         }}
         onPointerUp={cancelPress}
@@ -142,7 +142,7 @@ const PictogramCard = memo(function PictogramCard(props: {
             onPointerDown={(event) => event.stopPropagation()}
             onClick={(event) => {
               event.stopPropagation();
-              onDelete(pictogram, 'A');
+              onDelete(pictogram, 'button');
             }}
           >
             <DeleteIcon />
@@ -279,13 +279,13 @@ function Refusal({ reason }: { reason: string }): ReactNode {
 }
 
 /** The third tab: the user's pictograms as cards, read aloud by name, sorted, added and deleted. */
-export function Pictogram(): ReactNode {
+export function PictogramTab(): ReactNode {
   const state = useScreenState(() => new PictogramState());
   const navigator = useNavigator();
-  const openDelete = (pictogram: ShownPictogram, variant: DeleteVariant) => {
+  const openDelete = (pictogram: ShownPictogram, source: DeleteSource) => {
     startWithoutWaiting(
       navigator.showDialog((dialog) => (
-        <DeleteDialog state={state} dialog={dialog} id={pictogram.id} variant={variant} />
+        <DeleteDialog state={state} dialog={dialog} id={pictogram.id} source={source} />
       )),
     );
   };
@@ -337,7 +337,7 @@ export function Pictogram(): ReactNode {
           <Button
             variant="outlined"
             onClick={() => {
-              state.orderList();
+              state.toggleOrder();
               setSorted((count) => count + 1);
             }}
           >

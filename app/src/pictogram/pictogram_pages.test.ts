@@ -74,7 +74,7 @@ describe('pages asked as the user scrolls', () => {
 
   it('newest first, they join at the bottom; one request however many scrolls meanwhile', async () => {
     await show();
-    state.orderList();
+    state.toggleOrder();
     expect(names()).toEqual(['g', 'f', 'e']);
     await reached('top');
     expect(pageCalls()).toEqual(['list']);
@@ -96,7 +96,7 @@ describe('pages asked as the user scrolls', () => {
     const asked = state.reachedEnd('top');
     await settle();
     api.seed('h', 8);
-    const reload = state.getImages();
+    const reload = state.listPictograms();
     await settle();
     slow.open();
     await Promise.all([asked, reload]);

@@ -95,7 +95,7 @@ describe('order', () => {
     expect(state.isLoading).toBe(false);
     expect(names()).toEqual(['old', 'middle', 'new']);
     expect(state.sortLabel).toBe('Ordenar Ascendente');
-    state.orderList();
+    state.toggleOrder();
     expect(names()).toEqual(['new', 'middle', 'old']);
     expect(state.sortLabel).toBe('Ordenar Descendente');
   });
@@ -107,7 +107,7 @@ describe('order', () => {
     api.seed('t1500', 1500);
     await show();
     expect(names()).toEqual(['none', 't1000', 't1500', 't2000']);
-    state.orderList();
+    state.toggleOrder();
     expect(names()).toEqual(['t2000', 't1500', 't1000', 'none']);
   });
 
@@ -122,7 +122,7 @@ describe('order', () => {
     expect(names()).toEqual(['c', 'b', 'a']);
     expect(state.sortLabel).toBe('Ordenar Descendente');
 
-    await state.deleteImage(b.id, fakeDialog(), 'B');
+    await state.deleteImage(b.id, fakeDialog(), 'long-press');
     expect(names()).toEqual(['a', 'c']);
     expect(state.sortLabel).toBe('Ordenar Ascendente');
   });
@@ -331,19 +331,22 @@ describe('adding', () => {
 
 describe('deleting', () => {
   it.each([
-    ['A', ['Eliminando Imagen...', 'Imagen eliminada']],
-    ['B', ['Imagen eliminada']],
-  ] as const)('variant %s shows %j, closes the dialog and reloads', async (variant, notices) => {
-    const a = api.seed('a', 1);
-    await show();
-    const dialog = fakeDialog();
-    await state.deleteImage(a.id, dialog, variant);
-    expect(texts()).toEqual(notices);
-    expect(device.shownNotices.at(-1)!.color).toBe(colors.warning);
-    expect(dialog.closes).toHaveLength(1);
-    expect(serverCalls().slice(-2)).toEqual([`remove ${a.id}`, 'list']);
-    expect(state.pictograms).toEqual([]);
-  });
+    ['button', ['Eliminando Imagen...', 'Imagen eliminada']],
+    ['long-press', ['Imagen eliminada']],
+  ] as const)(
+    'a deletion from the %s shows %j, closes the dialog and reloads',
+    async (source, notices) => {
+      const a = api.seed('a', 1);
+      await show();
+      const dialog = fakeDialog();
+      await state.deleteImage(a.id, dialog, source);
+      expect(texts()).toEqual(notices);
+      expect(device.shownNotices.at(-1)!.color).toBe(colors.warning);
+      expect(dialog.closes).toHaveLength(1);
+      expect(serverCalls().slice(-2)).toEqual([`remove ${a.id}`, 'list']);
+      expect(state.pictograms).toEqual([]);
+    },
+  );
 
   it('a failed deletion leaves the dialog open, says nothing more and does not reload', async () => {
     const a = api.seed('a', 1);
@@ -351,7 +354,7 @@ describe('deleting', () => {
     api.failRemove = new Error('refused');
     const dialog = fakeDialog();
     const callsBefore = serverCalls().length;
-    await state.deleteImage(a.id, dialog, 'B');
+    await state.deleteImage(a.id, dialog, 'long-press');
     expect(dialog.closes).toEqual([]);
     expect(texts()).toEqual([]);
     expect(serverCalls().slice(callsBefore)).toEqual([`remove ${a.id}`]);
@@ -398,7 +401,7 @@ describe('the device copy', () => {
     // Each card reads its picture from the device as it is drawn.
     const drawn = state.pictograms.map(async (p) => (await state.pictureOf(p)?.())?.text());
     expect(await Promise.all(drawn)).toEqual(['picture of old', 'picture of new']);
-    state.orderList();
+    state.toggleOrder();
     expect(names()).toEqual(['new', 'old']);
 
     api.goOnline();
@@ -563,9 +566,9 @@ describe('the outbox', () => {
     api.loseCreateAnswer = false;
     expect(marks()).toEqual(['llama']);
 
-    await expect(state.deleteImage(state.pictograms[0]!.id, fakeDialog(), 'B')).resolves.toBe(
-      'deleted',
-    );
+    await expect(
+      state.deleteImage(state.pictograms[0]!.id, fakeDialog(), 'long-press'),
+    ).resolves.toBe('deleted');
     await pictograms.send();
     await settle();
     expect(api.names()).toEqual([]);
@@ -594,7 +597,9 @@ describe('the outbox', () => {
       expect(serverCalls().filter((c) => c.startsWith('create'))).toHaveLength(2);
 
       const dialog = fakeDialog();
-      expect(await state.deleteImage(state.pictograms[0]!.id, dialog, 'B')).toBe('deleted');
+      expect(await state.deleteImage(state.pictograms[0]!.id, dialog, 'long-press')).toBe(
+        'deleted',
+      );
       expect(dialog.closes).toHaveLength(1);
       expect(names()).toEqual([]);
       expect(serverCalls().filter((c) => c.startsWith('remove'))).toEqual([]);
@@ -626,7 +631,7 @@ describe('the outbox', () => {
     await pickAndName('llama');
     await state.create(fakeDialog());
     const dialog = fakeDialog();
-    expect(await state.deleteImage(state.pictograms[0]!.id, dialog, 'A')).toBe('deleted');
+    expect(await state.deleteImage(state.pictograms[0]!.id, dialog, 'button')).toBe('deleted');
     expect(texts().slice(-2)).toEqual(['Eliminando Imagen...', 'Imagen eliminada']);
     expect(names()).toEqual([]);
     api.goOnline();
@@ -648,7 +653,7 @@ describe('the outbox', () => {
     api.createGate = held.promise;
     const sending = pictograms.send();
     await settle();
-    const deleting = state.deleteImage(state.pictograms[0]!.id, fakeDialog(), 'B');
+    const deleting = state.deleteImage(state.pictograms[0]!.id, fakeDialog(), 'long-press');
     held.open();
     expect(await deleting).toBe('deleted');
     await sending;
@@ -663,7 +668,7 @@ describe('deleting with no connection', () => {
     await show();
     api.goOffline();
     const dialog = fakeDialog();
-    expect(await state.deleteImage(a.id, dialog, 'A')).toBe('offline');
+    expect(await state.deleteImage(a.id, dialog, 'button')).toBe('offline');
     expect(NO_CONNECTION_DELETE).toBe('Sin conexión: no se pudo eliminar la imagen');
     expect([dialog.closes, texts(), api.names(), names()]).toEqual([
       [],

@@ -32,8 +32,8 @@ import {
 /** The server holds as many pictograms, or as many bytes of pictures, as this user may have. */
 const QUOTA_NOTICE = 'Llegaste al límite de imágenes de tu cuenta: elimina alguna para subir otra';
 
-/** A: from the card's delete button (announces the deletion); B: from a long press. */
-export type DeleteVariant = 'A' | 'B';
+/** Where a deletion was asked: the card's button announces it; a long press does not. */
+export type DeleteSource = 'button' | 'long-press';
 
 /** How a press of "Eliminar" ended; with no connection the dialog stays open and says so. */
 export type DeleteOutcome = 'deleted' | 'offline' | 'failed';
@@ -88,7 +88,7 @@ export class PictogramState extends ScreenState {
     this.reader = new ReadAloud(
       {
         ...this.screen,
-        setLanguage: (language) => this.setState(() => (this.interfaceLanguage = language)),
+        setLanguage: (language) => this.redraw(() => (this.interfaceLanguage = language)),
       },
       device,
     );
@@ -105,7 +105,7 @@ export class PictogramState extends ScreenState {
       owner: this.owner,
       known: this.known,
       mounted: () => this.mounted,
-      redraw: (change) => this.setState(change),
+      redraw: (change) => this.redraw(change),
     });
     this.listing = new PictogramListing({
       api: this.api,
@@ -114,8 +114,8 @@ export class PictogramState extends ScreenState {
       owner: this.owner,
       known: this.known,
       mounted: () => this.mounted,
-      redraw: (change) => this.setState(change),
-      flipOrder: () => this.orderList(),
+      redraw: (change) => this.redraw(change),
+      flipOrder: () => this.toggleOrder(),
       afterServerListing: (pictograms) => startWithoutWaiting(this.names.afterListing(pictograms)),
     });
   }
@@ -128,7 +128,7 @@ export class PictogramState extends ScreenState {
       this.device.onChange((change) => this.deviceChanged(change)),
     );
     this.reader.setUpVoice(setVoice(this.reader, PICTOGRAM_SCREEN));
-    startWithoutWaiting(this.getImages());
+    startWithoutWaiting(this.listPictograms());
   }
 
   override dispose(): void {
@@ -198,7 +198,7 @@ export class PictogramState extends ScreenState {
    * Lists from the server. If it cannot be reached, or has not answered within COPY_AFTER_MS,
    * the device's copy is shown meanwhile, and the server's answer replaces it when it comes.
    */
-  getImages(): Promise<void> {
+  listPictograms(): Promise<void> {
     return this.listing.reload();
   }
 
@@ -232,8 +232,8 @@ export class PictogramState extends ScreenState {
     return () => this.device.pictureFor(owner, pictogram);
   }
 
-  orderList(): void {
-    this.setState(() => {
+  toggleOrder(): void {
+    this.redraw(() => {
       this.newestFirst = !this.newestFirst;
     });
   }
@@ -249,14 +249,14 @@ export class PictogramState extends ScreenState {
   }
 
   setNameInput(name: string): void {
-    this.setState(() => (this.typedName = name));
+    this.redraw(() => (this.typedName = name));
   }
 
   /** "Añadir Imagen" in the add dialog. */
   async pickImage(): Promise<void> {
     const file = await getImage();
     if (!file || !this.mounted) return;
-    this.setState(() => (this.pickedFile = file));
+    this.redraw(() => (this.pickedFile = file));
     showNotice({ text: 'Imagen cargada', color: colors.colorPrimary });
   }
 
@@ -286,7 +286,7 @@ export class PictogramState extends ScreenState {
     const key = (this.addKey ??= this.newKey());
     const stop = new AbortController();
     this.stopUpload = stop;
-    this.setState(() => {
+    this.redraw(() => {
       this.sendingAdd = true;
       this.uploaded = 0;
     });
@@ -295,13 +295,13 @@ export class PictogramState extends ScreenState {
       outcome = await this.device.add(
         { owner: this.owner, name, picture: file, key, createdAt: this.now() },
         {
-          onProgress: (sent, total) => this.setState(() => (this.uploaded = sent / total)),
+          onProgress: (sent, total) => this.redraw(() => (this.uploaded = sent / total)),
           signal: stop.signal,
         },
       );
     } finally {
       this.stopUpload = null;
-      this.setState(() => {
+      this.redraw(() => {
         this.sendingAdd = false;
         this.uploaded = null;
       });
@@ -322,7 +322,7 @@ export class PictogramState extends ScreenState {
       );
     }
     // Only now: the list then shown holds the new pictogram, sent or waiting.
-    await this.getImages();
+    await this.listPictograms();
   }
 
   /**
@@ -332,9 +332,10 @@ export class PictogramState extends ScreenState {
   async deleteImage(
     id: string,
     dialog: DialogHandle,
-    variant: DeleteVariant,
+    source: DeleteSource,
   ): Promise<DeleteOutcome> {
-    if (variant === 'A') showNotice({ text: 'Eliminando Imagen...', color: colors.warningAccent });
+    if (source === 'button')
+      showNotice({ text: 'Eliminando Imagen...', color: colors.warningAccent });
     let serverId: string | null = id;
     try {
       if (id.startsWith(WAITING)) {
@@ -363,7 +364,7 @@ export class PictogramState extends ScreenState {
     }
     dialog.close();
     showNotice({ text: 'Imagen eliminada', color: colors.warning });
-    await this.getImages();
+    await this.listPictograms();
     return 'deleted';
   }
 
@@ -382,18 +383,18 @@ export class PictogramState extends ScreenState {
   async addStarterSet(): Promise<void> {
     const uid = this.owner;
     if (this.starterRunning || !uid) return;
-    this.setState(() => (this.starterRunning = true));
+    this.redraw(() => (this.starterRunning = true));
     let failed: number;
     try {
       failed = await addStarterBoard(this.api, uid, this.loadStarter);
     } finally {
-      this.setState(() => (this.starterRunning = false));
+      this.redraw(() => (this.starterRunning = false));
     }
     if (failed > 0) showNotice({ text: 'Error al subir la imagen', color: colors.warning });
-    await this.getImages();
+    await this.listPictograms();
   }
 
   private deviceChanged(change: DeviceChange): void {
-    this.setState(() => this.known.deviceChanged(change));
+    this.redraw(() => this.known.deviceChanged(change));
   }
 }

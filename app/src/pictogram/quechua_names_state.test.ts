@@ -94,7 +94,7 @@ describe('Quechua names', () => {
     api.translate = () => undefined;
     api.seed('luna', 200);
     api.failRetry = new Error('refused');
-    await state.getImages();
+    await state.listPictograms();
     await settle();
     expect(serverCalls()).toEqual(['list', 'list', 'retry']);
     expect(quechua()).toEqual([

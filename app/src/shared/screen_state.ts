@@ -21,7 +21,7 @@ export class ScreenState {
   /** This screen as the helpers it owns see it (the read-aloud helper): shown or not, and its redraw. */
   protected readonly screen = {
     isShown: (): boolean => this.#mounted,
-    redraw: (change: () => void): void => this.setState(change),
+    redraw: (change: () => void): void => this.redraw(change),
   };
 
   /** The screen is shown: work that needs it on screen starts here. */
@@ -34,7 +34,7 @@ export class ScreenState {
   }
 
   /** Applies the change and redraws; dropped once the screen is gone. */
-  protected setState(change: () => void = () => undefined): void {
+  protected redraw(change: () => void = () => undefined): void {
     if (!this.#mounted) return;
     change();
     this.version++;

@@ -64,8 +64,8 @@ export class PhraseListsState extends ScreenState {
     this.reader.setUpVoice(setVoice(this.reader, SPEAKING_SCREEN));
     startWithoutWaiting(this.loadRecent());
     if (this.saved) {
-      this.stopSaved = this.saved.subscribe(() => this.setState());
-      startWithoutWaiting(this.saved.load().then(() => this.setState()));
+      this.stopSaved = this.saved.subscribe(() => this.redraw());
+      startWithoutWaiting(this.saved.load().then(() => this.redraw()));
     }
   }
 
@@ -77,7 +77,7 @@ export class PhraseListsState extends ScreenState {
 
   private async loadRecent(): Promise<void> {
     const recent = (await this.memory?.recent(RECENT_SHOWN)) ?? [];
-    this.setState(() => {
+    this.redraw(() => {
       this.#recent = recent;
       this.#recentLoaded = true;
     });
@@ -85,18 +85,18 @@ export class PhraseListsState extends ScreenState {
 
   /** A recent phrase's remove button: it leaves the list at once. */
   async removeRecent(pair: PhrasePair): Promise<void> {
-    this.setState(() => (this.#recent = this.#recent.filter((p) => p !== pair)));
+    this.redraw(() => (this.#recent = this.#recent.filter((p) => p !== pair)));
     await this.memory?.forgetRecent(pair);
   }
 
   /** "Borrar recientes", once confirmed. */
   async clearRecent(): Promise<void> {
-    this.setState(() => (this.#recent = []));
+    this.redraw(() => (this.#recent = []));
     await this.memory?.forgetRecent();
   }
 
   selectTab(tab: PhraseTab): void {
-    this.setState(() => (this.#tab = tab));
+    this.redraw(() => (this.#tab = tab));
   }
 
   /** A row's speaker: the translation, with the playing notice of the translator. */

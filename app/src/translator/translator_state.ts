@@ -148,8 +148,8 @@ export class TranslatorState extends ScreenState {
    * After every change: what the screen shows counts as a translation while both texts are
    * still those of the last one applied (a dictated text under an older translation is none).
    */
-  protected override setState(change: () => void = () => undefined): void {
-    super.setState(change);
+  protected override redraw(change: () => void = () => undefined): void {
+    super.redraw(change);
     if (!this.mounted) return;
     const shown = this.translated;
     const showing = shown !== null && this.hasTranslation && samePair(shown, this.pair);
@@ -234,7 +234,7 @@ export class TranslatorState extends ScreenState {
     const saved = this.saved;
     if (saved) {
       saved.onRefused = () => this.showSavedFull();
-      this.stopSavedUpdates = saved.subscribe(() => this.setState(() => this.indexOwnPairs()));
+      this.stopSavedUpdates = saved.subscribe(() => this.redraw(() => this.indexOwnPairs()));
       startWithoutWaiting(saved.load());
     }
   }
@@ -275,22 +275,22 @@ export class TranslatorState extends ScreenState {
   private activateSpeechRecognizer(): void {
     const speech = this.device.speech;
     speech.setHandlers({
-      onStarted: () => this.setState(() => (this.#listening = true)),
+      onStarted: () => this.redraw(() => (this.#listening = true)),
       onResult: (text) => {
-        this.setState(() => (this.#input = text));
+        this.redraw(() => (this.#input = text));
         this.suggestSoon();
       },
       onComplete: () => this.onRecognitionComplete(),
       onError: (failure) => this.onRecognitionError(failure),
     });
-    startWithoutWaiting(speech.activate(DICTATION_LOCALE).then(() => this.setState()));
+    startWithoutWaiting(speech.activate(DICTATION_LOCALE).then(() => this.redraw()));
   }
 
   /** Translates what the input holds (the last transcript shown), and the overlay goes at once. */
   private onRecognitionComplete(): void {
     if (!this.mounted) return;
     this.requestTranslation(this.#input, this.#source, this.#target);
-    this.setState(() => (this.#listening = false));
+    this.redraw(() => (this.#listening = false));
   }
 
   /** A refused microphone is told; any failure activates the recognizer again. */
@@ -314,12 +314,12 @@ export class TranslatorState extends ScreenState {
     const available = await speech.activate(DICTATION_LOCALE);
     if (!available && this.mounted) this.dictationUnavailable();
     const listening = await speech.listen();
-    this.setState(() => (this.#listening = listening));
+    this.redraw(() => (this.#listening = listening));
   }
 
   private async stopListening(): Promise<void> {
     await this.device.speech.stop();
-    this.setState(() => (this.#listening = false));
+    this.redraw(() => (this.#listening = false));
   }
 
   // ---- translating ----
@@ -327,7 +327,7 @@ export class TranslatorState extends ScreenState {
   /** A change the user made to the input: one request per pause of DEBOUNCE_MS. */
   onInputChanged(text: string): void {
     if (!this.mounted) return;
-    this.setState(() => {
+    this.redraw(() => {
       this.#input = text;
       this.#output = WAITING_OUTPUT;
     });
@@ -348,7 +348,7 @@ export class TranslatorState extends ScreenState {
       this.suggestTimer = null;
       const found = this.index.find(this.#input, this.#source, this.#target);
       if (found.length === 0 && this.#suggestions.length === 0) return;
-      this.setState(() => (this.#suggestions = found));
+      this.redraw(() => (this.#suggestions = found));
     }, SUGGEST_DELAY_MS);
   }
 
@@ -368,7 +368,7 @@ export class TranslatorState extends ScreenState {
     if (this.debounce !== null) clearTimeout(this.debounce);
     this.debounce = null;
     this.latestRequest++;
-    this.setState(() => {
+    this.redraw(() => {
       this.cancelSuggestions();
       this.#input = pair.text;
       this.#output = pair.translation;
@@ -386,7 +386,7 @@ export class TranslatorState extends ScreenState {
    */
   swap(): void {
     if (!this.mounted) return;
-    this.setState(() => {
+    this.redraw(() => {
       this.cancelSuggestions();
       this.#turns++;
       this.#source = this.#source === 'es' ? 'qu' : 'es';
@@ -411,13 +411,13 @@ export class TranslatorState extends ScreenState {
     this.translate(text, source, target, isLatest)
       .then((translated) => {
         if (translated || !stillShown()) return;
-        this.setState(() => (this.#output = failedOutput(text)));
+        this.redraw(() => (this.#output = failedOutput(text)));
       })
       .catch((error: unknown) => {
         console.debug('translation failed:', error);
         if (!stillShown()) return;
         const offline = isOfflineError(error) && error.reason === 'network';
-        this.setState(() => (this.#output = offline ? OFFLINE_OUTPUT : failedOutput(text)));
+        this.redraw(() => (this.#output = offline ? OFFLINE_OUTPUT : failedOutput(text)));
         if (offline) this.translateOnReconnection();
       })
       .finally(() => {
@@ -428,7 +428,7 @@ export class TranslatorState extends ScreenState {
   /** "Reintentar": the same request again. */
   retry(): void {
     if (!this.mounted || this.#output !== FAILED_OUTPUT) return;
-    this.setState(() => (this.#output = WAITING_OUTPUT));
+    this.redraw(() => (this.#output = WAITING_OUTPUT));
     this.requestTranslation(this.#input, this.#source, this.#target);
   }
 
@@ -436,14 +436,14 @@ export class TranslatorState extends ScreenState {
     this.stopSlowMark();
     this.slowTimer = setTimeout(() => {
       this.slowTimer = null;
-      if (isLatest()) this.setState(() => (this.#slow = true));
+      if (isLatest()) this.redraw(() => (this.#slow = true));
     }, SLOW_MS);
   }
 
   private stopSlowMark(): void {
     if (this.slowTimer !== null) clearTimeout(this.slowTimer);
     this.slowTimer = null;
-    if (this.#slow) this.setState(() => (this.#slow = false));
+    if (this.#slow) this.redraw(() => (this.#slow = false));
   }
 
   private async translate(
@@ -473,7 +473,7 @@ export class TranslatorState extends ScreenState {
     target: LanguageCode,
     translation: string,
   ): void {
-    this.setState(() => {
+    this.redraw(() => {
       // The translation is what the user waited for: the suggestions close until the next key.
       this.cancelSuggestions();
       this.#output = translation;
@@ -541,7 +541,7 @@ export class TranslatorState extends ScreenState {
    */
   clear(): void {
     this.latestRequest++;
-    this.setState(() => {
+    this.redraw(() => {
       this.cancelSuggestions();
       this.#input = '';
       this.#output = '';

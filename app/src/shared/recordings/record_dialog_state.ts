@@ -52,7 +52,7 @@ export class RecordDialogState extends ScreenState {
 
   override start(): void {
     super.start();
-    this.stopListening = this.recordings.subscribe(() => this.setState());
+    this.stopListening = this.recordings.subscribe(() => this.redraw());
   }
 
   private stopListening = () => {};
@@ -82,7 +82,7 @@ export class RecordDialogState extends ScreenState {
     }
     if (!this.mounted) return take.cancel();
     const run = ++this.run;
-    this.setState(() => {
+    this.redraw(() => {
       this.#recording = take;
       this.#seconds = 0;
     });
@@ -93,7 +93,7 @@ export class RecordDialogState extends ScreenState {
     while (this.run === run && this.#recording) {
       await this.device.delay(1000);
       if (this.run !== run || !this.#recording) return;
-      this.setState(() => this.#seconds++);
+      this.redraw(() => this.#seconds++);
       if (this.#seconds >= MAX_TAKE_SECONDS) return this.stop();
     }
   }
@@ -102,9 +102,9 @@ export class RecordDialogState extends ScreenState {
     const take = this.#recording;
     if (!take) return;
     this.run++;
-    this.setState(() => (this.#recording = null));
+    this.redraw(() => (this.#recording = null));
     const audio = await take.stop();
-    this.setState(() => (this.#take = audio.size > 0 ? audio : null));
+    this.redraw(() => (this.#take = audio.size > 0 ? audio : null));
   }
 
   /** "Escuchar": the take just made. */

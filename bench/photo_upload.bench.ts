@@ -49,18 +49,24 @@ export async function run(): Promise<void> {
     await page.goto(server.url);
     const [width, height] = [sized(4000, 1600), sized(3000, 1200)];
     const photo = await phonePhoto(page, width, height);
-    // The body of each create as the app hands it to fetch.
+    // The body of each create as the app hands it to XMLHttpRequest (the upload goes that way,
+    // for its progress).
     await page.evaluate(() => {
-      const sizes: Array<{ bytes: number; exif: boolean; type: string }> = [];
+      type Sent = { bytes: number; exif: boolean; type: string };
+      const sizes: Array<Promise<Sent>> = [];
       (window as unknown as { uploads: typeof sizes }).uploads = sizes;
-      const send = window.fetch.bind(window);
-      window.fetch = async (input, init) => {
-        if (init?.method === 'POST' && init.body instanceof Blob) {
-          const bytes = new Uint8Array(await init.body.arrayBuffer());
-          const text = new TextDecoder('latin1').decode(bytes);
-          sizes.push({ bytes: bytes.length, exif: text.includes('Exif'), type: init.body.type });
+      const send = XMLHttpRequest.prototype.send;
+      XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body) {
+        if (body instanceof Blob) {
+          sizes.push(
+            body.arrayBuffer().then((buffer) => {
+              const bytes = new Uint8Array(buffer);
+              const text = new TextDecoder('latin1').decode(bytes);
+              return { bytes: bytes.length, exif: text.includes('Exif'), type: body.type };
+            }),
+          );
         }
-        return send(input, init);
+        return send.call(this, body as XMLHttpRequestBodyInit | null);
       };
     });
     await page.getByRole('button', { name: 'Pictograma' }).click();
@@ -73,10 +79,14 @@ export async function run(): Promise<void> {
     await page.getByText('Imagen cargada').waitFor();
     await dialog.getByRole('button', { name: 'Crear' }).click();
     await page.getByText('Imagen subida').waitFor({ timeout: 30_000 });
-    const [sent] = await page.evaluate(
-      () =>
-        (window as unknown as { uploads: Array<{ bytes: number; exif: boolean; type: string }> })
-          .uploads,
+    const [sent] = await page.evaluate(() =>
+      Promise.all(
+        (
+          window as unknown as {
+            uploads: Array<Promise<{ bytes: number; exif: boolean; type: string }>>;
+          }
+        ).uploads,
+      ),
     );
     if (!sent) throw new Error('no upload was seen');
     await context.close();

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -8,7 +8,7 @@ import MicNoneIcon from '@mui/icons-material/MicNone';
 import { useScreenState } from '../shared/use_screen_state';
 import { colors, readableText } from '../shared/colors';
 import { OUTLINED } from '../shared/page_bar';
-import { fitText } from '../shared/fit_text';
+import { useFittedText } from '../shared/use_fitted_text';
 import { AnswerBanner } from '../shared/listener/answer_card';
 import { YesNoCards } from '../shared/listener/yes_no_cards';
 import { PainScale } from '../shared/listener/pain_scale';
@@ -18,17 +18,7 @@ import { FaceToFaceState, type ListenerCards } from './face_to_face_state';
 
 /** The Quechua as large as fits in its box, words kept whole. */
 function FittedText({ text }: { text: string }): ReactNode {
-  const boxRef = useRef<HTMLDivElement>(null);
-  const textRef = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const box = boxRef.current;
-    const shown = textRef.current;
-    if (!box || !shown) return;
-    fitText(box, shown);
-    const observer = new ResizeObserver(() => fitText(box, shown));
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, [text]);
+  const { boxRef, textRef } = useFittedText(text);
   return (
     <Box ref={boxRef} sx={{ flex: 1, minHeight: 64, overflowY: 'auto' }}>
       <Box

@@ -1,10 +1,10 @@
-import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import CloseIcon from '@mui/icons-material/Close';
 import { colors } from '../shared/colors';
-import { fitText } from '../shared/fit_text';
+import { useFittedText } from '../shared/use_fitted_text';
 import type { TranslatorState } from './translator_state';
 
 const buttonSx = {
@@ -25,18 +25,7 @@ export function FullScreenTranslation(props: {
   const { state, close } = props;
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   const text = state.output;
-  const boxRef = useRef<HTMLDivElement>(null);
-  const textRef = useRef<HTMLDivElement>(null);
-
-  useLayoutEffect(() => {
-    const box = boxRef.current;
-    const shown = textRef.current;
-    if (!box || !shown) return;
-    fitText(box, shown);
-    const observer = new ResizeObserver(() => fitText(box, shown));
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, [text]);
+  const { boxRef, textRef } = useFittedText(text);
 
   return (
     <Box

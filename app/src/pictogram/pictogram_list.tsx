@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
+import {
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import type { ShownPictogram } from './shown_cards';
@@ -12,6 +20,14 @@ const OVERSCAN = 2;
 const DRAWN_WHOLE = 30;
 /** The floating add button's room below the last card (the list's former bottom padding). */
 const BUTTON_ROOM = 88;
+/** Where every drawn card sits before it is moved to its place. */
+const PLACED: CSSProperties = {
+  listStyle: 'none',
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+};
 /** How near an end, in pixels, the next page is asked: about two cards ahead. */
 const NEAR_END = 700;
 
@@ -51,6 +67,7 @@ export function PictogramList(props: {
     getItemKey: (index) => pictograms[index]?.id ?? index,
     overscan: pictograms.length <= DRAWN_WHOLE ? DRAWN_WHOLE : OVERSCAN,
     paddingEnd: BUTTON_ROOM,
+    useFlushSync: false,
   });
   useKeepViewWhenJoined(joined, virtualizer, scroller);
   useLayoutEffect(() => {
@@ -63,15 +80,18 @@ export function PictogramList(props: {
   useEffect(() => {
     const element = scroller.current;
     if (!element) return;
+    // From the virtualizer's own reading of the scroll, not the page's: the cards just drawn
+    // would have the page laid out again, at every scroll, only to answer.
     const check = () => {
-      if (element.scrollTop < NEAR_END) nearEnd.current('top');
-      if (element.scrollHeight - element.scrollTop - element.clientHeight < NEAR_END)
-        nearEnd.current('bottom');
+      const top = virtualizer.scrollOffset ?? element.scrollTop;
+      const height = virtualizer.scrollRect?.height ?? element.clientHeight;
+      if (top < NEAR_END) nearEnd.current('top');
+      if (virtualizer.getTotalSize() - top - height < NEAR_END) nearEnd.current('bottom');
     };
     check();
     element.addEventListener('scroll', check, { passive: true });
     return () => element.removeEventListener('scroll', check);
-  }, [total, pictograms.length]);
+  }, [total, pictograms.length, virtualizer]);
 
   return (
     <Box
@@ -86,36 +106,45 @@ export function PictogramList(props: {
         overflowAnchor: 'none',
         position: 'relative',
         // The whole list's height, so that the scroll reaches cards not drawn yet.
-        '&::before': { content: '""', display: 'block', height: total },
+        '&::before': { content: '""', display: 'block', height: 'var(--list-height)' },
       }}
+      // Changes with every card measured: a style of its own each time would be a new rule in
+      // the page's style sheet, kept for good and matched at every redraw.
+      style={{ '--list-height': `${total}px` } as CSSProperties}
     >
       {virtualizer.getVirtualItems().map((item) => {
         const pictogram = pictograms[item.index];
         if (!pictogram) return null;
         return (
-          <Box
-            component="li"
+          <li
             key={item.key}
             data-index={item.index}
             ref={virtualizer.measureElement}
             // Screen readers tell the place in the whole list, not among the cards drawn.
             aria-setsize={pictograms.length}
             aria-posinset={item.index + 1}
-            sx={{
-              listStyle: 'none',
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${item.start}px)`,
-            }}
+            // Each card's place is its own: as a style, it would make a new rule per place.
+            style={{ ...PLACED, transform: `translateY(${item.start}px)` }}
           >
-            {renderCard(pictogram)}
-          </Box>
+            <DrawnWhenIdle now={!virtualizer.isScrolling} height={estimatedHeight(textSize)}>
+              {renderCard(pictogram)}
+            </DrawnWhenIdle>
+          </li>
         );
       })}
     </Box>
   );
+}
+
+/**
+ * A card that comes into view while the list scrolls is drawn at low priority, in slices the
+ * browser can interleave with its frames, and holds its room meanwhile: drawn with the scroll
+ * itself, the cards a fling brings in would hold up the frame that scrolls. Cards there before the
+ * scroll (the first screen, a new order) are drawn at once.
+ */
+function DrawnWhenIdle(props: { now: boolean; height: number; children: ReactNode }): ReactNode {
+  const drawn = useDeferredValue(true, props.now);
+  return drawn ? props.children : <div style={{ height: props.height }} />;
 }
 
 type Virtualizer = ReturnType<typeof useVirtualizer<HTMLUListElement, Element>>;
@@ -144,8 +173,9 @@ function useKeepViewWhenJoined(
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
+    // The virtualizer's reading of the scroll (see the list's `check`).
     const remember = () => {
-      const top = element.scrollTop;
+      const top = virtualizer.scrollOffset ?? element.scrollTop;
       const first = virtualizer.getVirtualItems().find((item) => item.end > top);
       anchor.current = first ? { key: String(first.key), offset: first.start - top } : null;
     };

@@ -117,14 +117,14 @@ export class PictogramDeviceStore {
     await tx.objectStore('listings').put({ owner, pictograms: [...pictograms], tag, next });
     const listed = new Set(pictograms.map((pictogram) => pictogram.id));
     const kept = new Set<string>();
-    let cursor = await pictures.index('byOwner').openKeyCursor(IDBKeyRange.only(owner));
-    while (cursor) {
-      const [, id] = cursor.primaryKey;
+    const deletes: Promise<unknown>[] = [];
+    // One request for the keys, not a cursor's round trip per picture: this runs at every page.
+    for (const key of await pictures.index('byOwner').getAllKeys(IDBKeyRange.only(owner))) {
+      const [, id] = key;
       if (listed.has(id)) kept.add(id);
-      else if (next === null) await pictures.delete(cursor.primaryKey);
-      cursor = await cursor.continue();
+      else if (next === null) deletes.push(pictures.delete(key));
     }
-    await tx.done;
+    await Promise.all([...deletes, tx.done]);
     return pictograms.filter((pictogram) => !kept.has(pictogram.id));
   }
 
@@ -134,16 +134,31 @@ export class PictogramDeviceStore {
     return (await db.get('pictures', [owner, id]))?.picture;
   }
 
-  /** Keeps a pictogram's picture, if the pictogram is still in the owner's copy; says if it did. */
-  async keepPicture(owner: string, id: string, picture: Blob, session: number): Promise<boolean> {
+  /**
+   * Keeps pictures of the owner's pictograms still in the owner's copy, all in one transaction:
+   * the listing, a thousand pictograms long, is read once for them all rather than once each.
+   * Gives the ids of those kept.
+   */
+  async keepPictures(
+    owner: string,
+    pictures: readonly { readonly id: string; readonly picture: Blob }[],
+    session: number,
+  ): Promise<Set<string>> {
     const db = await this.database();
-    if (session !== this.sessions) return false;
+    const kept = new Set<string>();
+    if (session !== this.sessions) return kept;
     const tx = db.transaction(['listings', 'pictures'], 'readwrite');
     const listing = await tx.objectStore('listings').get(owner);
-    const listed = listing?.pictograms.some((pictogram) => pictogram.id === id) ?? false;
-    if (listed) await tx.objectStore('pictures').put({ owner, id, picture });
-    await tx.done;
-    return listed;
+    const listed = new Set(listing?.pictograms.map((pictogram) => pictogram.id));
+    const store = tx.objectStore('pictures');
+    const puts: Promise<unknown>[] = [];
+    for (const { id, picture } of pictures)
+      if (listed.has(id) && !kept.has(id)) {
+        kept.add(id);
+        puts.push(store.put({ owner, id, picture }));
+      }
+    await Promise.all([...puts, tx.done]);
+    return kept;
   }
 
   /**

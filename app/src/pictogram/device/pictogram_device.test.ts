@@ -147,6 +147,58 @@ describe('the copy of the listing', () => {
     expect(fetched()).toHaveLength(2);
   });
 
+  describe('pictures fetched while the copy waits to be written', () => {
+    /** A device whose writes of pictures wait for `idle`; the pictures' fetches run at once. */
+    async function fetchedNotWritten(idle: Promise<void>) {
+      const writes = vi.spyOn(store, 'keepPictures');
+      device = new PictogramDevice({
+        store,
+        outbox,
+        api,
+        connection,
+        owner: () => signedIn,
+        announceSent: () => undefined,
+        idle: () => idle,
+      });
+      await device.keepListing('ana', await api.list());
+      const fetched = () => api.calls.filter((c) => c.startsWith('picture'));
+      await vi.waitFor(() => expect(fetched()).toHaveLength(3));
+      return { writes, fetched };
+    }
+
+    it('are shown from where they wait, and written in one go without a deleted one', async () => {
+      const sol = api.seed('sol', 1);
+      const luna = api.seed('luna', 2);
+      api.seed('estrella', 3);
+      const idle = gate();
+      const { writes, fetched } = await fetchedNotWritten(idle.promise);
+      expect(await (await device.pictureFor('ana', sol)).text()).toBe('picture of sol');
+      expect(fetched()).toHaveLength(3);
+      await device.removed('ana', luna.id);
+      idle.open();
+      await device.picturesKept();
+      expect((await held('ana')).pictures.sort()).toEqual(['picture of estrella', 'picture of sol']);
+      expect(writes).toHaveBeenCalledTimes(1);
+      expect(await (await device.pictureFor('ana', sol)).text()).toBe('picture of sol');
+      expect(fetched()).toHaveLength(3);
+    });
+
+    it('are not written once the session ended, and are fetched again for the next one', async () => {
+      api.seed('sol', 1);
+      api.seed('luna', 2);
+      api.seed('estrella', 3);
+      const idle = gate();
+      const { fetched } = await fetchedNotWritten(idle.promise);
+      await device.forget('ana', 'sign-out');
+      idle.open();
+      await device.picturesKept();
+      expect(await held('ana')).toEqual({ listing: null, pictures: [], waiting: [] });
+      await listed();
+      expect((await held('ana')).pictures).toHaveLength(3);
+      expect(fetched()).toHaveLength(6);
+    });
+  });
+
   it('fetches only the pictures it lacks, and drops those of pictograms no longer listed', async () => {
     api.seed('sol', 1);
     const luna = api.seed('luna', 2);

@@ -1,5 +1,6 @@
 import type { SessionEnd } from '../../platform/api/account_client';
 import { isOfflineError } from '../../platform/api/offline_error';
+import { whenIdle } from '../../shared/background_work';
 import type { Connection } from '../../platform/connection';
 import { platform } from '../../platform/platform';
 import { appOutbox } from '../../platform/outbox/app_outbox';
@@ -81,7 +82,23 @@ export interface PictogramDeviceOptions {
   announceSent: () => void;
   /** Empties the service worker's picture cache; absent where there is none. */
   dropCachedPictures?: () => Promise<unknown>;
+  /**
+   * Resolves when fetched pictures may be written into the copy: by default once the browser is
+   * idle, within KEEP_WITHIN_MS. A test whose clock stands still gives its own.
+   */
+  idle?: () => Promise<void>;
 }
+
+interface PictureToKeep {
+  readonly owner: string;
+  readonly id: string;
+  readonly picture: Blob;
+  /** The store's session the fetch started in: a forget since drops it. */
+  readonly session: number;
+}
+
+/** The longest a fetched picture waits to be written into the copy. */
+const KEEP_WITHIN_MS = 1000;
 
 /**
  * How long "Crear" waits for the outbox before it sends anyway: some browsers' storage hangs now
@@ -105,10 +122,13 @@ export class PictogramDevice {
   /** Pictures on their way from the server, by pictogram: a card and the copy share one fetch. */
   private readonly fetching = new Map<string, Promise<Blob>>();
   /**
-   * Ids whose picture was fetched and kept this session: the downloader, which may still list
-   * them as missing, skips them.
+   * Ids whose picture was fetched and kept, or is in line to be, this session: the downloader,
+   * which may still list them as missing, skips them.
    */
   private readonly keptHere = new Set<string>();
+  /** Pictures fetched, in line to be written into the copy, and the write under way. */
+  private toKeep: PictureToKeep[] = [];
+  private keeping: Promise<void> | null = null;
   /** The pictograms of the last listing kept, by the key each create was sent under. */
   private listed: { owner: string; byKey: Map<string | null, Pictogram> } | null = null;
   /**
@@ -273,27 +293,35 @@ export class PictogramDevice {
     const { store } = this.options;
     const session = store.session;
     const { id, pictureUrl } = pictogram;
-    const fetching = this.fetching.get(id);
+    const fetching = this.fetching.get(id) ?? this.inLine(id);
     if (fetching) return fetching;
-    const kept = await store.picture(owner, id).catch(() => undefined);
+    const read = () => store.picture(owner, id).catch(() => undefined);
+    const kept = await read();
     if (kept) return kept;
+    // The downloader may have fetched it while the device was read: in line, or written since.
+    const meanwhile =
+      this.fetching.get(id) ?? this.inLine(id) ?? (this.keptHere.has(id) ? await read() : null);
+    if (meanwhile) return meanwhile;
     if (pictureUrl === null) throw new TypeError('This pictogram has no picture.');
     return this.fetchAndKeep(owner, id, pictureUrl, session);
   }
 
-  /** One fetch per picture, whoever asks while it is on its way; kept for the copy once come. */
+  /** The picture of `id` fetched and in line to be written, if it is. */
+  private inLine(id: string): Blob | undefined {
+    return this.toKeep.find((kept) => kept.id === id)?.picture;
+  }
+
+  /**
+   * One fetch per picture, whoever asks while it is on its way. The picture is given as soon as
+   * it comes; it joins the copy afterwards, with the others that came meanwhile.
+   */
   private fetchAndKeep(owner: string, id: string, url: string, session: number): Promise<Blob> {
     let fetching = this.fetching.get(id);
     if (!fetching) {
-      const { api, store } = this.options;
-      fetching = api
+      fetching = this.options.api
         .picture(url)
-        .then(async (picture) => {
-          try {
-            if (await store.keepPicture(owner, id, picture, session)) this.keptHere.add(id);
-          } catch (error) {
-            console.debug('a picture was not kept on the device:', error);
-          }
+        .then((picture) => {
+          this.keep({ owner, id, picture, session });
           return picture;
         })
         .finally(() => this.fetching.delete(id));
@@ -302,9 +330,43 @@ export class PictogramDevice {
     return fetching;
   }
 
+  /**
+   * Puts a fetched picture in line for the copy. One write at a time takes all those in line:
+   * a write per picture would read the whole listing again for each of a thousand.
+   */
+  private keep(picture: PictureToKeep): void {
+    // Counted as kept from now on, so that the downloader does not fetch it again meanwhile.
+    this.keptHere.add(picture.id);
+    this.toKeep.push(picture);
+    this.keeping ??= this.writeKept().finally(() => (this.keeping = null));
+  }
+
+  private async writeKept(): Promise<void> {
+    const { store } = this.options;
+    while (this.toKeep.length > 0) {
+      // Not in the middle of a scroll's frames; and the longer the wait, the more in one write.
+      await (this.options.idle?.() ?? whenIdle(KEEP_WITHIN_MS));
+      // A forget meanwhile empties the line.
+      const first = this.toKeep[0];
+      if (!first) break;
+      const { owner, session } = first;
+      const batch = this.toKeep.filter((kept) => kept.owner === owner && kept.session === session);
+      this.toKeep = this.toKeep.filter((kept) => !batch.includes(kept));
+      let kept = new Set<string>();
+      try {
+        kept = await store.keepPictures(owner, batch, session);
+      } catch (error) {
+        console.debug('pictures were not kept on the device:', error);
+      }
+      // No longer in the copy, or not written: a later listing may ask for them again.
+      if (session === store.session)
+        for (const { id } of batch) if (!kept.has(id)) this.keptHere.delete(id);
+    }
+  }
+
   /** Until the pictures wanted so far are kept, or cannot be fetched now. */
   async picturesKept(): Promise<void> {
-    while (this.downloader) await this.downloader;
+    while (this.downloader || this.keeping) await (this.downloader ?? this.keeping);
   }
 
   /**
@@ -314,6 +376,8 @@ export class PictogramDevice {
   async forget(owner: string, _end: SessionEnd): Promise<void> {
     this.wanted = null;
     this.keptHere.clear();
+    // Written under the session now ending, they would be dropped anyway.
+    this.toKeep = [];
     this.listed = null;
     this.held = null;
     await this.options.store.forget(owner);

@@ -41,6 +41,8 @@ export function pictogramDeviceOver(
     connection: device.api.connection,
     owner: () => device.account.currentUser?.uid ?? null,
     announceSent: () => device.notices.show({ text: 'Imagen subida', color: colors.colorTertiary }),
+    // The clock stands still in these tests: pictures are written as soon as they come.
+    idle: () => Promise.resolve(),
   });
 }
 

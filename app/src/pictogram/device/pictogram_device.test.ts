@@ -177,7 +177,10 @@ describe('the copy of the listing', () => {
       await device.removed('ana', luna.id);
       idle.open();
       await device.picturesKept();
-      expect((await held('ana')).pictures.sort()).toEqual(['picture of estrella', 'picture of sol']);
+      expect((await held('ana')).pictures.sort()).toEqual([
+        'picture of estrella',
+        'picture of sol',
+      ]);
       expect(writes).toHaveBeenCalledTimes(1);
       expect(await (await device.pictureFor('ana', sol)).text()).toBe('picture of sol');
       expect(fetched()).toHaveLength(3);

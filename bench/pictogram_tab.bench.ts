@@ -84,25 +84,35 @@ async function awayAndBack(page: Page): Promise<number> {
   return timeToFirstCard(page);
 }
 
-/** Until the device holds every picture of the listing. */
-async function untilPicturesKept(page: Page): Promise<void> {
-  await page.waitForFunction(
-    (count) =>
-      new Promise<boolean>((resolve) => {
+/** How many pictures the device holds. */
+function picturesOnDevice(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
         const opening = indexedDB.open('ostrilan-pictograms');
         opening.onsuccess = () => {
           const db = opening.result;
           const counting = db.transaction('pictures').objectStore('pictures').count();
           counting.onsuccess = () => {
             db.close();
-            resolve(counting.result >= count);
+            resolve(counting.result);
           };
         };
-        opening.onerror = () => resolve(false);
+        opening.onerror = () => resolve(0);
       }),
-    PICTOGRAMS,
-    { timeout: 120_000, polling: 500 },
   );
+}
+
+/**
+ * Until the device holds every picture of the listing. Asked again and again from here: the
+ * page's own waiting (waitForFunction) takes a promise for a true answer and asks only once.
+ */
+async function untilPicturesKept(page: Page): Promise<void> {
+  const deadline = Date.now() + 120_000;
+  while ((await picturesOnDevice(page)) < PICTOGRAMS) {
+    if (Date.now() > deadline) throw new Error('the device did not keep every picture');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
 }
 
 /** A fresh phone of the signed-in user: nothing on the device yet. */

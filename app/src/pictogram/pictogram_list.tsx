@@ -1,5 +1,4 @@
 import {
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -67,6 +66,8 @@ export function PictogramList(props: {
     getItemKey: (index) => pictograms[index]?.id ?? index,
     overscan: pictograms.length <= DRAWN_WHOLE ? DRAWN_WHOLE : OVERSCAN,
     paddingEnd: BUTTON_ROOM,
+    // The cards a scroll brings in are drawn in a task of their own, apart from the frame that
+    // scrolls: inside the scroll's event, the two made one task too long for a slow phone.
     useFlushSync: false,
   });
   useKeepViewWhenJoined(joined, virtualizer, scroller);
@@ -126,25 +127,12 @@ export function PictogramList(props: {
             // Each card's place is its own: as a style, it would make a new rule per place.
             style={{ ...PLACED, transform: `translateY(${item.start}px)` }}
           >
-            <DrawnWhenIdle now={!virtualizer.isScrolling} height={estimatedHeight(textSize)}>
-              {renderCard(pictogram)}
-            </DrawnWhenIdle>
+            {renderCard(pictogram)}
           </li>
         );
       })}
     </Box>
   );
-}
-
-/**
- * A card that comes into view while the list scrolls is drawn at low priority, in slices the
- * browser can interleave with its frames, and holds its room meanwhile: drawn with the scroll
- * itself, the cards a fling brings in would hold up the frame that scrolls. Cards there before the
- * scroll (the first screen, a new order) are drawn at once.
- */
-function DrawnWhenIdle(props: { now: boolean; height: number; children: ReactNode }): ReactNode {
-  const drawn = useDeferredValue(true, props.now);
-  return drawn ? props.children : <div style={{ height: props.height }} />;
 }
 
 type Virtualizer = ReturnType<typeof useVirtualizer<HTMLUListElement, Element>>;

@@ -1,4 +1,12 @@
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { useScreenState } from '../shared/use_screen_state';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -18,6 +26,7 @@ import { useNavigator } from '../platform/navigator';
 import { startWithoutWaiting } from '../shared/background_work';
 import { bilingual } from '../shared/bilingual';
 import { colors, readableText } from '../shared/colors';
+import { appTheme } from '../shared/theme';
 import { PictogramState, type DeleteSource } from './pictogram_state';
 import type { ShownPictogram } from './shown_cards';
 import { AddDialog, DeleteDialog } from './dialogs';
@@ -47,6 +56,27 @@ function roundButton(background: string) {
 }
 
 /**
+ * The card's own boxes, as plain styles rather than the toolkit's styled boxes: a scroll draws
+ * a few cards per frame, and each styled box costs its style's making at every drawing.
+ */
+const CARD_ROOM: CSSProperties = {
+  display: 'flex',
+  justifyContent: 'center',
+  paddingTop: appTheme.spacing(1),
+  paddingBottom: appTheme.spacing(1),
+};
+const CARD: CSSProperties = {
+  width: '80%',
+  background: colors.colorPrimary,
+  borderRadius: Number(appTheme.shape.borderRadius) * 2,
+  overflow: 'hidden',
+  boxShadow: appTheme.shadows[3],
+  cursor: 'pointer',
+  userSelect: 'none',
+  WebkitTouchCallout: 'none',
+};
+
+/**
  * One card. Drawn again only when its own props change, not at every scroll of the list: the
  * state it reads beyond its pictogram (the text size) comes as a prop for that reason.
  */
@@ -68,19 +98,10 @@ const PictogramCard = memo(function PictogramCard(props: {
   const read = () => startWithoutWaiting(state.readingText(pictogram.name));
 
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-      <Box
+    <div style={CARD_ROOM}>
+      <div
         data-testid="pictogram-card"
-        sx={{
-          width: '80%',
-          background: colors.colorPrimary,
-          borderRadius: 2,
-          overflow: 'hidden',
-          boxShadow: 3,
-          cursor: 'pointer',
-          userSelect: 'none',
-          WebkitTouchCallout: 'none',
-        }}
+        style={CARD}
         onPointerDown={() => {
           longPressed.current = false;
           cancelPress();
@@ -128,7 +149,7 @@ const PictogramCard = memo(function PictogramCard(props: {
           textSize={textSize}
           onCorrect={onCorrect}
         />
-        <Box sx={{ position: 'relative' }}>
+        <div style={{ position: 'relative' }}>
           <PictureBox
             src={pictogram.pictureUrl}
             picture={pictogram.picture}
@@ -158,9 +179,9 @@ const PictogramCard = memo(function PictogramCard(props: {
           >
             <VolumeUpIcon />
           </IconButton>
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 });
 
@@ -282,26 +303,33 @@ function Refusal({ reason }: { reason: string }): ReactNode {
 export function PictogramTab(): ReactNode {
   const state = useScreenState(() => new PictogramState());
   const navigator = useNavigator();
-  const openDelete = (pictogram: ShownPictogram, source: DeleteSource) => {
-    startWithoutWaiting(
-      navigator.showDialog((dialog) => (
-        <DeleteDialog state={state} dialog={dialog} id={pictogram.id} source={source} />
-      )),
-    );
-  };
-  const openCorrection = (pictogram: ShownPictogram) => {
-    startWithoutWaiting(
-      navigator.showDialog((dialog) => (
-        <QuechuaTextDialog
-          title="Nombre en quechua"
-          dialog={dialog}
-          initial={pictogram.quechuaName ?? ''}
-          save={(typed, shown) => state.correctQuechuaName(pictogram.id, typed, shown)}
-          tooLong={(typed) => (quechuaNameTooLong(typed) ? QUECHUA_NAME_TOO_LONG : null)}
-        />
-      )),
-    );
-  };
+  // The same at every drawing, so that the cards in view are not drawn again with the tab.
+  const openDelete = useCallback(
+    (pictogram: ShownPictogram, source: DeleteSource) => {
+      startWithoutWaiting(
+        navigator.showDialog((dialog) => (
+          <DeleteDialog state={state} dialog={dialog} id={pictogram.id} source={source} />
+        )),
+      );
+    },
+    [navigator, state],
+  );
+  const openCorrection = useCallback(
+    (pictogram: ShownPictogram) => {
+      startWithoutWaiting(
+        navigator.showDialog((dialog) => (
+          <QuechuaTextDialog
+            title="Nombre en quechua"
+            dialog={dialog}
+            initial={pictogram.quechuaName ?? ''}
+            save={(typed, shown) => state.correctQuechuaName(pictogram.id, typed, shown)}
+            tooLong={(typed) => (quechuaNameTooLong(typed) ? QUECHUA_NAME_TOO_LONG : null)}
+          />
+        )),
+      );
+    },
+    [navigator, state],
+  );
   const openAdd = () => {
     state.beginAdd();
     startWithoutWaiting(

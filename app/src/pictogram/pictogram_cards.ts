@@ -19,9 +19,24 @@ export class PictogramCards implements Omit<CardSources, 'newestFirst'> {
   readonly pictures = new Map<string, Blob>();
   readonly corrected = new Map<string, string>();
 
+  /** The cards last given, by id. */
+  private given = new Map<string, ShownPictogram>();
+
+  /**
+   * The cards in the order shown. A card that has not changed since the last call is the same
+   * object as then: a page joined to a thousand cards does not draw those in view again.
+   */
   cards(newestFirst: boolean): ShownPictogram[] {
     const { listed, waiting, sentHere, pictures, corrected } = this;
-    return shownCards({ listed, waiting, sentHere, pictures, corrected, newestFirst });
+    const before = this.given;
+    const cards = shownCards({ listed, waiting, sentHere, pictures, corrected, newestFirst }).map(
+      (card) => {
+        const earlier = before.get(card.id);
+        return earlier !== undefined && sameCard(earlier, card) ? earlier : card;
+      },
+    );
+    this.given = new Map(cards.map((card) => [card.id, card]));
+    return cards;
   }
 
   /** Takes the device's pictures and waiting pictograms from a fresh read of its copy. */
@@ -75,4 +90,9 @@ export class PictogramCards implements Omit<CardSources, 'newestFirst'> {
   keyOf(id: string): string | null | undefined {
     return this.listed.find((pictogram) => pictogram.id === id)?.idempotencyKey;
   }
+}
+
+function sameCard(a: ShownPictogram, b: ShownPictogram): boolean {
+  const keys = Object.keys(b) as (keyof ShownPictogram)[];
+  return keys.length === Object.keys(a).length && keys.every((key) => a[key] === b[key]);
 }

@@ -81,17 +81,22 @@ export function PictogramList(props: {
   useEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    // From the virtualizer's own reading of the scroll, not the page's: the cards just drawn
-    // would have the page laid out again, at every scroll, only to answer.
-    const check = () => {
-      const top = virtualizer.scrollOffset ?? element.scrollTop;
-      const height = virtualizer.scrollRect?.height ?? element.clientHeight;
+    const check = (top: number, height: number, total: number) => {
       if (top < NEAR_END) nearEnd.current('top');
-      if (virtualizer.getTotalSize() - top - height < NEAR_END) nearEnd.current('bottom');
+      if (total - top - height < NEAR_END) nearEnd.current('bottom');
     };
-    check();
-    element.addEventListener('scroll', check, { passive: true });
-    return () => element.removeEventListener('scroll', check);
+    // Once drawn, from the page: the view may have just been moved to keep its card in place.
+    check(element.scrollTop, element.clientHeight, element.scrollHeight);
+    // At each scroll, from the virtualizer's own reading of it: the page, with the cards just
+    // drawn, would be laid out again at every scroll only to answer.
+    const scrolled = () =>
+      check(
+        virtualizer.scrollOffset ?? element.scrollTop,
+        virtualizer.scrollRect?.height ?? element.clientHeight,
+        virtualizer.getTotalSize(),
+      );
+    element.addEventListener('scroll', scrolled, { passive: true });
+    return () => element.removeEventListener('scroll', scrolled);
   }, [total, pictograms.length, virtualizer]);
 
   return (
@@ -149,11 +154,16 @@ function useKeepViewWhenJoined(
 ): void {
   const anchor = useRef<{ key: string; offset: number } | null>(null);
   const joinedBefore = useRef(joined);
+  /** The view was just moved to keep its card: the virtualizer has not read that scroll yet. */
+  const moved = useRef(false);
   useLayoutEffect(() => {
     if (joinedBefore.current !== joined && anchor.current) {
       const { key, offset } = anchor.current;
       const item = virtualizer.measurementsCache.find((measured) => measured.key === key);
-      if (item) virtualizer.scrollToOffset(item.start - offset);
+      if (item) {
+        virtualizer.scrollToOffset(item.start - offset);
+        moved.current = true;
+      }
     }
     joinedBefore.current = joined;
   });
@@ -161,9 +171,13 @@ function useKeepViewWhenJoined(
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    // The virtualizer's reading of the scroll (see the list's `check`).
+    // The virtualizer's reading of the scroll (see the list's `check`), unless the view was
+    // just moved: the page's, laid out afresh only then.
     const remember = () => {
-      const top = virtualizer.scrollOffset ?? element.scrollTop;
+      const top = moved.current
+        ? element.scrollTop
+        : (virtualizer.scrollOffset ?? element.scrollTop);
+      moved.current = false;
       const first = virtualizer.getVirtualItems().find((item) => item.end > top);
       anchor.current = first ? { key: String(first.key), offset: first.start - top } : null;
     };

@@ -81,12 +81,16 @@ describe('pages asked as the user scrolls', () => {
 
     const slow = gate();
     api.pageGate = slow.promise;
+    const shown = state.pictograms;
     const asked = [state.reachedEnd('bottom'), state.reachedEnd('bottom')];
     await settle();
     slow.open();
     await Promise.all(asked);
     expect(names()).toEqual(['g', 'f', 'e', 'd', 'c', 'b']);
     expect(pageCalls()).toEqual(['list', 'page 3']);
+    // The cards already shown are those of before, not copies: they are not drawn again.
+    expect(state.pictograms.slice(0, 3)).toEqual(shown);
+    state.pictograms.slice(0, 3).forEach((card, i) => expect(card).toBe(shown[i]));
   });
 
   it('drops a page that comes after a reload began, and the reload shows its own first page', async () => {

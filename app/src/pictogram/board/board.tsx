@@ -114,19 +114,21 @@ export function Board(props: { state: PictogramState }): ReactNode {
       <Box
         component="ul"
         aria-label="Tablero"
-        sx={{ m: 0, p: 0, position: 'relative', height: rows * ROW_HEIGHT + PAD * 2 + BOTTOM_ROOM }}
+        sx={{ m: 0, p: 0, position: 'relative' }}
+        // Grows with every page: as a style, a new rule each time.
+        style={{ height: rows * ROW_HEIGHT + PAD * 2 + BOTTOM_ROOM }}
       >
         {pictograms.slice(first, last).map((pictogram, offset) => {
           const at = first + offset;
           return (
-            <Box
-              component="li"
+            <li
               key={pictogram.id}
-              sx={{
+              // Each tile's place is its own: as a style, it would make a new rule per place.
+              style={{
                 listStyle: 'none',
                 position: 'absolute',
                 boxSizing: 'border-box',
-                p: `${PAD}px`,
+                padding: PAD,
                 top: PAD + Math.floor(at / columns) * ROW_HEIGHT,
                 left: `calc(${PAD}px + (100% - ${PAD * 2}px) * ${(at % columns) / columns})`,
                 width: `calc((100% - ${PAD * 2}px) / ${columns})`,
@@ -134,7 +136,7 @@ export function Board(props: { state: PictogramState }): ReactNode {
               }}
             >
               <Tile state={state} pictogram={pictogram} />
-            </Box>
+            </li>
           );
         })}
       </Box>

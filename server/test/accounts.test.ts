@@ -456,7 +456,7 @@ describe('account deletion', () => {
   beforeEach(() => start());
 
   /** A picture row and its bytes as the old store left them, with no pictogram naming it. */
-  async function leftOverPicture(owner: string): Promise<string> {
+  async function leftOverPicture(userId: string): Promise<string> {
     const name = '1718000000000';
     const bytes = png([5, 5, 5]);
     await app.database.db
@@ -466,7 +466,7 @@ describe('account deletion', () => {
         token: 'T'.repeat(43),
         content_type: 'image/png',
         size: bytes.length,
-        owner,
+        owner: userId,
         created_at: 1,
       })
       .execute();

@@ -49,7 +49,8 @@ export class PhrasesState extends ScreenState {
   constructor(
     device: Pick<Platform, 'createTts' | 'delay' | 'player'> = platform(),
     private readonly makeConsultApi: () => ConsultApi = () => consultApi(platform().api),
-    private readonly uid: () => string | null = () => platform().account.currentUser?.uid ?? null,
+    private readonly userId: () => string | null = () =>
+      platform().account.currentUser?.uid ?? null,
   ) {
     super();
     this.reader = new ReadAloud(this.screen, device);
@@ -94,7 +95,7 @@ export class PhrasesState extends ScreenState {
       this.redraw(() => (this.#selectedLanguage = CONSULT));
       this.#consult ??= new ConsultSet(
         this.makeConsultApi(),
-        this.uid(),
+        this.userId(),
         () => this.redraw(),
         () => this.mounted,
       );

@@ -71,7 +71,7 @@ export class PictogramState extends ScreenState {
   private readonly connection: Connection;
   private readonly now: () => number;
   /** Whose pictograms these are: read once, as the screen lives inside one sign-in. */
-  private readonly owner: string | null;
+  private readonly userId: string | null;
   /** The engine handle, text size and "already speaking" guard; the voice routine configures it. */
   private readonly reader: ReadAloud;
 
@@ -97,12 +97,12 @@ export class PictogramState extends ScreenState {
     this.device = options.device ?? pictogramDevice();
     this.connection = device.api.connection;
     this.now = options.now ?? Date.now;
-    this.owner = device.account.currentUser?.uid ?? null;
+    this.userId = device.account.currentUser?.uid ?? null;
     this.loadStarter = options.loadStarterPicture ?? loadStarterPicture;
     this.names = new QuechuaNames({
       api: this.api,
       device: this.device,
-      owner: this.owner,
+      userId: this.userId,
       known: this.known,
       mounted: () => this.mounted,
       redraw: (change) => this.redraw(change),
@@ -111,7 +111,7 @@ export class PictogramState extends ScreenState {
       api: this.api,
       device: this.device,
       connection: this.connection,
-      owner: this.owner,
+      userId: this.userId,
       known: this.known,
       mounted: () => this.mounted,
       redraw: (change) => this.redraw(change),
@@ -227,9 +227,9 @@ export class PictogramState extends ScreenState {
    * its address itself.
    */
   pictureOf(pictogram: ShownPictogram): (() => Promise<Blob>) | null {
-    const owner = this.owner;
-    if (owner === null || pictogram.picture !== null || pictogram.pictureUrl === null) return null;
-    return () => this.device.pictureFor(owner, pictogram);
+    const userId = this.userId;
+    if (userId === null || pictogram.picture !== null || pictogram.pictureUrl === null) return null;
+    return () => this.device.pictureFor(userId, pictogram);
   }
 
   toggleOrder(): void {
@@ -293,7 +293,7 @@ export class PictogramState extends ScreenState {
     let outcome: Awaited<ReturnType<typeof this.device.add>>;
     try {
       outcome = await this.device.add(
-        { owner: this.owner, name, picture: file, key, createdAt: this.now() },
+        { owner: this.userId, name, picture: file, key, createdAt: this.now() },
         {
           onProgress: (sent, total) => this.redraw(() => (this.uploaded = sent / total)),
           signal: stop.signal,
@@ -355,8 +355,8 @@ export class PictogramState extends ScreenState {
       if (serverId !== null) {
         await this.api.remove(serverId);
         this.known.sentHere.delete(serverId);
-        if (this.owner !== null)
-          await this.device.removed(this.owner, serverId).catch(() => undefined);
+        if (this.userId !== null)
+          await this.device.removed(this.userId, serverId).catch(() => undefined);
       }
     } catch (error) {
       console.debug('The pictogram deletion failed:', error);
@@ -381,12 +381,12 @@ export class PictogramState extends ScreenState {
 
   /** "Añadir pictogramas básicos": the starter set, once, whatever the presses. */
   async addStarterSet(): Promise<void> {
-    const uid = this.owner;
-    if (this.starterRunning || !uid) return;
+    const userId = this.userId;
+    if (this.starterRunning || !userId) return;
     this.redraw(() => (this.starterRunning = true));
     let failed: number;
     try {
-      failed = await addStarterBoard(this.api, uid, this.loadStarter);
+      failed = await addStarterBoard(this.api, userId, this.loadStarter);
     } finally {
       this.redraw(() => (this.starterRunning = false));
     }

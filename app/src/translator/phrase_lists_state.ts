@@ -111,11 +111,11 @@ export class PhraseListsState extends ScreenState {
 }
 
 function currentMemory(): TranslationMemory | null {
-  const uid = platform().account.currentUser?.uid;
-  return uid ? new TranslationMemory(uid) : null;
+  const userId = platform().account.currentUser?.uid;
+  return userId ? new TranslationMemory(userId) : null;
 }
 
 function currentSaved(): SavedPhrases | null {
-  const uid = platform().account.currentUser?.uid;
-  return uid ? savedPhrasesOf(uid, platform().api) : null;
+  const userId = platform().account.currentUser?.uid;
+  return userId ? savedPhrasesOf(userId, platform().api) : null;
 }

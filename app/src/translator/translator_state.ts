@@ -58,8 +58,8 @@ export const SAVED_FULL_NOTICE = `Ya tienes ${SAVED_LIMIT} frases guardadas. Qui
 
 /** The signed-in user's saved phrases, or none when nobody is signed in. */
 function userSavedPhrases(): SavedPhrases | null {
-  const uid = platform().account.currentUser?.uid;
-  return uid ? savedPhrasesOf(uid, platform().api) : null;
+  const userId = platform().account.currentUser?.uid;
+  return userId ? savedPhrasesOf(userId, platform().api) : null;
 }
 
 /** A finished translation goes into the conversation, as said by whoever speaks its source. */
@@ -82,8 +82,8 @@ const failedOutput = (text: string) => (text.trim() === '' ? '' : FAILED_OUTPUT)
 
 /** The signed-in user's memory, or none when nobody is signed in. */
 function userMemory(): TranslationMemory | null {
-  const uid = platform().account.currentUser?.uid;
-  return uid ? new TranslationMemory(uid) : null;
+  const userId = platform().account.currentUser?.uid;
+  return userId ? new TranslationMemory(userId) : null;
 }
 
 /**

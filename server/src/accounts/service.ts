@@ -182,11 +182,11 @@ export class AccountService {
       'Too many accounts registered from here. Try again later.',
     );
     if (await findUserByEmailKey(this.db, key)) throw emailInUse();
-    const uid = randomId();
+    const userId = randomId();
     try {
       const passwordHash = await this.hashing((passwords) => passwords.hash(password));
       const created = await insertUser(this.db, {
-        id: uid,
+        id: userId,
         email,
         emailKey: key,
         passwordHash,
@@ -200,7 +200,7 @@ export class AccountService {
         await attempt.giveBack();
       throw error;
     }
-    return { user: { uid, email }, token: await this.newSession(uid) };
+    return { user: { uid: userId, email }, token: await this.newSession(userId) };
   }
 
   /** `client` is the caller's address, for the per-client limit. */

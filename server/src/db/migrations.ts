@@ -401,8 +401,8 @@ const pictogramVersions = (engine: Engine): Migration => ({
         for each row execute function forget_pictogram_version()`.execute(db);
       return;
     }
-    const bump = (owner: 'new' | 'old') =>
-      sql.raw(`insert into pictogram_versions (owner, version) values (${owner}.owner, 1)
+    const bump = (userId: 'new' | 'old') =>
+      sql.raw(`insert into pictogram_versions (owner, version) values (${userId}.owner, 1)
         on conflict (owner) do update set version = version + 1;`);
     await sql`create trigger pictograms_version_insert after insert on pictograms
       begin ${bump('new')} end`.execute(db);

@@ -28,6 +28,8 @@ import {
   type DeviceChange,
   type PictogramDevice,
 } from './device/pictogram_device';
+import type { InterfaceLanguage } from '../shared/bilingual';
+import type { LanguageCode } from '../../../contract/languages';
 
 /** The server holds as many pictograms, or as many bytes of pictures, as this user may have. */
 const QUOTA_NOTICE = 'Llegaste al límite de imágenes de tu cuenta: elimina alguna para subir otra';
@@ -53,7 +55,7 @@ export interface PictogramStateOptions {
 
 /** The pictogram screen's state; the view only draws it and forwards taps. */
 export class PictogramState extends ScreenState {
-  private interfaceLanguage: string = LanguageSettings.language;
+  private interfaceLanguage: InterfaceLanguage = LanguageSettings.language;
   private pickedFile: File | null = null;
   /** The cards of the last drawing, made again only after a change. */
   private shownAt: { version: number; cards: readonly ShownPictogram[] } | null = null;
@@ -137,7 +139,7 @@ export class PictogramState extends ScreenState {
   }
 
   /** Decides the title's language; the voice routine refreshes it. */
-  get language(): string {
+  get language(): InterfaceLanguage {
     return this.interfaceLanguage;
   }
   /** The picture picked in the add dialog; it stays until the screen goes away. */
@@ -239,7 +241,7 @@ export class PictogramState extends ScreenState {
   }
 
   /** Reads the text aloud, unless a read-aloud is under way; `language` "qu" for a Quechua name. */
-  readingText(text: string, language?: string): Promise<void> {
+  readingText(text: string, language?: LanguageCode): Promise<void> {
     return this.reader.speakOnce(
       text,
       () => showNotice({ text: 'Reproduciendo voz...', color: colors.colorPrimary }),

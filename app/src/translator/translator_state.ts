@@ -19,6 +19,7 @@ import { SAVED_LIMIT, savedPhrasesOf, type SavedPhrases } from './saved_phrases'
 import { FinishedRule } from '../shared/finished_rule';
 import { recordInConversation } from '../shared/conversation_record';
 import type { OutputNote } from '../shared/live_translation';
+import type { InterfaceLanguage } from '../shared/bilingual';
 
 export const DEBOUNCE_MS = 500;
 export const TURN_MS = 500;
@@ -95,7 +96,7 @@ function userMemory(): TranslationMemory | null {
  */
 export class TranslatorState extends ScreenState {
   /** Taken when the screen is made; later changes of the setting do not reach it. */
-  readonly language: string = LanguageSettings.language;
+  readonly language: InterfaceLanguage = LanguageSettings.language;
   readonly reader: ReadAloud;
   #input = '';
   #output = '';

@@ -54,10 +54,29 @@ export function findRecording(db: Db, userId: string, id: string) {
   return selectRecordings(db, userId).where('recordings.id', '=', id).executeTakeFirst();
 }
 
+/** The recording that a take under this key made or replaced, whatever takes came after it. */
 export function findByKey(db: Db, userId: string, key: string) {
   return selectRecordings(db, userId)
-    .where('recordings.idempotency_key', '=', key)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('recording_takes')
+          .select('recording_takes.recording_id')
+          .whereRef('recording_takes.recording_id', '=', 'recordings.id')
+          .where('recording_takes.owner', '=', userId)
+          .where('recording_takes.idempotency_key', '=', key),
+      ),
+    )
     .executeTakeFirst();
+}
+
+/** Remembers a take's key for its recording; a key already remembered stays as it was. */
+async function rememberTake(db: Db, userId: string, key: string, recordingId: string) {
+  await db
+    .insertInto('recording_takes')
+    .values({ owner: userId, idempotency_key: key, recording_id: recordingId })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }
 
 export function findByText(db: Db, userId: string, text: string) {
@@ -80,7 +99,9 @@ export async function insertRecording(db: Db, recording: NewRecording): Promise<
     .values(recording)
     .onConflict((oc) => oc.doNothing())
     .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+  if (Number(result.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
+  await rememberTake(db, recording.owner, recording.idempotency_key, recording.id);
+  return true;
 }
 
 /** Points the recording at new audio; false when it is gone. */
@@ -96,7 +117,9 @@ export async function replaceAudio(
     .where('owner', '=', userId)
     .where('id', '=', id)
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  if (Number(result.numUpdatedRows) !== 1) return false;
+  if (change.idempotency_key) await rememberTake(db, userId, change.idempotency_key, id);
+  return true;
 }
 
 export async function deleteRecording(db: Db, userId: string, id: string): Promise<boolean> {

@@ -27,9 +27,9 @@ export function placeOf(cursor: string): ListingPlace | null {
  * kept by a device from another account's listing never matches; the page, so that each page
  * has its own.
  */
-export function listingTag(owner: string, version: number, request: ListingRequest): string {
+export function listingTag(userId: string, version: number, request: ListingRequest): string {
   const digest = createHash('sha256')
-    .update(`${owner}\n${version}\n${request.limit}\n${request.cursor ?? ''}`)
+    .update(`${userId}\n${version}\n${request.limit}\n${request.cursor ?? ''}`)
     .digest('base64url');
   return `"${digest.slice(0, 27)}"`;
 }

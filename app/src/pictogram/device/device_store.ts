@@ -79,16 +79,16 @@ export class PictogramDeviceStore {
   }
 
   /**
-   * Everything kept of `owner`, or all but the pictures (a screen that reads each as its card
+   * Everything kept of `userId`, or all but the pictures (a screen that reads each as its card
    * is drawn); nothing when the device's storage cannot be read.
    */
-  async read(owner: string, withPictures = true): Promise<KeptCopy> {
+  async read(userId: string, withPictures = true): Promise<KeptCopy> {
     try {
       const db = await this.database();
       const tx = db.transaction(['listings', 'pictures']);
       const [listing, pictures] = await Promise.all([
-        tx.objectStore('listings').get(owner),
-        withPictures ? tx.objectStore('pictures').index('byOwner').getAll(owner) : [],
+        tx.objectStore('listings').get(userId),
+        withPictures ? tx.objectStore('pictures').index('byOwner').getAll(userId) : [],
       ]);
       return {
         listing: listing?.pictograms ?? null,
@@ -108,18 +108,18 @@ export class PictogramDeviceStore {
    * it: their pictures stay, for the pages asked later. Gives the listed pictograms whose
    * picture the device does not have yet.
    */
-  async keepListing(owner: string, listing: ServerListing, session: number): Promise<Pictogram[]> {
+  async keepListing(userId: string, listing: ServerListing, session: number): Promise<Pictogram[]> {
     const { pictograms, tag, next = null } = listing;
     const db = await this.database();
     if (session !== this.sessions) return [];
     const tx = db.transaction(['listings', 'pictures'], 'readwrite');
     const pictures = tx.objectStore('pictures');
-    await tx.objectStore('listings').put({ owner, pictograms: [...pictograms], tag, next });
+    await tx.objectStore('listings').put({ owner: userId, pictograms: [...pictograms], tag, next });
     const listed = new Set(pictograms.map((pictogram) => pictogram.id));
     const kept = new Set<string>();
     const deletes: Promise<unknown>[] = [];
     // One request for the keys, not a cursor's round trip per picture: this runs at every page.
-    for (const key of await pictures.index('byOwner').getAllKeys(IDBKeyRange.only(owner))) {
+    for (const key of await pictures.index('byOwner').getAllKeys(IDBKeyRange.only(userId))) {
       const [, id] = key;
       if (listed.has(id)) kept.add(id);
       else if (next === null) deletes.push(pictures.delete(key));
@@ -129,9 +129,9 @@ export class PictogramDeviceStore {
   }
 
   /** One kept picture; undefined when the device has none for it. */
-  async picture(owner: string, id: string): Promise<Blob | undefined> {
+  async picture(userId: string, id: string): Promise<Blob | undefined> {
     const db = await this.database();
-    return (await db.get('pictures', [owner, id]))?.picture;
+    return (await db.get('pictures', [userId, id]))?.picture;
   }
 
   /**
@@ -140,7 +140,7 @@ export class PictogramDeviceStore {
    * Gives the ids of those kept.
    */
   async keepPictures(
-    owner: string,
+    userId: string,
     pictures: readonly { readonly id: string; readonly picture: Blob }[],
     session: number,
   ): Promise<Set<string>> {
@@ -148,14 +148,14 @@ export class PictogramDeviceStore {
     const kept = new Set<string>();
     if (session !== this.sessions) return kept;
     const tx = db.transaction(['listings', 'pictures'], 'readwrite');
-    const listing = await tx.objectStore('listings').get(owner);
+    const listing = await tx.objectStore('listings').get(userId);
     const listed = new Set(listing?.pictograms.map((pictogram) => pictogram.id));
     const store = tx.objectStore('pictures');
     const puts: Promise<unknown>[] = [];
     for (const { id, picture } of pictures)
       if (listed.has(id) && !kept.has(id)) {
         kept.add(id);
-        puts.push(store.put({ owner, id, picture }));
+        puts.push(store.put({ owner: userId, id, picture }));
       }
     await Promise.all([...puts, tx.done]);
     return kept;
@@ -180,29 +180,29 @@ export class PictogramDeviceStore {
   }
 
   /** The server deleted the pictogram: it leaves the owner's copy with its picture. */
-  async removed(owner: string, id: string): Promise<void> {
+  async removed(userId: string, id: string): Promise<void> {
     const db = await this.database();
     const tx = db.transaction(['listings', 'pictures'], 'readwrite');
     const listings = tx.objectStore('listings');
-    const listing = await listings.get(owner);
+    const listing = await listings.get(userId);
     if (listing)
       await listings.put({
         ...listing,
         tag: null,
         pictograms: listing.pictograms.filter((p) => p.id !== id),
       });
-    await tx.objectStore('pictures').delete([owner, id]);
+    await tx.objectStore('pictures').delete([userId, id]);
     await tx.done;
   }
 
   /** Removes the owner's listing and pictures; copies that work under way would write are dropped. */
-  async forget(owner: string): Promise<void> {
+  async forget(userId: string): Promise<void> {
     this.sessions++;
     const db = await this.database();
     const tx = db.transaction(['listings', 'pictures'], 'readwrite');
-    await tx.objectStore('listings').delete(owner);
+    await tx.objectStore('listings').delete(userId);
     const pictures = tx.objectStore('pictures');
-    let cursor = await pictures.index('byOwner').openKeyCursor(IDBKeyRange.only(owner));
+    let cursor = await pictures.index('byOwner').openKeyCursor(IDBKeyRange.only(userId));
     while (cursor) {
       await pictures.delete(cursor.primaryKey);
       cursor = await cursor.continue();

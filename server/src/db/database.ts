@@ -5,6 +5,7 @@ import pg from 'pg';
 import {
   Kysely,
   Migrator,
+  type CompiledQuery,
   PostgresDialect,
   SqliteDialect,
   type SqliteDatabase,
@@ -41,9 +42,19 @@ export interface PoolUse {
   waiting?: number;
 }
 
+/** A read that every request makes, with only its parameters changing: its first row, if any. */
+export type PreparedRead<R> = (parameters: readonly unknown[]) => Promise<R | undefined>;
+
 export interface DatabaseHandle {
   db: Kysely<Database>;
   engine: Engine;
+  /**
+   * A query compiled once, read again and again: on SQLite a statement prepared once on a
+   * connection of its own that only reads (Kysely's path around each query costs more than the
+   * query), so that it sees what is committed, never a transaction of the requests' connection
+   * half-done; on PostgreSQL the pool's, as any query.
+   */
+  prepareRead<R>(query: CompiledQuery<R>): PreparedRead<R>;
   /** How the connections for requests are used, for the metrics. */
   poolUse(): PoolUse[];
   close(): Promise<void>;
@@ -140,6 +151,7 @@ export async function openDatabase(
   let db: Kysely<Database>;
   // SQLite has one connection, taken in turn; only PostgreSQL's pool can be looked into.
   let poolUse = (): PoolUse[] => [{ pool: 'requests', max: 1 }];
+  let openReader: (() => SQLite.Database) | undefined;
   if (config.databaseUrl) {
     const pool = postgresPool(config.databaseUrl, REQUEST_CONNECTIONS, onPoolError);
     poolUse = () => [postgresPoolUse('requests', pool)];
@@ -157,6 +169,11 @@ export async function openDatabase(
     db = new Kysely<Database>({
       dialect: new SqliteDialect({ database: withStatementCache(file) }),
     });
+    openReader = () => {
+      const reader = new SQLite(path, { readonly: true, fileMustExist: true });
+      reader.pragma('busy_timeout = 5000');
+      return reader;
+    };
   }
 
   const migrator = new Migrator({ db, provider: migrationProvider(engine) });
@@ -169,5 +186,22 @@ export async function openDatabase(
     );
   }
 
-  return { db, engine, poolUse, close: () => db.destroy() };
+  // Opened once the schema is there: its statements are prepared against it.
+  const reader = openReader?.();
+  const prepareRead = <R>(query: CompiledQuery<R>): PreparedRead<R> => {
+    if (!reader)
+      return async (parameters) => (await db.executeQuery<R>({ ...query, parameters })).rows[0];
+    const statement = reader.prepare(query.sql);
+    return async (parameters) => statement.get(...parameters) as R | undefined;
+  };
+  return {
+    db,
+    engine,
+    poolUse,
+    prepareRead,
+    async close() {
+      reader?.close();
+      await db.destroy();
+    },
+  };
 }

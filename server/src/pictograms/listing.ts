@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { ListingPlace } from './repository.js';
 
 /** A page of the listing as asked for: its length and, past the first, the cursor it starts at. */
@@ -28,9 +28,11 @@ export function placeOf(cursor: string): ListingPlace | null {
  * has its own.
  */
 export function listingTag(owner: string, version: number, request: ListingRequest): string {
-  const digest = createHash('sha256')
-    .update(`${owner}\n${version}\n${request.limit}\n${request.cursor ?? ''}`)
-    .digest('base64url');
+  const digest = hash(
+    'sha256',
+    `${owner}\n${version}\n${request.limit}\n${request.cursor ?? ''}`,
+    'base64url',
+  );
   return `"${digest.slice(0, 27)}"`;
 }
 

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { PoolUse } from '../db/database.js';
+import type { DatabaseHandle, PoolUse } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { lockUser, UserGone } from '../db/user_lock.js';
 import { UploadSlots } from './upload_slots.js';
@@ -31,7 +31,7 @@ import {
   listUnnamed,
   listUnnamedPictures,
   lockPicture,
-  pictogramVersion,
+  pictogramVersionReader,
   usageOf,
   type PictogramRow,
 } from './repository.js';
@@ -160,9 +160,11 @@ export class PictogramService {
   private readonly naming = new Set<string>();
   /** The pages last listed, by tag: reading the version is enough to know one is current. */
   private readonly pages = new PageCache();
+  private readonly db: Kysely<Database>;
+  private readonly versionOf: (owner: string) => Promise<number>;
 
   constructor(
-    private readonly db: Kysely<Database>,
+    database: DatabaseHandle,
     private readonly pictures: PictureStore,
     private readonly limits: PictogramLimits,
     private readonly translate: QuechuaTranslator = noTranslator,
@@ -173,12 +175,14 @@ export class PictogramService {
      */
     private readonly namingWaitMs = 4000,
   ) {
+    this.db = database.db;
+    this.versionOf = pictogramVersionReader(database);
     this.uploads = new UploadSlots(limits.uploadsAtOnce, limits.uploadsAtOnceInAll);
   }
 
   /** The ETag of this page of the owner's listing as it is now; reads no pictogram. */
   async listingTag(owner: string, request: ListingRequest): Promise<string> {
-    return listingTag(owner, await pictogramVersion(this.db, owner), request);
+    return listingTag(owner, await this.versionOf(owner), request);
   }
 
   /**
@@ -190,7 +194,7 @@ export class PictogramService {
   async listPage(owner: string, request: ListingRequest): Promise<PictogramPage> {
     const after = request.cursor === undefined ? undefined : placeOf(request.cursor);
     if (after === null) throw new UnknownCursor();
-    const tag = listingTag(owner, await pictogramVersion(this.db, owner), request);
+    const tag = listingTag(owner, await this.versionOf(owner), request);
     const kept = this.pages.get(tag);
     if (kept) return { ...kept, tag };
     // One more than asked for tells whether there is a next page.
@@ -460,7 +464,7 @@ export function pictogramService(
 ): PictogramService {
   const { config, database } = app;
   return new PictogramService(
-    database.db,
+    database,
     store,
     {
       maxUploadBytes: config.maxUploadBytes,

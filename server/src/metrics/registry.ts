@@ -6,7 +6,11 @@
 
 type Labels = Record<string, string>;
 
+/** What a label value must escape; looked for once, since a value seldom holds any of it. */
+const ESCAPED = /[\\"\n]/;
+
 function escapeLabel(value: string): string {
+  if (!ESCAPED.test(value)) return value;
   return value.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n');
 }
 

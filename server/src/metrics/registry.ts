@@ -20,6 +20,9 @@ function labelText(labels: Labels): string {
   return `{${entries.map(([name, value]) => `${name}="${escapeLabel(value)}"`).join(',')}}`;
 }
 
+/** A label set's key among a metric's values: counted on every request, written only when scraped. */
+const keyOf = (labels: Labels): string => JSON.stringify(labels);
+
 function numberText(value: number): string {
   if (value === Infinity) return '+Inf';
   if (value === -Infinity) return '-Inf';
@@ -43,7 +46,7 @@ export class Counter implements Metric {
   ) {}
 
   inc(labels: Labels = {}, by = 1): void {
-    const key = labelText(labels);
+    const key = keyOf(labels);
     const entry = this.values.get(key);
     if (entry) entry.value += by;
     else this.values.set(key, { labels, value: by });
@@ -51,7 +54,8 @@ export class Counter implements Metric {
 
   render(): string {
     let text = header(this.name, this.help, 'counter');
-    for (const [key, { value }] of this.values) text += `${this.name}${key} ${numberText(value)}\n`;
+    for (const { labels, value } of this.values.values())
+      text += `${this.name}${labelText(labels)} ${numberText(value)}\n`;
     return text;
   }
 }
@@ -69,7 +73,7 @@ export class Histogram implements Metric {
   ) {}
 
   observe(labels: Labels, value: number): void {
-    const key = labelText(labels);
+    const key = keyOf(labels);
     let entry = this.values.get(key);
     if (!entry) {
       entry = { labels, buckets: this.bounds.map(() => 0), sum: 0, count: 0 };

@@ -62,8 +62,17 @@ export async function addSecurityHeaders(app: FastifyInstance): Promise<void> {
     // Sent only over HTTPS, by the HSTS plugin: on plain HTTP it would lock a LAN out.
     strictTransportSecurity: false,
   });
+  const names = Object.keys(headers);
+  // Set once the answer is known, where the answering route has not set its own: a 304 (an
+  // unchanged listing, a file the browser holds) has no document, and the client keeps the
+  // headers of the one it holds, so it goes without them instead of having them set and taken
+  // off again.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (reply.statusCode !== 304)
+      for (const name of names) if (!reply.hasHeader(name)) reply.header(name, headers[name]);
+    done(null, payload);
+  });
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(headers);
     // Answers of the API carry tokens, the user and their data: no cache along the way, nor the
     // browser's, may keep one. A route whose answer may be kept (a picture) sets its own. Judged
     // by the route that answers, not by the address as sent: "/%61pi/…" or an absolute

@@ -206,6 +206,21 @@ describe('server skeleton', () => {
     }
   });
 
+  it('sends them on a 304 of the app’s files too', async () => {
+    const staticDir = temporaryFolder('static-');
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Ostrilan Quechua</title>');
+    server = await startTestServer({ STATIC_DIR: staticDir });
+    const first = await server.app.inject({ method: 'GET', url: '/' });
+    const again = await server.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.headers['x-frame-options']).toBe('DENY');
+    expect(again.headers['content-security-policy']).toBe(first.headers['content-security-policy']);
+  });
+
   it('forbids every cache to keep an API answer, the app keeping its own caching', async () => {
     const staticDir = temporaryFolder('static-');
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Ostrilan Quechua</title>');

@@ -10,6 +10,8 @@ const ORDINARY_HEADERS = new Set([
   'keep-alive',
 ]);
 
+const isApiRoute = (route: string | undefined) => route?.startsWith('/api/') === true;
+
 /**
  * The headers helmet sets for these options, found once by asking a throwaway instance.
  * @fastify/helmet rebuilds helmet's middleware (parsing the whole policy) on every request;
@@ -63,12 +65,12 @@ export async function addSecurityHeaders(app: FastifyInstance): Promise<void> {
     strictTransportSecurity: false,
   });
   const names = Object.keys(headers);
-  // Set once the answer is known, where the answering route has not set its own: a 304 (an
-  // unchanged listing, a file the browser holds) has no document, and the client keeps the
-  // headers of the one it holds, so it goes without them instead of having them set and taken
-  // off again.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (reply.statusCode !== 304)
+  // Set once the answer is known, where the answering route has not set its own. A 304 of the
+  // API (an unchanged listing) is sent in as few bytes as it can be, without the headers that
+  // only a document needs, so they are not set at all rather than set and taken off again; the
+  // app's files keep theirs on a 304 too, as they always had them.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (reply.statusCode !== 304 || !isApiRoute(request.routeOptions.url))
       for (const name of names) if (!reply.hasHeader(name)) reply.header(name, headers[name]);
     done(null, payload);
   });
@@ -79,7 +81,7 @@ export async function addSecurityHeaders(app: FastifyInstance): Promise<void> {
     // "http://host/api/…" reach the same routes. What no route knows answers no-store too,
     // unless it is the app's page (which sets its own).
     const route = request.routeOptions.url;
-    if (route === undefined || route.startsWith('/api/') || route.startsWith('/language/'))
+    if (route === undefined || isApiRoute(route) || route.startsWith('/language/'))
       reply.header('cache-control', 'no-store');
     done();
   });

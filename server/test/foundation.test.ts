@@ -202,6 +202,13 @@ describe('server skeleton', () => {
       expect(res.statusCode, url).toBe(status);
       expect(res.headers['x-frame-options'], url).toBe('DENY');
       expect(String(res.headers['content-security-policy']), url).toContain("script-src 'self'");
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff');
+      expect(res.headers['cross-origin-resource-policy'], url).toBe('same-origin');
+      // What only a page heeds comes with the pages (a JSON answer is never one).
+      if (String(res.headers['content-type']).startsWith('text/html')) {
+        expect(res.headers['referrer-policy'], url).toBe('no-referrer');
+        expect(res.headers['cross-origin-opener-policy'], url).toBe('same-origin');
+      }
       if (status === 404) expect(res.json(), url).toMatchObject({ code: 'not-found' });
     }
   });

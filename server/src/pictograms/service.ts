@@ -36,15 +36,18 @@ import {
   type PictogramRow,
 } from './repository.js';
 import { cursorAfter, listingTag, placeOf, type ListingRequest } from './listing.js';
-import { PageCache } from './page_cache.js';
+import { PageCache, type CachedPage } from './page_cache.js';
 
 /** A pictogram as the API gives it. */
 export type { Pictogram };
 
-/** A page of the listing, the cursor of the next one (null after the last), and its ETag. */
+/**
+ * A page of the listing with the cursor of the next one (null after the last), and its ETag.
+ * While the page is current it is the same object on every listing, so that what is made of it
+ * (its JSON) can be kept with it.
+ */
 export interface PictogramPage {
-  pictograms: Pictogram[];
-  next: string | null;
+  page: CachedPage;
   tag: string;
 }
 
@@ -196,7 +199,7 @@ export class PictogramService {
     if (after === null) throw new UnknownCursor();
     const tag = listingTag(owner, await this.versionOf(owner), request);
     const kept = this.pages.get(tag);
-    if (kept) return { ...kept, tag };
+    if (kept) return { page: kept, tag };
     // One more than asked for tells whether there is a next page.
     const rows = await listPictograms(this.db, owner, request.limit + 1, after);
     const last = rows.length > request.limit ? rows[request.limit - 1] : undefined;
@@ -208,7 +211,7 @@ export class PictogramService {
         : null,
     };
     this.pages.put(tag, page);
-    return { ...page, tag };
+    return { page, tag };
   }
 
   /**

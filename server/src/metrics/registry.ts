@@ -20,8 +20,15 @@ function labelText(labels: Labels): string {
   return `{${entries.map(([name, value]) => `${name}="${escapeLabel(value)}"`).join(',')}}`;
 }
 
-/** A label set's key among a metric's values: counted on every request, written only when scraped. */
-const keyOf = (labels: Labels): string => JSON.stringify(labels);
+/**
+ * A label set's key among a metric's values: counted on every request, written out only when
+ * scraped. NUL parts names and values: none of the server's own words holds one.
+ */
+function keyOf(labels: Labels): string {
+  let key = '';
+  for (const name in labels) key += `${name}\u0000${labels[name]}\u0000`;
+  return key;
+}
 
 function numberText(value: number): string {
   if (value === Infinity) return '+Inf';

@@ -39,6 +39,8 @@ export function listingTag(owner: string, version: number, request: ListingReque
 /** Whether an If-None-Match header names this tag (weak or strong, one of a list, or `*`). */
 export function matchesTag(header: string | undefined, tag: string): boolean {
   if (!header) return false;
+  // What the app sends: the one tag it holds, as it was given.
+  if (header === tag) return true;
   return header.split(',').some((part) => {
     const candidate = part.trim();
     return candidate === '*' || candidate === tag || candidate === `W/${tag}`;

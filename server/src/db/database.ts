@@ -42,19 +42,24 @@ export interface PoolUse {
   waiting?: number;
 }
 
-/** A read that every request makes, with only its parameters changing: its first row, if any. */
-export type PreparedRead<R> = (parameters: readonly unknown[]) => Promise<R | undefined>;
+/**
+ * A read that every request makes, with only its parameters changing: the first column of its
+ * first row, undefined when it finds no row.
+ */
+export type PreparedRead<V> = (parameters: readonly unknown[]) => Promise<V | undefined>;
 
 export interface DatabaseHandle {
   db: Kysely<Database>;
   engine: Engine;
   /**
-   * A query compiled once, read again and again: on SQLite a statement prepared once on a
-   * connection of its own that only reads (Kysely's path around each query costs more than the
-   * query), so that it sees what is committed, never a transaction of the requests' connection
-   * half-done; on PostgreSQL the pool's, as any query.
+   * A query of one value compiled once, read again and again: on SQLite a statement prepared
+   * once on a connection of its own that only reads (Kysely's path around each query costs more
+   * than the query), so that it sees what is committed, never a transaction of the requests'
+   * connection half-done; on PostgreSQL the pool's, as any query.
    */
-  prepareRead<R>(query: CompiledQuery<R>): PreparedRead<R>;
+  prepareRead<R extends Record<string, unknown>>(
+    query: CompiledQuery<R>,
+  ): PreparedRead<R[keyof R]>;
   /** How the connections for requests are used, for the metrics. */
   poolUse(): PoolUse[];
   close(): Promise<void>;
@@ -188,11 +193,18 @@ export async function openDatabase(
 
   // Opened once the schema is there: its statements are prepared against it.
   const reader = openReader?.();
-  const prepareRead = <R>(query: CompiledQuery<R>): PreparedRead<R> => {
+  const prepareRead = <R extends Record<string, unknown>>(
+    query: CompiledQuery<R>,
+  ): PreparedRead<R[keyof R]> => {
+    type Value = R[keyof R];
     if (!reader)
-      return async (parameters) => (await db.executeQuery<R>({ ...query, parameters })).rows[0];
-    const statement = reader.prepare(query.sql);
-    return async (parameters) => statement.get(...parameters) as R | undefined;
+      return async (parameters) => {
+        const [row] = (await db.executeQuery<R>({ ...query, parameters })).rows;
+        return row && (Object.values(row)[0] as Value);
+      };
+    // The value alone: no row object to build, nor its column's name.
+    const statement = reader.prepare(query.sql).pluck();
+    return async (parameters) => statement.get(...parameters) as Value | undefined;
   };
   return {
     db,

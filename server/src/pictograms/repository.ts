@@ -122,7 +122,7 @@ export function pictogramVersionReader(
       .where('owner', '=', '')
       .compile(),
   );
-  return async (owner) => Number((await read([owner]))?.version ?? 0);
+  return async (owner) => Number((await read([owner])) ?? 0);
 }
 
 export async function findOwnPictogram(

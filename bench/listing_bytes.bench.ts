@@ -52,13 +52,19 @@ export async function run(): Promise<void> {
   const config = loadConfig({ DATA_DIR: dataDir, STATIC_DIR: '', LOG_LEVEL: 'silent' });
   const app = await buildApp(config, { logger: false });
   try {
-    const uid = randomUUID();
+    const userId = randomUUID();
     const db = app.database.db;
     await db
       .insertInto('users')
-      .values({ id: uid, email: 'b@b.pe', email_key: 'b@b.pe', password_hash: 'x', created_at: 1 })
+      .values({
+        id: userId,
+        email: 'b@b.pe',
+        email_key: 'b@b.pe',
+        password_hash: 'x',
+        created_at: 1,
+      })
       .execute();
-    const token = await createSession(db, uid);
+    const token = await createSession(db, userId);
     // As the server makes them: random names and tokens, a key from the phone, a Quechua name.
     for (let i = 0; i < PICTOGRAMS; i++) {
       const picture = randomBytes(16).toString('hex');
@@ -69,7 +75,7 @@ export async function run(): Promise<void> {
           token: randomBytes(32).toString('base64url'),
           content_type: 'image/webp',
           size: 50_000,
-          owner: uid,
+          owner: userId,
           created_at: 1_718_000_000_000 + i,
         })
         .execute();
@@ -77,7 +83,7 @@ export async function run(): Promise<void> {
         .insertInto('pictograms')
         .values({
           id: randomBytes(16).toString('hex'),
-          owner: uid,
+          owner: userId,
           name: `pictograma número ${i}`,
           created_at: 1_718_000_000_000 + i,
           picture,

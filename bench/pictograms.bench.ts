@@ -39,7 +39,7 @@ const median = (values: number[]) => {
  * Other users' pictograms, with the one user's 50 spread evenly among them, each with its
  * picture's row, in one prepared transaction.
  */
-function fill(file: string, others: number, uid: string): void {
+function fill(file: string, others: number, userId: string): void {
   const db = new SQLite(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = OFF');
@@ -60,7 +60,7 @@ function fill(file: string, others: number, uid: string): void {
   };
   db.transaction(() => {
     for (let i = 0; i < others; i++) {
-      if (i % every === 0 && n - i < OWN_RECORDS) add(uid, `mío ${i}`, 1_700_000_000_000 + i);
+      if (i % every === 0 && n - i < OWN_RECORDS) add(userId, `mío ${i}`, 1_700_000_000_000 + i);
       add(`other-${i % 20_000}`, `pictograma ${i}`, 1_700_000_000_000 + i);
     }
   })();
@@ -81,19 +81,19 @@ async function prepareListing(others: number): Promise<Listing> {
     SQLITE_SYNCHRONOUS: 'NORMAL',
   });
   const app = await buildApp(config, { logger: false });
-  const uid = randomUUID();
+  const userId = randomUUID();
   await app.database.db
     .insertInto('users')
     .values({
-      id: uid,
-      email: `${uid}@bench`,
-      email_key: `${uid}@bench`,
+      id: userId,
+      email: `${userId}@bench`,
+      email_key: `${userId}@bench`,
       password_hash: 'x',
       created_at: Date.now(),
     })
     .execute();
-  const token = await createSession(app.database.db, uid);
-  fill(join(dataDir, 'ostrilan.sqlite'), others, uid);
+  const token = await createSession(app.database.db, userId);
+  fill(join(dataDir, 'ostrilan.sqlite'), others, userId);
   return {
     async list() {
       const res = await app.inject({
@@ -168,15 +168,15 @@ async function uploadMemory(): Promise<{ growth: number; baseline: number }> {
     UPLOADS_AT_ONCE_PER_USER: '50',
   });
   try {
-    const uid = randomUUID();
+    const userId = randomUUID();
     const token = randomBytes(32).toString('base64url');
     const db = new SQLite(join(dataDir, 'ostrilan.sqlite'));
     db.prepare(
       'insert into users (id, email, email_key, password_hash, created_at) values (?, ?, ?, ?, ?)',
-    ).run(uid, 'b@b', 'b@b', 'x', Date.now());
+    ).run(userId, 'b@b', 'b@b', 'x', Date.now());
     db.prepare(
       'insert into sessions (token_hash, user_id, signed_in_at, last_used_at) values (?, ?, ?, ?)',
-    ).run(sha256(token), uid, Date.now(), Date.now());
+    ).run(sha256(token), userId, Date.now(), Date.now());
     db.close();
 
     const picture = png([1, 2, 3], 4, 5 * 1024 * 1024);

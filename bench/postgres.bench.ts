@@ -80,17 +80,17 @@ export async function run(): Promise<void> {
     UPLOADS_AT_ONCE_PER_USER: String(CONCURRENT),
   });
   try {
-    const uid = randomUUID();
+    const userId = randomUUID();
     const token = randomBytes(32).toString('base64url');
     const db = new pg.Client({ connectionString: url });
     await db.connect();
     await db.query(
       'insert into users (id, email, email_key, password_hash, created_at) values ($1, $2, $2, $3, $4)',
-      [uid, 'b@b.pe', 'x', Date.now()],
+      [userId, 'b@b.pe', 'x', Date.now()],
     );
     await db.query(
       'insert into sessions (token_hash, user_id, signed_in_at, last_used_at) values ($1, $2, $3, $3)',
-      [sha256(token), uid, Date.now()],
+      [sha256(token), userId, Date.now()],
     );
     await db.end();
 

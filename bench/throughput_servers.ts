@@ -17,18 +17,18 @@ const RECORDS = 20;
 const dataDir = mkdtempSync(join(tmpdir(), 'ostrilan-bench-'));
 const config = loadConfig({ DATA_DIR: dataDir, STATIC_DIR: '', LOG_LEVEL: 'silent' });
 const app = await buildApp(config, { logger: false });
-const uid = 'benchuser';
+const userId = 'benchuser';
 await app.database.db
   .insertInto('users')
   .values({
-    id: uid,
+    id: userId,
     email: 'bench@example.com',
     email_key: 'bench@example.com',
     password_hash: 'x',
     created_at: Date.now(),
   })
   .execute();
-const token = await createSession(app.database.db, uid);
+const token = await createSession(app.database.db, userId);
 for (let i = 0; i < RECORDS; i++) {
   await app.inject({
     method: 'POST',

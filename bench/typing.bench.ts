@@ -27,7 +27,7 @@ async function register(server: RunningServer): Promise<{ uid: string; token: st
 }
 
 /** The device memory as the app keeps it, filled with `count` translations of `uid`. */
-function remember(page: Page, uid: string, count: number): Promise<void> {
+function remember(page: Page, userId: string, count: number): Promise<void> {
   return page.evaluate(
     ([uid, count]) =>
       new Promise<void>((resolve, reject) => {
@@ -63,7 +63,7 @@ function remember(page: Page, uid: string, count: number): Promise<void> {
           tx.onerror = () => reject(tx.error);
         };
       }),
-    [uid, count] as const,
+    [userId, count] as const,
   );
 }
 

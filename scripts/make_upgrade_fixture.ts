@@ -51,13 +51,13 @@ async function fill(base: string): Promise<{
 }> {
   const pictograms: UpgradeFixture['pictograms'] = [];
   const add = async (
-    owner: { email: string; session: Awaited<ReturnType<typeof register>> },
+    userId: { email: string; session: Awaited<ReturnType<typeof register>> },
     name: string,
     picture: Buffer,
   ) => {
-    const added = await addPictogram(base, owner.session, name, picture);
+    const added = await addPictogram(base, userId.session, name, picture);
     pictograms.push({
-      owner: owner.email,
+      owner: userId.email,
       name,
       size: picture.length,
       sha256: createHash('sha256').update(picture).digest('hex'),

@@ -108,9 +108,9 @@ export async function buildApp(
   const files = pictureStore(app);
   const pictograms = pictogramService(
     app,
-    (owner, spanish, log) =>
+    (userId, spanish, log) =>
       translations
-        .translate(owner, { text: spanish, source: 'es', target: 'qu' }, log)
+        .translate(userId, { text: spanish, source: 'es', target: 'qu' }, log)
         .catch((error: unknown) => {
           throw refusesTheText(error) ? new UntranslatableName({ cause: error }) : error;
         }),

@@ -5,6 +5,7 @@ import { isValidEmail } from '../src/accounts/credentials.js';
 import { passwordHasher } from '../src/lib/passwords.js';
 import { sha256 } from '../src/lib/hash.js';
 import { AccountService } from '../src/accounts/service.js';
+import { QueueFull } from '../src/lib/work_queue.js';
 import { accountLimits } from '../src/accounts/routes.js';
 import { createMailer } from '../src/mail/mailer.js';
 import { readdirSync, writeFileSync } from 'node:fs';
@@ -312,6 +313,36 @@ describe('sign-in limit', () => {
     expect((await signIn('ana@example.com')).statusCode).toBe(429);
   });
 
+  it('does not count a sign-in the server was too busy to check', async () => {
+    await start({ SIGNIN_LIMIT_PER_EMAIL: '2' });
+    await register('ana@example.com');
+    let busyChecks = 3;
+    const accounts = new AccountService({
+      db: app.database.db,
+      mailer: createMailer(server.config),
+      publicUrl: server.config.publicUrl,
+      limits: accountLimits(server.config),
+      passwords: {
+        hash: (password) => passwordHasher.hash(password),
+        verify: async (stored, password) => {
+          if (busyChecks-- > 0) throw new QueueFull();
+          return passwordHasher.verify(stored, password);
+        },
+      },
+    });
+    for (let i = 0; i < 3; i++)
+      await expect(
+        accounts.signIn('ana@example.com', 'secreto1', '203.0.113.7'),
+      ).rejects.toMatchObject({
+        code: 'busy',
+      });
+    await expect(
+      accounts.signIn('ana@example.com', 'secreto1', '203.0.113.7'),
+    ).resolves.toMatchObject({
+      user: { email: 'ana@example.com' },
+    });
+  });
+
   it('holds against a burst of parallel guesses', async () => {
     await start({ SIGNIN_LIMIT_PER_EMAIL: '3' });
     await register('ana@example.com');
@@ -456,7 +487,7 @@ describe('account deletion', () => {
   beforeEach(() => start());
 
   /** A picture row and its bytes as the old store left them, with no pictogram naming it. */
-  async function leftOverPicture(owner: string): Promise<string> {
+  async function leftOverPicture(userId: string): Promise<string> {
     const name = '1718000000000';
     const bytes = png([5, 5, 5]);
     await app.database.db
@@ -466,7 +497,7 @@ describe('account deletion', () => {
         token: 'T'.repeat(43),
         content_type: 'image/png',
         size: bytes.length,
-        owner,
+        owner: userId,
         created_at: 1,
       })
       .execute();

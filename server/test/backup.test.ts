@@ -91,11 +91,11 @@ interface Account {
 type Acknowledged = Map<string, { owner: Account; sha: string }>;
 
 let serial = 0;
-async function addOne(base: string, owner: Account, acked: Acknowledged, size: number) {
-  const name = `${owner.email}-${serial++}`;
+async function addOne(base: string, userId: Account, acked: Acknowledged, size: number) {
+  const name = `${userId.email}-${serial++}`;
   const picture = png([serial % 256, 7, 9], 4, size);
-  await addPictogram(base, owner.session, name, picture);
-  acked.set(name, { owner, sha: sha(picture) });
+  await addPictogram(base, userId.session, name, picture);
+  acked.set(name, { owner: userId, sha: sha(picture) });
 }
 
 async function roundTrip(engine: 'sqlite' | 'postgres') {

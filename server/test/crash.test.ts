@@ -46,7 +46,7 @@ function create(base: string, token: string, attempt: Attempt) {
  * Keeps a few clients busy with sign-ups and pictogram creates until `stop()`; remembers every
  * create tried, and what the server acknowledged. Requests cut off by the kill simply fail.
  */
-function load(base: string, owner: { uid: string; token: string }) {
+function load(base: string, userId: { uid: string; token: string }) {
   const acked: Acknowledged = { accounts: [], pictograms: [] };
   const attempts: Attempt[] = [];
   let running = true;
@@ -73,7 +73,7 @@ function load(base: string, owner: { uid: string; token: string }) {
         picture: png([worker, n % 256, 7], 4, (n * 7919) % 700_000),
       };
       attempts.push(attempt);
-      const res = await create(base, owner.token, attempt);
+      const res = await create(base, userId.token, attempt);
       if (res.status !== 201) continue;
       const { pictogram } = (await res.json()) as { pictogram: { id: string; pictureUrl: string } };
       acked.pictograms.push({ ...pictogram, name: attempt.name, sha: sha(attempt.picture) });
@@ -106,8 +106,8 @@ async function register(base: string, email: string) {
 
 async function crashAndCheck(env: NodeJS.ProcessEnv, dataDir: string) {
   const first = await startServer(env);
-  const owner = await register(first.base, 'duena@example.com');
-  const traffic = load(first.base, owner);
+  const userId = await register(first.base, 'duena@example.com');
+  const traffic = load(first.base, userId);
   const deadline = Date.now() + 5_000;
   while (!traffic.busy() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
   // Somewhere inside the next few writes.
@@ -131,7 +131,7 @@ async function crashAndCheck(env: NodeJS.ProcessEnv, dataDir: string) {
     }
     const list = async () => {
       const listed = await fetch(`${base}/api/pictograms`, {
-        headers: { authorization: `Bearer ${owner.token}` },
+        headers: { authorization: `Bearer ${userId.token}` },
       });
       return (
         (await listed.json()) as { pictograms: { id: string; name: string; pictureUrl: string }[] }
@@ -155,7 +155,7 @@ async function crashAndCheck(env: NodeJS.ProcessEnv, dataDir: string) {
     // The device retries what got no answer, under the same keys: each create exists once.
     const answered = new Set(acked.pictograms.map((p) => p.name));
     for (const attempt of attempts.filter((a) => !answered.has(a.name))) {
-      expect([200, 201]).toContain((await create(base, owner.token, attempt)).status);
+      expect([200, 201]).toContain((await create(base, userId.token, attempt)).status);
     }
     const names = (await list()).map((p) => p.name).sort();
     expect(names).toEqual(attempts.map((a) => a.name).sort());

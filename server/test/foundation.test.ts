@@ -281,7 +281,11 @@ describe('server skeleton', () => {
       expect(res.statusCode, url).toBe(200);
       expect(res.body).toContain('Ostrilan Quechua');
     }
-    expect((await server.app.inject({ method: 'GET', url: '/missing.js' })).statusCode).toBe(404);
+    for (const url of ['/missing.js', '/api', '/%61pi/nothing', '/api/nothing']) {
+      const res = await server.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(404);
+      expect(res.json(), url).toMatchObject({ code: 'not-found' });
+    }
   });
 
   describe('a build with compressed copies', () => {

@@ -54,17 +54,17 @@ export async function insertSignedInUser(
   app: FastifyInstance,
   email = `${randomUUID()}@example.com`,
 ) {
-  const uid = randomUUID().replace(/-/g, '');
+  const userId = randomUUID().replace(/-/g, '');
   await app.database.db
     .insertInto('users')
     .values({
-      id: uid,
+      id: userId,
       email,
       email_key: email.toLowerCase(),
       password_hash: 'not-a-real-hash',
       created_at: Date.now(),
     })
     .execute();
-  const token = await createSession(app.database.db, uid);
-  return { uid, email, token, headers: { authorization: `Bearer ${token}` } };
+  const token = await createSession(app.database.db, userId);
+  return { uid: userId, email, token, headers: { authorization: `Bearer ${token}` } };
 }

@@ -114,8 +114,8 @@ describe('the upgrade that turns records into pictograms', () => {
       ...(database ? { DATABASE_URL: database.url } : {}),
     });
     const { app } = server;
-    const as = async (uid: string) => ({
-      authorization: `Bearer ${await createSession(app.database.db, uid)}`,
+    const as = async (userId: string) => ({
+      authorization: `Bearer ${await createSession(app.database.db, userId)}`,
     });
     const alice = await as('alice');
     const bob = await as('bob');

@@ -16,13 +16,13 @@ const list = (headers: Headers, query: Record<string, string> = {}) =>
   server.app.inject({ method: 'GET', url: '/api/pictograms', query, headers });
 
 /** Rows straight into the database, several in one millisecond, as a busy import would leave them. */
-async function insertRows(owner: string, count: number): Promise<void> {
+async function insertRows(userId: string, count: number): Promise<void> {
   await server.app.database.db
     .insertInto('pictograms')
     .values(
       Array.from({ length: count }, (_, i) => ({
         id: `row${i}`,
-        owner,
+        owner: userId,
         name: `fila ${i}`,
         created_at: 1_000 + Math.floor(i / 3),
         picture: null,

@@ -320,7 +320,7 @@ describe('a picture and its record go in together', () => {
       : new FsPictureStore(db, join(server.config.dataDir, 'files'));
     try {
       const put = store.put(
-        { owner: 'x', body: Readable.from([png([0, 0, 0], 4, 300_000)]), maxBytes: 1e6 },
+        { userId: 'x', body: Readable.from([png([0, 0, 0], 4, 300_000)]), maxBytes: 1e6 },
         async () => {
           throw new Error('the record was refused');
         },

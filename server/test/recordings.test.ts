@@ -80,6 +80,25 @@ describe('recordings', () => {
     expect(await list(ana)).toHaveLength(1);
   });
 
+  it('answer a take repeated after a newer one replaced it with the newer one, not its own older sound', async () => {
+    const ana = await insertSignedInUser(server.app);
+    const first = await made(ana, 'Allqu', webm(1_000), 'first-take');
+    const newer = await made(ana, 'Allqu', webm(2_000), 'newer-take');
+    const repeated = await create(ana, 'Allqu', webm(1_000), 'first-take');
+    expect(repeated.statusCode).toBe(200);
+    expect((repeated.json() as { recording: Recording }).recording).toEqual(newer);
+    expect((await list(ana)).map((r) => [r.id, r.durationMs])).toEqual([
+      [first.id, newer.durationMs],
+    ]);
+    // Once the recording is deleted its takes go with it: the key may make a new one.
+    await server.app.inject({
+      method: 'DELETE',
+      url: `/api/recordings/${first.id}`,
+      headers: ana.headers,
+    });
+    expect((await create(ana, 'Allqu', webm(1_000), 'first-take')).statusCode).toBe(201);
+  });
+
   it("keep one per text: a new one for the same text, or a replace, takes the old one's place", async () => {
     const ana = await insertSignedInUser(server.app);
     const first = await made(ana, 'Allqu', webm(1_000));

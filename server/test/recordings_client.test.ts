@@ -23,13 +23,13 @@ afterEach(async () => {
 });
 
 let phones = 0;
-/** A phone whose network can be cut, with its own outbox, signed in as `uid`. */
-function phone(token: string, uid: string) {
+/** A phone whose network can be cut, with its own outbox, signed in as `userId`. */
+function phone(token: string, userId: string) {
   const network = { up: true };
   const connection = new Connection();
   const outbox = new Outbox({
     connection,
-    owner: () => uid,
+    userId: () => userId,
     database: outboxDatabase(`outbox-of-phone-${++phones}`),
   });
   outbox.watch({ onUserChange: () => () => undefined });
@@ -39,7 +39,7 @@ function phone(token: string, uid: string) {
     (input, init) => (network.up ? fetch(input, init) : Promise.reject(new TypeError('offline'))),
     connection,
   );
-  return { uid, network, connection, http, outbox };
+  return { uid: userId, network, connection, http, outbox };
 }
 
 const take = (ms: number) => new Blob([new Uint8Array(webm(ms))], { type: 'audio/webm' });

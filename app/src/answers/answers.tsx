@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
+import { OverPage } from '../shared/over_page';
 import { useScreenState } from '../shared/use_screen_state';
 import { PageBar } from '../shared/page_bar';
 import { readableText } from '../shared/colors';
@@ -39,17 +40,7 @@ export function Answers(props: {
   };
   const current = ANSWER_TABS.findIndex((t) => t.tab === state.tab);
   return (
-    <Box
-      role="region"
-      aria-label="Respuestas"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: '#fff',
-      }}
-    >
+    <OverPage label="Respuestas">
       <PageBar title="Respuestas" close={props.close} />
       <AnswerBanner text={state.banner} />
       {state.lastCard !== null && state.tab !== 'pictograms' && (
@@ -86,6 +77,6 @@ export function Answers(props: {
       <Box component="main" role="tabpanel" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
         {panel()}
       </Box>
-    </Box>
+    </OverPage>
   );
 }

@@ -6,6 +6,7 @@ import { ReadAloud } from '../shared/read_aloud';
 import { tellAnswer } from '../shared/listener/answering';
 import type { ListenerAnswer } from '../shared/listener/listener_answers';
 import { boardOrder, type BoardPictogram, type BoardSource } from '../shared/listener/board';
+import type { InterfaceLanguage } from '../shared/bilingual';
 
 export type AnswerTab = 'yes-no' | 'pain' | 'body' | 'pictograms';
 
@@ -21,7 +22,7 @@ export const ANSWER_TABS: ReadonlyArray<{ tab: AnswerTab; label: string }> = [
  * pictograms as a board, from the device's copy at once and the server's list when it answers.
  */
 export class AnswersState extends ScreenState {
-  readonly language: string = LanguageSettings.language;
+  readonly language: InterfaceLanguage = LanguageSettings.language;
   readonly reader: ReadAloud;
   #tab: AnswerTab = 'yes-no';
   #banner: string | null = null;

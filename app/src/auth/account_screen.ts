@@ -2,6 +2,7 @@ import { platform } from '../platform/platform';
 import type { AccountClient } from '../platform/api/account_client';
 import { LanguageSettings } from '../settings/language_settings';
 import { ScreenState } from '../shared/screen_state';
+import type { InterfaceLanguage } from '../shared/bilingual';
 
 export interface AccountScreenDeps {
   account: AccountClient;
@@ -20,7 +21,7 @@ export const defaultAccountDeps = (): AccountScreenDeps => ({
  */
 export class FormState<Field extends string> extends ScreenState {
   /** Taken when the screen is made; later changes of the setting do not reach it. */
-  readonly language: string = LanguageSettings.language;
+  readonly language: InterfaceLanguage = LanguageSettings.language;
   #form: Readonly<Record<Field, string>>;
   #passwordHidden = true;
   private readonly empty: Readonly<Record<Field, string>>;

@@ -8,6 +8,7 @@ import { ResetPasswordState } from './reset_password_state';
 import { RegisterState, type RegisterField } from './register_state';
 import { WelcomeState } from './welcome_state';
 import { OfflineError } from '../platform/api/offline_error';
+import { interfaceLanguageOf } from '../shared/bilingual';
 
 let fake: FakePlatform;
 let auth: FakeAccount;
@@ -20,7 +21,7 @@ const deps = () => ({
 const notices = () => fake.shownNotices.map((n) => n.text);
 
 function setLanguage(language: string) {
-  LanguageSettings.language = language;
+  LanguageSettings.language = interfaceLanguageOf(language);
 }
 
 beforeEach(() => {
@@ -362,7 +363,7 @@ describe('welcome screen language switch', () => {
     expect(state.language).toBe('quechua');
     expect((await fake.preferences()).getString('language')).toBe('quechua');
     expect(redraws).toBe(1);
-    await state.switchLanguage('cualquier cosa');
+    await state.switchLanguage(state.language);
     expect(state.language).toBe('español');
   });
 

@@ -3,14 +3,15 @@ import { colors } from '../shared/colors';
 import { showNotice } from '../shared/notice';
 import { isApiError, type KnownErrorCode } from '../platform/api/api_error';
 import { isOfflineError } from '../platform/api/offline_error';
+import type { InterfaceLanguage } from '../shared/bilingual';
 
 /** A red notice in the screen's language: every validation message and every failure. */
-export function warn(language: string, spanish: string, quechua: string): void {
+export function warn(language: InterfaceLanguage, spanish: string, quechua: string): void {
   showNotice({ text: bilingual(language, spanish, quechua), color: colors.warning });
 }
 
 /** A red notice about what the form holds at this tap; the form's next notice takes its place. */
-export function warnEntry(language: string, spanish: string, quechua: string): void {
+export function warnEntry(language: InterfaceLanguage, spanish: string, quechua: string): void {
   showNotice({
     text: bilingual(language, spanish, quechua),
     color: colors.warning,
@@ -20,7 +21,7 @@ export function warnEntry(language: string, spanish: string, quechua: string): v
 
 /** A notice in the screen's language, in the app's second colour, while a request is under way. */
 export function showWorking(
-  language: string,
+  language: InterfaceLanguage,
   spanish: string,
   quechua: string,
   seconds?: number,
@@ -40,7 +41,7 @@ type Texts = readonly [spanish: string, quechua: string];
  * with `otherRefusal` for a code not in `refusals`. A failure that is neither shows nothing.
  */
 export function warnFailure(
-  language: string,
+  language: InterfaceLanguage,
   error: unknown,
   refusals: Readonly<Partial<Record<KnownErrorCode, Texts>>>,
   otherRefusal: Texts,

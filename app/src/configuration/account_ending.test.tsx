@@ -11,6 +11,7 @@ import { colors } from '../shared/colors';
 import { deleteAccount, DELETE_FAILED_NOTICE, DELETED_NOTICE } from './delete_account';
 import { DeleteAccountDialog } from './delete_account_dialog';
 import { SignOutDialog } from './sign_out_dialog';
+import { interfaceLanguageOf } from '../shared/bilingual';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -104,7 +105,9 @@ describe('the two confirmation dialogs', () => {
   async function openSignOut(language: string): Promise<{ answer: Promise<boolean | undefined> }> {
     let answer!: Promise<boolean | undefined>;
     await act(async () => {
-      answer = nav.showDialog<boolean>((d) => <SignOutDialog dialog={d} language={language} />);
+      answer = nav.showDialog<boolean>((d) => (
+        <SignOutDialog dialog={d} language={interfaceLanguageOf(language)} />
+      ));
     });
     return { answer };
   }

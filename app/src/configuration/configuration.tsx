@@ -16,7 +16,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useNavigator } from '../platform/navigator';
 import { startWithoutWaiting } from '../shared/background_work';
-import { bilingual, QUECHUA, SPANISH } from '../shared/bilingual';
+import { bilingual, QUECHUA, SPANISH, interfaceLanguageOf } from '../shared/bilingual';
 import { colors, readableText } from '../shared/colors';
 import { SignOutDialog } from './sign_out_dialog';
 import { DeleteAccountDialog } from './delete_account_dialog';
@@ -315,7 +315,9 @@ function ActionsSection({ state, t, onTextSize, onDelete, onLogOut }: ActionsPro
           variant="standard"
           value={selected}
           onChange={(event) =>
-            startWithoutWaiting(state.changeLanguage(String(event.target.value)))
+            startWithoutWaiting(
+              state.changeLanguage(interfaceLanguageOf(String(event.target.value))),
+            )
           }
           sx={{ minWidth: 140, ...TAPPABLE_SELECT }}
         >

@@ -9,6 +9,7 @@ import { ReadAloud } from '../shared/read_aloud';
 import { bilingual } from '../shared/bilingual';
 import { serverVoiceOf } from '../shared/recordings/server_voice';
 import { showNotice } from '../shared/notice';
+import type { InterfaceLanguage } from '../shared/bilingual';
 
 /** The settings screen's blue, given by value rather than by palette name. */
 export const NOTICE_BLUE = '#2196F3';
@@ -18,7 +19,7 @@ export const NOTICE_BLUE = '#2196F3';
  * nothing reaches the engine or the store before the test or the save.
  */
 export class ConfigurationState extends ScreenState {
-  #language: string = LanguageSettings.language;
+  #language: InterfaceLanguage = LanguageSettings.language;
   #volume: number = VoiceSettings.volume;
   #pitch: number = VoiceSettings.pitch;
   #rate: number = VoiceSettings.speechRate;
@@ -35,7 +36,7 @@ export class ConfigurationState extends ScreenState {
     this.reader = new ReadAloud(this.screen, device, async () => null);
   }
 
-  get language(): string {
+  get language(): InterfaceLanguage {
     return this.#language;
   }
   get volume(): number {
@@ -172,7 +173,7 @@ export class ConfigurationState extends ScreenState {
   }
 
   /** Switches this screen at once; the others follow when they are next created. */
-  async changeLanguage(language: string): Promise<void> {
+  async changeLanguage(language: InterfaceLanguage): Promise<void> {
     await LanguageSettings.change(language);
     this.redraw(() => (this.#language = LanguageSettings.language));
   }

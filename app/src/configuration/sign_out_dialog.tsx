@@ -4,6 +4,7 @@ import { platform } from '../platform/platform';
 import { startWithoutWaiting } from '../shared/background_work';
 import { bilingual } from '../shared/bilingual';
 import { ConfirmDialog } from '../shared/confirm_dialog';
+import type { InterfaceLanguage } from '../shared/bilingual';
 
 /**
  * The sign-out confirmation, in the calling screen's language. "Cerrar" signs out: the session
@@ -14,7 +15,7 @@ export function SignOutDialog({
   language,
 }: {
   dialog: DialogHandle<boolean>;
-  language: string;
+  language: InterfaceLanguage;
 }): ReactNode {
   return (
     <ConfirmDialog

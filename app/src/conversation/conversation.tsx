@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useNavigator } from '../platform/navigator';
+import { OverPage } from '../shared/over_page';
 import { useScreenState } from '../shared/use_screen_state';
 import { startWithoutWaiting } from '../shared/background_work';
 import { ConfirmDialog } from '../shared/confirm_dialog';
@@ -46,17 +47,7 @@ export function Conversation(props: { close: () => void }): ReactNode {
   };
   const empty = entries !== null && entries.length === 0;
   return (
-    <Box
-      role="region"
-      aria-label="Conversación"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: '#fff',
-      }}
-    >
+    <OverPage label="Conversación">
       <PageBar title="Conversación" close={props.close} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2 }}>
         {entries === null && (
@@ -93,6 +84,6 @@ export function Conversation(props: { close: () => void }): ReactNode {
           Nueva conversación
         </Button>
       </Box>
-    </Box>
+    </OverPage>
   );
 }

@@ -20,7 +20,7 @@ export class ConversationState extends ScreenState {
   private reads = 0;
 
   constructor(
-    private readonly uid: string | null = platform().account.currentUser?.uid ?? null,
+    private readonly userId: string | null = platform().account.currentUser?.uid ?? null,
     private readonly sharing: TextSharing = browserSharing(),
   ) {
     super();
@@ -44,10 +44,10 @@ export class ConversationState extends ScreenState {
   }
 
   private read(): void {
-    const uid = this.uid;
-    if (!uid) return this.redraw(() => (this.#entries = []));
+    const userId = this.userId;
+    if (!userId) return this.redraw(() => (this.#entries = []));
     const turn = ++this.reads;
-    readConversation(uid).then(
+    readConversation(userId).then(
       (entries) => turn === this.reads && this.redraw(() => (this.#entries = entries)),
       (error: unknown) => {
         console.debug('the conversation was not read:', error);
@@ -66,6 +66,6 @@ export class ConversationState extends ScreenState {
 
   /** "Nueva conversación", once confirmed. */
   async clear(): Promise<void> {
-    if (this.uid) await forgetConversation(this.uid);
+    if (this.userId) await forgetConversation(this.userId);
   }
 }

@@ -8,6 +8,7 @@ import { useNavigator } from '../platform/navigator';
 import { useScreenState } from '../shared/use_screen_state';
 import { startWithoutWaiting } from '../shared/background_work';
 import { OUTLINED, PageBar } from '../shared/page_bar';
+import { OverPage } from '../shared/over_page';
 import { colors, readableText } from '../shared/colors';
 import { DosePicture } from './dose_picture';
 import { DoseCardState } from './dose_card_state';
@@ -37,18 +38,7 @@ function Toggle(props: { pressed: boolean; onClick: () => void; children: ReactN
 /** The card alone over the whole screen, for the patient to look at; a tap or back closes it. */
 function FullScreenCard(props: { dose: Dose; label: string; close: () => void }): ReactNode {
   return (
-    <Box
-      role="dialog"
-      aria-modal="true"
-      aria-label="Pantalla completa"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        bgcolor: '#fff',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <OverPage label="Pantalla completa" role="dialog">
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', p: 1 }}>
         <IconButton aria-label="Cerrar" onClick={props.close} sx={{ width: 48, height: 48 }}>
           <CloseIcon />
@@ -61,7 +51,7 @@ function FullScreenCard(props: { dose: Dose; label: string; close: () => void })
           style={{ width: '100%', height: '100%' }}
         />
       </Box>
-    </Box>
+    </OverPage>
   );
 }
 
@@ -85,17 +75,7 @@ export function DoseCard(props: { close: () => void }): ReactNode {
   };
   const cannotUse = sentence === null || state.busy;
   return (
-    <Box
-      role="region"
-      aria-label="Indicaciones"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: '#fff',
-      }}
-    >
+    <OverPage label="Indicaciones">
       <PageBar title="Indicaciones" close={props.close} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
         <p style={labelSx} id="pills-label">
@@ -175,6 +155,6 @@ export function DoseCard(props: { close: () => void }): ReactNode {
           </Button>
         </Box>
       </Box>
-    </Box>
+    </OverPage>
   );
 }

@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import MicIcon from '@mui/icons-material/Mic';
 import MicNoneIcon from '@mui/icons-material/MicNone';
+import { OverPage } from '../shared/over_page';
 import { useScreenState } from '../shared/use_screen_state';
 import { colors, readableText } from '../shared/colors';
 import { OUTLINED } from '../shared/page_bar';
@@ -168,19 +169,9 @@ export function FaceToFace(props: { translation: LiveTranslation; close: () => v
   const { translation } = props;
   useSyncExternalStore(translation.subscribe, translation.getVersion, translation.getVersion);
   return (
-    <Box
-      aria-label="Cara a cara"
-      role="region"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: '#fff',
-      }}
-    >
+    <OverPage label="Cara a cara">
       <ListenerHalf state={state} />
       <WorkerHalf state={state} close={props.close} />
-    </Box>
+    </OverPage>
   );
 }

@@ -31,8 +31,8 @@ const api = {
   },
 };
 
-const add = (owner: string, spanish: string, quechua: string) =>
-  outbox.add<ConsultCorrectionPayload>(owner, CONSULT_CORRECTION, consultCorrectionKey(spanish), {
+const add = (userId: string, spanish: string, quechua: string) =>
+  outbox.add<ConsultCorrectionPayload>(userId, CONSULT_CORRECTION, consultCorrectionKey(spanish), {
     spanish,
     quechua,
   });
@@ -67,7 +67,7 @@ describe('a consult correction in the outbox', () => {
     connection.reportUnreachable();
     signedIn = 'ana';
     sent = [];
-    outbox = new Outbox({ connection, owner: () => signedIn });
+    outbox = new Outbox({ connection, userId: () => signedIn });
     outbox.register(consultCorrectionKind(api));
     expect(await new ConsultCopy('ana', outbox).rows()).toEqual([
       { spanish: first, quechua: 'Fake ana', origin: 'own' },
@@ -87,7 +87,7 @@ describe('a consult correction in the outbox', () => {
     upgraded.close();
 
     // Carried once: what the old store may still hold is not carried again.
-    const again = new Outbox({ connection, owner: () => signedIn });
+    const again = new Outbox({ connection, userId: () => signedIn });
     again.register(consultCorrectionKind(api));
     expect(await again.waiting('ana')).toEqual([]);
   });
@@ -98,7 +98,7 @@ describe('a consult correction in the outbox', () => {
     connection.reportUnreachable();
     signedIn = 'ana';
     sent = [];
-    outbox = new Outbox({ connection, owner: () => signedIn });
+    outbox = new Outbox({ connection, userId: () => signedIn });
     outbox.register(consultCorrectionKind(api));
     await add('ana', first, 'Fake uno');
     await add('ana', second, 'Fake dos');

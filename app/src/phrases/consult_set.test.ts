@@ -84,12 +84,12 @@ let connection: Connection;
 let outbox: Outbox;
 let open: boolean;
 /** A user of its own for each test: the device's database stays open across the file, as on a phone. */
-let uid = '';
+let userId = '';
 let users = 0;
 const made = () =>
   new ConsultSet(
     api,
-    uid,
+    userId,
     () => undefined,
     () => open,
     outbox,
@@ -102,8 +102,8 @@ beforeEach(() => {
   device = installFakePlatform();
   connection = new Connection();
   api = new FakeConsultApi(connection);
-  uid = `u${++users}`;
-  outbox = new Outbox({ connection, owner: () => uid });
+  userId = `u${++users}`;
+  outbox = new Outbox({ connection, userId: () => userId });
   open = true;
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
@@ -153,7 +153,7 @@ describe('the consult set on the device', () => {
   });
 
   it('keeps a correction made with no connection in the outbox and shows it; the outbox sends it on reconnection with the tab closed', async () => {
-    outbox.watch(new FakeAccount({ uid, email: 'ana@example.com' }));
+    outbox.watch(new FakeAccount({ uid: userId, email: 'ana@example.com' }));
     const set = made();
     await set.load();
     api.online = false;
@@ -174,10 +174,10 @@ describe('the consult set on the device', () => {
     // The browser reports the network back; no screen of the set is open.
     connection.reportAnswer();
     await vi.waitFor(() => expect(api.calls).toEqual([`correct ${second} Fake own`]));
-    await vi.waitFor(async () => expect(await outbox.waiting(uid)).toEqual([]));
+    await vi.waitFor(async () => expect(await outbox.waiting(userId)).toEqual([]));
     expect(api.rows.get(second)).toEqual({ spanish: second, quechua: 'Fake own', origin: 'own' });
     // The server's answer is the device's row now, with nothing waiting over it.
-    const kept = await new ConsultCopy(uid, outbox).rows();
+    const kept = await new ConsultCopy(userId, outbox).rows();
     expect(kept.find((row) => row.spanish === second)).toEqual(api.rows.get(second));
   });
 
@@ -193,7 +193,7 @@ describe('the consult set on the device', () => {
       `correct ${first} Fake older`,
       `correct ${first} Fake newer`,
     ]);
-    expect(await outbox.waiting(uid)).toEqual([]);
+    expect(await outbox.waiting(userId)).toEqual([]);
     expect(rowOf(set, first)).toMatchObject({ quechua: 'Fake newer', origin: 'own' });
   });
 
@@ -207,7 +207,7 @@ describe('the consult set on the device', () => {
     expect(shownDialog.closed).toBe(false);
     expect(device.shownNotices.map((n) => n.text)).toEqual([EMPTY_CORRECTION, CORRECTION_FAILED]);
     expect(rowOf(set, first).origin).toBe('machine');
-    expect(await new ConsultCopy(uid, outbox).waitingCorrections()).toEqual(new Map());
+    expect(await new ConsultCopy(userId, outbox).waitingCorrections()).toEqual(new Map());
   });
 });
 

@@ -51,12 +51,12 @@ export class ConsultSet {
 
   constructor(
     private readonly api: ConsultApi,
-    uid: string | null,
+    userId: string | null,
     private readonly changed: () => void,
     private readonly mounted: () => boolean,
     private readonly outbox: Outbox = appOutbox(),
   ) {
-    this.copy = uid ? new ConsultCopy(uid, outbox) : null;
+    this.copy = userId ? new ConsultCopy(userId, outbox) : null;
     outbox.register(consultCorrectionKind(api));
   }
 
@@ -179,14 +179,14 @@ export class ConsultSet {
     await this.copy?.keep([saved], true);
     if (this.mounted()) this.show([saved]);
     // One made offline earlier would put the older text back once sent.
-    if (this.copy) await this.discardWaiting(this.copy.uid, saved);
+    if (this.copy) await this.discardWaiting(this.copy.userId, saved);
   }
 
-  private async discardWaiting(uid: string, saved: ConsultRow): Promise<void> {
+  private async discardWaiting(userId: string, saved: ConsultRow): Promise<void> {
     try {
       const { spanish, quechua } = saved;
       // A send of it under way may have landed after this save: this one then goes again, last.
-      const landed = await this.outbox.discard(uid, consultCorrectionKey(spanish));
+      const landed = await this.outbox.discard(userId, consultCorrectionKey(spanish));
       if (landed !== null && quechua !== null) await this.api.correct(spanish, quechua);
     } catch (error) {
       console.debug('a waiting consult correction was not discarded:', error);
@@ -197,7 +197,7 @@ export class ConsultSet {
     if (!this.copy) return false;
     try {
       await this.outbox.add<ConsultCorrectionPayload>(
-        this.copy.uid,
+        this.copy.userId,
         CONSULT_CORRECTION,
         consultCorrectionKey(spanish),
         { spanish, quechua },

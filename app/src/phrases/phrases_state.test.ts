@@ -9,6 +9,7 @@ import { awajun } from '../../../phrasebook/awajun';
 import { shipibo } from '../../../phrasebook/shipibo';
 import { spanishPhrases } from '../../../phrasebook/spanish_phrases';
 import { CONSULT, LANGUAGE_MENU, PhrasesState } from './phrases_state';
+import { interfaceLanguageOf } from '../shared/bilingual';
 
 let fake: FakePlatform;
 
@@ -54,7 +55,7 @@ describe('phrases screen at creation', () => {
     ['quechua', 'Rimaykuna Quechua'],
     ['', 'Rimaykuna Quechua'],
   ])('interface language %j gives the title %j and Quechua renderings', async (language, title) => {
-    LanguageSettings.language = language;
+    LanguageSettings.language = interfaceLanguageOf(language);
     const state = await shownScreen();
     expect(state.title).toBe(title);
     expect(state.selectedLanguage).toBe(0);
@@ -154,7 +155,7 @@ describe('reading a rendering aloud', () => {
     ['español', 'Reproduciendo...'],
     ['quechua', 'Tocaspa kunka'],
   ])('shows the notice %j on mainColor after the engine took the text', async (language, text) => {
-    LanguageSettings.language = language;
+    LanguageSettings.language = interfaceLanguageOf(language);
     const state = await shownScreen();
     fake.tts.calls = [];
     await readAloud(state, state.translatedPhrases[2]!);

@@ -15,6 +15,7 @@ import { shipibo } from '../../../phrasebook/shipibo';
 import { startWithoutWaiting } from '../shared/background_work';
 import { ConsultSet } from './consult_set';
 import { consultApi, type ConsultApi } from './services/consult_api';
+import type { InterfaceLanguage } from '../shared/bilingual';
 
 /** The rendering list of each language index, in the order of the language menu. */
 const RENDERINGS: readonly (readonly string[])[] = [quechua, aymara, ashaninka, awajun, shipibo];
@@ -40,7 +41,7 @@ const LANGUAGE_NAMES: readonly string[] = ['Quechua', 'Aymara', 'Ashanika', 'Awa
 /** The phrase book's state: which rendering list is shown, and the guarded speaker of each row. */
 export class PhrasesState extends ScreenState {
   /** Taken when the screen is made; later changes of the setting do not reach it. */
-  readonly language: string = LanguageSettings.language;
+  readonly language: InterfaceLanguage = LanguageSettings.language;
   readonly reader: ReadAloud;
   readonly spanishPhrases: readonly string[] = spanishPhrases;
   #selectedLanguage = 0;
@@ -49,7 +50,8 @@ export class PhrasesState extends ScreenState {
   constructor(
     device: Pick<Platform, 'createTts' | 'delay' | 'player'> = platform(),
     private readonly makeConsultApi: () => ConsultApi = () => consultApi(platform().api),
-    private readonly uid: () => string | null = () => platform().account.currentUser?.uid ?? null,
+    private readonly userId: () => string | null = () =>
+      platform().account.currentUser?.uid ?? null,
   ) {
     super();
     this.reader = new ReadAloud(this.screen, device);
@@ -94,7 +96,7 @@ export class PhrasesState extends ScreenState {
       this.redraw(() => (this.#selectedLanguage = CONSULT));
       this.#consult ??= new ConsultSet(
         this.makeConsultApi(),
-        this.uid(),
+        this.userId(),
         () => this.redraw(),
         () => this.mounted,
       );

@@ -27,7 +27,7 @@ export interface ListingHost {
   readonly api: PictogramApi;
   readonly device: PictogramDevice;
   readonly connection: Connection;
-  readonly owner: string | null;
+  readonly userId: string | null;
   readonly known: PictogramCards;
   mounted(): boolean;
   /** Applies a change to what the screen knows, and redraws. */
@@ -101,8 +101,8 @@ export class PictogramListing {
       this.host.known.listed = listing.pictograms;
       this.joinedPages++;
     });
-    if (this.host.owner !== null)
-      startWithoutWaiting(this.host.device.keepListing(this.host.owner, listing));
+    if (this.host.userId !== null)
+      startWithoutWaiting(this.host.device.keepListing(this.host.userId, listing));
     this.host.afterServerListing(page.pictograms);
   }
 
@@ -116,10 +116,10 @@ export class PictogramListing {
     this.latest = reload;
     this.host.redraw(() => (this.loading = true));
     const copy =
-      this.host.owner === null
+      this.host.userId === null
         ? Promise.resolve(NO_COPY)
         : // Each card reads its own picture as it is drawn.
-          this.host.device.read(this.host.owner, false);
+          this.host.device.read(this.host.userId, false);
     // The device's storage answers in a few milliseconds, but it is not waited for with the
     // server's answer at hand: some browsers' storage hangs now and then.
     let read: DeviceCopy | null = null;
@@ -170,7 +170,7 @@ export class PictogramListing {
 
   /** The server's listing; it is asked whether the one the device holds is still current. */
   private listFromServer(): Promise<Listing> {
-    const { api, device, owner } = this.host;
+    const { api, device, userId: owner } = this.host;
     return api.firstPage(owner === null ? null : device.heldListing(owner));
   }
 
@@ -179,8 +179,8 @@ export class PictogramListing {
     if (reload === this.latest) this.awaitingServer = null;
     this.pages = { reload, listing };
     this.complete(reload, pictograms);
-    if (this.host.owner !== null)
-      startWithoutWaiting(this.host.device.keepListing(this.host.owner, listing));
+    if (this.host.userId !== null)
+      startWithoutWaiting(this.host.device.keepListing(this.host.userId, listing));
     this.host.afterServerListing(pictograms);
   }
 

@@ -464,7 +464,7 @@ describe('the device copy', () => {
       outbox: outboxOver(device),
       api,
       connection: device.api.connection,
-      owner: () => 'u1',
+      userId: () => 'u1',
       announceSent: () => undefined,
     });
     await show();

@@ -28,6 +28,8 @@ import {
   type DeviceChange,
   type PictogramDevice,
 } from './device/pictogram_device';
+import type { InterfaceLanguage } from '../shared/bilingual';
+import type { LanguageCode } from '../../../contract/languages';
 
 /** The server holds as many pictograms, or as many bytes of pictures, as this user may have. */
 const QUOTA_NOTICE = 'Llegaste al límite de imágenes de tu cuenta: elimina alguna para subir otra';
@@ -53,7 +55,7 @@ export interface PictogramStateOptions {
 
 /** The pictogram screen's state; the view only draws it and forwards taps. */
 export class PictogramState extends ScreenState {
-  private interfaceLanguage: string = LanguageSettings.language;
+  private interfaceLanguage: InterfaceLanguage = LanguageSettings.language;
   private pickedFile: File | null = null;
   /** The cards of the last drawing, made again only after a change. */
   private shownAt: { version: number; cards: readonly ShownPictogram[] } | null = null;
@@ -71,7 +73,7 @@ export class PictogramState extends ScreenState {
   private readonly connection: Connection;
   private readonly now: () => number;
   /** Whose pictograms these are: read once, as the screen lives inside one sign-in. */
-  private readonly owner: string | null;
+  private readonly userId: string | null;
   /** The engine handle, text size and "already speaking" guard; the voice routine configures it. */
   private readonly reader: ReadAloud;
 
@@ -97,12 +99,12 @@ export class PictogramState extends ScreenState {
     this.device = options.device ?? pictogramDevice();
     this.connection = device.api.connection;
     this.now = options.now ?? Date.now;
-    this.owner = device.account.currentUser?.uid ?? null;
+    this.userId = device.account.currentUser?.uid ?? null;
     this.loadStarter = options.loadStarterPicture ?? loadStarterPicture;
     this.names = new QuechuaNames({
       api: this.api,
       device: this.device,
-      owner: this.owner,
+      userId: this.userId,
       known: this.known,
       mounted: () => this.mounted,
       redraw: (change) => this.redraw(change),
@@ -111,7 +113,7 @@ export class PictogramState extends ScreenState {
       api: this.api,
       device: this.device,
       connection: this.connection,
-      owner: this.owner,
+      userId: this.userId,
       known: this.known,
       mounted: () => this.mounted,
       redraw: (change) => this.redraw(change),
@@ -137,7 +139,7 @@ export class PictogramState extends ScreenState {
   }
 
   /** Decides the title's language; the voice routine refreshes it. */
-  get language(): string {
+  get language(): InterfaceLanguage {
     return this.interfaceLanguage;
   }
   /** The picture picked in the add dialog; it stays until the screen goes away. */
@@ -227,9 +229,9 @@ export class PictogramState extends ScreenState {
    * its address itself.
    */
   pictureOf(pictogram: ShownPictogram): (() => Promise<Blob>) | null {
-    const owner = this.owner;
-    if (owner === null || pictogram.picture !== null || pictogram.pictureUrl === null) return null;
-    return () => this.device.pictureFor(owner, pictogram);
+    const userId = this.userId;
+    if (userId === null || pictogram.picture !== null || pictogram.pictureUrl === null) return null;
+    return () => this.device.pictureFor(userId, pictogram);
   }
 
   toggleOrder(): void {
@@ -239,7 +241,7 @@ export class PictogramState extends ScreenState {
   }
 
   /** Reads the text aloud, unless a read-aloud is under way; `language` "qu" for a Quechua name. */
-  readingText(text: string, language?: string): Promise<void> {
+  readingText(text: string, language?: LanguageCode): Promise<void> {
     return this.reader.speakOnce(
       text,
       () => showNotice({ text: 'Reproduciendo voz...', color: colors.colorPrimary }),
@@ -293,7 +295,7 @@ export class PictogramState extends ScreenState {
     let outcome: Awaited<ReturnType<typeof this.device.add>>;
     try {
       outcome = await this.device.add(
-        { owner: this.owner, name, picture: file, key, createdAt: this.now() },
+        { owner: this.userId, name, picture: file, key, createdAt: this.now() },
         {
           onProgress: (sent, total) => this.redraw(() => (this.uploaded = sent / total)),
           signal: stop.signal,
@@ -355,8 +357,8 @@ export class PictogramState extends ScreenState {
       if (serverId !== null) {
         await this.api.remove(serverId);
         this.known.sentHere.delete(serverId);
-        if (this.owner !== null)
-          await this.device.removed(this.owner, serverId).catch(() => undefined);
+        if (this.userId !== null)
+          await this.device.removed(this.userId, serverId).catch(() => undefined);
       }
     } catch (error) {
       console.debug('The pictogram deletion failed:', error);
@@ -381,12 +383,12 @@ export class PictogramState extends ScreenState {
 
   /** "Añadir pictogramas básicos": the starter set, once, whatever the presses. */
   async addStarterSet(): Promise<void> {
-    const uid = this.owner;
-    if (this.starterRunning || !uid) return;
+    const userId = this.userId;
+    if (this.starterRunning || !userId) return;
     this.redraw(() => (this.starterRunning = true));
     let failed: number;
     try {
-      failed = await addStarterBoard(this.api, uid, this.loadStarter);
+      failed = await addStarterBoard(this.api, userId, this.loadStarter);
     } finally {
       this.redraw(() => (this.starterRunning = false));
     }

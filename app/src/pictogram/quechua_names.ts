@@ -13,7 +13,7 @@ export const NO_CONNECTION_CORRECTION = 'Sin conexión: el nombre se guardará a
 export interface QuechuaNamesHost {
   readonly api: PictogramApi;
   readonly device: PictogramDevice;
-  readonly owner: string | null;
+  readonly userId: string | null;
   readonly known: PictogramCards;
   mounted(): boolean;
   /** Applies a change to what the screen knows, and redraws. */
@@ -41,8 +41,8 @@ export class QuechuaNames {
     try {
       saved = await this.host.api.correctQuechuaName(id, quechuaName);
     } catch (error) {
-      const owner = this.host.owner;
-      if (owner && isOfflineError(error) && (await this.keepCorrection(owner, id, quechuaName))) {
+      const userId = this.host.userId;
+      if (userId && isOfflineError(error) && (await this.keepCorrection(userId, id, quechuaName))) {
         dialog.close();
         showNotice({ text: NO_CONNECTION_CORRECTION, color: colors.warningAccent });
         this.host.redraw(() => this.host.known.corrected.set(id, quechuaName));
@@ -56,9 +56,9 @@ export class QuechuaNames {
     this.replace([saved]);
   }
 
-  private async keepCorrection(owner: string, id: string, quechuaName: string): Promise<boolean> {
+  private async keepCorrection(userId: string, id: string, quechuaName: string): Promise<boolean> {
     try {
-      await this.host.device.correct(owner, id, quechuaName);
+      await this.host.device.correct(userId, id, quechuaName);
       return true;
     } catch (error) {
       console.debug('The Quechua name could not wait on the device:', error);
@@ -72,9 +72,9 @@ export class QuechuaNames {
    * The list itself is shown without waiting for either.
    */
   async afterListing(pictograms: readonly Pictogram[]): Promise<void> {
-    const owner = this.host.owner;
-    if (owner === null) return;
-    const waiting = await this.host.device.corrections(owner);
+    const userId = this.host.userId;
+    if (userId === null) return;
+    const waiting = await this.host.device.corrections(userId);
     if (!this.host.mounted()) return;
     if (waiting.size > 0) {
       this.host.redraw(() => {

@@ -273,8 +273,8 @@ describe('the starter set', () => {
   it.each([
     ['an account id', 'u1', 'starter-agua-u1'],
     ['an id with other characters', 'a.b/c', 'starter-agua-a_b_c'],
-  ])('derives keys the server accepts from %s', (_label, uid, key) => {
-    expect(starterKey(STARTER_SET[0]!, uid)).toBe(key);
+  ])('derives keys the server accepts from %s', (_label, userId, key) => {
+    expect(starterKey(STARTER_SET[0]!, userId)).toBe(key);
     expect(starterKey(STARTER_SET[0]!, 'x'.repeat(200))).toMatch(/^[A-Za-z0-9_-]{1,100}$/);
   });
 });

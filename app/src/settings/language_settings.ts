@@ -1,13 +1,14 @@
 import { platform } from '../platform/platform';
-import { SPANISH } from '../shared/bilingual';
+import { SPANISH, interfaceLanguageOf, type InterfaceLanguage } from '../shared/bilingual';
 
 /** The interface language, once for the whole app. */
 export class LanguageSettings {
-  static language: string = SPANISH;
+  static language: InterfaceLanguage = SPANISH;
 
   static async loadSettings(): Promise<void> {
     const prefs = await platform().preferences();
-    LanguageSettings.language = prefs.getString('language') ?? LanguageSettings.language;
+    const stored = prefs.getString('language');
+    if (stored != null) LanguageSettings.language = interfaceLanguageOf(stored);
   }
 
   static async saveSettings(): Promise<void> {
@@ -16,7 +17,7 @@ export class LanguageSettings {
   }
 
   /** Sets, stores and reads back the language, as every language switch does. */
-  static async change(language: string): Promise<void> {
+  static async change(language: InterfaceLanguage): Promise<void> {
     LanguageSettings.language = language;
     await LanguageSettings.saveSettings();
     await LanguageSettings.loadSettings();

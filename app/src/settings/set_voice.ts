@@ -4,6 +4,7 @@ import { LanguageSettings } from './language_settings';
 import { VoiceSettings } from './voice_settings';
 import { startWithoutWaiting } from '../shared/background_work';
 import { loadTextSize } from './text_size';
+import type { InterfaceLanguage } from '../shared/bilingual';
 
 /** What a speaking screen's state lets the voice routine read and change. */
 export interface VoiceScreen {
@@ -11,7 +12,7 @@ export interface VoiceScreen {
   /** Each setter redraws the screen, and does nothing once the screen is gone. */
   setTts?(tts: TtsEngine): void;
   setTextSize?(size: number): void;
-  setLanguage?(language: string): void;
+  setLanguage?(language: InterfaceLanguage): void;
   setVoices?(voices: readonly VoiceEntry[]): void;
   /** How recorded sound plays on the screen: the volume, and the voice chosen for Quechua. */
   setPlayback?(playback: { volume: number; serverQuechua: boolean }): void;

@@ -119,6 +119,17 @@ describe('settings holders', () => {
     expect((await platform().preferences()).getString('language')).toBe('quechua');
   });
 
+  it.each([
+    ['español', 'español'],
+    ['quechua', 'quechua'],
+    ['Español', 'quechua'],
+    ['', 'quechua'],
+  ])('a stored language %j reads as %j', async (value, language) => {
+    await (await platform().preferences()).setString('language', value);
+    await LanguageSettings.loadSettings();
+    expect(LanguageSettings.language).toBe(language);
+  });
+
   it('a failing voice listing fails the load and changes nothing', async () => {
     installFakePlatform({
       createTts: () => {

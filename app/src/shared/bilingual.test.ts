@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bilingual } from './bilingual';
+import { bilingual, interfaceLanguageOf } from './bilingual';
 
 describe('bilingual text rule', () => {
   it.each([
@@ -11,6 +11,6 @@ describe('bilingual text rule', () => {
     [' español', 'Sayachiy'],
     ['es-ES', 'Sayachiy'],
   ])('language value %j shows %j', (language, shown) => {
-    expect(bilingual(language, 'Cancelar', 'Sayachiy')).toBe(shown);
+    expect(bilingual(interfaceLanguageOf(language), 'Cancelar', 'Sayachiy')).toBe(shown);
   });
 });

@@ -64,7 +64,7 @@ export const correctionsOfBefore = {
  */
 export class ConsultCopy {
   constructor(
-    readonly uid: string,
+    readonly userId: string,
     private readonly outbox?: Outbox,
   ) {}
 
@@ -72,7 +72,7 @@ export class ConsultCopy {
   async rows(): Promise<ConsultRow[]> {
     let rows: Kept[];
     try {
-      rows = await (await database()).getAllFromIndex('rows', 'byUser', this.uid);
+      rows = await (await database()).getAllFromIndex('rows', 'byUser', this.userId);
     } catch (error) {
       console.debug('the consult lines kept on the device were not read:', error);
       return [];
@@ -91,11 +91,11 @@ export class ConsultCopy {
       const db = await database();
       const tx = db.transaction('rows', 'readwrite');
       if (!only) {
-        for (const key of await tx.store.index('byUser').getAllKeys(this.uid)) {
+        for (const key of await tx.store.index('byUser').getAllKeys(this.userId)) {
           await tx.store.delete(key);
         }
       }
-      for (const row of rows) await tx.store.put({ ...row, uid: this.uid });
+      for (const row of rows) await tx.store.put({ ...row, uid: this.userId });
       await tx.done;
     } catch (error) {
       console.debug('the consult lines were not kept on the device:', error);
@@ -106,7 +106,7 @@ export class ConsultCopy {
   async waitingCorrections(): Promise<Map<string, string>> {
     try {
       const waiting = await (this.outbox ?? appOutbox()).waiting<ConsultCorrectionPayload>(
-        this.uid,
+        this.userId,
         CONSULT_CORRECTION,
       );
       return new Map(waiting.map(({ payload }) => [payload.spanish, payload.quechua]));
@@ -121,9 +121,9 @@ export class ConsultCopy {
  * A session's end: the rows go (the next person on a shared phone sees none of them). The
  * corrections still to send are the outbox's to keep or forget.
  */
-export async function forgetConsultCopy(uid: string): Promise<void> {
+export async function forgetConsultCopy(userId: string): Promise<void> {
   const db = await database();
   const tx = db.transaction('rows', 'readwrite');
-  for (const key of await tx.store.index('byUser').getAllKeys(uid)) await tx.store.delete(key);
+  for (const key of await tx.store.index('byUser').getAllKeys(userId)) await tx.store.delete(key);
   await tx.done;
 }

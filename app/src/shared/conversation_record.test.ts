@@ -11,8 +11,9 @@ import {
 
 let account: FakeAccount;
 
-const signIn = (uid: string) => (account.currentUser = { uid, email: `${uid}@example.com` });
-const texts = async (uid: string) => (await readConversation(uid)).map((entry) => entry.text);
+const signIn = (userId: string) =>
+  (account.currentUser = { uid: userId, email: `${userId}@example.com` });
+const texts = async (userId: string) => (await readConversation(userId)).map((entry) => entry.text);
 
 beforeEach(async () => {
   account = new FakeAccount(null);

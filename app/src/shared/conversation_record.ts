@@ -57,10 +57,10 @@ export function onConversationChange(listener: () => void): () => void {
 }
 
 /** One user's current conversation, oldest first. */
-export function readConversation(uid: string): Promise<ConversationEntry[]> {
+export function readConversation(userId: string): Promise<ConversationEntry[]> {
   return enqueue(async () => {
     const db = await database();
-    const stored = await db.getAllFromIndex('entries', 'byUser', uid);
+    const stored = await db.getAllFromIndex('entries', 'byUser', userId);
     return stored
       .sort((a, b) => (a.seq ?? 0) - (b.seq ?? 0))
       .map(({ at, who, text, other }) => ({ at, who, text, other }));
@@ -72,21 +72,21 @@ export function readConversation(uid: string): Promise<ConversationEntry[]> {
  * this device: nothing of it is ever sent.
  */
 export function recordInConversation(entry: Omit<ConversationEntry, 'at'>): Promise<void> {
-  const uid = platform().account.currentUser?.uid;
-  if (!uid) return Promise.resolve();
+  const userId = platform().account.currentUser?.uid;
+  if (!userId) return Promise.resolve();
   const at = Date.now();
   return enqueue(async () => {
     const db = await database();
-    await db.add('entries', { uid, at, ...entry });
+    await db.add('entries', { uid: userId, at, ...entry });
   }).then(changed, (error: unknown) => console.debug('conversation entry not kept:', error));
 }
 
 /** Removes one user's whole conversation: "Nueva conversación", and the end of their session. */
-export function forgetConversation(uid: string): Promise<void> {
+export function forgetConversation(userId: string): Promise<void> {
   return enqueue(async () => {
     const db = await database();
     const tx = db.transaction('entries', 'readwrite');
-    let cursor = await tx.store.index('byUser').openKeyCursor(IDBKeyRange.only(uid));
+    let cursor = await tx.store.index('byUser').openKeyCursor(IDBKeyRange.only(userId));
     while (cursor) {
       await tx.store.delete(cursor.primaryKey);
       cursor = await cursor.continue();

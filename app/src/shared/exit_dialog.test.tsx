@@ -5,6 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { NavigatorModel } from '../platform/navigator_model';
 import { NavigatorView } from '../platform/navigator';
 import { showExitDialog } from './exit_dialog';
+import { interfaceLanguageOf } from './bilingual';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -35,7 +36,10 @@ afterEach(() => {
 async function open(language: string): Promise<{ answer: Promise<boolean> }> {
   let answer!: Promise<boolean>;
   await act(async () => {
-    answer = showExitDialog(nav, appExit, { language, whiteButtonText: true });
+    answer = showExitDialog(nav, appExit, {
+      language: interfaceLanguageOf(language),
+      whiteButtonText: true,
+    });
   });
   // Wrapped, so that awaiting the opening does not wait for the answer.
   return { answer };

@@ -1,7 +1,7 @@
 import { lazyRetrying } from '../platform/navigator';
 import type { NavigatorModel } from '../platform/navigator_model';
 import type { AppExit } from '../platform/app_exit';
-import { bilingual } from './bilingual';
+import { bilingual, type InterfaceLanguage } from './bilingual';
 import type { ConfirmDialogProps } from './confirm_dialog';
 
 // The welcome screen offers this dialog only on the back action, so its code is fetched then.
@@ -10,7 +10,7 @@ const ConfirmDialog = lazyRetrying<ConfirmDialogProps>(() =>
 );
 
 export interface ExitDialogOptions {
-  language: string;
+  language: InterfaceLanguage;
   /** The welcome screen draws both button texts in white; the translator keeps the toolkit's dark text. */
   whiteButtonText: boolean;
 }

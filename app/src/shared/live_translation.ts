@@ -1,11 +1,12 @@
 import type { ReadAloud } from './read_aloud';
+import type { InterfaceLanguage } from './bilingual';
 
 /** What the output holds when it holds no translation: a note, drawn as one. */
 export type OutputNote = 'waiting' | 'offline' | 'failed';
 
 /** The translator's state as another screen drives it: the same texts, the same requests. */
 export interface LiveTranslation {
-  readonly language: string;
+  readonly language: InterfaceLanguage;
   readonly reader: ReadAloud;
   readonly input: string;
   readonly output: string;

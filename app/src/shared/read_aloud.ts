@@ -1,6 +1,8 @@
 import type { Platform } from '../platform/platform';
 import type { TtsEngine } from '../platform/tts';
 import { voiceForText } from './recordings/voice_for_text';
+import type { InterfaceLanguage } from './bilingual';
+import type { LanguageCode } from '../../../contract/languages';
 
 /** The text size of the screens that read aloud, until the stored one has been read. */
 export const DEFAULT_TEXT_SIZE = 20;
@@ -18,7 +20,7 @@ export interface Playback {
 /** Finds the sound for a text, if any; the app's own, tests give theirs. */
 export type VoiceFinder = (
   text: string,
-  language: string | undefined,
+  language: LanguageCode | undefined,
   serverQuechua: boolean,
 ) => Promise<Blob | null>;
 
@@ -29,7 +31,7 @@ export interface ReadAloudScreen {
   /** Applies a change and redraws the screen; does nothing once it has gone. */
   redraw(change: () => void): void;
   /** For a voice routine that also hands over the interface language (the pictogram screen's). */
-  setLanguage?(language: string): void;
+  setLanguage?(language: InterfaceLanguage): void;
 }
 
 /**
@@ -73,7 +75,7 @@ export class ReadAloud {
     this.screen.redraw(() => (this.size = size));
   }
 
-  setLanguage(language: string): void {
+  setLanguage(language: InterfaceLanguage): void {
     this.screen.setLanguage?.(language);
   }
 
@@ -101,7 +103,7 @@ export class ReadAloud {
   async speak(
     text: string,
     prepare?: (tts: TtsEngine) => Promise<void>,
-    language?: string,
+    language?: LanguageCode,
   ): Promise<boolean> {
     await this.voiceReady;
     if (!this.screen.isShown()) return false;
@@ -135,7 +137,7 @@ export class ReadAloud {
     text: string,
     taken: () => void,
     prepare?: (tts: TtsEngine) => Promise<void>,
-    language?: string,
+    language?: LanguageCode,
   ): Promise<void> {
     if (this.busy) return;
     this.busy = true;

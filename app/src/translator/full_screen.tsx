@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import CloseIcon from '@mui/icons-material/Close';
+import { OverPage } from '../shared/over_page';
 import { colors } from '../shared/colors';
 import { useFittedText } from '../shared/use_fitted_text';
 import type { TranslatorState } from './translator_state';
@@ -28,18 +29,11 @@ export function FullScreenTranslation(props: {
   const { boxRef, textRef } = useFittedText(text);
 
   return (
-    <Box
+    <OverPage
+      label="Pantalla completa"
       role="dialog"
-      aria-modal="true"
-      aria-label="Pantalla completa"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: colors.colorSecondary,
-        color: '#ffffff',
-      }}
+      background={colors.colorSecondary}
+      color="#ffffff"
     >
       <Box sx={{ display: 'flex', justifyContent: 'space-between', p: 1, flexShrink: 0 }}>
         <IconButton
@@ -84,6 +78,6 @@ export function FullScreenTranslation(props: {
           {text}
         </Box>
       </Box>
-    </Box>
+    </OverPage>
   );
 }

@@ -10,6 +10,7 @@ import type { PhrasePair } from './phrase_pair';
 import { TranslationMemory } from './translation_memory';
 import { savedPhrasesOf, type SavedPhrases } from './saved_phrases';
 import { PLAYING_NOTICE_COLOR } from './translator_state';
+import type { InterfaceLanguage } from '../shared/bilingual';
 
 /** How many recent translations the page lists. */
 export const RECENT_SHOWN = 100;
@@ -20,7 +21,7 @@ export type PhraseTab = 'recent' | 'saved';
  * phrases, each read aloud with the translator's voice settings.
  */
 export class PhraseListsState extends ScreenState {
-  readonly language: string = LanguageSettings.language;
+  readonly language: InterfaceLanguage = LanguageSettings.language;
   readonly reader: ReadAloud;
   #tab: PhraseTab = 'recent';
   #recent: readonly PhrasePair[] = [];
@@ -111,11 +112,11 @@ export class PhraseListsState extends ScreenState {
 }
 
 function currentMemory(): TranslationMemory | null {
-  const uid = platform().account.currentUser?.uid;
-  return uid ? new TranslationMemory(uid) : null;
+  const userId = platform().account.currentUser?.uid;
+  return userId ? new TranslationMemory(userId) : null;
 }
 
 function currentSaved(): SavedPhrases | null {
-  const uid = platform().account.currentUser?.uid;
-  return uid ? savedPhrasesOf(uid, platform().api) : null;
+  const userId = platform().account.currentUser?.uid;
+  return userId ? savedPhrasesOf(userId, platform().api) : null;
 }

@@ -65,7 +65,7 @@ describe('a saved phrase through the outbox', () => {
   let connection: Connection;
   let outbox: Outbox;
   let store: SavedPhrases;
-  let uid: string;
+  let userId: string;
   let users = 0;
   const seen = () => http.requests.map((r) => `${r.method} ${new URL(r.url).pathname}`);
 
@@ -74,10 +74,10 @@ describe('a saved phrase through the outbox', () => {
     connection = new Connection();
     http = fakeHttp({ connection });
     // The copy's database stays open across tests: each test is somebody else.
-    uid = `user-${++users}`;
-    outbox = new Outbox({ connection, owner: () => uid });
+    userId = `user-${++users}`;
+    outbox = new Outbox({ connection, userId: () => userId });
     outbox.watch({ onUserChange: () => () => undefined });
-    store = new SavedPhrases(uid, http.http, outbox);
+    store = new SavedPhrases(userId, http.http, outbox);
     const loading = store.load();
     await vi.waitFor(() => expect(seen()).toEqual(['GET /api/saved-phrases']));
     http.requests.shift()!.respond(200, JSON.stringify({ phrases: [] }));
@@ -96,7 +96,7 @@ describe('a saved phrase through the outbox', () => {
       await vi.waitFor(() => expect(seen()).toEqual(['POST /api/saved-phrases']));
       const first = http.requests.shift()!;
       first.respond(status, JSON.stringify({ code: `refused-${status}`, message: '' }));
-      await vi.waitFor(async () => expect(await outbox.waiting(uid)).toHaveLength(1));
+      await vi.waitFor(async () => expect(await outbox.waiting(userId)).toHaveLength(1));
       expect(store.list.map((p) => p.text)).toEqual(['agua']);
 
       // The next round (here: the connection's return) sends it again.
@@ -106,7 +106,7 @@ describe('a saved phrase through the outbox', () => {
       const again = http.requests.shift()!;
       expect(again.headers['Idempotency-Key']).toBe(first.headers['Idempotency-Key']);
       again.respond(201, JSON.stringify({ phrase: { id: 's1', ...pair, savedAt: 1 } }));
-      await vi.waitFor(async () => expect(await outbox.waiting(uid)).toEqual([]));
+      await vi.waitFor(async () => expect(await outbox.waiting(userId)).toEqual([]));
       expect(store.list.map((p) => p.text)).toEqual(['agua']);
     },
   );

@@ -22,9 +22,9 @@ export type ServerPhrase = SavedPhraseOnServer;
 export interface SavedPhraseKindOptions {
   http: HttpClient;
   /** The server took a save: the device copy learns its id. */
-  saved(owner: string, key: string, id: string): Promise<void>;
+  saved(userId: string, key: string, id: string): Promise<void>;
   /** The server refused a save for good (the account is full, a text it does not take). */
-  refused(owner: string, key: string, full: boolean): Promise<void>;
+  refused(userId: string, key: string, full: boolean): Promise<void>;
 }
 
 /**

@@ -54,7 +54,7 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   connection = new Connection();
   http = fakeHttp({ connection });
-  outbox = new Outbox({ connection, owner: () => signedIn });
+  outbox = new Outbox({ connection, userId: () => signedIn });
   outbox.watch({ onUserChange: () => () => undefined });
 });
 afterEach(() => {
@@ -135,13 +135,13 @@ describe('saved phrases on the device', () => {
 
   it('are kept for offline use, and gone from the device once forgotten', async () => {
     await openStore([serverPhrase('a', pair('uno'))]);
-    const uid = store.uid;
-    const again = new SavedPhrases(uid, http.http, outbox);
+    const userId = store.userId;
+    const again = new SavedPhrases(userId, http.http, outbox);
     await again.load();
     expect(again.list.map((p) => p.text)).toEqual(['uno']);
     again.close();
-    await forgetSavedPhrases(uid, 'account-deleted', outbox);
-    const after = new SavedPhrases(uid, http.http, outbox);
+    await forgetSavedPhrases(userId, 'account-deleted', outbox);
+    const after = new SavedPhrases(userId, http.http, outbox);
     await after.load();
     expect(after.list).toEqual([]);
     after.close();
@@ -149,16 +149,16 @@ describe('saved phrases on the device', () => {
 
   it('a sign-out keeps what was saved offline for its owner, who sends it at the next session', async () => {
     await openStore([serverPhrase('a', pair('uno'))]);
-    const uid = store.uid;
+    const userId = store.userId;
     connection.reportUnreachable();
     await store.save(pair('dos'));
     await sent();
     store.close();
     http.requests.splice(0);
-    await forgetSavedPhrases(uid, 'sign-out', outbox);
+    await forgetSavedPhrases(userId, 'sign-out', outbox);
 
     connection.reportAnswer();
-    const back = new SavedPhrases(uid, http.http, outbox);
+    const back = new SavedPhrases(userId, http.http, outbox);
     await back.load();
     expect(back.list.map((p) => p.text)).toEqual(['dos']);
     (await request('POST /api/saved-phrases')).respond(
@@ -174,8 +174,8 @@ describe('saved phrases on the device', () => {
     await listed(['dos', 'uno'], back);
     back.close();
 
-    await forgetSavedPhrases(uid, 'account-deleted', outbox);
-    const gone = new SavedPhrases(uid, http.http, outbox);
+    await forgetSavedPhrases(userId, 'account-deleted', outbox);
+    const gone = new SavedPhrases(userId, http.http, outbox);
     connection.reportUnreachable();
     await gone.load();
     expect(gone.list).toEqual([]);

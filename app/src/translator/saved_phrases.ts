@@ -74,17 +74,17 @@ export function registerSavedPhraseKind(outbox: Outbox, http: HttpClient): void 
   outbox.register({
     ...savedPhraseKind({
       http,
-      saved: async (owner, key, id) => {
+      saved: async (userId, key, id) => {
         const db = await database();
         const tx = db.transaction('phrases', 'readwrite');
-        const kept = await tx.store.get([owner, key]);
+        const kept = await tx.store.get([userId, key]);
         if (kept) await tx.store.put({ ...kept, id });
         await tx.done;
-        live.get(owner)?.learned(key, id);
+        live.get(userId)?.learned(key, id);
       },
-      refused: async (owner, key, full) => {
-        await (await database()).delete('phrases', [owner, key]);
-        live.get(owner)?.dropped(key, full);
+      refused: async (userId, key, full) => {
+        await (await database()).delete('phrases', [userId, key]);
+        live.get(userId)?.dropped(key, full);
       },
     }),
     carryOver: oldSavedPhrases(database),
@@ -107,18 +107,18 @@ export class SavedPhrases {
   private edits = 0;
 
   constructor(
-    readonly uid: string,
+    readonly userId: string,
     readonly http: HttpClient,
     private readonly outbox: Outbox = appOutbox(),
   ) {
     registerSavedPhraseKind(outbox, http);
-    live.set(uid, this);
+    live.set(userId, this);
   }
 
   /** Its user has left: nothing more is kept, as the next session is somebody else's. */
   close(): void {
     this.closed = true;
-    if (live.get(this.uid) === this) live.delete(this.uid);
+    if (live.get(this.userId) === this) live.delete(this.userId);
     this.phrases = [];
     this.changed();
   }
@@ -152,7 +152,7 @@ export class SavedPhrases {
   private async readDevice(): Promise<void> {
     try {
       const db = await database();
-      if (!this.closed) this.phrases = await db.getAllFromIndex('phrases', 'byUser', this.uid);
+      if (!this.closed) this.phrases = await db.getAllFromIndex('phrases', 'byUser', this.userId);
     } catch (error) {
       console.debug('saved phrases not read from the device:', error);
     }
@@ -161,7 +161,7 @@ export class SavedPhrases {
 
   private async pending(): Promise<boolean> {
     try {
-      return (await this.outbox.waiting(this.uid, SAVED_PHRASE)).length > 0;
+      return (await this.outbox.waiting(this.userId, SAVED_PHRASE)).length > 0;
     } catch {
       return true;
     }
@@ -182,7 +182,7 @@ export class SavedPhrases {
     if ((await this.pending()) || this.edits !== edits) return;
     const byId = new Map(this.phrases.map((phrase) => [phrase.id, phrase]));
     const fresh = answer.phrases.map((phrase): Stored => ({
-      uid: this.uid,
+      uid: this.userId,
       key: byId.get(phrase.id)?.key ?? `server-${phrase.id}`,
       id: phrase.id,
       ...pairOf(phrase),
@@ -196,7 +196,7 @@ export class SavedPhrases {
     if (this.find(pair)) return 'saved';
     if (this.phrases.length >= SAVED_LIMIT) return 'full';
     const phrase: Stored = {
-      uid: this.uid,
+      uid: this.userId,
       key: newIdempotencyKey(),
       id: null,
       ...pairOf(pair),
@@ -240,7 +240,7 @@ export class SavedPhrases {
       remove,
     };
     try {
-      await this.outbox.add(this.uid, SAVED_PHRASE, phrase.key, payload);
+      await this.outbox.add(this.userId, SAVED_PHRASE, phrase.key, payload);
     } catch (error) {
       console.debug('a saved phrase change could not wait on the device:', error);
     }
@@ -262,7 +262,7 @@ export class SavedPhrases {
     this.phrases = this.phrases.filter((p) => p.key !== key);
     this.changed();
     try {
-      await (await database()).delete('phrases', [this.uid, key]);
+      await (await database()).delete('phrases', [this.userId, key]);
     } catch (error) {
       console.debug('saved phrase not removed from the device:', error);
     }
@@ -275,7 +275,7 @@ export class SavedPhrases {
     try {
       const db = await database();
       const tx = db.transaction('phrases', 'readwrite');
-      let cursor = await tx.store.index('byUser').openCursor(IDBKeyRange.only(this.uid));
+      let cursor = await tx.store.index('byUser').openCursor(IDBKeyRange.only(this.userId));
       while (cursor) {
         await cursor.delete();
         cursor = await cursor.continue();
@@ -288,37 +288,37 @@ export class SavedPhrases {
   }
 }
 
-/** The one store of `uid` in this tab, so that every screen shows the same phrases. */
-export function savedPhrasesOf(uid: string, http: HttpClient, outbox?: Outbox): SavedPhrases {
-  let store = stores.get(uid);
+/** The one store of `userId` in this tab, so that every screen shows the same phrases. */
+export function savedPhrasesOf(userId: string, http: HttpClient, outbox?: Outbox): SavedPhrases {
+  let store = stores.get(userId);
   if (!store || store.http !== http) {
     store?.close();
-    store = new SavedPhrases(uid, http, outbox);
-    stores.set(uid, store);
+    store = new SavedPhrases(userId, http, outbox);
+    stores.set(userId, store);
   }
   return store;
 }
 
 /**
- * Removes the device copy of `uid`'s saved phrases. A sign-out keeps the phrases saved offline
+ * Removes the device copy of `userId`'s saved phrases. A sign-out keeps the phrases saved offline
  * and not yet sent, for their owner alone, so that they show at the owner's next session while
  * the outbox sends them; a deleted account leaves nothing.
  */
 export async function forgetSavedPhrases(
-  uid: string,
+  userId: string,
   end: SessionEnd = 'account-deleted',
   outbox: Outbox = appOutbox(),
 ): Promise<void> {
-  stores.get(uid)?.close();
-  stores.delete(uid);
+  stores.get(userId)?.close();
+  stores.delete(userId);
   const unsent = new Set<string>();
   if (end === 'sign-out') {
-    for (const entry of await outbox.waiting<SavedPhrasePayload>(uid, SAVED_PHRASE))
+    for (const entry of await outbox.waiting<SavedPhrasePayload>(userId, SAVED_PHRASE))
       if (!entry.payload.remove) unsent.add(entry.key);
   }
   const db = await database();
   const tx = db.transaction('phrases', 'readwrite');
-  let cursor = await tx.store.index('byUser').openCursor(IDBKeyRange.only(uid));
+  let cursor = await tx.store.index('byUser').openCursor(IDBKeyRange.only(userId));
   while (cursor) {
     if (!unsent.has(cursor.value.key)) await cursor.delete();
     cursor = await cursor.continue();

@@ -35,7 +35,7 @@ describe('received translations', () => {
     await ana.remember('gato', 'es', 'qu', 'misi');
     await luis.remember('casa', 'es', 'qu', 'wasi');
     expect(await luis.lookup('gato', 'es', 'qu')).toBeUndefined();
-    await forgetTranslations(ana.uid);
+    await forgetTranslations(ana.userId);
     expect(await ana.lookup('gato', 'es', 'qu')).toBeUndefined();
     expect(await luis.lookup('casa', 'es', 'qu')).toBe('wasi');
   });
@@ -55,7 +55,7 @@ describe('received translations', () => {
     // Filled directly: one transaction instead of two thousand.
     for (let i = 0; i < MEMORY_LIMIT; i++) {
       void tx.store.put({
-        uid: memory.uid,
+        uid: memory.userId,
         source: 'es',
         target: 'qu',
         key: `texto ${i}`,
@@ -156,12 +156,12 @@ describe('recent phrases', () => {
 
 describe('the consult set', () => {
   it('answers its lines as the user last saw them, both ways, before what was received', async () => {
-    const uid = `user-${++users}`;
-    await new ConsultCopy(uid).keep([
+    const userId = `user-${++users}`;
+    await new ConsultCopy(userId).keep([
       { spanish: '¿Tiene fiebre?', quechua: 'fake qu fiebre', origin: 'machine' },
       { spanish: '¿Tiene tos?', quechua: null, origin: null },
     ]);
-    const memory = new TranslationMemory(uid);
+    const memory = new TranslationMemory(userId);
     await memory.remember('¿Tiene fiebre?', 'es', 'qu', 'older');
     expect(await memory.lookup('tiene fiebre', 'es', 'qu')).toBe('fake qu fiebre');
     expect(await memory.lookup('Fake qu fiebre', 'qu', 'es')).toBe('¿Tiene fiebre?');

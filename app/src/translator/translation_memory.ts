@@ -105,8 +105,9 @@ export class TranslationMemory {
   private consult: Promise<PhrasePair[]> | null = null;
 
   constructor(
-    readonly uid: string,
-    private readonly consultRows: () => Promise<ConsultRow[]> = () => new ConsultCopy(uid).rows(),
+    readonly userId: string,
+    private readonly consultRows: () => Promise<ConsultRow[]> = () =>
+      new ConsultCopy(userId).rows(),
   ) {}
 
   /**
@@ -142,7 +143,7 @@ export class TranslationMemory {
     try {
       const db = await database();
       const tx = db.transaction('translations', 'readwrite');
-      const found = await tx.store.get([this.uid, source, target, key]);
+      const found = await tx.store.get([this.userId, source, target, key]);
       if (found) {
         await tx.store.put({ ...found, usedAt: stamp(Date.now()) });
         await tx.done;
@@ -170,7 +171,7 @@ export class TranslationMemory {
     const entries: Remembered[] = [];
     try {
       const db = await database();
-      for (const entry of await db.getAllFromIndex('translations', 'byUser', this.uid))
+      for (const entry of await db.getAllFromIndex('translations', 'byUser', this.userId))
         if (entry.finishedAt !== undefined && isLanguage(entry.source) && isLanguage(entry.target))
           entries.push(entry);
     } catch (error) {
@@ -191,7 +192,7 @@ export class TranslationMemory {
     try {
       const db = await database();
       const tx = db.transaction('translations', 'readwrite');
-      for (const entry of await tx.store.index('byUser').getAll(this.uid)) {
+      for (const entry of await tx.store.index('byUser').getAll(this.userId)) {
         const fragment =
           entry.finishedAt !== undefined &&
           entry.source === pair.source &&
@@ -201,9 +202,9 @@ export class TranslationMemory {
           now - entry.finishedAt <= FRAGMENT_WINDOW_MS;
         if (fragment) await tx.store.put({ ...entry, finishedAt: undefined });
       }
-      const found = await tx.store.get([this.uid, pair.source, pair.target, key]);
+      const found = await tx.store.get([this.userId, pair.source, pair.target, key]);
       await tx.store.put({
-        uid: this.uid,
+        uid: this.userId,
         source: pair.source,
         target: pair.target,
         key,
@@ -223,7 +224,7 @@ export class TranslationMemory {
     try {
       const db = await database();
       const tx = db.transaction('translations', 'readwrite');
-      for (const entry of await tx.store.index('byUser').getAll(this.uid)) {
+      for (const entry of await tx.store.index('byUser').getAll(this.userId)) {
         if (entry.finishedAt === undefined) continue;
         const chosen =
           !pair ||
@@ -246,7 +247,7 @@ export class TranslationMemory {
       const db = await database();
       const tx = db.transaction('translations', 'readwrite');
       const entry: Remembered = {
-        uid: this.uid,
+        uid: this.userId,
         source,
         target,
         key,
@@ -255,9 +256,9 @@ export class TranslationMemory {
         usedAt: stamp(Date.now()),
       };
       await tx.store.put(entry);
-      let surplus = (await tx.store.index('byUser').count(this.uid)) - MEMORY_LIMIT;
+      let surplus = (await tx.store.index('byUser').count(this.userId)) - MEMORY_LIMIT;
       if (surplus > 0) {
-        const range = IDBKeyRange.bound([this.uid, -Infinity], [this.uid, Infinity]);
+        const range = IDBKeyRange.bound([this.userId, -Infinity], [this.userId, Infinity]);
         let cursor = await tx.store.index('byUserUse').openCursor(range);
         while (cursor && surplus > 0) {
           await cursor.delete();
@@ -272,11 +273,11 @@ export class TranslationMemory {
   }
 }
 
-/** Removes every translation the device keeps for `uid`; the phrase book stays. */
-export async function forgetTranslations(uid: string): Promise<void> {
+/** Removes every translation the device keeps for `userId`; the phrase book stays. */
+export async function forgetTranslations(userId: string): Promise<void> {
   const db = await database();
   const tx = db.transaction('translations', 'readwrite');
-  let cursor = await tx.store.index('byUser').openKeyCursor(IDBKeyRange.only(uid));
+  let cursor = await tx.store.index('byUser').openKeyCursor(IDBKeyRange.only(userId));
   while (cursor) {
     await tx.store.delete(cursor.primaryKey);
     cursor = await cursor.continue();

@@ -14,6 +14,7 @@ import {
 import type { PhrasePair } from './phrase_pair';
 import { colors } from '../shared/colors';
 import type { TextSharing } from '../platform/sharing';
+import { interfaceLanguageOf } from '../shared/bilingual';
 
 let fake: FakePlatform;
 let http: FakeHttp;
@@ -366,7 +367,7 @@ describe('reading aloud', () => {
     ['español', 'Reproduciendo...'],
     ['quechua', 'Tocaspa kunka'],
   ])('in %s shows the notice on light blue before the engine speaks', async (language, notice) => {
-    LanguageSettings.language = language;
+    LanguageSettings.language = interfaceLanguageOf(language);
     const speaking = open();
     await settle();
     const speaksBefore: boolean[] = [];

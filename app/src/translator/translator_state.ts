@@ -19,6 +19,7 @@ import { SAVED_LIMIT, savedPhrasesOf, type SavedPhrases } from './saved_phrases'
 import { FinishedRule } from '../shared/finished_rule';
 import { recordInConversation } from '../shared/conversation_record';
 import type { OutputNote } from '../shared/live_translation';
+import type { InterfaceLanguage } from '../shared/bilingual';
 
 export const DEBOUNCE_MS = 500;
 export const TURN_MS = 500;
@@ -58,8 +59,8 @@ export const SAVED_FULL_NOTICE = `Ya tienes ${SAVED_LIMIT} frases guardadas. Qui
 
 /** The signed-in user's saved phrases, or none when nobody is signed in. */
 function userSavedPhrases(): SavedPhrases | null {
-  const uid = platform().account.currentUser?.uid;
-  return uid ? savedPhrasesOf(uid, platform().api) : null;
+  const userId = platform().account.currentUser?.uid;
+  return userId ? savedPhrasesOf(userId, platform().api) : null;
 }
 
 /** A finished translation goes into the conversation, as said by whoever speaks its source. */
@@ -82,8 +83,8 @@ const failedOutput = (text: string) => (text.trim() === '' ? '' : FAILED_OUTPUT)
 
 /** The signed-in user's memory, or none when nobody is signed in. */
 function userMemory(): TranslationMemory | null {
-  const uid = platform().account.currentUser?.uid;
-  return uid ? new TranslationMemory(uid) : null;
+  const userId = platform().account.currentUser?.uid;
+  return userId ? new TranslationMemory(userId) : null;
 }
 
 /**
@@ -95,7 +96,7 @@ function userMemory(): TranslationMemory | null {
  */
 export class TranslatorState extends ScreenState {
   /** Taken when the screen is made; later changes of the setting do not reach it. */
-  readonly language: string = LanguageSettings.language;
+  readonly language: InterfaceLanguage = LanguageSettings.language;
   readonly reader: ReadAloud;
   #input = '';
   #output = '';

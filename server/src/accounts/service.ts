@@ -182,11 +182,11 @@ export class AccountService {
       'Too many accounts registered from here. Try again later.',
     );
     if (await findUserByEmailKey(this.db, key)) throw emailInUse();
-    const uid = randomId();
+    const userId = randomId();
     try {
       const passwordHash = await this.hashing((passwords) => passwords.hash(password));
       const created = await insertUser(this.db, {
-        id: uid,
+        id: userId,
         email,
         emailKey: key,
         passwordHash,
@@ -200,7 +200,7 @@ export class AccountService {
         await attempt.giveBack();
       throw error;
     }
-    return { user: { uid, email }, token: await this.newSession(uid) };
+    return { user: { uid: userId, email }, token: await this.newSession(userId) };
   }
 
   /** `client` is the caller's address, for the per-client limit. */
@@ -214,14 +214,22 @@ export class AccountService {
     ]);
     if (!attempt.admitted) this.options.onSigninRefused?.();
     const admitted = admit(attempt, 'Too many failed sign-ins. Try again later.');
-    const user = await findUserByEmailKey(this.db, key);
-    // An unknown address costs the same hash and gets the same answer as a wrong password:
-    // neither the code nor the time tells who has an account.
-    const matches = await this.hashing(async (passwords) =>
-      user
-        ? passwords.verify(user.password_hash, password)
-        : passwords.verify(await this.unknownUserHash(passwords), password).then(() => false),
-    );
+    let user: Awaited<ReturnType<typeof findUserByEmailKey>>;
+    let matches: boolean;
+    try {
+      user = await findUserByEmailKey(this.db, key);
+      // An unknown address costs the same hash and gets the same answer as a wrong password:
+      // neither the code nor the time tells who has an account.
+      matches = await this.hashing(async (passwords) =>
+        user
+          ? passwords.verify(user.password_hash, password)
+          : passwords.verify(await this.unknownUserHash(passwords), password).then(() => false),
+      );
+    } catch (error) {
+      // A server too busy (or failing) to check the password has not seen a wrong one.
+      await admitted.giveBack();
+      throw error;
+    }
     if (!user || !matches) throw wrongCredentials();
     // A successful sign-in is not a failure to count.
     await admitted.giveBack();

@@ -401,8 +401,8 @@ const pictogramVersions = (engine: Engine): Migration => ({
         for each row execute function forget_pictogram_version()`.execute(db);
       return;
     }
-    const bump = (owner: 'new' | 'old') =>
-      sql.raw(`insert into pictogram_versions (owner, version) values (${owner}.owner, 1)
+    const bump = (userId: 'new' | 'old') =>
+      sql.raw(`insert into pictogram_versions (owner, version) values (${userId}.owner, 1)
         on conflict (owner) do update set version = version + 1;`);
     await sql`create trigger pictograms_version_insert after insert on pictograms
       begin ${bump('new')} end`.execute(db);
@@ -417,6 +417,31 @@ const pictogramVersions = (engine: Engine): Migration => ({
   },
 });
 
+/**
+ * Every take's key that a recording has answered to, not only its latest: a create repeated
+ * after a newer take replaced it answers the recording instead of putting its older sound back.
+ */
+const recordingTakes: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('recording_takes')
+      .addColumn('owner', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('idempotency_key', 'text', (c) => c.notNull())
+      .addColumn('recording_id', 'text', (c) =>
+        c.notNull().references('recordings.id').onDelete('cascade'),
+      )
+      .addPrimaryKeyConstraint('recording_takes_key', ['owner', 'idempotency_key'])
+      .execute();
+    await db.schema
+      .createIndex('recording_takes_recording')
+      .on('recording_takes')
+      .column('recording_id')
+      .execute();
+    await sql`insert into recording_takes (owner, idempotency_key, recording_id)
+      select owner, idempotency_key, id from recordings`.execute(db);
+  },
+};
+
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
@@ -430,6 +455,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0008_pictogram_versions': pictogramVersions(engine),
         '0009_recordings': recordings(engine),
         '0010_consult_phrases': consultPhrases,
+        '0015_recording_takes': recordingTakes,
       };
     },
   };

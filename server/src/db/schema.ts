@@ -104,11 +104,18 @@ export interface RecordingsTable {
   text: string;
   audio: string;
   duration_ms: number;
-  /** The key of the create that made it: a repeated create answers this recording. */
+  /** The key of its latest take; every take's key is in `recording_takes`. */
   idempotency_key: string;
   created_at: number;
   /** When its audio was last replaced: devices keep the newest. */
   updated_at: number;
+}
+
+/** A take's key and the recording it made or replaced: a repeated create answers that recording. */
+export interface RecordingTakesTable {
+  owner: string;
+  idempotency_key: string;
+  recording_id: string;
 }
 
 /** The server voice's clips, by the compared form of their text. */
@@ -152,6 +159,7 @@ export interface Database {
   translation_memory: TranslationMemoryTable;
   saved_phrases: SavedPhrasesTable;
   recordings: RecordingsTable;
+  recording_takes: RecordingTakesTable;
   voice_cache: VoiceCacheTable;
   consult_translations: ConsultTranslationsTable;
   consult_corrections: ConsultCorrectionsTable;

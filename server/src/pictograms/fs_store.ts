@@ -109,7 +109,7 @@ export class FsPictureStore implements PictureStore {
         ? acceptPicture(name, undefined, size, upload.contentType)
         : acceptPicture(name, await fileTypeFromFile(temp), size);
       const result = await this.db.transaction().execute(async (trx) => {
-        await insertPicture(trx, picture, upload.owner);
+        await insertPicture(trx, picture, upload.userId);
         return record(trx, picture);
       });
       keepUpload = true;

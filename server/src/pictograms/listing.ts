@@ -27,10 +27,10 @@ export function placeOf(cursor: string): ListingPlace | null {
  * kept by a device from another account's listing never matches; the page, so that each page
  * has its own.
  */
-export function listingTag(owner: string, version: number, request: ListingRequest): string {
+export function listingTag(userId: string, version: number, request: ListingRequest): string {
   const digest = hash(
     'sha256',
-    `${owner}\n${version}\n${request.limit}\n${request.cursor ?? ''}`,
+    `${userId}\n${version}\n${request.limit}\n${request.cursor ?? ''}`,
     'base64url',
   );
   return `"${digest.slice(0, 27)}"`;

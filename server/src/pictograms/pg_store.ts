@@ -90,7 +90,7 @@ export class PostgresPictureStore implements PictureStore {
         } finally {
           await file.close();
         }
-        await insertPicture(trx, picture, upload.owner);
+        await insertPicture(trx, picture, upload.userId);
         return record(trx, picture);
       });
     } finally {

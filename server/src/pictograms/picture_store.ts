@@ -32,7 +32,7 @@ export interface StoredPicture {
 }
 
 export interface PictureUpload {
-  owner: string;
+  userId: string;
   body: Readable;
   maxBytes: number;
   /**

@@ -94,7 +94,7 @@ function listingQuery(db: Kysely<Database>) {
  */
 export async function listPictograms(
   db: Kysely<Database>,
-  owner: string,
+  userId: string,
   limit: number,
   after?: ListingPlace,
 ): Promise<ListedRow[]> {
@@ -102,9 +102,9 @@ export async function listPictograms(
   const { rows } = after
     ? await db.executeQuery<ListedRow>({
         ...queries.after,
-        parameters: [owner, after.createdAt, after.createdAt, after.seq, limit],
+        parameters: [userId, after.createdAt, after.createdAt, after.seq, limit],
       })
-    : await db.executeQuery<ListedRow>({ ...queries.first, parameters: [owner, limit] });
+    : await db.executeQuery<ListedRow>({ ...queries.first, parameters: [userId, limit] });
   return rows;
 }
 
@@ -114,7 +114,7 @@ export async function listPictograms(
  */
 export function pictogramVersionReader(
   database: DatabaseHandle,
-): (owner: string) => Promise<number> {
+): (userId: string) => Promise<number> {
   const read = database.prepareRead(
     database.db
       .selectFrom('pictogram_versions')
@@ -122,16 +122,16 @@ export function pictogramVersionReader(
       .where('owner', '=', '')
       .compile(),
   );
-  return async (owner) => Number((await read([owner])) ?? 0);
+  return async (userId) => Number((await read([userId])) ?? 0);
 }
 
 export async function findOwnPictogram(
   db: Db,
-  owner: string,
+  userId: string,
   id: string,
 ): Promise<PictogramRow | undefined> {
   return selectPictograms(db)
-    .where('pictograms.owner', '=', owner)
+    .where('pictograms.owner', '=', userId)
     .where('pictograms.id', '=', id)
     .executeTakeFirst();
 }
@@ -139,13 +139,13 @@ export async function findOwnPictogram(
 /** The owner's pictograms still without a Quechua name, oldest first, at most `limit`. */
 export async function listUnnamed(
   db: Db,
-  owner: string,
+  userId: string,
   limit: number,
 ): Promise<Array<{ id: string; name: string }>> {
   return db
     .selectFrom('pictograms')
     .select(['id', 'name'])
-    .where('owner', '=', owner)
+    .where('owner', '=', userId)
     .where('quechua_name', 'is', null)
     .where('quechua_corrected_at', 'is', null)
     .orderBy('created_at')
@@ -160,7 +160,7 @@ export async function listUnnamed(
  */
 export async function keepTranslatedName(
   db: Db,
-  owner: string,
+  userId: string,
   id: string,
   quechuaName: string,
 ): Promise<boolean> {
@@ -168,7 +168,7 @@ export async function keepTranslatedName(
     .updateTable('pictograms')
     .set({ quechua_name: quechuaName })
     .where('id', '=', id)
-    .where('owner', '=', owner)
+    .where('owner', '=', userId)
     .where('quechua_corrected_at', 'is', null)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
@@ -177,7 +177,7 @@ export async function keepTranslatedName(
 /** The owner's own Quechua name for her pictogram; false when she has no such pictogram. */
 export async function keepCorrectedName(
   db: Db,
-  owner: string,
+  userId: string,
   id: string,
   quechuaName: string,
 ): Promise<boolean> {
@@ -185,18 +185,18 @@ export async function keepCorrectedName(
     .updateTable('pictograms')
     .set({ quechua_name: quechuaName, quechua_corrected_at: now() })
     .where('id', '=', id)
-    .where('owner', '=', owner)
+    .where('owner', '=', userId)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
 
 export async function findByKey(
   db: Db,
-  owner: string,
+  userId: string,
   key: string,
 ): Promise<PictogramRow | undefined> {
   return selectPictograms(db)
-    .where('pictograms.owner', '=', owner)
+    .where('pictograms.owner', '=', userId)
     .where('pictograms.idempotency_key', '=', key)
     .executeTakeFirst();
 }
@@ -217,14 +217,14 @@ export async function insertPictogram(trx: Db, pictogram: NewPictogram): Promise
 /** The picture of the owner's pictogram: undefined when there is no such pictogram of hers. */
 export async function findOwnPicture(
   trx: Db,
-  owner: string,
+  userId: string,
   id: string,
 ): Promise<{ picture: string | null } | undefined> {
   return trx
     .selectFrom('pictograms')
     .select('picture')
     .where('id', '=', id)
-    .where('owner', '=', owner)
+    .where('owner', '=', userId)
     .executeTakeFirst();
 }
 
@@ -240,11 +240,11 @@ export async function lockPicture(trx: Db, name: string): Promise<void> {
     .execute();
 }
 
-export async function deletePictogram(trx: Db, owner: string, id: string): Promise<boolean> {
+export async function deletePictogram(trx: Db, userId: string, id: string): Promise<boolean> {
   const result = await trx
     .deleteFrom('pictograms')
     .where('id', '=', id)
-    .where('owner', '=', owner)
+    .where('owner', '=', userId)
     .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
@@ -259,7 +259,11 @@ export async function isPictureNamed(trx: Db, name: string): Promise<boolean> {
   return row !== undefined;
 }
 
-export async function insertPicture(trx: Db, picture: StoredPicture, owner: string): Promise<void> {
+export async function insertPicture(
+  trx: Db,
+  picture: StoredPicture,
+  userId: string,
+): Promise<void> {
   await trx
     .insertInto('files')
     .values({
@@ -267,7 +271,7 @@ export async function insertPicture(trx: Db, picture: StoredPicture, owner: stri
       token: picture.token,
       content_type: picture.contentType,
       size: picture.size,
-      owner,
+      owner: userId,
       created_at: now(),
     })
     .execute();
@@ -306,7 +310,7 @@ export async function findPicture(
 }
 
 /** How much one owner holds: their pictograms, and the bytes of the pictures those name. */
-export async function usageOf(db: Db, owner: string): Promise<{ count: number; bytes: number }> {
+export async function usageOf(db: Db, userId: string): Promise<{ count: number; bytes: number }> {
   const row = await db
     .selectFrom('pictograms')
     .leftJoin('files', 'files.name', 'pictograms.picture')
@@ -314,22 +318,22 @@ export async function usageOf(db: Db, owner: string): Promise<{ count: number; b
       eb.fn.countAll<number>().as('count'),
       eb.fn.coalesce(eb.fn.sum<number>('files.size'), eb.lit(0)).as('bytes'),
     ])
-    .where('pictograms.owner', '=', owner)
+    .where('pictograms.owner', '=', userId)
     .executeTakeFirstOrThrow();
   return { count: Number(row.count), bytes: Number(row.bytes) };
 }
 
-export async function listPictogramIds(db: Db, owner: string): Promise<string[]> {
-  const rows = await db.selectFrom('pictograms').select('id').where('owner', '=', owner).execute();
+export async function listPictogramIds(db: Db, userId: string): Promise<string[]> {
+  const rows = await db.selectFrom('pictograms').select('id').where('owner', '=', userId).execute();
   return rows.map((row) => row.id);
 }
 
 /** Pictures the owner sent that no pictogram names (left by the old store, which kept every upload). */
-export async function listUnnamedPictures(db: Db, owner: string): Promise<string[]> {
+export async function listUnnamedPictures(db: Db, userId: string): Promise<string[]> {
   const rows = await db
     .selectFrom('files')
     .select('name')
-    .where('owner', '=', owner)
+    .where('owner', '=', userId)
     .where((eb) =>
       eb.not(
         eb.exists(

@@ -122,7 +122,7 @@ export interface NewPictogramRequest {
  * when the service refuses this text alone.
  */
 export type QuechuaTranslator = (
-  owner: string,
+  userId: string,
   spanish: string,
   log: FastifyBaseLogger,
 ) => Promise<string>;
@@ -164,7 +164,7 @@ export class PictogramService {
   /** The pages last listed, by tag: reading the version is enough to know one is current. */
   private readonly pages = new PageCache();
   private readonly db: Kysely<Database>;
-  private readonly versionOf: (owner: string) => Promise<number>;
+  private readonly versionOf: (userId: string) => Promise<number>;
 
   constructor(
     database: DatabaseHandle,
@@ -184,8 +184,8 @@ export class PictogramService {
   }
 
   /** The ETag of this page of the owner's listing as it is now; reads no pictogram. */
-  async listingTag(owner: string, request: ListingRequest): Promise<string> {
-    return listingTag(owner, await this.versionOf(owner), request);
+  async listingTag(userId: string, request: ListingRequest): Promise<string> {
+    return listingTag(userId, await this.versionOf(userId), request);
   }
 
   /**
@@ -194,14 +194,14 @@ export class PictogramService {
    * gives new rows under the old tag, which the next listing corrects, never old rows under the
    * new one, which would be kept for good. UnknownCursor for a cursor this server did not make.
    */
-  async listPage(owner: string, request: ListingRequest): Promise<PictogramPage> {
+  async listPage(userId: string, request: ListingRequest): Promise<PictogramPage> {
     const after = request.cursor === undefined ? undefined : placeOf(request.cursor);
     if (after === null) throw new UnknownCursor();
-    const tag = listingTag(owner, await this.versionOf(owner), request);
+    const tag = listingTag(userId, await this.versionOf(userId), request);
     const kept = this.pages.get(tag);
     if (kept) return { page: kept, tag };
     // One more than asked for tells whether there is a next page.
-    const rows = await listPictograms(this.db, owner, request.limit + 1, after);
+    const rows = await listPictograms(this.db, userId, request.limit + 1, after);
     const last = rows.length > request.limit ? rows[request.limit - 1] : undefined;
     if (last) rows.length = request.limit;
     const page = {
@@ -247,7 +247,7 @@ export class PictogramService {
     const maxBytes = Math.min(limits.maxUploadBytes, room);
     try {
       const pictogram = await this.pictures.put(
-        { owner, body: request.picture, maxBytes },
+        { userId: owner, body: request.picture, maxBytes },
         async (trx, picture) => {
           // Checked again where it counts, with the owner's other creates waiting their turn:
           // creates racing each other (on any instance) cannot pass the quota together, and none
@@ -287,12 +287,12 @@ export class PictogramService {
    * without one (the pictogram itself is kept all the same); a name the owner typed meanwhile wins.
    */
   private async nameInQuechua(
-    owner: string,
+    userId: string,
     pictogram: Pictogram,
     log: FastifyBaseLogger,
   ): Promise<Pictogram> {
     if (pictogram.quechuaName !== null) return pictogram;
-    const naming = this.named(owner, pictogram, log).catch((error: unknown) => {
+    const naming = this.named(userId, pictogram, log).catch((error: unknown) => {
       log.warn({ err: error }, 'a Quechua name was not kept');
       return pictogram;
     });
@@ -308,18 +308,18 @@ export class PictogramService {
   }
 
   private async named(
-    owner: string,
+    userId: string,
     pictogram: Pictogram,
     log: FastifyBaseLogger,
   ): Promise<Pictogram> {
     const quechuaName = await this.claimed(pictogram.id, () =>
-      this.translated(owner, pictogram.name, log),
+      this.translated(userId, pictogram.name, log),
     );
     if (quechuaName === undefined) return pictogram;
-    if (await keepTranslatedName(this.db, owner, pictogram.id, quechuaName)) {
+    if (await keepTranslatedName(this.db, userId, pictogram.id, quechuaName)) {
       return { ...pictogram, quechuaName };
     }
-    const now = await findOwnPictogram(this.db, owner, pictogram.id);
+    const now = await findOwnPictogram(this.db, userId, pictogram.id);
     return now ? toPictogram(now) : pictogram;
   }
 
@@ -339,13 +339,13 @@ export class PictogramService {
 
   /** The translation, or undefined with the reason logged; `stop` tells a retry to wait for later. */
   private async translated(
-    owner: string,
+    userId: string,
     spanish: string,
     log: FastifyBaseLogger,
     failure: { stop: boolean } = { stop: false },
   ): Promise<string | undefined> {
     try {
-      const quechuaName = (await this.translate(owner, spanish, log)).trim();
+      const quechuaName = (await this.translate(userId, spanish, log)).trim();
       // An empty answer is no name: the card keeps its empty line and its retry.
       return quechuaName === '' || quechuaName.includes('\u0000') ? undefined : quechuaName;
     } catch (error) {
@@ -362,46 +362,46 @@ export class PictogramService {
    * RETRY_BATCH of them, stopping at the first failure that would hold for the others too.
    * Answers the pictograms that got one.
    */
-  async retryQuechuaNames(owner: string, log: FastifyBaseLogger): Promise<Pictogram[]> {
+  async retryQuechuaNames(userId: string, log: FastifyBaseLogger): Promise<Pictogram[]> {
     const named: Pictogram[] = [];
     const failure = { stop: false };
-    for (const { id, name } of await listUnnamed(this.db, owner, RETRY_BATCH)) {
+    for (const { id, name } of await listUnnamed(this.db, userId, RETRY_BATCH)) {
       if (this.naming.has(id)) continue;
       const quechuaName = await this.claimed(id, async () => {
         // Named meanwhile by a claim that ended after this listing was read.
-        if ((await findOwnPictogram(this.db, owner, id))?.quechua_name !== null) return undefined;
-        return this.translated(owner, name, log, failure);
+        if ((await findOwnPictogram(this.db, userId, id))?.quechua_name !== null) return undefined;
+        return this.translated(userId, name, log, failure);
       });
       if (failure.stop) break;
       if (quechuaName === undefined) continue;
-      if (!(await keepTranslatedName(this.db, owner, id, quechuaName))) continue;
-      const row = await findOwnPictogram(this.db, owner, id);
+      if (!(await keepTranslatedName(this.db, userId, id, quechuaName))) continue;
+      const row = await findOwnPictogram(this.db, userId, id);
       if (row) named.push(toPictogram(row));
     }
     return named;
   }
 
   /** The owner's own Quechua name, kept over any translation. */
-  async correctQuechuaName(owner: string, id: string, quechuaName: string): Promise<Pictogram> {
-    if (!(await keepCorrectedName(this.db, owner, id, quechuaName))) throw new NoSuchPictogram();
-    const row = await findOwnPictogram(this.db, owner, id);
+  async correctQuechuaName(userId: string, id: string, quechuaName: string): Promise<Pictogram> {
+    if (!(await keepCorrectedName(this.db, userId, id, quechuaName))) throw new NoSuchPictogram();
+    const row = await findOwnPictogram(this.db, userId, id);
     if (!row) throw new NoSuchPictogram();
     return toPictogram(row);
   }
 
   /** Another owner's pictogram of that id is left alone: for this owner it is none. */
-  async delete(owner: string, id: string): Promise<void> {
-    if (!(await this.deleteOwn(owner, id))) throw new NoSuchPictogram();
+  async delete(userId: string, id: string): Promise<void> {
+    if (!(await this.deleteOwn(userId, id))) throw new NoSuchPictogram();
   }
 
   /** False when the owner has no such pictogram. */
-  private async deleteOwn(owner: string, id: string): Promise<boolean> {
+  private async deleteOwn(userId: string, id: string): Promise<boolean> {
     return this.pictures.remove(async (trx) => {
-      const found = await findOwnPicture(trx, owner, id);
+      const found = await findOwnPicture(trx, userId, id);
       if (!found) return { result: false, unreferenced: null };
       if (found.picture !== null) await lockPicture(trx, found.picture);
       // Deleted meanwhile by a request that held the lock first.
-      if (!(await deletePictogram(trx, owner, id))) return { result: false, unreferenced: null };
+      if (!(await deletePictogram(trx, userId, id))) return { result: false, unreferenced: null };
       // Pictograms of the old store may share a picture: it goes with the last of them.
       const unreferenced =
         found.picture !== null && !(await isPictureNamed(trx, found.picture))
@@ -416,9 +416,9 @@ export class PictogramService {
    * picture, and the pictures they sent that no pictogram names. A picture another user's
    * pictogram still names (pictograms of the old store could share one) stays for that user.
    */
-  async deleteAllOf(owner: string): Promise<void> {
-    for (const id of await listPictogramIds(this.db, owner)) await this.deleteOwn(owner, id);
-    for (const name of await listUnnamedPictures(this.db, owner)) {
+  async deleteAllOf(userId: string): Promise<void> {
+    for (const id of await listPictogramIds(this.db, userId)) await this.deleteOwn(userId, id);
+    for (const name of await listUnnamedPictures(this.db, userId)) {
       await this.pictures.remove(async (trx) => {
         await lockPicture(trx, name);
         const unreferenced = (await isPictureNamed(trx, name)) ? null : name;

@@ -33,20 +33,20 @@ export class UploadSlots {
    * limit, UploadsFull. Each upload holds a file, a little memory and, at its end, a connection.
    * Gives the release, which may be called more than once.
    */
-  take(owner: string): () => void {
-    const held = this.perOwner.get(owner) ?? 0;
+  take(userId: string): () => void {
+    const held = this.perOwner.get(userId) ?? 0;
     if (held >= this.perOwnerLimit) throw new TooManyUploads();
     if (this.inAll >= this.inAllLimit) throw new UploadsFull();
-    this.perOwner.set(owner, held + 1);
+    this.perOwner.set(userId, held + 1);
     this.inAll++;
     let released = false;
     return () => {
       if (released) return;
       released = true;
       this.inAll--;
-      const left = (this.perOwner.get(owner) ?? 1) - 1;
-      if (left > 0) this.perOwner.set(owner, left);
-      else this.perOwner.delete(owner);
+      const left = (this.perOwner.get(userId) ?? 1) - 1;
+      if (left > 0) this.perOwner.set(userId, left);
+      else this.perOwner.delete(userId);
     };
   }
 }

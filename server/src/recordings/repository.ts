@@ -26,7 +26,7 @@ export interface NewRecording {
   updated_at: number;
 }
 
-function selectRecordings(db: Db, owner: string) {
+function selectRecordings(db: Db, userId: string) {
   return db
     .selectFrom('recordings')
     .innerJoin('files', 'files.name', 'recordings.audio')
@@ -40,35 +40,54 @@ function selectRecordings(db: Db, owner: string) {
       'recordings.created_at as created_at',
       'recordings.updated_at as updated_at',
     ])
-    .where('recordings.owner', '=', owner);
+    .where('recordings.owner', '=', userId);
 }
 
-export function listRecordings(db: Db, owner: string): Promise<RecordingRow[]> {
-  return selectRecordings(db, owner)
+export function listRecordings(db: Db, userId: string): Promise<RecordingRow[]> {
+  return selectRecordings(db, userId)
     .orderBy('recordings.created_at', 'desc')
     .orderBy('recordings.id')
     .execute();
 }
 
-export function findRecording(db: Db, owner: string, id: string) {
-  return selectRecordings(db, owner).where('recordings.id', '=', id).executeTakeFirst();
+export function findRecording(db: Db, userId: string, id: string) {
+  return selectRecordings(db, userId).where('recordings.id', '=', id).executeTakeFirst();
 }
 
-export function findByKey(db: Db, owner: string, key: string) {
-  return selectRecordings(db, owner)
-    .where('recordings.idempotency_key', '=', key)
+/** The recording that a take under this key made or replaced, whatever takes came after it. */
+export function findByKey(db: Db, userId: string, key: string) {
+  return selectRecordings(db, userId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('recording_takes')
+          .select('recording_takes.recording_id')
+          .whereRef('recording_takes.recording_id', '=', 'recordings.id')
+          .where('recording_takes.owner', '=', userId)
+          .where('recording_takes.idempotency_key', '=', key),
+      ),
+    )
     .executeTakeFirst();
 }
 
-export function findByText(db: Db, owner: string, text: string) {
-  return selectRecordings(db, owner).where('recordings.text', '=', text).executeTakeFirst();
+/** Remembers a take's key for its recording; a key already remembered stays as it was. */
+async function rememberTake(db: Db, userId: string, key: string, recordingId: string) {
+  await db
+    .insertInto('recording_takes')
+    .values({ owner: userId, idempotency_key: key, recording_id: recordingId })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }
 
-export async function countRecordings(db: Db, owner: string): Promise<number> {
+export function findByText(db: Db, userId: string, text: string) {
+  return selectRecordings(db, userId).where('recordings.text', '=', text).executeTakeFirst();
+}
+
+export async function countRecordings(db: Db, userId: string): Promise<number> {
   const row = await db
     .selectFrom('recordings')
     .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('owner', '=', owner)
+    .where('owner', '=', userId)
     .executeTakeFirstOrThrow();
   return Number(row.count);
 }
@@ -80,35 +99,39 @@ export async function insertRecording(db: Db, recording: NewRecording): Promise<
     .values(recording)
     .onConflict((oc) => oc.doNothing())
     .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+  if (Number(result.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
+  await rememberTake(db, recording.owner, recording.idempotency_key, recording.id);
+  return true;
 }
 
 /** Points the recording at new audio; false when it is gone. */
 export async function replaceAudio(
   db: Db,
-  owner: string,
+  userId: string,
   id: string,
   change: { audio: string; duration_ms: number; updated_at: number; idempotency_key?: string },
 ): Promise<boolean> {
   const result = await db
     .updateTable('recordings')
     .set(change)
-    .where('owner', '=', owner)
+    .where('owner', '=', userId)
     .where('id', '=', id)
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  if (Number(result.numUpdatedRows) !== 1) return false;
+  if (change.idempotency_key) await rememberTake(db, userId, change.idempotency_key, id);
+  return true;
 }
 
-export async function deleteRecording(db: Db, owner: string, id: string): Promise<boolean> {
+export async function deleteRecording(db: Db, userId: string, id: string): Promise<boolean> {
   const result = await db
     .deleteFrom('recordings')
-    .where('owner', '=', owner)
+    .where('owner', '=', userId)
     .where('id', '=', id)
     .executeTakeFirst();
   return Number(result.numDeletedRows) === 1;
 }
 
-export async function listRecordingIds(db: Db, owner: string): Promise<string[]> {
-  const rows = await db.selectFrom('recordings').select('id').where('owner', '=', owner).execute();
+export async function listRecordingIds(db: Db, userId: string): Promise<string[]> {
+  const rows = await db.selectFrom('recordings').select('id').where('owner', '=', userId).execute();
   return rows.map((row) => row.id);
 }

@@ -72,8 +72,8 @@ export class RecordingService {
     private readonly perUser: number,
   ) {}
 
-  async list(owner: string): Promise<Recording[]> {
-    return (await listRecordings(this.db, owner)).map(toRecording);
+  async list(userId: string): Promise<Recording[]> {
+    return (await listRecordings(this.db, userId)).map(toRecording);
   }
 
   /**
@@ -81,36 +81,36 @@ export class RecordingService {
    * it replaced: the device that recorded offline meant its own take to be the one heard.
    */
   async create(
-    owner: string,
+    userId: string,
     text: string,
     key: string,
     bytes: Buffer,
   ): Promise<{ recording: Recording; created: boolean }> {
     for (let attempt = 0; ; attempt++) {
-      const earlier = await findByKey(this.db, owner, key);
+      const earlier = await findByKey(this.db, userId, key);
       if (earlier) return { recording: toRecording(earlier), created: false };
       const facts = checkAudio(bytes);
-      const existing = await findByText(this.db, owner, text);
+      const existing = await findByText(this.db, userId, text);
       if (existing) {
-        const recording = await this.replaceHolding(owner, existing, facts, bytes, key);
+        const recording = await this.replaceHolding(userId, existing, facts, bytes, key);
         if (recording) return { recording, created: false };
       } else {
         // A first look, so that a full account is refused before its audio is stored; the
         // commit looks again.
-        if ((await countRecordings(this.db, owner)) >= this.perUser) throw new RecordingsFull();
+        if ((await countRecordings(this.db, userId)) >= this.perUser) throw new RecordingsFull();
         try {
           const recording = await this.store.put(
-            this.upload(owner, facts, bytes),
+            this.upload(userId, facts, bytes),
             async (trx, file) => {
               // With the owner's other writes waiting their turn: creates racing each other (on
               // any instance) cannot pass the limit together, and none is kept for an account
               // deleted meanwhile.
-              if (!(await lockUser(trx, owner))) throw new UserGone();
-              if ((await countRecordings(trx, owner)) >= this.perUser) throw new RecordingsFull();
+              if (!(await lockUser(trx, userId))) throw new UserGone();
+              if ((await countRecordings(trx, userId)) >= this.perUser) throw new RecordingsFull();
               const at = now();
               const row = {
                 id: randomId(),
-                owner,
+                owner: userId,
                 text,
                 audio: file.name,
                 duration_ms: facts.durationMs,
@@ -119,7 +119,7 @@ export class RecordingService {
                 updated_at: at,
               };
               if (!(await insertRecording(trx, row))) throw new Taken();
-              return (await findRecording(trx, owner, row.id))!;
+              return (await findRecording(trx, userId, row.id))!;
             },
           );
           return { recording: toRecording(recording), created: true };
@@ -133,30 +133,30 @@ export class RecordingService {
   }
 
   /** Null when the owner has no such recording. */
-  async replace(owner: string, id: string, bytes: Buffer): Promise<Recording | null> {
-    const existing = await findRecording(this.db, owner, id);
+  async replace(userId: string, id: string, bytes: Buffer): Promise<Recording | null> {
+    const existing = await findRecording(this.db, userId, id);
     if (!existing) return null;
-    return this.replaceHolding(owner, existing, checkAudio(bytes), bytes);
+    return this.replaceHolding(userId, existing, checkAudio(bytes), bytes);
   }
 
   /** The new audio goes in with the change of the row; the old one goes after it. */
   private async replaceHolding(
-    owner: string,
+    userId: string,
     existing: RecordingRow,
     facts: AudioFacts,
     bytes: Buffer,
     key?: string,
   ): Promise<Recording | null> {
-    const row = await this.store.put(this.upload(owner, facts, bytes), async (trx, file) => {
-      if (!(await lockUser(trx, owner))) throw new UserGone();
+    const row = await this.store.put(this.upload(userId, facts, bytes), async (trx, file) => {
+      if (!(await lockUser(trx, userId))) throw new UserGone();
       const change = {
         audio: file.name,
         duration_ms: facts.durationMs,
         updated_at: Math.max(now(), Number(existing.updated_at) + 1),
         ...(key ? { idempotency_key: key } : {}),
       };
-      if (!(await replaceAudio(trx, owner, existing.id, change))) return null;
-      return (await findRecording(trx, owner, existing.id))!;
+      if (!(await replaceAudio(trx, userId, existing.id, change))) return null;
+      return (await findRecording(trx, userId, existing.id))!;
     });
     if (!row) return null;
     await this.store.remove(async () => ({ result: undefined, unreferenced: existing.audio }));
@@ -164,23 +164,23 @@ export class RecordingService {
   }
 
   /** False when the owner has no such recording. */
-  async delete(owner: string, id: string): Promise<boolean> {
+  async delete(userId: string, id: string): Promise<boolean> {
     return this.store.remove(async (trx) => {
-      const found = await findRecording(trx, owner, id);
-      if (!found || !(await deleteRecording(trx, owner, id)))
+      const found = await findRecording(trx, userId, id);
+      if (!found || !(await deleteRecording(trx, userId, id)))
         return { result: false, unreferenced: null };
       return { result: true, unreferenced: found.audio };
     });
   }
 
   /** Everything the owner recorded, as an account deletion asks. */
-  async deleteAllOf(owner: string): Promise<void> {
-    for (const id of await listRecordingIds(this.db, owner)) await this.delete(owner, id);
+  async deleteAllOf(userId: string): Promise<void> {
+    for (const id of await listRecordingIds(this.db, userId)) await this.delete(userId, id);
   }
 
-  private upload(owner: string, facts: AudioFacts, bytes: Buffer) {
+  private upload(userId: string, facts: AudioFacts, bytes: Buffer) {
     return {
-      owner,
+      userId,
       body: Readable.from([bytes]),
       maxBytes: RECORDING_MAX_BYTES,
       contentType: facts.contentType,

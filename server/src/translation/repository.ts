@@ -20,17 +20,17 @@ const holdsNul = ({ text, source, target }: TranslationRequest) =>
 /** The owner of the rows everyone shares: the phrase book's pairs. */
 const SHARED = '';
 
-/** What the memory holds for `owner`: their own translations and the phrase book's. */
+/** What the memory holds for `userId`: their own translations and the phrase book's. */
 export async function recall(
   db: Kysely<Database>,
-  owner: string,
+  userId: string,
   request: TranslationRequest,
 ): Promise<string | undefined> {
   if (holdsNul(request)) return undefined;
   const row = await db
     .selectFrom('translation_memory')
     .select('answer')
-    .where('owner', 'in', [SHARED, owner])
+    .where('owner', 'in', [SHARED, userId])
     .where('source', '=', request.source)
     .where('target', '=', request.target)
     .where('text', '=', request.text)
@@ -39,8 +39,8 @@ export async function recall(
 }
 
 /** Whether the owner's account still exists: a read, for an answer that must not wait on a write. */
-export async function userExists(db: Kysely<Database>, owner: string): Promise<boolean> {
-  const row = await db.selectFrom('users').select('id').where('id', '=', owner).executeTakeFirst();
+export async function userExists(db: Kysely<Database>, userId: string): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
   return row !== undefined;
 }
 
@@ -50,7 +50,7 @@ export async function userExists(db: Kysely<Database>, owner: string): Promise<b
  */
 export async function remember(
   db: Kysely<Database>,
-  owner: string,
+  userId: string,
   request: TranslationRequest,
   translatedText: string,
   at = now(),
@@ -59,10 +59,10 @@ export async function remember(
   const answer = storedAnswer(translatedText);
   const { text, source, target } = request;
   return db.transaction().execute(async (trx) => {
-    if (!(await lockUser(trx, owner))) return false;
+    if (!(await lockUser(trx, userId))) return false;
     await trx
       .insertInto('translation_memory')
-      .values({ owner, source, target, text, answer, created_at: at })
+      .values({ owner: userId, source, target, text, answer, created_at: at })
       .onConflict((oc) =>
         oc.columns(['owner', 'source', 'target', 'text']).doUpdateSet({ answer, created_at: at }),
       )
@@ -145,8 +145,8 @@ export async function countRequest(
   return { count: Number(row.count), resetAt: windowStart + MINUTE_MS };
 }
 
-/** Forgets every translation remembered for `owner`; the phrase book's shared rows stay. */
-export async function forgetOwner(db: Kysely<Database>, owner: string): Promise<void> {
-  if (owner === SHARED) return;
-  await db.deleteFrom('translation_memory').where('owner', '=', owner).execute();
+/** Forgets every translation remembered for `userId`; the phrase book's shared rows stay. */
+export async function forgetOwner(db: Kysely<Database>, userId: string): Promise<void> {
+  if (userId === SHARED) return;
+  await db.deleteFrom('translation_memory').where('owner', '=', userId).execute();
 }

@@ -87,8 +87,8 @@ export interface TranslationServiceOptions {
   onOutcome?: (outcome: TranslationOutcome) => void;
 }
 
-const memoryKey = (owner: string, { source, target, text }: TranslationRequest) =>
-  JSON.stringify([owner, source, target, text]);
+const memoryKey = (userId: string, { source, target, text }: TranslationRequest) =>
+  JSON.stringify([userId, source, target, text]);
 
 /**
  * The rules of a translation, in their order: the text itself, the memory (free, and what works
@@ -103,7 +103,7 @@ export class TranslationService {
    */
   private readonly unwritten = new Map<
     string,
-    { owner: string; translation: string; written: Promise<void> }
+    { userId: string; translation: string; written: Promise<void> }
   >();
 
   constructor(private readonly options: TranslationServiceOptions) {
@@ -209,7 +209,7 @@ export class TranslationService {
       .finally(() => {
         if (this.unwritten.get(key)?.written === written) this.unwritten.delete(key);
       });
-    this.unwritten.set(key, { owner: userId, translation, written });
+    this.unwritten.set(key, { userId: userId, translation, written });
   }
 
   /** Until every translation answered so far is in the memory (the server waits for it to stop). */

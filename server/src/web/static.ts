@@ -4,7 +4,19 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ErrorBody } from '../../../contract/errors.js';
 
-const API_PREFIXES = ['/api/'];
+/**
+ * Whether a path is the API's, judged on its decoded form (as the router reads it): `/api` and
+ * `/%61pi/...` are the API's too, so they answer its JSON 404, never the app's page.
+ */
+function isApiPath(path: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return true;
+  }
+  return decoded === '/api' || decoded.startsWith('/api/');
+}
 
 /**
  * Serves the built app, and answers what no route knows. Paths of the app itself (a reset link,
@@ -34,12 +46,7 @@ export async function staticAppRoutes(app: FastifyInstance, opts: { root: string
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
     const wantsApp = request.method === 'GET' || request.method === 'HEAD';
-    if (
-      hasApp &&
-      wantsApp &&
-      !API_PREFIXES.some((p) => path.startsWith(p)) &&
-      !/\.[a-z0-9]+$/i.test(path)
-    ) {
+    if (hasApp && wantsApp && !isApiPath(path) && !/\.[a-z0-9]+$/i.test(path)) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
     return reply

@@ -39,7 +39,7 @@ export interface CreateKindOptions {
   api: Pick<PictogramApi, 'create' | 'list'>;
   store: PictogramDeviceStore;
   /** The pictogram the owner's last listing holds under this key, if any. */
-  listedUnder(owner: string, key: string): Pictogram | undefined;
+  listedUnder(userId: string, key: string): Pictogram | undefined;
   /** The progress and stop of a create sent from its dialog, which is watching it. */
   transferOf?(key: string): UploadTransfer | undefined;
 }

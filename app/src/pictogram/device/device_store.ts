@@ -79,16 +79,16 @@ export class PictogramDeviceStore {
   }
 
   /**
-   * Everything kept of `owner`, or all but the pictures (a screen that reads each as its card
+   * Everything kept of `userId`, or all but the pictures (a screen that reads each as its card
    * is drawn); nothing when the device's storage cannot be read.
    */
-  async read(owner: string, withPictures = true): Promise<KeptCopy> {
+  async read(userId: string, withPictures = true): Promise<KeptCopy> {
     try {
       const db = await this.database();
       const tx = db.transaction(['listings', 'pictures']);
       const [listing, pictures] = await Promise.all([
-        tx.objectStore('listings').get(owner),
-        withPictures ? tx.objectStore('pictures').index('byOwner').getAll(owner) : [],
+        tx.objectStore('listings').get(userId),
+        withPictures ? tx.objectStore('pictures').index('byOwner').getAll(userId) : [],
       ]);
       return {
         listing: listing?.pictograms ?? null,
@@ -108,16 +108,16 @@ export class PictogramDeviceStore {
    * it: their pictures stay, for the pages asked later. Gives the listed pictograms whose
    * picture the device does not have yet.
    */
-  async keepListing(owner: string, listing: ServerListing, session: number): Promise<Pictogram[]> {
+  async keepListing(userId: string, listing: ServerListing, session: number): Promise<Pictogram[]> {
     const { pictograms, tag, next = null } = listing;
     const db = await this.database();
     if (session !== this.sessions) return [];
     const tx = db.transaction(['listings', 'pictures'], 'readwrite');
     const pictures = tx.objectStore('pictures');
-    await tx.objectStore('listings').put({ owner, pictograms: [...pictograms], tag, next });
+    await tx.objectStore('listings').put({ owner: userId, pictograms: [...pictograms], tag, next });
     const listed = new Set(pictograms.map((pictogram) => pictogram.id));
     const kept = new Set<string>();
-    let cursor = await pictures.index('byOwner').openKeyCursor(IDBKeyRange.only(owner));
+    let cursor = await pictures.index('byOwner').openKeyCursor(IDBKeyRange.only(userId));
     while (cursor) {
       const [, id] = cursor.primaryKey;
       if (listed.has(id)) kept.add(id);
@@ -129,19 +129,19 @@ export class PictogramDeviceStore {
   }
 
   /** One kept picture; undefined when the device has none for it. */
-  async picture(owner: string, id: string): Promise<Blob | undefined> {
+  async picture(userId: string, id: string): Promise<Blob | undefined> {
     const db = await this.database();
-    return (await db.get('pictures', [owner, id]))?.picture;
+    return (await db.get('pictures', [userId, id]))?.picture;
   }
 
   /** Keeps a pictogram's picture, if the pictogram is still in the owner's copy; says if it did. */
-  async keepPicture(owner: string, id: string, picture: Blob, session: number): Promise<boolean> {
+  async keepPicture(userId: string, id: string, picture: Blob, session: number): Promise<boolean> {
     const db = await this.database();
     if (session !== this.sessions) return false;
     const tx = db.transaction(['listings', 'pictures'], 'readwrite');
-    const listing = await tx.objectStore('listings').get(owner);
+    const listing = await tx.objectStore('listings').get(userId);
     const listed = listing?.pictograms.some((pictogram) => pictogram.id === id) ?? false;
-    if (listed) await tx.objectStore('pictures').put({ owner, id, picture });
+    if (listed) await tx.objectStore('pictures').put({ owner: userId, id, picture });
     await tx.done;
     return listed;
   }
@@ -165,29 +165,29 @@ export class PictogramDeviceStore {
   }
 
   /** The server deleted the pictogram: it leaves the owner's copy with its picture. */
-  async removed(owner: string, id: string): Promise<void> {
+  async removed(userId: string, id: string): Promise<void> {
     const db = await this.database();
     const tx = db.transaction(['listings', 'pictures'], 'readwrite');
     const listings = tx.objectStore('listings');
-    const listing = await listings.get(owner);
+    const listing = await listings.get(userId);
     if (listing)
       await listings.put({
         ...listing,
         tag: null,
         pictograms: listing.pictograms.filter((p) => p.id !== id),
       });
-    await tx.objectStore('pictures').delete([owner, id]);
+    await tx.objectStore('pictures').delete([userId, id]);
     await tx.done;
   }
 
   /** Removes the owner's listing and pictures; copies that work under way would write are dropped. */
-  async forget(owner: string): Promise<void> {
+  async forget(userId: string): Promise<void> {
     this.sessions++;
     const db = await this.database();
     const tx = db.transaction(['listings', 'pictures'], 'readwrite');
-    await tx.objectStore('listings').delete(owner);
+    await tx.objectStore('listings').delete(userId);
     const pictures = tx.objectStore('pictures');
-    let cursor = await pictures.index('byOwner').openKeyCursor(IDBKeyRange.only(owner));
+    let cursor = await pictures.index('byOwner').openKeyCursor(IDBKeyRange.only(userId));
     while (cursor) {
       await pictures.delete(cursor.primaryKey);
       cursor = await cursor.continue();

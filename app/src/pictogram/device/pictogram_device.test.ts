@@ -27,10 +27,10 @@ beforeEach(() => {
   api = new FakePictogramApi(connection);
   store = new PictogramDeviceStore();
   signedIn = 'ana';
-  api.owner = 'ana';
+  api.userId = 'ana';
   announced = 0;
   cacheDrops = 0;
-  outbox = new Outbox({ connection, owner: () => signedIn });
+  outbox = new Outbox({ connection, userId: () => signedIn });
   makeDevice();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
@@ -41,7 +41,7 @@ function makeDevice(): void {
     outbox,
     api,
     connection,
-    owner: () => signedIn,
+    userId: () => signedIn,
     announceSent: () => announced++,
     dropCachedPictures: async () => cacheDrops++,
   });
@@ -59,15 +59,15 @@ async function keepWaiting(entry: WaitingPictogram): Promise<void> {
 /** Signs `who` in, as the server sees the session too. */
 function signIn(who: string | null): void {
   signedIn = who;
-  if (who) api.owner = who;
+  if (who) api.userId = who;
 }
 
 let made = 0;
-function waiting(owner: string, name: string): WaitingPictogram {
+function waiting(userId: string, name: string): WaitingPictogram {
   made++;
   return {
     key: `key-${made}`,
-    owner,
+    owner: userId,
     name,
     picture: new Blob([name]),
     createdAt: 1_700_000_000_000 + made,
@@ -75,9 +75,9 @@ function waiting(owner: string, name: string): WaitingPictogram {
   };
 }
 
-/** What the device shows of `owner`: listing names, pictures kept, waiting names. */
-async function held(owner: string) {
-  const copy = await device.read(owner);
+/** What the device shows of `userId`: listing names, pictures kept, waiting names. */
+async function held(userId: string) {
+  const copy = await device.read(userId);
   return {
     listing: copy.listing?.map((p) => p.name) ?? null,
     pictures: await Promise.all([...copy.pictures.values()].map((b) => b.text())),
@@ -107,10 +107,10 @@ describe('the copy of the listing', () => {
       store,
       api,
       connection,
-      outbox: new Outbox({ connection, owner: () => signedIn }),
+      outbox: new Outbox({ connection, userId: () => signedIn }),
       announceSent: () => undefined,
     });
-    const restarted = new PictogramDevice({ ...options(), owner: () => signedIn });
+    const restarted = new PictogramDevice({ ...options(), userId: () => signedIn });
     expect(restarted.heldListing('ana')).toBeNull();
     await restarted.read('ana');
     expect(restarted.heldListing('ana')).toEqual(listing);
@@ -119,7 +119,7 @@ describe('the copy of the listing', () => {
     await restarted.removed('ana', luna.id);
     expect(restarted.heldListing('ana')).toBeNull();
     await device.picturesKept();
-    const again = new PictogramDevice({ ...options(), owner: () => signedIn });
+    const again = new PictogramDevice({ ...options(), userId: () => signedIn });
     await again.read('ana');
     expect(again.heldListing('ana')).toBeNull();
   });
@@ -212,7 +212,7 @@ describe('making a pictogram', () => {
       // Storage that never answers, under the outbox.
       outbox = new Outbox({
         connection,
-        owner: () => signedIn,
+        userId: () => signedIn,
         database: () => new Promise(() => {}),
       });
       makeDevice();

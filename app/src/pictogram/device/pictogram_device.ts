@@ -76,7 +76,7 @@ export interface PictogramDeviceOptions {
   api: PictogramApi;
   connection: Connection;
   /** The user signed in now, if any. */
-  owner: () => string | null;
+  userId: () => string | null;
   /** Told when a waiting pictogram has reached the server ("Imagen subida"). */
   announceSent: () => void;
   /** Empties the service worker's picture cache; absent where there is none. */
@@ -98,7 +98,7 @@ const KEEP_WAITING_MS = 2000;
 export class PictogramDevice {
   private readonly listeners = new Set<(change: DeviceChange) => void>();
   /** The pictures still to fetch for the copy; the downloader takes them one by one. */
-  private wanted: { owner: string; session: number; missing: Pictogram[] } | null = null;
+  private wanted: { userId: string; session: number; missing: Pictogram[] } | null = null;
   private downloader: Promise<void> | null = null;
   /** The uploads a dialog is watching, by key. */
   private readonly transfers = new Map<string, UploadTransfer>();
@@ -110,12 +110,12 @@ export class PictogramDevice {
    */
   private readonly keptHere = new Set<string>();
   /** The pictograms of the last listing kept, by the key each create was sent under. */
-  private listed: { owner: string; byKey: Map<string | null, Pictogram> } | null = null;
+  private listed: { userId: string; byKey: Map<string | null, Pictogram> } | null = null;
   /**
    * The server's last listing as this device holds it, unchanged, with its tag: the answer when
    * the server says it is still current. Gone as soon as the device changes its copy.
    */
-  private held: { owner: string; listing: Listing } | null = null;
+  private held: { userId: string; listing: Listing } | null = null;
 
   constructor(private readonly options: PictogramDeviceOptions) {
     const { outbox, api, store } = options;
@@ -123,7 +123,7 @@ export class PictogramDevice {
       createKind({
         api,
         store,
-        listedUnder: (owner, key) => this.listedUnder(owner, key),
+        listedUnder: (userId, key) => this.listedUnder(userId, key),
         transferOf: (key) => this.transfers.get(key),
       }),
     );
@@ -141,11 +141,11 @@ export class PictogramDevice {
    * What the device holds of the owner. Without the pictures, for a screen that asks each with
    * `pictureFor` as its card is drawn: a thousand of them are not read to show the first.
    */
-  async read(owner: string, withPictures = true): Promise<DeviceCopy> {
+  async read(userId: string, withPictures = true): Promise<DeviceCopy> {
     const [copy, waiting] = await Promise.all([
-      this.options.store.read(owner, withPictures),
+      this.options.store.read(userId, withPictures),
       this.options.outbox
-        .waiting<CreatePayload>(owner, PICTOGRAM_CREATE)
+        .waiting<CreatePayload>(userId, PICTOGRAM_CREATE)
         .catch((error: unknown) => {
           console.debug('the waiting pictograms were not read:', error);
           return [];
@@ -153,13 +153,16 @@ export class PictogramDevice {
     ]);
     // Read from the device after a restart: the next listing may be answered by it.
     if (this.held === null && copy.listing !== null && copy.tag !== null)
-      this.held = { owner, listing: { pictograms: copy.listing, tag: copy.tag, next: copy.next } };
+      this.held = {
+        userId: userId,
+        listing: { pictograms: copy.listing, tag: copy.tag, next: copy.next },
+      };
     return { ...copy, waiting: waiting.map(waitingOf) };
   }
 
   /** The owner's listing as last given by the server, with its tag; null when none is held. */
-  heldListing(owner: string): Listing | null {
-    return this.held?.owner === owner ? this.held.listing : null;
+  heldListing(userId: string): Listing | null {
+    return this.held?.userId === userId ? this.held.listing : null;
   }
 
   /**
@@ -210,24 +213,24 @@ export class PictogramDevice {
    * first: the pictogram it made, if any, is given back for the caller to delete on the server.
    */
   async discard(key: string): Promise<Pictogram | null> {
-    const owner = this.options.owner();
-    if (owner === null) return null;
-    const made = (await this.options.outbox.discard(owner, key)) as CreateAnswer | null;
+    const userId = this.options.userId();
+    if (userId === null) return null;
+    const made = (await this.options.outbox.discard(userId, key)) as CreateAnswer | null;
     return made?.pictogram ?? null;
   }
 
   /** A Quechua name corrected with no connection waits in the outbox; the last one wins. */
-  async correct(owner: string, id: string, quechuaName: string): Promise<void> {
-    await this.options.outbox.add<CorrectionPayload>(owner, QUECHUA_NAME, correctionKey(id), {
+  async correct(userId: string, id: string, quechuaName: string): Promise<void> {
+    await this.options.outbox.add<CorrectionPayload>(userId, QUECHUA_NAME, correctionKey(id), {
       id,
       quechuaName,
     });
   }
 
   /** The owner's corrections still to send, by pictogram id; none when storage cannot be read. */
-  async corrections(owner: string): Promise<Map<string, string>> {
+  async corrections(userId: string): Promise<Map<string, string>> {
     try {
-      const waiting = await this.options.outbox.waiting<CorrectionPayload>(owner, QUECHUA_NAME);
+      const waiting = await this.options.outbox.waiting<CorrectionPayload>(userId, QUECHUA_NAME);
       return new Map(waiting.map(({ payload }) => [payload.id, payload.quechuaName]));
     } catch (error) {
       console.debug('the waiting Quechua names were not read:', error);
@@ -236,29 +239,29 @@ export class PictogramDevice {
   }
 
   /** The server has deleted the pictogram: the copy forgets it. */
-  removed(owner: string, id: string): Promise<void> {
+  removed(userId: string, id: string): Promise<void> {
     this.held = null;
-    if (this.listed?.owner === owner)
+    if (this.listed?.userId === userId)
       for (const [key, pictogram] of this.listed.byKey)
         if (pictogram.id === id) this.listed.byKey.delete(key);
-    return this.options.store.removed(owner, id);
+    return this.options.store.removed(userId, id);
   }
 
   /**
    * Keeps the server's listing as the owner's copy, then fetches, one at a time and in the
    * background, the pictures the device does not have yet.
    */
-  async keepListing(owner: string, listing: Listing): Promise<void> {
+  async keepListing(userId: string, listing: Listing): Promise<void> {
     const { pictograms } = listing;
-    this.held = listing.tag === null ? null : { owner, listing };
+    this.held = listing.tag === null ? null : { userId: userId, listing };
     // Known at once, so that a send about to start finds its pictogram here and is not made.
     this.listed = {
-      owner,
+      userId: userId,
       byKey: new Map(pictograms.map((pictogram) => [pictogram.idempotencyKey, pictogram])),
     };
     const session = this.options.store.session;
-    const missing = await this.options.store.keepListing(owner, listing, session);
-    this.wanted = { owner, session, missing };
+    const missing = await this.options.store.keepListing(userId, listing, session);
+    this.wanted = { userId: userId, session, missing };
     this.startDownloading();
     // Waiting pictograms this listing holds (their create arrived, only its answer was lost)
     // leave the outbox in a round of sends, without being sent again.
@@ -269,20 +272,20 @@ export class PictogramDevice {
    * The picture of a card about to be drawn that the screen did not have: the device's own if it
    * has it, else fetched (once, whoever else asks meanwhile) and kept for the copy.
    */
-  async pictureFor(owner: string, pictogram: Pictogram): Promise<Blob> {
+  async pictureFor(userId: string, pictogram: Pictogram): Promise<Blob> {
     const { store } = this.options;
     const session = store.session;
     const { id, pictureUrl } = pictogram;
     const fetching = this.fetching.get(id);
     if (fetching) return fetching;
-    const kept = await store.picture(owner, id).catch(() => undefined);
+    const kept = await store.picture(userId, id).catch(() => undefined);
     if (kept) return kept;
     if (pictureUrl === null) throw new TypeError('This pictogram has no picture.');
-    return this.fetchAndKeep(owner, id, pictureUrl, session);
+    return this.fetchAndKeep(userId, id, pictureUrl, session);
   }
 
   /** One fetch per picture, whoever asks while it is on its way; kept for the copy once come. */
-  private fetchAndKeep(owner: string, id: string, url: string, session: number): Promise<Blob> {
+  private fetchAndKeep(userId: string, id: string, url: string, session: number): Promise<Blob> {
     let fetching = this.fetching.get(id);
     if (!fetching) {
       const { api, store } = this.options;
@@ -290,7 +293,7 @@ export class PictogramDevice {
         .picture(url)
         .then(async (picture) => {
           try {
-            if (await store.keepPicture(owner, id, picture, session)) this.keptHere.add(id);
+            if (await store.keepPicture(userId, id, picture, session)) this.keptHere.add(id);
           } catch (error) {
             console.debug('a picture was not kept on the device:', error);
           }
@@ -311,20 +314,20 @@ export class PictogramDevice {
    * A session ended: the user's copy and cached pictures go. What they left in the outbox is
    * the outbox's to keep or forget.
    */
-  async forget(owner: string, _end: SessionEnd): Promise<void> {
+  async forget(userId: string, _end: SessionEnd): Promise<void> {
     this.wanted = null;
     this.keptHere.clear();
     this.listed = null;
     this.held = null;
-    await this.options.store.forget(owner);
+    await this.options.store.forget(userId);
     // Only one user is signed in at a time, and each one's pictures go when they leave: whatever
     // the cache holds is the leaving user's.
     await this.options.dropCachedPictures?.();
   }
 
   /** The pictogram the owner's last listing holds under this key, if any. */
-  private listedUnder(owner: string, key: string): Pictogram | undefined {
-    return this.listed?.owner === owner ? this.listed.byKey.get(key) : undefined;
+  private listedUnder(userId: string, key: string): Pictogram | undefined {
+    return this.listed?.userId === userId ? this.listed.byKey.get(key) : undefined;
   }
 
   private outboxChanged(change: OutboxChange): void {
@@ -337,7 +340,7 @@ export class PictogramDevice {
       this.held = null;
       this.emit({ kind: 'sent', key: entry.key, pictogram });
       // Not on the screens of somebody who signed in meanwhile.
-      if (this.options.owner() === entry.owner) this.options.announceSent();
+      if (this.options.userId() === entry.owner) this.options.announceSent();
     } else if (entry.kind === QUECHUA_NAME) {
       const { id } = (entry as OutboxEntry<CorrectionPayload>).payload;
       if (change.type === 'sent')
@@ -374,7 +377,7 @@ export class PictogramDevice {
       // A card drawn meanwhile may have fetched it already.
       if (next.pictureUrl === null || this.keptHere.has(next.id)) continue;
       try {
-        await this.fetchAndKeep(wanted.owner, next.id, next.pictureUrl, wanted.session);
+        await this.fetchAndKeep(wanted.userId, next.id, next.pictureUrl, wanted.session);
       } catch (error) {
         console.debug('a picture was not kept on the device:', error);
         // The rest waits for the next listing.
@@ -395,7 +398,7 @@ export function pictogramDevice(): PictogramDevice {
     outbox: appOutbox(),
     api: pictogramApi(device.api),
     connection: device.api.connection,
-    owner: () => device.account.currentUser?.uid ?? null,
+    userId: () => device.account.currentUser?.uid ?? null,
     announceSent: () => showNotice({ text: 'Imagen subida', color: colors.colorTertiary }),
     dropCachedPictures: typeof caches === 'undefined' ? undefined : dropPictureCache,
   });

@@ -14,8 +14,8 @@ export const loadStarterPicture: StarterPictureLoader = async (item) => {
  * The create key of one starter pictogram of one account: the same on every press and every
  * device, so that the set is added once however often, or from however many phones, it is asked for.
  */
-export function starterKey(item: StarterPictogram, uid: string): string {
-  return `starter-${item.key}-${uid.replace(/[^A-Za-z0-9_-]/g, '_')}`.slice(0, 100);
+export function starterKey(item: StarterPictogram, userId: string): string {
+  return `starter-${item.key}-${userId.replace(/[^A-Za-z0-9_-]/g, '_')}`.slice(0, 100);
 }
 
 /**
@@ -24,13 +24,13 @@ export function starterKey(item: StarterPictogram, uid: string): string {
  */
 export async function addStarterBoard(
   api: Pick<PictogramApi, 'create'>,
-  uid: string,
+  userId: string,
   load: StarterPictureLoader = loadStarterPicture,
 ): Promise<number> {
   let failed = 0;
   for (const item of STARTER_SET) {
     try {
-      await api.create(item.name, await load(item), starterKey(item, uid));
+      await api.create(item.name, await load(item), starterKey(item, userId));
     } catch (error) {
       console.debug(`The starter pictogram ${item.key} was not added:`, error);
       failed += 1;

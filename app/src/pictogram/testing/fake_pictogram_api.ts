@@ -37,7 +37,7 @@ export class FakePictogramApi implements PictogramApi {
   listGate: Promise<void> | null = null;
   createGate: Promise<void> | null = null;
   /** Whose session the calls carry. */
-  owner = 'u1';
+  userId = 'u1';
   /** How many pictograms a page of the screen holds, as the server's default. */
   pageSize = 200;
   pageGate: Promise<void> | null = null;
@@ -48,7 +48,7 @@ export class FakePictogramApi implements PictogramApi {
 
   constructor(readonly connection: Connection | null = null) {}
 
-  seed(name: string, createdAt: number, owner = this.owner): Pictogram {
+  seed(name: string, createdAt: number, userId = this.userId): Pictogram {
     const id = `p${this.nextId++}`;
     const pictogram = {
       id,
@@ -58,7 +58,7 @@ export class FakePictogramApi implements PictogramApi {
       quechuaName: this.translate(name) ?? null,
       idempotencyKey: null,
       picture: new Blob([`picture of ${name}`], { type: 'image/png' }),
-      owner,
+      owner: userId,
     };
     this.stored.push(pictogram);
     return this.wire(pictogram);
@@ -75,8 +75,8 @@ export class FakePictogramApi implements PictogramApi {
   }
 
   /** The stored pictograms of the owner, by name, oldest first. */
-  names(owner = this.owner): string[] {
-    return this.stored.filter((p) => p.owner === owner).map((p) => p.name);
+  names(userId = this.userId): string[] {
+    return this.stored.filter((p) => p.owner === userId).map((p) => p.name);
   }
 
   private wire({
@@ -119,7 +119,7 @@ export class FakePictogramApi implements PictogramApi {
 
   private ownListing(): Pictogram[] {
     return this.stored
-      .filter((p) => p.owner === this.owner)
+      .filter((p) => p.owner === this.userId)
       .reverse()
       .sort((a, b) => b.createdAt - a.createdAt)
       .map((p) => this.wire(p));
@@ -136,7 +136,7 @@ export class FakePictogramApi implements PictogramApi {
     if (this.failList) throw this.failList;
     const all = this.ownListing();
     // As the server's, the tag changes with the owner's listing (tests also change `stored`).
-    const tag = `"${this.owner}:${tagOf(JSON.stringify(all))}"`;
+    const tag = `"${this.userId}:${tagOf(JSON.stringify(all))}"`;
     if (held?.tag === tag && (size !== Infinity || (held.next ?? null) === null)) {
       this.notModified++;
       return held;
@@ -149,7 +149,7 @@ export class FakePictogramApi implements PictogramApi {
     if (this.createGate) await this.createGate;
     this.unanswered();
     if (this.failCreate) throw this.failCreate;
-    const earlier = this.stored.find((p) => p.idempotencyKey === key && p.owner === this.owner);
+    const earlier = this.stored.find((p) => p.idempotencyKey === key && p.owner === this.userId);
     if (earlier) return this.wire(earlier);
     const id = `p${this.nextId++}`;
     const pictogram = {
@@ -160,7 +160,7 @@ export class FakePictogramApi implements PictogramApi {
       quechuaName: this.translate(name) ?? null,
       idempotencyKey: key,
       picture,
-      owner: this.owner,
+      owner: this.userId,
     };
     this.stored.push(pictogram);
     if (this.loseCreateAnswer) {
@@ -174,7 +174,7 @@ export class FakePictogramApi implements PictogramApi {
     this.calls.push(`remove ${id}`);
     this.unanswered();
     if (this.failRemove) throw this.failRemove;
-    this.stored = this.stored.filter((p) => !(p.id === id && p.owner === this.owner));
+    this.stored = this.stored.filter((p) => !(p.id === id && p.owner === this.userId));
   }
 
   async retryQuechuaNames(): Promise<Pictogram[]> {
@@ -183,7 +183,7 @@ export class FakePictogramApi implements PictogramApi {
     if (this.failRetry) throw this.failRetry;
     const named: Pictogram[] = [];
     this.stored = this.stored.map((stored) => {
-      if (stored.owner !== this.owner || stored.quechuaName !== null) return stored;
+      if (stored.owner !== this.userId || stored.quechuaName !== null) return stored;
       const quechuaName = this.translate(stored.name) ?? null;
       if (quechuaName === null) return stored;
       named.push(this.wire({ ...stored, quechuaName }));
@@ -196,7 +196,7 @@ export class FakePictogramApi implements PictogramApi {
     this.calls.push(`correct ${id} ${quechuaName}`);
     this.unanswered();
     if (this.failCorrect) throw this.failCorrect;
-    const found = this.stored.find((p) => p.id === id && p.owner === this.owner);
+    const found = this.stored.find((p) => p.id === id && p.owner === this.userId);
     if (!found) throw new ApiError(404, 'not-found');
     this.stored = this.stored.map((p) => (p === found ? { ...p, quechuaName } : p));
     return this.wire({ ...found, quechuaName });

@@ -22,7 +22,7 @@ export function outboxOver(device: Platform): Outbox {
   unwatch?.();
   const outbox = new Outbox({
     connection: device.api.connection,
-    owner: () => device.account.currentUser?.uid ?? null,
+    userId: () => device.account.currentUser?.uid ?? null,
   });
   unwatch = outbox.watch(device.account);
   return outbox;
@@ -39,7 +39,7 @@ export function pictogramDeviceOver(
     outbox,
     api,
     connection: device.api.connection,
-    owner: () => device.account.currentUser?.uid ?? null,
+    userId: () => device.account.currentUser?.uid ?? null,
     announceSent: () => device.notices.show({ text: 'Imagen subida', color: colors.colorTertiary }),
   });
 }

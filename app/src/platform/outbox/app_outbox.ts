@@ -9,7 +9,7 @@ export function appOutbox(): Outbox {
   const device = platform();
   shared = new Outbox({
     connection: device.api.connection,
-    owner: () => device.account.currentUser?.uid ?? null,
+    userId: () => device.account.currentUser?.uid ?? null,
   });
   return shared;
 }

@@ -35,14 +35,14 @@ const noteKind: OutboxKind<Note, string> = {
 };
 
 function makeOutbox(): Outbox {
-  const made = new Outbox({ connection, owner: () => signedIn, now: () => sent.length });
+  const made = new Outbox({ connection, userId: () => signedIn, now: () => sent.length });
   made.register(noteKind);
   made.onChange((change) => changes.push(change));
   return made;
 }
 
-const texts = async (owner: string) =>
-  (await outbox.waiting<Note>(owner)).map((entry) => entry.payload.text);
+const texts = async (userId: string) =>
+  (await outbox.waiting<Note>(userId)).map((entry) => entry.payload.text);
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();

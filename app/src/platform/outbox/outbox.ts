@@ -18,7 +18,7 @@ export interface OutboxOptions {
   database?: () => Promise<OutboxDatabase>;
   connection: Connection;
   /** The user signed in now, if any: only their entries are sent. */
-  owner: () => string | null;
+  userId: () => string | null;
   now?: () => number;
 }
 
@@ -73,12 +73,12 @@ export class Outbox {
 
   /** Keeps the entry (merged with one waiting under its key), then starts a round. */
   async add<P extends object>(
-    owner: string,
+    userId: string,
     kind: string,
     key: string,
     payload: P,
   ): Promise<OutboxEntry<P> | null> {
-    const kept = await this.keep(owner, kind, key, payload);
+    const kept = await this.keep(userId, kind, key, payload);
     void this.send();
     return kept;
   }
@@ -90,25 +90,33 @@ export class Outbox {
    * with a kept entry whose send failed is the caller's choice.
    */
   async addAndSend<P extends object, A>(
-    owner: string,
+    userId: string,
     kind: string,
     key: string,
     payload: P,
     keepWithinMs: number,
   ): Promise<{ attempt: Attempt<A>; kept: boolean }> {
-    const id = idOf(owner, key);
+    const id = idOf(userId, key);
     let finished!: (answer: unknown) => void;
     // Claimed before the outbox holds it, so that a round never takes it too.
     this.inFlight.set(id, new Promise((resolve) => (finished = resolve)));
     try {
       let entry: OutboxEntry<P> | null = null;
       try {
-        entry = await within(keepWithinMs, this.keep(owner, kind, key, payload));
+        entry = await within(keepWithinMs, this.keep(userId, kind, key, payload));
       } catch (error) {
         console.debug('an entry could not wait on the device:', error);
       }
       const sending = entry ?? {
-        ...{ owner, key, kind, addedAt: this.now(), tried: false, revision: 0, refusal: null },
+        ...{
+          owner: userId,
+          key,
+          kind,
+          addedAt: this.now(),
+          tried: false,
+          revision: 0,
+          refusal: null,
+        },
         payload,
       };
       const attempt = await this.attempt<P, A>(sending, entry !== null);
@@ -141,10 +149,10 @@ export class Outbox {
   }
 
   /** The owner's entries, oldest first; of one kind only when asked. */
-  async waiting<P>(owner: string, kind?: string): Promise<OutboxEntry<P>[]> {
+  async waiting<P>(userId: string, kind?: string): Promise<OutboxEntry<P>[]> {
     await this.ready();
     const db = await this.database();
-    const stored = await db.getAllFromIndex('outbox', 'byOwner', owner);
+    const stored = await db.getAllFromIndex('outbox', 'byOwner', userId);
     return stored
       .filter((entry) => kind === undefined || entry.kind === kind)
       .sort(byAge)
@@ -155,10 +163,10 @@ export class Outbox {
    * Takes an entry out. If a send of it is under way, that send ends first: the answer it got,
    * if any, is given back (the server holds it then, and undoing it is the caller's part).
    */
-  async discard(owner: string, key: string): Promise<unknown> {
-    const answer = await this.inFlight.get(idOf(owner, key));
+  async discard(userId: string, key: string): Promise<unknown> {
+    const answer = await this.inFlight.get(idOf(userId, key));
     if (answer !== undefined && answer !== null) return answer;
-    await (await this.database()).delete('outbox', [owner, key]);
+    await (await this.database()).delete('outbox', [userId, key]);
     return null;
   }
 
@@ -166,11 +174,11 @@ export class Outbox {
    * A session ended. After a sign-out the owner's entries wait for their next sign-in (the rounds
    * send only the signed-in user's); a deleted account leaves nothing behind.
    */
-  async forget(owner: string, end: SessionEnd): Promise<void> {
+  async forget(userId: string, end: SessionEnd): Promise<void> {
     if (end !== 'account-deleted') return;
     const db = await this.database();
     const tx = db.transaction('outbox', 'readwrite');
-    let cursor = await tx.store.index('byOwner').openKeyCursor(IDBKeyRange.only(owner));
+    let cursor = await tx.store.index('byOwner').openKeyCursor(IDBKeyRange.only(userId));
     while (cursor) {
       await tx.store.delete(cursor.primaryKey);
       cursor = await cursor.continue();
@@ -196,7 +204,7 @@ export class Outbox {
 
   /** Puts the entry in, merged with the one waiting under its key; null when they cancelled out. */
   private async keep<P extends object>(
-    owner: string,
+    userId: string,
     kind: string,
     key: string,
     payload: P,
@@ -205,7 +213,7 @@ export class Outbox {
     await this.ready();
     const db = await this.database();
     const tx = db.transaction('outbox', 'readwrite');
-    const earlier = await tx.store.get([owner, key]);
+    const earlier = await tx.store.get([userId, key]);
     let stored: StoredEntry | null;
     if (earlier && earlier.kind === kind && earlier.refusal === null) {
       const merged = adapter.merge(entryOf<P>(earlier), payload);
@@ -213,11 +221,18 @@ export class Outbox {
       const { payload: _earlierPayload, ...envelope } = entryOf(earlier);
       stored = merged && storedOf({ ...envelope, revision: earlier.revision + 1 }, merged);
     } else {
-      const envelope = { owner, key, kind, addedAt: this.stamp(), tried: false, revision: 0 };
+      const envelope = {
+        owner: userId,
+        key,
+        kind,
+        addedAt: this.stamp(),
+        tried: false,
+        revision: 0,
+      };
       stored = storedOf({ ...envelope, refusal: null }, payload);
     }
     if (stored) await tx.store.put(stored);
-    else await tx.store.delete([owner, key]);
+    else await tx.store.delete([userId, key]);
     await tx.done;
     return stored && entryOf<P>(stored);
   }
@@ -267,20 +282,20 @@ export class Outbox {
   }
 
   private async sendRound(): Promise<void> {
-    const owner = this.options.owner();
-    if (owner === null || !this.options.connection.online) return;
+    const userId = this.options.userId();
+    if (userId === null || !this.options.connection.online) return;
     let entries: OutboxEntry<object>[];
     try {
-      entries = await this.waiting(owner);
+      entries = await this.waiting(userId);
     } catch (error) {
       console.debug('the outbox was not read:', error);
       return;
     }
     for (const entry of entries) {
-      const id = idOf(owner, entry.key);
+      const id = idOf(userId, entry.key);
       if (entry.refusal !== null || this.inFlight.has(id) || !this.kinds.has(entry.kind)) continue;
       // Signed out meanwhile: the rest waits for its owner.
-      if (this.options.owner() !== owner) return;
+      if (this.options.userId() !== userId) return;
       let finished!: (answer: unknown) => void;
       this.inFlight.set(id, new Promise((resolve) => (finished = resolve)));
       try {

@@ -18,7 +18,7 @@ export function storedOf(envelope: Envelope, payload: object): StoredEntry {
   return { ...payload, ...envelope };
 }
 
-export const idOf = (owner: string, key: string) => `${owner}\u0000${key}`;
+export const idOf = (userId: string, key: string) => `${userId}\u0000${key}`;
 export const byAge = (a: StoredEntry, b: StoredEntry) => a.addedAt - b.addedAt;
 
 /** Rejects when the work has not settled within `ms`; the work itself goes on. */

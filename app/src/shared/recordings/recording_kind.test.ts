@@ -80,7 +80,7 @@ describe('recordings through the outbox', () => {
   let connection: Connection;
   let outbox: Outbox;
   let store: Recordings;
-  let uid: string;
+  let userId: string;
   let users = 0;
   const seen = () => http.requests.map((r) => `${r.method} ${new URL(r.url).pathname}`);
   const serverRecording = (id: string, text = 'Allqu') => ({
@@ -94,7 +94,7 @@ describe('recordings through the outbox', () => {
   /** The store, opened online (its first listing answered, and applied) or offline. */
   async function open(online = true) {
     if (!online) connection.reportUnreachable();
-    store = new Recordings(uid, http.http, outbox);
+    store = new Recordings(userId, http.http, outbox);
     await store.load();
     if (!online) return;
     await vi.waitFor(() => expect(seen()).toEqual(['GET /api/recordings']));
@@ -106,11 +106,11 @@ describe('recordings through the outbox', () => {
     connection = new Connection();
     http = fakeHttp({ connection });
     // The device copy's database stays open across tests: each test is somebody else.
-    uid = `user-${++users}`;
+    userId = `user-${++users}`;
     outbox = new Outbox({
       connection,
-      owner: () => uid,
-      database: outboxDatabase(`outbox-of-${uid}`),
+      userId: () => userId,
+      database: outboxDatabase(`outbox-of-${userId}`),
     });
     outbox.watch({ onUserChange: () => () => undefined });
   });
@@ -136,8 +136,10 @@ describe('recordings through the outbox', () => {
     // The listing after the sends finds it as kept: nothing is downloaded again.
     await vi.waitFor(() => expect(seen()).toEqual(['GET /api/recordings']));
     http.requests.shift()!.respond(200, JSON.stringify({ recordings: [serverRecording('s1')] }));
-    expect(await outbox.waiting(uid)).toEqual([]);
-    const [row] = await (await recordingsDatabase()).getAllFromIndex('recordings', 'byUser', uid);
+    expect(await outbox.waiting(userId)).toEqual([]);
+    const [row] = await (
+      await recordingsDatabase()
+    ).getAllFromIndex('recordings', 'byUser', userId);
     expect(row).toMatchObject({ id: 's1', text: 'Allqu' });
   });
 
@@ -149,7 +151,7 @@ describe('recordings through the outbox', () => {
     connection.reportAnswer();
     await outbox.send();
     expect(seen().filter((request) => !request.startsWith('GET'))).toEqual([]);
-    expect(await outbox.waiting(uid)).toEqual([]);
+    expect(await outbox.waiting(userId)).toEqual([]);
   });
 
   it('delete the server’s copy of a take whose answer was lost, found by its text', async () => {
@@ -157,7 +159,7 @@ describe('recordings through the outbox', () => {
     await store.save('Allqu', new Blob(['take']));
     await vi.waitFor(() => expect(seen()).toEqual(['POST /api/recordings']));
     http.requests.shift()!.fail();
-    await vi.waitFor(async () => expect((await outbox.waiting(uid))[0]?.tried).toBe(true));
+    await vi.waitFor(async () => expect((await outbox.waiting(userId))[0]?.tried).toBe(true));
     await store.remove('Allqu');
 
     connection.reportAnswer();
@@ -167,7 +169,7 @@ describe('recordings through the outbox', () => {
       .respond(200, JSON.stringify({ recordings: [serverRecording('s9', 'allqu')] }));
     await vi.waitFor(() => expect(seen()).toEqual(['DELETE /api/recordings/s9']));
     http.requests.shift()!.respond(204);
-    await vi.waitFor(async () => expect(await outbox.waiting(uid)).toEqual([]));
+    await vi.waitFor(async () => expect(await outbox.waiting(userId)).toEqual([]));
   });
 
   it('drop a take the server refuses for good, and tell the screen', async () => {
@@ -179,27 +181,27 @@ describe('recordings through the outbox', () => {
     http.requests.shift()!.respond(429, JSON.stringify({ code: 'quota-exceeded', message: '' }));
     await vi.waitFor(() => expect(refused).toHaveBeenCalledWith('Allqu'));
     expect(store.mark('Allqu')).toBe('none');
-    expect(await outbox.waiting(uid)).toEqual([]);
+    expect(await outbox.waiting(userId)).toEqual([]);
   });
 
   it('carry the takes and removals of the old queue into the outbox, once', async () => {
     const db = await recordingsDatabase();
     const row = (text: string, pending: string, audio: Blob | null, id: string | null) => ({
-      ...{ uid, textKey: text.toLowerCase(), text, id, audio, updatedAt: 5 },
+      ...{ uid: userId, textKey: text.toLowerCase(), text, id, audio, updatedAt: 5 },
       ...{ key: `old-key-${text}`, pending },
     });
     await db.put('recordings', row('Allqu', 'upload', new Blob(['old take']), null));
     await db.put('recordings', row('Misi', 'delete', null, 's2'));
     await db.put('recordings', row('Yaku', 'none', new Blob(['kept']), 's3'));
     connection.reportUnreachable();
-    store = new Recordings(uid, http.http, outbox);
+    store = new Recordings(userId, http.http, outbox);
     await store.load();
     expect([store.mark('Allqu'), store.mark('Misi'), store.mark('Yaku')]).toEqual([
       'waiting',
       'none',
       'saved',
     ]);
-    const rows = await db.getAllFromIndex('recordings', 'byUser', uid);
+    const rows = await db.getAllFromIndex('recordings', 'byUser', userId);
     expect(rows.map((kept) => Object.keys(kept).sort())).toEqual([
       ['audio', 'id', 'text', 'textKey', 'uid', 'updatedAt'],
       ['audio', 'id', 'text', 'textKey', 'uid', 'updatedAt'],
@@ -212,21 +214,28 @@ describe('recordings through the outbox', () => {
     sent.respond(201, answer('s1'));
     await vi.waitFor(() => expect(seen()).toEqual(['DELETE /api/recordings/s2']));
     http.requests.shift()!.respond(204);
-    await vi.waitFor(async () => expect(await outbox.waiting(uid)).toEqual([]));
+    await vi.waitFor(async () => expect(await outbox.waiting(userId)).toEqual([]));
   });
 
   it('after a sign-out keep only the takes still waiting, and nothing after an account deletion', async () => {
     await open(false);
     const db = await recordingsDatabase();
     await db.put('recordings', {
-      ...{ uid, textKey: 'yaku', text: 'Yaku', id: 's3', audio: new Blob(['kept']), updatedAt: 1 },
+      ...{
+        uid: userId,
+        textKey: 'yaku',
+        text: 'Yaku',
+        id: 's3',
+        audio: new Blob(['kept']),
+        updatedAt: 1,
+      },
     });
     await store.save('Allqu', new Blob(['take']));
     const texts = async () =>
-      (await db.getAllFromIndex('recordings', 'byUser', uid)).map((kept) => kept.text);
-    await forgetRecordings(uid, 'sign-out', outbox);
+      (await db.getAllFromIndex('recordings', 'byUser', userId)).map((kept) => kept.text);
+    await forgetRecordings(userId, 'sign-out', outbox);
     expect(await texts()).toEqual(['Allqu']);
-    await forgetRecordings(uid, 'account-deleted', outbox);
+    await forgetRecordings(userId, 'account-deleted', outbox);
     expect(await texts()).toEqual([]);
   });
 });

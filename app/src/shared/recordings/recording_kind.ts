@@ -32,9 +32,9 @@ export interface RecordingAnswer {
 export interface RecordingKindOptions {
   http: HttpClient;
   /** The server holds it: the device copy learns the id, or lets the removed one go. */
-  sent(owner: string, payload: RecordingPayload, recording: Recording | null): Promise<void>;
+  sent(userId: string, payload: RecordingPayload, recording: Recording | null): Promise<void>;
   /** Refused for good (a full account, too long, not sound): the take is dropped. */
-  refused(owner: string, payload: RecordingPayload): Promise<void>;
+  refused(userId: string, payload: RecordingPayload): Promise<void>;
 }
 
 /**

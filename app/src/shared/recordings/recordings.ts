@@ -39,28 +39,28 @@ export function registerRecordingKind(outbox: Outbox, http: HttpClient): void {
   outbox.register({
     ...recordingKind({
       http,
-      async sent(owner, payload, recording) {
+      async sent(userId, payload, recording) {
         if (recording) {
           const db = await database();
           const tx = db.transaction('recordings', 'readwrite');
-          const kept = await tx.store.get([owner, textKeyOf(payload)]);
+          const kept = await tx.store.get([userId, textKeyOf(payload)]);
           // A newer take kept meanwhile plays on, and is sent as a replace of this one.
           if (kept)
             await tx.store.put({ ...kept, id: recording.id, updatedAt: recording.updatedAt });
           await tx.done;
         }
-        await live.get(owner)?.reload();
+        await live.get(userId)?.reload();
       },
-      async refused(owner, payload) {
-        const newer = (await outbox.waiting<RecordingPayload>(owner, RECORDING)).some(
+      async refused(userId, payload) {
+        const newer = (await outbox.waiting<RecordingPayload>(userId, RECORDING)).some(
           (entry) => entry.key === recordingKey(payload.text),
         );
         if (payload.audio !== null && !newer) {
           // The server's earlier take of the text, if any, comes back with the next listing.
-          await (await database()).delete('recordings', [owner, textKeyOf(payload)]);
-          live.get(owner)?.onRefused?.(payload.text);
+          await (await database()).delete('recordings', [userId, textKeyOf(payload)]);
+          live.get(userId)?.onRefused?.(payload.text);
         }
-        await live.get(owner)?.reload();
+        await live.get(userId)?.reload();
       },
     }),
     carryOver: oldRecordings(database),
@@ -84,12 +84,12 @@ export class Recordings {
   onRefused: ((text: string) => void) | null = null;
 
   constructor(
-    readonly uid: string,
+    readonly userId: string,
     readonly http: HttpClient,
     private readonly outbox: Outbox = appOutbox(),
   ) {
     registerRecordingKind(outbox, http);
-    live.set(uid, this);
+    live.set(userId, this);
     this.stopListening = http.connection.onChange((online) => {
       if (online) void this.sync();
     });
@@ -97,7 +97,7 @@ export class Recordings {
 
   close(): void {
     this.closed = true;
-    if (live.get(this.uid) === this) live.delete(this.uid);
+    if (live.get(this.userId) === this) live.delete(this.userId);
     this.stopListening();
     this.items.clear();
     this.waiting.clear();
@@ -136,8 +136,8 @@ export class Recordings {
   async reload(): Promise<void> {
     try {
       // The outbox first: it carries the old queue's marks over before the rows are read.
-      const waiting = await this.outbox.waiting<RecordingPayload>(this.uid, RECORDING);
-      const rows = await (await database()).getAllFromIndex('recordings', 'byUser', this.uid);
+      const waiting = await this.outbox.waiting<RecordingPayload>(this.userId, RECORDING);
+      const rows = await (await database()).getAllFromIndex('recordings', 'byUser', this.userId);
       if (this.closed) return;
       this.waiting = new Map(
         waiting.map((entry) => [normalizeForMatch(entry.payload.text), entry.payload]),
@@ -155,7 +155,7 @@ export class Recordings {
     const textKey = normalizeForMatch(text);
     const before = this.items.get(textKey);
     const row: Stored = {
-      uid: this.uid,
+      uid: this.userId,
       textKey,
       text: before?.text ?? text,
       id: before?.id ?? null,
@@ -183,7 +183,12 @@ export class Recordings {
   private async wait(payload: RecordingPayload): Promise<void> {
     const textKey = normalizeForMatch(payload.text);
     try {
-      const kept = await this.outbox.add(this.uid, RECORDING, recordingKey(payload.text), payload);
+      const kept = await this.outbox.add(
+        this.userId,
+        RECORDING,
+        recordingKey(payload.text),
+        payload,
+      );
       if (kept) this.waiting.set(textKey, kept.payload);
       else this.waiting.delete(textKey);
     } catch (error) {
@@ -218,7 +223,7 @@ export class Recordings {
         const audio = await (await this.http.request(recording.audioUrl)).blob();
         if (this.waiting.has(textKey)) continue; // a take made meanwhile wins
         await this.put({
-          uid: this.uid,
+          uid: this.userId,
           textKey,
           text: recording.text,
           id: recording.id,
@@ -250,7 +255,7 @@ export class Recordings {
     this.items.delete(item.textKey);
     this.changed();
     try {
-      await (await database()).delete('recordings', [this.uid, item.textKey]);
+      await (await database()).delete('recordings', [this.userId, item.textKey]);
     } catch (error) {
       console.debug('recording not removed from the device:', error);
     }
@@ -259,40 +264,40 @@ export class Recordings {
 
 const stores = new Map<string, Recordings>();
 
-/** The one store of `uid` in this tab, so that every screen hears the same recordings. */
-export function recordingsOf(uid: string, http: HttpClient): Recordings {
-  let store = stores.get(uid);
+/** The one store of `userId` in this tab, so that every screen hears the same recordings. */
+export function recordingsOf(userId: string, http: HttpClient): Recordings {
+  let store = stores.get(userId);
   if (!store || store.http !== http) {
     store?.close();
-    store = new Recordings(uid, http);
-    stores.set(uid, store);
+    store = new Recordings(userId, http);
+    stores.set(userId, store);
   }
   return store;
 }
 
 /**
- * What the device keeps of `uid`'s recordings goes when the session ends; after a plain
+ * What the device keeps of `userId`'s recordings goes when the session ends; after a plain
  * sign-out, takes not yet sent stay (with their entries in the outbox) for the next sign-in of
  * that account.
  */
 export async function forgetRecordings(
-  uid: string,
+  userId: string,
   end: SessionEnd,
   outbox?: Outbox,
 ): Promise<void> {
-  stores.get(uid)?.close();
-  stores.delete(uid);
+  stores.get(userId)?.close();
+  stores.delete(userId);
   const waiting =
     end === 'account-deleted'
       ? new Set<string>()
       : new Set(
-          (await (outbox ?? appOutbox()).waiting<RecordingPayload>(uid, RECORDING)).map((entry) =>
-            normalizeForMatch(entry.payload.text),
+          (await (outbox ?? appOutbox()).waiting<RecordingPayload>(userId, RECORDING)).map(
+            (entry) => normalizeForMatch(entry.payload.text),
           ),
         );
   const db = await database();
   const tx = db.transaction('recordings', 'readwrite');
-  let cursor = await tx.store.index('byUser').openCursor(IDBKeyRange.only(uid));
+  let cursor = await tx.store.index('byUser').openCursor(IDBKeyRange.only(userId));
   while (cursor) {
     if (!waiting.has(cursor.value.textKey)) await cursor.delete();
     cursor = await cursor.continue();

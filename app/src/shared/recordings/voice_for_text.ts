@@ -1,6 +1,7 @@
 import { platform } from '../../platform/platform';
 import { recordingsOf } from './recordings';
 import { serverVoiceOf } from './server_voice';
+import type { LanguageCode } from '../../../../contract/languages';
 
 /**
  * The sound to play for a text instead of the phone's voice: the account's recording of it
@@ -9,7 +10,7 @@ import { serverVoiceOf } from './server_voice';
  */
 export async function voiceForText(
   text: string,
-  language: string | undefined,
+  language: LanguageCode | undefined,
   serverQuechua: boolean,
 ): Promise<Blob | null> {
   const { account, api } = platform();

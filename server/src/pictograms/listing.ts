@@ -22,18 +22,33 @@ export function placeOf(cursor: string): ListingPlace | null {
   return Number.isSafeInteger(place.createdAt) && Number.isSafeInteger(place.seq) ? place : null;
 }
 
+const listingText = (userId: string, version: number, request: ListingRequest) =>
+  `${userId}\n${version}\n${request.limit}\n${request.cursor ?? ''}`;
+
+const tagOf = (text: string) => `"${hash('sha256', text, 'base64url').slice(0, 27)}"`;
+
+/** Tags held at most; past it the oldest goes, so that many owners cannot fill the memory. */
+const MOST_TAGS = 10_000;
+
 /**
  * The ETag of one page of one owner's listing at one version. The owner is in it, so that a tag
  * kept by a device from another account's listing never matches; the page, so that each page
- * has its own.
+ * has its own. Every listing makes one, also one answered 304, and a page keeps its tag until
+ * its owner's next change: the tags made last are looked up instead of hashed again.
  */
-export function listingTag(userId: string, version: number, request: ListingRequest): string {
-  const digest = hash(
-    'sha256',
-    `${userId}\n${version}\n${request.limit}\n${request.cursor ?? ''}`,
-    'base64url',
-  );
-  return `"${digest.slice(0, 27)}"`;
+export class ListingTags {
+  private readonly made = new Map<string, string>();
+
+  tag(userId: string, version: number, request: ListingRequest): string {
+    const text = listingText(userId, version, request);
+    let tag = this.made.get(text);
+    if (tag === undefined) {
+      tag = tagOf(text);
+      if (this.made.size >= MOST_TAGS) this.made.delete(this.made.keys().next().value!);
+      this.made.set(text, tag);
+    }
+    return tag;
+  }
 }
 
 /** Whether an If-None-Match header names this tag (weak or strong, one of a list, or `*`). */

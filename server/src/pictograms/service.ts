@@ -35,7 +35,7 @@ import {
   usageOf,
   type PictogramRow,
 } from './repository.js';
-import { cursorAfter, listingTag, placeOf, type ListingRequest } from './listing.js';
+import { cursorAfter, ListingTags, placeOf, type ListingRequest } from './listing.js';
 import { PageCache, type CachedPage } from './page_cache.js';
 
 /** A pictogram as the API gives it. */
@@ -163,6 +163,7 @@ export class PictogramService {
   private readonly naming = new Set<string>();
   /** The pages last listed, by tag: reading the version is enough to know one is current. */
   private readonly pages = new PageCache();
+  private readonly tags = new ListingTags();
   private readonly db: Kysely<Database>;
   private readonly versionOf: (userId: string) => Promise<number>;
 
@@ -185,7 +186,7 @@ export class PictogramService {
 
   /** The ETag of this page of the owner's listing as it is now; reads no pictogram. */
   async listingTag(userId: string, request: ListingRequest): Promise<string> {
-    return listingTag(userId, await this.versionOf(userId), request);
+    return this.tags.tag(userId, await this.versionOf(userId), request);
   }
 
   /**
@@ -197,7 +198,7 @@ export class PictogramService {
   async listPage(userId: string, request: ListingRequest): Promise<PictogramPage> {
     const after = request.cursor === undefined ? undefined : placeOf(request.cursor);
     if (after === null) throw new UnknownCursor();
-    const tag = listingTag(userId, await this.versionOf(userId), request);
+    const tag = this.tags.tag(userId, await this.versionOf(userId), request);
     const kept = this.pages.get(tag);
     if (kept) return { page: kept, tag };
     // One more than asked for tells whether there is a next page.

@@ -57,9 +57,7 @@ export interface DatabaseHandle {
    * than the query), so that it sees what is committed, never a transaction of the requests'
    * connection half-done; on PostgreSQL the pool's, as any query.
    */
-  prepareRead<R extends Record<string, unknown>>(
-    query: CompiledQuery<R>,
-  ): PreparedRead<R[keyof R]>;
+  prepareRead<R extends Record<string, unknown>>(query: CompiledQuery<R>): PreparedRead<R[keyof R]>;
   /** How the connections for requests are used, for the metrics. */
   poolUse(): PoolUse[];
   close(): Promise<void>;

@@ -1,4 +1,14 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /**
+     * Whether the request got as far as the security hook: one refused before it (a stop's
+     * 503) goes without the security headers, as such refusals always did.
+     */
+    securityChecked: boolean;
+  }
+}
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 
 /** What any answer carries whatever helmet does; the rest of a probe answer is helmet's. */
@@ -31,8 +41,7 @@ const NOT_FOR_JSON = new Set([
   'x-xss-protection',
 ]);
 
-const isJson = (type: unknown) =>
-  typeof type === 'string' && type.startsWith('application/json');
+const isJson = (type: unknown) => typeof type === 'string' && type.startsWith('application/json');
 
 /**
  * The headers helmet sets for these options, found once by asking a throwaway instance.
@@ -57,8 +66,9 @@ async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<stri
 
 /**
  * Headers for every answer (on JSON those that mean something for it), set by a hook on the root
- * instance so that every route and the not-found answer carry them. The app ships no inline script, so the policy can forbid it; MUI's
- * emotion styles are injected at run time, which needs 'unsafe-inline' for styles only.
+ * instance so that every route and the not-found answer carry them. The app ships no inline
+ * script, so the policy can forbid it; MUI's emotion styles are injected at run time, which
+ * needs 'unsafe-inline' for styles only.
  * Pictures come from our own origin, and from blob: while a picked picture is previewed.
  */
 export async function addSecurityHeaders(app: FastifyInstance): Promise<void> {
@@ -92,14 +102,19 @@ export async function addSecurityHeaders(app: FastifyInstance): Promise<void> {
   // API (an unchanged listing) is sent in as few bytes as it can be, without the headers that
   // only a document needs, so they are not set at all rather than set and taken off again; the
   // app's files keep theirs on a 304 too, as they always had them.
+  app.decorateRequest('securityChecked', false);
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (reply.statusCode !== 304 || !isApiRoute(request.routeOptions.url)) {
+    if (
+      request.securityChecked &&
+      (reply.statusCode !== 304 || !isApiRoute(request.routeOptions.url))
+    ) {
       const wanted = isJson(reply.getHeader('content-type')) ? jsonNames : names;
       for (const name of wanted) if (!reply.hasHeader(name)) reply.header(name, headers[name]);
     }
     done(null, payload);
   });
   app.addHook('onRequest', (request, reply, done) => {
+    request.securityChecked = true;
     // Answers of the API carry tokens, the user and their data: no cache along the way, nor the
     // browser's, may keep one. A route whose answer may be kept (a picture) sets its own. Judged
     // by the route that answers, not by the address as sent: "/%61pi/…" or an absolute

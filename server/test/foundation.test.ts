@@ -202,8 +202,30 @@ describe('server skeleton', () => {
       expect(res.statusCode, url).toBe(status);
       expect(res.headers['x-frame-options'], url).toBe('DENY');
       expect(String(res.headers['content-security-policy']), url).toContain("script-src 'self'");
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff');
+      expect(res.headers['cross-origin-resource-policy'], url).toBe('same-origin');
+      // What only a page heeds comes with the pages (a JSON answer is never one).
+      if (String(res.headers['content-type']).startsWith('text/html')) {
+        expect(res.headers['referrer-policy'], url).toBe('no-referrer');
+        expect(res.headers['cross-origin-opener-policy'], url).toBe('same-origin');
+      }
       if (status === 404) expect(res.json(), url).toMatchObject({ code: 'not-found' });
     }
+  });
+
+  it('sends them on a 304 of the app’s files too', async () => {
+    const staticDir = temporaryFolder('static-');
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Ostrilan Quechua</title>');
+    server = await startTestServer({ STATIC_DIR: staticDir });
+    const first = await server.app.inject({ method: 'GET', url: '/' });
+    const again = await server.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.headers['x-frame-options']).toBe('DENY');
+    expect(again.headers['content-security-policy']).toBe(first.headers['content-security-policy']);
   });
 
   it('forbids every cache to keep an API answer, the app keeping its own caching', async () => {

@@ -144,6 +144,8 @@ describe('during a stop', () => {
     expect(answers[1]).toMatch(/^connection: close\r$/im);
     // Logged and counted like any other request.
     expect(answers[1]).toMatch(/^x-request-id: [0-9a-f-]{36}\r$/im);
+    // Refused before the security hook: none of its headers, as the API document says.
+    expect(answers[1]).not.toMatch(/^content-security-policy:/im);
     expect(JSON.parse(answers[1]!.split('\r\n\r\n')[1]!)).toMatchObject({ code: 'shutting-down' });
   });
 });

@@ -94,6 +94,19 @@ describe('a listing carries an ETag of its owner’s version', () => {
     expect(short.statusCode).toBe(200);
   });
 
+  it('goes by what is committed: a change still in its transaction does not count yet', async () => {
+    const tag = (await list(alice.headers)).headers.etag as string;
+    const held = { ...alice.headers, 'if-none-match': tag };
+    await server.app.database.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('pictograms')
+        .values({ id: 'pending', owner: alice.uid, name: 'aún no', created_at: 1, picture: null })
+        .execute();
+      expect((await list(held)).statusCode).toBe(304);
+    });
+    expect((await list(held)).statusCode).toBe(200);
+  });
+
   it('forgets the version with its user', async () => {
     await createPictogram(server.app, alice.headers);
     const versions = () =>

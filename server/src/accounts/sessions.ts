@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { UserGone } from '../db/user_lock.js';
@@ -7,7 +7,13 @@ import { ApiError } from '../errors.js';
 import { sha256 } from '../lib/hash.js';
 import { randomToken } from '../lib/random.js';
 import { HOUR_MS, now } from '../lib/time.js';
-import { deleteIdleSessions, insertSession, sessionFinder, touchSession } from './repository.js';
+import {
+  deleteIdleSessions,
+  insertSession,
+  sessionFinder,
+  touchSession,
+  type SessionRow,
+} from './repository.js';
 import { SessionCache } from './session_cache.js';
 
 const DAY_MS = 24 * HOUR_MS;
@@ -26,7 +32,11 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     /** Hook that answers 401 unless the request carries a live session token. */
-    requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    requireUser: (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      done: HookHandlerDoneFunction,
+    ) => void;
     /** Told after a write that ends sessions (sign-out, reset, deletion, the cap): none is believed. */
     sessionsEnded: () => void;
   }
@@ -73,12 +83,22 @@ export const sessionsPlugin = fp(
     const touchAfterMs = Math.min(DAY_MS, idleMs / 10);
     app.decorateRequest('user', null);
     app.decorate('sessionsEnded', () => cache.clear());
-    app.addHook('onRequest', async (request) => {
-      const token = bearerToken(request);
-      if (!token) return;
-      const tokenHash = sha256(token);
-      const at = now();
-      let found = cache.get(tokenHash, at);
+    const signIn = (request: FastifyRequest, found: SessionRow, tokenHash: string) => {
+      request.user = {
+        uid: found.uid,
+        email: found.email,
+        signedInAt: found.signedInAt,
+        tokenHash,
+      };
+    };
+    /** A session not held, held past its idle time, or due to be marked used: read or written. */
+    const readSession = async (
+      request: FastifyRequest,
+      tokenHash: string,
+      at: number,
+      held: SessionRow | undefined,
+    ) => {
+      let found = held;
       if (!found || at - found.lastUsedAt > idleMs) {
         const mark = cache.mark();
         found = await findSession(tokenHash, at - idleMs);
@@ -90,12 +110,21 @@ export const sessionsPlugin = fp(
         found.lastUsedAt = at;
         await touchSession(db, tokenHash, at);
       }
-      request.user = {
-        uid: found.uid,
-        email: found.email,
-        signedInAt: found.signedInAt,
-        tokenHash,
-      };
+      signIn(request, found, tokenHash);
+    };
+    // A session held and marked used lately (so not idle either: the mark comes well within the
+    // idle time) goes on at once; only a read or a write waits.
+    app.addHook('onRequest', (request, _reply, done) => {
+      const token = bearerToken(request);
+      if (!token) return done();
+      const tokenHash = sha256(token);
+      const at = now();
+      const held = cache.get(tokenHash, at);
+      if (held && at - held.lastUsedAt <= touchAfterMs) {
+        signIn(request, held, tokenHash);
+        return done();
+      }
+      readSession(request, tokenHash, at, held).then(() => done(), done);
     });
 
     // Ended sessions are cleared away now and then; until then the lookup already ignores them.
@@ -107,9 +136,12 @@ export const sessionsPlugin = fp(
     timer.unref();
     app.addHook('onReady', sweep);
     app.addHook('onClose', async () => clearInterval(timer));
-    app.decorate('requireUser', async (request: FastifyRequest) => {
-      if (!request.user) throw new ApiError(401, 'unauthenticated', 'Sign in first.');
-    });
+    app.decorate(
+      'requireUser',
+      (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+        done(request.user ? undefined : new ApiError(401, 'unauthenticated', 'Sign in first.'));
+      },
+    );
   },
   { name: 'sessions', dependencies: ['database'] },
 );

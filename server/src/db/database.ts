@@ -5,6 +5,7 @@ import pg from 'pg';
 import {
   Kysely,
   Migrator,
+  type CompiledQuery,
   PostgresDialect,
   SqliteDialect,
   type SqliteDatabase,
@@ -41,9 +42,22 @@ export interface PoolUse {
   waiting?: number;
 }
 
+/**
+ * A read that every request makes, with only its parameters changing: the first column of its
+ * first row, undefined when it finds no row.
+ */
+export type PreparedRead<V> = (parameters: readonly unknown[]) => Promise<V | undefined>;
+
 export interface DatabaseHandle {
   db: Kysely<Database>;
   engine: Engine;
+  /**
+   * A query of one value compiled once, read again and again: on SQLite a statement prepared
+   * once on a connection of its own that only reads (Kysely's path around each query costs more
+   * than the query), so that it sees what is committed, never a transaction of the requests'
+   * connection half-done; on PostgreSQL the pool's, as any query.
+   */
+  prepareRead<R extends Record<string, unknown>>(query: CompiledQuery<R>): PreparedRead<R[keyof R]>;
   /** How the connections for requests are used, for the metrics. */
   poolUse(): PoolUse[];
   close(): Promise<void>;
@@ -140,6 +154,7 @@ export async function openDatabase(
   let db: Kysely<Database>;
   // SQLite has one connection, taken in turn; only PostgreSQL's pool can be looked into.
   let poolUse = (): PoolUse[] => [{ pool: 'requests', max: 1 }];
+  let openReader: (() => SQLite.Database) | undefined;
   if (config.databaseUrl) {
     const pool = postgresPool(config.databaseUrl, REQUEST_CONNECTIONS, onPoolError);
     poolUse = () => [postgresPoolUse('requests', pool)];
@@ -157,6 +172,11 @@ export async function openDatabase(
     db = new Kysely<Database>({
       dialect: new SqliteDialect({ database: withStatementCache(file) }),
     });
+    openReader = () => {
+      const reader = new SQLite(path, { readonly: true, fileMustExist: true });
+      reader.pragma('busy_timeout = 5000');
+      return reader;
+    };
   }
 
   const migrator = new Migrator({ db, provider: migrationProvider(engine) });
@@ -169,5 +189,29 @@ export async function openDatabase(
     );
   }
 
-  return { db, engine, poolUse, close: () => db.destroy() };
+  // Opened once the schema is there: its statements are prepared against it.
+  const reader = openReader?.();
+  const prepareRead = <R extends Record<string, unknown>>(
+    query: CompiledQuery<R>,
+  ): PreparedRead<R[keyof R]> => {
+    type Value = R[keyof R];
+    if (!reader)
+      return async (parameters) => {
+        const [row] = (await db.executeQuery<R>({ ...query, parameters })).rows;
+        return row && (Object.values(row)[0] as Value);
+      };
+    // The value alone: no row object to build, nor its column's name.
+    const statement = reader.prepare(query.sql).pluck();
+    return async (parameters) => statement.get(...parameters) as Value | undefined;
+  };
+  return {
+    db,
+    engine,
+    poolUse,
+    prepareRead,
+    async close() {
+      reader?.close();
+      await db.destroy();
+    },
+  };
 }

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import { errorBodySchema } from '../../../contract/errors.js';
 import { ApiError } from '../errors.js';
 import { addressMatcher } from '../ops/address_list.js';
@@ -111,9 +111,15 @@ export const metricsPlugin = fp(
     app.decorate('metrics', metrics);
 
     // Requests themselves are timed by the request log, which hands each measure to `request()`.
-    app.addHook('onRequest', (request, reply, done) => {
-      if (request.routeOptions.config.upload) reply.raw.once('close', metrics.uploadStarted());
+    // Uploads are counted by a hook of their own routes alone: the others need not ask.
+    const countUpload: onRequestHookHandler = (_request, reply, done) => {
+      reply.raw.once('close', metrics.uploadStarted());
       done();
+    };
+    app.addHook('onRoute', (route) => {
+      if (!route.config?.upload) return;
+      const own = route.onRequest;
+      route.onRequest = [countUpload, ...(own === undefined ? [] : [own].flat())];
     });
 
     const allowed = app.config.metricsAllow;

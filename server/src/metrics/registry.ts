@@ -6,7 +6,11 @@
 
 type Labels = Record<string, string>;
 
+/** What a label value must escape; looked for once, since a value seldom holds any of it. */
+const ESCAPED = /[\\"\n]/;
+
 function escapeLabel(value: string): string {
+  if (!ESCAPED.test(value)) return value;
   return value.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n');
 }
 
@@ -14,6 +18,16 @@ function labelText(labels: Labels): string {
   const entries = Object.entries(labels);
   if (entries.length === 0) return '';
   return `{${entries.map(([name, value]) => `${name}="${escapeLabel(value)}"`).join(',')}}`;
+}
+
+/**
+ * A label set's key among a metric's values: counted on every request, written out only when
+ * scraped. NUL parts names and values: none of the server's own words holds one.
+ */
+function keyOf(labels: Labels): string {
+  let key = '';
+  for (const name in labels) key += `${name}\u0000${labels[name]}\u0000`;
+  return key;
 }
 
 function numberText(value: number): string {
@@ -39,7 +53,7 @@ export class Counter implements Metric {
   ) {}
 
   inc(labels: Labels = {}, by = 1): void {
-    const key = labelText(labels);
+    const key = keyOf(labels);
     const entry = this.values.get(key);
     if (entry) entry.value += by;
     else this.values.set(key, { labels, value: by });
@@ -47,7 +61,8 @@ export class Counter implements Metric {
 
   render(): string {
     let text = header(this.name, this.help, 'counter');
-    for (const [key, { value }] of this.values) text += `${this.name}${key} ${numberText(value)}\n`;
+    for (const { labels, value } of this.values.values())
+      text += `${this.name}${labelText(labels)} ${numberText(value)}\n`;
     return text;
   }
 }
@@ -65,7 +80,7 @@ export class Histogram implements Metric {
   ) {}
 
   observe(labels: Labels, value: number): void {
-    const key = labelText(labels);
+    const key = keyOf(labels);
     let entry = this.values.get(key);
     if (!entry) {
       entry = { labels, buckets: this.bounds.map(() => 0), sum: 0, count: 0 };

@@ -7,6 +7,8 @@ import fp from 'fastify-plugin';
  */
 export const hstsPlugin = fp(
   async (app) => {
+    // Without TLS of its own or a proxy it trusts, no request can come over HTTPS.
+    if (!app.config.tls && app.config.trustProxy === false) return;
     app.addHook('onRequest', (request, reply, done) => {
       if (request.protocol === 'https') {
         reply.header('strict-transport-security', 'max-age=31536000');

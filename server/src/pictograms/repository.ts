@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { CompiledQuery, Kysely, Transaction } from 'kysely';
+import type { DatabaseHandle } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { now } from '../lib/time.js';
 import type { StoredPicture } from './picture_store.js';
@@ -107,17 +108,21 @@ export async function listPictograms(
   return rows;
 }
 
-const versionQueries = new WeakMap<Kysely<Database>, CompiledQuery<{ version: number }>>();
-
-/** The version of the owner's pictograms: 0 until their first change. Built once per database. */
-export async function pictogramVersion(db: Kysely<Database>, userId: string): Promise<number> {
-  let query = versionQueries.get(db);
-  if (!query) {
-    query = db.selectFrom('pictogram_versions').select('version').where('owner', '=', '').compile();
-    versionQueries.set(db, query);
-  }
-  const { rows } = await db.executeQuery<{ version: number }>({ ...query, parameters: [userId] });
-  return Number(rows[0]?.version ?? 0);
+/**
+ * The reader of the owner's pictogram version (0 until their first change), read on every
+ * listing, also one answered 304.
+ */
+export function pictogramVersionReader(
+  database: DatabaseHandle,
+): (userId: string) => Promise<number> {
+  const read = database.prepareRead(
+    database.db
+      .selectFrom('pictogram_versions')
+      .select('version')
+      .where('owner', '=', '')
+      .compile(),
+  );
+  return async (userId) => Number((await read([userId])) ?? 0);
 }
 
 export async function findOwnPictogram(

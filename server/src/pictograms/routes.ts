@@ -34,7 +34,7 @@ export async function pictogramRoutes(
   { pictograms }: PictogramRoutesOptions,
 ): Promise<void> {
   const routes = featureRoutes(app, pictogramHttpError);
-  const serialized = new WeakMap<object, string>();
+  const serialized = new WeakMap<object, Buffer>();
   routes.addHook('onRequest', app.requireUser);
   // A create's body is the picture's bytes, whatever its declared type: handed on as a stream.
   routes.removeAllContentTypeParsers();
@@ -53,16 +53,17 @@ export async function pictogramRoutes(
       const tag = await pictograms.listingTag(uid, page);
       if (matchesTag(held, tag)) return notModified(reply, tag);
     }
-    const { tag, ...body } = await pictograms.listPage(uid, page);
-    // A page kept by the service comes back as the same array: its JSON is made once.
-    let json = serialized.get(body.pictograms);
+    const listed = await pictograms.listPage(uid, page);
+    // A page kept by the service comes back as the same object: its JSON is made once, and kept
+    // as bytes, which go out as they are.
+    let json = serialized.get(listed.page);
     if (json === undefined) {
-      json = reply.serialize(body) as string;
-      serialized.set(body.pictograms, json);
+      json = Buffer.from(reply.serialize(listed.page) as string);
+      serialized.set(listed.page, json);
     }
-    // Sent as made: a text is not serialized again (the route's typing only knows the object).
+    // Sent as made: the bytes are not serialized again (the route's typing only knows the object).
     return (reply as FastifyReply)
-      .header('etag', tag)
+      .header('etag', listed.tag)
       .type('application/json; charset=utf-8')
       .send(json);
   });

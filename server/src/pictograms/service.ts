@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { PoolUse } from '../db/database.js';
+import type { DatabaseHandle, PoolUse } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { lockUser, UserGone } from '../db/user_lock.js';
 import { UploadSlots } from './upload_slots.js';
@@ -31,20 +31,23 @@ import {
   listUnnamed,
   listUnnamedPictures,
   lockPicture,
-  pictogramVersion,
+  pictogramVersionReader,
   usageOf,
   type PictogramRow,
 } from './repository.js';
-import { cursorAfter, listingTag, placeOf, type ListingRequest } from './listing.js';
-import { PageCache } from './page_cache.js';
+import { cursorAfter, ListingTags, placeOf, type ListingRequest } from './listing.js';
+import { PageCache, type CachedPage } from './page_cache.js';
 
 /** A pictogram as the API gives it. */
 export type { Pictogram };
 
-/** A page of the listing, the cursor of the next one (null after the last), and its ETag. */
+/**
+ * A page of the listing with the cursor of the next one (null after the last), and its ETag.
+ * While the page is current it is the same object on every listing, so that what is made of it
+ * (its JSON) can be kept with it.
+ */
 export interface PictogramPage {
-  pictograms: Pictogram[];
-  next: string | null;
+  page: CachedPage;
   tag: string;
 }
 
@@ -160,9 +163,12 @@ export class PictogramService {
   private readonly naming = new Set<string>();
   /** The pages last listed, by tag: reading the version is enough to know one is current. */
   private readonly pages = new PageCache();
+  private readonly tags = new ListingTags();
+  private readonly db: Kysely<Database>;
+  private readonly versionOf: (userId: string) => Promise<number>;
 
   constructor(
-    private readonly db: Kysely<Database>,
+    database: DatabaseHandle,
     private readonly pictures: PictureStore,
     private readonly limits: PictogramLimits,
     private readonly translate: QuechuaTranslator = noTranslator,
@@ -173,12 +179,14 @@ export class PictogramService {
      */
     private readonly namingWaitMs = 4000,
   ) {
+    this.db = database.db;
+    this.versionOf = pictogramVersionReader(database);
     this.uploads = new UploadSlots(limits.uploadsAtOnce, limits.uploadsAtOnceInAll);
   }
 
   /** The ETag of this page of the owner's listing as it is now; reads no pictogram. */
   async listingTag(userId: string, request: ListingRequest): Promise<string> {
-    return listingTag(userId, await pictogramVersion(this.db, userId), request);
+    return this.tags.tag(userId, await this.versionOf(userId), request);
   }
 
   /**
@@ -190,9 +198,9 @@ export class PictogramService {
   async listPage(userId: string, request: ListingRequest): Promise<PictogramPage> {
     const after = request.cursor === undefined ? undefined : placeOf(request.cursor);
     if (after === null) throw new UnknownCursor();
-    const tag = listingTag(userId, await pictogramVersion(this.db, userId), request);
+    const tag = this.tags.tag(userId, await this.versionOf(userId), request);
     const kept = this.pages.get(tag);
-    if (kept) return { ...kept, tag };
+    if (kept) return { page: kept, tag };
     // One more than asked for tells whether there is a next page.
     const rows = await listPictograms(this.db, userId, request.limit + 1, after);
     const last = rows.length > request.limit ? rows[request.limit - 1] : undefined;
@@ -204,7 +212,7 @@ export class PictogramService {
         : null,
     };
     this.pages.put(tag, page);
-    return { ...page, tag };
+    return { page, tag };
   }
 
   /**
@@ -460,7 +468,7 @@ export function pictogramService(
 ): PictogramService {
   const { config, database } = app;
   return new PictogramService(
-    database.db,
+    database,
     store,
     {
       maxUploadBytes: config.maxUploadBytes,

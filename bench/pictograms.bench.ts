@@ -164,8 +164,10 @@ async function uploadMemory(): Promise<{ growth: number; baseline: number }> {
   const { child, port } = await startServerProcess({
     DATA_DIR: dataDir,
     SQLITE_SYNCHRONOUS: 'NORMAL',
-    // Fifty uploads of one user at once: what is measured is memory, not the limit per user.
-    UPLOADS_AT_ONCE_PER_USER: '50',
+    // UPLOADS uploads of one user at once: what is measured is memory, not the limits on uploads
+    // at once, the user's or the server's.
+    UPLOADS_AT_ONCE_PER_USER: String(UPLOADS),
+    UPLOADS_AT_ONCE: String(UPLOADS),
   });
   try {
     const userId = randomUUID();

@@ -76,8 +76,10 @@ export async function run(): Promise<void> {
   const { child, port } = await startServerProcess({
     DATABASE_URL: url,
     DATA_DIR: dataDir,
-    // Many uploads of one user at once: what is measured is memory, not the limit per user.
+    // Many uploads of one user at once: what is measured is memory, not the limits on uploads at
+    // once, the user's or the server's.
     UPLOADS_AT_ONCE_PER_USER: String(CONCURRENT),
+    UPLOADS_AT_ONCE: String(CONCURRENT),
   });
   try {
     const userId = randomUUID();

@@ -303,7 +303,6 @@ interface ActionsProps {
 
 function ActionsSection({ state, t, onTextSize, onDelete, onLogOut }: ActionsProps): ReactNode {
   const languageCaptionId = useId();
-  const selected = (LANGUAGES as readonly string[]).includes(state.language) ? state.language : '';
   return (
     <section>
       {sectionTitle(t('Acciones', 'Ruwaykuna'))}
@@ -313,7 +312,7 @@ function ActionsSection({ state, t, onTextSize, onDelete, onLogOut }: ActionsPro
           labelId={languageCaptionId}
           size="small"
           variant="standard"
-          value={selected}
+          value={state.language}
           onChange={(event) =>
             startWithoutWaiting(
               state.changeLanguage(interfaceLanguageOf(String(event.target.value))),

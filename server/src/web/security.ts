@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -9,7 +10,6 @@ declare module 'fastify' {
     securityChecked: boolean;
   }
 }
-import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 
 /** What any answer carries whatever helmet does; the rest of a probe answer is helmet's. */
 const ORDINARY_HEADERS = new Set([

@@ -353,10 +353,11 @@ export class PictogramDevice {
       const first = this.toKeep[0];
       if (!first) break;
       const { userId, session } = first;
-      const batch = this.toKeep.filter(
-        (kept) => kept.userId === userId && kept.session === session,
-      );
-      this.toKeep = this.toKeep.filter((kept) => !batch.includes(kept));
+      const batch: PictureToKeep[] = [];
+      const later: PictureToKeep[] = [];
+      for (const kept of this.toKeep)
+        (kept.userId === userId && kept.session === session ? batch : later).push(kept);
+      this.toKeep = later;
       let kept = new Set<string>();
       try {
         kept = await store.keepPictures(userId, batch, session);

@@ -4,7 +4,6 @@ import {
   useEffect,
   useRef,
   useState,
-  type CSSProperties,
   type ReactNode,
 } from 'react';
 import { useScreenState } from '../shared/use_screen_state';
@@ -36,6 +35,7 @@ import { RecordVoiceButton } from '../shared/recordings/record_voice_button';
 import { VoiceSettings } from '../settings/voice_settings';
 import { PictureBox } from './picture_box';
 import { PictogramList } from './pictogram_list';
+import { addStaticStyles } from '../shared/static_styles';
 import { lazyScreen } from '../shared/lazy_screen';
 import { useBoardChoice } from './board/board_choice';
 
@@ -44,37 +44,23 @@ const Board = lazyScreen(() => import('./board/board').then((module) => module.B
 
 const LONG_PRESS_MS = 500;
 
-function roundButton(background: string) {
-  return {
-    position: 'absolute',
-    bottom: 8,
-    background,
-    color: '#ffffff',
-    boxShadow: 2,
-    '&:hover': { background },
-  } as const;
-}
+const body1 = appTheme.typography.body1;
+/** The toolkit's body text, as its Typography draws it. */
+const BODY_TEXT = `margin:0;font-family:${body1.fontFamily};line-height:${body1.lineHeight};letter-spacing:${body1.letterSpacing}`;
 
-/**
- * The card's own boxes, as plain styles rather than the toolkit's styled boxes: a scroll draws
- * a few cards per frame, and each styled box costs its style's making at every drawing.
- */
-const CARD_ROOM: CSSProperties = {
-  display: 'flex',
-  justifyContent: 'center',
-  paddingTop: appTheme.spacing(1),
-  paddingBottom: appTheme.spacing(1),
-};
-const CARD: CSSProperties = {
-  width: '80%',
-  background: colors.colorPrimary,
-  borderRadius: Number(appTheme.shape.borderRadius) * 2,
-  overflow: 'hidden',
-  boxShadow: appTheme.shadows[3],
-  cursor: 'pointer',
-  userSelect: 'none',
-  WebkitTouchCallout: 'none',
-};
+// The card's look as rules made once (see addStaticStyles): a scroll draws a few cards per
+// frame, and a slow phone has no time to work out each card's styles again.
+addStaticStyles(`
+.pictogram-card-room{display:flex;justify-content:center;padding-top:${appTheme.spacing(1)};padding-bottom:${appTheme.spacing(1)}}
+.pictogram-card{width:80%;background:${colors.colorPrimary};border-radius:${Number(appTheme.shape.borderRadius) * 2}px;overflow:hidden;box-shadow:${appTheme.shadows[3]};cursor:pointer;user-select:none;-webkit-touch-callout:none}
+.pictogram-name{${BODY_TEXT};text-align:center;color:#ffffff;font-weight:700;padding:${appTheme.spacing(1)};word-break:break-word}
+.pictogram-quechua-line{display:flex;align-items:center;background:#ffffff;min-height:48px}
+.pictogram-quechua-name{${BODY_TEXT};font-weight:${body1.fontWeight};flex:1;min-width:0;text-align:center;color:${colors.colorSecondary};word-break:break-word;padding-top:${appTheme.spacing(0.5)};padding-bottom:${appTheme.spacing(0.5)}}
+.pictogram-line-button{width:48px;height:48px;flex:0 0 auto;color:${colors.colorSecondary}}
+.pictogram-round-button{position:absolute;bottom:8px;color:#ffffff;box-shadow:${appTheme.shadows[2]}}
+.pictogram-delete,.pictogram-delete:hover{background:${colors.warning};left:8px}
+.pictogram-play,.pictogram-play:hover{background:${colors.colorTertiary};right:8px}
+`);
 
 /**
  * One card. Drawn again only when its own props change, not at every scroll of the list: the
@@ -98,10 +84,10 @@ const PictogramCard = memo(function PictogramCard(props: {
   const read = () => startWithoutWaiting(state.readingText(pictogram.name));
 
   return (
-    <div style={CARD_ROOM}>
+    <div className="pictogram-card-room">
       <div
         data-testid="pictogram-card"
-        style={CARD}
+        className="pictogram-card"
         onPointerDown={() => {
           longPressed.current = false;
           cancelPress();
@@ -127,22 +113,10 @@ const PictogramCard = memo(function PictogramCard(props: {
           read();
         }}
       >
-        <Typography
-          component="p"
-          data-testid="pictogram-name"
-          sx={{
-            fontSize: textSize,
-            textAlign: 'center',
-            color: '#ffffff',
-            // Bold, so that white on the card's blue reads as large text at every size offered.
-            fontWeight: 700,
-            py: 1,
-            px: 1,
-            wordBreak: 'break-word',
-          }}
-        >
+        {/* Bold, so that white on the card's blue reads as large text at every size offered. */}
+        <p data-testid="pictogram-name" className="pictogram-name" style={{ fontSize: textSize }}>
           {pictogram.name.toUpperCase()}
-        </Typography>
+        </p>
         <QuechuaLine
           state={state}
           pictogram={pictogram}
@@ -159,7 +133,7 @@ const PictogramCard = memo(function PictogramCard(props: {
           {pictogram.refusal !== null && <Refusal reason={pictogram.refusal} />}
           <IconButton
             aria-label="Eliminar imagen"
-            sx={{ ...roundButton(colors.warning), left: 8 }}
+            className="pictogram-round-button pictogram-delete"
             onPointerDown={(event) => event.stopPropagation()}
             onClick={(event) => {
               event.stopPropagation();
@@ -170,7 +144,7 @@ const PictogramCard = memo(function PictogramCard(props: {
           </IconButton>
           <IconButton
             aria-label="Reproducir"
-            sx={{ ...roundButton(colors.colorTertiary), right: 8 }}
+            className="pictogram-round-button pictogram-play"
             onPointerDown={(event) => event.stopPropagation()}
             onClick={(event) => {
               event.stopPropagation();
@@ -201,15 +175,11 @@ function QuechuaLine(props: {
   onCorrect: (pictogram: ShownPictogram) => void;
 }): ReactNode {
   const { state, pictogram, textSize, onCorrect } = props;
-  const buttonSx = { width: 48, height: 48, flex: '0 0 auto', color: colors.colorSecondary };
   return (
-    <Box
-      sx={{ display: 'flex', alignItems: 'center', background: '#ffffff', minHeight: 48 }}
-      onClick={(event) => event.stopPropagation()}
-    >
+    <div className="pictogram-quechua-line" onClick={(event) => event.stopPropagation()}>
       <IconButton
         aria-label="Corregir quechua"
-        sx={buttonSx}
+        className="pictogram-line-button"
         // Only the server's pictograms have a Quechua name to correct; a waiting one gets it once sent.
         disabled={pictogram.waiting || pictogram.refusal !== null}
         {...ownPress}
@@ -217,25 +187,17 @@ function QuechuaLine(props: {
       >
         <EditIcon />
       </IconButton>
-      <Typography
-        component="p"
+      <p
         lang="qu"
         data-testid="quechua-name"
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          fontSize: Math.max(16, Math.round(textSize * 0.8)),
-          textAlign: 'center',
-          color: colors.colorSecondary,
-          wordBreak: 'break-word',
-          py: 0.5,
-        }}
+        className="pictogram-quechua-name"
+        style={{ fontSize: Math.max(16, Math.round(textSize * 0.8)) }}
       >
         {pictogram.quechuaName ?? ''}
-      </Typography>
+      </p>
       <IconButton
         aria-label="Escuchar en quechua"
-        sx={buttonSx}
+        className="pictogram-line-button"
         disabled={pictogram.quechuaName === null}
         {...ownPress}
         onClick={() => startWithoutWaiting(state.readingQuechua(pictogram))}
@@ -245,7 +207,7 @@ function QuechuaLine(props: {
       {pictogram.quechuaName !== null && (
         <RecordVoiceButton text={pictogram.quechuaName} volume={VoiceSettings.volume} />
       )}
-    </Box>
+    </div>
   );
 }
 

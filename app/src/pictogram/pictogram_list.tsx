@@ -8,6 +8,7 @@ import {
 } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
+import { addStaticStyles } from '../shared/static_styles';
 import type { ShownPictogram } from './shown_cards';
 
 /** Cards drawn beyond each edge of the view, so that a fling does not show empty room. */
@@ -19,14 +20,8 @@ const OVERSCAN = 2;
 const DRAWN_WHOLE = 30;
 /** The floating add button's room below the last card (the list's former bottom padding). */
 const BUTTON_ROOM = 88;
-/** Where every drawn card sits before it is moved to its place. */
-const PLACED: CSSProperties = {
-  listStyle: 'none',
-  position: 'absolute',
-  top: 0,
-  left: 0,
-  width: '100%',
-};
+// Where every drawn card sits before it is moved to its place.
+addStaticStyles('.pictogram-place{list-style:none;position:absolute;top:0;left:0;width:100%}');
 /** How near an end, in pixels, the next page is asked: about two cards ahead. */
 const NEAR_END = 700;
 
@@ -130,7 +125,8 @@ export function PictogramList(props: {
             aria-setsize={pictograms.length}
             aria-posinset={item.index + 1}
             // Each card's place is its own: as a style, it would make a new rule per place.
-            style={{ ...PLACED, transform: `translateY(${item.start}px)` }}
+            className="pictogram-place"
+            style={{ transform: `translateY(${item.start}px)` }}
           >
             {renderCard(pictogram)}
           </li>
@@ -160,8 +156,11 @@ function useKeepViewWhenJoined(
     if (joinedBefore.current !== joined && anchor.current) {
       const { key, offset } = anchor.current;
       const item = virtualizer.measurementsCache.find((measured) => measured.key === key);
-      if (item) {
-        virtualizer.scrollToOffset(item.start - offset);
+      // Pages that join below the view move nothing: the view is not moved, nor the page laid
+      // out again only to find that out.
+      const target = item ? item.start - offset : null;
+      if (target !== null && Math.abs(target - (virtualizer.scrollOffset ?? target)) >= 1) {
+        virtualizer.scrollToOffset(target);
         moved.current = true;
       }
     }

@@ -1,6 +1,6 @@
 import type { Connection } from '../platform/connection';
 import { isOfflineError } from '../platform/api/offline_error';
-import { startWithoutWaiting } from '../shared/background_work';
+import { nextTask, startWithoutWaiting } from '../shared/background_work';
 import { NO_COPY, type DeviceCopy } from './device/device_store';
 import type { PictogramDevice } from './device/pictogram_device';
 import type { Listing, Pictogram } from './models/pictogram';
@@ -96,14 +96,21 @@ export class PictogramListing {
       ],
       next: page.next,
     };
-    this.pages = { reload: held.reload, listing };
+    const joined = { reload: held.reload, listing };
+    this.pages = joined;
     this.host.redraw(() => {
       this.host.known.listed = listing.pictograms;
       this.joinedPages++;
     });
+    // Drawing the page, keeping it on the device and asking its Quechua names are each a task
+    // of their own: together they made one long enough to stop a slow phone's scroll.
+    await nextTask();
+    // A reload meanwhile keeps its own listing, which this one must not overwrite.
+    if (this.pages !== joined) return;
     if (this.host.userId !== null)
       startWithoutWaiting(this.host.device.keepListing(this.host.userId, listing));
-    this.host.afterServerListing(page.pictograms);
+    await nextTask();
+    if (this.pages === joined && this.host.mounted()) this.host.afterServerListing(page.pictograms);
   }
 
   /**

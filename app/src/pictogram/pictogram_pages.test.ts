@@ -25,10 +25,23 @@ async function show(): Promise<void> {
   await settle();
 }
 
-async function reached(end: 'top' | 'bottom'): Promise<void> {
-  const asked = state.reachedEnd(end);
-  await settle();
-  await asked;
+/**
+ * Runs the clock until `work` is done: a joined page goes on in tasks of its own (kept on the
+ * device, its Quechua names asked), and a timer set while the fake clock runs others is due a
+ * millisecond on.
+ */
+async function untilDone(work: Promise<unknown>): Promise<void> {
+  let done = false;
+  const watched = work.finally(() => (done = true));
+  while (!done) {
+    await settle();
+    await vi.advanceTimersByTimeAsync(1);
+  }
+  await watched;
+}
+
+function reached(end: 'top' | 'bottom'): Promise<void> {
+  return untilDone(state.reachedEnd(end));
 }
 
 beforeEach(() => {
@@ -85,7 +98,7 @@ describe('pages asked as the user scrolls', () => {
     const asked = [state.reachedEnd('bottom'), state.reachedEnd('bottom')];
     await settle();
     slow.open();
-    await Promise.all(asked);
+    await untilDone(Promise.all(asked));
     expect(names()).toEqual(['g', 'f', 'e', 'd', 'c', 'b']);
     expect(pageCalls()).toEqual(['list', 'page 3']);
     // The cards already shown are those of before, not copies: they are not drawn again.

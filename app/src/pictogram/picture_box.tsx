@@ -2,6 +2,13 @@ import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
 import { usePictureAddress } from '../shared/use_picture_address';
+import { addStaticStyles } from '../shared/static_styles';
+
+addStaticStyles(`
+.picture-box{position:relative;width:100%;height:200px;background:#E0E0E0;overflow:hidden}
+.picture-box-placeholder{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;color:#9E9E9E}
+.picture-box-picture{position:absolute;inset:0;width:100%;height:100%;object-fit:fill;user-select:none;-webkit-touch-callout:none}
+`);
 
 /**
  * The picture of a card (its name is written just above it, so the picture itself says nothing
@@ -26,27 +33,12 @@ export function PictureBox(props: {
     setStatus(initial);
   }
   return (
-    <div
-      style={{
-        position: 'relative',
-        width: '100%',
-        height: 200,
-        background: '#E0E0E0',
-        overflow: 'hidden',
-      }}
-    >
+    <div className="picture-box">
       {status !== 'loaded' && (
         <div
           data-testid="picture-placeholder"
           aria-hidden
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: '#9E9E9E',
-          }}
+          className="picture-box-placeholder"
         >
           {status === 'failed' ? (
             <BrokenImageOutlinedIcon fontSize="large" />
@@ -62,16 +54,8 @@ export function PictureBox(props: {
           draggable={false}
           onLoad={() => setStatus('loaded')}
           onError={() => setStatus('failed')}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'fill',
-            opacity: status === 'loaded' ? 1 : 0,
-            userSelect: 'none',
-            WebkitTouchCallout: 'none',
-          }}
+          className="picture-box-picture"
+          style={{ opacity: status === 'loaded' ? 1 : 0 }}
         />
       )}
     </div>

@@ -14,3 +14,8 @@ export function whenIdle(atMostMs: number): Promise<void> {
     else setTimeout(resolve, Math.min(atMostMs, 50));
   });
 }
+
+/** Resolves in a task of its own, once the browser has done what was waiting (a frame, a tap). */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

@@ -35,11 +35,7 @@ export function PictureBox(props: {
   return (
     <div className="picture-box">
       {status !== 'loaded' && (
-        <div
-          data-testid="picture-placeholder"
-          aria-hidden
-          className="picture-box-placeholder"
-        >
+        <div data-testid="picture-placeholder" aria-hidden className="picture-box-placeholder">
           {status === 'failed' ? (
             <BrokenImageOutlinedIcon fontSize="large" />
           ) : (

@@ -123,6 +123,21 @@ describe('pages asked as the user scrolls', () => {
     expect(state.hasMore).toBe(true);
   });
 
+  it('a reload answered while a joined page waits to be kept: the device keeps the reload', async () => {
+    await show();
+    const asked = state.reachedEnd('top');
+    // The page is drawn; its keeping, a task of its own, has not run yet when the reload answers.
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(names()).toEqual(['b', 'c', 'd', 'e', 'f', 'g']);
+    api.seed('h', 8);
+    const reload = state.listPictograms();
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    await untilDone(Promise.all([asked, reload]));
+    expect(names()).toEqual(['h', 'g', 'f']);
+    const kept = pictograms.heldListing('u1');
+    expect(kept?.pictograms.map((pictogram) => pictogram.name)).toEqual(['h', 'g', 'f']);
+  });
+
   it('keeps what it has when a page fails, and asks it again at the next scroll', async () => {
     await show();
     api.failPage = new ApiError(500, 'internal');

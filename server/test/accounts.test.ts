@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { isValidEmail } from '../src/accounts/credentials.js';
-import { passwordHasher } from '../src/lib/passwords.js';
+import { passwordHasher, type PasswordHasher } from '../src/lib/passwords.js';
 import { sha256 } from '../src/lib/hash.js';
 import { AccountService } from '../src/accounts/service.js';
 import { QueueFull } from '../src/lib/work_queue.js';
@@ -42,6 +42,17 @@ async function register(email = 'ana@example.com', password = 'secreto1') {
 }
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** The accounts of the running server's database and settings, with their own password hashing. */
+function accountsHashingWith(passwords: PasswordHasher): AccountService {
+  return new AccountService({
+    db: app.database.db,
+    mailer: createMailer(server.config),
+    publicUrl: server.config.publicUrl,
+    limits: accountLimits(server.config),
+    passwords,
+  });
+}
 
 describe('e-mail syntax', () => {
   it.each([
@@ -317,17 +328,11 @@ describe('sign-in limit', () => {
     await start({ SIGNIN_LIMIT_PER_EMAIL: '2' });
     await register('ana@example.com');
     let busyChecks = 3;
-    const accounts = new AccountService({
-      db: app.database.db,
-      mailer: createMailer(server.config),
-      publicUrl: server.config.publicUrl,
-      limits: accountLimits(server.config),
-      passwords: {
-        hash: (password) => passwordHasher.hash(password),
-        verify: async (stored, password) => {
-          if (busyChecks-- > 0) throw new QueueFull();
-          return passwordHasher.verify(stored, password);
-        },
+    const accounts = accountsHashingWith({
+      hash: (password) => passwordHasher.hash(password),
+      verify: async (stored, password) => {
+        if (busyChecks-- > 0) throw new QueueFull();
+        return passwordHasher.verify(stored, password);
       },
     });
     for (let i = 0; i < 3; i++)
@@ -797,15 +802,9 @@ describe('password reset', () => {
     await register('ana@example.com', 'secreto1');
     const { token } = await requestReset('ana@example.com');
     const hashed: string[] = [];
-    const accounts = new AccountService({
-      db: app.database.db,
-      mailer: createMailer(server.config),
-      publicUrl: server.config.publicUrl,
-      limits: accountLimits(server.config),
-      passwords: {
-        hash: async (password) => (hashed.push(password), passwordHasher.hash(password)),
-        verify: (stored, password) => passwordHasher.verify(stored, password),
-      },
+    const accounts = accountsHashingWith({
+      hash: async (password) => (hashed.push(password), passwordHasher.hash(password)),
+      verify: (stored, password) => passwordHasher.verify(stored, password),
     });
     for (const madeUp of ['x'.repeat(43), token.slice(1) + 'x', ''])
       await expect(accounts.confirmPasswordReset(madeUp, 'nueva-clave')).rejects.toMatchObject({

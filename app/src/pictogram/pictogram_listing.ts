@@ -177,8 +177,8 @@ export class PictogramListing {
 
   /** The server's listing; it is asked whether the one the device holds is still current. */
   private listFromServer(): Promise<Listing> {
-    const { api, device, userId: owner } = this.host;
-    return api.firstPage(owner === null ? null : device.heldListing(owner));
+    const { api, device, userId } = this.host;
+    return api.firstPage(userId === null ? null : device.heldListing(userId));
   }
 
   private showServer(reload: Reload, listing: Listing): void {

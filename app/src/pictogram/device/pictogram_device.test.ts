@@ -35,7 +35,7 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
-function makeDevice(): void {
+function makeDevice(options: Partial<ConstructorParameters<typeof PictogramDevice>[0]> = {}): void {
   device = new PictogramDevice({
     store,
     outbox,
@@ -44,6 +44,7 @@ function makeDevice(): void {
     userId: () => signedIn,
     announceSent: () => announced++,
     dropCachedPictures: async () => cacheDrops++,
+    ...options,
   });
 }
 
@@ -151,15 +152,7 @@ describe('the copy of the listing', () => {
     /** A device whose writes of pictures wait for `idle`; the pictures' fetches run at once. */
     async function fetchedNotWritten(idle: Promise<void>) {
       const writes = vi.spyOn(store, 'keepPictures');
-      device = new PictogramDevice({
-        store,
-        outbox,
-        api,
-        connection,
-        userId: () => signedIn,
-        announceSent: () => undefined,
-        idle: () => idle,
-      });
+      makeDevice({ idle: () => idle });
       await device.keepListing('ana', await api.list());
       const fetched = () => api.calls.filter((c) => c.startsWith('picture'));
       await vi.waitFor(() => expect(fetched()).toHaveLength(3));

@@ -5,7 +5,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
@@ -29,6 +28,8 @@ import { VoiceSettings } from '../settings/voice_settings';
 import { PictureBox } from './picture_box';
 import { PictogramList } from './pictogram_list';
 import { addStaticStyles } from '../shared/static_styles';
+import { LightIconButton } from '../shared/light_icon_button';
+import { PlainIcon } from '../shared/plain_icons';
 import { lazyScreen } from '../shared/lazy_screen';
 import { useBoardChoice } from './board/board_choice';
 
@@ -49,7 +50,7 @@ addStaticStyles(`
 .pictogram-name{${BODY_TEXT};text-align:center;color:#ffffff;font-weight:700;padding:${appTheme.spacing(1)};word-break:break-word}
 .pictogram-quechua-line{display:flex;align-items:center;background:#ffffff;min-height:48px}
 .pictogram-quechua-name{${BODY_TEXT};font-weight:${body1.fontWeight};flex:1;min-width:0;text-align:center;color:${colors.colorSecondary};word-break:break-word;padding-top:${appTheme.spacing(0.5)};padding-bottom:${appTheme.spacing(0.5)}}
-.pictogram-line-button{width:48px;height:48px;flex:0 0 auto;color:${colors.colorSecondary}}
+.pictogram-line-button{color:${colors.colorSecondary}}
 .pictogram-round-button{position:absolute;bottom:8px;color:#ffffff;box-shadow:${appTheme.shadows[2]}}
 .pictogram-delete,.pictogram-delete:hover{background:${colors.warning};left:8px}
 .pictogram-play,.pictogram-play:hover{background:${colors.colorTertiary};right:8px}
@@ -81,7 +82,9 @@ const PictogramCard = memo(function PictogramCard(props: {
       <div
         data-testid="pictogram-card"
         className="pictogram-card"
-        onPointerDown={() => {
+        onPointerDown={(event) => {
+          // A press on one of the card's own buttons is that button's, not a long press.
+          if ((event.target as Element).closest('button')) return;
           longPressed.current = false;
           cancelPress();
           timer.current = setTimeout(() => {
@@ -124,38 +127,31 @@ const PictogramCard = memo(function PictogramCard(props: {
           />
           {pictogram.waiting && <WaitingMark />}
           {pictogram.refusal !== null && <Refusal reason={pictogram.refusal} />}
-          <IconButton
+          <LightIconButton
             aria-label="Eliminar imagen"
             className="pictogram-round-button pictogram-delete"
-            onPointerDown={(event) => event.stopPropagation()}
             onClick={(event) => {
               event.stopPropagation();
               onDelete(pictogram, 'button');
             }}
           >
-            <DeleteIcon />
-          </IconButton>
-          <IconButton
+            <PlainIcon icon={DeleteIcon} />
+          </LightIconButton>
+          <LightIconButton
             aria-label="Reproducir"
             className="pictogram-round-button pictogram-play"
-            onPointerDown={(event) => event.stopPropagation()}
             onClick={(event) => {
               event.stopPropagation();
               read();
             }}
           >
-            <VolumeUpIcon />
-          </IconButton>
+            <PlainIcon icon={VolumeUpIcon} />
+          </LightIconButton>
         </div>
       </div>
     </div>
   );
 });
-
-/** Keeps a press on one of the card's own buttons from also being a tap or a long press of the card. */
-const ownPress = {
-  onPointerDown: (event: { stopPropagation(): void }) => event.stopPropagation(),
-};
 
 /**
  * Under the Spanish name, in a smaller line: the Quechua name between its pencil and its own
@@ -170,16 +166,15 @@ function QuechuaLine(props: {
   const { state, pictogram, textSize, onCorrect } = props;
   return (
     <div className="pictogram-quechua-line" onClick={(event) => event.stopPropagation()}>
-      <IconButton
+      <LightIconButton
         aria-label="Corregir quechua"
         className="pictogram-line-button"
         // Only the server's pictograms have a Quechua name to correct; a waiting one gets it once sent.
         disabled={pictogram.waiting || pictogram.refusal !== null}
-        {...ownPress}
         onClick={() => onCorrect(pictogram)}
       >
-        <EditIcon />
-      </IconButton>
+        <PlainIcon icon={EditIcon} />
+      </LightIconButton>
       <p
         lang="qu"
         data-testid="quechua-name"
@@ -188,15 +183,14 @@ function QuechuaLine(props: {
       >
         {pictogram.quechuaName ?? ''}
       </p>
-      <IconButton
+      <LightIconButton
         aria-label="Escuchar en quechua"
         className="pictogram-line-button"
         disabled={pictogram.quechuaName === null}
-        {...ownPress}
         onClick={() => startWithoutWaiting(state.readingQuechua(pictogram))}
       >
-        <RecordVoiceOverIcon />
-      </IconButton>
+        <PlainIcon icon={RecordVoiceOverIcon} />
+      </LightIconButton>
       {pictogram.quechuaName !== null && (
         <RecordVoiceButton text={pictogram.quechuaName} volume={VoiceSettings.volume} />
       )}

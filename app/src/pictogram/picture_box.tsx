@@ -3,6 +3,7 @@ import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
 import { usePictureAddress } from '../shared/use_picture_address';
 import { addStaticStyles } from '../shared/static_styles';
+import { PlainIcon } from '../shared/plain_icons';
 
 addStaticStyles(`
 .picture-box{position:relative;width:100%;height:200px;background:#E0E0E0;overflow:hidden}
@@ -36,11 +37,10 @@ export function PictureBox(props: {
     <div className="picture-box">
       {status !== 'loaded' && (
         <div data-testid="picture-placeholder" aria-hidden className="picture-box-placeholder">
-          {status === 'failed' ? (
-            <BrokenImageOutlinedIcon fontSize="large" />
-          ) : (
-            <ImageOutlinedIcon fontSize="large" />
-          )}
+          <PlainIcon
+            icon={status === 'failed' ? BrokenImageOutlinedIcon : ImageOutlinedIcon}
+            large
+          />
         </div>
       )}
       {status !== 'failed' && src !== null && (

@@ -148,8 +148,11 @@ export class PictogramDeviceStore {
     const kept = new Set<string>();
     if (session !== this.sessions) return kept;
     const tx = db.transaction(['listings', 'pictures'], 'readwrite');
-    const listing = await tx.objectStore('listings').get(userId);
-    const listed = new Set(listing?.pictograms.map((pictogram) => pictogram.id));
+    // Only the ids are held while the pictures are written: the listing itself, a thousand
+    // records, goes at once rather than outliving the writes (and so a quick collection).
+    const listed = new Set(
+      (await tx.objectStore('listings').get(userId))?.pictograms.map((pictogram) => pictogram.id),
+    );
     const store = tx.objectStore('pictures');
     const puts: Promise<unknown>[] = [];
     for (const { id, picture } of pictures)

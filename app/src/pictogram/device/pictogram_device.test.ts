@@ -148,6 +148,31 @@ describe('the copy of the listing', () => {
     expect(fetched()).toHaveLength(2);
   });
 
+  it('a card whose picture the device did not hold fetches it without reading the device first', async () => {
+    const sol = api.seed('sol', 1);
+    await listed();
+    api.seed('luna', 2);
+    api.seed('estrella', 3);
+    const listing = await api.list();
+    const [, second] = listing.pictograms.filter((pictogram) => pictogram.id !== sol.id);
+    const slow = gate();
+    const fetchPicture = api.picture.bind(api);
+    api.picture = async (url) => {
+      await slow.promise;
+      return fetchPicture(url);
+    };
+    const reads = vi.spyOn(store, 'picture');
+    // The downloader waits on the first missing picture; the card asks for the second.
+    await device.keepListing('ana', listing);
+    const forCard = device.pictureFor('ana', second!);
+    slow.open();
+    expect(await (await forCard).text()).toBe(`picture of ${second!.name}`);
+    expect(reads).not.toHaveBeenCalled();
+
+    expect(await (await device.pictureFor('ana', sol)).text()).toBe('picture of sol');
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
   describe('pictures fetched while the copy waits to be written', () => {
     /** A device whose writes of pictures wait for `idle`; the pictures' fetches run at once. */
     async function fetchedNotWritten(idle: Promise<void>) {

@@ -126,6 +126,11 @@ export class PictogramDevice {
    * which may still list them as missing, skips them.
    */
   private readonly keptHere = new Set<string>();
+  /**
+   * The ids of the last listing kept whose pictures the device did not hold then: a card drawn
+   * for one of them goes straight to the fetch, without a read of the device that finds nothing.
+   */
+  private notHeld: { userId: string; session: number; ids: Set<string> } | null = null;
   /** Pictures fetched, in line to be written into the copy, and the write under way. */
   private toKeep: PictureToKeep[] = [];
   private keeping: Promise<void> | null = null;
@@ -281,6 +286,7 @@ export class PictogramDevice {
     };
     const session = this.options.store.session;
     const missing = await this.options.store.keepListing(userId, listing, session);
+    this.notHeld = { userId, session, ids: new Set(missing.map((pictogram) => pictogram.id)) };
     this.wanted = { userId: userId, session, missing };
     this.startDownloading();
     // Waiting pictograms this listing holds (their create arrived, only its answer was lost)
@@ -299,7 +305,9 @@ export class PictogramDevice {
     const fetching = this.fetching.get(id) ?? this.inLine(id);
     if (fetching) return fetching;
     const read = () => store.picture(userId, id).catch(() => undefined);
-    const kept = await read();
+    const { notHeld } = this;
+    const absent = notHeld?.userId === userId && notHeld.session === session && notHeld.ids.has(id);
+    const kept = absent ? undefined : await read();
     if (kept) return kept;
     // The downloader may have fetched it while the device was read: in line, or written since.
     const meanwhile =

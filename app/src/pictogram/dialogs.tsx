@@ -4,13 +4,14 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
-import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import TextField from '@mui/material/TextField';
 import PersonIcon from '@mui/icons-material/Person';
 import type { DialogHandle } from '../platform/navigator_model';
 import { startWithoutWaiting } from '../shared/background_work';
 import { colors } from '../shared/colors';
+import { addStaticStyles } from '../shared/static_styles';
+import { appTheme } from '../shared/theme';
 import { ConfirmDialog } from '../shared/confirm_dialog';
 import { PicturePreview } from './picture_preview';
 import { NO_CONNECTION_DELETE, type DeleteSource, type PictogramState } from './pictogram_state';
@@ -70,18 +71,31 @@ function NameField({ state }: { state: PictogramState }): ReactNode {
   );
 }
 
+const primary = appTheme.palette.primary.main;
+
+// The toolkit's determinate progress bar, as rules made once: the dialog is the bar's only
+// user, and the offline download has no room for the toolkit's whole component.
+addStaticStyles(`
+.upload-bar{position:relative;overflow:hidden;display:block;height:4px;z-index:0;flex:1;background-color:${appTheme.lighten(primary, 0.62)}}
+.upload-bar-done{width:100%;position:absolute;left:0;bottom:0;top:0;transition:${appTheme.transitions.create('transform', { duration: '.4s', easing: 'linear' })};transform-origin:left;background-color:${primary}}
+`);
+
 /** How much of the picture has gone out, while it goes. */
 function UploadProgress({ share }: { share: number | null }): ReactNode {
   if (share === null) return null;
   const percent = Math.round(share * 100);
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 16 }}>
-      <LinearProgress
-        variant="determinate"
-        value={percent}
+      <span
+        role="progressbar"
         aria-label="Subiendo imagen"
-        sx={{ flex: 1 }}
-      />
+        aria-valuenow={percent}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        className="upload-bar"
+      >
+        <span className="upload-bar-done" style={{ transform: `translateX(${percent - 100}%)` }} />
+      </span>
       <Typography data-testid="upload-percent" sx={{ minWidth: 48, textAlign: 'right' }}>
         {percent} %
       </Typography>

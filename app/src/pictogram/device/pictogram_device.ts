@@ -307,7 +307,9 @@ export class PictogramDevice {
     const read = () => store.picture(userId, id).catch(() => undefined);
     const { notHeld } = this;
     const absent = notHeld?.userId === userId && notHeld.session === session && notHeld.ids.has(id);
-    const kept = absent ? undefined : await read();
+    // Awaited either way: the fetch then starts from a microtask, not from deep inside the
+    // screen's drawing, whose long stack the browser would record with the request.
+    const kept = await (absent ? undefined : read());
     if (kept) return kept;
     // The downloader may have fetched it while the device was read: in line, or written since.
     const meanwhile =

@@ -173,6 +173,34 @@ describe('the copy of the listing', () => {
     expect(reads).toHaveBeenCalledTimes(1);
   });
 
+  it('pictures that keep coming are written every two seconds at the most, the first at once', async () => {
+    api.seed('sol', 1);
+    api.seed('luna', 2);
+    const listing = await api.list();
+    const [, last] = listing.pictograms;
+    const slow = gate();
+    const fetchPicture = api.picture.bind(api);
+    api.picture = async (url) => {
+      if (url === last!.pictureUrl) await slow.promise;
+      return fetchPicture(url);
+    };
+    const writes: number[] = [];
+    const keepPictures = store.keepPictures.bind(store);
+    vi.spyOn(store, 'keepPictures').mockImplementation((...args) => {
+      writes.push(Date.now());
+      return keepPictures(...args);
+    });
+    const started = Date.now();
+    await device.keepListing('ana', listing);
+    await vi.waitFor(() => expect(writes).toHaveLength(1));
+    expect(writes[0]! - started).toBeLessThan(1000);
+    slow.open();
+    await device.picturesKept();
+    expect(writes).toHaveLength(2);
+    expect(writes[1]! - writes[0]!).toBeGreaterThanOrEqual(1900);
+    expect((await held('ana')).pictures).toHaveLength(2);
+  });
+
   describe('pictures fetched while the copy waits to be written', () => {
     /** A device whose writes of pictures wait for `idle`; the pictures' fetches run at once. */
     async function fetchedNotWritten(idle: Promise<void>) {

@@ -97,8 +97,14 @@ interface PictureToKeep {
   readonly session: number;
 }
 
-/** The longest a fetched picture waits to be written into the copy. */
+/** The longest a fetched picture waits to be written into the copy, once its turn has come. */
 const KEEP_WITHIN_MS = 1000;
+
+/**
+ * The least time between two writes of pictures while more keep coming (a scroll through a
+ * thousand cards): each write reads the whole listing again.
+ */
+const KEEP_EVERY_MS = 2000;
 
 /**
  * How long "Crear" waits for the outbox before it sends anyway: some browsers' storage hangs now
@@ -134,6 +140,8 @@ export class PictogramDevice {
   /** Pictures fetched, in line to be written into the copy, and the write under way. */
   private toKeep: PictureToKeep[] = [];
   private keeping: Promise<void> | null = null;
+  /** When the last write of pictures ended (Date.now()). */
+  private lastKept = 0;
   /** The pictograms of the last listing kept, by the key each create was sent under. */
   private listed: { userId: string; byKey: Map<string | null, Pictogram> } | null = null;
   /**
@@ -357,8 +365,7 @@ export class PictogramDevice {
   private async writeKept(): Promise<void> {
     const { store } = this.options;
     while (this.toKeep.length > 0) {
-      // Not in the middle of a scroll's frames; and the longer the wait, the more in one write.
-      await (this.options.idle?.() ?? whenIdle(KEEP_WITHIN_MS));
+      await this.untilKeepTime();
       // A forget meanwhile empties the line.
       const first = this.toKeep[0];
       if (!first) break;
@@ -374,10 +381,22 @@ export class PictogramDevice {
       } catch (error) {
         console.debug('pictures were not kept on the device:', error);
       }
+      this.lastKept = Date.now();
       // No longer in the copy, or not written: a later listing may ask for them again.
       if (session === store.session)
         for (const { id } of batch) if (!kept.has(id)) this.keptHere.delete(id);
     }
+  }
+
+  /**
+   * Not in the middle of a scroll's frames, nor sooner than KEEP_EVERY_MS after the last write:
+   * the longer the wait, the more in one write.
+   */
+  private async untilKeepTime(): Promise<void> {
+    if (this.options.idle) return this.options.idle();
+    const soonest = this.lastKept + KEEP_EVERY_MS - Date.now();
+    if (soonest > 0) await new Promise((resolve) => setTimeout(resolve, soonest));
+    await whenIdle(KEEP_WITHIN_MS);
   }
 
   /** Until the pictures wanted so far are kept, or cannot be fetched now. */

@@ -33,8 +33,6 @@ const TouchRipple = ToolkitRipple as unknown as ComponentType<
   TouchRippleProps & RefAttributes<TouchRippleActions | null>
 >;
 
-type Press = SyntheticEvent & { key?: string; repeat?: boolean };
-
 /**
  * The toolkit's `IconButton` for what a screen draws by the dozen at every scroll (the pictogram
  * cards): the same button to see, press (the toolkit's own ripple, put in at the first press)
@@ -82,12 +80,12 @@ export function LightIconButton(props: {
         stop(event);
         if (!event.target.matches(':focus-visible')) setFocusVisible(false);
       }}
-      onKeyDown={(event: Press) => {
+      onKeyDown={(event) => {
         if (focusVisible && !event.repeat && event.key === ' ') {
           ripple.stop(event, () => ripple.start(event));
         }
       }}
-      onKeyUp={(event: Press) => {
+      onKeyUp={(event) => {
         if (focusVisible && event.key === ' ' && !event.defaultPrevented) {
           ripple.stop(event, () => ripple.pulsate(event));
         }

@@ -1,16 +1,13 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openReactHost, type ReactHost } from './testing/react_host';
 import { installFakePlatform } from './testing/fake_platform';
 import { installSystemBack } from './platform/navigator';
 import { FakeAccount } from './testing/fake_account';
 import { Session, SignedOut, SPLASH_MS } from './session';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-let host: HTMLElement;
+let page: ReactHost;
 
 // The menu's code is fetched once somebody is signed in; the tests have it at hand.
 beforeAll(async () => {
@@ -20,13 +17,10 @@ beforeAll(async () => {
 beforeEach(() => {
   vi.useFakeTimers();
   installFakePlatform();
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
+  page = openReactHost();
 });
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  page.close();
   vi.useRealTimers();
 });
 
@@ -36,14 +30,14 @@ const advance = (ms: number) =>
     await vi.advanceTimersByTimeAsync(ms);
   });
 
-const splash = () => host.querySelector('[data-testid="splash"]');
-const menu = () => host.querySelector('nav[aria-label="Menú principal"]');
+const splash = () => page.host.querySelector('[data-testid="splash"]');
+const menu = () => page.host.querySelector('nav[aria-label="Menú principal"]');
 const welcome = () =>
-  [...host.querySelectorAll('h1')].some((h) => h.textContent === '¡Bienvenido!');
+  [...page.host.querySelectorAll('h1')].some((h) => h.textContent === '¡Bienvenido!');
 
 describe('signed-out world', () => {
   it('shows the logo splash for 3 seconds from the moment it is built', async () => {
-    act(() => root.render(<SignedOut />));
+    page.draw(<SignedOut />);
     expect(splash()?.querySelector('img')?.getAttribute('src')).toBe('/assets/images/logo.jpg');
     await advance(SPLASH_MS - 1);
     expect(splash()).not.toBeNull();
@@ -56,7 +50,7 @@ describe('signed-out world', () => {
     const back = vi.spyOn(window.history, 'back').mockImplementation(() => {});
     const uninstall = installSystemBack(window);
     try {
-      act(() => root.render(<SignedOut />));
+      page.draw(<SignedOut />);
       await advance(1000);
       // Over the splash nothing on the page wants the back action: it leaves the app.
       act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
@@ -72,9 +66,9 @@ describe('signed-out world', () => {
   });
 
   it('a new signed-out world, built later, waits its own full 3 seconds', async () => {
-    act(() => root.render(<SignedOut key="first" />));
+    page.draw(<SignedOut key="first" />);
     await advance(2000);
-    act(() => root.render(<SignedOut key="second" />));
+    page.draw(<SignedOut key="second" />);
     await advance(2999);
     expect(splash()).not.toBeNull();
     await advance(1);
@@ -86,13 +80,13 @@ describe('session', () => {
   it('shows the signed-out world until a user is there, then the menu', async () => {
     const account = new FakeAccount();
     installFakePlatform({ account });
-    act(() => root.render(<Session />));
+    page.draw(<Session />);
     expect(splash()).not.toBeNull();
     await advance(0);
     expect(menu()).toBeNull();
     act(() => void account.signIn('ana@example.com', 'secreto1'));
     // At once the signed-in world's frame, until the menu's code is here.
-    expect(host.querySelector('[data-testid="signed-in-frame"]')).not.toBeNull();
+    expect(page.host.querySelector('[data-testid="signed-in-frame"]')).not.toBeNull();
     await advance(0);
     expect(menu()).not.toBeNull();
     expect(splash()).toBeNull();
@@ -100,7 +94,7 @@ describe('session', () => {
 
   it('opens on the menu for a user restored before the first drawing', async () => {
     installFakePlatform({ account: new FakeAccount({ uid: 'u1', email: 'ana@example.com' }) });
-    act(() => root.render(<Session />));
+    page.draw(<Session />);
     expect(menu()).not.toBeNull();
   });
 
@@ -108,7 +102,7 @@ describe('session', () => {
     for (const end of ['signOut', 'deleteAccount'] as const) {
       const account = new FakeAccount({ uid: 'u1', email: 'ana@example.com' });
       installFakePlatform({ account });
-      act(() => root.render(<Session key={end} />));
+      page.draw(<Session key={end} />);
       // The signed-out world is left a first time, so the one that comes back is a new one.
       await act(() => account[end]());
       await advance(SPLASH_MS);

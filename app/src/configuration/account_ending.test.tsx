@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openReactHost, type ReactHost } from '../testing/react_host';
 import { installFakePlatform, type FakePlatform } from '../testing/fake_platform';
 import { FakeAccount } from '../testing/fake_account';
 import { ApiError } from '../platform/api/api_error';
@@ -12,8 +12,6 @@ import { deleteAccount, DELETE_FAILED_NOTICE, DELETED_NOTICE } from './delete_ac
 import { DeleteAccountDialog } from './delete_account_dialog';
 import { SignOutDialog } from './sign_out_dialog';
 import { interfaceLanguageOf } from '../shared/bilingual';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const ANA = { uid: 'u1', email: 'ana@example.org' };
 let account: FakeAccount;
@@ -69,8 +67,7 @@ describe('account deletion', () => {
 });
 
 describe('the two confirmation dialogs', () => {
-  let root: Root;
-  let host: HTMLElement;
+  let page: ReactHost;
   let nav: NavigatorModel;
 
   // A dialog's frame is fetched when the first one opens; the tests have it at hand.
@@ -79,14 +76,13 @@ describe('the two confirmation dialogs', () => {
   });
 
   beforeEach(() => {
-    host = document.createElement('div');
-    document.body.appendChild(host);
-    root = createRoot(host);
+    page = openReactHost();
     nav = new NavigatorModel(() => <p>settings</p>);
-    act(() => root.render(<NavigatorView model={nav} />));
+    page.draw(<NavigatorView model={nav} />);
   });
   afterEach(() => {
-    act(() => root.unmount());
+    page.close();
+    // The dialogs draw outside the root, in the page's body.
     document.body.innerHTML = '';
   });
 

@@ -1,33 +1,27 @@
 // @vitest-environment happy-dom
 import { act, useState, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openReactHost, type ReactHost } from '../testing/react_host';
 import { NavigatorModel } from './navigator_model';
 import { installSystemBack, lazyRetrying, NavigatorView, useBackHandler } from './navigator';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-let host: HTMLElement;
+let page: ReactHost;
 let uninstall: () => void;
 
 beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
+  page = openReactHost();
   uninstall = installSystemBack(window);
 });
 afterEach(() => {
   uninstall();
-  act(() => root.unmount());
-  host.remove();
+  page.close();
 });
 
 /** The browser's back button, as the page sees it. */
 const browserBack = () =>
   act(() => window.dispatchEvent(new PopStateEvent('popstate', { state: null })));
 const visibleText = () =>
-  [...host.querySelectorAll('.navigator-page')]
+  [...page.host.querySelectorAll('.navigator-page')]
     .filter((p) => !p.hasAttribute('inert'))
     .map((p) => p.textContent);
 
@@ -39,7 +33,7 @@ function WithOwnBack({ onBack }: { onBack: () => void }): ReactNode {
 describe('browser back as the system back action', () => {
   it('closes a pushed page and keeps a history entry armed for the next back', () => {
     const outer = new NavigatorModel(() => <p>home</p>);
-    act(() => root.render(<NavigatorView model={outer} />));
+    page.draw(<NavigatorView model={outer} />);
     act(() => void outer.push(() => <p>pushed</p>));
     expect(visibleText()).toEqual(['pushed']);
     const pushState = vi.spyOn(window.history, 'pushState');
@@ -51,7 +45,7 @@ describe('browser back as the system back action', () => {
   it("runs the top screen's own handler instead of closing it", () => {
     const outer = new NavigatorModel(() => <p>home</p>);
     const onBack = vi.fn();
-    act(() => root.render(<NavigatorView model={outer} />));
+    page.draw(<NavigatorView model={outer} />);
     act(() => void outer.push(() => <WithOwnBack onBack={onBack} />));
     browserBack();
     expect(onBack).toHaveBeenCalledTimes(1);
@@ -62,7 +56,7 @@ describe('browser back as the system back action', () => {
     const first = vi.fn();
     const second = vi.fn();
     const outer = new NavigatorModel(() => <p>home</p>);
-    act(() => root.render(<NavigatorView model={outer} />));
+    page.draw(<NavigatorView model={outer} />);
     function Switching(): ReactNode {
       const [handler, setHandler] = useState(() => first);
       return (
@@ -73,7 +67,7 @@ describe('browser back as the system back action', () => {
       );
     }
     act(() => void outer.push(() => <Switching />));
-    act(() => host.querySelector('button')!.click());
+    act(() => page.host.querySelector('button')!.click());
     browserBack();
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledTimes(1);
@@ -81,9 +75,9 @@ describe('browser back as the system back action', () => {
 
   it('goes to the stack that took the screen over from another', () => {
     const before = new NavigatorModel(() => <p>signed out</p>);
-    act(() => root.render(<NavigatorView key="before" model={before} />));
+    page.draw(<NavigatorView key="before" model={before} />);
     const after = new NavigatorModel(() => <p>menu</p>);
-    act(() => root.render(<NavigatorView key="after" model={after} />));
+    page.draw(<NavigatorView key="after" model={after} />);
     act(() => void after.push(() => <p>pushed</p>));
     browserBack();
     expect(visibleText()).toEqual(['menu']);
@@ -91,7 +85,7 @@ describe('browser back as the system back action', () => {
 
   it('leaves the app when nothing wants the back action', () => {
     const outer = new NavigatorModel(() => <p>home</p>);
-    act(() => root.render(<NavigatorView model={outer} />));
+    page.draw(<NavigatorView model={outer} />);
     const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
     browserBack();
     expect(back).toHaveBeenCalledTimes(1);
@@ -110,7 +104,7 @@ describe('a dialog whose code cannot be fetched', () => {
     const onDialogFailed = vi.fn();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    act(() => root.render(<NavigatorView model={model} onDialogFailed={onDialogFailed} />));
+    page.draw(<NavigatorView model={model} onDialogFailed={onDialogFailed} />);
 
     let answer: Promise<unknown> = Promise.resolve('none yet');
     await act(async () => {
@@ -140,7 +134,7 @@ describe('a dialog whose code cannot be fetched', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
-    act(() => root.render(<NavigatorView model={model} onDialogFailed={onDialogFailed} />));
+    page.draw(<NavigatorView model={model} onDialogFailed={onDialogFailed} />);
 
     await act(async () => void model.showDialog(() => <Content />));
     await vi.waitFor(() => expect(onDialogFailed).toHaveBeenCalledTimes(1), { timeout: 10_000 });

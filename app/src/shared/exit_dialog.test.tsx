@@ -1,16 +1,13 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openReactHost, type ReactHost } from '../testing/react_host';
 import { NavigatorModel } from '../platform/navigator_model';
 import { NavigatorView } from '../platform/navigator';
 import { showExitDialog } from './exit_dialog';
 import { interfaceLanguageOf } from './bilingual';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-let host: HTMLElement;
+let page: ReactHost;
 let nav: NavigatorModel;
 const appExit = { exit: vi.fn() };
 
@@ -22,14 +19,13 @@ beforeAll(async () => {
 
 beforeEach(() => {
   appExit.exit.mockClear();
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
+  page = openReactHost();
   nav = new NavigatorModel(() => <p>screen</p>);
-  act(() => root.render(<NavigatorView model={nav} />));
+  page.draw(<NavigatorView model={nav} />);
 });
 afterEach(() => {
-  act(() => root.unmount());
+  page.close();
+  // The dialogs draw outside the root, in the page's body.
   document.body.innerHTML = '';
 });
 

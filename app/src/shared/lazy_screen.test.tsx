@@ -1,23 +1,15 @@
 // @vitest-environment happy-dom
 import { act, useEffect, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openReactHost, type ReactHost } from '../testing/react_host';
 import { lazyScreen } from './lazy_screen';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-let host: HTMLElement;
+let page: ReactHost;
 
 beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
+  page = openReactHost();
 });
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
+afterEach(() => page.close());
 
 /** A screen's code that arrives when the test says so; each time the screen is put up is counted. */
 function slowScreen() {
@@ -40,20 +32,20 @@ function slowScreen() {
   return { Lazy, mounts, arrive: () => arrive(), fail: () => fail() };
 }
 
-const loading = () => host.querySelector('[aria-label="Cargando"]');
+const loading = () => page.host.querySelector('[aria-label="Cargando"]');
 const flush = () => act(async () => {});
 
 describe('a screen loaded when first shown', () => {
   it('shows the loading frame until its code arrives, and a redraw never puts it up afresh', async () => {
     const { Lazy, mounts, arrive } = slowScreen();
-    act(() => root.render(<Lazy label="one" />));
+    page.draw(<Lazy label="one" />);
     expect(loading()).not.toBeNull();
-    expect(host.textContent).not.toContain('one');
+    expect(page.host.textContent).not.toContain('one');
     arrive();
     await flush();
-    expect(host.textContent).toBe('one');
-    act(() => root.render(<Lazy label="two" />));
-    expect(host.textContent).toBe('two');
+    expect(page.host.textContent).toBe('one');
+    page.draw(<Lazy label="two" />);
+    expect(page.host.textContent).toBe('two');
     expect(mounts).toEqual(['one']);
   });
 
@@ -62,9 +54,9 @@ describe('a screen loaded when first shown', () => {
     const preloaded = Lazy.preload();
     arrive();
     await act(() => preloaded);
-    act(() => root.render(<Lazy label="ready" />));
+    page.draw(<Lazy label="ready" />);
     expect(loading()).toBeNull();
-    expect(host.textContent).toBe('ready');
+    expect(page.host.textContent).toBe('ready');
   });
 
   it('offers a reload when its code cannot be fetched, and preload() still settles', async () => {
@@ -72,10 +64,10 @@ describe('a screen loaded when first shown', () => {
     const preloaded = Lazy.preload();
     fail();
     await act(() => preloaded);
-    act(() => root.render(<Lazy label="never" />));
-    expect(host.querySelector('[role="alert"]')?.textContent).toContain(
+    page.draw(<Lazy label="never" />);
+    expect(page.host.querySelector('[role="alert"]')?.textContent).toContain(
       'No se pudo cargar esta pantalla.',
     );
-    expect(host.querySelector('button')?.textContent).toBe('Reintentar');
+    expect(page.host.querySelector('button')?.textContent).toBe('Reintentar');
   });
 });

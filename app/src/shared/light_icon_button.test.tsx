@@ -1,31 +1,19 @@
 // @vitest-environment happy-dom
-import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openReactHost, type ReactHost } from '../testing/react_host';
 import DeleteIcon from '@mui/icons-material/Delete';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
 import { LightIconButton } from './light_icon_button';
 import { PlainIcon } from './plain_icons';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-let host: HTMLElement;
+let page: ReactHost;
 
 beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
+  page = openReactHost();
 });
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
-
-function draw(node: ReactNode): void {
-  act(() => root.render(node));
-}
+afterEach(() => page.close());
 
 describe('a plain icon', () => {
   it.each([
@@ -33,11 +21,11 @@ describe('a plain icon', () => {
     ['a circle and a path', RecordVoiceOverIcon],
     ['an outlined picture', ImageOutlinedIcon],
   ])('draws the shape of the toolkit’s icon (%s)', (_, Icon) => {
-    draw(<Icon />);
-    const toolkit = host.querySelector('svg')!;
+    page.draw(<Icon />);
+    const toolkit = page.host.querySelector('svg')!;
     const shape = toolkit.innerHTML;
-    draw(<PlainIcon icon={Icon} />);
-    const plain = host.querySelector('svg')!;
+    page.draw(<PlainIcon icon={Icon} />);
+    const plain = page.host.querySelector('svg')!;
     expect(shape).toContain('<');
     expect(plain.innerHTML).toBe(shape);
     for (const name of ['viewBox', 'aria-hidden', 'focusable']) {
@@ -46,17 +34,19 @@ describe('a plain icon', () => {
   });
 
   it('takes the large size when asked', () => {
-    draw(<PlainIcon icon={DeleteIcon} large />);
-    expect(host.querySelector('svg')!.getAttribute('class')).toBe('plain-icon plain-icon-large');
+    page.draw(<PlainIcon icon={DeleteIcon} large />);
+    expect(page.host.querySelector('svg')!.getAttribute('class')).toBe(
+      'plain-icon plain-icon-large',
+    );
   });
 });
 
 describe('a light icon button', () => {
-  const button = () => host.querySelector('button')!;
+  const button = () => page.host.querySelector('button')!;
 
   it('is a named button that answers a click', () => {
     const onClick = vi.fn();
-    draw(
+    page.draw(
       <LightIconButton aria-label="Reproducir" className="mine" onClick={onClick}>
         <PlainIcon icon={DeleteIcon} />
       </LightIconButton>,
@@ -70,7 +60,7 @@ describe('a light icon button', () => {
 
   it('when disabled, is marked as the toolkit marks it and does not answer', () => {
     const onClick = vi.fn();
-    draw(
+    page.draw(
       <LightIconButton aria-label="Escuchar en quechua" disabled onClick={onClick}>
         <PlainIcon icon={DeleteIcon} />
       </LightIconButton>,
@@ -82,7 +72,7 @@ describe('a light icon button', () => {
   });
 
   it('puts in the toolkit’s ripple at the first press, not before', async () => {
-    draw(
+    page.draw(
       <LightIconButton aria-label="Reproducir" onClick={() => {}}>
         <PlainIcon icon={DeleteIcon} />
       </LightIconButton>,

@@ -86,6 +86,17 @@ async function held(userId: string) {
   };
 }
 
+/** Holds the fetches of the pictures `held` picks (all, unless told) until the gate opens. */
+function picturesHeld(held: (url: string) => boolean = () => true) {
+  const slow = gate();
+  const fetchPicture = api.picture.bind(api);
+  api.picture = async (url) => {
+    if (held(url)) await slow.promise;
+    return fetchPicture(url);
+  };
+  return slow;
+}
+
 /** A listing from the server kept as the copy, with its pictures fetched. */
 async function listed(): Promise<void> {
   await device.keepListing(signedIn!, await api.list());
@@ -128,12 +139,7 @@ describe('the copy of the listing', () => {
   it('a card and the copy share one fetch of a picture, and a kept one is read, not fetched', async () => {
     const sol = api.seed('sol', 1);
     const luna = api.seed('luna', 2);
-    const slow = gate();
-    const fetchPicture = api.picture.bind(api);
-    api.picture = async (url) => {
-      await slow.promise;
-      return fetchPicture(url);
-    };
+    const slow = picturesHeld();
     // The card of sol is drawn while the copy's downloader takes the same picture.
     await device.keepListing('ana', await api.list());
     const forCard = device.pictureFor('ana', sol);
@@ -155,12 +161,7 @@ describe('the copy of the listing', () => {
     api.seed('estrella', 3);
     const listing = await api.list();
     const [, second] = listing.pictograms.filter((pictogram) => pictogram.id !== sol.id);
-    const slow = gate();
-    const fetchPicture = api.picture.bind(api);
-    api.picture = async (url) => {
-      await slow.promise;
-      return fetchPicture(url);
-    };
+    const slow = picturesHeld();
     const reads = vi.spyOn(store, 'picture');
     // The downloader waits on the first missing picture; the card asks for the second.
     await device.keepListing('ana', listing);
@@ -178,12 +179,7 @@ describe('the copy of the listing', () => {
     api.seed('luna', 2);
     const listing = await api.list();
     const [, last] = listing.pictograms;
-    const slow = gate();
-    const fetchPicture = api.picture.bind(api);
-    api.picture = async (url) => {
-      if (url === last!.pictureUrl) await slow.promise;
-      return fetchPicture(url);
-    };
+    const slow = picturesHeld((url) => url === last!.pictureUrl);
     const writes: number[] = [];
     const keepPictures = store.keepPictures.bind(store);
     vi.spyOn(store, 'keepPictures').mockImplementation((...args) => {
